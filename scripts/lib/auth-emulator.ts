@@ -58,7 +58,8 @@ export async function startAuthEmulator(options: StartOptions = {}): Promise<Aut
     '--config',
     join(dir, 'firebase.json'),
   ];
-  if (options.persistDir) args.push('--import', options.persistDir, '--export-on-exit', options.persistDir);
+  if (options.persistDir)
+    args.push('--import', options.persistDir, '--export-on-exit', options.persistDir);
 
   const child: ChildProcess = spawn(process.execPath, args, {
     cwd: dir,
@@ -73,18 +74,29 @@ export async function startAuthEmulator(options: StartOptions = {}): Promise<Aut
   child.stdout?.on('data', collect);
   child.stderr?.on('data', collect);
   let exited = false;
-  const exitedPromise = new Promise<void>((resolve) => child.once('exit', () => { exited = true; resolve(); }));
+  const exitedPromise = new Promise<void>((resolve) =>
+    child.once('exit', () => {
+      exited = true;
+      resolve();
+    }),
+  );
 
   try {
-    await waitFor('the Firebase Auth emulator', async () => {
-      if (exited) throw new Error('emulator exited');
-      const res = await fetch(`http://127.0.0.1:${port}/`);
-      const body = (await res.json()) as { authEmulator?: { ready?: boolean } };
-      return body.authEmulator?.ready === true;
-    }, 90_000);
+    await waitFor(
+      'the Firebase Auth emulator',
+      async () => {
+        if (exited) throw new Error('emulator exited');
+        const res = await fetch(`http://127.0.0.1:${port}/`);
+        const body = (await res.json()) as { authEmulator?: { ready?: boolean } };
+        return body.authEmulator?.ready === true;
+      },
+      90_000,
+    );
   } catch (err) {
     child.kill('SIGTERM');
-    throw new Error(`The Firebase Auth emulator did not start: ${(err as Error).message}\n${output.slice(-2000)}`);
+    throw new Error(
+      `The Firebase Auth emulator did not start: ${(err as Error).message}\n${output.slice(-2000)}`,
+    );
   }
 
   return {
@@ -110,7 +122,10 @@ export interface VerificationCode {
 }
 
 /** Every SMS code the emulator has "sent" so far, oldest first. */
-export async function listVerificationCodes(host: string, projectId: string): Promise<VerificationCode[]> {
+export async function listVerificationCodes(
+  host: string,
+  projectId: string,
+): Promise<VerificationCode[]> {
   const res = await fetch(`http://${host}/emulator/v1/projects/${projectId}/verificationCodes`);
   if (!res.ok) throw new Error(`verificationCodes answered ${res.status}`);
   const body = (await res.json()) as { verificationCodes?: VerificationCode[] };
@@ -125,14 +140,19 @@ export interface PhoneSignIn {
 }
 
 /** Signs a phone number in through the emulator's REST API, the way the SMS flow does. */
-export async function signInWithPhone(host: string, projectId: string, phoneNumber: string): Promise<PhoneSignIn> {
+export async function signInWithPhone(
+  host: string,
+  projectId: string,
+  phoneNumber: string,
+): Promise<PhoneSignIn> {
   const base = `http://${host}/identitytoolkit.googleapis.com/v1`;
   const sent = await fetch(`${base}/accounts:sendVerificationCode?key=fake-api-key`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ phoneNumber }),
   });
-  if (!sent.ok) throw new Error(`sendVerificationCode answered ${sent.status}: ${await sent.text()}`);
+  if (!sent.ok)
+    throw new Error(`sendVerificationCode answered ${sent.status}: ${await sent.text()}`);
   const { sessionInfo } = (await sent.json()) as { sessionInfo: string };
   const codes = await listVerificationCodes(host, projectId);
   const match = codes.find((c) => c.sessionInfo === sessionInfo);
@@ -142,6 +162,7 @@ export async function signInWithPhone(host: string, projectId: string, phoneNumb
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ sessionInfo, code: match.code }),
   });
-  if (!signed.ok) throw new Error(`signInWithPhoneNumber answered ${signed.status}: ${await signed.text()}`);
+  if (!signed.ok)
+    throw new Error(`signInWithPhoneNumber answered ${signed.status}: ${await signed.text()}`);
   return (await signed.json()) as PhoneSignIn;
 }

@@ -1,7 +1,11 @@
 import net from 'node:net';
 
 /** Resolves when nothing listens on host:port; rejects with a readable message otherwise. */
-export function assertPortFree(port: number, host = '127.0.0.1', what = 'a service'): Promise<void> {
+export function assertPortFree(
+  port: number,
+  host = '127.0.0.1',
+  what = 'a service',
+): Promise<void> {
   return new Promise((resolve, reject) => {
     const server = net.createServer();
     server.once('error', (err: NodeJS.ErrnoException) => {
@@ -45,7 +49,8 @@ export async function waitFor(
     } catch {
       // not up yet
     }
-    if (Date.now() > deadline) throw new Error(`Timed out after ${timeoutMs} ms waiting for ${what}`);
+    if (Date.now() > deadline)
+      throw new Error(`Timed out after ${timeoutMs} ms waiting for ${what}`);
     await new Promise((r) => setTimeout(r, intervalMs));
   }
 }

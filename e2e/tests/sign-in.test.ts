@@ -1,0 +1,138 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import {
+  codesSentTo,
+  latestCodeFor,
+  launchBrowser,
+  newPhonePage,
+  screenshot,
+  stack,
+} from '../support/browser.js';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** Numbers of the German mobile range that the local stack treats like any other. */
+function testNumber(): { national: string; e164: string } {
+  const tail = String(Math.floor(Math.random() * 1e7)).padStart(7, '0');
+  return { national: `1512${tail}`, e164: `+491512${tail}` };
+}
+
+async function skipIntroToLogin(page: Page) {
+  await page.goto(stack.appUrl);
+  await expect
+    .poll(() => page.getByText('Swipe for New Friends.').first().isVisible(), { timeout: 60_000 })
+    .toBe(true);
+  await screenshot(page, '01-intro');
+  await page.getByText('Skip', { exact: true }).click();
+  await expect
+    .poll(() => page.getByText('GET OTP', { exact: true }).isVisible(), { timeout: 20_000 })
+    .toBe(true);
+}
+
+async function requestCode(page: Page, national: string) {
+  const phoneInput = page.locator('input').first();
+  await phoneInput.fill(national);
+  await page.getByText('GET OTP', { exact: true }).click();
+  await expect
+    .poll(() => page.getByText('Verification Code').first().isVisible(), { timeout: 20_000 })
+    .toBe(true);
+}
+
+async function typeCode(page: Page, code: string) {
+  // Box 1 has the focus when the screen opens, and each digit moves it on.
+  await page.locator('input').first().click();
+  await page.keyboard.type(code, { delay: 40 });
+}
+
+describe('signing in with a phone number', () => {
+  test('intro, Skip, GET OTP, the SMS code in six boxes, then the main stack, which survives a reload', async () => {
+    const { context, page } = await newPhonePage(browser);
+    const number = testNumber();
+    try {
+      await skipIntroToLogin(page);
+      // The IP location of a loopback caller is the stack's default country, Germany.
+      await expect
+        .poll(() => page.getByText('+49').first().isVisible(), { timeout: 10_000 })
+        .toBe(true);
+      await screenshot(page, '02-login');
+
+      const before = await codesSentTo(number.e164);
+      await requestCode(page, number.national);
+      const code = await latestCodeFor(number.e164, before);
+      expect(code).toMatch(/^\d{6}$/);
+      await typeCode(page, code);
+      await screenshot(page, '03-confirm-filled');
+      await page.getByText('SUBMIT', { exact: true }).click();
+
+      // A new person has no profile yet, so the main stack leads to the sign-up route.
+      await expect
+        .poll(
+          () =>
+            page
+              .getByText(/Sign ?Up/)
+              .first()
+              .isVisible(),
+          { timeout: 30_000 },
+        )
+        .toBe(true);
+      await expect(page.getByText('GET OTP', { exact: true }).count()).resolves.toBe(0);
+      await screenshot(page, '04-main-stack');
+
+      await page.reload();
+      await expect
+        .poll(
+          () =>
+            page
+              .getByText(/Sign ?Up/)
+              .first()
+              .isVisible(),
+          { timeout: 30_000 },
+        )
+        .toBe(true);
+      await expect(page.getByText('Swipe for New Friends.').count()).resolves.toBe(0);
+      await expect(page.getByText('GET OTP', { exact: true }).count()).resolves.toBe(0);
+      await screenshot(page, '05-after-reload');
+    } finally {
+      await context.close();
+    }
+  });
+
+  test('a wrong code shows "Please enter valid OTP" and empties the boxes', async () => {
+    const { context, page } = await newPhonePage(browser);
+    const number = testNumber();
+    try {
+      await skipIntroToLogin(page);
+      const before = await codesSentTo(number.e164);
+      await requestCode(page, number.national);
+      const real = await latestCodeFor(number.e164, before);
+      const wrong = real
+        .split('')
+        .map((d) => String((Number(d) + 1) % 10))
+        .join('');
+      await typeCode(page, wrong);
+      await page.getByText('SUBMIT', { exact: true }).click();
+      await expect
+        .poll(() => page.getByText('Please enter valid OTP').first().isVisible(), {
+          timeout: 15_000,
+        })
+        .toBe(true);
+      await screenshot(page, '06-wrong-code');
+      const boxes = await page
+        .locator('input')
+        .evaluateAll((els) => els.map((el) => (el as HTMLInputElement).value));
+      expect(boxes.slice(0, 6)).toEqual(['', '', '', '', '', '']);
+      // Still on the verification screen, not signed in.
+      await expect(page.getByText('Verification Code').first().isVisible()).resolves.toBe(true);
+    } finally {
+      await context.close();
+    }
+  });
+});

@@ -1,0 +1,251 @@
+// `npm test`: every check and test of every workspace, then one closing line "N passed, N failed".
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startAuthEmulator } from './lib/auth-emulator.js';
+import { ensureChromium } from './lib/chromium.js';
+import { freePort } from './lib/ports.js';
+import { repoRoot, startStack, type StackConfig } from './lib/stack.js';
+
+interface Outcome {
+  name: string;
+  passed: number;
+  failed: number;
+  skipped: number;
+  seconds: number;
+  note?: string;
+}
+
+interface RunResult {
+  code: number | null;
+  output: string;
+}
+
+function run(
+  cmd: string,
+  args: string[],
+  cwd: string,
+  env: NodeJS.ProcessEnv = process.env,
+): Promise<RunResult> {
+  return new Promise((resolve) => {
+    const child = spawn(cmd, args, { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    child.stdout.on('data', (c: Buffer) => (output += c.toString()));
+    child.stderr.on('data', (c: Buffer) => (output += c.toString()));
+    child.once('error', (err) => resolve({ code: 1, output: output + String(err) }));
+    child.once('exit', (code) => resolve({ code, output }));
+  });
+}
+
+const reportsDir = mkdtempSync(join(tmpdir(), 'velunti-test-reports-'));
+const npx = (bin: string) => join(repoRoot, 'node_modules', '.bin', bin);
+
+function printBlock(title: string, output: string) {
+  console.log(`\n──── ${title} ────`);
+  console.log(output.trimEnd());
+}
+
+/** A check that passes or fails as a whole (lint, type checks). */
+async function check(name: string, cmd: string, args: string[], cwd = repoRoot): Promise<Outcome> {
+  const started = Date.now();
+  const result = await run(cmd, args, cwd);
+  const ok = result.code === 0;
+  printBlock(`${name}: ${ok ? 'ok' : 'FAILED'}`, ok ? '' : result.output);
+  return {
+    name,
+    passed: ok ? 1 : 0,
+    failed: ok ? 0 : 1,
+    skipped: 0,
+    seconds: (Date.now() - started) / 1000,
+  };
+}
+
+interface JsonReport {
+  numPassedTests?: number;
+  numFailedTests?: number;
+  numPendingTests?: number;
+  numTodoTests?: number;
+  numFailedTestSuites?: number;
+  numRuntimeErrorTestSuites?: number;
+}
+
+/** A test suite whose runner writes a Jest-shaped JSON report (Jest and Vitest both do). */
+async function suite(
+  name: string,
+  runner: 'vitest' | 'jest',
+  workspace: string,
+  env: NodeJS.ProcessEnv,
+): Promise<Outcome> {
+  const started = Date.now();
+  const cwd = join(repoRoot, workspace);
+  const reportFile = join(reportsDir, `${workspace}.json`);
+  if (!existsSync(cwd))
+    return { name, passed: 0, failed: 1, skipped: 0, seconds: 0, note: 'workspace missing' };
+  const args =
+    runner === 'vitest'
+      ? ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${reportFile}`]
+      : ['--json', `--outputFile=${reportFile}`, '--ci'];
+  const result = await run(npx(runner), args, cwd, env);
+  const seconds = (Date.now() - started) / 1000;
+  let report: JsonReport | undefined;
+  try {
+    report = JSON.parse(readFileSync(reportFile, 'utf8')) as JsonReport;
+  } catch {
+    report = undefined;
+  }
+  printBlock(`${name} (${seconds.toFixed(0)} s)`, result.output);
+  if (!report)
+    return { name, passed: 0, failed: 1, skipped: 0, seconds, note: 'the runner wrote no report' };
+  const outcome: Outcome = {
+    name,
+    passed: report.numPassedTests ?? 0,
+    failed: report.numFailedTests ?? 0,
+    skipped: (report.numPendingTests ?? 0) + (report.numTodoTests ?? 0),
+    seconds,
+  };
+  // A suite that could not even load, or a runner that failed for another reason, is a failure too.
+  const brokenSuites =
+    (report.numRuntimeErrorTestSuites ?? 0) +
+    (outcome.failed === 0 ? (report.numFailedTestSuites ?? 0) : 0);
+  if (brokenSuites > 0 || (result.code !== 0 && outcome.failed === 0)) {
+    outcome.failed += Math.max(1, brokenSuites);
+    outcome.note = 'suite error';
+  }
+  return outcome;
+}
+
+async function e2e(env: NodeJS.ProcessEnv): Promise<Outcome[]> {
+  const started = Date.now();
+  const dataDir = mkdtempSync(join(tmpdir(), 'velunti-e2e-data-'));
+  const webDir = mkdtempSync(join(tmpdir(), 'velunti-e2e-web-'));
+  const lines: string[] = [];
+  const cfg: StackConfig = {
+    host: '127.0.0.1',
+    appPort: await freePort(),
+    backendPort: await freePort(),
+    chatPort: await freePort(),
+    authPort: await freePort(),
+    projectId: 'demo-velunti',
+    dataDir,
+    demo: true,
+    persistAuth: false,
+    webDir,
+    log: (line) => lines.push(line),
+  };
+  let stack;
+  try {
+    stack = await startStack(cfg);
+  } catch (err) {
+    printBlock(
+      'e2e: the stack did not start',
+      `${(err as Error).message}\n${lines.slice(-60).join('\n')}`,
+    );
+    rmSync(dataDir, { recursive: true, force: true });
+    rmSync(webDir, { recursive: true, force: true });
+    return [
+      {
+        name: 'e2e',
+        passed: 0,
+        failed: 1,
+        skipped: 0,
+        seconds: (Date.now() - started) / 1000,
+        note: 'stack failed',
+      },
+    ];
+  }
+  try {
+    const outcome = await suite('e2e (Chromium against the local stack)', 'vitest', 'e2e', {
+      ...env,
+      E2E_APP_URL: stack.urls.app,
+      E2E_API_URL: stack.urls.api,
+      E2E_CHAT_URL: stack.urls.chat,
+      E2E_AUTH_EMULATOR_HOST: stack.urls.authEmulatorHost,
+      E2E_FIREBASE_PROJECT_ID: cfg.projectId,
+    });
+    if (outcome.failed > 0) printBlock('e2e: stack output', lines.slice(-80).join('\n'));
+    return [outcome];
+  } finally {
+    await stack.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+    rmSync(webDir, { recursive: true, force: true });
+  }
+}
+
+async function main() {
+  const startedAll = Date.now();
+  const outcomes: Outcome[] = [];
+  let chromium: string | undefined;
+  try {
+    chromium = ensureChromium();
+  } catch (err) {
+    console.error((err as Error).message);
+  }
+
+  const workspacesWithTypes = ['app', 'backend', 'chat-server', 'e2e'].filter((ws) =>
+    existsSync(join(repoRoot, ws, 'tsconfig.json')),
+  );
+  outcomes.push(
+    ...(await Promise.all([
+      check('lint (eslint)', npx('eslint'), ['.', '--max-warnings=0']),
+      check('format (prettier)', npx('prettier'), ['--check', 'scripts']),
+      check('types: scripts', npx('tsc'), ['--noEmit', '-p', '.']),
+      ...workspacesWithTypes.map((ws) =>
+        check(`types: ${ws}`, npx('tsc'), ['--noEmit', '-p', '.'], join(repoRoot, ws)),
+      ),
+    ])),
+  );
+
+  const emulator = await startAuthEmulator({ projectId: 'demo-velunti' });
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    CI: 'true',
+    FIREBASE_AUTH_EMULATOR_HOST: emulator.host,
+    FIREBASE_PROJECT_ID: emulator.projectId,
+    ...(chromium ? { CHROMIUM_PATH: chromium } : {}),
+  };
+  try {
+    outcomes.push(
+      ...(await Promise.all([
+        suite('app unit tests (jest)', 'jest', 'app', env),
+        suite('backend tests (vitest)', 'vitest', 'backend', env),
+        suite('chat server tests (vitest)', 'vitest', 'chat-server', env),
+      ])),
+    );
+  } finally {
+    await emulator.stop();
+  }
+
+  if (chromium) outcomes.push(...(await e2e(env)));
+  else
+    outcomes.push({
+      name: 'e2e',
+      passed: 0,
+      failed: 1,
+      skipped: 0,
+      seconds: 0,
+      note: 'no Chromium',
+    });
+
+  rmSync(reportsDir, { recursive: true, force: true });
+  console.log('\n──── summary ────');
+  for (const o of outcomes) {
+    const skipped = o.skipped ? `, ${o.skipped} skipped` : '';
+    const note = o.note ? `  (${o.note})` : '';
+    console.log(
+      `${o.failed ? '✗' : '✓'} ${o.name}: ${o.passed} passed, ${o.failed} failed${skipped}${note}`,
+    );
+  }
+  const passed = outcomes.reduce((n, o) => n + o.passed, 0);
+  const failed = outcomes.reduce((n, o) => n + o.failed, 0);
+  const skipped = outcomes.reduce((n, o) => n + o.skipped, 0);
+  console.log(`took ${((Date.now() - startedAll) / 1000).toFixed(0)} s`);
+  console.log(`${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`);
+  process.exit(failed === 0 ? 0 : 1);
+}
+
+main().catch((err: unknown) => {
+  console.error(err);
+  console.log('0 passed, 1 failed');
+  process.exit(1);
+});
