@@ -11,3 +11,4 @@ export {
   TAB_ICON_SIZE,
   INTRO_IMAGE_SIZE,
 } from './styles';
+export { images, sounds, type ImageName, type SoundName } from './assets';
