@@ -1,0 +1,241 @@
+// Routing between connected resources, plus what the service adds to chat messages on the way:
+// dialog id and send time, history, delivered/read markers, offline storage, carbons.
+import { Element, NS, appendParams, paramsObject, parse, stanzaError } from './xml.js';
+import { DIALOG_PRIVATE, type Model, type NewMessage } from '../store/model.js';
+import { nowSeconds, objectId, type DialogRow } from '../store/db.js';
+
+export interface Resource {
+  userId: number;
+  jid: string;
+  available: boolean;
+  carbons: boolean;
+  send(xml: string): void;
+}
+
+const MAX_OFFLINE_PER_USER = 1000;
+const RESERVED_PARAMS = new Set(['save_to_history', 'dialog_id', 'date_sent', 'attachment', 'attachments']);
+
+export class Hub {
+  private readonly resources = new Map<number, Set<Resource>>();
+  readonly domain: string;
+  readonly appId: number;
+  /** Called for every chat message stored for a demo person (see demo.ts). */
+  onDemoMessage?: (senderId: number, demoId: number, dialogId: string, messageId: string, body: string | null) => void;
+
+  constructor(readonly model: Model) {
+    this.domain = model.config.domain;
+    this.appId = model.config.appId;
+  }
+
+  bareJid(userId: number) {
+    return `${userId}-${this.appId}@${this.domain}`;
+  }
+
+  /** `<id>-<appId>@<domain>[/resource]` → id, or undefined for anything else. */
+  userOf(jid: string | undefined): number | undefined {
+    if (!jid) return undefined;
+    const m = /^(\d{1,15})-(\d+)@([^/]+)(?:\/.*)?$/.exec(jid);
+    if (!m || Number(m[2]) !== this.appId || m[3] !== this.domain) return undefined;
+    return Number(m[1]);
+  }
+
+  roomOf(jid: string | undefined): string | undefined {
+    const m = /^(\d+)_([0-9a-f]{24})@muc\.([^/]+)(?:\/.*)?$/.exec(jid ?? '');
+    if (!m || Number(m[1]) !== this.appId || m[3] !== this.domain) return undefined;
+    return m[2];
+  }
+
+  add(resource: Resource) {
+    let set = this.resources.get(resource.userId);
+    if (!set) this.resources.set(resource.userId, (set = new Set()));
+    set.add(resource);
+  }
+
+  remove(resource: Resource) {
+    const set = this.resources.get(resource.userId);
+    if (!set) return;
+    set.delete(resource);
+    if (set.size === 0) this.resources.delete(resource.userId);
+  }
+
+  connectedCount() {
+    let n = 0;
+    for (const set of this.resources.values()) n += set.size;
+    return n;
+  }
+
+  /** Hands stored messages to a resource that just became available, marked with their delay. */
+  becameAvailable(resource: Resource) {
+    const { s } = this.model.store;
+    const rows = s.offlineOf.all(resource.userId);
+    if (!rows.length) return;
+    for (const row of rows) {
+      try {
+        const el = parse(row.stanza);
+        el.c('delay', { xmlns: NS.delay, from: this.domain, stamp: new Date(row.created_at * 1000).toISOString() });
+        const xml = el.toString();
+        for (const r of this.resources.get(resource.userId) ?? []) if (r.available) r.send(xml);
+      } catch {
+        // A stored stanza that no longer parses is dropped rather than blocking the rest.
+      }
+    }
+    s.offlineDelete.run(resource.userId, rows[rows.length - 1]!.id);
+  }
+
+  /** To every resource of the user; chat stanzas wait offline when none is available. */
+  deliver(userId: number, el: Element, options: { offline: boolean; to?: string }) {
+    const set = this.resources.get(userId);
+    let delivered = false;
+    if (set) {
+      const chat = options.offline;
+      for (const r of set) {
+        if (chat && !r.available) continue;
+        el.attrs.to = options.to ?? r.jid;
+        r.send(el.toString());
+        delivered = true;
+      }
+    }
+    if (!delivered && options.offline && !this.model.users.isDemo(userId)) {
+      el.attrs.to = options.to ?? this.bareJid(userId);
+      const { s } = this.model.store;
+      const pending = s.offlineOf.all(userId).length;
+      if (pending < MAX_OFFLINE_PER_USER) s.offlineInsert.run(userId, el.toString(), nowSeconds());
+    }
+  }
+
+  private carbons(sender: Resource, el: Element) {
+    const set = this.resources.get(sender.userId);
+    if (!set || set.size < 2) return;
+    for (const r of set) {
+      if (r === sender || !r.carbons) continue;
+      const wrapper = new Element('message', { xmlns: NS.client, from: this.bareJid(sender.userId), to: r.jid, type: el.attrs.type });
+      wrapper.c('sent', { xmlns: NS.carbons }).c('forwarded', { xmlns: NS.forward }).cnode(el.clone());
+      r.send(wrapper.toString());
+    }
+  }
+
+  /** A headline such as a call signal, from the server on a user's behalf (calls/reject). */
+  sendHeadline(fromUserId: number, toUserId: number, params: Record<string, unknown>) {
+    const el = new Element('message', { xmlns: NS.client, type: 'headline', from: this.bareJid(fromUserId), id: objectId() });
+    appendParams(el.c('extraParams', { xmlns: NS.client }), params);
+    this.deliver(toUserId, el, { offline: false });
+  }
+
+  /** Stanzas from a client that pass the server: messages to users and rooms. */
+  handleMessage(sender: Resource, el: Element) {
+    el.attrs.from = sender.jid;
+    const type = el.attrs.type ?? 'normal';
+    if (type === 'error') return;
+    if (type === 'groupchat') return this.groupMessage(sender, el);
+    const recipient = this.userOf(el.attrs.to);
+    if (recipient === undefined || !this.model.users.byId(recipient)) {
+      sender.send(stanzaError(el, 'cancel', 'item-not-found', 404, 'Unknown recipient').toString());
+      return;
+    }
+    el.attrs.to = this.bareJid(recipient);
+    if (type !== 'chat') {
+      this.deliver(recipient, el, { offline: false });
+      return;
+    }
+    this.chatMessage(sender, recipient, el);
+  }
+
+  private chatMessage(sender: Resource, recipient: number, el: Element) {
+    const { messages, dialogs } = this.model;
+    const marker = el.getChild('received', NS.markers) ?? el.getChild('displayed', NS.markers);
+    if (marker) {
+      const id = marker.attrs.id;
+      if (id) messages.mark(id, sender.userId, marker.name === 'displayed');
+      this.carbons(sender, el);
+      this.deliver(recipient, el, { offline: true });
+      return;
+    }
+    const body = el.getChild('body');
+    let extra = el.getChild('extraParams');
+    if (!body && !extra) {
+      // Chat states and the like: passed on live, never stored.
+      this.carbons(sender, el);
+      this.deliver(recipient, el, { offline: false });
+      return;
+    }
+    if (!extra) extra = el.c('extraParams', { xmlns: NS.client });
+    let dialog: DialogRow | undefined;
+    const givenDialog = extra.getChildText('dialog_id');
+    if (givenDialog) {
+      dialog = dialogs.byId(givenDialog);
+      if (!dialog || dialog.type !== DIALOG_PRIVATE || !dialogs.isMember(dialog.id, sender.userId) || !dialogs.isMember(dialog.id, recipient)) {
+        sender.send(stanzaError(el, 'cancel', 'forbidden', 403, 'Not a dialog of these two users').toString());
+        return;
+      }
+    } else {
+      dialog = dialogs.privateFor(sender.userId, recipient);
+      extra.c('dialog_id').t(dialog.id);
+    }
+    for (const old of extra.getChildren('date_sent')) extra.remove(old);
+    const dateSent = nowSeconds();
+    extra.c('date_sent').t(String(dateSent));
+    if (!el.attrs.id) el.attrs.id = objectId();
+    const id = el.attrs.id;
+    if (extra.getChildText('save_to_history') === '1') {
+      const stored: NewMessage = {
+        id,
+        dialogId: dialog.id,
+        senderId: sender.userId,
+        body: body ? body.getText() : null,
+        dateSent,
+        attachments: extra.getChildren('attachment').map((a) => ({ ...a.attrs }) as Record<string, string>),
+        custom: Object.fromEntries(Object.entries(paramsObject(extra)).filter(([k]) => !RESERVED_PARAMS.has(k))),
+      };
+      messages.save(stored, recipient);
+    }
+    this.carbons(sender, el);
+    this.deliver(recipient, el, { offline: true });
+    if (this.model.users.isDemo(recipient)) this.onDemoMessage?.(sender.userId, recipient, dialog.id, id, body ? body.getText() : null);
+  }
+
+  private groupMessage(sender: Resource, el: Element) {
+    const { dialogs, messages } = this.model;
+    const dialogId = this.roomOf(el.attrs.to);
+    const dialog = dialogId ? dialogs.byId(dialogId) : undefined;
+    if (!dialog || dialog.type === DIALOG_PRIVATE || !dialogs.isMember(dialog.id, sender.userId)) {
+      sender.send(stanzaError(el, 'cancel', 'forbidden', 403, 'Not a member of this room').toString());
+      return;
+    }
+    const room = dialogs.roomJid(dialog)!;
+    el.attrs.from = `${room}/${sender.userId}`;
+    const body = el.getChild('body');
+    let extra = el.getChild('extraParams');
+    if (body || extra) {
+      if (!extra) extra = el.c('extraParams', { xmlns: NS.client });
+      for (const old of extra.getChildren('dialog_id')) extra.remove(old);
+      for (const old of extra.getChildren('date_sent')) extra.remove(old);
+      const dateSent = nowSeconds();
+      extra.c('dialog_id').t(dialog.id).up().c('date_sent').t(String(dateSent));
+      if (!el.attrs.id) el.attrs.id = objectId();
+      if (extra.getChildText('save_to_history') === '1' && body) {
+        messages.save(
+          {
+            id: el.attrs.id,
+            dialogId: dialog.id,
+            senderId: sender.userId,
+            body: body.getText(),
+            dateSent,
+            attachments: extra.getChildren('attachment').map((a) => ({ ...a.attrs }) as Record<string, string>),
+            custom: Object.fromEntries(Object.entries(paramsObject(extra)).filter(([k]) => !RESERVED_PARAMS.has(k))),
+          },
+          null,
+        );
+      }
+    }
+    for (const occupant of dialogs.occupants(dialog)) this.deliver(occupant, el, { offline: false });
+  }
+
+  /** A chat message or marker sent by the server in a (demo) user's name. */
+  sendAs(fromUserId: number, toUserId: number, build: (el: Element) => void) {
+    const el = new Element('message', { xmlns: NS.client, type: 'chat', from: `${this.bareJid(fromUserId)}/demo`, id: objectId() });
+    build(el);
+    this.deliver(toUserId, el, { offline: true });
+    return el;
+  }
+
+}

@@ -1,0 +1,79 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Model } from '../store/model.js';
+import type { SessionRow } from '../store/db.js';
+import type { TokenVerifier } from './firebase.js';
+import { ServiceError } from '../store/model.js';
+import { parseForm, parseJsonBody, readBody, type Params } from './http.js';
+
+/** What the REST side needs from the chat side. */
+export interface ChatBridge {
+  /** Delivers a headline stanza with these extraParams (already XML) from one user to another. */
+  sendHeadline(fromUserId: number, toUserId: number, extraParams: Record<string, unknown>): void;
+}
+
+export interface Deps {
+  model: Model;
+  verifier: TokenVerifier;
+  chat: ChatBridge;
+}
+
+export class Ctx {
+  readonly query: Params;
+  private sessionCache: SessionRow | null | undefined;
+
+  constructor(
+    readonly deps: Deps,
+    readonly req: IncomingMessage,
+    readonly res: ServerResponse,
+    readonly url: URL,
+    readonly match: RegExpExecArray,
+  ) {
+    this.query = parseForm(url.search.slice(1));
+  }
+
+  get model() {
+    return this.deps.model;
+  }
+
+  param(i: number): string {
+    return decodeURIComponent(this.match[i] ?? '');
+  }
+
+  async json(): Promise<Record<string, unknown>> {
+    return parseJsonBody(await readBody(this.req, this.model.config.maxJsonBytes));
+  }
+
+  /** DELETE sends its parameters form-encoded in the body. */
+  async form(): Promise<Params> {
+    const raw = await readBody(this.req, this.model.config.maxJsonBytes);
+    return { ...this.query, ...parseForm(raw.toString('utf8')) };
+  }
+
+  token(): string | undefined {
+    const header = this.req.headers['cb-token'];
+    const fromHeader = Array.isArray(header) ? header[0] : header;
+    return fromHeader || this.url.searchParams.get('token') || undefined;
+  }
+
+  session(): SessionRow {
+    if (this.sessionCache === undefined) {
+      const token = this.token();
+      this.sessionCache = (token && this.model.sessions.byToken(token)) || null;
+    }
+    if (!this.sessionCache) throw new ServiceError(401, { base: ['Required session does not exist'] });
+    return this.sessionCache;
+  }
+
+  /** The logged-in user of the session. */
+  userId(): number {
+    const session = this.session();
+    if (!session.user_id) throw new ServiceError(403, { base: ['You must log in to use this resource'] });
+    return session.user_id;
+  }
+}
+
+export interface Route {
+  method: string;
+  path: RegExp;
+  handle(ctx: Ctx): Promise<void> | void;
+}

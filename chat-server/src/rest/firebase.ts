@@ -1,0 +1,24 @@
+// Checks Firebase ID tokens the way the service's firebase_phone provider does. With
+// FIREBASE_AUTH_EMULATOR_HOST set, firebase-admin accepts the emulator's unsigned tokens; checking
+// revocation too asks the emulator whether the account exists, which forged tokens fail.
+import { initializeApp, deleteApp, type App } from 'firebase-admin/app';
+import { getAuth } from 'firebase-admin/auth';
+import { randomBytes } from 'node:crypto';
+
+export interface TokenVerifier {
+  verify(token: string): Promise<{ uid: string; phoneNumber: string | null }>;
+  close(): Promise<void>;
+}
+
+export function firebaseVerifier(projectId: string): TokenVerifier {
+  const app: App = initializeApp({ projectId }, `chat-server-${randomBytes(4).toString('hex')}`);
+  const auth = getAuth(app);
+  return {
+    async verify(token) {
+      const decoded = await auth.verifyIdToken(token, true);
+      if (decoded.aud !== projectId) throw new Error('token of another project');
+      return { uid: decoded.uid, phoneNumber: decoded.phone_number ?? null };
+    },
+    close: () => deleteApp(app),
+  };
+}

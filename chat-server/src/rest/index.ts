@@ -1,0 +1,38 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { ServiceError } from '../store/model.js';
+import { Ctx, type Deps, type Route } from './context.js';
+import { send, sendError } from './http.js';
+import { sessionRoutes } from './sessions.js';
+import { userRoutes } from './users.js';
+import { dialogRoutes } from './dialogs.js';
+import { messageRoutes } from './messages.js';
+import { blobRoutes } from './blobs.js';
+import { pushRoutes } from './push.js';
+
+const routes: Route[] = [...sessionRoutes, ...userRoutes, ...dialogRoutes, ...messageRoutes, ...blobRoutes, ...pushRoutes];
+
+export function restHandler(deps: Deps) {
+  return async (req: IncomingMessage, res: ServerResponse) => {
+    try {
+      if (req.method === 'OPTIONS') {
+        send(res, 204);
+        return;
+      }
+      const url = new URL(req.url ?? '/', 'http://local');
+      let pathMatched = false;
+      for (const route of routes) {
+        const match = route.path.exec(url.pathname);
+        if (!match) continue;
+        pathMatched = true;
+        if (route.method !== req.method) continue;
+        await route.handle(new Ctx(deps, req, res, url, match));
+        return;
+      }
+      throw pathMatched
+        ? new ServiceError(405, { base: ['Method not allowed'] })
+        : new ServiceError(404, { base: ['Not found'] });
+    } catch (err) {
+      sendError(res, err);
+    }
+  };
+}

@@ -1,0 +1,75 @@
+// Dialog history, readable and markable only by the dialog's occupants.
+import type { MessageRow } from '../store/db.js';
+import { bad, send, toInt } from './http.js';
+import type { Ctx, Route } from './context.js';
+
+const DATE_OPS: Record<string, string> = { lt: '<', lte: '<=', gt: '>', gte: '>=' };
+const SORTABLE: Record<string, string> = { date_sent: 'date_sent', created_at: 'created_at', _id: 'seq' };
+
+function listMessages(ctx: Ctx) {
+  const me = ctx.userId();
+  const q = ctx.query;
+  if (typeof q.chat_dialog_id !== 'string') return bad('chat_dialog_id is required');
+  const dialog = ctx.model.dialogs.forMember(q.chat_dialog_id, me);
+  const where = ['dialog_id = ?'];
+  const params: unknown[] = [dialog.id];
+  if (q.date_sent !== undefined) {
+    if (typeof q.date_sent === 'string') {
+      where.push('date_sent = ?');
+      params.push(toInt(q.date_sent, 'date_sent'));
+    } else if (Array.isArray(q.date_sent)) {
+      return bad('Invalid date_sent filter');
+    } else {
+      for (const [op, value] of Object.entries(q.date_sent)) {
+        const sql = DATE_OPS[op];
+        if (!sql) return bad(`Invalid date_sent operator: ${op}`);
+        where.push(`date_sent ${sql} ?`);
+        params.push(toInt(value, 'date_sent'));
+      }
+    }
+  }
+  let order = 'date_sent ASC, seq ASC';
+  if (q.sort_desc !== undefined || q.sort_asc !== undefined) {
+    const desc = q.sort_desc !== undefined;
+    const field = desc ? q.sort_desc : q.sort_asc;
+    const column = typeof field === 'string' ? SORTABLE[field] : undefined;
+    if (!column) return bad('Invalid sort field');
+    const dir = desc ? 'DESC' : 'ASC';
+    order = `${column} ${dir}, seq ${dir}`;
+  }
+  const limit = Math.min(Math.max(q.limit === undefined ? 100 : toInt(q.limit, 'limit'), 1), 100);
+  const skip = Math.max(q.skip === undefined ? 0 : toInt(q.skip, 'skip'), 0);
+  const { db, s } = ctx.model.store;
+  const rows = db
+    .prepare(`SELECT * FROM messages WHERE ${where.join(' AND ')} ORDER BY ${order} LIMIT ? OFFSET ?`)
+    .all(...params, limit, skip) as MessageRow[];
+  // As the service documents: listing marks the listed messages read unless mark_as_read=0.
+  if (q.mark_as_read !== '0') {
+    db.transaction(() => {
+      for (const row of rows) if (row.sender_id !== me) s.markUpsert.run(row.id, me, row.dialog_id, 1);
+    })();
+  }
+  send(ctx.res, 200, { skip, limit, items: rows.map((row) => ctx.model.messages.json(row)) });
+}
+
+async function updateMessages(ctx: Ctx) {
+  const me = ctx.userId();
+  const body = await ctx.json();
+  const ids = ctx.match[1] ? ctx.param(1).split(',').map((x) => x.trim()).filter(Boolean) : [];
+  const read = body.read === 1 || body.read === '1' || body.read === true;
+  const delivered = body.delivered === 1 || body.delivered === '1' || body.delivered === true;
+  if (!read && !delivered) return bad('Nothing to update: give read or delivered');
+  if (ids.length === 0) {
+    if (typeof body.chat_dialog_id !== 'string') return bad('chat_dialog_id is required');
+    const dialog = ctx.model.dialogs.forMember(body.chat_dialog_id, me);
+    ctx.model.messages.markDialog(dialog.id, me, read);
+  } else {
+    for (const id of ids) ctx.model.messages.mark(id, me, read);
+  }
+  send(ctx.res, 200, '');
+}
+
+export const messageRoutes: Route[] = [
+  { method: 'GET', path: /^\/chat\/Message\.json$/, handle: listMessages },
+  { method: 'PUT', path: /^\/chat\/Message(?:\/([0-9a-zA-Z,_-]+))?\.json$/, handle: updateMessages },
+];

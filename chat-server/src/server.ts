@@ -1,0 +1,89 @@
+// The chat server: REST and XMPP-over-WebSocket on one HTTP port.
+import { createServer as createHttpServer, type Server } from 'node:http';
+import { WebSocketServer } from 'ws';
+import type { Config } from './config.js';
+import { openDb } from './store/db.js';
+import { diskFiles, memoryFiles } from './store/files.js';
+import { createModel, type Model } from './store/model.js';
+import { firebaseVerifier, type TokenVerifier } from './rest/firebase.js';
+import { restHandler } from './rest/index.js';
+import { Hub } from './chat/hub.js';
+import { XmppConnection } from './chat/connection.js';
+import { startDemo } from './chat/demo.js';
+
+export interface ChatServer {
+  url: string;
+  wsUrl: string;
+  port: number;
+  model: Model;
+  hub: Hub;
+  close(): Promise<void>;
+}
+
+export async function startServer(config: Config, options: { verifier?: TokenVerifier } = {}): Promise<ChatServer> {
+  const store = openDb(config.dbPath);
+  const files = config.dataDir ? diskFiles(config.dataDir) : memoryFiles();
+  const model = createModel(config, store, files);
+  const verifier = options.verifier ?? firebaseVerifier(config.firebaseProjectId);
+  const hub = new Hub(model);
+  const demo = config.demo.enabled ? startDemo(hub) : undefined;
+  if (config.demo.enabled) model.users.ensureDemo();
+
+  const http: Server = createHttpServer(restHandler({ model, verifier, chat: hub }));
+  http.keepAliveTimeout = 5000;
+  const wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: config.maxFrameBytes * 4,
+    handleProtocols: (protocols) => (protocols.has('xmpp') ? 'xmpp' : false),
+  });
+  http.on('upgrade', (req, socket, head) => {
+    socket.on('error', () => socket.destroy());
+    const protocols = String(req.headers['sec-websocket-protocol'] ?? '').split(',').map((p) => p.trim());
+    if (!protocols.includes('xmpp')) {
+      socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\nThe WebSocket subprotocol must be xmpp\r\n');
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      ws.on('error', () => undefined);
+      new XmppConnection(ws, hub, config.maxFrameBytes);
+    });
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    http.once('error', reject);
+    http.listen(config.port, config.host, () => {
+      http.off('error', reject);
+      resolve();
+    });
+  });
+  const address = http.address();
+  const port = typeof address === 'object' && address ? address.port : config.port;
+  const urlHost = config.host.includes(':') ? `[${config.host}]` : config.host;
+  if (config.port === 0) {
+    // Upload URLs must name the port actually taken.
+    (config as { publicUrl: string }).publicUrl = `http://${urlHost}:${port}`;
+  }
+
+  const expiry = setInterval(() => store.s.sessionsExpire.run(Math.floor(Date.now() / 1000) - config.sessionTtlSeconds), 60_000);
+  expiry.unref();
+
+  return {
+    url: `http://${urlHost}:${port}`,
+    wsUrl: `ws://${urlHost}:${port}`,
+    port,
+    model,
+    hub,
+    async close() {
+      clearInterval(expiry);
+      demo?.stop();
+      for (const ws of wss.clients) ws.terminate();
+      wss.close();
+      await new Promise<void>((resolve) => {
+        http.close(() => resolve());
+        http.closeAllConnections();
+      });
+      if (!options.verifier) await verifier.close();
+      store.close();
+    },
+  };
+}

@@ -1,0 +1,244 @@
+// All persistent state of the chat server in one SQLite database (a file, or ":memory:" in tests).
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import { randomBytes } from 'node:crypto';
+
+export interface UserRow {
+  id: number;
+  firebase_uid: string | null;
+  login: string | null;
+  full_name: string | null;
+  email: string | null;
+  phone: string | null;
+  website: string | null;
+  external_user_id: string | null;
+  custom_data: string | null;
+  avatar: string | null;
+  user_tags: string | null;
+  created_at: number;
+  updated_at: number;
+  last_request_at: number | null;
+}
+
+export interface SessionRow {
+  id: number;
+  token: string;
+  user_id: number | null;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface DialogRow {
+  id: string;
+  type: number;
+  user_id: number;
+  name: string | null;
+  photo: string | null;
+  description: string | null;
+  occupants: string;
+  pair_key: string | null;
+  last_message: string | null;
+  last_message_date_sent: number | null;
+  last_message_id: string | null;
+  last_message_user_id: number | null;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface MessageRow {
+  id: string;
+  dialog_id: string;
+  sender_id: number;
+  recipient_id: number | null;
+  body: string | null;
+  date_sent: number;
+  attachments: string;
+  custom: string;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface BlobRow {
+  id: number;
+  uid: string;
+  owner_id: number;
+  name: string | null;
+  content_type: string;
+  public: number;
+  size: number | null;
+  uploaded: number;
+  completed: number;
+  upload_ticket: string;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface SubscriptionRow {
+  id: number;
+  user_id: number;
+  channel: string;
+  platform: string;
+  udid: string;
+  push_token: string;
+  environment: string;
+  bundle_identifier: string | null;
+  created_at: number;
+}
+
+export interface EventRow {
+  id: number;
+  user_id: number;
+  body: string;
+  created_at: number;
+}
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS counters (name TEXT PRIMARY KEY, value INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS users (
+  id INTEGER PRIMARY KEY, firebase_uid TEXT UNIQUE, login TEXT UNIQUE, full_name TEXT, email TEXT, phone TEXT,
+  website TEXT, external_user_id TEXT, custom_data TEXT, avatar TEXT, user_tags TEXT,
+  created_at INTEGER NOT NULL, updated_at INTEGER NOT NULL, last_request_at INTEGER);
+CREATE TABLE IF NOT EXISTS sessions (
+  id INTEGER PRIMARY KEY AUTOINCREMENT, token TEXT NOT NULL UNIQUE, user_id INTEGER,
+  created_at INTEGER NOT NULL, updated_at INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS dialogs (
+  id TEXT PRIMARY KEY, type INTEGER NOT NULL, user_id INTEGER NOT NULL, name TEXT, photo TEXT, description TEXT,
+  occupants TEXT NOT NULL, pair_key TEXT UNIQUE, last_message TEXT, last_message_date_sent INTEGER,
+  last_message_id TEXT, last_message_user_id INTEGER, created_at INTEGER NOT NULL, updated_at INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS dialog_members (
+  dialog_id TEXT NOT NULL, user_id INTEGER NOT NULL, hidden INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (dialog_id, user_id));
+CREATE INDEX IF NOT EXISTS dialog_members_user ON dialog_members (user_id);
+CREATE TABLE IF NOT EXISTS messages (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT, id TEXT NOT NULL UNIQUE, dialog_id TEXT NOT NULL, sender_id INTEGER NOT NULL,
+  recipient_id INTEGER, body TEXT, date_sent INTEGER NOT NULL, attachments TEXT NOT NULL, custom TEXT NOT NULL,
+  created_at INTEGER NOT NULL, updated_at INTEGER NOT NULL);
+CREATE INDEX IF NOT EXISTS messages_dialog ON messages (dialog_id, date_sent, seq);
+CREATE TABLE IF NOT EXISTS message_marks (
+  message_id TEXT NOT NULL, user_id INTEGER NOT NULL, dialog_id TEXT NOT NULL, read INTEGER NOT NULL,
+  PRIMARY KEY (message_id, user_id));
+CREATE INDEX IF NOT EXISTS message_marks_dialog ON message_marks (dialog_id, user_id);
+CREATE TABLE IF NOT EXISTS blobs (
+  id INTEGER PRIMARY KEY AUTOINCREMENT, uid TEXT NOT NULL UNIQUE, owner_id INTEGER NOT NULL, name TEXT,
+  content_type TEXT NOT NULL, public INTEGER NOT NULL, size INTEGER, uploaded INTEGER NOT NULL DEFAULT 0,
+  completed INTEGER NOT NULL DEFAULT 0, upload_ticket TEXT NOT NULL, created_at INTEGER NOT NULL, updated_at INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS subscriptions (
+  id INTEGER PRIMARY KEY AUTOINCREMENT, user_id INTEGER NOT NULL, channel TEXT NOT NULL, platform TEXT NOT NULL,
+  udid TEXT NOT NULL, push_token TEXT NOT NULL, environment TEXT NOT NULL, bundle_identifier TEXT,
+  created_at INTEGER NOT NULL, UNIQUE (user_id, channel, udid));
+CREATE TABLE IF NOT EXISTS events (
+  id INTEGER PRIMARY KEY AUTOINCREMENT, user_id INTEGER NOT NULL, body TEXT NOT NULL, created_at INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS offline (
+  id INTEGER PRIMARY KEY AUTOINCREMENT, user_id INTEGER NOT NULL, stanza TEXT NOT NULL, created_at INTEGER NOT NULL);
+CREATE INDEX IF NOT EXISTS offline_user ON offline (user_id, id);
+`;
+
+export const nowSeconds = () => Math.floor(Date.now() / 1000);
+
+/** A 24-hex id shaped like the service's object ids: 4 bytes of time, then random bytes. */
+export function objectId(): string {
+  const time = Math.floor(Date.now() / 1000).toString(16).padStart(8, '0');
+  return time + randomBytes(8).toString('hex');
+}
+
+export type Db = ReturnType<typeof openDb>;
+
+export function openDb(path: string) {
+  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  const db = new Database(path);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.pragma('foreign_keys = ON');
+  db.exec(SCHEMA);
+
+  const s = {
+    counterGet: db.prepare<[string], { value: number }>('SELECT value FROM counters WHERE name = ?'),
+    counterSet: db.prepare('INSERT INTO counters (name, value) VALUES (?, ?) ON CONFLICT(name) DO UPDATE SET value = excluded.value'),
+    userById: db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?'),
+    userByUid: db.prepare<[string], UserRow>('SELECT * FROM users WHERE firebase_uid = ?'),
+    userInsert: db.prepare(
+      'INSERT INTO users (id, firebase_uid, login, full_name, created_at, updated_at) VALUES (@id, @firebase_uid, @login, @full_name, @now, @now)',
+    ),
+    sessionInsert: db.prepare('INSERT INTO sessions (token, user_id, created_at, updated_at) VALUES (?, ?, ?, ?)'),
+    sessionByToken: db.prepare<[string], SessionRow>('SELECT * FROM sessions WHERE token = ?'),
+    sessionTouch: db.prepare('UPDATE sessions SET updated_at = ? WHERE id = ?'),
+    sessionSetUser: db.prepare('UPDATE sessions SET user_id = ?, updated_at = ? WHERE id = ?'),
+    sessionDelete: db.prepare('DELETE FROM sessions WHERE id = ?'),
+    sessionsExpire: db.prepare('DELETE FROM sessions WHERE updated_at < ?'),
+    dialogById: db.prepare<[string], DialogRow>('SELECT * FROM dialogs WHERE id = ?'),
+    dialogByPair: db.prepare<[string], DialogRow>('SELECT * FROM dialogs WHERE pair_key = ?'),
+    dialogInsert: db.prepare(
+      `INSERT INTO dialogs (id, type, user_id, name, photo, description, occupants, pair_key, created_at, updated_at)
+       VALUES (@id, @type, @user_id, @name, @photo, @description, @occupants, @pair_key, @created_at, @updated_at)`,
+    ),
+    dialogDelete: db.prepare('DELETE FROM dialogs WHERE id = ?'),
+    memberUpsert: db.prepare(
+      'INSERT INTO dialog_members (dialog_id, user_id, hidden) VALUES (?, ?, 0) ON CONFLICT DO UPDATE SET hidden = 0',
+    ),
+    memberHide: db.prepare('UPDATE dialog_members SET hidden = 1 WHERE dialog_id = ? AND user_id = ?'),
+    memberDelete: db.prepare('DELETE FROM dialog_members WHERE dialog_id = ? AND user_id = ?'),
+    membersDeleteAll: db.prepare('DELETE FROM dialog_members WHERE dialog_id = ?'),
+    memberOf: db.prepare<[string, number], { hidden: number }>(
+      'SELECT hidden FROM dialog_members WHERE dialog_id = ? AND user_id = ?',
+    ),
+    dialogLastMessage: db.prepare(
+      `UPDATE dialogs SET last_message = ?, last_message_date_sent = ?, last_message_id = ?, last_message_user_id = ?,
+       updated_at = ? WHERE id = ?`,
+    ),
+    unhideAll: db.prepare('UPDATE dialog_members SET hidden = 0 WHERE dialog_id = ?'),
+    messageInsert: db.prepare(
+      `INSERT OR IGNORE INTO messages (id, dialog_id, sender_id, recipient_id, body, date_sent, attachments, custom, created_at, updated_at)
+       VALUES (@id, @dialog_id, @sender_id, @recipient_id, @body, @date_sent, @attachments, @custom, @created_at, @created_at)`,
+    ),
+    messageById: db.prepare<[string], MessageRow>('SELECT * FROM messages WHERE id = ?'),
+    messagesDeleteDialog: db.prepare('DELETE FROM messages WHERE dialog_id = ?'),
+    marksDeleteDialog: db.prepare('DELETE FROM message_marks WHERE dialog_id = ?'),
+    markUpsert: db.prepare(
+      `INSERT INTO message_marks (message_id, user_id, dialog_id, read) VALUES (?, ?, ?, ?)
+       ON CONFLICT DO UPDATE SET read = MAX(read, excluded.read)`,
+    ),
+    markAllInDialog: db.prepare(
+      `INSERT INTO message_marks (message_id, user_id, dialog_id, read)
+       SELECT id, @user_id, dialog_id, @read FROM messages WHERE dialog_id = @dialog_id AND sender_id != @user_id
+       ON CONFLICT DO UPDATE SET read = MAX(read, excluded.read)`,
+    ),
+    marksOf: db.prepare<[string], { user_id: number; read: number }>(
+      'SELECT user_id, read FROM message_marks WHERE message_id = ?',
+    ),
+    unreadCount: db.prepare<{ dialog_id: string; user_id: number }, { n: number }>(
+      `SELECT COUNT(*) AS n FROM messages m WHERE m.dialog_id = @dialog_id AND m.sender_id != @user_id
+       AND NOT EXISTS (SELECT 1 FROM message_marks k WHERE k.message_id = m.id AND k.user_id = @user_id AND k.read = 1)`,
+    ),
+    blobInsert: db.prepare(
+      `INSERT INTO blobs (uid, owner_id, name, content_type, public, upload_ticket, created_at, updated_at)
+       VALUES (@uid, @owner_id, @name, @content_type, @public, @upload_ticket, @now, @now)`,
+    ),
+    blobById: db.prepare<[number], BlobRow>('SELECT * FROM blobs WHERE id = ?'),
+    blobByUid: db.prepare<[string], BlobRow>('SELECT * FROM blobs WHERE uid = ?'),
+    blobUploaded: db.prepare('UPDATE blobs SET uploaded = 1, size = ?, updated_at = ? WHERE id = ?'),
+    blobCompleted: db.prepare('UPDATE blobs SET completed = 1, updated_at = ? WHERE id = ?'),
+    blobDelete: db.prepare('DELETE FROM blobs WHERE id = ?'),
+    subUpsert: db.prepare(
+      `INSERT INTO subscriptions (user_id, channel, platform, udid, push_token, environment, bundle_identifier, created_at)
+       VALUES (@user_id, @channel, @platform, @udid, @push_token, @environment, @bundle_identifier, @now)
+       ON CONFLICT (user_id, channel, udid) DO UPDATE SET platform = excluded.platform, push_token = excluded.push_token,
+       environment = excluded.environment, bundle_identifier = excluded.bundle_identifier`,
+    ),
+    subGet: db.prepare<[number, string, string], SubscriptionRow>(
+      'SELECT * FROM subscriptions WHERE user_id = ? AND channel = ? AND udid = ?',
+    ),
+    subsOf: db.prepare<[number], SubscriptionRow>('SELECT * FROM subscriptions WHERE user_id = ? ORDER BY id'),
+    subDelete: db.prepare('DELETE FROM subscriptions WHERE id = ? AND user_id = ?'),
+    eventInsert: db.prepare('INSERT INTO events (user_id, body, created_at) VALUES (?, ?, ?)'),
+    eventsOf: db.prepare<[number], EventRow>('SELECT * FROM events WHERE user_id = ? ORDER BY id'),
+    eventById: db.prepare<[number], EventRow>('SELECT * FROM events WHERE id = ?'),
+    offlineInsert: db.prepare('INSERT INTO offline (user_id, stanza, created_at) VALUES (?, ?, ?)'),
+    offlineOf: db.prepare<[number], { id: number; stanza: string; created_at: number }>(
+      'SELECT id, stanza, created_at FROM offline WHERE user_id = ? ORDER BY id',
+    ),
+    offlineDelete: db.prepare('DELETE FROM offline WHERE user_id = ? AND id <= ?'),
+  };
+
+  return { db, s, close: () => db.close() };
+}

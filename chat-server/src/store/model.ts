@@ -1,0 +1,343 @@
+// The chat service's records and rules, shared by the REST side and the XMPP side.
+import { randomBytes } from 'node:crypto';
+import type { Config } from '../config.js';
+import { objectId, nowSeconds, type Db, type DialogRow, type MessageRow, type UserRow, type BlobRow, type SessionRow } from './db.js';
+import type { FileStore } from './files.js';
+
+export const DIALOG_PUBLIC = 1;
+export const DIALOG_GROUP = 2;
+export const DIALOG_PRIVATE = 3;
+
+/** Ids the backend's demo seed hands out; real users never get one of these. */
+const RESERVED_SPAN = 100_000;
+
+export class ServiceError extends Error {
+  constructor(
+    readonly status: number,
+    readonly errors: unknown,
+  ) {
+    super(typeof errors === 'string' ? errors : JSON.stringify(errors));
+  }
+}
+
+export const fail = (status: number, message: string): never => {
+  throw new ServiceError(status, { base: [message] });
+};
+
+const iso = (seconds: number) => new Date(seconds * 1000).toISOString();
+
+export interface NewMessage {
+  id: string;
+  dialogId: string;
+  senderId: number;
+  body: string | null;
+  dateSent: number;
+  attachments: Record<string, string>[];
+  custom: Record<string, unknown>;
+}
+
+export type Model = ReturnType<typeof createModel>;
+
+export function createModel(config: Config, store: Db, files: FileStore) {
+  const { s, db } = store;
+
+  const reservedLow = config.demo.idBase;
+  const reservedHigh = config.demo.idBase + Math.max(RESERVED_SPAN, config.demo.people + 1);
+
+  function nextUserId(): number {
+    let next = s.counterGet.get('user_id')?.value ?? config.firstUserId;
+    if (next >= reservedLow && next < reservedHigh) next = reservedHigh;
+    while (s.userById.get(next)) next += 1;
+    s.counterSet.run('user_id', next + 1);
+    return next;
+  }
+
+  const users = {
+    byId: (id: number) => s.userById.get(id),
+    forFirebaseUid: db.transaction((uid: string): UserRow => {
+      const found = s.userByUid.get(uid);
+      if (found) return found;
+      const id = nextUserId();
+      s.userInsert.run({ id, firebase_uid: uid, login: null, full_name: null, now: nowSeconds() });
+      return s.userById.get(id)!;
+    }),
+    ensureDemo: db.transaction(() => {
+      for (let i = 1; i <= config.demo.people; i += 1) {
+        const id = config.demo.idBase + i;
+        if (!s.userById.get(id)) {
+          s.userInsert.run({ id, firebase_uid: null, login: `demo-${i}`, full_name: `Demo person ${i}`, now: nowSeconds() });
+        }
+      }
+    }),
+    isDemo: (id: number) => config.demo.enabled && id > config.demo.idBase && id <= config.demo.idBase + config.demo.people,
+    json(row: UserRow) {
+      return {
+        id: row.id,
+        full_name: row.full_name,
+        email: row.email,
+        login: row.login,
+        phone: row.phone,
+        website: row.website,
+        created_at: iso(row.created_at),
+        updated_at: iso(row.updated_at),
+        last_request_at: row.last_request_at ? iso(row.last_request_at) : null,
+        external_user_id: row.external_user_id,
+        external_id: row.external_user_id,
+        facebook_id: null,
+        twitter_id: null,
+        blob_id: null,
+        custom_data: row.custom_data,
+        avatar: row.avatar,
+        user_tags: row.user_tags,
+        timezone: null,
+      };
+    },
+  };
+
+  const sessions = {
+    create(userId: number | null): SessionRow {
+      const token = randomBytes(24).toString('hex');
+      const now = nowSeconds();
+      s.sessionInsert.run(token, userId, now, now);
+      return s.sessionByToken.get(token)!;
+    },
+    /** The live session for a token, its lifetime renewed by use; undefined when unknown or expired. */
+    byToken(token: string): SessionRow | undefined {
+      const row = s.sessionByToken.get(token);
+      if (!row) return undefined;
+      const now = nowSeconds();
+      if (now - row.updated_at > config.sessionTtlSeconds) {
+        s.sessionDelete.run(row.id);
+        return undefined;
+      }
+      if (now !== row.updated_at) s.sessionTouch.run(now, row.id);
+      return { ...row, updated_at: now };
+    },
+    setUser: (session: SessionRow, userId: number | null) => s.sessionSetUser.run(userId, nowSeconds(), session.id),
+    destroy: (session: SessionRow) => s.sessionDelete.run(session.id),
+    json(row: SessionRow, user?: UserRow) {
+      return {
+        id: row.id,
+        user_id: row.user_id ?? 0,
+        application_id: config.appId,
+        token: row.token,
+        ts: row.created_at,
+        created_at: iso(row.created_at),
+        updated_at: iso(row.updated_at),
+        ...(user ? { user: users.json(user) } : {}),
+      };
+    },
+  };
+
+  const occupantsOf = (row: DialogRow): number[] => JSON.parse(row.occupants) as number[];
+
+  function lastMessageStatus(row: DialogRow, caller: number): string | null {
+    if (!row.last_message_id || row.last_message_user_id !== caller) return null;
+    const marks = s.marksOf.all(row.last_message_id);
+    if (marks.some((m) => m.read)) return 'read';
+    if (marks.length) return 'delivered';
+    return 'sent';
+  }
+
+  const dialogs = {
+    byId: (id: string) => s.dialogById.get(id),
+    occupants: occupantsOf,
+    /** The dialog, provided the caller takes part in it (a hidden dialog still counts). */
+    forMember(id: string, caller: number): DialogRow {
+      const row = s.dialogById.get(id);
+      if (!row) return fail(404, 'Dialog not found');
+      if (!s.memberOf.get(id, caller)) return fail(403, 'You are not a member of this dialog');
+      return row;
+    },
+    isMember: (id: string, userId: number) => Boolean(s.memberOf.get(id, userId)),
+    roomJid: (row: DialogRow) => (row.type === DIALOG_PRIVATE ? null : `${config.appId}_${row.id}@muc.${config.domain}`),
+    json(row: DialogRow, caller: number) {
+      return {
+        _id: row.id,
+        user_id: row.user_id,
+        created_at: iso(row.created_at),
+        updated_at: iso(row.updated_at),
+        type: row.type,
+        name: row.name,
+        photo: row.photo,
+        description: row.description,
+        occupants_ids: occupantsOf(row),
+        admins_ids: [],
+        xmpp_room_jid: dialogs.roomJid(row),
+        last_message: row.last_message,
+        last_message_date_sent: row.last_message_date_sent,
+        last_message_id: row.last_message_id,
+        last_message_user_id: row.last_message_user_id,
+        last_message_status: lastMessageStatus(row, caller),
+        unread_messages_count: s.unreadCount.get({ dialog_id: row.id, user_id: caller })!.n,
+        pinned_messages_ids: [],
+        is_e2ee: false,
+        is_muted: false,
+      };
+    },
+    privateFor: db.transaction((a: number, b: number): DialogRow => {
+      const pairKey = `${Math.min(a, b)}:${Math.max(a, b)}`;
+      const found = s.dialogByPair.get(pairKey);
+      if (found) {
+        s.memberUpsert.run(found.id, a);
+        return found;
+      }
+      const now = nowSeconds();
+      const id = objectId();
+      s.dialogInsert.run({
+        id,
+        type: DIALOG_PRIVATE,
+        user_id: a,
+        name: null,
+        photo: null,
+        description: null,
+        occupants: JSON.stringify(a === b ? [a] : [a, b]),
+        pair_key: pairKey,
+        created_at: now,
+        updated_at: now,
+      });
+      s.memberUpsert.run(id, a);
+      if (a !== b) s.memberUpsert.run(id, b);
+      return s.dialogById.get(id)!;
+    }),
+    createGroup: db.transaction(
+      (owner: number, type: number, occupants: number[], name: string, photo: string | null, description: string | null) => {
+        const now = nowSeconds();
+        const id = objectId();
+        const all = type === DIALOG_PUBLIC ? [] : [...new Set([owner, ...occupants])];
+        s.dialogInsert.run({
+          id,
+          type,
+          user_id: owner,
+          name,
+          photo,
+          description,
+          occupants: JSON.stringify(all),
+          pair_key: null,
+          created_at: now,
+          updated_at: now,
+        });
+        for (const u of all) s.memberUpsert.run(id, u);
+        return s.dialogById.get(id)!;
+      },
+    ),
+    update: db.transaction(
+      (row: DialogRow, fields: { name?: string | null; photo?: string | null; description?: string | null }, occupants?: number[]) => {
+        const next = { ...row, ...fields, updated_at: nowSeconds() };
+        if (occupants) {
+          const before = new Set(occupantsOf(row));
+          const after = new Set(occupants);
+          for (const u of before) if (!after.has(u)) s.memberDelete.run(row.id, u);
+          for (const u of after) if (!before.has(u)) s.memberUpsert.run(row.id, u);
+          next.occupants = JSON.stringify(occupants);
+        }
+        db.prepare(
+          'UPDATE dialogs SET name = @name, photo = @photo, description = @description, occupants = @occupants, updated_at = @updated_at WHERE id = @id',
+        ).run(next);
+        return s.dialogById.get(row.id)!;
+      },
+    ),
+    hideFor: (row: DialogRow, userId: number) => s.memberHide.run(row.id, userId),
+    destroy: db.transaction((row: DialogRow) => {
+      s.marksDeleteDialog.run(row.id);
+      s.messagesDeleteDialog.run(row.id);
+      s.membersDeleteAll.run(row.id);
+      s.dialogDelete.run(row.id);
+    }),
+  };
+
+  const messages = {
+    /** Stores a message; false when its id is already taken. */
+    save: db.transaction((m: NewMessage, recipientId: number | null): boolean => {
+      const now = nowSeconds();
+      const inserted = s.messageInsert.run({
+        id: m.id,
+        dialog_id: m.dialogId,
+        sender_id: m.senderId,
+        recipient_id: recipientId,
+        body: m.body,
+        date_sent: m.dateSent,
+        attachments: JSON.stringify(m.attachments),
+        custom: JSON.stringify(m.custom),
+        created_at: now,
+      });
+      if (inserted.changes === 0) return false;
+      const text = m.body ?? (m.attachments.length ? 'Attachment' : null);
+      s.dialogLastMessage.run(text, m.dateSent, m.id, m.senderId, now, m.dialogId);
+      s.unhideAll.run(m.dialogId);
+      return true;
+    }),
+    byId: (id: string) => s.messageById.get(id),
+    /** Records a delivered or read marker from `userId`; returns the message it concerns when it counts. */
+    mark(messageId: string, userId: number, read: boolean): MessageRow | undefined {
+      const row = s.messageById.get(messageId);
+      if (!row || row.sender_id === userId || !s.memberOf.get(row.dialog_id, userId)) return undefined;
+      s.markUpsert.run(messageId, userId, row.dialog_id, read ? 1 : 0);
+      return row;
+    },
+    markDialog: (dialogId: string, userId: number, read: boolean) =>
+      s.markAllInDialog.run({ dialog_id: dialogId, user_id: userId, read: read ? 1 : 0 }),
+    json(row: MessageRow) {
+      const marks = s.marksOf.all(row.id);
+      const readIds = [row.sender_id, ...marks.filter((k) => k.read).map((k) => k.user_id)];
+      const deliveredIds = [row.sender_id, ...marks.map((k) => k.user_id)];
+      const custom = JSON.parse(row.custom) as Record<string, unknown>;
+      return {
+        ...custom,
+        _id: row.id,
+        chat_dialog_id: row.dialog_id,
+        message: row.body,
+        date_sent: row.date_sent,
+        sender_id: row.sender_id,
+        recipient_id: row.recipient_id,
+        attachments: JSON.parse(row.attachments) as unknown[],
+        read_ids: readIds,
+        delivered_ids: deliveredIds,
+        views_count: 0,
+        read: readIds.length > 1 ? 1 : 0,
+        reactions: {},
+        created_at: iso(row.created_at),
+        updated_at: iso(row.updated_at),
+      };
+    },
+  };
+
+  const blobs = {
+    create(owner: number, name: string | null, contentType: string, isPublic: boolean): BlobRow {
+      const uid = randomBytes(16).toString('hex');
+      const ticket = randomBytes(16).toString('hex');
+      s.blobInsert.run({ uid, owner_id: owner, name, content_type: contentType, public: isPublic ? 1 : 0, upload_ticket: ticket, now: nowSeconds() });
+      return s.blobByUid.get(uid)!;
+    },
+    byId: (id: number) => s.blobById.get(id),
+    byUid: (uid: string) => s.blobByUid.get(uid),
+    upload(row: BlobRow, data: Buffer) {
+      files.put(row.uid, data);
+      s.blobUploaded.run(data.length, nowSeconds(), row.id);
+    },
+    complete: (row: BlobRow) => s.blobCompleted.run(nowSeconds(), row.id),
+    content: (row: BlobRow) => files.get(row.uid),
+    destroy(row: BlobRow) {
+      files.delete(row.uid);
+      s.blobDelete.run(row.id);
+    },
+    json(row: BlobRow) {
+      return {
+        id: row.id,
+        uid: row.uid,
+        content_type: row.content_type,
+        name: row.name,
+        size: row.size,
+        public: Boolean(row.public),
+        blob_status: row.completed ? 'complete' : null,
+        set_completed_at: row.completed ? iso(row.updated_at) : null,
+        created_at: iso(row.created_at),
+        updated_at: iso(row.updated_at),
+        last_read_access_ts: null,
+        ref_count: 1,
+      };
+    },
+  };
+
+  return { config, store, users, sessions, dialogs, messages, blobs };
+}

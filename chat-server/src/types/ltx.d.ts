@@ -1,0 +1,25 @@
+declare module 'ltx' {
+  type Node = Element | string;
+  class Element {
+    constructor(name: string, attrs?: Record<string, string | undefined>);
+    name: string;
+    attrs: Record<string, string | undefined>;
+    children: Node[];
+    parent: Element | null;
+    getNS(): string | undefined;
+    is(name: string, xmlns?: string): boolean;
+    getChild(name: string, xmlns?: string): Element | undefined;
+    getChildren(name: string, xmlns?: string): Element[];
+    getChildText(name: string, xmlns?: string): string | null;
+    getText(): string;
+    c(name: string, attrs?: Record<string, string | undefined>): Element;
+    t(text: string): Element;
+    up(): Element;
+    cnode(child: Element): Element;
+    remove(el: Element | string, xmlns?: string): Element;
+    clone(): Element;
+    toString(): string;
+  }
+  function parse(text: string): Element;
+  export { Element, parse };
+}
