@@ -1,6 +1,6 @@
 // Routing between connected resources, plus what the service adds to chat messages on the way:
 // dialog id and send time, history, delivered/read markers, offline storage, carbons.
-import { Element, NS, appendParams, paramsObject, parse, stanzaError } from './xml.js';
+import { Element, NS, appendParams, clone, paramsObject, parse, stanzaError } from './xml.js';
 import { DIALOG_PRIVATE, type Model, type NewMessage } from '../store/model.js';
 import { nowSeconds, objectId, type DialogRow } from '../store/db.js';
 
@@ -109,7 +109,7 @@ export class Hub {
     for (const r of set) {
       if (r === sender || !r.carbons) continue;
       const wrapper = new Element('message', { xmlns: NS.client, from: this.bareJid(sender.userId), to: r.jid, type: el.attrs.type });
-      wrapper.c('sent', { xmlns: NS.carbons }).c('forwarded', { xmlns: NS.forward }).cnode(el.clone());
+      wrapper.c('sent', { xmlns: NS.carbons }).c('forwarded', { xmlns: NS.forward }).cnode(clone(el));
       r.send(wrapper.toString());
     }
   }
@@ -171,9 +171,7 @@ export class Hub {
       dialog = dialogs.privateFor(sender.userId, recipient);
       extra.c('dialog_id').t(dialog.id);
     }
-    for (const old of extra.getChildren('date_sent')) extra.remove(old);
-    const dateSent = nowSeconds();
-    extra.c('date_sent').t(String(dateSent));
+    const dateSent = this.dateSent(extra);
     if (!el.attrs.id) el.attrs.id = objectId();
     const id = el.attrs.id;
     if (extra.getChildText('save_to_history') === '1') {
@@ -208,9 +206,8 @@ export class Hub {
     if (body || extra) {
       if (!extra) extra = el.c('extraParams', { xmlns: NS.client });
       for (const old of extra.getChildren('dialog_id')) extra.remove(old);
-      for (const old of extra.getChildren('date_sent')) extra.remove(old);
-      const dateSent = nowSeconds();
-      extra.c('dialog_id').t(dialog.id).up().c('date_sent').t(String(dateSent));
+      extra.c('dialog_id').t(dialog.id);
+      const dateSent = this.dateSent(extra);
       if (!el.attrs.id) el.attrs.id = objectId();
       if (extra.getChildText('save_to_history') === '1' && body) {
         messages.save(
@@ -228,6 +225,20 @@ export class Hub {
       }
     }
     for (const occupant of dialogs.occupants(dialog)) this.deliver(occupant, el, { offline: false });
+  }
+
+  /**
+   * The message's send time: the client's own when it gave a sensible one (the app stamps its messages),
+   * otherwise now. A time in the future is replaced, so that history order cannot be pushed ahead.
+   */
+  private dateSent(extra: Element): number {
+    const now = nowSeconds();
+    const given = extra.getChildren('date_sent');
+    const value = given.length === 1 ? Number(given[0]!.getText()) : NaN;
+    if (Number.isSafeInteger(value) && value > 0 && value <= now + 60) return value;
+    for (const old of given) extra.remove(old);
+    extra.c('date_sent').t(String(now));
+    return now;
   }
 
   /** A chat message or marker sent by the server in a (demo) user's name. */

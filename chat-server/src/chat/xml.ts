@@ -1,7 +1,7 @@
 // Names and small builders for the XMPP side.
-import { Element, parse as ltxParse } from 'ltx';
+import { Element, parse as ltxParse, clone } from 'ltx';
 
-export { Element };
+export { Element, clone };
 
 export const NS = {
   framing: 'urn:ietf:params:xml:ns:xmpp-framing',

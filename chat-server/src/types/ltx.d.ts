@@ -17,9 +17,9 @@ declare module 'ltx' {
     up(): Element;
     cnode(child: Element): Element;
     remove(el: Element | string, xmlns?: string): Element;
-    clone(): Element;
     toString(): string;
   }
   function parse(text: string): Element;
-  export { Element, parse };
+  function clone(el: Element): Element;
+  export { Element, parse, clone };
 }
