@@ -1,5 +1,5 @@
 /**
- * Renders the app's pictures from the SVG drawings in scripts/lib/ to PNG files under assets/:
+ * Renders the app's pictures from the SVG drawings in scripts/lib/ to PNG files in assets/images/:
  * each screen picture at @1x, @2x and @3x (Metro picks the density), the app icon, adaptive icon,
  * launch picture and favicon at their one size. Run from app/: `npx tsx scripts/build-images.ts`.
  * The PNGs are committed, so installing the app never needs this script.
@@ -45,7 +45,6 @@ export interface Picture {
   height: number;
   /** Densities to write; [1] writes one file of the design size. */
   scales: readonly number[];
-  dir: 'images' | '.';
 }
 
 const DENSITIES = [1, 2, 3] as const;
@@ -62,7 +61,6 @@ const screen = (
   width,
   height,
   scales,
-  dir: 'images',
 });
 
 export const PICTURES: Picture[] = [
@@ -90,13 +88,13 @@ export const PICTURES: Picture[] = [
   screen('placeholder-image', placeholderImage, 600, 800, [1]),
   screen('placeholder-portrait', placeholderPortrait, 256, 256, [1]),
   ...Object.entries(rowIcons).map(([name, svg]) => screen(name, svg, 24, 24)),
-  { name: 'icon', svg: appIcon, width: 1024, height: 1024, scales: [1], dir: '.' },
-  { name: 'adaptive-icon', svg: adaptiveIcon, width: 1024, height: 1024, scales: [1], dir: '.' },
-  { name: 'splash-icon', svg: splashIcon, width: 1024, height: 1024, scales: [1], dir: '.' },
-  { name: 'favicon', svg: favicon, width: 48, height: 48, scales: [1], dir: '.' },
+  { name: 'icon', svg: appIcon, width: 1024, height: 1024, scales: [1] },
+  { name: 'adaptive-icon', svg: adaptiveIcon, width: 1024, height: 1024, scales: [1] },
+  { name: 'splash-icon', svg: splashIcon, width: 1024, height: 1024, scales: [1] },
+  { name: 'favicon', svg: favicon, width: 48, height: 48, scales: [1] },
 ];
 
-const assetsDir = path.resolve(__dirname, '../assets');
+const imagesDir = path.resolve(__dirname, '../assets/images');
 
 export function fileName(p: Picture, scale: number): string {
   return `${p.name}${scale === 1 ? '' : `@${scale}x`}.png`;
@@ -115,13 +113,12 @@ async function main(): Promise<void> {
   const only = process.argv.slice(2);
   for (const p of PICTURES) {
     if (only.length > 0 && !only.includes(p.name)) continue;
-    const dir = path.join(assetsDir, p.dir);
-    mkdirSync(dir, { recursive: true });
+    mkdirSync(imagesDir, { recursive: true });
     for (const scale of p.scales) {
       const png = await render(p, scale);
-      writeFileSync(path.join(dir, fileName(p, scale)), png);
+      writeFileSync(path.join(imagesDir, fileName(p, scale)), png);
     }
-    console.log(`${p.dir}/${p.name}.png  ${p.width}x${p.height}  @${p.scales.join('x,@')}x`);
+    console.log(`images/${p.name}.png  ${p.width}x${p.height}  @${p.scales.join('x,@')}x`);
   }
 }
 
