@@ -1,0 +1,111 @@
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export interface Config {
+  host: string;
+  port: number;
+  production: boolean;
+  /** postgres://… selects PostgreSQL; otherwise SQLite at sqlitePath. */
+  databaseUrl: string | undefined;
+  sqlitePath: string;
+  dataDir: string;
+  uploadsDir: string;
+  publicBaseUrl: string;
+  firebaseProjectId: string;
+  authEmulatorHost: string | undefined;
+  corsOrigins: string[];
+  defaultCountry: string;
+  rateLimitMax: number;
+  rateLimitWindowMs: number;
+  loginRateLimitMax: number;
+  bodyLimitBytes: number;
+  maxEventLoopDelayMs: number;
+  pgPoolSize: number;
+  logLevel: string;
+  workers: number;
+  trustProxy: boolean;
+  placeLookupMaxKm: number;
+  seedDemo: boolean;
+  demoLikeBack: boolean;
+  demoPeople: number;
+  demoPlaceLat: number;
+  demoPlaceLon: number;
+  demoChatIdBase: number;
+}
+
+type Env = Record<string, string | undefined>;
+
+function int(env: Env, name: string, fallback: number, min = 0): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min) throw new Error(`${name} must be a whole number ≥ ${min}, got "${raw}"`);
+  return value;
+}
+
+function num(env: Env, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isFinite(value)) throw new Error(`${name} must be a number, got "${raw}"`);
+  return value;
+}
+
+function flag(env: Env, name: string, fallback = false): boolean {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  return raw === '1' || raw.toLowerCase() === 'true';
+}
+
+export function loadConfig(env: Env = process.env): Config {
+  const production = env.NODE_ENV === 'production';
+  const authEmulatorHost = env.FIREBASE_AUTH_EMULATOR_HOST || undefined;
+  // The emulator's tokens are unsigned: trusting them in production would let anyone sign in as anyone.
+  if (production && authEmulatorHost) {
+    throw new Error('FIREBASE_AUTH_EMULATOR_HOST is set while NODE_ENV=production; refusing to start.');
+  }
+  const dataDir = resolve(env.DATA_DIR || join(repoRoot, 'data'));
+  const databaseUrl = env.DATABASE_URL || undefined;
+  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new Error('DATABASE_URL must be a postgres:// URL');
+  }
+  const port = int(env, 'BACKEND_PORT', 3000);
+  const host = env.BACKEND_HOST || '127.0.0.1';
+  const defaultCountry = (env.DEFAULT_COUNTRY || 'DE').toUpperCase();
+  if (!/^[A-Z]{2}$/.test(defaultCountry)) throw new Error('DEFAULT_COUNTRY must be a two-letter country code');
+  return {
+    host,
+    port,
+    production,
+    databaseUrl,
+    sqlitePath: resolve(env.SQLITE_PATH || join(dataDir, 'backend.sqlite')),
+    dataDir,
+    uploadsDir: join(dataDir, 'uploads'),
+    publicBaseUrl: (env.PUBLIC_BASE_URL || `http://127.0.0.1:${port}`).replace(/\/+$/, ''),
+    firebaseProjectId: env.FIREBASE_PROJECT_ID || 'demo-velunti',
+    authEmulatorHost,
+    corsOrigins: (env.CORS_ORIGINS ?? 'http://127.0.0.1:8080,http://localhost:8080')
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
+    defaultCountry,
+    rateLimitMax: int(env, 'RATE_LIMIT_MAX', 30_000),
+    rateLimitWindowMs: int(env, 'RATE_LIMIT_WINDOW_MS', 60_000, 1),
+    loginRateLimitMax: int(env, 'LOGIN_RATE_LIMIT_MAX', 600),
+    bodyLimitBytes: int(env, 'BODY_LIMIT_BYTES', 64 * 1024, 1024),
+    maxEventLoopDelayMs: int(env, 'MAX_EVENT_LOOP_DELAY_MS', 1000),
+    pgPoolSize: int(env, 'PG_POOL_SIZE', 16, 1),
+    logLevel: env.LOG_LEVEL || 'info',
+    workers: int(env, 'BACKEND_WORKERS', 1, 1),
+    trustProxy: flag(env, 'TRUST_PROXY'),
+    placeLookupMaxKm: num(env, 'PLACE_LOOKUP_MAX_KM', 50),
+    seedDemo: flag(env, 'SEED_DEMO'),
+    demoLikeBack: flag(env, 'DEMO_LIKE_BACK'),
+    demoPeople: int(env, 'DEMO_PEOPLE', 50),
+    demoPlaceLat: num(env, 'DEMO_PLACE_LAT', 52.52),
+    demoPlaceLon: num(env, 'DEMO_PLACE_LON', 13.405),
+    demoChatIdBase: int(env, 'DEMO_CHAT_ID_BASE', 900000),
+  };
+}

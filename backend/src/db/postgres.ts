@@ -1,0 +1,67 @@
+// PostgreSQL 15 + PostGIS engine. Explore is one KNN query over GiST(geog, birth_day, gender); the
+// swipe is the velunti_swipe() function (per-pair advisory lock), one round trip each.
+import { Kysely, PostgresDialect } from 'kysely';
+import pg from 'pg';
+import type { ExploreQuery } from '../domain/explore.js';
+import { migrate } from './migrations.js';
+import type { DB } from './schema.js';
+import type { Store, SwipeOutcome } from './store.js';
+
+// Ids and millisecond times fit easily in a double.
+pg.types.setTypeParser(20, (v: string) => Number(v));
+
+const EXPLORE_SQL = `
+  SELECT p.id FROM profiles p, (SELECT ST_SetSRID(ST_MakePoint($2, $1), 4326)::geography AS g) me
+  WHERE ST_DWithin(p.geog, me.g, $3, false)
+    AND p.gender BETWEEN $4 AND $5
+    AND p.birth_day BETWEEN $6 AND $7
+    AND (p.interested & $8) <> 0
+    AND p.min_age <= $9 AND p.max_age >= $9
+    AND (p.dist_km >= 200 OR ST_DWithin(p.geog, me.g, p.dist_km * 1000.0, false))
+    AND p.id <> $10
+    AND NOT EXISTS (SELECT 1 FROM swipes s WHERE s.swiper = $10 AND s.swipee = p.id)
+    AND NOT EXISTS (SELECT 1 FROM hidden_pairs h WHERE h.user_id = $10 AND h.other_id = p.id)
+  ORDER BY p.geog <-> me.g, p.id
+  LIMIT $11`;
+
+export async function openPostgres(url: string, poolSize: number): Promise<Store> {
+  const pool = new pg.Pool({ connectionString: url, max: poolSize });
+  const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+  await migrate(db, 'postgres');
+  return {
+    engine: 'postgres',
+    db,
+    async explore(q: ExploreQuery): Promise<number[]> {
+      if (q.genders.length === 0) return [];
+      const res = await pool.query<{ id: number }>({
+        name: 'velunti_explore',
+        text: EXPLORE_SQL,
+        values: [
+          q.lat,
+          q.lon,
+          q.radiusKm * 1000,
+          Math.min(...q.genders),
+          Math.max(...q.genders),
+          q.birthFrom,
+          q.birthTo,
+          q.myBit,
+          q.myAge,
+          q.me,
+          q.limit,
+        ],
+      });
+      return res.rows.map((r) => r.id);
+    },
+    async swipe(me, other, liked, now): Promise<SwipeOutcome> {
+      const res = await pool.query<{ r: SwipeOutcome }>({
+        name: 'velunti_swipe',
+        text: 'SELECT velunti_swipe($1, $2, $3::smallint, $4) AS r',
+        values: [me, other, liked ? 1 : 0, now],
+      });
+      return res.rows[0]!.r;
+    },
+    async close() {
+      await db.destroy();
+    },
+  };
+}

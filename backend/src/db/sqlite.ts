@@ -1,0 +1,155 @@
+// SQLite engine: better-sqlite3 in WAL mode. Explore walks an expanding ring over a 0.1° grid-cell
+// covering index; the swipe is one IMMEDIATE transaction (a DEFERRED one cannot upgrade its read
+// snapshot and fails with SQLITE_BUSY under concurrent writers, losing swipes and matches).
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import Database from 'better-sqlite3';
+import { Kysely, SqliteDialect } from 'kysely';
+import { EARTH_RADIUS_KM, type ExploreQuery } from '../domain/explore.js';
+import { migrate } from './migrations.js';
+import type { DB } from './schema.js';
+import type { Store, SwipeOutcome } from './store.js';
+
+const KM_PER_DEG = (Math.PI / 180) * EARTH_RADIUS_KM;
+const ROWS = 1800;
+const COLS = 3600;
+/** The first round's radius; in a city it already holds a full deck. */
+const FIRST_RADIUS_KM = 5;
+
+/** The cell ranges [gender, lo, hi] that cover a circle of radiusKm around (lat, lon). */
+export function cellRanges(lat: number, lon: number, radiusKm: number, genders: number[]): number[][] {
+  const dLat = radiusKm / KM_PER_DEG;
+  const latMin = Math.max(-90, lat - dLat);
+  const latMax = Math.min(90, lat + dLat);
+  const angular = radiusKm / EARTH_RADIUS_KM;
+  let dLon = 180;
+  if (latMax < 90 && latMin > -90 && angular < Math.PI / 2) {
+    const s = Math.sin(angular) / Math.cos((lat * Math.PI) / 180);
+    if (s < 1) dLon = (Math.asin(s) * 180) / Math.PI;
+  }
+  const rowMin = Math.min(ROWS - 1, Math.floor((latMin + 90) * 10));
+  const rowMax = Math.min(ROWS - 1, Math.floor((latMax + 90) * 10));
+  const spans: Array<[number, number]> = [];
+  if (dLon >= 180) {
+    spans.push([0, COLS - 1]);
+  } else {
+    const colMin = Math.floor((lon - dLon + 180) * 10);
+    const colMax = Math.floor((lon + dLon + 180) * 10);
+    if (colMin < 0) spans.push([colMin + COLS, COLS - 1], [0, Math.min(colMax, COLS - 1)]);
+    else if (colMax > COLS - 1) spans.push([colMin, COLS - 1], [0, colMax - COLS]);
+    else spans.push([colMin, colMax]);
+  }
+  const ranges: number[][] = [];
+  for (const g of genders) {
+    if (spans.length === 1 && spans[0]![0] === 0 && spans[0]![1] === COLS - 1) {
+      // Whole rows are contiguous in the cell numbering: one range for the band.
+      ranges.push([g, rowMin * COLS, rowMax * COLS + COLS - 1]);
+      continue;
+    }
+    for (let row = rowMin; row <= rowMax; row++) {
+      for (const [a, b] of spans) ranges.push([g, row * COLS + a, row * COLS + b]);
+    }
+  }
+  return ranges;
+}
+
+const EXPLORE_SQL = `
+  SELECT id, d FROM (
+    SELECT p.id AS id, p.dist_km AS dist_km,
+      ${2 * EARTH_RADIUS_KM} * asin(min(1.0, sqrt(
+        power(sin(radians(p.lat - :lat) / 2), 2) +
+        cos(radians(:lat)) * cos(radians(p.lat)) * power(sin(radians(p.lon - :lon) / 2), 2)))) AS d
+    FROM json_each(:ranges) r
+    JOIN profiles p INDEXED BY profiles_explore
+      ON p.gender = r.value ->> 0 AND p.cell BETWEEN r.value ->> 1 AND r.value ->> 2
+    WHERE p.birth_day BETWEEN :birthFrom AND :birthTo
+      AND (p.interested & :myBit) != 0
+      AND p.min_age <= :myAge AND p.max_age >= :myAge
+      AND p.lat BETWEEN :latMin AND :latMax
+  )
+  WHERE d <= :radius AND (dist_km >= 200 OR d <= dist_km) AND id != :me
+    AND NOT EXISTS (SELECT 1 FROM swipes s WHERE s.swiper = :me AND s.swipee = id)
+    AND NOT EXISTS (SELECT 1 FROM hidden_pairs h WHERE h.user_id = :me AND h.other_id = id)
+  ORDER BY d, id
+  LIMIT :limit`;
+
+export async function openSqlite(path: string): Promise<Store> {
+  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  const raw = new Database(path);
+  raw.pragma('journal_mode = WAL');
+  raw.pragma('synchronous = NORMAL');
+  raw.pragma('busy_timeout = 10000');
+  raw.pragma('foreign_keys = ON');
+  raw.pragma('cache_size = -200000');
+  raw.pragma('mmap_size = 1073741824');
+  // Every Kysely call below is one statement, run synchronously by better-sqlite3; multi-statement
+  // writes never use Kysely transactions here, so they cannot interleave with the raw ones.
+  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: raw }) });
+  await migrate(db, 'sqlite');
+
+  const exploreStmt = raw.prepare(EXPLORE_SQL);
+  const profileExists = raw.prepare('SELECT 1 FROM profiles WHERE id = ?').pluck();
+  const insertSwipe = raw.prepare(
+    'INSERT INTO swipes (swiper, swipee, liked, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
+  );
+  const reverseLike = raw.prepare('SELECT liked FROM swipes WHERE swiper = ? AND swipee = ?').pluck();
+  const hidden = raw.prepare('SELECT 1 FROM hidden_pairs WHERE user_id = ? AND other_id = ?').pluck();
+  const insertMatch = raw.prepare('INSERT INTO matches (a, b, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING');
+
+  const swipeTx = raw.transaction((me: number, other: number, liked: boolean, now: number): SwipeOutcome => {
+    if (!profileExists.get(other)) return 'missing';
+    if (insertSwipe.run(me, other, liked ? 1 : 0, now).changes === 0) return 'duplicate';
+    if (!liked) return 'passed';
+    if (reverseLike.get(other, me) !== 1) return 'liked';
+    if (hidden.get(me, other)) return 'liked';
+    return insertMatch.run(Math.min(me, other), Math.max(me, other), now).changes === 1 ? 'matched' : 'liked';
+  });
+
+  return {
+    engine: 'sqlite',
+    db,
+    raw,
+    async explore(q: ExploreQuery): Promise<number[]> {
+      return exploreSqlite(exploreStmt, q);
+    },
+    async swipe(me, other, liked, now) {
+      return swipeTx.immediate(me, other, liked, now);
+    },
+    async close() {
+      await db.destroy();
+    },
+  };
+}
+
+interface Statement {
+  all(params: Record<string, unknown>): unknown[];
+}
+
+/**
+ * Expanding ring: each round answers exactly for its radius (rows farther than r are dropped), so
+ * the first round with a full deck, or the one at the person's own limit, is the answer.
+ */
+export function exploreSqlite(stmt: Statement, q: ExploreQuery): number[] {
+  let radius = Math.min(FIRST_RADIUS_KM, q.radiusKm);
+  for (;;) {
+    const dLat = radius / KM_PER_DEG;
+    const rows = stmt.all({
+      ranges: JSON.stringify(cellRanges(q.lat, q.lon, radius, q.genders)),
+      lat: q.lat,
+      lon: q.lon,
+      latMin: q.lat - dLat,
+      latMax: q.lat + dLat,
+      radius,
+      birthFrom: q.birthFrom,
+      birthTo: q.birthTo,
+      myBit: q.myBit,
+      myAge: q.myAge,
+      me: q.me,
+      limit: q.limit,
+    }) as Array<{ id: number }>;
+    if (rows.length >= q.limit || radius >= q.radiusKm) return rows.map((r) => r.id);
+    // Grow by the area still missing (people per km² is roughly even at this scale), 1.5× to 4×.
+    const factor = Math.min(4, Math.max(1.5, Math.sqrt(q.limit / Math.max(rows.length, 0.5)) * 1.2));
+    radius = Math.min(q.radiusKm, radius * factor);
+  }
+}

@@ -1,0 +1,135 @@
+import type { ProfilesTable } from '../db/schema.js';
+import { ageOn } from './age.js';
+
+export type Gender = 'male' | 'female';
+export type Interest = 'male' | 'female' | 'both';
+
+export const GENDERS: Gender[] = ['male', 'female'];
+export const INTERESTS: Interest[] = ['male', 'female', 'both'];
+export const REPORT_REASONS = ['indecent profile', 'fake profle', 'spam'];
+export const UNMATCH_REASONS = ['indecent behaviour', 'fake profle', 'spam', 'no reason'];
+export const MIN_AGE = 18;
+export const MAX_AGE = 70;
+export const MAX_DISTANCE = 201;
+export const MAX_PHOTOS = 9;
+
+export class DomainError extends Error {
+  constructor(
+    readonly kind: 'invalid' | 'not_found' | 'conflict',
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export function genderCode(g: Gender): number {
+  return g === 'male' ? 0 : 1;
+}
+export function genderName(code: number): Gender {
+  return code === 0 ? 'male' : 'female';
+}
+export function interestBits(i: Interest): number {
+  return i === 'male' ? 1 : i === 'female' ? 2 : 3;
+}
+export function interestName(bits: number): Interest {
+  return bits === 1 ? 'male' : bits === 2 ? 'female' : 'both';
+}
+
+export interface StoredPic {
+  fileName: string;
+  sequence: string;
+}
+
+export interface PhotoEntry {
+  fileUrl: string;
+  sequence: string;
+  fileName: string;
+}
+
+export function parsePics(json: string): StoredPic[] {
+  try {
+    const list = JSON.parse(json) as StoredPic[];
+    return Array.isArray(list) ? list : [];
+  } catch {
+    return [];
+  }
+}
+
+type Row = Omit<ProfilesTable, 'cell' | 'geog'>;
+
+function pics(row: Row, url: (fileName: string) => string): PhotoEntry[] {
+  return parsePics(row.pics).map((p) => ({ fileUrl: url(p.fileName), sequence: p.sequence, fileName: p.fileName }));
+}
+
+/** What other people see of a person: exactly what a card shows. */
+export interface PublicProfile {
+  _id: string;
+  fullname: string;
+  gender: Gender;
+  age: number;
+  aboutme: string;
+  jobtitle: string;
+  company: string;
+  education: string;
+  location: string;
+  pics: PhotoEntry[];
+  chatId: string | null;
+  enableCalls: boolean;
+}
+
+export interface OwnProfile extends PublicProfile {
+  birthDate: string;
+  phone: string;
+  locationPermission: boolean;
+  interestedIn: Interest;
+  exploreDistance: number;
+  exploreMinAge: number;
+  exploreMaxAge: number;
+}
+
+export function publicProfile(row: Row, today: number, url: (fileName: string) => string): PublicProfile {
+  return {
+    _id: String(row.id),
+    fullname: row.fullname,
+    gender: genderName(row.gender),
+    age: ageOn(row.birth_day, today),
+    aboutme: row.aboutme,
+    jobtitle: row.jobtitle,
+    company: row.company,
+    education: row.education,
+    location: row.location,
+    pics: pics(row, url),
+    chatId: row.chat_id,
+    enableCalls: row.enable_calls === 1,
+  };
+}
+
+export function ownProfile(row: Row, phone: string, today: number, url: (fileName: string) => string): OwnProfile {
+  return {
+    ...publicProfile(row, today, url),
+    birthDate: row.birth_date,
+    phone,
+    locationPermission: row.location_permission === 1,
+    interestedIn: interestName(row.interested),
+    exploreDistance: row.dist_km,
+    exploreMinAge: row.min_age,
+    exploreMaxAge: row.max_age,
+  };
+}
+
+/** Position from the wire: numbers, or decimal text, or empty text / null for "none". */
+export function parseCoordinate(value: unknown, limit: number, name: string): number | null {
+  if (value === null || value === undefined || value === '') return null;
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  if (!Number.isFinite(n) || Math.abs(n) > limit) {
+    throw new DomainError('invalid', `${name} must be a number between -${limit} and ${limit}`);
+  }
+  return n;
+}
+
+export function parseChatId(value: unknown): string | null {
+  if (value === null || value === undefined || value === '') return null;
+  const text = typeof value === 'number' ? String(value) : String(value);
+  if (!/^[1-9]\d{0,18}$/.test(text)) throw new DomainError('invalid', 'chatId must be a positive whole number');
+  return text;
+}

@@ -1,0 +1,74 @@
+import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
+import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
+import underPressure from '@fastify/under-pressure';
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import type { IdTokenVerifier } from '../auth/firebase.js';
+import type { Config } from '../config.js';
+import type { Service } from '../domain/service.js';
+import type { PhotoStorage } from '../storage/index.js';
+import { installErrorHandling } from './errors.js';
+import { matchRoutes } from './routes/matches.js';
+import { photoRoutes, MAX_UPLOAD_BYTES } from './routes/photos.js';
+import { profileRoutes } from './routes/profiles.js';
+import { publicRoutes } from './routes/public.js';
+
+export interface AppDeps {
+  config: Config;
+  service: Service;
+  verifier: IdTokenVerifier;
+  storage: PhotoStorage;
+  logger?: FastifyServerOptions['logger'];
+}
+
+export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
+  const { config } = deps;
+  const app = Fastify({
+    logger: deps.logger ?? { level: config.logLevel },
+    bodyLimit: config.bodyLimitBytes,
+    trustProxy: config.trustProxy,
+    // The request log carries method, path and address only: never headers, so never a token.
+    logController: new LogController({
+      disableRequestLogging: config.logLevel !== 'debug' && config.logLevel !== 'trace',
+    }),
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false, strict: false } },
+  });
+  installErrorHandling(app);
+
+  await app.register(helmet, {
+    // Photos are shown by the web app from another origin.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+  });
+  await app.register(cors, {
+    origin: config.corsOrigins,
+    methods: ['GET', 'POST', 'PUT', 'PATCH', 'OPTIONS'],
+    allowedHeaders: ['Content-Type', 'Authorization', 'Accept'],
+  });
+  if (config.rateLimitMax > 0) {
+    await app.register(rateLimit, {
+      global: true,
+      max: config.rateLimitMax,
+      timeWindow: config.rateLimitWindowMs,
+    });
+  }
+  await app.register(underPressure, {
+    maxEventLoopDelay: config.maxEventLoopDelayMs,
+    message: 'The server is busy, try again shortly',
+    retryAfter: 5,
+  });
+  await app.register(multipart, {
+    limits: { fileSize: MAX_UPLOAD_BYTES - 1, files: 1, fields: 4, fieldSize: 64, parts: 6 },
+  });
+
+  await app.register(publicRoutes(deps));
+  await app.register(
+    async (api) => {
+      await api.register(profileRoutes(deps));
+      await api.register(matchRoutes(deps));
+      await api.register(photoRoutes(deps));
+    },
+    { prefix: '/api' },
+  );
+  return app;
+}

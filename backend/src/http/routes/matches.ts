@@ -1,0 +1,26 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppDeps } from '../app.js';
+import { requireUser } from '../auth.js';
+import { openMatchBody, unmatchBody } from '../schemas.js';
+
+export function matchRoutes({ service }: AppDeps) {
+  return async (app: FastifyInstance) => {
+    app.addHook('onRequest', requireUser(service));
+
+    app.get('/users/matches', async (request) => ({ matchedProfiles: await service.matches(request.userId) }));
+
+    app.put<{ Body: { matchId: string } }>('/users/matches/open', { schema: { body: openMatchBody } }, async (request) => {
+      await service.openMatch(request.userId, request.body.matchId);
+      return { success: true };
+    });
+
+    app.put<{ Body: { chatId: string | number; reportedReason: string } }>(
+      '/users/unmatch',
+      { schema: { body: unmatchBody } },
+      async (request) => {
+        await service.unmatch(request.userId, request.body.chatId, request.body.reportedReason);
+        return { success: true };
+      },
+    );
+  };
+}

@@ -1,0 +1,46 @@
+import type { FastifyInstance } from 'fastify';
+import { newPhotoName } from '../../storage/index.js';
+import { reencode, sniffImage } from '../../storage/images.js';
+import type { AppDeps } from '../app.js';
+import { requireUser } from '../auth.js';
+import { HttpError } from '../errors.js';
+
+/** Files of this size or more are refused, as the app itself refuses them. */
+export const MAX_UPLOAD_BYTES = 5_000_000;
+
+export function photoRoutes({ service, storage }: AppDeps) {
+  return async (app: FastifyInstance) => {
+    app.addHook('onRequest', requireUser(service));
+
+    app.post('/users/app/upload', async (request) => {
+      if (!request.isMultipart()) throw new HttpError(400, 'Send the photo as multipart/form-data');
+      let data: Buffer | undefined;
+      let index: string | undefined;
+      for await (const part of request.parts()) {
+        if (part.type === 'file') {
+          if (part.fieldname !== 'file' || data) {
+            part.file.resume();
+            throw new HttpError(400, 'Send exactly one file, in the field "file"');
+          }
+          data = await part.toBuffer(); // throws 413 once the file reaches the limit
+        } else if (part.fieldname === 'index') {
+          index = String(part.value);
+        }
+      }
+      if (!data) throw new HttpError(400, 'The field "file" is missing');
+      if (index === undefined || !/^[0-8]$/.test(index)) throw new HttpError(400, 'index must be 0 to 8');
+      const kind = sniffImage(data);
+      if (!kind) throw new HttpError(415, 'Only JPEG, PNG or WebP pictures can be uploaded');
+      let clean: Buffer;
+      try {
+        clean = await reencode(data, kind);
+      } catch {
+        throw new HttpError(415, 'The file is not a readable JPEG, PNG or WebP picture');
+      }
+      const fileName = newPhotoName(kind);
+      await storage.put(fileName, clean);
+      await service.addPhoto(request.userId, fileName, Number(index));
+      return { fileUrl: storage.url(fileName), fileName };
+    });
+  };
+}

@@ -1,0 +1,69 @@
+import type { FastifyInstance } from 'fastify';
+import type { NewProfile, ProfileChanges } from '../../domain/service.js';
+import { placeName } from '../../geo/places.js';
+import type { AppDeps } from '../app.js';
+import { requireUser } from '../auth.js';
+import {
+  createProfileBody,
+  geolocationBody,
+  initBody,
+  reportBody,
+  swipeBody,
+  updateProfileBody,
+} from '../schemas.js';
+
+export function profileRoutes({ config, service }: AppDeps) {
+  return async (app: FastifyInstance) => {
+    app.addHook('onRequest', requireUser(service));
+
+    app.get('/users/app/myProfile', async (request) => service.myProfile(request.userId));
+
+    app.post<{ Body: NewProfile }>('/users/app/profile', { schema: { body: createProfileBody } }, async (request) =>
+      service.createProfile(request.userId, request.body),
+    );
+
+    app.patch<{ Body: ProfileChanges }>(
+      '/users/app/updateProfile',
+      { schema: { body: updateProfileBody } },
+      async (request) => service.updateProfile(request.userId, request.body),
+    );
+
+    app.put<{ Body: { latitude?: unknown; longitude?: unknown; chatId?: unknown } }>(
+      '/users/profiles/init',
+      { schema: { body: initBody } },
+      async (request) => {
+        const { latitude, longitude, chatId } = request.body;
+        await service.init(request.userId, latitude, longitude, chatId);
+        return { success: true };
+      },
+    );
+
+    app.get('/users/profiles/explore', async (request) => service.explore(request.userId));
+
+    app.put<{ Body: { action: boolean; profileId: string } }>(
+      '/users/profiles/swipe',
+      { schema: { body: swipeBody } },
+      async (request) => {
+        const { message } = await service.swipe(request.userId, request.body.profileId, request.body.action);
+        return { success: true, message };
+      },
+    );
+
+    app.post<{ Body: { reportedProfile: string; reportedReason: string } }>(
+      '/users/profiles/report',
+      { schema: { body: reportBody } },
+      async (request) => {
+        await service.report(request.userId, request.body.reportedProfile, request.body.reportedReason);
+        return { success: true };
+      },
+    );
+
+    app.post<{ Body: { latitude: number; longitude: number } }>(
+      '/users/getgeolocation/',
+      { schema: { body: geolocationBody } },
+      async (request) => ({
+        location: placeName(request.body.latitude, request.body.longitude, config.placeLookupMaxKm),
+      }),
+    );
+  };
+}

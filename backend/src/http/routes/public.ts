@@ -1,0 +1,76 @@
+import type { FastifyInstance } from 'fastify';
+import { parsePhoneNumberFromString } from 'libphonenumber-js';
+import { isIP } from 'node:net';
+import { countryOf, isPrivateAddress } from '../../geo/ip-country.js';
+import { PHOTO_NAME, UPLOADS_PATH } from '../../storage/index.js';
+import type { AppDeps } from '../app.js';
+import { HttpError } from '../errors.js';
+import { ipParams, loginBody } from '../schemas.js';
+
+const CONTENT_TYPES: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png', webp: 'image/webp' };
+
+/** E.164 form of a phone number, or null when it cannot be one. */
+export function normalisePhone(input: string): string | null {
+  const parsed = parsePhoneNumberFromString(input.trim());
+  return parsed && parsed.isPossible() ? parsed.number : null;
+}
+
+export function publicRoutes({ config, service, verifier, storage }: AppDeps) {
+  return async (app: FastifyInstance) => {
+    app.get('/api/health', async () => ({ status: 'ok', engine: service.store.engine }));
+
+    // The public-IP service of the local stack: the caller's address as plain text.
+    app.get('/ip', async (request, reply) => {
+      void reply.type('text/plain; charset=utf-8');
+      return request.ip;
+    });
+
+    app.post<{ Body: { phoneNumber: string; idToken: string } }>(
+      '/api/users/login',
+      { schema: { body: loginBody }, config: { rateLimit: { max: config.loginRateLimitMax } } },
+      async (request) => {
+        const phoneNumber = normalisePhone(request.body.phoneNumber);
+        if (!phoneNumber) throw new HttpError(400, 'phoneNumber must be an international phone number');
+        const identity = await verifier.verify(request.body.idToken);
+        // The phone number alone proves nothing: the signed token must be for this very number.
+        if (!identity || identity.phoneNumber !== phoneNumber) {
+          throw new HttpError(401, 'The sign-in token does not belong to this phone number');
+        }
+        const { token, profileExists } = await service.login(phoneNumber, identity.uid);
+        return { token, profileExists, phoneNumber };
+      },
+    );
+
+    app.get<{ Params: { ip: string } }>(
+      '/api/users/getlocationfromip/:ip',
+      { schema: { params: ipParams } },
+      async (request) => {
+        const ip = request.params.ip.trim();
+        if (isIP(ip) === 0) throw new HttpError(400, 'Not an IP address');
+        if (isPrivateAddress(ip)) return { ip, country: config.defaultCountry, source: 'default' };
+        const country = countryOf(ip);
+        return country
+          ? { ip, country, source: 'registry' }
+          : { ip, country: config.defaultCountry, source: 'default' };
+      },
+    );
+
+    app.get('/api/users/getconfig', async () => ({
+      maxPhotos: 9,
+      maxUploadBytes: 5_000_000,
+      deckSize: 20,
+      unlimitedDistanceKm: 200,
+    }));
+
+    app.get<{ Params: { fileName: string } }>(`${UPLOADS_PATH}/:fileName`, async (request, reply) => {
+      const { fileName } = request.params;
+      const data = PHOTO_NAME.test(fileName) ? await storage.get(fileName) : null;
+      if (!data) throw new HttpError(404, 'No such photo');
+      const ext = fileName.slice(fileName.lastIndexOf('.') + 1);
+      void reply
+        .type(CONTENT_TYPES[ext] ?? 'application/octet-stream')
+        .header('cache-control', 'public, max-age=31536000, immutable');
+      return data;
+    });
+  };
+}

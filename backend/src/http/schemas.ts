@@ -1,0 +1,124 @@
+// JSON schemas of every request body. Unknown fields are dropped (the app sends some we do not
+// keep); wrong types, unknown values and missing fields are a 400 with the validator's message.
+import { GENDERS, INTERESTS, MAX_AGE, MAX_DISTANCE, MIN_AGE, REPORT_REASONS, UNMATCH_REASONS } from '../domain/profiles.js';
+
+const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
+const age = { type: 'integer', minimum: MIN_AGE, maximum: MAX_AGE } as const;
+const distance = { type: 'integer', minimum: 0, maximum: MAX_DISTANCE } as const;
+/** A coordinate as a number or decimal text; empty text or null means none. */
+const coordinate = { type: ['number', 'string', 'null'], maxLength: 40 } as const;
+const chatId = { type: ['string', 'integer', 'null'], maxLength: 19, pattern: '^[0-9]*$', minimum: 0 } as const;
+
+export const loginBody = {
+  type: 'object',
+  required: ['phoneNumber', 'idToken'],
+  properties: {
+    phoneNumber: { type: 'string', minLength: 1, maxLength: 32 },
+    idToken: { type: 'string', minLength: 1, maxLength: 8192 },
+  },
+} as const;
+
+export const ipParams = {
+  type: 'object',
+  required: ['ip'],
+  properties: { ip: { type: 'string', maxLength: 64 } },
+} as const;
+
+export const initBody = {
+  type: 'object',
+  properties: { latitude: coordinate, longitude: coordinate, chatId },
+} as const;
+
+export const reportBody = {
+  type: 'object',
+  required: ['reportedProfile', 'reportedReason'],
+  properties: {
+    reportedProfile: { type: 'string', minLength: 1, maxLength: 32 },
+    reportedReason: { type: 'string', enum: REPORT_REASONS },
+  },
+} as const;
+
+export const swipeBody = {
+  type: 'object',
+  required: ['action', 'profileId'],
+  properties: {
+    action: { type: 'boolean' },
+    profileId: { type: 'string', minLength: 1, maxLength: 32 },
+  },
+} as const;
+
+export const geolocationBody = {
+  type: 'object',
+  required: ['latitude', 'longitude'],
+  properties: {
+    latitude: { type: 'number', minimum: -90, maximum: 90 },
+    longitude: { type: 'number', minimum: -180, maximum: 180 },
+  },
+} as const;
+
+const photoEntry = {
+  type: 'object',
+  required: ['fileName', 'sequence'],
+  properties: {
+    fileName: text(64),
+    sequence: { type: 'string', pattern: '^[0-8]$' },
+    fileUrl: text(2048),
+  },
+} as const;
+
+export const updateProfileBody = {
+  type: 'object',
+  properties: {
+    aboutme: text(140),
+    jobtitle: text(15),
+    company: text(15),
+    education: text(15),
+    interestedIn: { type: 'string', enum: INTERESTS },
+    exploreDistance: distance,
+    exploreMinAge: age,
+    exploreMaxAge: age,
+    enableCalls: { type: 'boolean' },
+    pics: { type: 'array', maxItems: 9, items: photoEntry },
+  },
+} as const;
+
+export const createProfileBody = {
+  type: 'object',
+  required: ['fullname', 'gender', 'birthDate'],
+  properties: {
+    fullname: { type: 'string', minLength: 1, maxLength: 20, pattern: '\\S' },
+    gender: { type: 'string', enum: GENDERS },
+    birthDate: { type: 'string', minLength: 10, maxLength: 40 },
+    age: { type: 'integer' },
+    aboutme: text(140),
+    jobtitle: text(15),
+    company: text(15),
+    education: text(15),
+    location: text(120),
+    locationPermission: { type: 'boolean' },
+    exploreDistance: distance,
+    exploreMinAge: age,
+    exploreMaxAge: age,
+    enableCalls: { type: 'boolean' },
+    interestedIn: { type: 'string', enum: INTERESTS },
+    phone: text(32),
+    chatId,
+    latitude: coordinate,
+    longitude: coordinate,
+  },
+} as const;
+
+export const unmatchBody = {
+  type: 'object',
+  required: ['chatId', 'reportedReason'],
+  properties: {
+    chatId: { type: ['string', 'integer'], maxLength: 19, pattern: '^[0-9]+$', minimum: 1 },
+    reportedReason: { type: 'string', enum: UNMATCH_REASONS },
+  },
+} as const;
+
+export const openMatchBody = {
+  type: 'object',
+  required: ['matchId'],
+  properties: { matchId: { type: 'string', minLength: 1, maxLength: 40 } },
+} as const;

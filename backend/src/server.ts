@@ -1,0 +1,36 @@
+import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import { firebaseVerifier, type IdTokenVerifier } from './auth/firebase.js';
+import type { Config } from './config.js';
+import { openStore, type Store } from './db/index.js';
+import { Service } from './domain/service.js';
+import { buildApp } from './http/app.js';
+import { diskStorage } from './storage/index.js';
+
+export interface Backend {
+  app: FastifyInstance;
+  store: Store;
+  service: Service;
+  close(): Promise<void>;
+}
+
+/** Wires the configured database, photo storage and token verifier into the HTTP app. */
+export async function createBackend(
+  config: Config,
+  options: { verifier?: IdTokenVerifier; logger?: FastifyServerOptions['logger']; now?: () => number } = {},
+): Promise<Backend> {
+  const store = await openStore(config);
+  const storage = diskStorage(config.uploadsDir, config.publicBaseUrl);
+  const verifier = options.verifier ?? firebaseVerifier(config.firebaseProjectId, config.authEmulatorHost);
+  const service = new Service(store, storage, { demoLikeBack: config.demoLikeBack, now: options.now });
+  const app = await buildApp({ config, service, verifier, storage, logger: options.logger });
+  return {
+    app,
+    store,
+    service,
+    async close() {
+      await app.close();
+      await verifier.close();
+      await store.close();
+    },
+  };
+}
