@@ -1,0 +1,17 @@
+import 'react-native-gesture-handler';
+import 'expo';
+import { AppRegistry, Platform } from 'react-native';
+
+import App from './src/app/App';
+import { name } from './src/config/settings';
+import { keepSplashVisible } from './src/platform/splash';
+
+keepSplashVisible();
+
+AppRegistry.registerComponent(name, () => App);
+if (Platform.OS === 'web') {
+  AppRegistry.runApplication(name, { rootTag: document.getElementById('root') });
+} else {
+  // An Expo development build opens the component named "main".
+  AppRegistry.registerComponent('main', () => App);
+}

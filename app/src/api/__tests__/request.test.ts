@@ -1,0 +1,182 @@
+/* eslint-disable @typescript-eslint/no-require-imports -- the modules read their settings on load, so they load after the server has a port */
+import { closedPortUrl, LoopbackServer } from '../../test-support/loopbackServer';
+
+// The settings are read when the modules load, so they load after the server has a port.
+const server = new LoopbackServer();
+let api: typeof import('..');
+let storage: typeof import('../../platform/storage').storage;
+
+const TOKEN = 'tok-3f9a1c77e2';
+
+beforeAll(async () => {
+  await server.start();
+  process.env.EXPO_PUBLIC_BASE_URL = `${server.url}/api`;
+  process.env.EXPO_PUBLIC_PUBLIC_IP_URL = `${server.url}/ip`;
+  api = require('..');
+  storage = require('../../platform/storage').storage;
+});
+
+afterAll(() => server.stop());
+
+beforeEach(async () => {
+  server.reset();
+  await storage.setItem(
+    'user',
+    JSON.stringify({ token: TOKEN, profileExists: true, phoneNumber: '+4915112345678' }),
+  );
+});
+
+describe('headers and bodies', () => {
+  test('the login sends the E.164 number and the ID token as JSON, with no Authorization', async () => {
+    server.on('POST /api/users/login', {
+      body: { token: 't', profileExists: false, phoneNumber: '+4915112345678' },
+    });
+    const reply = await api.login('+49 0151 1234 5678', 'firebase-id-token');
+    expect(reply.profileExists).toBe(false);
+    const [req] = server.requests;
+    expect(req!.headers['content-type']).toBe('application/json');
+    expect(req!.headers.authorization).toBeUndefined();
+    expect(JSON.parse(req!.body)).toEqual({
+      phoneNumber: '+4915112345678',
+      idToken: 'firebase-id-token',
+    });
+  });
+
+  test('the configuration GET carries neither a token nor a Content-Type', async () => {
+    server.on('GET /api/users/getconfig', { body: { feature: 1 } });
+    await expect(api.getConfig()).resolves.toEqual({ feature: 1 });
+    const [req] = server.requests;
+    expect(req!.headers.authorization).toBeUndefined();
+    expect(req!.headers['content-type']).toBeUndefined();
+  });
+
+  test('a token call reads the stored token just before it is sent, and says JSON even without a body', async () => {
+    server.on('GET /api/users/matches', { body: { matchedProfiles: [] } });
+    await api.getMatches();
+    await storage.setItem(
+      'user',
+      JSON.stringify({ token: 'tok-second', profileExists: true, phoneNumber: 'x' }),
+    );
+    await api.getMatches();
+    expect(server.requests.map((r) => r.headers.authorization)).toEqual([
+      `Bearer ${TOKEN}`,
+      'Bearer tok-second',
+    ]);
+    expect(server.requests[0]!.headers['content-type']).toBe('application/json');
+  });
+
+  test('a token call without a stored record fails before anything is sent', async () => {
+    await storage.removeItem('user');
+    await expect(api.getMyProfile()).rejects.toBeInstanceOf(api.ApiError);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  test('the IP address is one percent-encoded path segment', async () => {
+    server.on('GET /api/users/getlocationfromip/2001%3Adb8%3A%3A1', { body: { country: 'DE' } });
+    await expect(api.getLocationFromIp('2001:db8::1')).resolves.toEqual({ country: 'DE' });
+  });
+
+  test('the position report sends null coordinates and the chat id', async () => {
+    server.on('PUT /api/users/profiles/init', { body: {} });
+    await api.initProfile({ latitude: null, longitude: null, chatId: null });
+    expect(JSON.parse(server.requests[0]!.body)).toEqual({
+      latitude: null,
+      longitude: null,
+      chatId: null,
+    });
+  });
+});
+
+describe('the success test', () => {
+  test.each`
+    status | reply                          | outcome
+    ${200} | ${{ body: { _id: 'p1' } }}     | ${'success'}
+    ${200} | ${{ raw: 'Internal <html>' }}  | ${'failure'}
+    ${200} | ${{ raw: '' }}                 | ${'failure'}
+    ${201} | ${{ body: { _id: 'p1' } }}     | ${'failure'}
+    ${401} | ${{ body: { error: 'nope' } }} | ${'failure'}
+    ${500} | ${{ body: { _id: 'p1' } }}     | ${'failure'}
+  `(
+    'status $status with $reply is a $outcome for a caller that reads the body',
+    async ({ status, reply, outcome }) => {
+      server.on('GET /api/users/app/myProfile', { status, ...reply });
+      const call = api.getMyProfile();
+      if (outcome === 'success') await expect(call).resolves.toEqual({ _id: 'p1' });
+      else await expect(call).rejects.toBeInstanceOf(api.ApiError);
+    },
+  );
+
+  test('callers that do not read the reply fail only when nothing answers', async () => {
+    server.on('POST /api/users/profiles/report', { status: 500, raw: 'down' });
+    await expect(api.reportProfile('p1', 'spam')).resolves.toBeUndefined();
+  });
+
+  test('a refused connection fails every caller', async () => {
+    jest.resetModules();
+    const saved = process.env.EXPO_PUBLIC_BASE_URL;
+    process.env.EXPO_PUBLIC_BASE_URL = `${await closedPortUrl()}/api`;
+    try {
+      const offline: typeof import('..') = require('..');
+      const freshStorage: typeof storage = require('../../platform/storage').storage;
+      await freshStorage.setItem(
+        'user',
+        JSON.stringify({ token: TOKEN, profileExists: true, phoneNumber: 'x' }),
+      );
+      await expect(offline.initProfile({ latitude: 1, longitude: 2 })).rejects.toThrow(
+        /could not be sent/,
+      );
+      await expect(offline.getConfig()).rejects.toThrow(/could not be sent/);
+    } finally {
+      process.env.EXPO_PUBLIC_BASE_URL = saved;
+    }
+  });
+
+  test('a swipe is a match only with success true and the message "Matched"', () => {
+    expect(api.isMatch({ success: true, message: 'Matched' })).toBe(true);
+    expect(api.isMatch({ success: true, message: 'Liked' })).toBe(false);
+    expect(api.isMatch({ success: false, message: 'Matched' })).toBe(false);
+  });
+});
+
+describe('the token stays out of logs', () => {
+  test('neither a failed call nor its error mentions the token', async () => {
+    const logged: string[] = [];
+    const spies = (['log', 'warn', 'error', 'info', 'debug'] as const).map((level) =>
+      jest
+        .spyOn(console, level)
+        .mockImplementation((...args: unknown[]) => void logged.push(args.map(String).join(' '))),
+    );
+    server.on('PATCH /api/users/app/updateProfile', (req) => ({
+      status: 403,
+      body: { echo: req.headers.authorization },
+    }));
+    try {
+      const error: unknown = await api.openMatch('m1').catch((e: unknown) => e);
+      const failure: unknown = await api
+        .updateProfile({} as Parameters<typeof api.updateProfile>[0])
+        .catch((e: unknown) => e);
+      for (const e of [error, failure]) {
+        expect(e).toBeInstanceOf(api.ApiError);
+        expect(String((e as Error).message)).not.toContain(TOKEN);
+        expect(JSON.stringify(e)).not.toContain(TOKEN);
+      }
+      expect(logged.join('\n')).not.toContain(TOKEN);
+    } finally {
+      spies.forEach((s) => s.mockRestore());
+    }
+  });
+});
+
+describe('the public IP lookup', () => {
+  test('answers the body as text, whatever the status', async () => {
+    server.on('GET /ip', { status: 503, raw: '203.0.113.7\n' });
+    await expect(api.getPublicIp()).resolves.toBe('203.0.113.7');
+    expect(server.requests[0]!.headers.authorization).toBeUndefined();
+  });
+
+  test('fails with "Unable to get IP address." when nothing answers', async () => {
+    await expect(api.getPublicIp(`${await closedPortUrl()}/ip`)).rejects.toThrow(
+      'Unable to get IP address.',
+    );
+  });
+});

@@ -1,0 +1,129 @@
+import { PUBLIC_IP_URL } from '../config/settings';
+import { formFile } from '../platform/formFile';
+import { toE164 } from './phoneNumber';
+import { ApiError, request } from './request';
+import type {
+  ExploreReply,
+  IpLocation,
+  LoginReply,
+  MatchRecord,
+  NewProfile,
+  ProfileRecord,
+  ProfileReportReason,
+  ProfileUpdate,
+  SwipeReply,
+  UnmatchReason,
+  UploadReply,
+} from './types';
+
+/**
+ * Logs a person who signed in with Firebase in at the backend. The ID token proves that the
+ * caller owns the number; the backend refuses a login without it.
+ */
+export function login(phoneNumber: string, idToken: string): Promise<LoginReply> {
+  return request<LoginReply>('POST', '/users/login', {
+    body: { phoneNumber: toE164(phoneNumber), idToken },
+  });
+}
+
+export function getLocationFromIp(ip: string): Promise<IpLocation> {
+  return request<IpLocation>('GET', `/users/getlocationfromip/${encodeURIComponent(ip)}`);
+}
+
+export function getConfig(): Promise<Record<string, unknown>> {
+  return request<Record<string, unknown>>('GET', '/users/getconfig');
+}
+
+/** Reports the position and, from the session bootstrap, the chat user id. The reply is not read. */
+export function initProfile(body: {
+  latitude: number | null;
+  longitude: number | null;
+  chatId?: string | null;
+}): Promise<void> {
+  return request<void>('PUT', '/users/profiles/init', { token: true, body, reply: 'ignore' });
+}
+
+export function reportProfile(
+  reportedProfile: string,
+  reportedReason: ProfileReportReason,
+): Promise<void> {
+  return request<void>('POST', '/users/profiles/report', {
+    token: true,
+    body: { reportedProfile, reportedReason },
+    reply: 'ignore',
+  });
+}
+
+export function exploreProfiles(): Promise<ExploreReply> {
+  return request<ExploreReply>('GET', '/users/profiles/explore', { token: true });
+}
+
+export function swipe(action: boolean, profileId: string): Promise<SwipeReply> {
+  return request<SwipeReply>('PUT', '/users/profiles/swipe', {
+    token: true,
+    body: { action, profileId },
+  });
+}
+
+/** A swipe made a match exactly when the backend says so in these words. */
+export function isMatch(reply: SwipeReply): boolean {
+  return reply.success === true && reply.message === 'Matched';
+}
+
+/** Uploads one picked picture into a photo slot ("0" to "8"). */
+export async function uploadPhoto(
+  picture: { uri: string; type: string },
+  index: number | string,
+): Promise<UploadReply> {
+  const form = new FormData();
+  form.append('file', await formFile(picture.uri, picture.type, 'a.png'));
+  form.append('index', String(index));
+  return request<UploadReply>('POST', '/users/app/upload', {
+    token: true,
+    form,
+    headers: { Accept: 'application/json' },
+  });
+}
+
+export function getGeolocation(latitude: number, longitude: number): Promise<{ location: string }> {
+  return request<{ location: string }>('POST', '/users/getgeolocation/', {
+    token: true,
+    body: { latitude, longitude },
+  });
+}
+
+export function updateProfile(update: ProfileUpdate): Promise<unknown> {
+  return request('PATCH', '/users/app/updateProfile', { token: true, body: update });
+}
+
+export function getMyProfile(): Promise<ProfileRecord> {
+  return request<ProfileRecord>('GET', '/users/app/myProfile', { token: true });
+}
+
+export function createProfile(profile: NewProfile): Promise<unknown> {
+  return request('POST', '/users/app/profile', { token: true, body: profile });
+}
+
+export function unmatch(chatId: string | number, reportedReason: UnmatchReason): Promise<unknown> {
+  return request('PUT', '/users/unmatch', { token: true, body: { chatId, reportedReason } });
+}
+
+export function openMatch(matchId: string): Promise<unknown> {
+  return request('PUT', '/users/matches/open', { token: true, body: { matchId } });
+}
+
+export function getMatches(): Promise<{ matchedProfiles: MatchRecord[] }> {
+  return request<{ matchedProfiles: MatchRecord[] }>('GET', '/users/matches', { token: true });
+}
+
+export const IP_LOOKUP_FAILED = 'Unable to get IP address.';
+
+/** The phone's public IP address, from a service that answers it as plain text. */
+export async function getPublicIp(url: string = PUBLIC_IP_URL): Promise<string> {
+  try {
+    const response = await fetch(url);
+    return (await response.text()).trim();
+  } catch {
+    throw new ApiError(IP_LOOKUP_FAILED);
+  }
+}

@@ -1,0 +1,68 @@
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { Image, type ImageSourcePropType } from 'react-native';
+
+import { RoutePlaceholder } from '../../screens/placeholder/RoutePlaceholder';
+import { images, styles, tabTints } from '../../theme';
+import type { HomeTabsParamList } from './types';
+
+const Tab = createBottomTabNavigator<HomeTabsParamList>();
+
+function tabIcon(
+  focusedPicture: ImageSourcePropType,
+  idlePicture: ImageSourcePropType,
+  label: string,
+) {
+  function TabIcon({ focused }: { focused: boolean }) {
+    return (
+      <Image
+        source={focused ? focusedPicture : idlePicture}
+        style={styles.tabIcon}
+        resizeMode="contain"
+        accessibilityLabel={label}
+      />
+    );
+  }
+  return TabIcon;
+}
+
+/** The home screen's three tabs; "Explore" comes first. */
+export function HomeTabs() {
+  return (
+    <Tab.Navigator
+      initialRouteName="Explore"
+      screenOptions={{
+        headerShown: false,
+        tabBarShowLabel: false,
+        tabBarActiveTintColor: tabTints.active,
+        tabBarInactiveTintColor: tabTints.inactive,
+        tabBarStyle: styles.tabBar,
+      }}
+    >
+      <Tab.Screen
+        name="Explore"
+        component={RoutePlaceholder}
+        options={{
+          tabBarIcon: tabIcon(images['explore-icon-blue'], images['explore-icon-grey'], 'Explore'),
+          tabBarButtonTestID: 'tab-explore',
+        }}
+      />
+      <Tab.Screen
+        name="Messages"
+        component={RoutePlaceholder}
+        options={{
+          tabBarIcon: tabIcon(images['chat-icon-blue'], images['chat-icon-grey'], 'Messages'),
+          tabBarButtonTestID: 'tab-messages',
+        }}
+      />
+      <Tab.Screen
+        name="Profile"
+        component={RoutePlaceholder}
+        initialParams={{ editProfile: true }}
+        options={{
+          tabBarIcon: tabIcon(images['profile-icon-blue'], images['profile-icon-grey'], 'Profile'),
+          tabBarButtonTestID: 'tab-profile',
+        }}
+      />
+    </Tab.Navigator>
+  );
+}

@@ -1,0 +1,21 @@
+import { createNavigationContainerRef } from '@react-navigation/native';
+
+import type { RootParamList } from './types';
+
+/**
+ * The navigation handle for code outside the screens (the incoming-call prompt opens "Video"
+ * with it). It is attached while the navigation container is drawn.
+ */
+export const navigationRef = createNavigationContainerRef<RootParamList>();
+
+export function navigate<Name extends keyof RootParamList>(
+  name: Name,
+  params?: RootParamList[Name],
+): boolean {
+  if (!navigationRef.isReady()) return false;
+  (navigationRef.navigate as (name: string, params?: object) => void)(
+    name,
+    params as object | undefined,
+  );
+  return true;
+}

@@ -1,0 +1,39 @@
+import type { NavigatorScreenParams } from '@react-navigation/native';
+
+import type { MatchRecord, ProfileRecord } from '../../api';
+
+type AnyRecord = Record<string, unknown>;
+
+export type AuthStackParamList = {
+  Intro: undefined;
+  Login: undefined;
+  Confirm: { phoneNumber: string };
+  Webview: { url: string };
+};
+
+export type HomeTabsParamList = {
+  Explore: undefined;
+  Messages: undefined;
+  Profile: { editProfile: boolean; scrollToBottom?: boolean };
+};
+
+export type MainStackParamList = {
+  AppWrap: undefined;
+  SignUp: undefined;
+  AddPhotos: undefined;
+  CreateProfile: { profile: { fullname: string; dob: string; gender: string }; editProfile: false };
+  Home: NavigatorScreenParams<HomeTabsParamList> | undefined;
+  Video: { opponentsIds: number[]; isIncomingCall?: boolean; session?: unknown };
+  Chat: {
+    dialog: AnyRecord;
+    name: string;
+    photo: string;
+    chatId: number | string;
+    item: MatchRecord | ProfileRecord;
+    enableCalls?: boolean;
+  };
+  ProfilePreview: { profile: ProfileRecord | MatchRecord | AnyRecord };
+  Webview: { url: string };
+};
+
+export type RootParamList = AuthStackParamList & MainStackParamList;

@@ -1,0 +1,99 @@
+import * as api from '../api';
+import type { StoredUser } from '../api';
+import { GENERIC_ERROR } from '../config/constants';
+import { STORAGE_KEYS } from '../config/storageKeys';
+import type { AuthUser } from '../platform/auth';
+import { phoneAuth } from '../platform/auth';
+import { logError } from '../platform/log';
+import { storage } from '../platform/storage';
+import { showToast } from '../platform/toast';
+
+export interface GateResult {
+  user: AuthUser | null;
+  introWatched: boolean;
+  profileExists: boolean;
+}
+
+function parseRecord(text: string | null): StoredUser | null {
+  return text === null ? null : (JSON.parse(text) as StoredUser | null);
+}
+
+function samePhone(a: string | null | undefined, b: string | null | undefined): boolean {
+  if (!a || !b) return false;
+  return api.toE164(a) === api.toE164(b);
+}
+
+/** Logs the signed-in person in at the backend and keeps the reply; undefined when that fails. */
+async function backendLogin(user: AuthUser): Promise<StoredUser | undefined> {
+  try {
+    const idToken = await phoneAuth.getIdToken();
+    const reply = await api.login(user.phoneNumber ?? '', idToken);
+    await storage.setItem(STORAGE_KEYS.user, JSON.stringify(reply));
+    return reply;
+  } catch (error) {
+    showToast(GENERIC_ERROR, 'short');
+    logError('login', error);
+    return undefined;
+  }
+}
+
+/**
+ * Until the IP location has once been stored, fetch it; after that, refresh the remote
+ * configuration instead. Failures are told and logged, and the sign-in goes on.
+ */
+export async function ipLocationStep(): Promise<void> {
+  const stored = await storage.getItem(STORAGE_KEYS.iplocation);
+  if (stored === null) {
+    try {
+      const ip = await api.getPublicIp();
+      const location = await api.getLocationFromIp(ip);
+      await storage.setItem(STORAGE_KEYS.iplocation, JSON.stringify(location));
+    } catch (error) {
+      logError('ip location', error);
+      showToast(GENERIC_ERROR, 'long');
+    }
+    return;
+  }
+  try {
+    const config = await api.getConfig();
+    await storage.setItem(STORAGE_KEYS.remoteConfig, JSON.stringify(config));
+  } catch (error) {
+    logError('remote config', error);
+    showToast(GENERIC_ERROR, 'long');
+  }
+}
+
+/**
+ * Handles one sign-in state event: which person is signed in, whether they have a profile,
+ * and whether the intro has been seen. `profileExists` is the value from the event before.
+ */
+export async function handleSignInEvent(
+  user: AuthUser | null,
+  profileExists: boolean,
+): Promise<GateResult> {
+  const record = parseRecord(await storage.getItem(STORAGE_KEYS.user));
+
+  if (record && (!user || samePhone(user.phoneNumber, record.phoneNumber))) {
+    profileExists = record.profileExists === true;
+  } else if (user) {
+    // Somebody else's record must not outlive their sign-in on this phone.
+    if (record) await storage.removeItem(STORAGE_KEYS.user);
+    const reply = await backendLogin(user);
+    profileExists = reply?.profileExists === true;
+  }
+
+  await ipLocationStep();
+
+  const intro = await storage.getItem(STORAGE_KEYS.introWatched);
+  return { user, introWatched: intro !== null && intro !== '', profileExists };
+}
+
+/**
+ * A second try at the backend login for the person signed in now, for when the one at the
+ * sign-in event failed and the main stack has no stored record to work with.
+ */
+export async function retryBackendLogin(): Promise<void> {
+  const phoneNumber = phoneAuth.currentPhoneNumber();
+  if (phoneNumber === null) return;
+  await backendLogin({ phoneNumber });
+}

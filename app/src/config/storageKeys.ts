@@ -1,0 +1,14 @@
+/** Every key the app keeps in the device key-value store. */
+export const STORAGE_KEYS = {
+  user: 'user',
+  iplocation: 'iplocation',
+  remoteConfig: 'remoteConfig',
+  introWatched: 'introWatched',
+  chatId: 'chatId',
+  olduser: 'olduser',
+} as const;
+
+/** The key of the push subscription id; the key is its own name. */
+export const DEVICE_TOKEN_KEY = 'DEVICE_TOKEN_KEY';
+
+export type StorageKey = (typeof STORAGE_KEYS)[keyof typeof STORAGE_KEYS] | typeof DEVICE_TOKEN_KEY;

@@ -1,0 +1,19 @@
+/** The signed-in person as the sign-in service reports them; the app uses only the number. */
+export interface AuthUser {
+  phoneNumber: string | null;
+}
+
+/** A phone sign-in whose code has been sent; confirming the right code signs the person in. */
+export interface PendingConfirmation {
+  confirm(code: string): Promise<void>;
+}
+
+export interface PhoneAuth {
+  /** Calls back soon with the current user (or null), then at every sign-in and sign-out. */
+  onAuthStateChanged(listener: (user: AuthUser | null) => void): () => void;
+  /** Sends a one-time code to an E.164 number. */
+  startPhoneSignIn(phoneNumber: string): Promise<PendingConfirmation>;
+  /** The signed-in person's Firebase ID token; fails when nobody is signed in. */
+  getIdToken(): Promise<string>;
+  currentPhoneNumber(): string | null;
+}

@@ -1,0 +1,76 @@
+import { forwardRef, useEffect, useImperativeHandle, useRef, useState } from 'react';
+import { Platform, TextInput, View } from 'react-native';
+
+import { styles } from '../../theme';
+import { backspace, CODE_LENGTH, emptyCode, joinCode, typed, type CodeState } from './codeBoxes';
+
+export interface CodeBoxesHandle {
+  code(): string;
+  clear(): void;
+}
+
+const ONE_TIME_CODE = Platform.select({
+  android: 'sms-otp',
+  default: 'one-time-code',
+}) as 'sms-otp';
+
+/** Six one-digit boxes; box 1 takes the focus when they appear. */
+export const CodeBoxes = forwardRef<CodeBoxesHandle>(function CodeBoxes(_props, ref) {
+  const inputs = useRef<(TextInput | null)[]>([]);
+  const [state, setState] = useState<CodeState>(emptyCode);
+  // Bumped for every focus change we ask for, so that moving to the same box again still focuses it.
+  const [focusRequest, setFocusRequest] = useState({ box: 0, n: 0 });
+  const current = useRef(state);
+  current.current = state;
+
+  const apply = (next: CodeState) => {
+    const moved = next.focus !== current.current.focus;
+    current.current = next;
+    setState(next);
+    if (moved) setFocusRequest((r) => ({ box: next.focus, n: r.n + 1 }));
+  };
+
+  useEffect(() => {
+    inputs.current[focusRequest.box]?.focus();
+  }, [focusRequest]);
+
+  useImperativeHandle(ref, () => ({
+    code: () => joinCode(current.current),
+    clear: () => {
+      const cleared = { ...emptyCode(), focus: current.current.focus };
+      current.current = cleared;
+      setState(cleared);
+    },
+  }));
+
+  return (
+    <View style={styles.codeRow}>
+      {Array.from({ length: CODE_LENGTH }, (_, k) => (
+        <TextInput
+          key={k}
+          ref={(input) => {
+            inputs.current[k] = input;
+          }}
+          value={state.boxes[k]}
+          autoFocus={k === 0}
+          onFocus={() => {
+            if (current.current.focus === k) return;
+            current.current = { ...current.current, focus: k };
+            setState(current.current);
+          }}
+          onChangeText={(text) => apply(typed(current.current, k, text))}
+          onKeyPress={(event) => {
+            if (event.nativeEvent.key === 'Backspace') apply(backspace(current.current, k));
+          }}
+          keyboardType="number-pad"
+          textContentType="oneTimeCode"
+          autoComplete={ONE_TIME_CODE}
+          selectTextOnFocus
+          style={[styles.codeBox, state.focus === k && styles.codeBoxFocused]}
+          testID={`code-box-${k + 1}`}
+          accessibilityLabel={`Digit ${k + 1} of the verification code`}
+        />
+      ))}
+    </View>
+  );
+});

@@ -1,0 +1,138 @@
+import type { StackScreenProps } from '@react-navigation/stack';
+import { useCallback, useRef, useState } from 'react';
+import {
+  FlatList,
+  Image,
+  Pressable,
+  Text,
+  View,
+  useWindowDimensions,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+
+import type { AuthStackParamList } from '../../app/navigation/types';
+import { STORAGE_KEYS } from '../../config/storageKeys';
+import { logError } from '../../platform/log';
+import { storage } from '../../platform/storage';
+import { styles } from '../../theme';
+import { SLIDES, type Slide } from './slides';
+
+type Props = StackScreenProps<AuthStackParamList, 'Intro'>;
+
+/** Three slides that say what the app is for, shown until the person leaves them once. */
+export function IntroScreen({ navigation }: Props) {
+  const { width, height } = useWindowDimensions();
+  const list = useRef<FlatList<Slide>>(null);
+  const [index, setIndex] = useState(0);
+  const last = index === SLIDES.length - 1;
+
+  const onScrollEnd = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const page = Math.round(event.nativeEvent.contentOffset.x / Math.max(width, 1));
+      setIndex(Math.min(Math.max(page, 0), SLIDES.length - 1));
+    },
+    [width],
+  );
+
+  const next = useCallback(() => {
+    const target = Math.min(index + 1, SLIDES.length - 1);
+    list.current?.scrollToIndex({ index: target, animated: true });
+    setIndex(target);
+  }, [index]);
+
+  // "true" after Done, "false" after Skip: either way the intro has been seen.
+  const leave = useCallback(
+    async (watched: 'true' | 'false') => {
+      try {
+        await storage.setItem(STORAGE_KEYS.introWatched, watched);
+        navigation.replace('Login');
+      } catch (error) {
+        logError('intro', error);
+      }
+    },
+    [navigation],
+  );
+
+  const slide = SLIDES[index] ?? SLIDES[0]!;
+  return (
+    <View style={{ flex: 1, backgroundColor: slide.background }} testID="screen-Intro">
+      <FlatList
+        ref={list}
+        data={SLIDES}
+        horizontal
+        pagingEnabled
+        showsHorizontalScrollIndicator={false}
+        keyExtractor={(item) => item.key}
+        getItemLayout={(_, i) => ({ length: width, offset: width * i, index: i })}
+        onMomentumScrollEnd={onScrollEnd}
+        onScrollEndDrag={onScrollEnd}
+        renderItem={({ item }) => (
+          <View style={[styles.introSlide, { width, height, backgroundColor: item.background }]}>
+            <Image source={item.picture} style={styles.introImage} resizeMode="contain" />
+            {item.lines.map((line) => (
+              <Text key={line} style={styles.introText}>
+                {line}
+              </Text>
+            ))}
+          </View>
+        )}
+      />
+      <View style={introStyles.controls}>
+        {!last ? (
+          <Pressable
+            onPress={() => void leave('false')}
+            testID="intro-skip"
+            accessibilityRole="button"
+            accessibilityLabel="Skip"
+          >
+            <Text style={styles.introButtonText}>Skip</Text>
+          </Pressable>
+        ) : (
+          <View />
+        )}
+        <View style={introStyles.dots}>
+          {SLIDES.map((s, i) => (
+            <View key={s.key} style={[introStyles.dot, i === index && introStyles.dotActive]} />
+          ))}
+        </View>
+        {!last ? (
+          <Pressable
+            onPress={next}
+            testID="intro-next"
+            accessibilityRole="button"
+            accessibilityLabel="Next"
+          >
+            <Text style={styles.introButtonText}>Next</Text>
+          </Pressable>
+        ) : (
+          <Pressable
+            onPress={() => void leave('true')}
+            testID="intro-done"
+            accessibilityRole="button"
+            accessibilityLabel="Done"
+          >
+            <Text style={styles.introButtonText}>Done</Text>
+          </Pressable>
+        )}
+      </View>
+    </View>
+  );
+}
+
+const introStyles = {
+  controls: {
+    position: 'absolute' as const,
+    left: 0,
+    right: 0,
+    bottom: 16,
+    flexDirection: 'row' as const,
+    alignItems: 'center' as const,
+    justifyContent: 'space-between' as const,
+    paddingHorizontal: 16,
+    minHeight: 48,
+  },
+  dots: { flexDirection: 'row' as const, gap: 8 },
+  dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: 'rgba(255, 255, 255, 0.45)' },
+  dotActive: { backgroundColor: '#FFFFFF' },
+};

@@ -1,0 +1,53 @@
+import * as T from './actionTypes';
+import type { CurrentUser, DialogLike, IncomingCall, MessageLike, UserLike } from './types';
+
+export const fetchDialogs = (dialogs: DialogLike[]) =>
+  ({ type: T.FETCH_DIALOGS, dialogs }) as const;
+export const updateDialog = (dialog: Partial<DialogLike> & { id: string }) =>
+  ({ type: T.UPDATE_DIALOG, dialog }) as const;
+export const addNewDialog = (dialog: DialogLike) => ({ type: T.ADD_DIALOG, dialog }) as const;
+export const sortDialogs = (message: MessageLike, count?: boolean) =>
+  ({ type: T.SORT_DIALOGS, message, count }) as const;
+export const deleteDialog = (dialogId: string) => ({ type: T.DELETE_DIALOG, dialogId }) as const;
+
+export const fetchMessages = (dialogId: string, history: MessageLike[]) =>
+  ({ type: T.FETCH_MESSAGES, dialogId, history }) as const;
+export const lazyFetchMessages = (dialogId: string, history: MessageLike[]) =>
+  ({ type: T.LAZY_FETCH_MESSAGES, dialogId, history }) as const;
+export const updateMessages = (dialogId: string, msgId: string, msg: Record<string, unknown>) =>
+  ({ type: T.UPDATE_MESSAGES, dialogId, msgId, msg }) as const;
+export const pushMessage = (message: MessageLike, dialogId: string) =>
+  ({ type: T.PUSH_MESSAGE, message, dialogId }) as const;
+export const deleteAllMessages = (dialogId: string) =>
+  ({ type: T.DELETE_ALL_MESSAGES, dialogId }) as const;
+
+export const selectDialog = (dialog_id: string) => ({ type: T.SELECT_DIALOG, dialog_id }) as const;
+export const unselectDialog = () => ({ type: T.UNSELECT_DIALOG }) as const;
+
+export const fetchUsers = (users: UserLike[]) => ({ type: T.FETCH_USERS, users }) as const;
+export const addUsers = (users: UserLike[]) => ({ type: T.ADD_USERS, users }) as const;
+
+export const setCurrentUser = (currentUser: NonNullable<CurrentUser>) =>
+  ({ type: T.SET_CURRENT_USER, currentUser }) as const;
+export const resetCurrentUser = () => ({ type: T.RESET_CURRENT_USER }) as const;
+export const updateCurrentUser = (currentUser: Record<string, unknown>) =>
+  ({ type: T.UPDATE_CURRENT_USER, currentUser }) as const;
+
+export const chatDisconnected = () =>
+  ({ type: T.CHAT_DISCONNECTED, chatConnectionState: T.DISCONNECTED }) as const;
+export const chatConnecting = () =>
+  ({ type: T.CHAT_CONNECTING, chatConnectionState: T.CONNECTING }) as const;
+export const chatConnected = () =>
+  ({ type: T.CHAT_CONNECTED, chatConnectionState: T.CONNECTED }) as const;
+
+export const setIncomingCall = (call: IncomingCall) =>
+  ({ type: T.SET_INCOMING_CALL, call }) as const;
+export const clearIncomingCall = () => ({ type: T.CLEAR_INCOMING_CALL }) as const;
+export const setRemoteStream = (stream: unknown) =>
+  ({ type: T.SET_REMOTE_STREAM, stream }) as const;
+export const clearRemoteStream = () => ({ type: T.CLEAT_REMOTE_STREAM }) as const;
+
+export const LogOut = () => ({ type: T.RESSET_STORE_TYPE }) as const;
+
+type Builders = typeof import('./actions');
+export type AppAction = ReturnType<Builders[keyof Builders]>;

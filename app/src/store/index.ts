@@ -1,0 +1,18 @@
+import { legacy_createStore as createStore } from 'redux';
+
+import { rootReducer } from './reducers';
+import type { AppState } from './types';
+
+export * from './actionTypes';
+export * from './actions';
+export type * from './types';
+
+/** The one app state store: made once at start-up, never persisted, never reset while the app runs. */
+export function createAppStore() {
+  return createStore(rootReducer);
+}
+
+export const store = createAppStore();
+
+export type AppDispatch = typeof store.dispatch;
+export type { AppState };

@@ -1,0 +1,186 @@
+import { combineReducers, type Reducer, type UnknownAction } from 'redux';
+
+import * as T from './actionTypes';
+import type { AppAction } from './actions';
+import type {
+  AppState,
+  CurrentUser,
+  DialogLike,
+  IncomingCall,
+  MessageLike,
+  UserLike,
+} from './types';
+
+// Records are shared objects: the dialog and message updates below write into them in place
+// (readers holding a record see the change), while each handled change yields a new container
+// so that screens can tell by identity that something changed.
+
+type Handled<K extends AppAction['type']> = Extract<AppAction, { type: K }>;
+const is = <K extends AppAction['type']>(
+  action: UnknownAction,
+  type: K,
+): action is Handled<K> & UnknownAction => action.type === type;
+
+export function updateDialogList(
+  dialogs: DialogLike[],
+  dialog: Partial<DialogLike> & { id: string },
+): DialogLike[] {
+  for (const record of dialogs) if (record.id === dialog.id) Object.assign(record, dialog);
+  return [...dialogs];
+}
+
+export function sortedDialog(
+  dialogs: DialogLike[],
+  message: MessageLike,
+  count?: boolean,
+): DialogLike[] {
+  for (const record of dialogs) {
+    if (record.id !== message.dialog_id) continue;
+    record.last_message = message.body;
+    record.last_message_date_sent = message.date_sent;
+    record.updated_date = Number(message.date_sent) * 1000;
+    if (count) record.unread_messages_count = (record.unread_messages_count ?? 0) + 1;
+  }
+  // Array.prototype.sort is stable, so dialogs sent at the same second keep their order.
+  return [...dialogs].sort(
+    (a, b) => Number(b.last_message_date_sent ?? 0) - Number(a.last_message_date_sent ?? 0),
+  );
+}
+
+const dialogs: Reducer<DialogLike[], UnknownAction, DialogLike[] | undefined> = (
+  state = [],
+  action,
+) => {
+  if (is(action, T.FETCH_DIALOGS)) return action.dialogs;
+  if (is(action, T.UPDATE_DIALOG)) return updateDialogList(state, action.dialog);
+  if (is(action, T.ADD_DIALOG)) return [action.dialog, ...state];
+  if (is(action, T.SORT_DIALOGS)) return sortedDialog(state, action.message, action.count);
+  if (is(action, T.DELETE_DIALOG)) return state.filter((d) => d.id !== action.dialogId);
+  if (action.type === T.RESSET_STORE_TYPE) return [];
+  return state;
+};
+
+type MessageMap = Record<string, MessageLike[]>;
+
+export function updateStatusMessages(
+  messages: MessageMap,
+  dialogId: string,
+  msgId: string,
+  msg: Record<string, unknown>,
+): MessageMap {
+  const list = messages[dialogId];
+  if (Object.keys(messages).length === 0 || !list) return messages;
+  // A status reaches the given message and every newer one; the list is newest first.
+  let reached = false;
+  for (const message of list) {
+    if (message.id === msgId) {
+      Object.assign(message, msg);
+      reached = true;
+    } else if (!reached) {
+      Object.assign(message, msg);
+    }
+  }
+  return { ...messages, [dialogId]: [...list] };
+}
+
+const messages: Reducer<MessageMap, UnknownAction, MessageMap | undefined> = (
+  state = {},
+  action,
+) => {
+  if (is(action, T.FETCH_MESSAGES)) return { ...state, [action.dialogId]: action.history };
+  if (is(action, T.LAZY_FETCH_MESSAGES))
+    return { ...state, [action.dialogId]: [...(state[action.dialogId] ?? []), ...action.history] };
+  if (is(action, T.UPDATE_MESSAGES))
+    return updateStatusMessages(state, action.dialogId, action.msgId, action.msg);
+  if (is(action, T.PUSH_MESSAGE))
+    return { ...state, [action.dialogId]: [action.message, ...(state[action.dialogId] ?? [])] };
+  if (is(action, T.DELETE_ALL_MESSAGES)) return { ...state, [action.dialogId]: [] };
+  if (action.type === T.RESSET_STORE_TYPE) return {};
+  return state;
+};
+
+type UserMap = Record<string, UserLike>;
+
+export function mergeUsers(state: UserMap, users: UserLike[]): UserMap {
+  const added: UserMap = {};
+  for (const user of users) added[String(user.id)] = user;
+  return { ...state, ...added };
+}
+
+const users: Reducer<UserMap, UnknownAction, UserMap | undefined> = (state = {}, action) => {
+  if (is(action, T.FETCH_USERS)) return mergeUsers(state, action.users);
+  if (action.type === T.RESSET_STORE_TYPE) return {};
+  return state;
+};
+
+const currentUser: Reducer<CurrentUser, UnknownAction, CurrentUser | undefined> = (
+  state = null,
+  action,
+) => {
+  if (is(action, T.SET_CURRENT_USER)) return action.currentUser;
+  if (is(action, T.RESET_CURRENT_USER)) return null;
+  if (is(action, T.UPDATE_CURRENT_USER)) {
+    if (!state || !state.user) return state;
+    Object.assign(state.user, action.currentUser);
+    return { ...state };
+  }
+  if (action.type === T.RESSET_STORE_TYPE) return null;
+  return state;
+};
+
+const connection: Reducer<number, UnknownAction, number | undefined> = (
+  state = T.DISCONNECTED,
+  action,
+) => {
+  if (
+    is(action, T.CHAT_DISCONNECTED) ||
+    is(action, T.CHAT_CONNECTING) ||
+    is(action, T.CHAT_CONNECTED)
+  )
+    return action.chatConnectionState;
+  if (action.type === T.RESSET_STORE_TYPE) return T.DISCONNECTED;
+  return state;
+};
+
+const selectedDialog: Reducer<string | null, UnknownAction, string | null | undefined> = (
+  state = null,
+  action,
+) => {
+  if (is(action, T.SELECT_DIALOG)) return action.dialog_id;
+  if (is(action, T.UNSELECT_DIALOG)) return null;
+  if (action.type === T.RESSET_STORE_TYPE) return null;
+  return state;
+};
+
+export const initialIncomingCall = (): IncomingCall => ({
+  isIncoming: false,
+  caller: '',
+  session: null,
+});
+
+const incomingCall: Reducer<IncomingCall, UnknownAction, IncomingCall | undefined> = (
+  state = initialIncomingCall(),
+  action,
+) => {
+  if (is(action, T.SET_INCOMING_CALL)) return action.call;
+  if (is(action, T.CLEAR_INCOMING_CALL) || action.type === T.RESSET_STORE_TYPE)
+    return initialIncomingCall();
+  return state;
+};
+
+const remoteStream: Reducer<unknown, UnknownAction, unknown> = (state = null, action) => {
+  if (is(action, T.SET_REMOTE_STREAM)) return action.stream;
+  if (is(action, T.CLEAT_REMOTE_STREAM) || action.type === T.RESSET_STORE_TYPE) return null;
+  return state;
+};
+
+export const rootReducer = combineReducers({
+  currentUser,
+  dialogs,
+  messages,
+  connection,
+  users,
+  selectedDialog,
+  incomingCall,
+  remoteStream,
+}) satisfies Reducer<AppState, UnknownAction, Partial<AppState>>;
