@@ -40,9 +40,9 @@ export function render(events: Event[], seconds: number): Int16Array {
     const n = Math.round(e.length * SAMPLE_RATE);
     for (let i = 0; i < n && start + i < out.length; i++) {
       const t = i / SAMPLE_RATE;
-      // A 5 ms release at the end of every event keeps the cut silent.
-      const release = Math.min(1, (n - i) / (0.005 * SAMPLE_RATE));
-      out[start + i]! += e.gain * release * e.voice(t);
+      // A 4 ms attack and a 5 ms release keep note starts and cuts free of clicks.
+      const edge = Math.min(1, i / (0.004 * SAMPLE_RATE), (n - i) / (0.005 * SAMPLE_RATE));
+      out[start + i]! += e.gain * edge * e.voice(t);
     }
   }
   const pcm = new Int16Array(out.length);
