@@ -30,7 +30,8 @@ export async function startServer(config: Config, options: { verifier?: TokenVer
   if (config.demo.enabled) model.users.ensureDemo();
 
   const http: Server = createHttpServer(restHandler({ model, verifier, chat: hub }));
-  http.keepAliveTimeout = 5000;
+  // Longer than clients' idle timeout (Node's agent: 5 s), so a client never reuses a socket we are closing.
+  http.keepAliveTimeout = 65_000;
   const wss = new WebSocketServer({
     noServer: true,
     maxPayload: config.maxFrameBytes * 4,

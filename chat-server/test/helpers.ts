@@ -21,17 +21,18 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
 export type Client = (typeof ConnectyCubeImport)['default'];
 export const ConnectyCube = ConnectyCubeImport as unknown as Client;
 
-export function sdkOptions(server: ChatServer) {
+export function sdkOptions(server: ChatServer, extra: Record<string, unknown> = {}) {
   return {
+    ...extra,
     endpoints: { api_url: server.url, chat: 'localhost', chat_url: server.wsUrl },
     chat: { streamManagement: { enable: true }, reconnect: { enable: false } },
     debug: { mode: 0 },
   };
 }
 
-export function newClient(server: ChatServer): Client {
+export function newClient(server: ChatServer, extra?: Record<string, unknown>): Client {
   const client = new ConnectyCube.ConnectyCube() as unknown as Client;
-  client.init({ appId: APP.appId, authKey: APP.authKey }, sdkOptions(server) as never);
+  client.init({ appId: APP.appId, authKey: APP.authKey }, sdkOptions(server, extra) as never);
   return client;
 }
 
@@ -53,8 +54,11 @@ export interface SignedIn {
 }
 
 /** The app's sign-in: app session, firebase_phone login, then optionally the chat. */
-export async function signIn(server: ChatServer, options: { chat?: boolean; phone?: string } = {}): Promise<SignedIn> {
-  const client = newClient(server);
+export async function signIn(
+  server: ChatServer,
+  options: { chat?: boolean; phone?: string; sdk?: Record<string, unknown> } = {},
+): Promise<SignedIn> {
+  const client = newClient(server, options.sdk);
   await client.createSession();
   const user = (await client.login({
     provider: 'firebase_phone',
