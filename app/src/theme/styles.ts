@@ -10,6 +10,10 @@ export const TAB_ICON_SIZE = 30;
 /** Design size of an intro picture; it shrinks to fit narrower screens. */
 export const INTRO_IMAGE_SIZE = { width: 400, height: 320 } as const;
 
+// Text inputs show focus with their own blue border; the browser's default focus ring would
+// draw a second, black one around them.
+const noFocusRing = { outlineStyle: 'solid', outlineWidth: 0 } as const;
+
 const softShadow = Platform.select({
   web: { boxShadow: '0px 4px 12px rgba(0, 0, 0, 0.12)' },
   default: {
@@ -101,6 +105,7 @@ export const styles = StyleSheet.create({
     fontFamily: fonts.regular,
     fontSize: 17,
     color: colors.darkGrey,
+    ...noFocusRing,
   },
   inputFocused: {
     borderColor: colors.blue,
@@ -141,6 +146,7 @@ export const styles = StyleSheet.create({
     fontFamily: fonts.regular,
     fontSize: 17,
     color: colors.darkGrey,
+    ...noFocusRing,
   },
   placeholderColor: {
     color: colors.middleGrey,
@@ -203,9 +209,12 @@ export const styles = StyleSheet.create({
     fontFamily: fonts.bold,
     fontSize: 24,
     color: colors.blue,
+    ...noFocusRing,
   },
   codeBoxFocused: {
     borderColor: colors.blue,
+    borderWidth: 2,
+    backgroundColor: '#F3FAFE',
   },
   textButton: {
     alignItems: 'center',
