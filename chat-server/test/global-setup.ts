@@ -15,7 +15,14 @@ export async function setup(project: TestProject) {
   const projectId = process.env.FIREBASE_PROJECT_ID || 'demo-velunti';
   let host = process.env.FIREBASE_AUTH_EMULATOR_HOST;
   if (!host) {
-    emulator = await startAuthEmulator({ projectId });
+    // A free port can be taken by someone else before the emulator binds it; try a few.
+    for (let attempt = 1; !emulator; attempt += 1) {
+      try {
+        emulator = await startAuthEmulator({ projectId });
+      } catch (err) {
+        if (attempt >= 3) throw err;
+      }
+    }
     host = emulator.host;
   }
   project.provide('authHost', host);
