@@ -1,0 +1,101 @@
+/* eslint-disable @typescript-eslint/no-require-imports -- the modules read their settings on load, so they load after the server has a port */
+import { LoopbackServer } from '../../test-support/loopbackServer';
+
+jest.mock('../../platform/splash', () => ({ hideSplash: jest.fn(), keepSplashVisible: jest.fn() }));
+
+const backend = new LoopbackServer();
+let runBootstrap: typeof import('../bootstrap').runBootstrap;
+let storage: typeof import('../../platform/storage').storage;
+let hideSplash: jest.Mock;
+
+const PROFILE = { _id: 'p1', fullname: 'Ana', gender: 'female', age: 29 };
+
+beforeAll(async () => {
+  await backend.start();
+  process.env.EXPO_PUBLIC_BASE_URL = `${backend.url}/api`;
+  runBootstrap = require('../bootstrap').runBootstrap;
+  storage = require('../../platform/storage').storage;
+  hideSplash = require('../../platform/splash').hideSplash;
+});
+
+afterAll(() => backend.stop());
+
+beforeEach(async () => {
+  backend.reset();
+  hideSplash.mockClear();
+  for (const key of ['user', 'chatId', 'olduser']) await storage.removeItem(key);
+  backend.on('GET /api/users/app/myProfile', { body: PROFILE });
+  backend.on('PUT /api/users/profiles/init', { body: {} });
+});
+
+const given = async (items: Record<string, unknown>) => {
+  for (const [key, value] of Object.entries(items))
+    await storage.setItem(key, typeof value === 'string' ? value : JSON.stringify(value));
+};
+const record = (profileExists: boolean) => ({
+  token: 'tok-b',
+  profileExists,
+  phoneNumber: '+4915112345678',
+});
+const calls = () => backend.requests.map((r) => `${r.method} ${r.path}`);
+
+describe('the session bootstrap', () => {
+  test.each`
+    case                                       | olduserBefore | chatId       | olduserAfter
+    ${'a returning person'}                    | ${undefined}  | ${'4711'}    | ${'yes'}
+    ${'a person who created it on this phone'} | ${'no'}       | ${'4711'}    | ${'no'}
+    ${'no chat id stored yet'}                 | ${'yes'}      | ${undefined} | ${'yes'}
+  `(
+    'with a profile ($case): refresh, report, then "Home"',
+    async ({ olduserBefore, chatId, olduserAfter }) => {
+      await given({
+        user: record(true),
+        ...(olduserBefore ? { olduser: olduserBefore } : {}),
+        ...(chatId ? { chatId } : {}),
+      });
+
+      await expect(runBootstrap()).resolves.toBe('Home');
+
+      expect(calls()).toEqual(['GET /api/users/app/myProfile', 'PUT /api/users/profiles/init']);
+      expect(JSON.parse(backend.requests[1]!.body)).toEqual({
+        latitude: null,
+        longitude: null,
+        chatId: chatId ?? null,
+      });
+      expect(JSON.parse((await storage.getItem('user'))!)).toEqual({
+        ...record(true),
+        profile: PROFILE,
+      });
+      await expect(storage.getItem('olduser')).resolves.toBe(olduserAfter);
+      expect(hideSplash).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  test('without a profile: no refresh and no report, "olduser" untouched, then "SignUp"', async () => {
+    await given({ user: record(false) });
+    await expect(runBootstrap()).resolves.toBe('SignUp');
+    expect(calls()).toEqual([]);
+    await expect(storage.getItem('olduser')).resolves.toBeNull();
+    expect(hideSplash).toHaveBeenCalledTimes(1);
+  });
+
+  test('a failed refresh keeps the earlier profile and goes on to "Home"', async () => {
+    await given({ user: { ...record(true), profile: { fullname: 'Old' } } });
+    backend.on('GET /api/users/app/myProfile', { status: 500, body: {} });
+    await expect(runBootstrap()).resolves.toBe('Home');
+    expect(JSON.parse((await storage.getItem('user'))!).profile).toEqual({ fullname: 'Old' });
+    expect(calls()).toContain('PUT /api/users/profiles/init');
+  });
+
+  test('a refused position report is not looked at', async () => {
+    await given({ user: record(true) });
+    backend.on('PUT /api/users/profiles/init', { status: 500, raw: 'no' });
+    await expect(runBootstrap()).resolves.toBe('Home');
+  });
+
+  test('with no stored record it hides the launch screen and has nowhere to go', async () => {
+    await expect(runBootstrap()).resolves.toBeNull();
+    expect(calls()).toEqual([]);
+    expect(hideSplash).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,112 @@
+import {
+  addNewDialog,
+  addUsers,
+  clearIncomingCall,
+  createAppStore,
+  deleteDialog,
+  fetchMessages,
+  fetchUsers,
+  lazyFetchMessages,
+  LogOut,
+  pushMessage,
+  setIncomingCall,
+  sortDialogs,
+  updateMessages,
+} from '..';
+
+const msg = (id: string, extra: Record<string, unknown> = {}) => ({ id, send_state: 1, ...extra });
+
+describe('the app state store', () => {
+  test('starts with its eight slices at their initial values', () => {
+    expect(createAppStore().getState()).toEqual({
+      currentUser: null,
+      dialogs: [],
+      messages: {},
+      connection: 0,
+      users: {},
+      selectedDialog: null,
+      incomingCall: { isIncoming: false, caller: '', session: null },
+      remoteStream: null,
+    });
+  });
+
+  test('messages: push, fetch and lazy fetch touch only their dialog and always give new containers', () => {
+    const store = createAppStore();
+    store.dispatch(pushMessage(msg('a1'), 'A'));
+    store.dispatch(fetchMessages('B', [msg('b2'), msg('b1')]));
+    const before = store.getState().messages;
+    store.dispatch(pushMessage(msg('a2'), 'A'));
+    store.dispatch(lazyFetchMessages('A', [msg('a0')]));
+    const after = store.getState().messages;
+    expect(after).not.toBe(before);
+    expect(after.A!.map((m) => m.id)).toEqual(['a2', 'a1', 'a0']);
+    expect(after.B).toBe(before.B);
+  });
+
+  test.each`
+    target       | states
+    ${'m3'}      | ${[3, 3, 3, 1, 1]}
+    ${'missing'} | ${[3, 3, 3, 3, 3]}
+  `('a status for $target reaches it and every newer message', ({ target, states }) => {
+    const store = createAppStore();
+    const list = [msg('m1'), msg('m2'), msg('m3'), msg('m4'), msg('m5')];
+    store.dispatch(fetchMessages('D', list));
+    store.dispatch(updateMessages('D', target, { send_state: 3 }));
+    expect(store.getState().messages.D!.map((m) => m.send_state)).toEqual(states);
+    expect(store.getState().messages.D![0]).toBe(list[0]);
+  });
+
+  test('a status with no messages loaded changes nothing', () => {
+    const store = createAppStore();
+    const before = store.getState().messages;
+    store.dispatch(updateMessages('D', 'm1', { send_state: 3 }));
+    expect(store.getState().messages).toBe(before);
+  });
+
+  test('sorting puts the dialog of a new message first, counts it unread, and keeps ties in order', () => {
+    const store = createAppStore();
+    store.dispatch(addNewDialog({ id: 'C', last_message_date_sent: 100 }));
+    store.dispatch(addNewDialog({ id: 'B', last_message_date_sent: 100 }));
+    store.dispatch(addNewDialog({ id: 'A', last_message_date_sent: 200 }));
+    store.dispatch(sortDialogs({ id: 'x', dialog_id: 'C', body: 'hi', date_sent: 300 }, true));
+    store.dispatch(sortDialogs({ id: 'y', dialog_id: 'C', body: 'again', date_sent: 300 }));
+    const dialogs = store.getState().dialogs;
+    expect(dialogs.map((d) => d.id)).toEqual(['C', 'A', 'B']);
+    expect(dialogs[0]).toMatchObject({
+      last_message: 'again',
+      updated_date: 300000,
+      unread_messages_count: 1,
+    });
+  });
+
+  test('a dialog added twice is listed twice and deleted by its id at once', () => {
+    const store = createAppStore();
+    store.dispatch(addNewDialog({ id: 'A' }));
+    store.dispatch(addNewDialog({ id: 'A' }));
+    expect(store.getState().dialogs).toHaveLength(2);
+    store.dispatch(deleteDialog('A'));
+    expect(store.getState().dialogs).toEqual([]);
+  });
+
+  test('users are replaced by id, "ADD_USERS" changes nothing, and an unknown action keeps every slice', () => {
+    const store = createAppStore();
+    store.dispatch(fetchUsers([{ id: 1, full_name: 'Old' }, { id: 2 }]));
+    store.dispatch(fetchUsers([{ id: 1, full_name: 'New' }]));
+    expect(store.getState().users).toEqual({ 1: { id: 1, full_name: 'New' }, 2: { id: 2 } });
+    const state = store.getState();
+    store.dispatch(addUsers([{ id: 3 }]));
+    store.dispatch({ type: 'SOMETHING_ELSE' });
+    expect(store.getState()).toBe(state);
+  });
+
+  test('"CLEAR_INCOMING_CALL" and "RESSET_STORE" bring back the initial values', () => {
+    const store = createAppStore();
+    const initial = store.getState();
+    store.dispatch(setIncomingCall({ isIncoming: true, caller: 'Ana', session: {} }));
+    store.dispatch(clearIncomingCall());
+    expect(store.getState().incomingCall).toEqual({ isIncoming: false, caller: '', session: null });
+    store.dispatch(pushMessage(msg('a'), 'A'));
+    store.dispatch(LogOut());
+    expect(store.getState()).toEqual(initial);
+  });
+});
