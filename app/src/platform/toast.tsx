@@ -12,6 +12,7 @@ export function showToast(message: string, length: ToastLength = 'short'): void 
     text1: message,
     position: 'bottom',
     visibilityTime: VISIBLE_MS[length],
+    text1Style: { fontFamily: 'Muli', fontSize: 15, fontWeight: 'normal' },
   });
 }
 

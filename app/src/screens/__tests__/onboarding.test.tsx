@@ -1,5 +1,6 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { TextInput } from 'react-native';
 
 import { AuthStack } from '../../app/navigation/AuthStack';
 import { storage } from '../../platform/storage';
@@ -132,6 +133,10 @@ describe('the verification code screen', () => {
     );
     expect(mockConfirm).toHaveBeenCalledWith('123456');
     expect(boxValues()).toEqual(['', '', '', '', '', '']);
+    const focus = TextInput.prototype.focus as unknown as jest.Mock;
+    expect((focus.mock.contexts.at(-1) as { props: { testID: string } }).props.testID).toBe(
+      'code-box-1',
+    );
   });
 
   test('SUBMIT before any code could be sent shows "Please enter valid OTP"', async () => {

@@ -9,6 +9,9 @@ export interface CodeBoxesHandle {
   clear(): void;
 }
 
+// The blue border marks the box with the focus; the browser's own focus ring would hide it.
+const webNoOutline = Platform.OS === 'web' ? { outlineWidth: 0 } : undefined;
+
 const ONE_TIME_CODE = Platform.select({
   android: 'sms-otp',
   default: 'one-time-code',
@@ -36,10 +39,12 @@ export const CodeBoxes = forwardRef<CodeBoxesHandle>(function CodeBoxes(_props, 
 
   useImperativeHandle(ref, () => ({
     code: () => joinCode(current.current),
+    // After a refused code the person starts again from box 1.
     clear: () => {
-      const cleared = { ...emptyCode(), focus: current.current.focus };
+      const cleared = emptyCode();
       current.current = cleared;
       setState(cleared);
+      setFocusRequest((r) => ({ box: cleared.focus, n: r.n + 1 }));
     },
   }));
 
@@ -66,7 +71,7 @@ export const CodeBoxes = forwardRef<CodeBoxesHandle>(function CodeBoxes(_props, 
           textContentType="oneTimeCode"
           autoComplete={ONE_TIME_CODE}
           selectTextOnFocus
-          style={[styles.codeBox, state.focus === k && styles.codeBoxFocused]}
+          style={[styles.codeBox, state.focus === k && styles.codeBoxFocused, webNoOutline]}
           testID={`code-box-${k + 1}`}
           accessibilityLabel={`Digit ${k + 1} of the verification code`}
         />

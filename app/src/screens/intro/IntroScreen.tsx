@@ -22,7 +22,10 @@ type Props = StackScreenProps<AuthStackParamList, 'Intro'>;
 
 /** Three slides that say what the app is for, shown until the person leaves them once. */
 export function IntroScreen({ navigation }: Props) {
-  const { width, height } = useWindowDimensions();
+  const window = useWindowDimensions();
+  // Slides take the size of the screen's own area, which on a phone is less than the window.
+  const [area, setArea] = useState<{ width: number; height: number } | null>(null);
+  const { width, height } = area ?? window;
   const list = useRef<FlatList<Slide>>(null);
   const [index, setIndex] = useState(0);
   const last = index === SLIDES.length - 1;
@@ -56,7 +59,15 @@ export function IntroScreen({ navigation }: Props) {
 
   const slide = SLIDES[index] ?? SLIDES[0]!;
   return (
-    <View style={{ flex: 1, backgroundColor: slide.background }} testID="screen-Intro">
+    <View
+      style={{ flex: 1, backgroundColor: slide.background }}
+      testID="screen-Intro"
+      onLayout={(event) => {
+        const { width: w, height: h } = event.nativeEvent.layout;
+        if (w > 0 && h > 0 && (w !== area?.width || h !== area?.height))
+          setArea({ width: w, height: h });
+      }}
+    >
       <FlatList
         ref={list}
         data={SLIDES}

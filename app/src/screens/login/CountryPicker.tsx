@@ -27,53 +27,56 @@ export function CountryPicker({ visible, selected, onSelect, onClose }: Props) {
 
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
-      <Pressable
-        style={pickerStyles.backdrop}
-        onPress={onClose}
-        accessibilityLabel="Close the country list"
-      />
-      <View style={pickerStyles.sheet} testID="country-picker">
-        <View style={pickerStyles.top}>
-          <TextInput
-            value={filter}
-            onChangeText={setFilter}
-            placeholder="Search country"
-            placeholderTextColor={colors.middleGrey}
-            style={[styles.input, pickerStyles.search]}
-            autoCorrect={false}
-            testID="country-search"
-            accessibilityLabel="Search country"
-          />
-          <Pressable
-            onPress={onClose}
-            style={pickerStyles.close}
-            accessibilityRole="button"
-            accessibilityLabel="Close"
-          >
-            <Text style={pickerStyles.closeText}>✕</Text>
-          </Pressable>
-        </View>
-        <FlatList
-          data={shown}
-          keyExtractor={(c) => c.code}
-          keyboardShouldPersistTaps="handled"
-          initialNumToRender={30}
-          renderItem={({ item }) => (
-            <Pressable
-              onPress={() => onSelect(item)}
-              style={[pickerStyles.row, item.code === selected && pickerStyles.rowSelected]}
-              testID={`country-${item.code}`}
-              accessibilityRole="button"
-              accessibilityLabel={item.name}
-            >
-              <Text style={pickerStyles.flag}>{item.flag}</Text>
-              <Text style={pickerStyles.name} numberOfLines={1}>
-                {item.name}
-              </Text>
-              <Text style={pickerStyles.code}>+{item.callingCode}</Text>
-            </Pressable>
-          )}
+      <View style={pickerStyles.screen}>
+        <Pressable
+          style={pickerStyles.backdrop}
+          onPress={onClose}
+          accessibilityLabel="Close the country list"
         />
+        <View style={pickerStyles.sheet} testID="country-picker">
+          <View style={pickerStyles.top}>
+            <TextInput
+              value={filter}
+              onChangeText={setFilter}
+              placeholder="Search country"
+              placeholderTextColor={colors.middleGrey}
+              style={[styles.input, pickerStyles.search]}
+              autoCorrect={false}
+              testID="country-search"
+              accessibilityLabel="Search country"
+            />
+            <Pressable
+              onPress={onClose}
+              style={pickerStyles.close}
+              accessibilityRole="button"
+              accessibilityLabel="Close"
+            >
+              <Text style={pickerStyles.closeText}>✕</Text>
+            </Pressable>
+          </View>
+          <FlatList
+            style={pickerStyles.list}
+            data={shown}
+            keyExtractor={(c) => c.code}
+            keyboardShouldPersistTaps="handled"
+            initialNumToRender={30}
+            renderItem={({ item }) => (
+              <Pressable
+                onPress={() => onSelect(item)}
+                style={[pickerStyles.row, item.code === selected && pickerStyles.rowSelected]}
+                testID={`country-${item.code}`}
+                accessibilityRole="button"
+                accessibilityLabel={item.name}
+              >
+                <Text style={pickerStyles.flag}>{item.flag}</Text>
+                <Text style={pickerStyles.name} numberOfLines={1}>
+                  {item.name}
+                </Text>
+                <Text style={pickerStyles.code}>+{item.callingCode}</Text>
+              </Pressable>
+            )}
+          />
+        </View>
       </View>
     </Modal>
   );
@@ -88,18 +91,17 @@ const pickerStyles = StyleSheet.create({
     bottom: 0,
     backgroundColor: 'rgba(0, 0, 0, 0.45)',
   },
+  screen: { flex: 1, justifyContent: 'center', paddingVertical: 48, paddingHorizontal: 16 },
   sheet: {
-    position: 'absolute',
-    left: 16,
-    right: 16,
-    top: 48,
-    bottom: 48,
+    flex: 1,
+    width: '100%',
     maxWidth: 480,
     alignSelf: 'center',
     borderRadius: 12,
     backgroundColor: colors.white,
     overflow: 'hidden',
   },
+  list: { flex: 1 },
   top: { flexDirection: 'row', alignItems: 'center', padding: 12, gap: 8 },
   search: { flex: 1, height: 44 },
   close: { padding: 8 },
