@@ -172,6 +172,19 @@ async function e2e(env: NodeJS.ProcessEnv): Promise<Outcome[]> {
   }
 }
 
+// `npm test -- e2e app` runs only the named groups: checks, app, backend, chat, e2e.
+const GROUPS = ['checks', 'app', 'backend', 'chat', 'e2e'] as const;
+type Group = (typeof GROUPS)[number];
+const requested = process.argv
+  .slice(2)
+  .filter((a): a is Group => (GROUPS as readonly string[]).includes(a));
+const unknown = process.argv.slice(2).filter((a) => !(GROUPS as readonly string[]).includes(a));
+if (unknown.length) {
+  console.error(`Unknown test group(s): ${unknown.join(', ')}. Known: ${GROUPS.join(', ')}`);
+  process.exit(2);
+}
+const wanted = (group: Group) => requested.length === 0 || requested.includes(group);
+
 async function main() {
   const startedAll = Date.now();
   const outcomes: Outcome[] = [];
@@ -185,16 +198,17 @@ async function main() {
   const workspacesWithTypes = ['app', 'backend', 'chat-server', 'e2e'].filter((ws) =>
     existsSync(join(repoRoot, ws, 'tsconfig.json')),
   );
-  outcomes.push(
-    ...(await Promise.all([
-      check('lint (eslint)', npx('eslint'), ['.', '--max-warnings=0']),
-      check('format (prettier)', npx('prettier'), ['--check', 'scripts']),
-      check('types: scripts', npx('tsc'), ['--noEmit', '-p', '.']),
-      ...workspacesWithTypes.map((ws) =>
-        check(`types: ${ws}`, npx('tsc'), ['--noEmit', '-p', '.'], join(repoRoot, ws)),
-      ),
-    ])),
-  );
+  if (wanted('checks'))
+    outcomes.push(
+      ...(await Promise.all([
+        check('lint (eslint)', npx('eslint'), ['.', '--max-warnings=0']),
+        check('format (prettier)', npx('prettier'), ['--check', 'scripts']),
+        check('types: scripts', npx('tsc'), ['--noEmit', '-p', '.']),
+        ...workspacesWithTypes.map((ws) =>
+          check(`types: ${ws}`, npx('tsc'), ['--noEmit', '-p', '.'], join(repoRoot, ws)),
+        ),
+      ])),
+    );
 
   const emulator = await startAuthEmulator({ projectId: 'demo-velunti' });
   const env: NodeJS.ProcessEnv = {
@@ -207,9 +221,11 @@ async function main() {
   try {
     outcomes.push(
       ...(await Promise.all([
-        suite('app unit tests (jest)', 'jest', 'app', env),
-        suite('backend tests (vitest)', 'vitest', 'backend', env),
-        suite('chat server tests (vitest)', 'vitest', 'chat-server', env),
+        ...(wanted('app') ? [suite('app unit tests (jest)', 'jest', 'app', env)] : []),
+        ...(wanted('backend') ? [suite('backend tests (vitest)', 'vitest', 'backend', env)] : []),
+        ...(wanted('chat')
+          ? [suite('chat server tests (vitest)', 'vitest', 'chat-server', env)]
+          : []),
       ])),
     );
   } finally {
