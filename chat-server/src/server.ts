@@ -84,6 +84,7 @@ export async function startServer(config: Config, options: { verifier?: TokenVer
         http.closeAllConnections();
       });
       if (!options.verifier) await verifier.close();
+      model.messages.flush();
       store.close();
     },
   };

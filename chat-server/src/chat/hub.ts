@@ -2,7 +2,7 @@
 // dialog id and send time, history, delivered/read markers, offline storage, carbons.
 import { Element, NS, appendParams, clone, paramsObject, parse, stanzaError } from './xml.js';
 import { DIALOG_PRIVATE, type Model, type NewMessage } from '../store/model.js';
-import { nowSeconds, objectId, type DialogRow } from '../store/db.js';
+import { nowSeconds, objectId } from '../store/db.js';
 
 export interface Resource {
   userId: number;
@@ -128,7 +128,7 @@ export class Hub {
     if (type === 'error') return;
     if (type === 'groupchat') return this.groupMessage(sender, el);
     const recipient = this.userOf(el.attrs.to);
-    if (recipient === undefined || !this.model.users.byId(recipient)) {
+    if (recipient === undefined || !this.model.users.exists(recipient)) {
       sender.send(stanzaError(el, 'cancel', 'item-not-found', 404, 'Unknown recipient').toString());
       return;
     }
@@ -159,17 +159,15 @@ export class Hub {
       return;
     }
     if (!extra) extra = el.c('extraParams', { xmlns: NS.client });
-    let dialog: DialogRow | undefined;
-    const givenDialog = extra.getChildText('dialog_id');
-    if (givenDialog) {
-      dialog = dialogs.byId(givenDialog);
-      if (!dialog || dialog.type !== DIALOG_PRIVATE || !dialogs.isMember(dialog.id, sender.userId) || !dialogs.isMember(dialog.id, recipient)) {
+    let dialogId = extra.getChildText('dialog_id');
+    if (dialogId) {
+      if (dialogs.typeOf(dialogId) !== DIALOG_PRIVATE || !dialogs.isMember(dialogId, sender.userId) || !dialogs.isMember(dialogId, recipient)) {
         sender.send(stanzaError(el, 'cancel', 'forbidden', 403, 'Not a dialog of these two users').toString());
         return;
       }
     } else {
-      dialog = dialogs.privateFor(sender.userId, recipient);
-      extra.c('dialog_id').t(dialog.id);
+      dialogId = dialogs.privateFor(sender.userId, recipient).id;
+      extra.c('dialog_id').t(dialogId);
     }
     const dateSent = this.dateSent(extra);
     if (!el.attrs.id) el.attrs.id = objectId();
@@ -177,7 +175,7 @@ export class Hub {
     if (extra.getChildText('save_to_history') === '1') {
       const stored: NewMessage = {
         id,
-        dialogId: dialog.id,
+        dialogId,
         senderId: sender.userId,
         body: body ? body.getText() : null,
         dateSent,
@@ -188,7 +186,7 @@ export class Hub {
     }
     this.carbons(sender, el);
     this.deliver(recipient, el, { offline: true });
-    if (this.model.users.isDemo(recipient)) this.onDemoMessage?.(sender.userId, recipient, dialog.id, id, body ? body.getText() : null);
+    if (this.model.users.isDemo(recipient)) this.onDemoMessage?.(sender.userId, recipient, dialogId, id, body ? body.getText() : null);
   }
 
   private groupMessage(sender: Resource, el: Element) {

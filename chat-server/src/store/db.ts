@@ -186,7 +186,7 @@ export function openDb(path: string) {
       `UPDATE dialogs SET last_message = ?, last_message_date_sent = ?, last_message_id = ?, last_message_user_id = ?,
        updated_at = ? WHERE id = ?`,
     ),
-    unhideAll: db.prepare('UPDATE dialog_members SET hidden = 0 WHERE dialog_id = ?'),
+    unhideAll: db.prepare('UPDATE dialog_members SET hidden = 0 WHERE dialog_id = ? AND hidden = 1'),
     messageInsert: db.prepare(
       `INSERT OR IGNORE INTO messages (id, dialog_id, sender_id, recipient_id, body, date_sent, attachments, custom, created_at, updated_at)
        VALUES (@id, @dialog_id, @sender_id, @recipient_id, @body, @date_sent, @attachments, @custom, @created_at, @created_at)`,

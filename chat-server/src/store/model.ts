@@ -52,8 +52,20 @@ export function createModel(config: Config, store: Db, files: FileStore) {
     return next;
   }
 
+  // Users are never removed, and who is in a dialog changes only through the calls below: both are
+  // looked up for every chat message, so they are remembered.
+  const knownUsers = new Set<number>();
+  const memberCache = new Map<string, Set<number>>();
+  const typeCache = new Map<string, number>();
+
   const users = {
     byId: (id: number) => s.userById.get(id),
+    exists(id: number): boolean {
+      if (knownUsers.has(id)) return true;
+      const found = Boolean(s.userById.get(id));
+      if (found) knownUsers.add(id);
+      return found;
+    },
     forFirebaseUid: db.transaction((uid: string): UserRow => {
       const found = s.userByUid.get(uid);
       if (found) return found;
@@ -149,7 +161,25 @@ export function createModel(config: Config, store: Db, files: FileStore) {
       if (!s.memberOf.get(id, caller)) return fail(403, 'You are not a member of this dialog');
       return row;
     },
-    isMember: (id: string, userId: number) => Boolean(s.memberOf.get(id, userId)),
+    isMember(id: string, userId: number): boolean {
+      let members = memberCache.get(id);
+      if (!members) {
+        members = new Set(
+          (store.db.prepare('SELECT user_id FROM dialog_members WHERE dialog_id = ?').all(id) as { user_id: number }[]).map((r) => r.user_id),
+        );
+        memberCache.set(id, members);
+      }
+      return members.has(userId);
+    },
+    /** The dialog's type, or undefined when there is no such dialog. */
+    typeOf(id: string): number | undefined {
+      let type = typeCache.get(id);
+      if (type === undefined) {
+        type = s.dialogById.get(id)?.type;
+        if (type !== undefined) typeCache.set(id, type);
+      }
+      return type;
+    },
     roomJid: (row: DialogRow) => (row.type === DIALOG_PRIVATE ? null : `${config.appId}_${row.id}@muc.${config.domain}`),
     json(row: DialogRow, caller: number) {
       return {
@@ -180,6 +210,7 @@ export function createModel(config: Config, store: Db, files: FileStore) {
       const found = s.dialogByPair.get(pairKey);
       if (found) {
         s.memberUpsert.run(found.id, a);
+        memberCache.delete(found.id);
         return found;
       }
       const now = nowSeconds();
@@ -198,6 +229,7 @@ export function createModel(config: Config, store: Db, files: FileStore) {
       });
       s.memberUpsert.run(id, a);
       if (a !== b) s.memberUpsert.run(id, b);
+      memberCache.delete(id);
       return s.dialogById.get(id)!;
     }),
     createGroup: db.transaction(
@@ -218,6 +250,7 @@ export function createModel(config: Config, store: Db, files: FileStore) {
           updated_at: now,
         });
         for (const u of all) s.memberUpsert.run(id, u);
+        memberCache.delete(id);
         return s.dialogById.get(id)!;
       },
     ),
@@ -230,6 +263,7 @@ export function createModel(config: Config, store: Db, files: FileStore) {
           for (const u of before) if (!after.has(u)) s.memberDelete.run(row.id, u);
           for (const u of after) if (!before.has(u)) s.memberUpsert.run(row.id, u);
           next.occupants = JSON.stringify(occupants);
+          memberCache.delete(row.id);
         }
         db.prepare(
           'UPDATE dialogs SET name = @name, photo = @photo, description = @description, occupants = @occupants, updated_at = @updated_at WHERE id = @id',
@@ -239,16 +273,38 @@ export function createModel(config: Config, store: Db, files: FileStore) {
     ),
     hideFor: (row: DialogRow, userId: number) => s.memberHide.run(row.id, userId),
     destroy: db.transaction((row: DialogRow) => {
+      flush();
       s.marksDeleteDialog.run(row.id);
       s.messagesDeleteDialog.run(row.id);
       s.membersDeleteAll.run(row.id);
       s.dialogDelete.run(row.id);
+      memberCache.delete(row.id);
+      typeCache.delete(row.id);
     }),
   };
 
-  const messages = {
-    /** Stores a message; false when its id is already taken. */
-    save: db.transaction((m: NewMessage, recipientId: number | null): boolean => {
+  // Chat messages are written in one transaction per turn of the event loop rather than one each:
+  // a commit costs far more than a row. Every read of messages or marks flushes first.
+  const pending: { m: NewMessage; recipientId: number | null }[] = [];
+  let flushScheduled = false;
+  const writeBatch = db.transaction((batch: typeof pending) => {
+    // The dialog rows need only the last message of the batch, not one update per message.
+    const last = new Map<string, NewMessage>();
+    for (const { m, recipientId } of batch) if (saveOne(m, recipientId)) last.set(m.dialogId, m);
+    const now = nowSeconds();
+    for (const m of last.values()) {
+      const text = m.body ?? (m.attachments.length ? 'Attachment' : null);
+      s.dialogLastMessage.run(text, m.dateSent, m.id, m.senderId, now, m.dialogId);
+      s.unhideAll.run(m.dialogId);
+    }
+  });
+  function flush() {
+    if (!pending.length) return;
+    const batch = pending.splice(0);
+    writeBatch(batch);
+  }
+
+  function saveOne(m: NewMessage, recipientId: number | null): boolean {
       const now = nowSeconds();
       const inserted = s.messageInsert.run({
         id: m.id,
@@ -261,22 +317,41 @@ export function createModel(config: Config, store: Db, files: FileStore) {
         custom: JSON.stringify(m.custom),
         created_at: now,
       });
-      if (inserted.changes === 0) return false;
-      const text = m.body ?? (m.attachments.length ? 'Attachment' : null);
-      s.dialogLastMessage.run(text, m.dateSent, m.id, m.senderId, now, m.dialogId);
-      s.unhideAll.run(m.dialogId);
-      return true;
-    }),
-    byId: (id: string) => s.messageById.get(id),
+      return inserted.changes > 0;
+  }
+
+  const messages = {
+    /** Queues a message for history; it is stored before the next read and within one event-loop turn. */
+    save(m: NewMessage, recipientId: number | null) {
+      pending.push({ m, recipientId });
+      if (flushScheduled) return;
+      flushScheduled = true;
+      setImmediate(() => {
+        flushScheduled = false;
+        try {
+          flush();
+        } catch (err) {
+          console.error('chat server: storing messages failed', err);
+        }
+      });
+    },
+    flush,
+    byId: (id: string) => {
+      flush();
+      return s.messageById.get(id);
+    },
     /** Records a delivered or read marker from `userId`; returns the message it concerns when it counts. */
     mark(messageId: string, userId: number, read: boolean): MessageRow | undefined {
+      flush();
       const row = s.messageById.get(messageId);
       if (!row || row.sender_id === userId || !s.memberOf.get(row.dialog_id, userId)) return undefined;
       s.markUpsert.run(messageId, userId, row.dialog_id, read ? 1 : 0);
       return row;
     },
-    markDialog: (dialogId: string, userId: number, read: boolean) =>
-      s.markAllInDialog.run({ dialog_id: dialogId, user_id: userId, read: read ? 1 : 0 }),
+    markDialog: (dialogId: string, userId: number, read: boolean) => {
+      flush();
+      s.markAllInDialog.run({ dialog_id: dialogId, user_id: userId, read: read ? 1 : 0 });
+    },
     json(row: MessageRow) {
       const marks = s.marksOf.all(row.id);
       const readIds = [row.sender_id, ...marks.filter((k) => k.read).map((k) => k.user_id)];
