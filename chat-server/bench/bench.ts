@@ -42,7 +42,7 @@ store.db.transaction(() => {
     Object.assign(b, { peer: a.id, dialog });
   }
 })();
-store.close();
+await store.close();
 
 const server = spawn(process.execPath, [...(process.env.BENCH_PROFILE ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_PROFILE] : []), '--import', 'tsx', join(here, '..', 'src', 'main.ts')], {
   cwd: join(here, '..'),

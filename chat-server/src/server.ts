@@ -85,7 +85,7 @@ export async function startServer(config: Config, options: { verifier?: TokenVer
       });
       if (!options.verifier) await verifier.close();
       model.messages.flush();
-      store.close();
+      await store.close();
     },
   };
 }

@@ -240,5 +240,11 @@ export function openDb(path: string) {
     offlineDelete: db.prepare('DELETE FROM offline WHERE user_id = ? AND id <= ?'),
   };
 
-  return { db, s, close: () => db.close() };
+  return {
+    db,
+    s,
+    async close() {
+      db.close();
+    },
+  };
 }
