@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/no-explicit-any */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -18,16 +19,28 @@ async function freshDatabase(engine: EngineName, dir: string): Promise<{ env: Re
   const base = new URL(inject('postgresUrl'));
   const template = base.pathname.slice(1);
   const name = `t_${process.pid}_${Date.now()}_${++counter}`;
-  const admin = new pg.Client({ connectionString: base.toString() });
+  // Connected to the maintenance database: a session on the template would block copying it.
+  const maintenance = new URL(base.toString());
+  maintenance.pathname = '/postgres';
+  const admin = new pg.Client({ connectionString: maintenance.toString() });
   await admin.connect();
-  await admin.query(`CREATE DATABASE ${name} TEMPLATE ${template}`);
+  // Test files run in parallel, and a template can be copied by one CREATE DATABASE at a time.
+  for (let attempt = 0; ; attempt++) {
+    try {
+      await admin.query(`CREATE DATABASE ${name} TEMPLATE ${template}`);
+      break;
+    } catch (err) {
+      if ((err as { code?: string }).code !== '55006' || attempt > 100) throw err;
+      await new Promise((r) => setTimeout(r, 50 + Math.random() * 150));
+    }
+  }
   await admin.end();
   const url = new URL(base.toString());
   url.pathname = `/${name}`;
   return {
     env: { DATABASE_URL: url.toString() },
     async drop() {
-      const c = new pg.Client({ connectionString: base.toString() });
+      const c = new pg.Client({ connectionString: maintenance.toString() });
       await c.connect();
       await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
       await c.end();
@@ -91,4 +104,100 @@ export async function signUp(b: Backend, phone = newPhone()): Promise<{ token: s
 
 export function auth(token: string): Record<string, string> {
   return { authorization: `Bearer ${token}` };
+}
+
+export interface PersonSpec {
+  fullname?: string;
+  gender?: 'male' | 'female';
+  interested?: 'male' | 'female' | 'both';
+  age?: number;
+  /** Exact birth day (days since 1970), overriding age. */
+  birthDay?: number;
+  dist?: number;
+  minAge?: number;
+  maxAge?: number;
+  /** Position; null for none. */
+  at?: [number, number] | null;
+  chatId?: string | null;
+  demo?: boolean;
+}
+
+const INTEREST_BITS = { male: 1, female: 2, both: 3 } as const;
+let personCounter = 0;
+
+/** A person with a profile, written straight into the database, and a backend token for them. */
+export async function makePerson(b: Backend, spec: PersonSpec = {}): Promise<{ id: number; token: string; chatId: string | null }> {
+  const n = ++personCounter;
+  const phone = `+1999${String(process.pid % 1000).padStart(3, '0')}${String(n).padStart(7, '0')}`;
+  const { token, userId } = await b.service.login(phone, `uid-${phone}`);
+  const now = Date.now();
+  const today = Math.floor(now / 86_400_000);
+  const gender = spec.gender ?? 'female';
+  // Born on a date that gives exactly `age` today, well away from a birthday.
+  const birthDay = spec.birthDay ?? today - Math.round((spec.age ?? 30) * 365.25 + 100);
+  const at = spec.at === undefined ? [52.52, 13.405] : spec.at;
+  const chatId = spec.chatId === undefined ? String(500_000 + n + (process.pid % 1000) * 10_000) : spec.chatId;
+  await b.store.db
+    .insertInto('profiles')
+    .values({
+      id: userId,
+      fullname: spec.fullname ?? `P${n}`,
+      gender: gender === 'male' ? 0 : 1,
+      interested: INTEREST_BITS[spec.interested ?? (gender === 'male' ? 'female' : 'male')],
+      birth_day: birthDay,
+      birth_date: new Date(birthDay * 86_400_000).toISOString(),
+      aboutme: '',
+      jobtitle: '',
+      company: '',
+      education: '',
+      location: 'Berlin, Germany',
+      location_permission: 1,
+      enable_calls: 1,
+      dist_km: spec.dist ?? 100,
+      min_age: spec.minAge ?? 18,
+      max_age: spec.maxAge ?? 70,
+      chat_id: chatId,
+      lat: at ? at[0] : null,
+      lon: at ? at[1] : null,
+      pics: '[]',
+      pics_version: 0,
+      demo: spec.demo ? 1 : 0,
+      created_at: now,
+      updated_at: now,
+    })
+    .execute();
+  return { id: userId, token, chatId };
+}
+
+/** The point `km` kilometres due east (bearing 90°) of (lat, lon), on the same sphere as the backend. */
+export function east(lat: number, lon: number, km: number): [number, number] {
+  const R = 6371.0088;
+  const d = km / R;
+  const φ1 = (lat * Math.PI) / 180;
+  const λ1 = (lon * Math.PI) / 180;
+  const φ2 = Math.asin(Math.sin(φ1) * Math.cos(d));
+  const λ2 = λ1 + Math.atan2(Math.sin(d) * Math.cos(φ1), Math.cos(d) - Math.sin(φ1) * Math.sin(φ2));
+  return [(φ2 * 180) / Math.PI, (λ2 * 180) / Math.PI];
+}
+
+export async function call(
+  b: Backend,
+  method: 'GET' | 'POST' | 'PUT' | 'PATCH',
+  url: string,
+  token?: string,
+  payload?: unknown,
+): Promise<{ status: number; body: any }> {
+  const res = await b.app.inject({
+    method,
+    url,
+    headers: token ? auth(token) : {},
+    ...(payload === undefined ? {} : { payload: payload as object }),
+  });
+  let body: unknown;
+  try {
+    body = res.json();
+  } catch {
+    body = res.body;
+  }
+  return { status: res.statusCode, body };
 }
