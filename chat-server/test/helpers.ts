@@ -23,10 +23,10 @@ export const ConnectyCube = ConnectyCubeImport as unknown as Client;
 
 export function sdkOptions(server: ChatServer, extra: Record<string, unknown> = {}) {
   return {
-    ...extra,
     endpoints: { api_url: server.url, chat: 'localhost', chat_url: server.wsUrl },
     chat: { streamManagement: { enable: true }, reconnect: { enable: false } },
     debug: { mode: 0 },
+    ...extra,
   };
 }
 

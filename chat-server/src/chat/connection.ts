@@ -33,6 +33,11 @@ export class XmppConnection implements Resource {
     if (this.state !== 'closed' && this.ws.readyState === this.ws.OPEN) this.ws.send(xml);
   }
 
+  terminate() {
+    this.closed();
+    this.ws.terminate();
+  }
+
   private fail(condition: string, text?: string) {
     this.send(streamError(condition, text));
     this.send(`<close xmlns="${NS.framing}"/>`);

@@ -10,6 +10,8 @@ export interface Resource {
   available: boolean;
   carbons: boolean;
   send(xml: string): void;
+  /** Drops the connection without a goodbye, as a lost network would. */
+  terminate(): void;
 }
 
 const MAX_OFFLINE_PER_USER = 1000;
@@ -56,6 +58,10 @@ export class Hub {
     if (!set) return;
     set.delete(resource);
     if (set.size === 0) this.resources.delete(resource.userId);
+  }
+
+  resourcesOf(userId: number): Resource[] {
+    return [...(this.resources.get(userId) ?? [])];
   }
 
   connectedCount() {

@@ -1,5 +1,6 @@
 // Files: created and completed by their owner; private content is served only to a valid session.
-import { ServiceError } from '../store/model.js';
+import { timingSafeEqual } from 'node:crypto';
+import { ServiceError, digest } from '../store/model.js';
 import type { BlobRow } from '../store/db.js';
 import { bad, optString, readBody, send, toInt } from './http.js';
 import { parseMultipart } from './multipart.js';
@@ -58,7 +59,8 @@ export const blobRoutes: Route[] = [
       const parts = parseMultipart(raw, ctx.req.headers['content-type']);
       if (!parts) return bad('Expected a multipart form');
       const field = (name: string) => parts.find((p) => p.name === name)?.data.toString('utf8');
-      if (field('ticket') !== row.upload_ticket || field('key') !== row.uid) {
+      const ticket = digest(field('ticket') ?? '');
+      if (!timingSafeEqual(Buffer.from(ticket), Buffer.from(row.upload_ticket)) || field('key') !== row.uid) {
         throw new ServiceError(403, { base: ['Invalid upload ticket'] });
       }
       if (row.completed) throw new ServiceError(422, { base: ['File is already complete'] });

@@ -23,6 +23,7 @@ export interface UserRow {
 
 export interface SessionRow {
   id: number;
+  /** sha256 of the token in the database; the token itself once read back through the model. */
   token: string;
   user_id: number | null;
   created_at: number;

@@ -1,5 +1,5 @@
 // The chat service's records and rules, shared by the REST side and the XMPP side.
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import type { Config } from '../config.js';
 import { objectId, nowSeconds, type Db, type DialogRow, type MessageRow, type UserRow, type BlobRow, type SessionRow } from './db.js';
 import type { FileStore } from './files.js';
@@ -23,6 +23,9 @@ export class ServiceError extends Error {
 export const fail = (status: number, message: string): never => {
   throw new ServiceError(status, { base: [message] });
 };
+
+/** Tokens and upload tickets are kept only as hashes: a copy of the database lets nobody in. */
+export const digest = (secret: string) => createHash('sha256').update(secret).digest('hex');
 
 const iso = (seconds: number) => new Date(seconds * 1000).toISOString();
 
@@ -110,12 +113,13 @@ export function createModel(config: Config, store: Db, files: FileStore) {
     create(userId: number | null): SessionRow {
       const token = randomBytes(24).toString('hex');
       const now = nowSeconds();
-      s.sessionInsert.run(token, userId, now, now);
-      return s.sessionByToken.get(token)!;
+      s.sessionInsert.run(digest(token), userId, now, now);
+      return { ...s.sessionByToken.get(digest(token))!, token };
     },
     /** The live session for a token, its lifetime renewed by use; undefined when unknown or expired. */
     byToken(token: string): SessionRow | undefined {
-      const row = s.sessionByToken.get(token);
+      const found = s.sessionByToken.get(digest(token));
+      const row = found && { ...found, token };
       if (!row) return undefined;
       const now = nowSeconds();
       if (now - row.updated_at > config.sessionTtlSeconds) {
@@ -381,8 +385,9 @@ export function createModel(config: Config, store: Db, files: FileStore) {
     create(owner: number, name: string | null, contentType: string, isPublic: boolean): BlobRow {
       const uid = randomBytes(16).toString('hex');
       const ticket = randomBytes(16).toString('hex');
-      s.blobInsert.run({ uid, owner_id: owner, name, content_type: contentType, public: isPublic ? 1 : 0, upload_ticket: ticket, now: nowSeconds() });
-      return s.blobByUid.get(uid)!;
+      s.blobInsert.run({ uid, owner_id: owner, name, content_type: contentType, public: isPublic ? 1 : 0, upload_ticket: digest(ticket), now: nowSeconds() });
+      // The ticket itself exists only in this answer, inside the upload URL.
+      return { ...s.blobByUid.get(uid)!, upload_ticket: ticket };
     },
     byId: (id: number) => s.blobById.get(id),
     byUid: (uid: string) => s.blobByUid.get(uid),
