@@ -2,6 +2,8 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
 import { randomBytes } from 'node:crypto';
 
 export interface UserRow {
@@ -152,6 +154,7 @@ export function openDb(path: string) {
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
+  const checkpointer = path === ':memory:' ? undefined : startCheckpointer(db, path);
 
   const s = {
     counterGet: db.prepare<[string], { value: number }>('SELECT value FROM counters WHERE name = ?'),
@@ -245,7 +248,42 @@ export function openDb(path: string) {
     db,
     s,
     async close() {
+      await checkpointer?.stop();
       db.close();
+    },
+  };
+}
+
+// Checkpoints copy the write-ahead log into the database file and wait for the disk. Done by the
+// writing connection, they would stall the event loop every thousand pages; a second connection on a
+// worker thread does them instead.
+const CHECKPOINTER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.module);
+const db = new Database(workerData.path);
+db.pragma('busy_timeout = 2000');
+const timer = setInterval(() => { try { db.pragma('wal_checkpoint(PASSIVE)'); } catch {} }, workerData.everyMs);
+parentPort.on('message', () => {
+  clearInterval(timer);
+  db.close();
+  parentPort.postMessage('stopped');
+});
+`;
+
+function startCheckpointer(db: Database.Database, path: string) {
+  db.pragma('wal_autocheckpoint = 0');
+  const module = createRequire(import.meta.url).resolve('better-sqlite3');
+  const worker = new Worker(CHECKPOINTER, { eval: true, workerData: { path, module, everyMs: 1000 } });
+  worker.on('error', (err) => console.error('chat server: checkpoint worker failed', err));
+  return {
+    async stop() {
+      const stopped = new Promise<void>((resolve) => {
+        worker.once('message', () => resolve());
+        worker.once('exit', () => resolve());
+      });
+      worker.postMessage('stop');
+      await stopped;
+      await worker.terminate();
     },
   };
 }
