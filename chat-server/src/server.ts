@@ -84,7 +84,6 @@ export async function startServer(config: Config, options: { verifier?: TokenVer
         http.closeAllConnections();
       });
       if (!options.verifier) await verifier.close();
-      model.messages.flush();
       await store.close();
     },
   };

@@ -25,7 +25,7 @@ export function restHandler(deps: Deps) {
         if (!match) continue;
         pathMatched = true;
         if (route.method !== req.method) continue;
-        deps.model.messages.flush();
+        await deps.model.messages.settled();
         await route.handle(new Ctx(deps, req, res, url, match));
         return;
       }

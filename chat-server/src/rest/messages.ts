@@ -6,7 +6,7 @@ import type { Ctx, Route } from './context.js';
 const DATE_OPS: Record<string, string> = { lt: '<', lte: '<=', gt: '>', gte: '>=' };
 const SORTABLE: Record<string, string> = { date_sent: 'date_sent', created_at: 'created_at', _id: 'seq' };
 
-function listMessages(ctx: Ctx) {
+async function listMessages(ctx: Ctx) {
   const me = ctx.userId();
   const q = ctx.query;
   if (typeof q.chat_dialog_id !== 'string') return bad('chat_dialog_id is required');
@@ -39,15 +39,14 @@ function listMessages(ctx: Ctx) {
   }
   const limit = Math.min(Math.max(q.limit === undefined ? 100 : toInt(q.limit, 'limit'), 1), 100);
   const skip = Math.max(q.skip === undefined ? 0 : toInt(q.skip, 'skip'), 0);
-  const { db, s } = ctx.model.store;
+  const { db } = ctx.model.store;
   const rows = db
     .prepare(`SELECT * FROM messages WHERE ${where.join(' AND ')} ORDER BY ${order} LIMIT ? OFFSET ?`)
     .all(...params, limit, skip) as MessageRow[];
   // As the service documents: listing marks the listed messages read unless mark_as_read=0.
   if (q.mark_as_read !== '0') {
-    db.transaction(() => {
-      for (const row of rows) if (row.sender_id !== me) s.markUpsert.run(row.id, me, row.dialog_id, 1);
-    })();
+    for (const row of rows) if (row.sender_id !== me) ctx.model.messages.mark(row.id, me, true);
+    await ctx.model.messages.settled();
   }
   send(ctx.res, 200, { skip, limit, items: rows.map((row) => ctx.model.messages.json(row)) });
 }

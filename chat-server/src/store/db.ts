@@ -2,8 +2,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { createRequire } from 'node:module';
-import { Worker } from 'node:worker_threads';
+import { createWriter } from './writer.js';
 import { randomBytes } from 'node:crypto';
 
 export interface UserRow {
@@ -154,7 +153,6 @@ export function openDb(path: string) {
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
-  const checkpointer = path === ':memory:' ? undefined : startCheckpointer(db, path);
 
   const s = {
     counterGet: db.prepare<[string], { value: number }>('SELECT value FROM counters WHERE name = ?'),
@@ -186,27 +184,9 @@ export function openDb(path: string) {
     memberOf: db.prepare<[string, number], { hidden: number }>(
       'SELECT hidden FROM dialog_members WHERE dialog_id = ? AND user_id = ?',
     ),
-    dialogLastMessage: db.prepare(
-      `UPDATE dialogs SET last_message = ?, last_message_date_sent = ?, last_message_id = ?, last_message_user_id = ?,
-       updated_at = ? WHERE id = ?`,
-    ),
-    unhideAll: db.prepare('UPDATE dialog_members SET hidden = 0 WHERE dialog_id = ? AND hidden = 1'),
-    messageInsert: db.prepare(
-      `INSERT OR IGNORE INTO messages (id, dialog_id, sender_id, recipient_id, body, date_sent, attachments, custom, created_at, updated_at)
-       VALUES (@id, @dialog_id, @sender_id, @recipient_id, @body, @date_sent, @attachments, @custom, @created_at, @created_at)`,
-    ),
     messageById: db.prepare<[string], MessageRow>('SELECT * FROM messages WHERE id = ?'),
     messagesDeleteDialog: db.prepare('DELETE FROM messages WHERE dialog_id = ?'),
     marksDeleteDialog: db.prepare('DELETE FROM message_marks WHERE dialog_id = ?'),
-    markUpsert: db.prepare(
-      `INSERT INTO message_marks (message_id, user_id, dialog_id, read) VALUES (?, ?, ?, ?)
-       ON CONFLICT DO UPDATE SET read = MAX(read, excluded.read)`,
-    ),
-    markAllInDialog: db.prepare(
-      `INSERT INTO message_marks (message_id, user_id, dialog_id, read)
-       SELECT id, @user_id, dialog_id, @read FROM messages WHERE dialog_id = @dialog_id AND sender_id != @user_id
-       ON CONFLICT DO UPDATE SET read = MAX(read, excluded.read)`,
-    ),
     marksOf: db.prepare<[string], { user_id: number; read: number }>(
       'SELECT user_id, read FROM message_marks WHERE message_id = ?',
     ),
@@ -244,46 +224,14 @@ export function openDb(path: string) {
     offlineDelete: db.prepare('DELETE FROM offline WHERE user_id = ? AND id <= ?'),
   };
 
+  const writer = createWriter(db, path);
   return {
     db,
     s,
+    writer,
     async close() {
-      await checkpointer?.stop();
+      await writer.stop();
       db.close();
-    },
-  };
-}
-
-// Checkpoints copy the write-ahead log into the database file and wait for the disk. Done by the
-// writing connection, they would stall the event loop every thousand pages; a second connection on a
-// worker thread does them instead.
-const CHECKPOINTER = `
-const { parentPort, workerData } = require('node:worker_threads');
-const Database = require(workerData.module);
-const db = new Database(workerData.path);
-db.pragma('busy_timeout = 2000');
-const timer = setInterval(() => { try { db.pragma('wal_checkpoint(PASSIVE)'); } catch {} }, workerData.everyMs);
-parentPort.on('message', () => {
-  clearInterval(timer);
-  db.close();
-  parentPort.postMessage('stopped');
-});
-`;
-
-function startCheckpointer(db: Database.Database, path: string) {
-  db.pragma('wal_autocheckpoint = 0');
-  const module = createRequire(import.meta.url).resolve('better-sqlite3');
-  const worker = new Worker(CHECKPOINTER, { eval: true, workerData: { path, module, everyMs: 1000 } });
-  worker.on('error', (err) => console.error('chat server: checkpoint worker failed', err));
-  return {
-    async stop() {
-      const stopped = new Promise<void>((resolve) => {
-        worker.once('message', () => resolve());
-        worker.once('exit', () => resolve());
-      });
-      worker.postMessage('stop');
-      await stopped;
-      await worker.terminate();
     },
   };
 }

@@ -277,7 +277,6 @@ export function createModel(config: Config, store: Db, files: FileStore) {
     ),
     hideFor: (row: DialogRow, userId: number) => s.memberHide.run(row.id, userId),
     destroy: db.transaction((row: DialogRow) => {
-      flush();
       s.marksDeleteDialog.run(row.id);
       s.messagesDeleteDialog.run(row.id);
       s.membersDeleteAll.run(row.id);
@@ -287,75 +286,51 @@ export function createModel(config: Config, store: Db, files: FileStore) {
     }),
   };
 
-  // Chat messages are written in one transaction per turn of the event loop rather than one each:
-  // a commit costs far more than a row. Every read of messages or marks flushes first.
-  const pending: { m: NewMessage; recipientId: number | null }[] = [];
-  let flushScheduled = false;
-  const writeBatch = db.transaction((batch: typeof pending) => {
-    // The dialog rows need only the last message of the batch, not one update per message.
-    const last = new Map<string, NewMessage>();
-    for (const { m, recipientId } of batch) if (saveOne(m, recipientId)) last.set(m.dialogId, m);
-    const now = nowSeconds();
-    for (const m of last.values()) {
-      const text = m.body ?? (m.attachments.length ? 'Attachment' : null);
-      s.dialogLastMessage.run(text, m.dateSent, m.id, m.senderId, now, m.dialogId);
-      s.unhideAll.run(m.dialogId);
-    }
-  });
-  function flush() {
-    if (!pending.length) return;
-    const batch = pending.splice(0);
-    writeBatch(batch);
-  }
-
-  function saveOne(m: NewMessage, recipientId: number | null): boolean {
-      const now = nowSeconds();
-      const inserted = s.messageInsert.run({
-        id: m.id,
-        dialog_id: m.dialogId,
-        sender_id: m.senderId,
-        recipient_id: recipientId,
-        body: m.body,
-        date_sent: m.dateSent,
-        attachments: JSON.stringify(m.attachments),
-        custom: JSON.stringify(m.custom),
-        created_at: now,
-      });
-      return inserted.changes > 0;
-  }
+  const { writer } = store;
+  // Messages still on their way to the database, so that markers for them can be checked at once.
+  const unsaved = new Map<string, { id: string; dialog_id: string; sender_id: number }>();
+  let forget: string[] = [];
+  const lookup = (id: string) => unsaved.get(id) ?? s.messageById.get(id);
 
   const messages = {
-    /** Queues a message for history; it is stored before the next read and within one event-loop turn. */
+    /** Queues a message for history; readers that call `settled()` first will see it. */
     save(m: NewMessage, recipientId: number | null) {
-      pending.push({ m, recipientId });
-      if (flushScheduled) return;
-      flushScheduled = true;
-      setImmediate(() => {
-        flushScheduled = false;
-        try {
-          flush();
-        } catch (err) {
-          console.error('chat server: storing messages failed', err);
-        }
+      writer.enqueue({
+        op: 'message',
+        m: {
+          id: m.id,
+          dialog_id: m.dialogId,
+          sender_id: m.senderId,
+          recipient_id: recipientId,
+          body: m.body,
+          text: m.body ?? (m.attachments.length ? 'Attachment' : null),
+          date_sent: m.dateSent,
+          attachments: JSON.stringify(m.attachments),
+          custom: JSON.stringify(m.custom),
+          created_at: nowSeconds(),
+        },
       });
+      if (unsaved.has(m.id) || s.messageById.get(m.id)) return;
+      unsaved.set(m.id, { id: m.id, dialog_id: m.dialogId, sender_id: m.senderId });
+      if (forget.push(m.id) === 1) {
+        setImmediate(() => {
+          const ids = forget;
+          forget = [];
+          void writer.settled().then(() => ids.forEach((id) => unsaved.delete(id)));
+        });
+      }
     },
-    flush,
-    byId: (id: string) => {
-      flush();
-      return s.messageById.get(id);
-    },
+    settled: () => writer.settled(),
+    byId: (id: string) => lookup(id),
     /** Records a delivered or read marker from `userId`; returns the message it concerns when it counts. */
-    mark(messageId: string, userId: number, read: boolean): MessageRow | undefined {
-      flush();
-      const row = s.messageById.get(messageId);
-      if (!row || row.sender_id === userId || !s.memberOf.get(row.dialog_id, userId)) return undefined;
-      s.markUpsert.run(messageId, userId, row.dialog_id, read ? 1 : 0);
+    mark(messageId: string, userId: number, read: boolean) {
+      const row = lookup(messageId);
+      if (!row || row.sender_id === userId || !dialogs.isMember(row.dialog_id, userId)) return undefined;
+      writer.enqueue({ op: 'mark', messageId, userId, dialogId: row.dialog_id, read: read ? 1 : 0 });
       return row;
     },
-    markDialog: (dialogId: string, userId: number, read: boolean) => {
-      flush();
-      s.markAllInDialog.run({ dialog_id: dialogId, user_id: userId, read: read ? 1 : 0 });
-    },
+    markDialog: (dialogId: string, userId: number, read: boolean) =>
+      writer.enqueue({ op: 'markDialog', dialogId, userId, read: read ? 1 : 0 }),
     json(row: MessageRow) {
       const marks = s.marksOf.all(row.id);
       const readIds = [row.sender_id, ...marks.filter((k) => k.read).map((k) => k.user_id)];

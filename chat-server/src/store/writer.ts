@@ -1,0 +1,196 @@
+// History writes (messages, delivered/read marks, dialogs' last message) go through one queue. With a
+// database file, a second SQLite connection on a worker thread runs the queue, so that neither the
+// row writes nor the checkpoints (which wait for the disk) hold up the chat's event loop. Readers
+// call `settled()` first and then see everything queued before.
+import type Database from 'better-sqlite3';
+import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
+
+export const WRITE_SQL = {
+  messageInsert: `INSERT OR IGNORE INTO messages (id, dialog_id, sender_id, recipient_id, body, date_sent, attachments, custom, created_at, updated_at)
+    VALUES (@id, @dialog_id, @sender_id, @recipient_id, @body, @date_sent, @attachments, @custom, @created_at, @created_at)`,
+  lastMessage: `UPDATE dialogs SET last_message = @text, last_message_date_sent = @date_sent, last_message_id = @id,
+    last_message_user_id = @sender_id, updated_at = @created_at WHERE id = @dialog_id`,
+  unhide: 'UPDATE dialog_members SET hidden = 0 WHERE dialog_id = ? AND hidden = 1',
+  mark: `INSERT INTO message_marks (message_id, user_id, dialog_id, read) VALUES (?, ?, ?, ?)
+    ON CONFLICT DO UPDATE SET read = MAX(read, excluded.read)`,
+  markDialog: `INSERT INTO message_marks (message_id, user_id, dialog_id, read)
+    SELECT id, @user_id, dialog_id, @read FROM messages WHERE dialog_id = @dialog_id AND sender_id != @user_id
+    ON CONFLICT DO UPDATE SET read = MAX(read, excluded.read)`,
+};
+
+export interface MessageParams {
+  id: string;
+  dialog_id: string;
+  sender_id: number;
+  recipient_id: number | null;
+  body: string | null;
+  text: string | null;
+  date_sent: number;
+  attachments: string;
+  custom: string;
+  created_at: number;
+}
+
+export type WriteOp =
+  | { op: 'message'; m: MessageParams }
+  | { op: 'mark'; messageId: string; userId: number; dialogId: string; read: 0 | 1 }
+  | { op: 'markDialog'; dialogId: string; userId: number; read: 0 | 1 };
+
+// The same steps in plain JavaScript for the worker thread; keep the two in step.
+const APPLY_JS = `
+function apply(st, ops) {
+  const last = new Map();
+  for (const o of ops) {
+    if (o.op === 'message') { if (st.messageInsert.run(o.m).changes) last.set(o.m.dialog_id, o.m); }
+    else if (o.op === 'mark') st.mark.run(o.messageId, o.userId, o.dialogId, o.read);
+    else if (o.op === 'markDialog') st.markDialog.run({ dialog_id: o.dialogId, user_id: o.userId, read: o.read });
+  }
+  for (const m of last.values()) { st.lastMessage.run(m); st.unhide.run(m.dialog_id); }
+}
+`;
+
+type Statements = Record<keyof typeof WRITE_SQL, Database.Statement>;
+
+function apply(st: Statements, ops: WriteOp[]) {
+  const last = new Map<string, MessageParams>();
+  for (const o of ops) {
+    if (o.op === 'message') {
+      if (st.messageInsert.run(o.m).changes) last.set(o.m.dialog_id, o.m);
+    } else if (o.op === 'mark') st.mark.run(o.messageId, o.userId, o.dialogId, o.read);
+    else st.markDialog.run({ dialog_id: o.dialogId, user_id: o.userId, read: o.read });
+  }
+  for (const m of last.values()) {
+    st.lastMessage.run(m);
+    st.unhide.run(m.dialog_id);
+  }
+}
+
+const WORKER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.module);
+const db = new Database(workerData.path);
+db.pragma('busy_timeout = 5000');
+db.pragma('synchronous = NORMAL');
+db.pragma('wal_autocheckpoint = 0');
+const st = {};
+for (const [k, sql] of Object.entries(workerData.sql)) st[k] = db.prepare(sql);
+${APPLY_JS}
+const run = db.transaction((ops) => apply(st, ops));
+let lastCheckpoint = Date.now();
+parentPort.on('message', (msg) => {
+  if (msg === 'stop') {
+    try { db.pragma('wal_checkpoint(TRUNCATE)'); } catch {}
+    db.close();
+    parentPort.postMessage({ stopped: true });
+    return;
+  }
+  let error = null;
+  try { run(msg.ops); } catch (err) { error = String(err && err.message || err); }
+  if (Date.now() - lastCheckpoint > 1000) {
+    lastCheckpoint = Date.now();
+    try { db.pragma('wal_checkpoint(PASSIVE)'); } catch {}
+  }
+  parentPort.postMessage({ seq: msg.seq, error });
+});
+`;
+
+export interface Writer {
+  enqueue(op: WriteOp): void;
+  /** Resolves once everything queued so far is in the database. */
+  settled(): Promise<void>;
+  /** True when nothing queued is still on its way (reads may then go straight to the database). */
+  idle(): boolean;
+  stop(): Promise<void>;
+}
+
+export function createWriter(db: Database.Database, path: string): Writer {
+  let queue: WriteOp[] = [];
+  let scheduled = false;
+  const schedule = (flush: () => void) => {
+    if (scheduled) return;
+    scheduled = true;
+    setImmediate(() => {
+      scheduled = false;
+      flush();
+    });
+  };
+
+  if (path === ':memory:') {
+    // One connection only: the queue runs on this thread, in one transaction per turn.
+    const st = Object.fromEntries(Object.entries(WRITE_SQL).map(([k, sql]) => [k, db.prepare(sql)])) as Statements;
+    const run = db.transaction((ops: WriteOp[]) => apply(st, ops));
+    const flush = () => {
+      if (!queue.length) return;
+      const ops = queue;
+      queue = [];
+      try {
+        run(ops);
+      } catch (err) {
+        console.error('chat server: storing messages failed', err);
+      }
+    };
+    return {
+      enqueue(op) {
+        queue.push(op);
+        schedule(flush);
+      },
+      async settled() {
+        flush();
+      },
+      idle: () => queue.length === 0,
+      async stop() {
+        flush();
+      },
+    };
+  }
+
+  db.pragma('wal_autocheckpoint = 0');
+  db.pragma('busy_timeout = 5000');
+  const module = createRequire(import.meta.url).resolve('better-sqlite3');
+  const worker = new Worker(WORKER, { eval: true, workerData: { path, module, sql: WRITE_SQL } });
+  let posted = 0;
+  let acked = 0;
+  let waiters: { seq: number; resolve: () => void }[] = [];
+  worker.on('message', (msg: { seq?: number; error?: string | null; stopped?: boolean }) => {
+    if (msg.seq === undefined) return;
+    acked = msg.seq;
+    if (msg.error) console.error('chat server: storing messages failed:', msg.error);
+    waiters = waiters.filter((w) => {
+      if (w.seq > acked) return true;
+      w.resolve();
+      return false;
+    });
+  });
+  worker.on('error', (err) => console.error('chat server: history writer failed', err));
+  const flush = () => {
+    if (!queue.length) return;
+    posted += 1;
+    worker.postMessage({ seq: posted, ops: queue });
+    queue = [];
+  };
+  const settled = () => {
+    flush();
+    if (acked >= posted) return Promise.resolve();
+    const seq = posted;
+    return new Promise<void>((resolve) => waiters.push({ seq, resolve }));
+  };
+  return {
+    enqueue(op) {
+      queue.push(op);
+      schedule(flush);
+    },
+    settled,
+    idle: () => queue.length === 0 && acked >= posted,
+    async stop() {
+      await settled();
+      const stopped = new Promise<void>((resolve) => {
+        worker.on('message', (m: { stopped?: boolean }) => m.stopped && resolve());
+        worker.once('exit', () => resolve());
+      });
+      worker.postMessage('stop');
+      await stopped;
+      await worker.terminate();
+    },
+  };
+}
