@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ChatServer } from '../src/server.js';
 import { newClient, nextEvent, rest, signIn, startTestServer, type SignedIn } from './helpers.js';
+import { RawXmpp } from './raw-xmpp.js';
 
 let server: ChatServer;
 let alice: SignedIn;
@@ -144,6 +145,34 @@ describe('one-to-one chat', () => {
     expect(message.body).toBe('while you were away');
     expect(message.delay).toBeTruthy();
     await again.chat.disconnect();
+  });
+
+  it('keeps chat messages for an offline user but not call signals or typing', async () => {
+    const erin = await signIn(server, { chat: false });
+    alice.client.chat.sendIsTypingStatus(erin.id);
+    alice.client.chat.send(erin.id, {
+      type: 'headline',
+      extension: { moduleIdentifier: 'WebRTCVideoChat', signalType: 'call', sessionID: 'gone' },
+    } as never);
+    alice.client.chat.send(erin.id, { type: 'chat', body: 'kept for you', extension: { save_to_history: 1 } } as never);
+    await alice.client.chat.ping();
+    const raw = await RawXmpp.connect(server.wsUrl);
+    await raw.login(erin.id, erin.token);
+    await raw.expect(/kept for you/);
+    raw.send('<iq type="get" id="last" xmlns="jabber:client"><ping xmlns="urn:xmpp:ping"/></iq>');
+    await raw.expect(/id="last"/);
+    const stanzas = raw.frames.filter((f) => f.startsWith('<message'));
+    expect(stanzas).toHaveLength(1);
+    expect(stanzas[0]).toMatch(/<delay xmlns="urn:xmpp:delay"/);
+    raw.close();
+  });
+
+  it('passes typing notifications on live', async () => {
+    const typing = nextEvent<[boolean, number]>((emit) => {
+      bob.client.chat.onMessageTypingListener = (isTyping, userId) => emit([isTyping, userId]);
+    });
+    alice.client.chat.sendIsTypingStatus(bob.id);
+    expect(await typing).toEqual([true, alice.id]);
   });
 
   it('routes to every resource of the recipient and carbons to the sender’s other resources', async () => {
