@@ -1,3 +1,4 @@
+import cluster from 'node:cluster';
 import { loadConfig } from './config.js';
 import { seedDemo } from './domain/demo.js';
 import { warmIpCountries } from './geo/ip-country.js';
@@ -5,25 +6,56 @@ import { warmPlaces } from './geo/places.js';
 import { createBackend } from './server.js';
 
 const config = loadConfig();
-const backend = await createBackend(config);
-if (config.seedDemo) {
-  const added = await seedDemo(backend.service, config);
-  if (added > 0) backend.app.log.info(`added ${added} demo people`);
-}
-warmIpCountries();
-warmPlaces();
-await backend.app.listen({ host: config.host, port: config.port });
-console.log(`backend listening on http://${config.host}:${config.port}`);
 
-let stopping = false;
-async function stop(signal: string): Promise<void> {
-  if (stopping) return;
-  stopping = true;
-  backend.app.log.info(`${signal}: shutting down`);
-  const timer = setTimeout(() => process.exit(1), 10_000);
-  timer.unref();
+if (config.workers > 1 && cluster.isPrimary) {
+  // Migrations and the demo seed run once, here; then every worker serves on the same port.
+  const backend = await createBackend(config);
+  if (config.seedDemo) await seedDemo(backend.service, config);
   await backend.close();
-  process.exit(0);
+  let ready = 0;
+  let stopping = false;
+  for (let i = 0; i < config.workers; i++) cluster.fork();
+  cluster.on('message', (_worker, message) => {
+    if (message === 'listening' && ++ready === config.workers) {
+      console.log(`backend listening on http://${config.host}:${config.port}`);
+    }
+  });
+  cluster.on('exit', (_worker, code) => {
+    if (!stopping && code !== 0) {
+      console.error(`a backend worker stopped with code ${code}; stopping`);
+      stopping = true;
+      for (const w of Object.values(cluster.workers ?? {})) w?.kill('SIGTERM');
+    }
+    if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(stopping ? 1 : 0);
+  });
+  const stop = () => {
+    stopping = true;
+    for (const w of Object.values(cluster.workers ?? {})) w?.kill('SIGTERM');
+  };
+  process.on('SIGTERM', stop);
+  process.on('SIGINT', stop);
+} else {
+  const backend = await createBackend(config);
+  if (config.seedDemo && cluster.isPrimary) {
+    const added = await seedDemo(backend.service, config);
+    if (added > 0) backend.app.log.info(`added ${added} demo people`);
+  }
+  warmIpCountries();
+  warmPlaces();
+  await backend.app.listen({ host: config.host, port: config.port });
+  if (cluster.isPrimary) console.log(`backend listening on http://${config.host}:${config.port}`);
+  else process.send?.('listening');
+
+  let stopping = false;
+  const stop = async (signal: string): Promise<void> => {
+    if (stopping) return;
+    stopping = true;
+    backend.app.log.info(`${signal}: shutting down`);
+    const timer = setTimeout(() => process.exit(1), 10_000);
+    timer.unref();
+    await backend.close();
+    process.exit(0);
+  };
+  process.on('SIGTERM', () => void stop('SIGTERM'));
+  process.on('SIGINT', () => void stop('SIGINT'));
 }
-process.on('SIGTERM', () => void stop('SIGTERM'));
-process.on('SIGINT', () => void stop('SIGINT'));

@@ -2,7 +2,7 @@
 // swipe is the velunti_swipe() function (per-pair advisory lock), one round trip each.
 import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
-import type { ExploreQuery } from '../domain/explore.js';
+import { WORLD_KM, type ExploreQuery } from '../domain/explore.js';
 import { migrate } from './migrations.js';
 import type { DB } from './schema.js';
 import type { Store, SwipeOutcome } from './store.js';
@@ -10,22 +10,25 @@ import type { Store, SwipeOutcome } from './store.js';
 // Ids and millisecond times fit easily in a double.
 pg.types.setTypeParser(20, (v: string) => Number(v));
 
-const EXPLORE_SQL = `
+// With no distance limit the radius condition is left out: a radius that holds the whole world
+// makes the planner sort every row instead of walking the GiST outwards.
+const exploreSql = (limited: boolean) => `
   SELECT p.id FROM profiles p, (SELECT ST_SetSRID(ST_MakePoint($2, $1), 4326)::geography AS g) me
-  WHERE ST_DWithin(p.geog, me.g, $3, false)
+  WHERE ${limited ? 'ST_DWithin(p.geog, me.g, $3, false)' : '$3::float8 > 0 AND p.geog IS NOT NULL'}
     AND p.gender BETWEEN $4 AND $5
     AND p.birth_day BETWEEN $6 AND $7
     AND (p.interested & $8) <> 0
     AND p.min_age <= $9 AND p.max_age >= $9
-    AND (p.dist_km >= 200 OR ST_DWithin(p.geog, me.g, p.dist_km * 1000.0, false))
+    AND (p.dist_km >= 200 OR ST_DWithin(p.geog, me.g, p.dist_km::float8 * 1000, false))
     AND p.id <> $10
     AND NOT EXISTS (SELECT 1 FROM swipes s WHERE s.swiper = $10 AND s.swipee = p.id)
     AND NOT EXISTS (SELECT 1 FROM hidden_pairs h WHERE h.user_id = $10 AND h.other_id = p.id)
-  ORDER BY p.geog <-> me.g, p.id
+  ORDER BY p.geog <-> me.g
   LIMIT $11`;
 
 export async function openPostgres(url: string, poolSize: number): Promise<Store> {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize });
+  // JIT compiling costs more than these short indexed queries ever take.
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, options: '-c jit=off' });
   const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
   await migrate(db, 'postgres');
   return {
@@ -33,9 +36,10 @@ export async function openPostgres(url: string, poolSize: number): Promise<Store
     db,
     async explore(q: ExploreQuery): Promise<number[]> {
       if (q.genders.length === 0) return [];
+      const limited = q.radiusKm < WORLD_KM;
       const res = await pool.query<{ id: number }>({
-        name: 'velunti_explore',
-        text: EXPLORE_SQL,
+        name: limited ? 'velunti_explore_limited' : 'velunti_explore_unlimited',
+        text: exploreSql(limited),
         values: [
           q.lat,
           q.lon,

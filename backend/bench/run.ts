@@ -1,0 +1,294 @@
+// The backend benchmark: builds BENCH_PROFILES people (default 1,000,000) and about 20 swipes each,
+// then measures explore in-process and over HTTP, swipe throughput and the 10,000-pair race, on
+// SQLite and on PostgreSQL. Figures go to stdout (and to BENCH_OUT when set).
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { appendFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { freePort } from '../../scripts/lib/ports.js';
+import { startThrowawayPostgres } from '../../scripts/lib/postgres.js';
+import { loadConfig } from '../src/config.js';
+import { openStore, type Store } from '../src/db/index.js';
+import { dayOf } from '../src/domain/age.js';
+import { exploreQueryFor } from '../src/domain/explore.js';
+import { hashToken } from '../src/domain/service.js';
+import { makePeople, makeSwipes, mulberry32, type People } from './data.js';
+import { loadPostgres, loadSqlite } from './load.js';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const backendDir = join(here, '..');
+const require = createRequire(import.meta.url);
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+const autocannon = require('autocannon') as any;
+
+const env = process.env;
+const N = Number(env.BENCH_PROFILES ?? 1_000_000);
+const SWIPES_MEAN = Number(env.BENCH_SWIPES_MEAN ?? 20.55);
+const ENGINES = (env.BENCH_ENGINES ?? 'sqlite,postgres').split(',').map((s) => s.trim());
+const QUERIES = Number(env.BENCH_QUERIES ?? 1000);
+const HTTP_SECONDS = Number(env.BENCH_HTTP_SECONDS ?? 20);
+const SWIPE_SECONDS = Number(env.BENCH_SWIPE_SECONDS ?? 10);
+const SQLITE_WORKERS = Number(env.BENCH_SQLITE_WORKERS ?? 12);
+const PG_WORKERS = Number(env.BENCH_PG_WORKERS ?? 4);
+const PG_POOL = Number(env.BENCH_PG_POOL ?? 16);
+const RACE_PAIRS = Number(env.BENCH_RACE_PAIRS ?? 10_000);
+
+const lines: string[] = [];
+function report(line: string): void {
+  console.log(line);
+  lines.push(line);
+  if (env.BENCH_OUT) appendFileSync(env.BENCH_OUT, line + '\n');
+}
+
+function pct(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
+}
+
+function seekerOf(p: People, i: number) {
+  return {
+    id: i + 1,
+    gender: p.gender[i]!,
+    interested: p.interested[i]!,
+    birth_day: p.birth[i]!,
+    dist_km: p.dist[i]!,
+    min_age: p.minAge[i]!,
+    max_age: p.maxAge[i]!,
+    lat: p.lat[i]!,
+    lon: p.lon[i]!,
+  };
+}
+
+function sample(count: number, n: number, seed: number): number[] {
+  const rand = mulberry32(seed);
+  const set = new Set<number>();
+  while (set.size < Math.min(count, n)) set.add(Math.floor(rand() * n));
+  return [...set];
+}
+
+async function exploreInProcess(engine: string, store: Store, p: People, today: number): Promise<void> {
+  const people = sample(QUERIES + 300, p.n, 7);
+  const times: number[] = [];
+  let short = 0;
+  let slowest = { ms: 0, who: -1 };
+  for (let k = 0; k < people.length; k++) {
+    const i = people[k]!;
+    const q = exploreQueryFor(seekerOf(p, i), today);
+    const t0 = process.hrtime.bigint();
+    const ids = await store.explore(q);
+    const ms = Number(process.hrtime.bigint() - t0) / 1e6;
+    if (k < 300) continue; // warm-up
+    times.push(ms);
+    if (ids.length < 20) short++;
+    if (ms > slowest.ms) slowest = { ms, who: i };
+  }
+  times.sort((a, b) => a - b);
+  const mean = times.reduce((a, b) => a + b, 0) / times.length;
+  const w = slowest.who;
+  report(
+    `| ${engine} | explore in-process, ${times.length} people | p50 ${pct(times, 50).toFixed(2)} ms | p90 ${pct(times, 90).toFixed(2)} ms | ` +
+      `p99 ${pct(times, 99).toFixed(2)} ms | max ${times[times.length - 1]!.toFixed(1)} ms | mean ${mean.toFixed(2)} ms; ${short} got fewer than 20; ` +
+      `slowest: dist ${p.dist[w]}, ages ${p.minAge[w]}-${p.maxAge[w]}, interested ${p.interested[w]} |`,
+  );
+}
+
+function startServer(envExtra: Record<string, string>, port: number): Promise<ChildProcess> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: backendDir,
+      env: {
+        ...process.env,
+        BACKEND_PORT: String(port),
+        LOG_LEVEL: 'warn',
+        RATE_LIMIT_MAX: '0',
+        MAX_EVENT_LOOP_DELAY_MS: '0',
+        SEED_DEMO: '',
+        FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9',
+        ...envExtra,
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let out = '';
+    child.stdout!.on('data', (c: Buffer) => {
+      out += c.toString();
+      if (out.includes('backend listening')) resolve(child);
+    });
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
+  });
+}
+
+async function stopServer(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return;
+  const exited = new Promise((r) => child.once('exit', r));
+  child.kill('SIGTERM');
+  await exited;
+}
+
+async function exploreOverHttp(engine: string, store: Store, p: People, dbEnv: Record<string, string>, workers: number): Promise<void> {
+  const tokens: string[] = [];
+  const now = Date.now();
+  const people = sample(2000, p.n, 11);
+  const rows = people.map((i) => {
+    const token = randomBytes(32).toString('base64url');
+    tokens.push(token);
+    return { token_hash: hashToken(token), user_id: i + 1, created_at: now };
+  });
+  await store.db.insertInto('sessions').values(rows).execute();
+  const port = await freePort();
+  const server = await startServer({ ...dbEnv, BACKEND_WORKERS: String(workers), PG_POOL_SIZE: String(PG_POOL) }, port);
+  try {
+    const rand = mulberry32(5);
+    const run = (duration: number) =>
+      autocannon({
+        url: `http://127.0.0.1:${port}/api/users/profiles/explore`,
+        connections: 64,
+        duration,
+        requests: [
+          {
+            method: 'GET',
+            setupRequest: (req: Record<string, unknown>) => ({
+              ...req,
+              headers: { authorization: `Bearer ${tokens[Math.floor(rand() * tokens.length)]}` },
+            }),
+          },
+        ],
+      });
+    await run(5);
+    const r = await run(HTTP_SECONDS);
+    report(
+      `| ${engine} | explore over HTTP, 64 connections, ${workers} workers, ${HTTP_SECONDS} s | ${Math.round(r.requests.average)} req/s | ` +
+        `p50 ${r.latency.p50} ms | p99 ${r.latency.p99} ms | max ${r.latency.max} ms | non-2xx ${r.non2xx}, errors ${r.errors} |`,
+    );
+  } finally {
+    await stopServer(server);
+  }
+}
+
+interface Lane {
+  child: ChildProcess;
+  ready: Promise<void>;
+  done: Promise<unknown>;
+}
+
+function lane(envExtra: Record<string, string>): Lane {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(here, 'swipe-worker.ts')], {
+    cwd: backendDir,
+    env: { ...process.env, ...envExtra },
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  let out = '';
+  let readyResolve: () => void = () => {};
+  const ready = new Promise<void>((r) => (readyResolve = r));
+  child.stdout!.on('data', (c: Buffer) => {
+    out += c.toString();
+    if (out.includes('ready\n')) readyResolve();
+  });
+  const done = new Promise((resolve, reject) =>
+    child.once('exit', (code) => (code === 0 ? resolve(JSON.parse(out.split('\n')[1]!)) : reject(new Error(`lane exited ${code}`)))),
+  );
+  return { child, ready, done };
+}
+
+async function go(lanes: Lane[]): Promise<unknown[]> {
+  await Promise.all(lanes.map((l) => l.ready));
+  for (const l of lanes) l.child.stdin!.end('go\n');
+  return Promise.all(lanes.map((l) => l.done));
+}
+
+async function swipeThroughput(engine: string, p: People, dbEnv: Record<string, string>): Promise<void> {
+  const processes = engine === 'sqlite' ? 16 : 4;
+  const concurrency = engine === 'sqlite' ? 1 : 4;
+  const lanes = Array.from({ length: processes }, (_, k) =>
+    lane({ ...dbEnv, BENCH_MODE: 'random', BENCH_N: String(p.n), BENCH_SEED: String(1000 + k), BENCH_SECONDS: String(SWIPE_SECONDS), BENCH_CONCURRENCY: String(concurrency), PG_POOL_SIZE: String(concurrency) }),
+  );
+  const results = (await go(lanes)) as Array<{ done: number; matched: number }>;
+  const done = results.reduce((a, r) => a + r.done, 0);
+  const matched = results.reduce((a, r) => a + r.matched, 0);
+  report(`| ${engine} | swipes with match detection, 16 clients (${processes} processes × ${concurrency}), ${SWIPE_SECONDS} s | ${Math.round(done / SWIPE_SECONDS)} swipes/s | ${matched} matches made | | | |`);
+}
+
+async function race(engine: string, store: Store, p: People, dbEnv: Record<string, string>, dir: string): Promise<void> {
+  const base = p.n + 100_000;
+  const now = Date.now();
+  const ids = Array.from({ length: RACE_PAIRS * 2 }, (_, i) => base + i);
+  for (let i = 0; i < ids.length; i += 1000) {
+    const chunk = ids.slice(i, i + 1000);
+    await store.db.insertInto('users').values(chunk.map((id) => ({ id, phone_number: `race-${id}`, firebase_uid: `race-${id}`, created_at: now }))).execute();
+    await store.db
+      .insertInto('profiles')
+      .values(chunk.map((id) => ({
+        id, fullname: 'Race', gender: id % 2, interested: 3, birth_day: 7000, birth_date: '1989-03-03T00:00:00.000Z',
+        aboutme: '', jobtitle: '', company: '', education: '', location: '', location_permission: 0, enable_calls: 1,
+        dist_km: 100, min_age: 18, max_age: 70, chat_id: null, lat: null, lon: null, pics: '[]', pics_version: 0, demo: 0,
+        created_at: now, updated_at: now,
+      })))
+      .execute();
+  }
+  const pairs = Array.from({ length: RACE_PAIRS }, (_, i) => [base + 2 * i, base + 2 * i + 1]);
+  const file = join(dir, `pairs-${engine}.json`);
+  writeFileSync(file, JSON.stringify(pairs));
+  const LANES = 4;
+  const concurrency = engine === 'sqlite' ? 1 : 4;
+  const lanes: Lane[] = [];
+  for (const reverse of ['0', '1']) {
+    for (let l = 0; l < LANES; l++) {
+      lanes.push(lane({ ...dbEnv, BENCH_MODE: 'race', BENCH_PAIRS: file, BENCH_LANES: String(LANES), BENCH_LANE: String(l), BENCH_REVERSE: reverse, BENCH_CONCURRENCY: String(concurrency), PG_POOL_SIZE: String(concurrency) }));
+    }
+  }
+  const t0 = Date.now();
+  const results = (await go(lanes)) as Array<{ matched: number[] }>;
+  const seconds = (Date.now() - t0) / 1000;
+  const reported = results.flatMap((r) => r.matched);
+  const rows = await store.db.selectFrom('matches').select((eb) => eb.fn.countAll<number>().as('n')).where('a', '>=', base).executeTakeFirstOrThrow();
+  report(
+    `| ${engine} | race: ${RACE_PAIRS} pairs liking each other at once, 8 processes | ${Number(rows.n)} match rows | ` +
+      `${reported.length} "Matched" replies, ${new Set(reported).size} distinct pairs | ${seconds.toFixed(1)} s | | |`,
+  );
+}
+
+async function main(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'velunti-bench-'));
+  const today = dayOf(new Date());
+  const t0 = Date.now();
+  const people = makePeople(N, today);
+  const swipes = makeSwipes(people, SWIPES_MEAN);
+  report(`Velunti backend benchmark: ${N} profiles, ${swipes.count} swipes (generated in ${((Date.now() - t0) / 1000).toFixed(1)} s), ${new Date().toISOString()}`);
+  report('');
+  report('| engine | measure | figure | | | | |');
+  report('|---|---|---|---|---|---|---|');
+  let pg: { url: string; stop(): Promise<void> } | undefined;
+  try {
+    for (const engine of ENGINES) {
+      let dbEnv: Record<string, string>;
+      if (engine === 'sqlite') {
+        dbEnv = { SQLITE_PATH: join(dir, 'bench.sqlite'), DATABASE_URL: '' };
+      } else {
+        const url = env.BENCH_DATABASE_URL ?? (pg ??= await startThrowawayPostgres()).url;
+        dbEnv = { DATABASE_URL: url };
+      }
+      const config = loadConfig({ ...env, ...dbEnv, DATA_DIR: dir, PG_POOL_SIZE: '4' });
+      let store = await openStore(config);
+      const tl = Date.now();
+      if (engine === 'sqlite') await loadSqlite(store, people, swipes, (m) => console.log(m));
+      else await loadPostgres(store, people, swipes, (m) => console.log(m));
+      report(`| ${engine} | load ${N} profiles + ${swipes.count} swipes, indexes included | ${((Date.now() - tl) / 1000).toFixed(0)} s | | | | |`);
+      if (engine === 'sqlite') {
+        // A fresh connection, as a server process would have.
+        await store.close();
+        store = await openStore(config);
+      }
+      await exploreInProcess(engine, store, people, today);
+      await exploreOverHttp(engine, store, people, dbEnv, engine === 'sqlite' ? SQLITE_WORKERS : PG_WORKERS);
+      await swipeThroughput(engine, people, dbEnv);
+      await race(engine, store, people, dbEnv, dir);
+      await store.close();
+    }
+  } finally {
+    await pg?.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+await main();
