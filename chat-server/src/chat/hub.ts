@@ -104,8 +104,8 @@ export class Hub {
     if (!delivered && options.offline && !this.model.users.isDemo(userId)) {
       el.attrs.to = options.to ?? this.bareJid(userId);
       const { s } = this.model.store;
-      const pending = s.offlineOf.all(userId).length;
-      if (pending < MAX_OFFLINE_PER_USER) s.offlineInsert.run(userId, el.toString(), nowSeconds());
+      // A bound on what one absent user can pile up; history keeps the messages either way.
+      if (s.offlineCount.get(userId)!.n < MAX_OFFLINE_PER_USER) s.offlineInsert.run(userId, el.toString(), nowSeconds());
     }
   }
 

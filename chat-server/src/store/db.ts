@@ -221,6 +221,7 @@ export function openDb(path: string) {
     offlineOf: db.prepare<[number], { id: number; stanza: string; created_at: number }>(
       'SELECT id, stanza, created_at FROM offline WHERE user_id = ? ORDER BY id',
     ),
+    offlineCount: db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM offline WHERE user_id = ?'),
     offlineDelete: db.prepare('DELETE FROM offline WHERE user_id = ? AND id <= ?'),
   };
 
