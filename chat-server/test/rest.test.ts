@@ -93,6 +93,10 @@ describe('sessions and firebase_phone login', () => {
     }
   });
 
+  it('answers the stack’s health check without a session', async () => {
+    expect(await rest(server, 'GET', '/health')).toEqual({ status: 200, body: { status: 'ok' } });
+  });
+
   it('allows the web build through CORS preflight', async () => {
     const res = await fetch(`${server.url}/chat/Dialog.json`, {
       method: 'OPTIONS',

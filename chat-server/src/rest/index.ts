@@ -9,7 +9,13 @@ import { messageRoutes } from './messages.js';
 import { blobRoutes } from './blobs.js';
 import { pushRoutes } from './push.js';
 
-const routes: Route[] = [...sessionRoutes, ...userRoutes, ...dialogRoutes, ...messageRoutes, ...blobRoutes, ...pushRoutes];
+const health: Route = {
+  method: 'GET',
+  path: /^\/health$/,
+  handle: (ctx) => send(ctx.res, 200, { status: 'ok' }),
+};
+
+const routes: Route[] = [health, ...sessionRoutes, ...userRoutes, ...dialogRoutes, ...messageRoutes, ...blobRoutes, ...pushRoutes];
 
 export function restHandler(deps: Deps) {
   return async (req: IncomingMessage, res: ServerResponse) => {
