@@ -4,7 +4,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { appendFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -20,9 +19,6 @@ import { loadPostgres, loadSqlite } from './load.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const backendDir = join(here, '..');
-const require = createRequire(import.meta.url);
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-const autocannon = require('autocannon') as any;
 
 const env = process.env;
 const N = Number(env.BENCH_PROFILES ?? 1_000_000);
@@ -139,27 +135,32 @@ async function exploreOverHttp(engine: string, store: Store, p: People, dbEnv: R
   const port = await freePort();
   const server = await startServer({ ...dbEnv, BACKEND_WORKERS: String(workers), PG_POOL_SIZE: String(PG_POOL) }, port);
   try {
-    const rand = mulberry32(5);
-    const run = (duration: number) =>
-      autocannon({
-        url: `http://127.0.0.1:${port}/api/users/profiles/explore`,
-        connections: 64,
-        duration,
-        requests: [
-          {
-            method: 'GET',
-            setupRequest: (req: Record<string, unknown>) => ({
-              ...req,
-              headers: { authorization: `Bearer ${tokens[Math.floor(rand() * tokens.length)]}` },
-            }),
-          },
-        ],
-      });
-    await run(5);
-    const r = await run(HTTP_SECONDS);
+    const tokensFile = join(dirname(dbEnv.SQLITE_PATH || tmpdir() + '/x'), `tokens-${engine}-${port}.json`);
+    writeFileSync(tokensFile, JSON.stringify(tokens));
+    // Four client processes of 16 connections each, so that the load generator is not the limit.
+    const clients = (seconds: number) =>
+      Promise.all(
+        Array.from({ length: 4 }, (_, k) =>
+          new Promise<{ requests: number; rps: number; p50: number; p99: number; max: number; non2xx: number; errors: number }>((resolve, reject) => {
+            const child = spawn(process.execPath, ['--import', 'tsx', join(here, 'http-client.ts')], {
+              cwd: backendDir,
+              env: { ...process.env, BENCH_TOKENS: tokensFile, BENCH_SEED: String(k + 1), BENCH_URL: `http://127.0.0.1:${port}/api/users/profiles/explore`, BENCH_CONNECTIONS: '16', BENCH_SECONDS: String(seconds) },
+              stdio: ['ignore', 'pipe', 'inherit'],
+            });
+            let out = '';
+            child.stdout!.on('data', (c: Buffer) => (out += c.toString()));
+            child.once('exit', (code) => (code === 0 ? resolve(JSON.parse(out)) : reject(new Error(`client exited ${code}`))));
+          }),
+        ),
+      );
+    await clients(5);
+    const results = await clients(HTTP_SECONDS);
+    const rps = results.reduce((a, r) => a + r.requests, 0) / HTTP_SECONDS;
+    const worst = (f: (r: (typeof results)[number]) => number) => Math.max(...results.map(f));
     report(
-      `| ${engine} | explore over HTTP, 64 connections, ${workers} workers, ${HTTP_SECONDS} s | ${Math.round(r.requests.average)} req/s | ` +
-        `p50 ${r.latency.p50} ms | p99 ${r.latency.p99} ms | max ${r.latency.max} ms | non-2xx ${r.non2xx}, errors ${r.errors} |`,
+      `| ${engine} | explore over HTTP, 64 connections (4 clients × 16), ${workers} workers, ${HTTP_SECONDS} s | ${Math.round(rps)} req/s | ` +
+        `p50 ≤ ${worst((r) => r.p50)} ms | p99 ≤ ${worst((r) => r.p99)} ms (worst client) | max ${worst((r) => r.max)} ms | ` +
+        `non-2xx ${results.reduce((a, r) => a + r.non2xx, 0)}, errors ${results.reduce((a, r) => a + r.errors, 0)} |`,
     );
   } finally {
     await stopServer(server);

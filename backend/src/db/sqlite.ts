@@ -84,7 +84,7 @@ export async function openSqlite(path: string): Promise<Store> {
   raw.pragma('mmap_size = 1073741824');
   // Every Kysely call below is one statement, run synchronously by better-sqlite3; multi-statement
   // writes never use Kysely transactions here, so they cannot interleave with the raw ones.
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: raw }) });
+  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(raw) }) });
   await migrate(db, 'sqlite');
 
   const exploreStmt = raw.prepare(EXPLORE_SQL);
@@ -123,6 +123,31 @@ export async function openSqlite(path: string): Promise<Store> {
 
 interface Statement {
   all(params: Record<string, unknown>): unknown[];
+}
+
+/**
+ * Kysely prepares every statement afresh, which costs more than running most of ours. The same
+ * SQL text gets the same prepared statement here (bounded, for IN lists of varying length).
+ */
+function withStatementCache(raw: Database.Database): Database.Database {
+  const cache = new Map<string, Database.Statement>();
+  return new Proxy(raw, {
+    get(target, prop, receiver) {
+      if (prop === 'prepare') {
+        return (text: string) => {
+          let stmt = cache.get(text);
+          if (!stmt) {
+            if (cache.size >= 500) cache.clear();
+            stmt = target.prepare(text);
+            cache.set(text, stmt);
+          }
+          return stmt;
+        };
+      }
+      const value = Reflect.get(target, prop, receiver) as unknown;
+      return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(target) : value;
+    },
+  });
 }
 
 /**
