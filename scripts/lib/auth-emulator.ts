@@ -82,18 +82,24 @@ export async function startAuthEmulator(options: StartOptions = {}): Promise<Aut
   );
 
   try {
-    await waitFor(
-      'the Firebase Auth emulator',
-      async () => {
-        if (exited) throw new Error('emulator exited');
-        const res = await fetch(`http://127.0.0.1:${port}/`);
-        const body = (await res.json()) as { authEmulator?: { ready?: boolean } };
-        return body.authEmulator?.ready === true;
-      },
-      90_000,
-    );
+    // An emulator that dies (a taken port, a bad flag) ends the wait at once, not at the timeout.
+    await Promise.race([
+      waitFor(
+        'the Firebase Auth emulator',
+        async () => {
+          const res = await fetch(`http://127.0.0.1:${port}/`);
+          const body = (await res.json()) as { authEmulator?: { ready?: boolean } };
+          return body.authEmulator?.ready === true;
+        },
+        90_000,
+      ),
+      exitedPromise.then(() => {
+        throw new Error('the emulator exited');
+      }),
+    ]);
   } catch (err) {
     child.kill('SIGTERM');
+    rmSync(dir, { recursive: true, force: true });
     throw new Error(
       `The Firebase Auth emulator did not start: ${(err as Error).message}\n${output.slice(-2000)}`,
     );
