@@ -44,11 +44,22 @@ store.db.transaction(() => {
 })();
 await store.close();
 
-const server = spawn(process.execPath, [...(process.env.BENCH_PROFILE ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_PROFILE] : []), '--import', 'tsx', join(here, '..', 'src', 'main.ts')], {
-  cwd: join(here, '..'),
-  env: { ...process.env, ...env },
-  stdio: ['ignore', 'pipe', 'inherit'],
-});
+const server = spawn(
+  process.execPath,
+  [
+    ...(process.env.BENCH_PROFILE
+      ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_PROFILE]
+      : []),
+    '--import',
+    'tsx',
+    join(here, '..', 'src', 'main.ts'),
+  ],
+  {
+    cwd: join(here, '..'),
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  },
+);
 await new Promise<void>((resolve, reject) => {
   server.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
   server.stdout!.on('data', (chunk: Buffer) => {
@@ -56,10 +67,20 @@ await new Promise<void>((resolve, reject) => {
   });
 });
 
-const workers = Array.from({ length: PROCESSES }, () => fork(join(here, 'clients.ts'), [], { execArgv: ['--import', 'tsx'] }));
+const workers = Array.from({ length: PROCESSES }, () =>
+  fork(join(here, 'clients.ts'), [], { execArgv: ['--import', 'tsx'] }),
+);
 const share = Math.ceil(CLIENTS / PROCESSES);
-type Reply = { type: string; count?: number; ms?: number; sent?: number; received?: number; latencies?: number[] };
-const next = (w: (typeof workers)[number]) => new Promise<Reply>((resolve) => w.once('message', (m) => resolve(m as Reply)));
+type Reply = {
+  type: string;
+  count?: number;
+  ms?: number;
+  sent?: number;
+  received?: number;
+  latencies?: number[];
+};
+const next = (w: (typeof workers)[number]) =>
+  new Promise<Reply>((resolve) => w.once('message', (m) => resolve(m as Reply)));
 
 const connectedReplies = workers.map((w) => next(w));
 workers.forEach((w, i) =>
@@ -83,7 +104,8 @@ const done = await Promise.all(doneReplies);
 const sent = done.reduce((n, r) => n + (r.sent ?? 0), 0);
 const received = done.reduce((n, r) => n + (r.received ?? 0), 0);
 const latencies = done.flatMap((r) => r.latencies ?? []).sort((a, b) => a - b);
-const pct = (p: number) => latencies[Math.min(latencies.length - 1, Math.floor((p / 100) * latencies.length))] ?? NaN;
+const pct = (p: number) =>
+  latencies[Math.min(latencies.length - 1, Math.floor((p / 100) * latencies.length))] ?? NaN;
 
 for (const w of workers) w.kill();
 server.kill('SIGTERM');
@@ -100,9 +122,17 @@ const result = {
   received,
   messagesPerSecond: Math.round(sent / SECONDS),
   lost: sent - received,
-  latencyMs: { p50: Number(pct(50).toFixed(2)), p99: Number(pct(99).toFixed(2)), max: Number((latencies.at(-1) ?? NaN).toFixed(2)) },
+  latencyMs: {
+    p50: Number(pct(50).toFixed(2)),
+    p99: Number(pct(99).toFixed(2)),
+    max: Number((latencies.at(-1) ?? NaN).toFixed(2)),
+  },
 };
 console.log(`connected clients    ${result.connectedClients} (in ${result.connectSeconds} s)`);
-console.log(`messages per second  ${result.messagesPerSecond} (target ${RATE}, history ${HISTORY ? 'on' : 'off'}), ${sent} sent, ${received} delivered`);
-console.log(`delivery latency     p50 ${result.latencyMs.p50} ms, p99 ${result.latencyMs.p99} ms, max ${result.latencyMs.max} ms`);
+console.log(
+  `messages per second  ${result.messagesPerSecond} (target ${RATE}, history ${HISTORY ? 'on' : 'off'}), ${sent} sent, ${received} delivered`,
+);
+console.log(
+  `delivery latency     p50 ${result.latencyMs.p50} ms, p99 ${result.latencyMs.p99} ms, max ${result.latencyMs.max} ms`,
+);
 console.log(JSON.stringify(result));

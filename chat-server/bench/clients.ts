@@ -22,7 +22,8 @@ class Client {
       const ws = new WebSocket(url, 'xmpp', { perMessageDeflate: false });
       this.ws = ws;
       let step = 0;
-      const open = () => ws.send('<open xmlns="urn:ietf:params:xml:ns:xmpp-framing" to="localhost" version="1.0"/>');
+      const open = () =>
+        ws.send('<open xmlns="urn:ietf:params:xml:ns:xmpp-framing" to="localhost" version="1.0"/>');
       ws.on('open', open);
       ws.on('error', reject);
       ws.on('message', (data) => {
@@ -30,14 +31,20 @@ class Client {
         if (step === 4) return onMessage(frame);
         if (step === 0 && frame.includes('<mechanism>')) {
           step = 1;
-          const payload = Buffer.from(`\0${this.user.id}-${appId}\0${this.user.token}`).toString('base64');
-          ws.send(`<auth xmlns="urn:ietf:params:xml:ns:xmpp-sasl" mechanism="PLAIN">${payload}</auth>`);
+          const payload = Buffer.from(`\0${this.user.id}-${appId}\0${this.user.token}`).toString(
+            'base64',
+          );
+          ws.send(
+            `<auth xmlns="urn:ietf:params:xml:ns:xmpp-sasl" mechanism="PLAIN">${payload}</auth>`,
+          );
         } else if (step === 1 && frame.startsWith('<success')) {
           step = 2;
           open();
         } else if (step === 2 && frame.includes('xmpp-bind')) {
           step = 3;
-          ws.send('<iq type="set" id="bind" xmlns="jabber:client"><bind xmlns="urn:ietf:params:xml:ns:xmpp-bind"/></iq>');
+          ws.send(
+            '<iq type="set" id="bind" xmlns="jabber:client"><bind xmlns="urn:ietf:params:xml:ns:xmpp-bind"/></iq>',
+          );
         } else if (step === 3 && frame.includes('<jid>')) {
           step = 4;
           ws.send('<presence xmlns="jabber:client"/>');
@@ -63,7 +70,9 @@ process.once('message', async (job: Job) => {
   const clients = job.users.map((u) => new Client(u));
   const started = now();
   for (let i = 0; i < clients.length; i += 50) {
-    await Promise.all(clients.slice(i, i + 50).map((c) => c.connect(job.url, job.appId, onMessage)));
+    await Promise.all(
+      clients.slice(i, i + 50).map((c) => c.connect(job.url, job.appId, onMessage)),
+    );
   }
   process.send!({ type: 'connected', count: clients.length, ms: now() - started });
 

@@ -39,7 +39,8 @@ function int(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   const raw = env[name];
   if (raw === undefined || raw === '') return fallback;
   const value = Number(raw);
-  if (!Number.isInteger(value) || value < 0) throw new Error(`${name} must be a whole number, got "${raw}"`);
+  if (!Number.isInteger(value) || value < 0)
+    throw new Error(`${name} must be a whole number, got "${raw}"`);
   return value;
 }
 
@@ -54,7 +55,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const port = int(env, 'CHAT_PORT', 5080);
   const dbPath = env.CHAT_DB_PATH || join(repoRoot, 'data', 'chat.sqlite');
   const inMemory = dbPath === ':memory:';
-  const dataDir = env.CHAT_DATA_DIR === ':memory:' ? null : env.CHAT_DATA_DIR || (inMemory ? null : join(repoRoot, 'data', 'chat-files'));
+  const dataDir =
+    env.CHAT_DATA_DIR === ':memory:'
+      ? null
+      : env.CHAT_DATA_DIR || (inMemory ? null : join(repoRoot, 'data', 'chat-files'));
   const urlHost = host.includes(':') ? `[${host}]` : host;
   return {
     host,

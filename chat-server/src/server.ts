@@ -20,7 +20,10 @@ export interface ChatServer {
   close(): Promise<void>;
 }
 
-export async function startServer(config: Config, options: { verifier?: TokenVerifier } = {}): Promise<ChatServer> {
+export async function startServer(
+  config: Config,
+  options: { verifier?: TokenVerifier } = {},
+): Promise<ChatServer> {
   const store = openDb(config.dbPath);
   const files = config.dataDir ? diskFiles(config.dataDir) : memoryFiles();
   const model = createModel(config, store, files);
@@ -39,9 +42,13 @@ export async function startServer(config: Config, options: { verifier?: TokenVer
   });
   http.on('upgrade', (req, socket, head) => {
     socket.on('error', () => socket.destroy());
-    const protocols = String(req.headers['sec-websocket-protocol'] ?? '').split(',').map((p) => p.trim());
+    const protocols = String(req.headers['sec-websocket-protocol'] ?? '')
+      .split(',')
+      .map((p) => p.trim());
     if (!protocols.includes('xmpp')) {
-      socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\nThe WebSocket subprotocol must be xmpp\r\n');
+      socket.end(
+        'HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\nThe WebSocket subprotocol must be xmpp\r\n',
+      );
       return;
     }
     wss.handleUpgrade(req, socket, head, (ws) => {
@@ -65,7 +72,10 @@ export async function startServer(config: Config, options: { verifier?: TokenVer
     (config as { publicUrl: string }).publicUrl = `http://${urlHost}:${port}`;
   }
 
-  const expiry = setInterval(() => store.s.sessionsExpire.run(Math.floor(Date.now() / 1000) - config.sessionTtlSeconds), 60_000);
+  const expiry = setInterval(
+    () => store.s.sessionsExpire.run(Math.floor(Date.now() / 1000) - config.sessionTtlSeconds),
+    60_000,
+  );
   expiry.unref();
 
   return {

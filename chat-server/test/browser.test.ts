@@ -24,7 +24,8 @@ beforeAll(async () => {
     logLevel: 'silent',
   });
   const js = bundle.outputFiles[0]!.text;
-  const html = '<!doctype html><meta charset="utf-8"><title>call</title><body><script type="module" src="/page.js"></script></body>';
+  const html =
+    '<!doctype html><meta charset="utf-8"><title>call</title><body><script type="module" src="/page.js"></script></body>';
   // Served from another origin than the API, as the web build is: CORS preflights are part of the test.
   pages = createServer((req, res) => {
     if (req.url === '/page.js') res.writeHead(200, { 'Content-Type': 'text/javascript' }).end(js);
@@ -54,16 +55,39 @@ async function openPage(): Promise<Page> {
   return page;
 }
 
-type PageState = { userId: number; remoteWidth: number; remoteFrames: number; from: number; error: string };
-const stateOf = (page: Page) => page.evaluate(() => (window as unknown as { velunti: { state: PageState } }).velunti.state);
+type PageState = {
+  userId: number;
+  remoteWidth: number;
+  remoteFrames: number;
+  from: number;
+  error: string;
+};
+const stateOf = (page: Page) =>
+  page.evaluate(() => (window as unknown as { velunti: { state: PageState } }).velunti.state);
 
 it('connects a video call where each page receives the other page’s camera', async () => {
   const [caller, callee] = await Promise.all([openPage(), openPage()]);
-  const setup = (token: string) => ({ apiUrl: server.url, wsUrl: server.wsUrl, projectId: projectId(), firebaseToken: token });
+  const setup = (token: string) => ({
+    apiUrl: server.url,
+    wsUrl: server.wsUrl,
+    projectId: projectId(),
+    firebaseToken: token,
+  });
   const [callerToken, calleeToken] = await Promise.all([firebaseToken(), firebaseToken()]);
-  const calleeId = await callee.evaluate((s) => (window as never as { velunti: { answer(s: object): Promise<number> } }).velunti.answer(s), setup(calleeToken));
-  const callerId = await caller.evaluate((s) => (window as never as { velunti: { signIn(s: object): Promise<number> } }).velunti.signIn(s), setup(callerToken));
-  await caller.evaluate((id) => (window as never as { velunti: { call(id: number): Promise<void> } }).velunti.call(id), calleeId);
+  const calleeId = await callee.evaluate(
+    (s) =>
+      (window as never as { velunti: { answer(s: object): Promise<number> } }).velunti.answer(s),
+    setup(calleeToken),
+  );
+  const callerId = await caller.evaluate(
+    (s) =>
+      (window as never as { velunti: { signIn(s: object): Promise<number> } }).velunti.signIn(s),
+    setup(callerToken),
+  );
+  await caller.evaluate(
+    (id) => (window as never as { velunti: { call(id: number): Promise<void> } }).velunti.call(id),
+    calleeId,
+  );
 
   const deadline = Date.now() + 30_000;
   let states: PageState[] = [];

@@ -3,7 +3,15 @@
 import './fake-webrtc.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ChatServer } from '../src/server.js';
-import { newClient, nextEvent, rest, signIn, startTestServer, type Client, type SignedIn } from './helpers.js';
+import {
+  newClient,
+  nextEvent,
+  rest,
+  signIn,
+  startTestServer,
+  type Client,
+  type SignedIn,
+} from './helpers.js';
 
 type Session = {
   ID: string;
@@ -23,7 +31,11 @@ type VideoChat = {
   onRejectCallListener?: (s: Session, userId: number, info: Record<string, string>) => void;
   onStopCallListener?: (s: Session, userId: number, info: Record<string, string>) => void;
   onUserNotAnswerListener?: (s: Session, userId: number) => void;
-  onRemoteStreamListener?: (s: Session, userId: number, stream: { getVideoTracks(): unknown[] }) => void;
+  onRemoteStreamListener?: (
+    s: Session,
+    userId: number,
+    stream: { getVideoTracks(): unknown[] },
+  ) => void;
 };
 const vc = (c: Client) => (c as unknown as { videochat: VideoChat }).videochat;
 
@@ -42,9 +54,13 @@ afterAll(async () => {
 });
 
 async function ring(caller: SignedIn, callee: SignedIn, userInfo: object = { name: 'Alice' }) {
-  const incoming = nextEvent<[Session, Record<string, string>]>((emit) => {
-    vc(callee.client).onCallListener = (s, info) => emit([s, info]);
-  }, 5000, 'incoming call');
+  const incoming = nextEvent<[Session, Record<string, string>]>(
+    (emit) => {
+      vc(callee.client).onCallListener = (s, info) => emit([s, info]);
+    },
+    5000,
+    'incoming call',
+  );
   const session = vc(caller.client).createNewSession([callee.id], 1);
   await session.getUserMedia({ audio: true, video: true });
   session.call(userInfo);
@@ -56,31 +72,47 @@ describe('call signalling through the chat server', () => {
   it('rings, accepts with streams both ways, and hangs up', async () => {
     expect(vc(alice.client)).toBeTruthy();
     // A session keeps the stream handler registered when it was made.
-    const callerStream = nextEvent<number>((emit) => {
-      vc(alice.client).onRemoteStreamListener = (_s, userId, stream) => {
-        if (stream.getVideoTracks().length) emit(userId);
-      };
-    }, 8000, 'remote stream at the caller');
-    const calleeStream = nextEvent<number>((emit) => {
-      vc(bob.client).onRemoteStreamListener = (_s, userId) => emit(userId);
-    }, 8000, 'remote stream at the callee');
+    const callerStream = nextEvent<number>(
+      (emit) => {
+        vc(alice.client).onRemoteStreamListener = (_s, userId, stream) => {
+          if (stream.getVideoTracks().length) emit(userId);
+        };
+      },
+      8000,
+      'remote stream at the caller',
+    );
+    const calleeStream = nextEvent<number>(
+      (emit) => {
+        vc(bob.client).onRemoteStreamListener = (_s, userId) => emit(userId);
+      },
+      8000,
+      'remote stream at the callee',
+    );
     const { session, calleeSession, info } = await ring(alice, bob);
     expect(info).toMatchObject({ name: 'Alice' });
     expect(calleeSession.ID).toBe(session.ID);
     expect(calleeSession.initiatorID).toBe(alice.id);
 
-    const accepted = nextEvent<[number]>((emit) => {
-      vc(alice.client).onAcceptCallListener = (_s, userId) => emit([userId]);
-    }, 5000, 'accept at the caller');
+    const accepted = nextEvent<[number]>(
+      (emit) => {
+        vc(alice.client).onAcceptCallListener = (_s, userId) => emit([userId]);
+      },
+      5000,
+      'accept at the caller',
+    );
     await calleeSession.getUserMedia({ audio: true, video: true });
     calleeSession.accept({});
     expect(await accepted).toEqual([bob.id]);
     expect(await callerStream).toBe(bob.id);
     expect(await calleeStream).toBe(alice.id);
 
-    const stopped = nextEvent<number>((emit) => {
-      vc(bob.client).onStopCallListener = (_s, userId) => emit(userId);
-    }, 5000, 'hang-up at the callee');
+    const stopped = nextEvent<number>(
+      (emit) => {
+        vc(bob.client).onStopCallListener = (_s, userId) => emit(userId);
+      },
+      5000,
+      'hang-up at the callee',
+    );
     session.stop({});
     expect(await stopped).toBe(alice.id);
   });
@@ -88,11 +120,21 @@ describe('call signalling through the chat server', () => {
   it('brings a busy reject back to the caller, over chat and over calls/reject', async () => {
     for (const via of ['chat', 'rest'] as const) {
       const { session, calleeSession } = await ring(alice, bob);
-      const rejected = nextEvent<[string, number, Record<string, string>]>((emit) => {
-        vc(alice.client).onRejectCallListener = (s, userId, info) => emit([s.ID, userId, info]);
-      }, 5000, `reject via ${via}`);
+      const rejected = nextEvent<[string, number, Record<string, string>]>(
+        (emit) => {
+          vc(alice.client).onRejectCallListener = (s, userId, info) => emit([s.ID, userId, info]);
+        },
+        5000,
+        `reject via ${via}`,
+      );
       if (via === 'chat') calleeSession.reject({ busy: true });
-      else await vc(bob.client).callRejectRequest({ sessionID: session.ID, recipientId: alice.id, platform: 'android', userInfo: { busy: true } });
+      else
+        await vc(bob.client).callRejectRequest({
+          sessionID: session.ID,
+          recipientId: alice.id,
+          platform: 'android',
+          userInfo: { busy: true },
+        });
       const [sessionId, userId, info] = await rejected;
       expect(sessionId).toBe(session.ID);
       expect(userId).toBe(bob.id);
@@ -102,9 +144,13 @@ describe('call signalling through the chat server', () => {
   });
 
   it('reports no answer when the callee stays silent', async () => {
-    const silent = nextEvent<[string, number]>((emit) => {
-      vc(alice.client).onUserNotAnswerListener = (s, userId) => emit([s.ID, userId]);
-    }, 8000, 'no answer');
+    const silent = nextEvent<[string, number]>(
+      (emit) => {
+        vc(alice.client).onUserNotAnswerListener = (s, userId) => emit([s.ID, userId]);
+      },
+      8000,
+      'no answer',
+    );
     const { session } = await ring(alice, bob);
     expect(await silent).toEqual([session.ID, bob.id]);
     session.stop({});
@@ -130,11 +176,16 @@ describe('private files', () => {
     expect(Buffer.from(await withToken.arrayBuffer())).toEqual(content);
     // A friend's session may read it; nobody without a session may.
     expect((await fetch(`${server.url}/blobs/${blob.uid}?token=${bob.token}`)).status).toBe(200);
-    for (const bad of [`${server.url}/blobs/${blob.uid}`, `${server.url}/blobs/${blob.uid}?token=wrong`]) {
+    for (const bad of [
+      `${server.url}/blobs/${blob.uid}`,
+      `${server.url}/blobs/${blob.uid}?token=wrong`,
+    ]) {
       expect((await fetch(bad)).status).toBe(401);
     }
     // Someone else's file cannot be completed, read as a record or deleted.
-    expect((await rest(server, 'PUT', `/blobs/${blob.id}/complete.json`, bob.token, { size: 1 })).status).toBe(403);
+    expect(
+      (await rest(server, 'PUT', `/blobs/${blob.id}/complete.json`, bob.token, { size: 1 })).status,
+    ).toBe(403);
     expect((await rest(server, 'DELETE', `/blobs/${blob.id}.json`, bob.token)).status).toBe(403);
   });
 
@@ -143,14 +194,24 @@ describe('private files', () => {
     try {
       const carol = await signIn(small, { chat: false });
       await expect(
-        carol.client.storage.createAndUpload({ name: 'big.bin', file: Buffer.alloc(500), type: 'application/octet-stream', size: 500, public: false } as never),
+        carol.client.storage.createAndUpload({
+          name: 'big.bin',
+          file: Buffer.alloc(500),
+          type: 'application/octet-stream',
+          size: 500,
+          public: false,
+        } as never),
       ).rejects.toBeTruthy();
-      const created = await rest(small, 'POST', '/blobs.json', carol.token, { blob: { name: 'x', content_type: 'image/png', public: false } });
+      const created = await rest(small, 'POST', '/blobs.json', carol.token, {
+        blob: { name: 'x', content_type: 'image/png', public: false },
+      });
       const { uid } = (created.body as unknown as { blob: { uid: string } }).blob;
       const form = new FormData();
       form.append('key', uid);
       form.append('file', new Blob([Buffer.from('x')]), 'x');
-      expect((await fetch(`${small.url}/upload/${uid}`, { method: 'POST', body: form })).status).toBe(403);
+      expect(
+        (await fetch(`${small.url}/upload/${uid}`, { method: 'POST', body: form })).status,
+      ).toBe(403);
     } finally {
       await small.close();
       // The SDK's configuration is one per process: point it back at the main server.
@@ -165,8 +226,17 @@ describe('push', () => {
       notification_channel: 'gcm',
       push_token: { environment: 'production', client_identification_sequence: 'fcm-token-1' },
       device: { platform: 'android', udid: 'device-1' },
-    } as never)) as unknown as { subscription: { id: number; notification_channel: { name: string }; device: { platform: { name: string } } } }[];
-    expect(subscribed[0]!.subscription).toMatchObject({ notification_channel: { name: 'gcm' }, device: { platform: { name: 'android' } } });
+    } as never)) as unknown as {
+      subscription: {
+        id: number;
+        notification_channel: { name: string };
+        device: { platform: { name: string } };
+      };
+    }[];
+    expect(subscribed[0]!.subscription).toMatchObject({
+      notification_channel: { name: 'gcm' },
+      device: { platform: { name: 'android' } },
+    });
     const again = (await bob.client.pushnotifications.subscriptions.create({
       notification_channel: 'gcm',
       push_token: { environment: 'production', client_identification_sequence: 'fcm-token-2' },
@@ -181,10 +251,13 @@ describe('push', () => {
       message: Buffer.from(JSON.stringify({ message: 'hi', dialog_id: 'x' })).toString('base64'),
     } as never);
     const events = await rest(server, 'GET', '/events.json', bob.token);
-    expect((events.body as unknown as { items: { event: { notification_type: string } }[] }).items).toEqual([
-      { event: expect.objectContaining({ notification_type: 'push', user_id: bob.id }) },
-    ]);
-    const bad = await rest(server, 'POST', '/subscriptions.json', bob.token, { notification_channel: 'smoke', device: {} });
+    expect(
+      (events.body as unknown as { items: { event: { notification_type: string } }[] }).items,
+    ).toEqual([{ event: expect.objectContaining({ notification_type: 'push', user_id: bob.id }) }]);
+    const bad = await rest(server, 'POST', '/subscriptions.json', bob.token, {
+      notification_channel: 'smoke',
+      device: {},
+    });
     expect(bad.status).toBe(422);
   });
 });

@@ -9,12 +9,22 @@ let alice: SignedIn;
 let bob: SignedIn;
 let dialogId: string;
 
-type Received = { id: string; dialog_id: string; body: string; extension: Record<string, unknown>; delay?: unknown; is_forwarded?: boolean };
+type Received = {
+  id: string;
+  dialog_id: string;
+  body: string;
+  extension: Record<string, unknown>;
+  delay?: unknown;
+  is_forwarded?: boolean;
+};
 
 beforeAll(async () => {
   server = await startTestServer();
   [alice, bob] = await Promise.all([signIn(server), signIn(server)]);
-  const dialog = (await alice.client.chat.dialog.create({ type: 3, occupants_ids: [bob.id] })) as unknown as { _id: string };
+  const dialog = (await alice.client.chat.dialog.create({
+    type: 3,
+    occupants_ids: [bob.id],
+  })) as unknown as { _id: string };
   dialogId = dialog._id;
 });
 afterAll(async () => {
@@ -32,24 +42,46 @@ function send(from: SignedIn, to: SignedIn, body: string, extension: Record<stri
 
 describe('one-to-one chat', () => {
   it('delivers a message with its extension, acks it, and brings delivered and read markers back', async () => {
-    const received = nextEvent<[number, Received]>((emit) => {
-      bob.client.chat.onMessageListener = (userId, message) => emit([userId, message as unknown as Received]);
-    }, 5000, 'message at Bob');
-    const sent = nextEvent<[unknown, { id: string } | null]>((emit) => {
-      alice.client.chat.onSentMessageCallback = (lost, ok) => emit([lost, ok as { id: string } | null]);
-    }, 5000, 'sent ack at Alice');
-    const delivered = nextEvent<[string, string, number]>((emit) => {
-      alice.client.chat.onDeliveredStatusListener = (messageId, dlg, userId) => emit([messageId, dlg, userId]);
-    }, 5000, 'delivered marker at Alice');
+    const received = nextEvent<[number, Received]>(
+      (emit) => {
+        bob.client.chat.onMessageListener = (userId, message) =>
+          emit([userId, message as unknown as Received]);
+      },
+      5000,
+      'message at Bob',
+    );
+    const sent = nextEvent<[unknown, { id: string } | null]>(
+      (emit) => {
+        alice.client.chat.onSentMessageCallback = (lost, ok) =>
+          emit([lost, ok as { id: string } | null]);
+      },
+      5000,
+      'sent ack at Alice',
+    );
+    const delivered = nextEvent<[string, string, number]>(
+      (emit) => {
+        alice.client.chat.onDeliveredStatusListener = (messageId, dlg, userId) =>
+          emit([messageId, dlg, userId]);
+      },
+      5000,
+      'delivered marker at Alice',
+    );
 
-    const id = send(alice, bob, 'hello from A', { kind: 'text', attachments: [{ uid: 'abc', type: 'image' }] });
+    const id = send(alice, bob, 'hello from A', {
+      kind: 'text',
+      attachments: [{ uid: 'abc', type: 'image' }],
+    });
 
     const [fromId, message] = await received;
     expect(fromId).toBe(alice.id);
     expect(message.id).toBe(id);
     expect(message.body).toBe('hello from A');
     expect(message.dialog_id).toBe(dialogId);
-    expect(message.extension).toMatchObject({ kind: 'text', dialog_id: dialogId, attachments: [{ uid: 'abc', type: 'image' }] });
+    expect(message.extension).toMatchObject({
+      kind: 'text',
+      dialog_id: dialogId,
+      attachments: [{ uid: 'abc', type: 'image' }],
+    });
     expect(Number(message.extension.date_sent)).toBeGreaterThan(1_700_000_000);
 
     const [lost, ack] = await sent;
@@ -57,23 +89,48 @@ describe('one-to-one chat', () => {
     expect(ack?.id).toBe(id);
     expect(await delivered).toEqual([id, dialogId, bob.id]);
 
-    const read = nextEvent<[string, string, number]>((emit) => {
-      alice.client.chat.onReadStatusListener = (messageId, dlg, userId) => emit([messageId, dlg, userId]);
-    }, 5000, 'read marker at Alice');
+    const read = nextEvent<[string, string, number]>(
+      (emit) => {
+        alice.client.chat.onReadStatusListener = (messageId, dlg, userId) =>
+          emit([messageId, dlg, userId]);
+      },
+      5000,
+      'read marker at Alice',
+    );
     bob.client.chat.sendReadStatus({ messageId: id, userId: alice.id, dialogId });
     expect(await read).toEqual([id, dialogId, bob.id]);
 
-    const history = (await alice.client.chat.message.list({ chat_dialog_id: dialogId, mark_as_read: 0 } as never)) as unknown as {
-      items: { _id: string; message: string; read_ids: number[]; delivered_ids: number[]; attachments: unknown[]; kind: string }[];
+    const history = (await alice.client.chat.message.list({
+      chat_dialog_id: dialogId,
+      mark_as_read: 0,
+    } as never)) as unknown as {
+      items: {
+        _id: string;
+        message: string;
+        read_ids: number[];
+        delivered_ids: number[];
+        attachments: unknown[];
+        kind: string;
+      }[];
     };
     const stored = history.items.find((m) => m._id === id)!;
-    expect(stored).toMatchObject({ message: 'hello from A', kind: 'text', attachments: [{ uid: 'abc', type: 'image' }] });
+    expect(stored).toMatchObject({
+      message: 'hello from A',
+      kind: 'text',
+      attachments: [{ uid: 'abc', type: 'image' }],
+    });
     expect(stored.read_ids).toContain(bob.id);
     expect(stored.delivered_ids).toContain(bob.id);
-    const dialogs = (await alice.client.chat.dialog.list({ _id: { in: [dialogId] } } as never)) as unknown as {
+    const dialogs = (await alice.client.chat.dialog.list({
+      _id: { in: [dialogId] },
+    } as never)) as unknown as {
       items: { last_message: string; last_message_id: string; last_message_status: string }[];
     };
-    expect(dialogs.items[0]).toMatchObject({ last_message: 'hello from A', last_message_id: id, last_message_status: 'read' });
+    expect(dialogs.items[0]).toMatchObject({
+      last_message: 'hello from A',
+      last_message_id: id,
+      last_message_status: 'read',
+    });
   });
 
   it('puts the dialog id on a message that has none, creating the private dialog on the first message', async () => {
@@ -81,24 +138,39 @@ describe('one-to-one chat', () => {
     const received = nextEvent<Received>((emit) => {
       carol.client.chat.onMessageListener = (_u, m) => emit(m as unknown as Received);
     });
-    alice.client.chat.send(carol.id, { type: 'chat', body: 'first words', extension: { save_to_history: 1 } } as never);
+    alice.client.chat.send(carol.id, {
+      type: 'chat',
+      body: 'first words',
+      extension: { save_to_history: 1 },
+    } as never);
     const message = await received;
     expect(message.dialog_id).toMatch(/^[0-9a-f]{24}$/);
-    const list = (await carol.client.chat.dialog.list({})) as unknown as { items: { _id: string; unread_messages_count: number }[] };
-    expect(list.items).toEqual([expect.objectContaining({ _id: message.dialog_id, unread_messages_count: 1 })]);
+    const list = (await carol.client.chat.dialog.list({})) as unknown as {
+      items: { _id: string; unread_messages_count: number }[];
+    };
+    expect(list.items).toEqual([
+      expect.objectContaining({ _id: message.dialog_id, unread_messages_count: 1 }),
+    ]);
     await carol.client.chat.disconnect();
   });
 
   it('pages history with the default page of 100 and date_sent[lt], and read: 1 clears the unread count', async () => {
     const carol = await signIn(server);
-    const dialog = (await carol.client.chat.dialog.create({ type: 3, occupants_ids: [bob.id] })) as unknown as { _id: string };
+    const dialog = (await carol.client.chat.dialog.create({
+      type: 3,
+      occupants_ids: [bob.id],
+    })) as unknown as { _id: string };
     const base = 1_750_000_000;
     let acks = 0;
-    const allAcked = nextEvent<void>((emit) => {
-      carol.client.chat.onSentMessageCallback = (_lost, ok) => {
-        if (ok && ++acks === 103) emit();
-      };
-    }, 10_000, '103 acks');
+    const allAcked = nextEvent<void>(
+      (emit) => {
+        carol.client.chat.onSentMessageCallback = (_lost, ok) => {
+          if (ok && ++acks === 103) emit();
+        };
+      },
+      10_000,
+      '103 acks',
+    );
     for (let i = 0; i < 103; i += 1) {
       carol.client.chat.send(bob.id, {
         type: 'chat',
@@ -107,11 +179,17 @@ describe('one-to-one chat', () => {
       } as never);
     }
     await allAcked;
-    const before = (await bob.client.chat.dialog.list({ _id: { in: [dialog._id] } } as never)) as unknown as { items: { unread_messages_count: number }[] };
+    const before = (await bob.client.chat.dialog.list({
+      _id: { in: [dialog._id] },
+    } as never)) as unknown as { items: { unread_messages_count: number }[] };
     expect(before.items[0]!.unread_messages_count).toBe(103);
 
     type Page = { items: { message: string; date_sent: number }[] };
-    const first = (await bob.client.chat.message.list({ chat_dialog_id: dialog._id, sort_desc: 'date_sent', mark_as_read: 0 } as never)) as unknown as Page;
+    const first = (await bob.client.chat.message.list({
+      chat_dialog_id: dialog._id,
+      sort_desc: 'date_sent',
+      mark_as_read: 0,
+    } as never)) as unknown as Page;
     expect(first.items).toHaveLength(100);
     expect(first.items[0]!.message).toBe('m102');
     expect(first.items[99]!.message).toBe('m3');
@@ -123,8 +201,13 @@ describe('one-to-one chat', () => {
     } as never)) as unknown as Page;
     expect(older.items.map((m) => m.message)).toEqual(['m2', 'm1', 'm0']);
 
-    await bob.client.chat.message.update(null as never, { chat_dialog_id: dialog._id, read: 1 } as never);
-    const after = (await bob.client.chat.dialog.list({ _id: { in: [dialog._id] } } as never)) as unknown as { items: { unread_messages_count: number }[] };
+    await bob.client.chat.message.update(
+      null as never,
+      { chat_dialog_id: dialog._id, read: 1 } as never,
+    );
+    const after = (await bob.client.chat.dialog.list({
+      _id: { in: [dialog._id] },
+    } as never)) as unknown as { items: { unread_messages_count: number }[] };
     expect(after.items[0]!.unread_messages_count).toBe(0);
     await carol.client.chat.disconnect();
   });
@@ -132,7 +215,11 @@ describe('one-to-one chat', () => {
   it('stores messages for an offline user and hands them over with <delay> on reconnect', async () => {
     const dave = await signIn(server);
     await dave.client.chat.disconnect();
-    alice.client.chat.send(dave.id, { type: 'chat', body: 'while you were away', extension: { save_to_history: 1 } } as never);
+    alice.client.chat.send(dave.id, {
+      type: 'chat',
+      body: 'while you were away',
+      extension: { save_to_history: 1 },
+    } as never);
     // Give the server the message before Dave comes back.
     await alice.client.chat.ping();
     const again = newClient(server);
@@ -154,7 +241,11 @@ describe('one-to-one chat', () => {
       type: 'headline',
       extension: { moduleIdentifier: 'WebRTCVideoChat', signalType: 'call', sessionID: 'gone' },
     } as never);
-    alice.client.chat.send(erin.id, { type: 'chat', body: 'kept for you', extension: { save_to_history: 1 } } as never);
+    alice.client.chat.send(erin.id, {
+      type: 'chat',
+      body: 'kept for you',
+      extension: { save_to_history: 1 },
+    } as never);
     await alice.client.chat.ping();
     const raw = await RawXmpp.connect(server.wsUrl);
     await raw.login(erin.id, erin.token);
@@ -203,7 +294,11 @@ describe('one-to-one chat', () => {
     alice.client.chat.markActive();
     await expect(alice.client.chat.ping()).resolves.toBeUndefined();
     const intruder = newClient(server);
-    await expect(intruder.chat.connect({ userId: alice.id, password: bob.token })).rejects.toBeTruthy();
-    await expect(rest(server, 'GET', '/chat/Dialog.json', alice.token)).resolves.toMatchObject({ status: 200 });
+    await expect(
+      intruder.chat.connect({ userId: alice.id, password: bob.token }),
+    ).rejects.toBeTruthy();
+    await expect(rest(server, 'GET', '/chat/Dialog.json', alice.token)).resolves.toMatchObject({
+      status: 200,
+    });
   });
 });

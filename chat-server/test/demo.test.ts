@@ -6,7 +6,12 @@ import { nextEvent, rest, signIn, startTestServer } from './helpers.js';
 describe('with CHAT_DEMO=1', () => {
   let server: ChatServer;
   beforeAll(async () => {
-    server = await startTestServer({ CHAT_DEMO: '1', DEMO_PEOPLE: '3', CHAT_DEMO_READ_DELAY_MS: '150', CHAT_DEMO_REPLY_DELAY_MS: '300' });
+    server = await startTestServer({
+      CHAT_DEMO: '1',
+      DEMO_PEOPLE: '3',
+      CHAT_DEMO_READ_DELAY_MS: '150',
+      CHAT_DEMO_REPLY_DELAY_MS: '300',
+    });
   });
   afterAll(() => server.close());
 
@@ -15,7 +20,10 @@ describe('with CHAT_DEMO=1', () => {
     const demoId = 900002;
     expect((await rest(server, 'GET', `/users/${demoId}.json`, me.token)).status).toBe(200);
     expect((await rest(server, 'GET', '/users/900004.json', me.token)).status).toBe(404);
-    const dialog = (await me.client.chat.dialog.create({ type: 3, occupants_ids: [demoId] })) as unknown as { _id: string };
+    const dialog = (await me.client.chat.dialog.create({
+      type: 3,
+      occupants_ids: [demoId],
+    })) as unknown as { _id: string };
 
     const order: string[] = [];
     const delivered = nextEvent<[string, number]>((emit) => {
@@ -36,7 +44,11 @@ describe('with CHAT_DEMO=1', () => {
         emit([userId, m as unknown as { body: string; dialog_id: string }]);
       };
     });
-    const id = me.client.chat.send(demoId, { type: 'chat', body: 'hello demo', extension: { save_to_history: 1, dialog_id: dialog._id } } as never);
+    const id = me.client.chat.send(demoId, {
+      type: 'chat',
+      body: 'hello demo',
+      extension: { save_to_history: 1, dialog_id: dialog._id },
+    } as never);
 
     expect(await delivered).toEqual([id, demoId]);
     expect(await read).toEqual([id, demoId]);
@@ -47,12 +59,17 @@ describe('with CHAT_DEMO=1', () => {
     expect(order).toEqual(['delivered', 'read', 'reply']);
 
     // The answer is in the history, after the message, and the dialog shows it with one unread.
-    const history = (await me.client.chat.message.list({ chat_dialog_id: dialog._id, mark_as_read: 0 } as never)) as unknown as {
+    const history = (await me.client.chat.message.list({
+      chat_dialog_id: dialog._id,
+      mark_as_read: 0,
+    } as never)) as unknown as {
       items: { _id: string; sender_id: number; read_ids: number[] }[];
     };
     expect(history.items.map((m) => m.sender_id)).toEqual([me.id, demoId]);
     expect(history.items[0]!.read_ids).toContain(demoId);
-    const list = (await me.client.chat.dialog.list({ _id: { in: [dialog._id] } } as never)) as unknown as {
+    const list = (await me.client.chat.dialog.list({
+      _id: { in: [dialog._id] },
+    } as never)) as unknown as {
       items: { unread_messages_count: number; last_message_user_id: number }[];
     };
     expect(list.items[0]).toMatchObject({ unread_messages_count: 1, last_message_user_id: demoId });

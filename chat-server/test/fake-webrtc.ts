@@ -62,7 +62,11 @@ class FakePeerConnection extends EventTarget {
     FakePeerConnection.instances.push(this);
   }
   addTrack(track: FakeTrack) {
-    const sender = { track, getParameters: () => ({ encodings: [{}] }), setParameters: async () => undefined };
+    const sender = {
+      track,
+      getParameters: () => ({ encodings: [{}] }),
+      setParameters: async () => undefined,
+    };
     this.senders.push(sender);
     return sender;
   }
@@ -76,7 +80,10 @@ class FakePeerConnection extends EventTarget {
     return { type: 'offer', sdp: `v=0\r\no=- ${++counter} 2 IN IP4 127.0.0.1\r\ns=fake offer\r\n` };
   }
   async createAnswer() {
-    return { type: 'answer', sdp: `v=0\r\no=- ${++counter} 2 IN IP4 127.0.0.1\r\ns=fake answer\r\n` };
+    return {
+      type: 'answer',
+      sdp: `v=0\r\no=- ${++counter} 2 IN IP4 127.0.0.1\r\ns=fake answer\r\n`,
+    };
   }
   private setSignaling(state: string) {
     this.signalingState = state;
@@ -87,7 +94,11 @@ class FakePeerConnection extends EventTarget {
     this.setSignaling(d.type === 'offer' ? 'have-local-offer' : 'stable');
     setTimeout(() => {
       const ev = new Event('icecandidate') as Event & { candidate: unknown };
-      ev.candidate = { candidate: 'candidate:1 1 udp 2122260223 127.0.0.1 50000 typ host', sdpMid: '0', sdpMLineIndex: 0 };
+      ev.candidate = {
+        candidate: 'candidate:1 1 udp 2122260223 127.0.0.1 50000 typ host',
+        sdpMid: '0',
+        sdpMLineIndex: 0,
+      };
       this.dispatchEvent(ev);
       const end = new Event('icecandidate') as Event & { candidate: unknown };
       end.candidate = null;
@@ -134,7 +145,10 @@ Object.defineProperty(globalThis, 'navigator', {
     userAgent: 'node-fake-webrtc',
     mediaDevices: {
       getUserMedia: async (c: { audio?: unknown; video?: unknown }) =>
-        new FakeMediaStream([...(c.audio ? [new FakeTrack('audio')] : []), ...(c.video ? [new FakeTrack('video')] : [])]),
+        new FakeMediaStream([
+          ...(c.audio ? [new FakeTrack('audio')] : []),
+          ...(c.video ? [new FakeTrack('video')] : []),
+        ]),
       enumerateDevices: async () => [],
       addEventListener: () => undefined,
     },

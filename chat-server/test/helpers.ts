@@ -13,7 +13,12 @@ export const APP = { appId: 1000, authKey: 'veluntilocal001', authSecret: 'velun
 export async function startTestServer(env: Record<string, string> = {}): Promise<ChatServer> {
   process.env.FIREBASE_AUTH_EMULATOR_HOST = authHost();
   return startServer(
-    loadConfig({ CHAT_PORT: '0', CHAT_DB_PATH: ':memory:', FIREBASE_PROJECT_ID: projectId(), ...env }),
+    loadConfig({
+      CHAT_PORT: '0',
+      CHAT_DB_PATH: ':memory:',
+      FIREBASE_PROJECT_ID: projectId(),
+      ...env,
+    }),
   );
 }
 
@@ -80,7 +85,11 @@ export function deferred<T = void>() {
 }
 
 /** Resolves with the first value `register` hands over, or fails after `ms`. */
-export function nextEvent<T>(register: (emit: (value: T) => void) => void, ms = 5000, what = 'event'): Promise<T> {
+export function nextEvent<T>(
+  register: (emit: (value: T) => void) => void,
+  ms = 5000,
+  what = 'event',
+): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`timed out waiting for ${what}`)), ms);
     register((value) => {
@@ -90,10 +99,19 @@ export function nextEvent<T>(register: (emit: (value: T) => void) => void, ms = 
   });
 }
 
-export async function rest(server: ChatServer, method: string, path: string, token?: string, body?: unknown) {
+export async function rest(
+  server: ChatServer,
+  method: string,
+  path: string,
+  token?: string,
+  body?: unknown,
+) {
   const res = await fetch(`${server.url}${path}`, {
     method,
-    headers: { ...(token ? { 'CB-Token': token } : {}), ...(body !== undefined ? { 'Content-Type': 'application/json' } : {}) },
+    headers: {
+      ...(token ? { 'CB-Token': token } : {}),
+      ...(body !== undefined ? { 'Content-Type': 'application/json' } : {}),
+    },
     body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
   });
   const text = await res.text();

@@ -39,7 +39,10 @@ export class RawXmpp {
     const found = this.frames.find((f) => pattern.test(f));
     if (found) return Promise.resolve(found);
     return new Promise((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error(`no frame matching ${pattern}; got:\n${this.frames.join('\n')}`)), ms);
+      const timer = setTimeout(
+        () => reject(new Error(`no frame matching ${pattern}; got:\n${this.frames.join('\n')}`)),
+        ms,
+      );
       this.waiters.push({
         test: (f) => pattern.test(f),
         resolve: (f) => {
@@ -75,7 +78,9 @@ export class RawXmpp {
     this.frames.length = 0;
     this.open();
     await this.expect(/<bind xmlns="urn:ietf:params:xml:ns:xmpp-bind"/);
-    this.send('<iq type="set" id="b1" xmlns="jabber:client"><bind xmlns="urn:ietf:params:xml:ns:xmpp-bind"/></iq>');
+    this.send(
+      '<iq type="set" id="b1" xmlns="jabber:client"><bind xmlns="urn:ietf:params:xml:ns:xmpp-bind"/></iq>',
+    );
     const bound = await this.expect(/<jid>/);
     this.send('<presence xmlns="jabber:client"/>');
     return /<jid>([^<]+)<\/jid>/.exec(bound)![1]!;

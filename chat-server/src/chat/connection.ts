@@ -54,7 +54,8 @@ export class XmppConnection implements Resource {
   private onFrame(data: Buffer, isBinary: boolean) {
     if (this.state === 'closed') return;
     if (isBinary) return this.fail('unsupported-encoding', 'Frames must be text');
-    if (data.length > this.maxFrameBytes) return this.fail('policy-violation', 'Frame is too large');
+    if (data.length > this.maxFrameBytes)
+      return this.fail('policy-violation', 'Frame is too large');
     let el: Element;
     try {
       el = parse(data.toString('utf8'));
@@ -65,19 +66,31 @@ export class XmppConnection implements Resource {
       this.onElement(el);
     } catch (err) {
       console.error('chat server: stanza failed', err);
-      if (el.name === 'iq' || el.name === 'message') this.send(stanzaError(el, 'wait', 'internal-server-error', 500).toString());
+      if (el.name === 'iq' || el.name === 'message')
+        this.send(stanzaError(el, 'wait', 'internal-server-error', 500).toString());
     }
   }
 
   private openStream() {
     const id = randomBytes(8).toString('hex');
-    this.send(`<open xmlns="${NS.framing}" from="${this.hub.domain}" id="${id}" version="1.0" xml:lang="en"/>`);
-    const features = new Element('stream:features', { 'xmlns:stream': 'http://etherx.jabber.org/streams' });
+    this.send(
+      `<open xmlns="${NS.framing}" from="${this.hub.domain}" id="${id}" version="1.0" xml:lang="en"/>`,
+    );
+    const features = new Element('stream:features', {
+      'xmlns:stream': 'http://etherx.jabber.org/streams',
+    });
     if (!this.authenticated) {
       features.c('mechanisms', { xmlns: NS.sasl }).c('mechanism').t('PLAIN');
       this.state = 'wait-auth';
     } else {
-      features.c('bind', { xmlns: NS.bind }).up().c('session', { xmlns: NS.session }).c('optional').up().up().c('sm', { xmlns: NS.sm });
+      features
+        .c('bind', { xmlns: NS.bind })
+        .up()
+        .c('session', { xmlns: NS.session })
+        .c('optional')
+        .up()
+        .up()
+        .c('sm', { xmlns: NS.sm });
       this.state = 'wait-bind';
     }
     this.send(features.toString());
@@ -92,8 +105,10 @@ export class XmppConnection implements Resource {
       this.ws.close();
       return;
     }
-    if (this.state === 'wait-open' || this.state === 'wait-open-authed') return this.fail('invalid-namespace', 'Expected <open/>');
-    if (el.name === 'auth' && space === NS.sasl && this.state === 'wait-auth') return this.authenticate(el);
+    if (this.state === 'wait-open' || this.state === 'wait-open-authed')
+      return this.fail('invalid-namespace', 'Expected <open/>');
+    if (el.name === 'auth' && space === NS.sasl && this.state === 'wait-auth')
+      return this.authenticate(el);
     if (this.state === 'wait-auth') return this.fail('not-authorized', 'Authenticate first');
     if (space === NS.sm) return this.streamManagement(el);
     if (el.name !== 'iq' && el.name !== 'message' && el.name !== 'presence') {
@@ -109,10 +124,14 @@ export class XmppConnection implements Resource {
   private authenticate(el: Element) {
     const failure = (condition: string, text: string) => {
       this.authAttempts += 1;
-      this.send(`<failure xmlns="${NS.sasl}"><${condition}/><text xml:lang="en">${text}</text></failure>`);
-      if (this.authAttempts >= MAX_AUTH_ATTEMPTS) this.fail('policy-violation', 'Too many failed logins');
+      this.send(
+        `<failure xmlns="${NS.sasl}"><${condition}/><text xml:lang="en">${text}</text></failure>`,
+      );
+      if (this.authAttempts >= MAX_AUTH_ATTEMPTS)
+        this.fail('policy-violation', 'Too many failed logins');
     };
-    if (el.attrs.mechanism !== 'PLAIN') return failure('invalid-mechanism', 'Only PLAIN is offered');
+    if (el.attrs.mechanism !== 'PLAIN')
+      return failure('invalid-mechanism', 'Only PLAIN is offered');
     const decoded = Buffer.from(el.getText().trim(), 'base64').toString('utf8');
     const [, authcid, password] = decoded.split('\0');
     const userId = this.hub.userOf(`${authcid ?? ''}@${this.hub.domain}`);
@@ -127,7 +146,10 @@ export class XmppConnection implements Resource {
   }
 
   private streamManagement(el: Element) {
-    if (this.state !== 'bound') return this.send(`<failed xmlns="${NS.sm}"><unexpected-request xmlns="${NS.stanzas}"/></failed>`);
+    if (this.state !== 'bound')
+      return this.send(
+        `<failed xmlns="${NS.sm}"><unexpected-request xmlns="${NS.stanzas}"/></failed>`,
+      );
     if (el.name === 'enable') {
       this.smEnabled = true;
       this.inbound = 0;
@@ -135,12 +157,19 @@ export class XmppConnection implements Resource {
     } else if (el.name === 'r') {
       if (this.smEnabled) this.send(`<a xmlns="${NS.sm}" h="${this.inbound}"/>`);
     } else if (el.name !== 'a') {
-      this.send(`<failed xmlns="${NS.sm}"><feature-not-implemented xmlns="${NS.stanzas}"/></failed>`);
+      this.send(
+        `<failed xmlns="${NS.sm}"><feature-not-implemented xmlns="${NS.stanzas}"/></failed>`,
+      );
     }
   }
 
   private result(el: Element, payload?: Element) {
-    const reply = new Element('iq', { xmlns: NS.client, type: 'result', id: el.attrs.id, from: el.attrs.to ?? this.hub.domain });
+    const reply = new Element('iq', {
+      xmlns: NS.client,
+      type: 'result',
+      id: el.attrs.id,
+      from: el.attrs.to ?? this.hub.domain,
+    });
     if (payload) reply.cnode(payload);
     this.send(reply.toString());
   }
@@ -148,17 +177,20 @@ export class XmppConnection implements Resource {
   private iq(el: Element) {
     const type = el.attrs.type;
     if (type === 'result' || type === 'error') return;
-    if (type !== 'get' && type !== 'set') return this.send(stanzaError(el, 'modify', 'bad-request', 400).toString());
+    if (type !== 'get' && type !== 'set')
+      return this.send(stanzaError(el, 'modify', 'bad-request', 400).toString());
     const bind = el.getChild('bind', NS.bind);
     if (bind && type === 'set') {
-      if (this.state !== 'wait-bind') return this.send(stanzaError(el, 'cancel', 'not-allowed', 405).toString());
+      if (this.state !== 'wait-bind')
+        return this.send(stanzaError(el, 'cancel', 'not-allowed', 405).toString());
       // Long and random: the SDK drops chat messages whose sender contains its own resource.
       this.jid = `${this.hub.bareJid(this.userId)}/cc-${randomBytes(16).toString('hex')}`;
       this.state = 'bound';
       this.hub.add(this);
       return this.result(el, new Element('bind', { xmlns: NS.bind }).c('jid').t(this.jid).up());
     }
-    if (this.state !== 'bound') return this.send(stanzaError(el, 'auth', 'not-authorized', 401).toString());
+    if (this.state !== 'bound')
+      return this.send(stanzaError(el, 'auth', 'not-authorized', 401).toString());
     if (el.getChild('session', NS.session)) return this.result(el);
     if (el.getChild('ping', NS.ping) && type === 'get') return this.result(el);
     const carbons = el.getChild('enable', NS.carbons) ?? el.getChild('disable', NS.carbons);

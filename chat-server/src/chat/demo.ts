@@ -3,7 +3,14 @@ import { NS } from './xml.js';
 import type { Hub } from './hub.js';
 import { nowSeconds } from '../store/db.js';
 
-const REPLIES = ['Hi! Nice to hear from you 😊', 'Sounds good!', 'Haha, true.', 'Tell me more!', 'Great, let’s do that.', 'How is your day going?'];
+const REPLIES = [
+  'Hi! Nice to hear from you 😊',
+  'Sounds good!',
+  'Haha, true.',
+  'Tell me more!',
+  'Great, let’s do that.',
+  'How is your day going?',
+];
 
 export function startDemo(hub: Hub) {
   const { model } = hub;
@@ -20,7 +27,13 @@ export function startDemo(hub: Hub) {
     }, ms);
     timers.add(t);
   };
-  const marker = (kind: 'received' | 'displayed', demoId: number, to: number, dialogId: string, messageId: string) => {
+  const marker = (
+    kind: 'received' | 'displayed',
+    demoId: number,
+    to: number,
+    dialogId: string,
+    messageId: string,
+  ) => {
     if (!model.messages.mark(messageId, demoId, kind === 'displayed')) return;
     hub.sendAs(demoId, to, (el) => {
       el.c(kind, { xmlns: NS.markers, id: messageId }).up();
@@ -40,11 +53,28 @@ export function startDemo(hub: Hub) {
       const el = hub.sendAs(demoId, senderId, (m) => {
         m.c('body').t(text).up();
         const extra = m.c('extraParams', { xmlns: NS.client });
-        extra.c('save_to_history').t('1').up().c('dialog_id').t(dialogId).up().c('date_sent').t(String(dateSent)).up();
+        extra
+          .c('save_to_history')
+          .t('1')
+          .up()
+          .c('dialog_id')
+          .t(dialogId)
+          .up()
+          .c('date_sent')
+          .t(String(dateSent))
+          .up();
         extra.c('sender_id').t(String(demoId));
         // Stored before it leaves, so that the receiver's markers find it.
         model.messages.save(
-          { id: m.attrs.id!, dialogId, senderId: demoId, body: text, dateSent, attachments: [], custom: { sender_id: String(demoId) } },
+          {
+            id: m.attrs.id!,
+            dialogId,
+            senderId: demoId,
+            body: text,
+            dateSent,
+            attachments: [],
+            custom: { sender_id: String(demoId) },
+          },
           senderId,
         );
       });

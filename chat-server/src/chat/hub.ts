@@ -15,14 +15,26 @@ export interface Resource {
 }
 
 const MAX_OFFLINE_PER_USER = 1000;
-const RESERVED_PARAMS = new Set(['save_to_history', 'dialog_id', 'date_sent', 'attachment', 'attachments']);
+const RESERVED_PARAMS = new Set([
+  'save_to_history',
+  'dialog_id',
+  'date_sent',
+  'attachment',
+  'attachments',
+]);
 
 export class Hub {
   private readonly resources = new Map<number, Set<Resource>>();
   readonly domain: string;
   readonly appId: number;
   /** Called for every chat message stored for a demo person (see demo.ts). */
-  onDemoMessage?: (senderId: number, demoId: number, dialogId: string, messageId: string, body: string | null) => void;
+  onDemoMessage?: (
+    senderId: number,
+    demoId: number,
+    dialogId: string,
+    messageId: string,
+    body: string | null,
+  ) => void;
 
   constructor(readonly model: Model) {
     this.domain = model.config.domain;
@@ -78,7 +90,11 @@ export class Hub {
     for (const row of rows) {
       try {
         const el = parse(row.stanza);
-        el.c('delay', { xmlns: NS.delay, from: this.domain, stamp: new Date(row.created_at * 1000).toISOString() });
+        el.c('delay', {
+          xmlns: NS.delay,
+          from: this.domain,
+          stamp: new Date(row.created_at * 1000).toISOString(),
+        });
         const xml = el.toString();
         for (const r of this.resources.get(resource.userId) ?? []) if (r.available) r.send(xml);
       } catch {
@@ -105,7 +121,8 @@ export class Hub {
       el.attrs.to = options.to ?? this.bareJid(userId);
       const { s } = this.model.store;
       // A bound on what one absent user can pile up; history keeps the messages either way.
-      if (s.offlineCount.get(userId)!.n < MAX_OFFLINE_PER_USER) s.offlineInsert.run(userId, el.toString(), nowSeconds());
+      if (s.offlineCount.get(userId)!.n < MAX_OFFLINE_PER_USER)
+        s.offlineInsert.run(userId, el.toString(), nowSeconds());
     }
   }
 
@@ -114,15 +131,28 @@ export class Hub {
     if (!set || set.size < 2) return;
     for (const r of set) {
       if (r === sender || !r.carbons) continue;
-      const wrapper = new Element('message', { xmlns: NS.client, from: this.bareJid(sender.userId), to: r.jid, type: el.attrs.type });
-      wrapper.c('sent', { xmlns: NS.carbons }).c('forwarded', { xmlns: NS.forward }).cnode(clone(el));
+      const wrapper = new Element('message', {
+        xmlns: NS.client,
+        from: this.bareJid(sender.userId),
+        to: r.jid,
+        type: el.attrs.type,
+      });
+      wrapper
+        .c('sent', { xmlns: NS.carbons })
+        .c('forwarded', { xmlns: NS.forward })
+        .cnode(clone(el));
       r.send(wrapper.toString());
     }
   }
 
   /** A headline such as a call signal, from the server on a user's behalf (calls/reject). */
   sendHeadline(fromUserId: number, toUserId: number, params: Record<string, unknown>) {
-    const el = new Element('message', { xmlns: NS.client, type: 'headline', from: this.bareJid(fromUserId), id: objectId() });
+    const el = new Element('message', {
+      xmlns: NS.client,
+      type: 'headline',
+      from: this.bareJid(fromUserId),
+      id: objectId(),
+    });
     appendParams(el.c('extraParams', { xmlns: NS.client }), params);
     this.deliver(toUserId, el, { offline: false });
   }
@@ -167,8 +197,14 @@ export class Hub {
     if (!extra) extra = el.c('extraParams', { xmlns: NS.client });
     let dialogId = extra.getChildText('dialog_id');
     if (dialogId) {
-      if (dialogs.typeOf(dialogId) !== DIALOG_PRIVATE || !dialogs.isMember(dialogId, sender.userId) || !dialogs.isMember(dialogId, recipient)) {
-        sender.send(stanzaError(el, 'cancel', 'forbidden', 403, 'Not a dialog of these two users').toString());
+      if (
+        dialogs.typeOf(dialogId) !== DIALOG_PRIVATE ||
+        !dialogs.isMember(dialogId, sender.userId) ||
+        !dialogs.isMember(dialogId, recipient)
+      ) {
+        sender.send(
+          stanzaError(el, 'cancel', 'forbidden', 403, 'Not a dialog of these two users').toString(),
+        );
         return;
       }
     } else {
@@ -185,14 +221,19 @@ export class Hub {
         senderId: sender.userId,
         body: body ? body.getText() : null,
         dateSent,
-        attachments: extra.getChildren('attachment').map((a) => ({ ...a.attrs }) as Record<string, string>),
-        custom: Object.fromEntries(Object.entries(paramsObject(extra)).filter(([k]) => !RESERVED_PARAMS.has(k))),
+        attachments: extra
+          .getChildren('attachment')
+          .map((a) => ({ ...a.attrs }) as Record<string, string>),
+        custom: Object.fromEntries(
+          Object.entries(paramsObject(extra)).filter(([k]) => !RESERVED_PARAMS.has(k)),
+        ),
       };
       messages.save(stored, recipient);
     }
     this.carbons(sender, el);
     this.deliver(recipient, el, { offline: true });
-    if (this.model.users.isDemo(recipient)) this.onDemoMessage?.(sender.userId, recipient, dialogId, id, body ? body.getText() : null);
+    if (this.model.users.isDemo(recipient))
+      this.onDemoMessage?.(sender.userId, recipient, dialogId, id, body ? body.getText() : null);
   }
 
   private groupMessage(sender: Resource, el: Element) {
@@ -200,7 +241,9 @@ export class Hub {
     const dialogId = this.roomOf(el.attrs.to);
     const dialog = dialogId ? dialogs.byId(dialogId) : undefined;
     if (!dialog || dialog.type === DIALOG_PRIVATE || !dialogs.isMember(dialog.id, sender.userId)) {
-      sender.send(stanzaError(el, 'cancel', 'forbidden', 403, 'Not a member of this room').toString());
+      sender.send(
+        stanzaError(el, 'cancel', 'forbidden', 403, 'Not a member of this room').toString(),
+      );
       return;
     }
     const room = dialogs.roomJid(dialog)!;
@@ -221,14 +264,19 @@ export class Hub {
             senderId: sender.userId,
             body: body.getText(),
             dateSent,
-            attachments: extra.getChildren('attachment').map((a) => ({ ...a.attrs }) as Record<string, string>),
-            custom: Object.fromEntries(Object.entries(paramsObject(extra)).filter(([k]) => !RESERVED_PARAMS.has(k))),
+            attachments: extra
+              .getChildren('attachment')
+              .map((a) => ({ ...a.attrs }) as Record<string, string>),
+            custom: Object.fromEntries(
+              Object.entries(paramsObject(extra)).filter(([k]) => !RESERVED_PARAMS.has(k)),
+            ),
           },
           null,
         );
       }
     }
-    for (const occupant of dialogs.occupants(dialog)) this.deliver(occupant, el, { offline: false });
+    for (const occupant of dialogs.occupants(dialog))
+      this.deliver(occupant, el, { offline: false });
   }
 
   /**
@@ -247,10 +295,14 @@ export class Hub {
 
   /** A chat message or marker sent by the server in a (demo) user's name. */
   sendAs(fromUserId: number, toUserId: number, build: (el: Element) => void) {
-    const el = new Element('message', { xmlns: NS.client, type: 'chat', from: `${this.bareJid(fromUserId)}/demo`, id: objectId() });
+    const el = new Element('message', {
+      xmlns: NS.client,
+      type: 'chat',
+      from: `${this.bareJid(fromUserId)}/demo`,
+      id: objectId(),
+    });
     build(el);
     this.deliver(toUserId, el, { offline: true });
     return el;
   }
-
 }

@@ -64,7 +64,13 @@ export function streamError(condition: string, text?: string): string {
   return el.toString();
 }
 
-export function stanzaError(stanza: Element, type: string, condition: string, code?: number, text?: string): Element {
+export function stanzaError(
+  stanza: Element,
+  type: string,
+  condition: string,
+  code?: number,
+  text?: string,
+): Element {
   const reply = new Element(stanza.name, {
     xmlns: NS.client,
     type: 'error',

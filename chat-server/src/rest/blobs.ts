@@ -9,7 +9,8 @@ import type { Ctx, Route } from './context.js';
 function ownBlob(ctx: Ctx, id: number): BlobRow {
   const row = ctx.model.blobs.byId(id);
   if (!row) throw new ServiceError(404, { base: ['File not found'] });
-  if (row.owner_id !== ctx.userId()) throw new ServiceError(403, { base: ['This file belongs to another user'] });
+  if (row.owner_id !== ctx.userId())
+    throw new ServiceError(403, { base: ['This file belongs to another user'] });
   return row;
 }
 
@@ -43,9 +44,15 @@ export const blobRoutes: Route[] = [
       const blob = body.blob as Record<string, unknown> | undefined;
       if (!blob || typeof blob !== 'object') return bad('blob is required');
       const contentType = optString(blob.content_type, 'content_type', 200);
-      if (!contentType || !/^[\w.+-]+\/[\w.+-]+$/.test(contentType)) return bad('content_type is required');
+      if (!contentType || !/^[\w.+-]+\/[\w.+-]+$/.test(contentType))
+        return bad('content_type is required');
       const isPublic = blob.public === true || blob.public === 'true' || blob.public === 1;
-      const row = ctx.model.blobs.create(me, optString(blob.name, 'name', 500) ?? null, contentType, isPublic);
+      const row = ctx.model.blobs.create(
+        me,
+        optString(blob.name, 'name', 500) ?? null,
+        contentType,
+        isPublic,
+      );
       send(ctx.res, 201, { blob: withAccess(ctx, row) });
     },
   },
@@ -60,13 +67,17 @@ export const blobRoutes: Route[] = [
       if (!parts) return bad('Expected a multipart form');
       const field = (name: string) => parts.find((p) => p.name === name)?.data.toString('utf8');
       const ticket = digest(field('ticket') ?? '');
-      if (!timingSafeEqual(Buffer.from(ticket), Buffer.from(row.upload_ticket)) || field('key') !== row.uid) {
+      if (
+        !timingSafeEqual(Buffer.from(ticket), Buffer.from(row.upload_ticket)) ||
+        field('key') !== row.uid
+      ) {
         throw new ServiceError(403, { base: ['Invalid upload ticket'] });
       }
       if (row.completed) throw new ServiceError(422, { base: ['File is already complete'] });
       const file = parts.find((p) => p.name === 'file');
       if (!file) return bad('file is required');
-      if (file.data.length > ctx.model.config.maxFileBytes) throw new ServiceError(413, { base: ['File is too large'] });
+      if (file.data.length > ctx.model.config.maxFileBytes)
+        throw new ServiceError(413, { base: ['File is too large'] });
       ctx.model.blobs.upload(row, Buffer.from(file.data));
       send(ctx.res, 201, '');
     },

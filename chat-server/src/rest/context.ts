@@ -60,14 +60,16 @@ export class Ctx {
       const token = this.token();
       this.sessionCache = (token && this.model.sessions.byToken(token)) || null;
     }
-    if (!this.sessionCache) throw new ServiceError(401, { base: ['Required session does not exist'] });
+    if (!this.sessionCache)
+      throw new ServiceError(401, { base: ['Required session does not exist'] });
     return this.sessionCache;
   }
 
   /** The logged-in user of the session. */
   userId(): number {
     const session = this.session();
-    if (!session.user_id) throw new ServiceError(403, { base: ['You must log in to use this resource'] });
+    if (!session.user_id)
+      throw new ServiceError(403, { base: ['You must log in to use this resource'] });
     return session.user_id;
   }
 }

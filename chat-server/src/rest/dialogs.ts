@@ -18,7 +18,8 @@ function listDialogs(ctx: Ctx) {
   const params: unknown[] = [me];
   const addIds = (column: string, spec: Params[string] | undefined, numeric: boolean) => {
     if (spec === undefined) return;
-    const values = (v: unknown) => (typeof v === 'string' ? v.split(',').map((x) => x.trim()) : bad(`Invalid ${column} filter`));
+    const values = (v: unknown) =>
+      typeof v === 'string' ? v.split(',').map((x) => x.trim()) : bad(`Invalid ${column} filter`);
     const cast = (v: string) => (numeric ? toInt(v, column) : v);
     if (typeof spec === 'string') {
       where.push(`${column} = ?`);
@@ -30,7 +31,9 @@ function listDialogs(ctx: Ctx) {
       const list = values(raw).map(cast);
       if (op === 'in' || op === 'nin') {
         if (list.length > 1000) return bad('Too many values in filter');
-        where.push(`${column} ${op === 'in' ? 'IN' : 'NOT IN'} (${list.map(() => '?').join(', ')})`);
+        where.push(
+          `${column} ${op === 'in' ? 'IN' : 'NOT IN'} (${list.map(() => '?').join(', ')})`,
+        );
         params.push(...list);
       } else if (op === 'ne') {
         where.push(`${column} != ?`);
@@ -41,7 +44,10 @@ function listDialogs(ctx: Ctx) {
   addIds('d.id', q._id, false);
   addIds('d.type', q.type, true);
   let order = `${SORTABLE.last_message_date_sent} DESC`;
-  for (const [key, dir] of [['sort_desc', 'DESC'], ['sort_asc', 'ASC']] as const) {
+  for (const [key, dir] of [
+    ['sort_desc', 'DESC'],
+    ['sort_asc', 'ASC'],
+  ] as const) {
     const field = q[key];
     if (field === undefined) continue;
     const column = typeof field === 'string' ? SORTABLE[field] : undefined;
@@ -53,8 +59,15 @@ function listDialogs(ctx: Ctx) {
   const { db } = ctx.model.store;
   const from = `FROM dialogs d JOIN dialog_members m ON m.dialog_id = d.id WHERE ${where.join(' AND ')}`;
   const total = (db.prepare(`SELECT COUNT(*) AS n ${from}`).get(...params) as { n: number }).n;
-  const rows = db.prepare(`SELECT d.* ${from} ORDER BY ${order}, d.created_at DESC LIMIT ? OFFSET ?`).all(...params, limit, skip) as DialogRow[];
-  send(ctx.res, 200, { total_entries: total, skip, limit, items: rows.map((row) => ctx.model.dialogs.json(row, me)) });
+  const rows = db
+    .prepare(`SELECT d.* ${from} ORDER BY ${order}, d.created_at DESC LIMIT ? OFFSET ?`)
+    .all(...params, limit, skip) as DialogRow[];
+  send(ctx.res, 200, {
+    total_entries: total,
+    skip,
+    limit,
+    items: rows.map((row) => ctx.model.dialogs.json(row, me)),
+  });
 }
 
 async function createDialog(ctx: Ctx) {
@@ -74,7 +87,14 @@ async function createDialog(ctx: Ctx) {
   if (type !== DIALOG_GROUP && type !== DIALOG_PUBLIC) return bad('type must be 1, 2 or 3');
   const name = optString(body.name, 'name', 200);
   if (!name) return bad('name is required');
-  const row = dialogs.createGroup(me, type, occupants, name, optString(body.photo, 'photo', 2000) ?? null, optString(body.description, 'description', 2000) ?? null);
+  const row = dialogs.createGroup(
+    me,
+    type,
+    occupants,
+    name,
+    optString(body.photo, 'photo', 2000) ?? null,
+    optString(body.description, 'description', 2000) ?? null,
+  );
   send(ctx.res, 201, dialogs.json(row, me));
 }
 
@@ -88,8 +108,14 @@ async function updateDialog(ctx: Ctx) {
     const value = optString(body[key], key, 2000);
     if (value !== undefined) fields[key] = value;
   }
-  const pushIds = idList((body.push_all as Record<string, unknown> | undefined)?.occupants_ids, 'push_all');
-  const pullIds = idList((body.pull_all as Record<string, unknown> | undefined)?.occupants_ids, 'pull_all');
+  const pushIds = idList(
+    (body.push_all as Record<string, unknown> | undefined)?.occupants_ids,
+    'push_all',
+  );
+  const pullIds = idList(
+    (body.pull_all as Record<string, unknown> | undefined)?.occupants_ids,
+    'pull_all',
+  );
   let occupants: number[] | undefined;
   if (pushIds.length || pullIds.length) {
     if (row.type !== DIALOG_GROUP) return bad('Only a group dialog has occupants to change');
@@ -100,7 +126,8 @@ async function updateDialog(ctx: Ctx) {
     const current = dialogs.occupants(row);
     occupants = [...new Set([...current, ...pushIds])].filter((id) => !pullIds.includes(id));
   }
-  if (row.type === DIALOG_PRIVATE && Object.keys(fields).length) return bad('A private dialog has no name or photo to change');
+  if (row.type === DIALOG_PRIVATE && Object.keys(fields).length)
+    return bad('A private dialog has no name or photo to change');
   const updated = dialogs.update(row, fields, occupants);
   send(ctx.res, 200, dialogs.json(updated, me));
 }
@@ -109,8 +136,16 @@ async function deleteDialogs(ctx: Ctx) {
   const me = ctx.userId();
   const form = await ctx.form();
   const force = form.force === '1' || form.force === 'true';
-  const ids = ctx.param(1).split(',').map((id) => id.trim()).filter(Boolean);
-  const result = { SuccessfullyDeleted: { ids: [] as string[] }, NotFound: { ids: [] as string[] }, WrongPermissions: { ids: [] as string[] } };
+  const ids = ctx
+    .param(1)
+    .split(',')
+    .map((id) => id.trim())
+    .filter(Boolean);
+  const result = {
+    SuccessfullyDeleted: { ids: [] as string[] },
+    NotFound: { ids: [] as string[] },
+    WrongPermissions: { ids: [] as string[] },
+  };
   const { dialogs } = ctx.model;
   for (const id of ids) {
     const row = dialogs.byId(id);
@@ -127,7 +162,8 @@ async function deleteDialogs(ctx: Ctx) {
   }
   if (ids.length === 1) {
     if (result.NotFound.ids.length) throw new ServiceError(404, { base: ['Dialog not found'] });
-    if (result.WrongPermissions.ids.length) throw new ServiceError(403, { base: ['Only the owner can delete a dialog for everyone'] });
+    if (result.WrongPermissions.ids.length)
+      throw new ServiceError(403, { base: ['Only the owner can delete a dialog for everyone'] });
     send(ctx.res, 200, '');
     return;
   }

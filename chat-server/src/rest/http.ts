@@ -81,9 +81,19 @@ export const CORS_HEADERS: Record<string, string> = {
   'Access-Control-Max-Age': '600',
 };
 
-export function send(res: ServerResponse, status: number, body?: unknown, headers: Record<string, string> = {}) {
+export function send(
+  res: ServerResponse,
+  status: number,
+  body?: unknown,
+  headers: Record<string, string> = {},
+) {
   if (res.headersSent) return;
-  const payload = body === undefined ? '' : typeof body === 'string' || Buffer.isBuffer(body) ? body : JSON.stringify(body);
+  const payload =
+    body === undefined
+      ? ''
+      : typeof body === 'string' || Buffer.isBuffer(body)
+        ? body
+        : JSON.stringify(body);
   res.writeHead(status, {
     ...CORS_HEADERS,
     ...(body !== undefined && !Buffer.isBuffer(body) && typeof body !== 'string'
@@ -118,7 +128,12 @@ export function optString(value: unknown, name: string, max = 10_000): string | 
 }
 
 export function toInt(value: unknown, name: string): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\s*-?\d+\s*$/.test(value) ? Number(value) : NaN;
+  const n =
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && /^\s*-?\d+\s*$/.test(value)
+        ? Number(value)
+        : NaN;
   if (!Number.isSafeInteger(n)) return bad(`${name} must be a whole number`);
   return n;
 }
@@ -126,6 +141,12 @@ export function toInt(value: unknown, name: string): number {
 /** Ids given as a number, "1, 2" text, or a list. */
 export function idList(value: unknown, name: string): number[] {
   if (value === undefined || value === null || value === '') return [];
-  const parts = Array.isArray(value) ? value : typeof value === 'number' ? [value] : typeof value === 'string' ? value.split(',') : bad(`${name} must be a list of ids`);
+  const parts = Array.isArray(value)
+    ? value
+    : typeof value === 'number'
+      ? [value]
+      : typeof value === 'string'
+        ? value.split(',')
+        : bad(`${name} must be a list of ids`);
   return (parts as unknown[]).map((p) => toInt(typeof p === 'string' ? p.trim() : p, name));
 }

@@ -15,7 +15,15 @@ const health: Route = {
   handle: (ctx) => send(ctx.res, 200, { status: 'ok' }),
 };
 
-const routes: Route[] = [health, ...sessionRoutes, ...userRoutes, ...dialogRoutes, ...messageRoutes, ...blobRoutes, ...pushRoutes];
+const routes: Route[] = [
+  health,
+  ...sessionRoutes,
+  ...userRoutes,
+  ...dialogRoutes,
+  ...messageRoutes,
+  ...blobRoutes,
+  ...pushRoutes,
+];
 
 export function restHandler(deps: Deps) {
   return async (req: IncomingMessage, res: ServerResponse) => {

@@ -4,7 +4,11 @@ import { bad, send, toInt } from './http.js';
 import type { Ctx, Route } from './context.js';
 
 const DATE_OPS: Record<string, string> = { lt: '<', lte: '<=', gt: '>', gte: '>=' };
-const SORTABLE: Record<string, string> = { date_sent: 'date_sent', created_at: 'created_at', _id: 'seq' };
+const SORTABLE: Record<string, string> = {
+  date_sent: 'date_sent',
+  created_at: 'created_at',
+  _id: 'seq',
+};
 
 async function listMessages(ctx: Ctx) {
   const me = ctx.userId();
@@ -41,7 +45,9 @@ async function listMessages(ctx: Ctx) {
   const skip = Math.max(q.skip === undefined ? 0 : toInt(q.skip, 'skip'), 0);
   const { db } = ctx.model.store;
   const rows = db
-    .prepare(`SELECT * FROM messages WHERE ${where.join(' AND ')} ORDER BY ${order} LIMIT ? OFFSET ?`)
+    .prepare(
+      `SELECT * FROM messages WHERE ${where.join(' AND ')} ORDER BY ${order} LIMIT ? OFFSET ?`,
+    )
     .all(...params, limit, skip) as MessageRow[];
   // As the service documents: listing marks the listed messages read unless mark_as_read=0.
   if (q.mark_as_read !== '0') {
@@ -54,7 +60,13 @@ async function listMessages(ctx: Ctx) {
 async function updateMessages(ctx: Ctx) {
   const me = ctx.userId();
   const body = await ctx.json();
-  const ids = ctx.match[1] ? ctx.param(1).split(',').map((x) => x.trim()).filter(Boolean) : [];
+  const ids = ctx.match[1]
+    ? ctx
+        .param(1)
+        .split(',')
+        .map((x) => x.trim())
+        .filter(Boolean)
+    : [];
   const read = body.read === 1 || body.read === '1' || body.read === true;
   const delivered = body.delivered === 1 || body.delivered === '1' || body.delivered === true;
   if (!read && !delivered) return bad('Nothing to update: give read or delivered');
@@ -70,5 +82,9 @@ async function updateMessages(ctx: Ctx) {
 
 export const messageRoutes: Route[] = [
   { method: 'GET', path: /^\/chat\/Message\.json$/, handle: listMessages },
-  { method: 'PUT', path: /^\/chat\/Message(?:\/([0-9a-zA-Z,_-]+))?\.json$/, handle: updateMessages },
+  {
+    method: 'PUT',
+    path: /^\/chat\/Message(?:\/([0-9a-zA-Z,_-]+))?\.json$/,
+    handle: updateMessages,
+  },
 ];

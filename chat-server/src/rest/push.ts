@@ -23,18 +23,29 @@ export const pushRoutes: Route[] = [
     async handle(ctx) {
       const me = ctx.userId();
       const body = await ctx.json();
-      const channel = optString(body.notification_channel ?? body.notification_channels, 'notification_channel', 50);
-      if (!channel || !CHANNELS.has(channel)) return bad('notification_channel must be one of gcm, apns, apns_voip, web, email');
+      const channel = optString(
+        body.notification_channel ?? body.notification_channels,
+        'notification_channel',
+        50,
+      );
+      if (!channel || !CHANNELS.has(channel))
+        return bad('notification_channel must be one of gcm, apns, apns_voip, web, email');
       const token = body.push_token as Record<string, unknown> | undefined;
       const device = body.device as Record<string, unknown> | undefined;
-      const sequence = optString(token?.client_identification_sequence, 'client_identification_sequence', 4096);
+      const sequence = optString(
+        token?.client_identification_sequence,
+        'client_identification_sequence',
+        4096,
+      );
       if (!sequence) return bad('push_token.client_identification_sequence is required');
       const platform = optString(device?.platform, 'platform', 50);
-      if (!platform || !PLATFORMS.has(platform)) return bad('device.platform must be android, ios, web or windows_phone');
+      if (!platform || !PLATFORMS.has(platform))
+        return bad('device.platform must be android, ios, web or windows_phone');
       const udid = optString(device?.udid, 'udid', 500);
       if (!udid) return bad('device.udid is required');
       const environment = optString(token?.environment, 'environment', 50) ?? 'development';
-      if (environment !== 'production' && environment !== 'development') return bad('environment must be production or development');
+      if (environment !== 'production' && environment !== 'development')
+        return bad('environment must be production or development');
       const { s } = ctx.model.store;
       s.subUpsert.run({
         user_id: me,
@@ -72,11 +83,14 @@ export const pushRoutes: Route[] = [
       const me = ctx.userId();
       const body = await ctx.json();
       const event = body.event as Record<string, unknown> | undefined;
-      if (!event || typeof event !== 'object' || Array.isArray(event)) return bad('event is required');
+      if (!event || typeof event !== 'object' || Array.isArray(event))
+        return bad('event is required');
       const { s } = ctx.model.store;
       const now = Math.floor(Date.now() / 1000);
       const id = Number(s.eventInsert.run(me, JSON.stringify(event), now).lastInsertRowid);
-      send(ctx.res, 201, { event: { ...event, id, user_id: me, created_at: new Date(now * 1000).toISOString() } });
+      send(ctx.res, 201, {
+        event: { ...event, id, user_id: me, created_at: new Date(now * 1000).toISOString() },
+      });
     },
   },
   {
@@ -84,7 +98,12 @@ export const pushRoutes: Route[] = [
     path: /^\/events\.json$/,
     handle(ctx) {
       const items = ctx.model.store.s.eventsOf.all(ctx.userId()).map((row) => ({
-        event: { ...(JSON.parse(row.body) as object), id: row.id, user_id: row.user_id, created_at: new Date(row.created_at * 1000).toISOString() },
+        event: {
+          ...(JSON.parse(row.body) as object),
+          id: row.id,
+          user_id: row.user_id,
+          created_at: new Date(row.created_at * 1000).toISOString(),
+        },
       }));
       send(ctx.res, 200, { items });
     },
@@ -98,9 +117,13 @@ export const pushRoutes: Route[] = [
       const sessionID = optString(body.sessionID, 'sessionID', 200);
       if (!sessionID) return bad('sessionID is required');
       const recipient = Number(body.recipientId);
-      if (!Number.isSafeInteger(recipient) || !ctx.model.users.byId(recipient)) return bad('recipientId must be an existing user');
+      if (!Number.isSafeInteger(recipient) || !ctx.model.users.byId(recipient))
+        return bad('recipientId must be an existing user');
       const platform = optString(body.platform, 'platform', 50) ?? 'web';
-      const userInfo = body.userInfo && typeof body.userInfo === 'object' && !Array.isArray(body.userInfo) ? body.userInfo : undefined;
+      const userInfo =
+        body.userInfo && typeof body.userInfo === 'object' && !Array.isArray(body.userInfo)
+          ? body.userInfo
+          : undefined;
       ctx.deps.chat.sendHeadline(me, recipient, {
         moduleIdentifier: 'WebRTCVideoChat',
         signalType: 'reject',

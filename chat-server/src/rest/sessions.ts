@@ -14,9 +14,16 @@ const unauthorized = () => new ServiceError(401, { base: ['Unauthorized'] });
 
 /** The chat user behind a firebase_phone login body, created on first sight. */
 async function firebaseUser(ctx: Ctx, body: Record<string, unknown>) {
-  if (body.provider !== 'firebase_phone') throw new ServiceError(422, { base: ['Unsupported login provider'] });
-  const params = body.firebase_phone as { project_id?: unknown; access_token?: unknown } | undefined;
-  if (!params || typeof params !== 'object' || typeof params.access_token !== 'string' || !params.access_token) {
+  if (body.provider !== 'firebase_phone')
+    throw new ServiceError(422, { base: ['Unsupported login provider'] });
+  const params = body.firebase_phone as
+    { project_id?: unknown; access_token?: unknown } | undefined;
+  if (
+    !params ||
+    typeof params !== 'object' ||
+    typeof params.access_token !== 'string' ||
+    !params.access_token
+  ) {
     throw new ServiceError(422, { firebase_phone: ['access_token is required'] });
   }
   if (params.project_id !== ctx.model.config.firebaseProjectId) throw unauthorized();

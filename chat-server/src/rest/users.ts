@@ -15,8 +15,24 @@ const FILTER_COLUMNS: Record<string, string> = {
   updated_at: 'updated_at',
   last_request_at: 'last_request_at',
 };
-const OPERATORS: Record<string, string> = { gt: '>', lt: '<', ge: '>=', le: '<=', eq: '=', ne: '!=' };
-const EDITABLE = ['full_name', 'email', 'login', 'phone', 'website', 'external_user_id', 'custom_data', 'avatar'] as const;
+const OPERATORS: Record<string, string> = {
+  gt: '>',
+  lt: '<',
+  ge: '>=',
+  le: '<=',
+  eq: '=',
+  ne: '!=',
+};
+const EDITABLE = [
+  'full_name',
+  'email',
+  'login',
+  'phone',
+  'website',
+  'external_user_id',
+  'custom_data',
+  'avatar',
+] as const;
 
 /** One `filter[]` entry, `<type> <field> <op> <value>`, as SQL over whitelisted columns with bound values. */
 function filterClause(raw: string, params: unknown[]): string {
@@ -25,7 +41,8 @@ function filterClause(raw: string, params: unknown[]): string {
   const column = field ? FILTER_COLUMNS[field] : undefined;
   if (!type || !column || !op || !valueText) return bad(`Invalid filter: ${raw}`);
   const convert = (v: string): string | number => {
-    if (type === 'number') return Number.isFinite(Number(v)) ? Number(v) : bad(`Invalid number in filter: ${v}`);
+    if (type === 'number')
+      return Number.isFinite(Number(v)) ? Number(v) : bad(`Invalid number in filter: ${v}`);
     if (type === 'date') {
       const n = /^\d+$/.test(v) ? Number(v) : Math.floor(Date.parse(v) / 1000);
       return Number.isFinite(n) ? n : bad(`Invalid date in filter: ${v}`);
@@ -68,10 +85,12 @@ export const userRoutes: Route[] = [
     path: /^\/users\/(\d+)\.json$/,
     async handle(ctx) {
       const me = ctx.userId();
-      if (Number(ctx.param(1)) !== me) throw new ServiceError(403, { base: ['You can only change your own user'] });
+      if (Number(ctx.param(1)) !== me)
+        throw new ServiceError(403, { base: ['You can only change your own user'] });
       const body = await ctx.json();
       const fields = body.user;
-      if (typeof fields !== 'object' || fields === null || Array.isArray(fields)) return bad('user is required');
+      if (typeof fields !== 'object' || fields === null || Array.isArray(fields))
+        return bad('user is required');
       const given = fields as Record<string, unknown>;
       const changes: Record<string, string | null> = {};
       for (const key of EDITABLE) {
@@ -79,13 +98,17 @@ export const userRoutes: Route[] = [
         if (value !== undefined) changes[key] = value;
       }
       if (Array.isArray(given.tag_list) || typeof given.tag_list === 'string') {
-        changes.user_tags = (Array.isArray(given.tag_list) ? given.tag_list.map(String).join(',') : given.tag_list).slice(0, 1000);
+        changes.user_tags = (
+          Array.isArray(given.tag_list) ? given.tag_list.map(String).join(',') : given.tag_list
+        ).slice(0, 1000);
       }
       const { db, s } = ctx.model.store;
       if (Object.keys(changes).length) {
         try {
           db.prepare(
-            `UPDATE users SET ${Object.keys(changes).map((k) => `${k} = @${k}`).join(', ')}, updated_at = @updated_at WHERE id = @id`,
+            `UPDATE users SET ${Object.keys(changes)
+              .map((k) => `${k} = @${k}`)
+              .join(', ')}, updated_at = @updated_at WHERE id = @id`,
           ).run({ ...changes, updated_at: Math.floor(Date.now() / 1000), id: me });
         } catch (err) {
           if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
@@ -103,9 +126,19 @@ export const userRoutes: Route[] = [
     handle(ctx) {
       ctx.session();
       const q = ctx.query;
-      const perPage = Math.min(Math.max(q.per_page === undefined ? 10 : toInt(q.per_page, 'per_page'), 1), 100);
+      const perPage = Math.min(
+        Math.max(q.per_page === undefined ? 10 : toInt(q.per_page, 'per_page'), 1),
+        100,
+      );
       const page = Math.max(q.page === undefined ? 1 : toInt(q.page, 'page'), 1);
-      const filters = q.filter === undefined ? [] : Array.isArray(q.filter) ? q.filter : typeof q.filter === 'string' ? [q.filter] : bad('Invalid filter');
+      const filters =
+        q.filter === undefined
+          ? []
+          : Array.isArray(q.filter)
+            ? q.filter
+            : typeof q.filter === 'string'
+              ? [q.filter]
+              : bad('Invalid filter');
       const params: unknown[] = [];
       const where = filters.map((f) => filterClause(f, params));
       let order = 'id ASC';
@@ -117,7 +150,9 @@ export const userRoutes: Route[] = [
       }
       const whereSql = where.length ? `WHERE ${where.join(' AND ')}` : '';
       const { db } = ctx.model.store;
-      const total = (db.prepare(`SELECT COUNT(*) AS n FROM users ${whereSql}`).get(...params) as { n: number }).n;
+      const total = (
+        db.prepare(`SELECT COUNT(*) AS n FROM users ${whereSql}`).get(...params) as { n: number }
+      ).n;
       const rows = db
         .prepare(`SELECT * FROM users ${whereSql} ORDER BY ${order} LIMIT ? OFFSET ?`)
         .all(...params, perPage, (page - 1) * perPage) as UserRow[];

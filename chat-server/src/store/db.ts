@@ -140,7 +140,9 @@ export const nowSeconds = () => Math.floor(Date.now() / 1000);
 
 /** A 24-hex id shaped like the service's object ids: 4 bytes of time, then random bytes. */
 export function objectId(): string {
-  const time = Math.floor(Date.now() / 1000).toString(16).padStart(8, '0');
+  const time = Math.floor(Date.now() / 1000)
+    .toString(16)
+    .padStart(8, '0');
   return time + randomBytes(8).toString('hex');
 }
 
@@ -155,14 +157,20 @@ export function openDb(path: string) {
   db.exec(SCHEMA);
 
   const s = {
-    counterGet: db.prepare<[string], { value: number }>('SELECT value FROM counters WHERE name = ?'),
-    counterSet: db.prepare('INSERT INTO counters (name, value) VALUES (?, ?) ON CONFLICT(name) DO UPDATE SET value = excluded.value'),
+    counterGet: db.prepare<[string], { value: number }>(
+      'SELECT value FROM counters WHERE name = ?',
+    ),
+    counterSet: db.prepare(
+      'INSERT INTO counters (name, value) VALUES (?, ?) ON CONFLICT(name) DO UPDATE SET value = excluded.value',
+    ),
     userById: db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?'),
     userByUid: db.prepare<[string], UserRow>('SELECT * FROM users WHERE firebase_uid = ?'),
     userInsert: db.prepare(
       'INSERT INTO users (id, firebase_uid, login, full_name, created_at, updated_at) VALUES (@id, @firebase_uid, @login, @full_name, @now, @now)',
     ),
-    sessionInsert: db.prepare('INSERT INTO sessions (token, user_id, created_at, updated_at) VALUES (?, ?, ?, ?)'),
+    sessionInsert: db.prepare(
+      'INSERT INTO sessions (token, user_id, created_at, updated_at) VALUES (?, ?, ?, ?)',
+    ),
     sessionByToken: db.prepare<[string], SessionRow>('SELECT * FROM sessions WHERE token = ?'),
     sessionTouch: db.prepare('UPDATE sessions SET updated_at = ? WHERE id = ?'),
     sessionSetUser: db.prepare('UPDATE sessions SET user_id = ?, updated_at = ? WHERE id = ?'),
@@ -178,7 +186,9 @@ export function openDb(path: string) {
     memberUpsert: db.prepare(
       'INSERT INTO dialog_members (dialog_id, user_id, hidden) VALUES (?, ?, 0) ON CONFLICT DO UPDATE SET hidden = 0',
     ),
-    memberHide: db.prepare('UPDATE dialog_members SET hidden = 1 WHERE dialog_id = ? AND user_id = ?'),
+    memberHide: db.prepare(
+      'UPDATE dialog_members SET hidden = 1 WHERE dialog_id = ? AND user_id = ?',
+    ),
     memberDelete: db.prepare('DELETE FROM dialog_members WHERE dialog_id = ? AND user_id = ?'),
     membersDeleteAll: db.prepare('DELETE FROM dialog_members WHERE dialog_id = ?'),
     memberOf: db.prepare<[string, number], { hidden: number }>(
@@ -200,7 +210,9 @@ export function openDb(path: string) {
     ),
     blobById: db.prepare<[number], BlobRow>('SELECT * FROM blobs WHERE id = ?'),
     blobByUid: db.prepare<[string], BlobRow>('SELECT * FROM blobs WHERE uid = ?'),
-    blobUploaded: db.prepare('UPDATE blobs SET uploaded = 1, size = ?, updated_at = ? WHERE id = ?'),
+    blobUploaded: db.prepare(
+      'UPDATE blobs SET uploaded = 1, size = ?, updated_at = ? WHERE id = ?',
+    ),
     blobCompleted: db.prepare('UPDATE blobs SET completed = 1, updated_at = ? WHERE id = ?'),
     blobDelete: db.prepare('DELETE FROM blobs WHERE id = ?'),
     subUpsert: db.prepare(
@@ -212,7 +224,9 @@ export function openDb(path: string) {
     subGet: db.prepare<[number, string, string], SubscriptionRow>(
       'SELECT * FROM subscriptions WHERE user_id = ? AND channel = ? AND udid = ?',
     ),
-    subsOf: db.prepare<[number], SubscriptionRow>('SELECT * FROM subscriptions WHERE user_id = ? ORDER BY id'),
+    subsOf: db.prepare<[number], SubscriptionRow>(
+      'SELECT * FROM subscriptions WHERE user_id = ? ORDER BY id',
+    ),
     subDelete: db.prepare('DELETE FROM subscriptions WHERE id = ? AND user_id = ?'),
     eventInsert: db.prepare('INSERT INTO events (user_id, body, created_at) VALUES (?, ?, ?)'),
     eventsOf: db.prepare<[number], EventRow>('SELECT * FROM events WHERE user_id = ? ORDER BY id'),
@@ -221,7 +235,9 @@ export function openDb(path: string) {
     offlineOf: db.prepare<[number], { id: number; stanza: string; created_at: number }>(
       'SELECT id, stanza, created_at FROM offline WHERE user_id = ? ORDER BY id',
     ),
-    offlineCount: db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM offline WHERE user_id = ?'),
+    offlineCount: db.prepare<[number], { n: number }>(
+      'SELECT COUNT(*) AS n FROM offline WHERE user_id = ?',
+    ),
     offlineDelete: db.prepare('DELETE FROM offline WHERE user_id = ? AND id <= ?'),
   };
 

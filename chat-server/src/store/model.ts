@@ -1,7 +1,16 @@
 // The chat service's records and rules, shared by the REST side and the XMPP side.
 import { createHash, randomBytes } from 'node:crypto';
 import type { Config } from '../config.js';
-import { objectId, nowSeconds, type Db, type DialogRow, type MessageRow, type UserRow, type BlobRow, type SessionRow } from './db.js';
+import {
+  objectId,
+  nowSeconds,
+  type Db,
+  type DialogRow,
+  type MessageRow,
+  type UserRow,
+  type BlobRow,
+  type SessionRow,
+} from './db.js';
 import type { FileStore } from './files.js';
 
 export const DIALOG_PUBLIC = 1;
@@ -80,11 +89,20 @@ export function createModel(config: Config, store: Db, files: FileStore) {
       for (let i = 1; i <= config.demo.people; i += 1) {
         const id = config.demo.idBase + i;
         if (!s.userById.get(id)) {
-          s.userInsert.run({ id, firebase_uid: null, login: `demo-${i}`, full_name: `Demo person ${i}`, now: nowSeconds() });
+          s.userInsert.run({
+            id,
+            firebase_uid: null,
+            login: `demo-${i}`,
+            full_name: `Demo person ${i}`,
+            now: nowSeconds(),
+          });
         }
       }
     }),
-    isDemo: (id: number) => config.demo.enabled && id > config.demo.idBase && id <= config.demo.idBase + config.demo.people,
+    isDemo: (id: number) =>
+      config.demo.enabled &&
+      id > config.demo.idBase &&
+      id <= config.demo.idBase + config.demo.people,
     json(row: UserRow) {
       return {
         id: row.id,
@@ -129,7 +147,8 @@ export function createModel(config: Config, store: Db, files: FileStore) {
       if (now !== row.updated_at) s.sessionTouch.run(now, row.id);
       return { ...row, updated_at: now };
     },
-    setUser: (session: SessionRow, userId: number | null) => s.sessionSetUser.run(userId, nowSeconds(), session.id),
+    setUser: (session: SessionRow, userId: number | null) =>
+      s.sessionSetUser.run(userId, nowSeconds(), session.id),
     destroy: (session: SessionRow) => s.sessionDelete.run(session.id),
     json(row: SessionRow, user?: UserRow) {
       return {
@@ -169,7 +188,11 @@ export function createModel(config: Config, store: Db, files: FileStore) {
       let members = memberCache.get(id);
       if (!members) {
         members = new Set(
-          (store.db.prepare('SELECT user_id FROM dialog_members WHERE dialog_id = ?').all(id) as { user_id: number }[]).map((r) => r.user_id),
+          (
+            store.db.prepare('SELECT user_id FROM dialog_members WHERE dialog_id = ?').all(id) as {
+              user_id: number;
+            }[]
+          ).map((r) => r.user_id),
         );
         memberCache.set(id, members);
       }
@@ -184,7 +207,8 @@ export function createModel(config: Config, store: Db, files: FileStore) {
       }
       return type;
     },
-    roomJid: (row: DialogRow) => (row.type === DIALOG_PRIVATE ? null : `${config.appId}_${row.id}@muc.${config.domain}`),
+    roomJid: (row: DialogRow) =>
+      row.type === DIALOG_PRIVATE ? null : `${config.appId}_${row.id}@muc.${config.domain}`,
     json(row: DialogRow, caller: number) {
       return {
         _id: row.id,
@@ -237,7 +261,14 @@ export function createModel(config: Config, store: Db, files: FileStore) {
       return s.dialogById.get(id)!;
     }),
     createGroup: db.transaction(
-      (owner: number, type: number, occupants: number[], name: string, photo: string | null, description: string | null) => {
+      (
+        owner: number,
+        type: number,
+        occupants: number[],
+        name: string,
+        photo: string | null,
+        description: string | null,
+      ) => {
         const now = nowSeconds();
         const id = objectId();
         const all = type === DIALOG_PUBLIC ? [] : [...new Set([owner, ...occupants])];
@@ -259,7 +290,11 @@ export function createModel(config: Config, store: Db, files: FileStore) {
       },
     ),
     update: db.transaction(
-      (row: DialogRow, fields: { name?: string | null; photo?: string | null; description?: string | null }, occupants?: number[]) => {
+      (
+        row: DialogRow,
+        fields: { name?: string | null; photo?: string | null; description?: string | null },
+        occupants?: number[],
+      ) => {
         const next = { ...row, ...fields, updated_at: nowSeconds() };
         if (occupants) {
           const before = new Set(occupantsOf(row));
@@ -325,8 +360,15 @@ export function createModel(config: Config, store: Db, files: FileStore) {
     /** Records a delivered or read marker from `userId`; returns the message it concerns when it counts. */
     mark(messageId: string, userId: number, read: boolean) {
       const row = lookup(messageId);
-      if (!row || row.sender_id === userId || !dialogs.isMember(row.dialog_id, userId)) return undefined;
-      writer.enqueue({ op: 'mark', messageId, userId, dialogId: row.dialog_id, read: read ? 1 : 0 });
+      if (!row || row.sender_id === userId || !dialogs.isMember(row.dialog_id, userId))
+        return undefined;
+      writer.enqueue({
+        op: 'mark',
+        messageId,
+        userId,
+        dialogId: row.dialog_id,
+        read: read ? 1 : 0,
+      });
       return row;
     },
     markDialog: (dialogId: string, userId: number, read: boolean) =>
@@ -360,7 +402,15 @@ export function createModel(config: Config, store: Db, files: FileStore) {
     create(owner: number, name: string | null, contentType: string, isPublic: boolean): BlobRow {
       const uid = randomBytes(16).toString('hex');
       const ticket = randomBytes(16).toString('hex');
-      s.blobInsert.run({ uid, owner_id: owner, name, content_type: contentType, public: isPublic ? 1 : 0, upload_ticket: digest(ticket), now: nowSeconds() });
+      s.blobInsert.run({
+        uid,
+        owner_id: owner,
+        name,
+        content_type: contentType,
+        public: isPublic ? 1 : 0,
+        upload_ticket: digest(ticket),
+        now: nowSeconds(),
+      });
       // The ticket itself exists only in this answer, inside the upload URL.
       return { ...s.blobByUid.get(uid)!, upload_ticket: ticket };
     },

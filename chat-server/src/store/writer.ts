@@ -118,7 +118,9 @@ export function createWriter(db: Database.Database, path: string): Writer {
 
   if (path === ':memory:') {
     // One connection only: the queue runs on this thread, in one transaction per turn.
-    const st = Object.fromEntries(Object.entries(WRITE_SQL).map(([k, sql]) => [k, db.prepare(sql)])) as Statements;
+    const st = Object.fromEntries(
+      Object.entries(WRITE_SQL).map(([k, sql]) => [k, db.prepare(sql)]),
+    ) as Statements;
     const run = db.transaction((ops: WriteOp[]) => apply(st, ops));
     const flush = () => {
       if (!queue.length) return;

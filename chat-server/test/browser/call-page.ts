@@ -62,7 +62,10 @@ async function signIn(setup: Setup) {
     },
   );
   await sdk.createSession();
-  const user = await sdk.login({ provider: 'firebase_phone', firebase_phone: { project_id: setup.projectId, access_token: setup.firebaseToken } });
+  const user = await sdk.login({
+    provider: 'firebase_phone',
+    firebase_phone: { project_id: setup.projectId, access_token: setup.firebaseToken },
+  });
   const { token } = await sdk.getSession();
   await sdk.chat.connect({ userId: user.id, password: token });
   state.userId = user.id;
