@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import {
   codesSentTo,
   latestCodeFor,
@@ -10,6 +10,11 @@ import {
 } from '../support/browser.js';
 
 let browser: Browser;
+
+/** Waits until the element is on screen. */
+async function showsUp(locator: Locator, timeout: number) {
+  await expect.poll(() => locator.isVisible(), { timeout }).toBe(true);
+}
 
 beforeAll(async () => {
   browser = await launchBrowser();
@@ -27,23 +32,17 @@ function testNumber(): { national: string; e164: string } {
 
 async function skipIntroToLogin(page: Page) {
   await page.goto(stack.appUrl);
-  await expect
-    .poll(() => page.getByText('Swipe for New Friends.').first().isVisible(), { timeout: 60_000 })
-    .toBe(true);
+  await showsUp(page.getByText('Swipe for New Friends.').first(), 60_000);
   await screenshot(page, '01-intro');
   await page.getByText('Skip', { exact: true }).click();
-  await expect
-    .poll(() => page.getByText('GET OTP', { exact: true }).isVisible(), { timeout: 20_000 })
-    .toBe(true);
+  await showsUp(page.getByText('GET OTP', { exact: true }), 20_000);
 }
 
 async function requestCode(page: Page, national: string) {
   const phoneInput = page.locator('input').first();
   await phoneInput.fill(national);
   await page.getByText('GET OTP', { exact: true }).click();
-  await expect
-    .poll(() => page.getByText('Verification Code').first().isVisible(), { timeout: 20_000 })
-    .toBe(true);
+  await showsUp(page.getByText('Verification Code').first(), 20_000);
 }
 
 async function typeCode(page: Page, code: string) {
@@ -59,9 +58,7 @@ describe('signing in with a phone number', () => {
     try {
       await skipIntroToLogin(page);
       // The IP location of a loopback caller is the stack's default country, Germany.
-      await expect
-        .poll(() => page.getByText('+49').first().isVisible(), { timeout: 10_000 })
-        .toBe(true);
+      await showsUp(page.getByText('+49').first(), 10_000);
       await screenshot(page, '02-login');
 
       const before = await codesSentTo(number.e164);
@@ -73,30 +70,12 @@ describe('signing in with a phone number', () => {
       await page.getByText('SUBMIT', { exact: true }).click();
 
       // A new person has no profile yet, so the main stack leads to the sign-up route.
-      await expect
-        .poll(
-          () =>
-            page
-              .getByText(/Sign ?Up/)
-              .first()
-              .isVisible(),
-          { timeout: 30_000 },
-        )
-        .toBe(true);
+      await showsUp(page.getByText(/Sign ?Up/).first(), 30_000);
       await expect(page.getByText('GET OTP', { exact: true }).count()).resolves.toBe(0);
       await screenshot(page, '04-main-stack');
 
       await page.reload();
-      await expect
-        .poll(
-          () =>
-            page
-              .getByText(/Sign ?Up/)
-              .first()
-              .isVisible(),
-          { timeout: 30_000 },
-        )
-        .toBe(true);
+      await showsUp(page.getByText(/Sign ?Up/).first(), 30_000);
       await expect(page.getByText('Swipe for New Friends.').count()).resolves.toBe(0);
       await expect(page.getByText('GET OTP', { exact: true }).count()).resolves.toBe(0);
       await screenshot(page, '05-after-reload');
@@ -119,11 +98,7 @@ describe('signing in with a phone number', () => {
         .join('');
       await typeCode(page, wrong);
       await page.getByText('SUBMIT', { exact: true }).click();
-      await expect
-        .poll(() => page.getByText('Please enter valid OTP').first().isVisible(), {
-          timeout: 15_000,
-        })
-        .toBe(true);
+      await showsUp(page.getByText('Please enter valid OTP').first(), 15_000);
       await screenshot(page, '06-wrong-code');
       const boxes = await page
         .locator('input')

@@ -1,7 +1,7 @@
 // The whole local stack on one machine: Auth emulator, chat server, backend and the web build of
 // the app. `npm start` runs it for people; the e2e tests run the very same stack on free ports.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -190,6 +190,27 @@ function startService(
   return { name, child, exited };
 }
 
+/** Waits for a service's health address to answer 200; a service that dies ends the wait at once. */
+async function waitUntilHealthy(
+  service: Service,
+  healthUrl: string,
+  what: string,
+  timeoutMs: number,
+) {
+  try {
+    await Promise.race([
+      waitFor(what, async () => (await fetch(healthUrl)).ok, timeoutMs),
+      service.exited.then((code) => {
+        throw new Error(`it exited with code ${code}`);
+      }),
+    ]);
+  } catch (err) {
+    throw new Error(
+      `${what[0]!.toUpperCase()}${what.slice(1)} did not start: ${(err as Error).message}`,
+    );
+  }
+}
+
 async function stopService(service: Service): Promise<void> {
   if (service.child.exitCode !== null || service.child.signalCode !== null) return;
   service.child.kill('SIGTERM');
@@ -208,11 +229,10 @@ export interface RunningStack {
 export async function startStack(cfg: StackConfig): Promise<RunningStack> {
   const log = cfg.log ?? console.log;
   const urls = stackUrls(cfg);
-  const hasChatServer = existsSync(join(repoRoot, 'chat-server', 'src', 'main.ts'));
 
   await assertPortFree(cfg.appPort, cfg.host, 'the web app (APP_PORT)');
   await assertPortFree(cfg.backendPort, cfg.host, 'the backend (BACKEND_PORT)');
-  if (hasChatServer) await assertPortFree(cfg.chatPort, cfg.host, 'the chat server (CHAT_PORT)');
+  await assertPortFree(cfg.chatPort, cfg.host, 'the chat server (CHAT_PORT)');
   // The emulator checks its own port.
 
   mkdirSync(cfg.dataDir, { recursive: true });
@@ -250,38 +270,24 @@ export async function startStack(cfg: StackConfig): Promise<RunningStack> {
       DEMO_PEOPLE: process.env.DEMO_PEOPLE ?? '50',
     };
 
-    if (hasChatServer) {
-      const chat = startService(
-        'chat',
-        'chat-server',
-        {
-          ...common,
-          CHAT_HOST: cfg.host,
-          CHAT_PORT: String(cfg.chatPort),
-          CHAT_DB_PATH: process.env.CHAT_DB_PATH ?? join(cfg.dataDir, 'chat.sqlite'),
-          CHAT_DATA_DIR: process.env.CHAT_DATA_DIR ?? join(cfg.dataDir, 'chat-files'),
-          CHAT_APP_ID: LOCAL_CHAT_CREDENTIALS.appId,
-          CHAT_AUTH_KEY: LOCAL_CHAT_CREDENTIALS.authKey,
-          CHAT_AUTH_SECRET: LOCAL_CHAT_CREDENTIALS.authSecret,
-          CHAT_DEMO: cfg.demo ? '1' : '0',
-        },
-        log,
-      );
-      services.push(chat);
-      await waitFor(
-        'the chat server',
-        async () => {
-          if (chat.child.exitCode !== null) throw new Error('chat server exited');
-          const res = await fetch(`${urls.chat}/health`).catch(() => undefined);
-          return res !== undefined;
-        },
-        60_000,
-      ).catch((err) => {
-        throw new Error(`The chat server did not start: ${(err as Error).message}`);
-      });
-    } else {
-      log('[chat] no chat server in this checkout yet; chat features are unavailable');
-    }
+    const chat = startService(
+      'chat',
+      'chat-server',
+      {
+        ...common,
+        CHAT_HOST: cfg.host,
+        CHAT_PORT: String(cfg.chatPort),
+        CHAT_DB_PATH: process.env.CHAT_DB_PATH ?? join(cfg.dataDir, 'chat.sqlite'),
+        CHAT_DATA_DIR: process.env.CHAT_DATA_DIR ?? join(cfg.dataDir, 'chat-files'),
+        CHAT_APP_ID: LOCAL_CHAT_CREDENTIALS.appId,
+        CHAT_AUTH_KEY: LOCAL_CHAT_CREDENTIALS.authKey,
+        CHAT_AUTH_SECRET: LOCAL_CHAT_CREDENTIALS.authSecret,
+        CHAT_DEMO: cfg.demo ? '1' : '0',
+      },
+      log,
+    );
+    services.push(chat);
+    await waitUntilHealthy(chat, `${urls.chat}/health`, 'the chat server', 60_000);
 
     const backend = startService(
       'backend',
@@ -300,17 +306,7 @@ export async function startStack(cfg: StackConfig): Promise<RunningStack> {
       log,
     );
     services.push(backend);
-    await waitFor(
-      'the backend',
-      async () => {
-        if (backend.child.exitCode !== null) throw new Error('backend exited');
-        const res = await fetch(`${urls.api}/health`);
-        return res.ok;
-      },
-      120_000,
-    ).catch((err) => {
-      throw new Error(`The backend did not start: ${(err as Error).message}`);
-    });
+    await waitUntilHealthy(backend, `${urls.api}/health`, 'the backend', 120_000);
 
     await building;
     web = await startWebServer(cfg.webDir, cfg.appPort, cfg.host);
