@@ -28,9 +28,24 @@ const QUERIES = Number(env.BENCH_QUERIES ?? 1000);
 const HTTP_SECONDS = Number(env.BENCH_HTTP_SECONDS ?? 20);
 const SWIPE_SECONDS = Number(env.BENCH_SWIPE_SECONDS ?? 10);
 const SQLITE_WORKERS = Number(env.BENCH_SQLITE_WORKERS ?? 12);
-const PG_WORKERS = Number(env.BENCH_PG_WORKERS ?? 4);
-const PG_POOL = Number(env.BENCH_PG_POOL ?? 16);
+const PG_WORKERS = Number(env.BENCH_PG_WORKERS ?? 8);
+const PG_POOL = Number(env.BENCH_PG_POOL ?? 8);
 const RACE_PAIRS = Number(env.BENCH_RACE_PAIRS ?? 10_000);
+const STEPS = new Set((env.BENCH_STEPS ?? 'explore,http,swipes,race').split(',').map((s) => s.trim()));
+// 16 swipe clients as processes × concurrent loops per process. SQLite has one writer at a time, and
+// 16 processes mostly sleep in the busy handler; four processes of four loops keep it busy.
+const SWIPE_LAYOUT: Record<string, [number, number]> = {
+  sqlite: [Number(env.BENCH_SQLITE_SWIPE_PROCESSES ?? 4), 16 / Number(env.BENCH_SQLITE_SWIPE_PROCESSES ?? 4)],
+  postgres: [8, 2],
+};
+
+// A server sized for a 3 GB database under random writes: the test cluster's defaults are for tests.
+const BENCH_PG_SETTINGS = {
+  shared_buffers: env.BENCH_PG_SHARED_BUFFERS ?? '4GB',
+  max_wal_size: '16GB',
+  checkpoint_timeout: '30min',
+  effective_cache_size: '12GB',
+};
 
 const lines: string[] = [];
 function report(line: string): void {
@@ -199,8 +214,8 @@ async function go(lanes: Lane[]): Promise<unknown[]> {
 }
 
 async function swipeThroughput(engine: string, p: People, dbEnv: Record<string, string>): Promise<void> {
-  const processes = engine === 'sqlite' ? 16 : 4;
-  const concurrency = engine === 'sqlite' ? 1 : 4;
+  // One Node process drives only a few thousand pg round trips a second: spread the 16 clients.
+  const [processes, concurrency] = SWIPE_LAYOUT[engine]!;
   const lanes = Array.from({ length: processes }, (_, k) =>
     lane({ ...dbEnv, BENCH_MODE: 'random', BENCH_N: String(p.n), BENCH_SEED: String(1000 + k), BENCH_SECONDS: String(SWIPE_SECONDS), BENCH_CONCURRENCY: String(concurrency), PG_POOL_SIZE: String(concurrency) }),
   );
@@ -266,7 +281,7 @@ async function main(): Promise<void> {
       if (engine === 'sqlite') {
         dbEnv = { SQLITE_PATH: join(dir, 'bench.sqlite'), DATABASE_URL: '' };
       } else {
-        const url = env.BENCH_DATABASE_URL ?? (pg ??= await startThrowawayPostgres()).url;
+        const url = env.BENCH_DATABASE_URL ?? (pg ??= await startThrowawayPostgres({ settings: BENCH_PG_SETTINGS })).url;
         dbEnv = { DATABASE_URL: url };
       }
       const config = loadConfig({ ...env, ...dbEnv, DATA_DIR: dir, PG_POOL_SIZE: '4' });
@@ -280,10 +295,10 @@ async function main(): Promise<void> {
         await store.close();
         store = await openStore(config);
       }
-      await exploreInProcess(engine, store, people, today);
-      await exploreOverHttp(engine, store, people, dbEnv, engine === 'sqlite' ? SQLITE_WORKERS : PG_WORKERS);
-      await swipeThroughput(engine, people, dbEnv);
-      await race(engine, store, people, dbEnv, dir);
+      if (STEPS.has('explore')) await exploreInProcess(engine, store, people, today);
+      if (STEPS.has('http')) await exploreOverHttp(engine, store, people, dbEnv, engine === 'sqlite' ? SQLITE_WORKERS : PG_WORKERS);
+      if (STEPS.has('swipes')) await swipeThroughput(engine, people, dbEnv);
+      if (STEPS.has('race')) await race(engine, store, people, dbEnv, dir);
       await store.close();
     }
   } finally {

@@ -51,7 +51,12 @@ function run(command: string[]): void {
   execFileSync(file!, args, { stdio: ['ignore', 'pipe', 'pipe'] });
 }
 
-export async function startThrowawayPostgres(): Promise<ThrowawayPostgres> {
+export interface ThrowawayOptions {
+  /** Extra server settings, e.g. { shared_buffers: '4GB' } for a benchmark. */
+  settings?: Record<string, string>;
+}
+
+export async function startThrowawayPostgres(opts: ThrowawayOptions = {}): Promise<ThrowawayPostgres> {
   ensureInstalled();
   const dir = mkdtempSync(join(tmpdir(), 'velunti-pg-'));
   const dataDir = join(dir, 'data');
@@ -74,6 +79,7 @@ export async function startThrowawayPostgres(): Promise<ThrowawayPostgres> {
     `-c unix_socket_directories=${dir}`,
     '-c max_connections=300',
     '-c shared_buffers=256MB',
+    ...Object.entries(opts.settings ?? {}).map(([k, v]) => `-c ${k}=${v}`),
   ].join(' ');
   // pg_ctl detaches the server and waits for it; stop() uses pg_ctl again, so no signal has to
   // pass through runuser.

@@ -101,9 +101,13 @@ function isUniqueViolation(err: unknown): boolean {
   return e.code === '23505' || e.code === 'SQLITE_CONSTRAINT_UNIQUE' || /UNIQUE constraint/.test(e.message ?? '');
 }
 
+const SESSION_CACHE_MS = 60_000;
+const SESSION_CACHE_SIZE = 50_000;
+
 export class Service {
   private readonly now: () => number;
   private readonly demoLikeBack: boolean;
+  private readonly sessionCache = new Map<string, { userId: number; at: number }>();
 
   constructor(
     readonly store: Store,
@@ -141,12 +145,16 @@ export class Service {
   }
 
   async userForToken(token: string): Promise<number | null> {
-    const row = await this.store.db
-      .selectFrom('sessions')
-      .select('user_id')
-      .where('token_hash', '=', hashToken(token))
-      .executeTakeFirst();
-    return row?.user_id ?? null;
+    const hash = hashToken(token);
+    const now = this.now();
+    const cached = this.sessionCache.get(hash);
+    if (cached && now - cached.at < SESSION_CACHE_MS) return cached.userId;
+    const row = await this.store.db.selectFrom('sessions').select('user_id').where('token_hash', '=', hash).executeTakeFirst();
+    if (!row) return null;
+    // Sessions are never revoked one by one, so a short cache only saves the lookup on every request.
+    if (this.sessionCache.size >= SESSION_CACHE_SIZE) this.sessionCache.clear();
+    this.sessionCache.set(hash, { userId: row.user_id, at: now });
+    return row.user_id;
   }
 
   // ---- profiles --------------------------------------------------------------------------------
