@@ -17,7 +17,7 @@ export async function loadSqlite(store: Store, p: People, s: Swipes, log: (m: st
   const raw = store.raw as Database.Database;
   raw.pragma('foreign_keys = OFF');
   raw.pragma('synchronous = OFF');
-  raw.exec('DROP INDEX IF EXISTS profiles_explore; DROP INDEX IF EXISTS swipes_swipee;');
+  raw.exec('DROP INDEX IF EXISTS profiles_explore; DROP INDEX IF EXISTS profiles_explore_birth; DROP INDEX IF EXISTS swipes_swipee;');
   const now = Date.now();
   const user = raw.prepare('INSERT INTO users (id, phone_number, firebase_uid, created_at) VALUES (?, ?, ?, ?)');
   const profile = raw.prepare(PROFILE_SQLITE);
@@ -44,6 +44,7 @@ export async function loadSqlite(store: Store, p: People, s: Swipes, log: (m: st
   log(`sqlite: ${s.count} swipes in ${((Date.now() - t1) / 1000).toFixed(1)} s`);
   const t2 = Date.now();
   raw.exec(`CREATE INDEX profiles_explore ON profiles(gender, cell, birth_day, interested, min_age, max_age, dist_km, lat, lon);
+            CREATE INDEX profiles_explore_birth ON profiles(gender, birth_day, interested, min_age, max_age, dist_km, lat, lon);
             CREATE INDEX swipes_swipee ON swipes(swipee, swiper); ANALYZE;`);
   raw.pragma('synchronous = NORMAL');
   raw.pragma('foreign_keys = ON');

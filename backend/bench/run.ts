@@ -31,7 +31,7 @@ const SQLITE_WORKERS = Number(env.BENCH_SQLITE_WORKERS ?? 12);
 const PG_WORKERS = Number(env.BENCH_PG_WORKERS ?? 8);
 const PG_POOL = Number(env.BENCH_PG_POOL ?? 8);
 const RACE_PAIRS = Number(env.BENCH_RACE_PAIRS ?? 10_000);
-const STEPS = new Set((env.BENCH_STEPS ?? 'explore,http,swipes,race').split(',').map((s) => s.trim()));
+const STEPS = new Set((env.BENCH_STEPS ?? 'explore,worst,http,swipes,race').split(',').map((s) => s.trim()));
 // 16 swipe clients as processes × concurrent loops per process. SQLite has one writer at a time, and
 // 16 processes mostly sleep in the busy handler; four processes of four loops keep it busy.
 const SWIPE_LAYOUT: Record<string, [number, number]> = {
@@ -103,6 +103,36 @@ async function exploreInProcess(engine: string, store: Store, p: People, today: 
       `p99 ${pct(times, 99).toFixed(2)} ms | max ${times[times.length - 1]!.toFixed(1)} ms | mean ${mean.toFixed(2)} ms; ${short} got fewer than 20; ` +
       `slowest: dist ${p.dist[w]}, ages ${p.minAge[w]}-${p.maxAge[w]}, interested ${p.interested[w]} |`,
   );
+}
+
+/**
+ * The tail: people with unlimited distance whose filters match almost nobody (a 69-year-old who
+ * wants people of 67-70 of their own gender), placed where the people are, with no swipes.
+ */
+async function exploreWorstCase(engine: string, store: Store, p: People, today: number): Promise<void> {
+  const rand = mulberry32(99);
+  const times: number[] = [];
+  for (let k = 0; k < 60; k++) {
+    const i = Math.floor(rand() * p.n);
+    const gender = k % 2;
+    const seeker = {
+      id: p.n + 50_000 + k,
+      gender,
+      interested: gender === 0 ? 1 : 2,
+      birth_day: today - Math.round(69.5 * 365.25),
+      dist_km: 201,
+      min_age: 67,
+      max_age: 70,
+      lat: p.lat[i]!,
+      lon: p.lon[i]!,
+    };
+    const t0 = process.hrtime.bigint();
+    await store.explore(exploreQueryFor(seeker, today));
+    times.push(Number(process.hrtime.bigint() - t0) / 1e6);
+  }
+  times.splice(0, 10); // warm-up
+  times.sort((a, b) => a - b);
+  report(`| ${engine} | explore worst case: unlimited distance, narrow filters, ${times.length} people | p50 ${pct(times, 50).toFixed(1)} ms | max ${times[times.length - 1]!.toFixed(1)} ms | | | |`);
 }
 
 function startServer(envExtra: Record<string, string>, port: number): Promise<ChildProcess> {
@@ -296,6 +326,7 @@ async function main(): Promise<void> {
         store = await openStore(config);
       }
       if (STEPS.has('explore')) await exploreInProcess(engine, store, people, today);
+      if (STEPS.has('worst')) await exploreWorstCase(engine, store, people, today);
       if (STEPS.has('http')) await exploreOverHttp(engine, store, people, dbEnv, engine === 'sqlite' ? SQLITE_WORKERS : PG_WORKERS);
       if (STEPS.has('swipes')) await swipeThroughput(engine, people, dbEnv);
       if (STEPS.has('race')) await race(engine, store, people, dbEnv, dir);

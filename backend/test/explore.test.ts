@@ -94,6 +94,19 @@ describe.each(ENGINES)('explore on %s', (engine) => {
     expect(ids).not.toContain(me.id);
   });
 
+  it('with unlimited distance and a narrow age range, still answers nearest first across the world', async () => {
+    const me = await makePerson(b, { gender: 'male', interested: 'male', age: 45, minAge: 44, maxAge: 46, dist: 201, at: [-34.9, 138.6] });
+    const want = { gender: 'male', interested: 'both', age: 45, minAge: 40, maxAge: 50, dist: 201 } as const;
+    const berlin = await makePerson(b, { ...want, at: BERLIN });
+    const perth = await makePerson(b, { ...want, at: [-31.95, 115.86] });
+    const tooOld = await makePerson(b, { ...want, age: 48, at: [-34.0, 138.0] });
+    const notMe = await makePerson(b, { ...want, minAge: 18, maxAge: 30, at: [-34.5, 138.5] });
+    const ids = ((await call(b, 'GET', '/api/users/profiles/explore', me.token)).body.profiles as Array<{ _id: string }>).map((p) => Number(p._id));
+    expect(ids).toEqual([perth.id, berlin.id]);
+    expect(ids).not.toContain(tooOld.id);
+    expect(ids).not.toContain(notMe.id);
+  });
+
   it('shows only what a card needs of other people', async () => {
     const here = east(...BERLIN, 600);
     const me = await makePerson(b, { gender: 'male', at: here });

@@ -144,14 +144,21 @@ const postgresInit = [
    $fn$`,
 ];
 
+// Wide rounds of the SQLite ring (a continent or the world) with a narrow age range scan this one:
+// the rows of one gender in the birth range, wherever they are, instead of everybody in the box.
+const sqliteBirthIndex = [
+  `CREATE INDEX IF NOT EXISTS profiles_explore_birth ON profiles(gender, birth_day, interested, min_age, max_age, dist_km, lat, lon)`,
+];
+
 function migrationsFor(engine: Engine): Record<string, Migration> {
-  const statements = engine === 'sqlite' ? sqliteInit : postgresInit;
-  return {
-    '0001_init': {
-      async up(db: Kysely<unknown>) {
-        for (const statement of statements) await sql.raw(statement).execute(db);
-      },
+  const run = (statements: string[]): Migration => ({
+    async up(db: Kysely<unknown>) {
+      for (const statement of statements) await sql.raw(statement).execute(db);
     },
+  });
+  return {
+    '0001_init': run(engine === 'sqlite' ? sqliteInit : postgresInit),
+    '0002_explore_birth_index': run(engine === 'sqlite' ? sqliteBirthIndex : []),
   };
 }
 

@@ -53,6 +53,29 @@ export function cellRanges(lat: number, lon: number, radiusKm: number, genders: 
   return ranges;
 }
 
+/** From this radius on, a narrow age range makes the birth-ordered index the cheaper scan. */
+export const WIDE_RADIUS_KM = 1000;
+export const NARROW_AGE_SPAN_DAYS = 16 * 366;
+
+const EXPLORE_BY_BIRTH_SQL = `
+  SELECT id, d FROM (
+    SELECT p.id AS id, p.dist_km AS dist_km,
+      ${2 * EARTH_RADIUS_KM} * asin(min(1.0, sqrt(
+        power(sin(radians(p.lat - :lat) / 2), 2) +
+        cos(radians(:lat)) * cos(radians(p.lat)) * power(sin(radians(p.lon - :lon) / 2), 2)))) AS d
+    FROM json_each(:genders) g
+    JOIN profiles p INDEXED BY profiles_explore_birth
+      ON p.gender = g.value AND p.birth_day BETWEEN :birthFrom AND :birthTo
+    WHERE (p.interested & :myBit) != 0
+      AND p.min_age <= :myAge AND p.max_age >= :myAge
+      AND p.lat BETWEEN :latMin AND :latMax
+  )
+  WHERE d <= :radius AND (dist_km >= 200 OR d <= dist_km) AND id != :me
+    AND NOT EXISTS (SELECT 1 FROM swipes s WHERE s.swiper = :me AND s.swipee = id)
+    AND NOT EXISTS (SELECT 1 FROM hidden_pairs h WHERE h.user_id = :me AND h.other_id = id)
+  ORDER BY d, id
+  LIMIT :limit`;
+
 const EXPLORE_SQL = `
   SELECT id, d FROM (
     SELECT p.id AS id, p.dist_km AS dist_km,
@@ -88,6 +111,7 @@ export async function openSqlite(path: string): Promise<Store> {
   await migrate(db, 'sqlite');
 
   const exploreStmt = raw.prepare(EXPLORE_SQL);
+  const byBirthStmt = raw.prepare(EXPLORE_BY_BIRTH_SQL);
   const profileExists = raw.prepare('SELECT 1 FROM profiles WHERE id = ?').pluck();
   const insertSwipe = raw.prepare(
     'INSERT INTO swipes (swiper, swipee, liked, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
@@ -110,7 +134,7 @@ export async function openSqlite(path: string): Promise<Store> {
     db,
     raw,
     async explore(q: ExploreQuery): Promise<number[]> {
-      return exploreSqlite(exploreStmt, q);
+      return exploreSqlite(exploreStmt, q, byBirthStmt);
     },
     async swipe(me, other, liked, now) {
       return swipeTx.immediate(me, other, liked, now);
@@ -154,10 +178,29 @@ function withStatementCache(raw: Database.Database): Database.Database {
  * Expanding ring: each round answers exactly for its radius (rows farther than r are dropped), so
  * the first round with a full deck, or the one at the person's own limit, is the answer.
  */
-export function exploreSqlite(stmt: Statement, q: ExploreQuery): number[] {
+export function exploreSqlite(stmt: Statement, q: ExploreQuery, byBirth?: Statement): number[] {
   let radius = Math.min(FIRST_RADIUS_KM, q.radiusKm);
+  const narrow = q.birthTo - q.birthFrom <= NARROW_AGE_SPAN_DAYS;
   for (;;) {
     const dLat = radius / KM_PER_DEG;
+    if (byBirth && narrow && radius >= WIDE_RADIUS_KM) {
+      // No more rounds: this scan's cost does not grow with the radius, so go to the limit at once.
+      const rows = byBirth.all({
+        genders: JSON.stringify(q.genders),
+        lat: q.lat,
+        lon: q.lon,
+        latMin: q.lat - q.radiusKm / KM_PER_DEG,
+        latMax: q.lat + q.radiusKm / KM_PER_DEG,
+        radius: q.radiusKm,
+        birthFrom: q.birthFrom,
+        birthTo: q.birthTo,
+        myBit: q.myBit,
+        myAge: q.myAge,
+        me: q.me,
+        limit: q.limit,
+      }) as Array<{ id: number }>;
+      return rows.map((r) => r.id);
+    }
     const rows = stmt.all({
       ranges: JSON.stringify(cellRanges(q.lat, q.lon, radius, q.genders)),
       lat: q.lat,
