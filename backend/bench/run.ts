@@ -32,10 +32,10 @@ const PG_WORKERS = Number(env.BENCH_PG_WORKERS ?? 8);
 const PG_POOL = Number(env.BENCH_PG_POOL ?? 8);
 const RACE_PAIRS = Number(env.BENCH_RACE_PAIRS ?? 10_000);
 const STEPS = new Set((env.BENCH_STEPS ?? 'explore,worst,http,swipes,race').split(',').map((s) => s.trim()));
-// 16 swipe clients as processes × concurrent loops per process. SQLite has one writer at a time, and
-// 16 processes mostly sleep in the busy handler; four processes of four loops keep it busy.
+// 16 swipe clients as processes × concurrent loops per process. A SQLite process runs one statement
+// at a time, so there every client is a process of its own.
 const SWIPE_LAYOUT: Record<string, [number, number]> = {
-  sqlite: [Number(env.BENCH_SQLITE_SWIPE_PROCESSES ?? 4), 16 / Number(env.BENCH_SQLITE_SWIPE_PROCESSES ?? 4)],
+  sqlite: [Number(env.BENCH_SQLITE_SWIPE_PROCESSES ?? 16), 16 / Number(env.BENCH_SQLITE_SWIPE_PROCESSES ?? 16)],
   postgres: [8, 2],
 };
 

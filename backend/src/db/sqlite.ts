@@ -53,9 +53,13 @@ export function cellRanges(lat: number, lon: number, radiusKm: number, genders: 
   return ranges;
 }
 
-/** From this radius on, a narrow age range makes the birth-ordered index the cheaper scan. */
+/**
+ * From this radius on, the birth-ordered index is used instead when the people of the wanted
+ * genders in the age range number fewer than BIRTH_SCAN_LIMIT: then that scan is bounded, while the
+ * ring's box would hold a continent.
+ */
 export const WIDE_RADIUS_KM = 1000;
-export const NARROW_AGE_SPAN_DAYS = 16 * 366;
+export const BIRTH_SCAN_LIMIT = 20_000;
 
 const EXPLORE_BY_BIRTH_SQL = `
   SELECT id, d FROM (
@@ -112,6 +116,17 @@ export async function openSqlite(path: string): Promise<Store> {
 
   const exploreStmt = raw.prepare(EXPLORE_SQL);
   const byBirthStmt = raw.prepare(EXPLORE_BY_BIRTH_SQL);
+  const bandCount = raw
+    .prepare(
+      'SELECT count(*) FROM (SELECT 1 FROM profiles INDEXED BY profiles_explore_birth ' +
+        'WHERE gender = ? AND birth_day BETWEEN ? AND ? LIMIT ?)',
+    )
+    .pluck();
+  const narrowBand = (q: ExploreQuery) => {
+    let total = 0;
+    for (const g of q.genders) total += bandCount.get(g, q.birthFrom, q.birthTo, BIRTH_SCAN_LIMIT) as number;
+    return total < BIRTH_SCAN_LIMIT;
+  };
   const profileExists = raw.prepare('SELECT 1 FROM profiles WHERE id = ?').pluck();
   const insertSwipe = raw.prepare(
     'INSERT INTO swipes (swiper, swipee, liked, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
@@ -134,7 +149,7 @@ export async function openSqlite(path: string): Promise<Store> {
     db,
     raw,
     async explore(q: ExploreQuery): Promise<number[]> {
-      return exploreSqlite(exploreStmt, q, byBirthStmt);
+      return exploreSqlite(exploreStmt, q, { stmt: byBirthStmt, narrow: narrowBand });
     },
     async swipe(me, other, liked, now) {
       return swipeTx.immediate(me, other, liked, now);
@@ -178,14 +193,18 @@ function withStatementCache(raw: Database.Database): Database.Database {
  * Expanding ring: each round answers exactly for its radius (rows farther than r are dropped), so
  * the first round with a full deck, or the one at the person's own limit, is the answer.
  */
-export function exploreSqlite(stmt: Statement, q: ExploreQuery, byBirth?: Statement): number[] {
+export function exploreSqlite(
+  stmt: Statement,
+  q: ExploreQuery,
+  byBirth?: { stmt: Statement; narrow(q: ExploreQuery): boolean },
+): number[] {
   let radius = Math.min(FIRST_RADIUS_KM, q.radiusKm);
-  const narrow = q.birthTo - q.birthFrom <= NARROW_AGE_SPAN_DAYS;
+  let narrow: boolean | undefined;
   for (;;) {
     const dLat = radius / KM_PER_DEG;
-    if (byBirth && narrow && radius >= WIDE_RADIUS_KM) {
+    if (byBirth && radius >= WIDE_RADIUS_KM && (narrow ??= byBirth.narrow(q))) {
       // No more rounds: this scan's cost does not grow with the radius, so go to the limit at once.
-      const rows = byBirth.all({
+      const rows = byBirth.stmt.all({
         genders: JSON.stringify(q.genders),
         lat: q.lat,
         lon: q.lon,
