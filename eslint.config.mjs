@@ -42,7 +42,10 @@ export default tseslint.config(
   {
     rules: {
       'no-restricted-syntax': ['error', ...noSensitiveLogging],
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
     },
   },
   {

@@ -202,7 +202,7 @@ async function main() {
     outcomes.push(
       ...(await Promise.all([
         check('lint (eslint)', npx('eslint'), ['.', '--max-warnings=0']),
-        check('format (prettier)', npx('prettier'), ['--check', 'scripts']),
+        check('format (prettier)', npx('prettier'), ['--check', '.']),
         check('types: scripts', npx('tsc'), ['--noEmit', '-p', '.']),
         ...workspacesWithTypes.map((ws) =>
           check(`types: ${ws}`, npx('tsc'), ['--noEmit', '-p', '.'], join(repoRoot, ws)),
