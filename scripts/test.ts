@@ -172,8 +172,8 @@ async function e2e(env: NodeJS.ProcessEnv): Promise<Outcome[]> {
   }
 }
 
-// `npm test -- e2e app` runs only the named groups: checks, app, backend, chat, e2e.
-const GROUPS = ['checks', 'app', 'backend', 'chat', 'e2e'] as const;
+// `npm test -- e2e app` runs only the named groups: checks, scripts, app, backend, chat, e2e.
+const GROUPS = ['checks', 'scripts', 'app', 'backend', 'chat', 'e2e'] as const;
 type Group = (typeof GROUPS)[number];
 const requested = process.argv
   .slice(2)
@@ -221,6 +221,9 @@ async function main() {
   try {
     outcomes.push(
       ...(await Promise.all([
+        ...(wanted('scripts')
+          ? [suite('local stack tools (vitest)', 'vitest', 'scripts', env)]
+          : []),
         ...(wanted('app') ? [suite('app unit tests (jest)', 'jest', 'app', env)] : []),
         ...(wanted('backend') ? [suite('backend tests (vitest)', 'vitest', 'backend', env)] : []),
         ...(wanted('chat')
@@ -232,7 +235,9 @@ async function main() {
     await emulator.stop();
   }
 
-  if (chromium) outcomes.push(...(await e2e(env)));
+  if (!wanted('e2e')) {
+    // not asked for
+  } else if (chromium) outcomes.push(...(await e2e(env)));
   else
     outcomes.push({
       name: 'e2e',

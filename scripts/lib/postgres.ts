@@ -1,7 +1,15 @@
 // A throwaway PostgreSQL 15 + PostGIS cluster for tests and benchmarks: its own data directory,
 // a free loopback port, unix sockets inside the temp dir. The machine's own clusters are never touched.
 import { execFileSync } from 'node:child_process';
-import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { freePort, waitFor } from './ports.js';
@@ -15,6 +23,8 @@ export interface ThrowawayPostgres {
   url: string;
   /** The same server's maintenance database, for CREATE DATABASE. */
   adminUrl: string;
+  /** True when keepDir held a cluster from an earlier run, which was started as it was. */
+  reused: boolean;
   stop(): Promise<void>;
 }
 
@@ -34,10 +44,14 @@ function ensureInstalled(): void {
   }
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
   execFileSync('apt-get', ['update'], { stdio: 'inherit', env });
-  execFileSync('apt-get', ['install', '-y', '--no-install-recommends', 'postgresql-15', 'postgresql-15-postgis-3'], {
-    stdio: 'inherit',
-    env,
-  });
+  execFileSync(
+    'apt-get',
+    ['install', '-y', '--no-install-recommends', 'postgresql-15', 'postgresql-15-postgis-3'],
+    {
+      stdio: 'inherit',
+      env,
+    },
+  );
 }
 
 /** Runs a PostgreSQL binary, as the unprivileged "postgres" user when we are root. */
@@ -54,28 +68,54 @@ function run(command: string[]): void {
 export interface ThrowawayOptions {
   /** Extra server settings, e.g. { shared_buffers: '4GB' } for a benchmark. */
   settings?: Record<string, string>;
+  /**
+   * A directory that outlives the server: the cluster is made there the first time and started
+   * again, data and all, on later calls; stop() then leaves it in place (benchmark reruns).
+   */
+  keepDir?: string;
 }
 
-export async function startThrowawayPostgres(opts: ThrowawayOptions = {}): Promise<ThrowawayPostgres> {
+export async function startThrowawayPostgres(
+  opts: ThrowawayOptions = {},
+): Promise<ThrowawayPostgres> {
   ensureInstalled();
-  const dir = mkdtempSync(join(tmpdir(), 'velunti-pg-'));
+  const dir = opts.keepDir ?? mkdtempSync(join(tmpdir(), 'velunti-pg-'));
+  mkdirSync(dir, { recursive: true });
   const dataDir = join(dir, 'data');
+  const reused = opts.keepDir !== undefined && existsSync(join(dataDir, 'PG_VERSION'));
   if (isRoot()) {
     execFileSync('chown', ['postgres:postgres', dir]);
     chmodSync(dir, 0o700);
   }
   const user = isRoot() ? 'postgres' : (process.env.USER ?? 'postgres');
-  const pwFile = join(dir, 'pw');
-  writeFileSync(pwFile, 'velunti\n');
-  if (isRoot()) execFileSync('chown', ['postgres:postgres', pwFile]);
-  run(asServerUser('initdb', ['-D', dataDir, '-U', user, '-A', 'scram-sha-256', '--pwfile', pwFile, '-E', 'UTF8', '--no-locale']));
-  rmSync(pwFile);
+  if (!reused) {
+    rmSync(dataDir, { recursive: true, force: true });
+    const pwFile = join(dir, 'pw');
+    writeFileSync(pwFile, 'velunti\n');
+    if (isRoot()) execFileSync('chown', ['postgres:postgres', pwFile]);
+    run(
+      asServerUser('initdb', [
+        '-D',
+        dataDir,
+        '-U',
+        user,
+        '-A',
+        'scram-sha-256',
+        '--pwfile',
+        pwFile,
+        '-E',
+        'UTF8',
+        '--no-locale',
+      ]),
+    );
+    rmSync(pwFile);
+  }
 
   const port = await freePort();
   const logFile = join(dir, 'server.log');
   const options = [
     `-p ${port}`,
-    "-c listen_addresses=127.0.0.1",
+    '-c listen_addresses=127.0.0.1',
     `-c unix_socket_directories=${dir}`,
     '-c max_connections=300',
     '-c shared_buffers=256MB',
@@ -98,17 +138,22 @@ export async function startThrowawayPostgres(opts: ThrowawayOptions = {}): Promi
       }
       running = false;
     }
-    rmSync(dir, { recursive: true, force: true });
+    if (opts.keepDir === undefined) rmSync(dir, { recursive: true, force: true });
   };
   try {
     pgCtl(['-l', logFile, '-o', options, '-w', '-t', '60', 'start']);
     running = true;
-    await waitFor('the throwaway PostgreSQL server', async () => {
-      const c = new pg.Client({ connectionString: adminUrl });
-      await c.connect();
-      await c.end();
-      return true;
-    }, 60_000);
+    await waitFor(
+      'the throwaway PostgreSQL server',
+      async () => {
+        const c = new pg.Client({ connectionString: adminUrl });
+        await c.connect();
+        await c.end();
+        return true;
+      },
+      60_000,
+    );
+    if (reused) return { url, adminUrl, reused, stop };
     const admin = new pg.Client({ connectionString: adminUrl });
     await admin.connect();
     await admin.query(`CREATE DATABASE ${DATABASE}`);
@@ -126,7 +171,9 @@ export async function startThrowawayPostgres(opts: ThrowawayOptions = {}): Promi
       // no log written
     }
     await stop();
-    throw new Error(`The throwaway PostgreSQL server did not start: ${(err as Error).message}\n${log}`);
+    throw new Error(
+      `The throwaway PostgreSQL server did not start: ${(err as Error).message}\n${log}`,
+    );
   }
-  return { url, adminUrl, stop };
+  return { url, adminUrl, reused, stop };
 }
