@@ -19,6 +19,8 @@ export const DIALOG_PRIVATE = 3;
 
 /** Ids the backend's demo seed hands out; real users never get one of these. */
 const RESERVED_SPAN = 100_000;
+/** How many recent messages are remembered for marker checks (about ten seconds at full load). */
+const RECENT_MESSAGES = 100_000;
 
 export class ServiceError extends Error {
   constructor(
@@ -163,6 +165,16 @@ export function createModel(config: Config, store: Db, files: FileStore) {
       };
     },
   };
+
+  // Recent messages by id, so that the chat path never waits on a query: markers name recent
+  // messages almost always. An entry is provisional until the writer has stored the message; the
+  // writer reports ids that were already taken (the first message keeps its id), and those entries
+  // are dropped so the stored row answers. Marks are checked against the stored row once more when
+  // written, so a provisional entry can never mark another dialog's message.
+  const { writer } = store;
+  const recent = new Map<string, { id: string; dialog_id: string; sender_id: number }>();
+  writer.onTaken = (ids) => ids.forEach((id) => recent.delete(id));
+  const lookup = (id: string) => recent.get(id) ?? s.messageById.get(id);
 
   const occupantsOf = (row: DialogRow): number[] => JSON.parse(row.occupants) as number[];
 
@@ -318,14 +330,9 @@ export function createModel(config: Config, store: Db, files: FileStore) {
       s.dialogDelete.run(row.id);
       memberCache.delete(row.id);
       typeCache.delete(row.id);
+      for (const [id, m] of recent) if (m.dialog_id === row.id) recent.delete(id);
     }),
   };
-
-  const { writer } = store;
-  // Messages still on their way to the database, so that markers for them can be checked at once.
-  const unsaved = new Map<string, { id: string; dialog_id: string; sender_id: number }>();
-  let forget: string[] = [];
-  const lookup = (id: string) => unsaved.get(id) ?? s.messageById.get(id);
 
   const messages = {
     /** Queues a message for history; readers that call `settled()` first will see it. */
@@ -345,15 +352,9 @@ export function createModel(config: Config, store: Db, files: FileStore) {
           created_at: nowSeconds(),
         },
       });
-      if (unsaved.has(m.id) || s.messageById.get(m.id)) return;
-      unsaved.set(m.id, { id: m.id, dialog_id: m.dialogId, sender_id: m.senderId });
-      if (forget.push(m.id) === 1) {
-        setImmediate(() => {
-          const ids = forget;
-          forget = [];
-          void writer.settled().then(() => ids.forEach((id) => unsaved.delete(id)));
-        });
-      }
+      if (recent.has(m.id)) return;
+      recent.set(m.id, { id: m.id, dialog_id: m.dialogId, sender_id: m.senderId });
+      if (recent.size > RECENT_MESSAGES) recent.delete(recent.keys().next().value!);
     },
     settled: () => writer.settled(),
     byId: (id: string) => lookup(id),

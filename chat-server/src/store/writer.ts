@@ -12,7 +12,10 @@ export const WRITE_SQL = {
   lastMessage: `UPDATE dialogs SET last_message = @text, last_message_date_sent = @date_sent, last_message_id = @id,
     last_message_user_id = @sender_id, updated_at = @created_at WHERE id = @dialog_id`,
   unhide: 'UPDATE dialog_members SET hidden = 0 WHERE dialog_id = ? AND hidden = 1',
-  mark: `INSERT INTO message_marks (message_id, user_id, dialog_id, read) VALUES (?, ?, ?, ?)
+  // Only for a stored message of that dialog from someone else: the caller checked membership
+  // against the dialog it named.
+  mark: `INSERT INTO message_marks (message_id, user_id, dialog_id, read)
+    SELECT id, @user_id, dialog_id, @read FROM messages WHERE id = @id AND dialog_id = @dialog_id AND sender_id != @user_id
     ON CONFLICT DO UPDATE SET read = MAX(read, excluded.read)`,
   markDialog: `INSERT INTO message_marks (message_id, user_id, dialog_id, read)
     SELECT id, @user_id, dialog_id, @read FROM messages WHERE dialog_id = @dialog_id AND sender_id != @user_id
@@ -41,29 +44,36 @@ export type WriteOp =
 const APPLY_JS = `
 function apply(st, ops) {
   const last = new Map();
+  const taken = [];
   for (const o of ops) {
-    if (o.op === 'message') { if (st.messageInsert.run(o.m).changes) last.set(o.m.dialog_id, o.m); }
-    else if (o.op === 'mark') st.mark.run(o.messageId, o.userId, o.dialogId, o.read);
+    if (o.op === 'message') { if (st.messageInsert.run(o.m).changes) last.set(o.m.dialog_id, o.m); else taken.push(o.m.id); }
+    else if (o.op === 'mark') st.mark.run({ id: o.messageId, user_id: o.userId, dialog_id: o.dialogId, read: o.read });
     else if (o.op === 'markDialog') st.markDialog.run({ dialog_id: o.dialogId, user_id: o.userId, read: o.read });
   }
   for (const m of last.values()) { st.lastMessage.run(m); st.unhide.run(m.dialog_id); }
+  return taken;
 }
 `;
 
 type Statements = Record<keyof typeof WRITE_SQL, Database.Statement>;
 
-function apply(st: Statements, ops: WriteOp[]) {
+/** Applies the ops; returns the ids of messages not stored because the id was already taken. */
+function apply(st: Statements, ops: WriteOp[]): string[] {
   const last = new Map<string, MessageParams>();
+  const taken: string[] = [];
   for (const o of ops) {
     if (o.op === 'message') {
       if (st.messageInsert.run(o.m).changes) last.set(o.m.dialog_id, o.m);
-    } else if (o.op === 'mark') st.mark.run(o.messageId, o.userId, o.dialogId, o.read);
+      else taken.push(o.m.id);
+    } else if (o.op === 'mark')
+      st.mark.run({ id: o.messageId, user_id: o.userId, dialog_id: o.dialogId, read: o.read });
     else st.markDialog.run({ dialog_id: o.dialogId, user_id: o.userId, read: o.read });
   }
   for (const m of last.values()) {
     st.lastMessage.run(m);
     st.unhide.run(m.dialog_id);
   }
+  return taken;
 }
 
 const WORKER = `
@@ -86,12 +96,13 @@ parentPort.on('message', (msg) => {
     return;
   }
   let error = null;
-  try { run(msg.ops); } catch (err) { error = String(err && err.message || err); }
+  let taken = [];
+  try { taken = run(msg.ops); } catch (err) { error = String(err && err.message || err); }
   if (Date.now() - lastCheckpoint > 1000) {
     lastCheckpoint = Date.now();
     try { db.pragma('wal_checkpoint(PASSIVE)'); } catch {}
   }
-  parentPort.postMessage({ seq: msg.seq, error });
+  parentPort.postMessage({ seq: msg.seq, error, taken });
 });
 `;
 
@@ -102,6 +113,8 @@ export interface Writer {
   /** True when nothing queued is still on its way (reads may then go straight to the database). */
   idle(): boolean;
   stop(): Promise<void>;
+  /** Told the ids of queued messages that were not stored because a stored message has the id. */
+  onTaken?: (ids: string[]) => void;
 }
 
 export function createWriter(db: Database.Database, path: string): Writer {
@@ -126,13 +139,15 @@ export function createWriter(db: Database.Database, path: string): Writer {
       if (!queue.length) return;
       const ops = queue;
       queue = [];
+      let taken: string[] = [];
       try {
-        run(ops);
+        taken = run(ops);
       } catch (err) {
         console.error('chat server: storing messages failed', err);
       }
+      if (taken.length) writer.onTaken?.(taken);
     };
-    return {
+    const writer: Writer = {
       enqueue(op) {
         queue.push(op);
         schedule(flush);
@@ -145,6 +160,7 @@ export function createWriter(db: Database.Database, path: string): Writer {
         flush();
       },
     };
+    return writer;
   }
 
   db.pragma('wal_autocheckpoint = 0');
@@ -154,10 +170,11 @@ export function createWriter(db: Database.Database, path: string): Writer {
   let posted = 0;
   let acked = 0;
   let waiters: { seq: number; resolve: () => void }[] = [];
-  worker.on('message', (msg: { seq?: number; error?: string | null; stopped?: boolean }) => {
+  worker.on('message', (msg: { seq?: number; error?: string | null; taken?: string[] }) => {
     if (msg.seq === undefined) return;
     acked = msg.seq;
     if (msg.error) console.error('chat server: storing messages failed:', msg.error);
+    if (msg.taken?.length) writer.onTaken?.(msg.taken);
     waiters = waiters.filter((w) => {
       if (w.seq > acked) return true;
       w.resolve();
@@ -177,7 +194,7 @@ export function createWriter(db: Database.Database, path: string): Writer {
     const seq = posted;
     return new Promise<void>((resolve) => waiters.push({ seq, resolve }));
   };
-  return {
+  const writer: Writer = {
     enqueue(op) {
       queue.push(op);
       schedule(flush);
@@ -195,4 +212,5 @@ export function createWriter(db: Database.Database, path: string): Writer {
       await worker.terminate();
     },
   };
+  return writer;
 }
