@@ -3,7 +3,7 @@
 // SQLite and on PostgreSQL. Figures go to stdout (and to BENCH_OUT when set).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { appendFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { appendFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -31,6 +31,8 @@ const SQLITE_WORKERS = Number(env.BENCH_SQLITE_WORKERS ?? 12);
 const PG_WORKERS = Number(env.BENCH_PG_WORKERS ?? 8);
 const PG_POOL = Number(env.BENCH_PG_POOL ?? 8);
 const RACE_PAIRS = Number(env.BENCH_RACE_PAIRS ?? 10_000);
+/** A directory kept between runs: a database already built there for the same size is reused. */
+const KEEP_DIR = env.BENCH_KEEP_DIR;
 const STEPS = new Set((env.BENCH_STEPS ?? 'explore,worst,http,swipes,race').split(',').map((s) => s.trim()));
 // 16 swipe clients as processes × concurrent loops per process. A SQLite process runs one statement
 // at a time, so there every client is a process of its own.
@@ -137,7 +139,9 @@ async function exploreWorstCase(engine: string, store: Store, p: People, today: 
 
 function startServer(envExtra: Record<string, string>, port: number): Promise<ChildProcess> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    // BENCH_CPU_PROF_DIR: every server process writes a V8 CPU profile there when it stops.
+    const profile = env.BENCH_CPU_PROF_DIR ? ['--cpu-prof', `--cpu-prof-dir=${env.BENCH_CPU_PROF_DIR}`] : [];
+    const child = spawn(process.execPath, [...profile, '--import', 'tsx', 'src/main.ts'], {
       cwd: backendDir,
       env: {
         ...process.env,
@@ -259,6 +263,12 @@ async function race(engine: string, store: Store, p: People, dbEnv: Record<strin
   const base = p.n + 100_000;
   const now = Date.now();
   const ids = Array.from({ length: RACE_PAIRS * 2 }, (_, i) => base + i);
+  // A kept database still holds the last run's racers.
+  await store.db.deleteFrom('matches').where('a', '>=', base).execute();
+  await store.db.deleteFrom('hidden_pairs').where('user_id', '>=', base).execute();
+  await store.db.deleteFrom('swipes').where('swiper', '>=', base).execute();
+  await store.db.deleteFrom('profiles').where('id', '>=', base).execute();
+  await store.db.deleteFrom('users').where('id', '>=', base).execute();
   for (let i = 0; i < ids.length; i += 1000) {
     const chunk = ids.slice(i, i + 1000);
     await store.db.insertInto('users').values(chunk.map((id) => ({ id, phone_number: `race-${id}`, firebase_uid: `race-${id}`, created_at: now }))).execute();
@@ -295,7 +305,10 @@ async function race(engine: string, store: Store, p: People, dbEnv: Record<strin
 }
 
 async function main(): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), 'velunti-bench-'));
+  const dir = KEEP_DIR ?? mkdtempSync(join(tmpdir(), 'velunti-bench-'));
+  if (KEEP_DIR) mkdirSync(KEEP_DIR, { recursive: true });
+  const built = (engine: string) => join(dir, `built-${engine}`);
+  const buildKey = `${N} ${SWIPES_MEAN}`;
   const today = dayOf(new Date());
   const t0 = Date.now();
   const people = makePeople(N, today);
@@ -311,15 +324,24 @@ async function main(): Promise<void> {
       if (engine === 'sqlite') {
         dbEnv = { SQLITE_PATH: join(dir, 'bench.sqlite'), DATABASE_URL: '' };
       } else {
-        const url = env.BENCH_DATABASE_URL ?? (pg ??= await startThrowawayPostgres({ settings: BENCH_PG_SETTINGS })).url;
+        const url =
+          env.BENCH_DATABASE_URL ??
+          (pg ??= await startThrowawayPostgres({ settings: BENCH_PG_SETTINGS, keepDir: KEEP_DIR && join(KEEP_DIR, 'pg') })).url;
         dbEnv = { DATABASE_URL: url };
       }
       const config = loadConfig({ ...env, ...dbEnv, DATA_DIR: dir, PG_POOL_SIZE: '4' });
       let store = await openStore(config);
-      const tl = Date.now();
-      if (engine === 'sqlite') await loadSqlite(store, people, swipes, (m) => console.log(m));
-      else await loadPostgres(store, people, swipes, (m) => console.log(m));
-      report(`| ${engine} | load ${N} profiles + ${swipes.count} swipes, indexes included | ${((Date.now() - tl) / 1000).toFixed(0)} s | | | | |`);
+      const reuse = KEEP_DIR !== undefined && existsSync(built(engine)) && readFileSync(built(engine), 'utf8') === buildKey;
+      if (reuse) {
+        report(`| ${engine} | database of ${N} profiles reused from ${KEEP_DIR} | | | | | |`);
+      } else {
+        rmSync(built(engine), { force: true });
+        const tl = Date.now();
+        if (engine === 'sqlite') await loadSqlite(store, people, swipes, (m) => console.log(m));
+        else await loadPostgres(store, people, swipes, (m) => console.log(m));
+        report(`| ${engine} | load ${N} profiles + ${swipes.count} swipes, indexes included | ${((Date.now() - tl) / 1000).toFixed(0)} s | | | | |`);
+        if (KEEP_DIR) writeFileSync(built(engine), buildKey);
+      }
       if (engine === 'sqlite') {
         // A fresh connection, as a server process would have.
         await store.close();
@@ -334,7 +356,7 @@ async function main(): Promise<void> {
     }
   } finally {
     await pg?.stop();
-    rmSync(dir, { recursive: true, force: true });
+    if (!KEEP_DIR) rmSync(dir, { recursive: true, force: true });
   }
 }
 

@@ -5,15 +5,15 @@ import pg from 'pg';
 import { WORLD_KM, type ExploreQuery } from '../domain/explore.js';
 import { migrate } from './migrations.js';
 import type { DB } from './schema.js';
-import type { Store, SwipeOutcome } from './store.js';
+import { PROFILE_COLUMNS, type ProfileRow, type Store, type SwipeOutcome } from './store.js';
 
 // Ids and millisecond times fit easily in a double.
 pg.types.setTypeParser(20, (v: string) => Number(v));
 
 // With no distance limit the radius condition is left out: a radius that holds the whole world
 // makes the planner sort every row instead of walking the GiST outwards.
-const exploreSql = (limited: boolean) => `
-  SELECT p.id FROM profiles p, (SELECT ST_SetSRID(ST_MakePoint($2, $1), 4326)::geography AS g) me
+const exploreSql = (limited: boolean, columns: string) => `
+  SELECT ${columns} FROM profiles p, (SELECT ST_SetSRID(ST_MakePoint($2, $1), 4326)::geography AS g) me
   WHERE ${limited ? 'ST_DWithin(p.geog, me.g, $3, false)' : '$3::float8 > 0 AND p.geog IS NOT NULL'}
     AND p.gender BETWEEN $4 AND $5
     AND p.birth_day BETWEEN $6 AND $7
@@ -31,30 +31,46 @@ export async function openPostgres(url: string, poolSize: number): Promise<Store
   const pool = new pg.Pool({ connectionString: url, max: poolSize, options: '-c jit=off' });
   const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
   await migrate(db, 'postgres');
+  const allColumns = PROFILE_COLUMNS.map((c) => `p.${c}`).join(', ');
+  // Named statements: each connection parses and plans them once.
+  async function explore<R extends object>(q: ExploreQuery, rows: boolean): Promise<R[]> {
+    if (q.genders.length === 0) return [];
+    const limited = q.radiusKm < WORLD_KM;
+    const res = await pool.query<R>({
+      name: `velunti_explore_${rows ? 'rows' : 'ids'}_${limited ? 'limited' : 'unlimited'}`,
+      text: exploreSql(limited, rows ? allColumns : 'p.id'),
+      values: [
+        q.lat,
+        q.lon,
+        q.radiusKm * 1000,
+        Math.min(...q.genders),
+        Math.max(...q.genders),
+        q.birthFrom,
+        q.birthTo,
+        q.myBit,
+        q.myAge,
+        q.me,
+        q.limit,
+      ],
+    });
+    return res.rows;
+  }
   return {
     engine: 'postgres',
     db,
     async explore(q: ExploreQuery): Promise<number[]> {
-      if (q.genders.length === 0) return [];
-      const limited = q.radiusKm < WORLD_KM;
-      const res = await pool.query<{ id: number }>({
-        name: limited ? 'velunti_explore_limited' : 'velunti_explore_unlimited',
-        text: exploreSql(limited),
-        values: [
-          q.lat,
-          q.lon,
-          q.radiusKm * 1000,
-          Math.min(...q.genders),
-          Math.max(...q.genders),
-          q.birthFrom,
-          q.birthTo,
-          q.myBit,
-          q.myAge,
-          q.me,
-          q.limit,
-        ],
+      return (await explore<{ id: number }>(q, false)).map((r) => r.id);
+    },
+    async exploreProfiles(q: ExploreQuery): Promise<ProfileRow[]> {
+      return explore<ProfileRow>(q, true);
+    },
+    async profile(id: number): Promise<ProfileRow | undefined> {
+      const res = await pool.query<ProfileRow>({
+        name: 'velunti_profile',
+        text: `SELECT ${PROFILE_COLUMNS.join(', ')} FROM profiles WHERE id = $1`,
+        values: [id],
       });
-      return res.rows.map((r) => r.id);
+      return res.rows[0];
     },
     async swipe(me, other, liked, now): Promise<SwipeOutcome> {
       const res = await pool.query<{ r: SwipeOutcome }>({

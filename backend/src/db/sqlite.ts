@@ -8,7 +8,7 @@ import { Kysely, SqliteDialect } from 'kysely';
 import { EARTH_RADIUS_KM, type ExploreQuery } from '../domain/explore.js';
 import { migrate } from './migrations.js';
 import type { DB } from './schema.js';
-import type { Store, SwipeOutcome } from './store.js';
+import { PROFILE_COLUMNS, type ProfileRow, type Store, type SwipeOutcome } from './store.js';
 
 const KM_PER_DEG = (Math.PI / 180) * EARTH_RADIUS_KM;
 const ROWS = 1800;
@@ -127,6 +127,10 @@ export async function openSqlite(path: string): Promise<Store> {
     for (const g of q.genders) total += bandCount.get(g, q.birthFrom, q.birthTo, BIRTH_SCAN_LIMIT) as number;
     return total < BIRTH_SCAN_LIMIT;
   };
+  const profileStmt = raw.prepare(`SELECT ${PROFILE_COLUMNS.join(', ')} FROM profiles WHERE id = ?`);
+  const profilesStmt = raw.prepare(
+    `SELECT ${PROFILE_COLUMNS.join(', ')} FROM profiles WHERE id IN (SELECT value FROM json_each(?))`,
+  );
   const profileExists = raw.prepare('SELECT 1 FROM profiles WHERE id = ?').pluck();
   const insertSwipe = raw.prepare(
     'INSERT INTO swipes (swiper, swipee, liked, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
@@ -150,6 +154,15 @@ export async function openSqlite(path: string): Promise<Store> {
     raw,
     async explore(q: ExploreQuery): Promise<number[]> {
       return exploreSqlite(exploreStmt, q, { stmt: byBirthStmt, narrow: narrowBand });
+    },
+    async exploreProfiles(q: ExploreQuery): Promise<ProfileRow[]> {
+      const ids = exploreSqlite(exploreStmt, q, { stmt: byBirthStmt, narrow: narrowBand });
+      if (ids.length === 0) return [];
+      const byId = new Map((profilesStmt.all(JSON.stringify(ids)) as ProfileRow[]).map((r) => [r.id, r]));
+      return ids.flatMap((id) => byId.get(id) ?? []);
+    },
+    async profile(id: number): Promise<ProfileRow | undefined> {
+      return profileStmt.get(id) as ProfileRow | undefined;
     },
     async swipe(me, other, liked, now) {
       return swipeTx.immediate(me, other, liked, now);

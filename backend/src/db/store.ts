@@ -1,7 +1,16 @@
 import type { Kysely } from 'kysely';
 import type { ExploreQuery } from '../domain/explore.js';
 import type { Engine } from './migrations.js';
-import type { DB } from './schema.js';
+import type { DB, ProfilesTable } from './schema.js';
+
+/** Every column of a profile row, as the hot paths read it (one prepared statement, no builder). */
+export const PROFILE_COLUMNS = [
+  'id', 'fullname', 'gender', 'interested', 'birth_day', 'birth_date', 'aboutme', 'jobtitle', 'company',
+  'education', 'location', 'location_permission', 'enable_calls', 'dist_km', 'min_age', 'max_age', 'chat_id',
+  'lat', 'lon', 'pics', 'pics_version', 'demo', 'created_at', 'updated_at',
+] as const;
+
+export type ProfileRow = ProfilesTable;
 
 export type SwipeOutcome = 'matched' | 'liked' | 'passed' | 'duplicate' | 'missing';
 
@@ -13,6 +22,10 @@ export interface Store {
   raw?: unknown;
   /** Ids of the next people for q.me, nearest first. */
   explore(q: ExploreQuery): Promise<number[]>;
+  /** The rows of the next people for q.me, nearest first: explore and the card read in one go. */
+  exploreProfiles(q: ExploreQuery): Promise<ProfileRow[]>;
+  /** One person's profile row. */
+  profile(id: number): Promise<ProfileRow | undefined>;
   /** Records a swipe; 'matched' only for the one swipe that completed a mutual like. */
   swipe(me: number, other: number, liked: boolean, now: number): Promise<SwipeOutcome>;
   close(): Promise<void>;

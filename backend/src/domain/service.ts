@@ -160,7 +160,7 @@ export class Service {
   // ---- profiles --------------------------------------------------------------------------------
 
   private async row(id: number): Promise<ProfileRow | undefined> {
-    return this.store.db.selectFrom('profiles').select(CARD_COLUMNS).where('id', '=', id).executeTakeFirst();
+    return this.store.profile(id);
   }
 
   private async requireRow(id: number): Promise<ProfileRow> {
@@ -333,15 +333,8 @@ export class Service {
     const me = await this.requireRow(userId);
     if (me.lat === null || me.lon === null) return { profiles: [], userLocation: false };
     const today = this.today();
-    const ids = await this.store.explore(exploreQueryFor({ ...me, lat: me.lat, lon: me.lon }, today));
-    if (ids.length === 0) return { profiles: [], userLocation: true };
-    const rows = await this.store.db.selectFrom('profiles').select(CARD_COLUMNS).where('id', 'in', ids).execute();
-    const byId = new Map(rows.map((r) => [r.id, r]));
-    const profiles = ids.flatMap((id) => {
-      const r = byId.get(id);
-      return r ? [publicProfile(r, today, this.url)] : [];
-    });
-    return { profiles, userLocation: true };
+    const rows = await this.store.exploreProfiles(exploreQueryFor({ ...me, lat: me.lat, lon: me.lon }, today));
+    return { profiles: rows.map((r) => publicProfile(r, today, this.url)), userLocation: true };
   }
 
   async swipe(userId: number, profileId: string, like: boolean): Promise<{ matched: boolean; message: string }> {

@@ -122,3 +122,38 @@ export const openMatchBody = {
   required: ['matchId'],
   properties: { matchId: { type: 'string', minLength: 1, maxLength: 40 } },
 } as const;
+
+// Response schemas: fast-json-stringify writes these replies several times faster than
+// JSON.stringify, and a field not listed here can never leak into them.
+const cardPhoto = {
+  type: 'object',
+  required: ['fileUrl', 'sequence', 'fileName'],
+  properties: { fileUrl: { type: 'string' }, sequence: { type: 'string' }, fileName: { type: 'string' } },
+} as const;
+
+const publicCard = {
+  type: 'object',
+  required: ['_id', 'fullname', 'gender', 'age', 'aboutme', 'jobtitle', 'company', 'education', 'location', 'pics', 'chatId', 'enableCalls'],
+  properties: {
+    _id: { type: 'string' },
+    fullname: { type: 'string' },
+    gender: { type: 'string' },
+    age: { type: 'integer' },
+    aboutme: { type: 'string' },
+    jobtitle: { type: 'string' },
+    company: { type: 'string' },
+    education: { type: 'string' },
+    location: { type: 'string' },
+    pics: { type: 'array', items: cardPhoto },
+    chatId: { type: ['string', 'null'] },
+    enableCalls: { type: 'boolean' },
+  },
+} as const;
+
+export const exploreReply = {
+  200: {
+    type: 'object',
+    required: ['profiles', 'userLocation'],
+    properties: { profiles: { type: 'array', items: publicCard }, userLocation: { type: 'boolean' } },
+  },
+} as const;

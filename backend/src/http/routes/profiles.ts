@@ -5,6 +5,7 @@ import type { AppDeps } from '../app.js';
 import { requireUser } from '../auth.js';
 import {
   createProfileBody,
+  exploreReply,
   geolocationBody,
   initBody,
   reportBody,
@@ -38,7 +39,9 @@ export function profileRoutes({ config, service }: AppDeps) {
       },
     );
 
-    app.get('/users/profiles/explore', async (request) => service.explore(request.userId));
+    app.get('/users/profiles/explore', { schema: { response: exploreReply } }, async (request) =>
+      service.explore(request.userId),
+    );
 
     app.put<{ Body: { action: boolean; profileId: string } }>(
       '/users/profiles/swipe',
