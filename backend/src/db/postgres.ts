@@ -5,7 +5,7 @@ import pg from 'pg';
 import { WORLD_KM, type ExploreQuery } from '../domain/explore.js';
 import { migrate } from './migrations.js';
 import type { DB } from './schema.js';
-import { PROFILE_COLUMNS, type ProfileRow, type Store, type SwipeOutcome } from './store.js';
+import { CARD_COLUMNS, PROFILE_COLUMNS, type CardRow, type ProfileRow, type Store, type SwipeOutcome } from './store.js';
 
 // Ids and millisecond times fit easily in a double.
 pg.types.setTypeParser(20, (v: string) => Number(v));
@@ -31,14 +31,14 @@ export async function openPostgres(url: string, poolSize: number): Promise<Store
   const pool = new pg.Pool({ connectionString: url, max: poolSize, options: '-c jit=off' });
   const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
   await migrate(db, 'postgres');
-  const allColumns = PROFILE_COLUMNS.map((c) => `p.${c}`).join(', ');
+  const cardColumns = CARD_COLUMNS.map((c) => `p.${c}`).join(', ');
   // Named statements: each connection parses and plans them once.
   async function explore<R extends object>(q: ExploreQuery, rows: boolean): Promise<R[]> {
     if (q.genders.length === 0) return [];
     const limited = q.radiusKm < WORLD_KM;
     const res = await pool.query<R>({
       name: `velunti_explore_${rows ? 'rows' : 'ids'}_${limited ? 'limited' : 'unlimited'}`,
-      text: exploreSql(limited, rows ? allColumns : 'p.id'),
+      text: exploreSql(limited, rows ? cardColumns : 'p.id'),
       values: [
         q.lat,
         q.lon,
@@ -61,8 +61,8 @@ export async function openPostgres(url: string, poolSize: number): Promise<Store
     async explore(q: ExploreQuery): Promise<number[]> {
       return (await explore<{ id: number }>(q, false)).map((r) => r.id);
     },
-    async exploreProfiles(q: ExploreQuery): Promise<ProfileRow[]> {
-      return explore<ProfileRow>(q, true);
+    async exploreProfiles(q: ExploreQuery): Promise<CardRow[]> {
+      return explore<CardRow>(q, true);
     },
     async profile(id: number): Promise<ProfileRow | undefined> {
       const res = await pool.query<ProfileRow>({

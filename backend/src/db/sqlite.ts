@@ -8,7 +8,7 @@ import { Kysely, SqliteDialect } from 'kysely';
 import { EARTH_RADIUS_KM, type ExploreQuery } from '../domain/explore.js';
 import { migrate } from './migrations.js';
 import type { DB } from './schema.js';
-import { PROFILE_COLUMNS, type ProfileRow, type Store, type SwipeOutcome } from './store.js';
+import { CARD_COLUMNS, PROFILE_COLUMNS, type CardRow, type ProfileRow, type Store, type SwipeOutcome } from './store.js';
 
 const KM_PER_DEG = (Math.PI / 180) * EARTH_RADIUS_KM;
 const ROWS = 1800;
@@ -129,7 +129,7 @@ export async function openSqlite(path: string): Promise<Store> {
   };
   const profileStmt = raw.prepare(`SELECT ${PROFILE_COLUMNS.join(', ')} FROM profiles WHERE id = ?`);
   const profilesStmt = raw.prepare(
-    `SELECT ${PROFILE_COLUMNS.join(', ')} FROM profiles WHERE id IN (SELECT value FROM json_each(?))`,
+    `SELECT ${CARD_COLUMNS.join(', ')} FROM profiles WHERE id IN (SELECT value FROM json_each(?))`,
   );
   const profileExists = raw.prepare('SELECT 1 FROM profiles WHERE id = ?').pluck();
   const insertSwipe = raw.prepare(
@@ -155,10 +155,10 @@ export async function openSqlite(path: string): Promise<Store> {
     async explore(q: ExploreQuery): Promise<number[]> {
       return exploreSqlite(exploreStmt, q, { stmt: byBirthStmt, narrow: narrowBand });
     },
-    async exploreProfiles(q: ExploreQuery): Promise<ProfileRow[]> {
+    async exploreProfiles(q: ExploreQuery): Promise<CardRow[]> {
       const ids = exploreSqlite(exploreStmt, q, { stmt: byBirthStmt, narrow: narrowBand });
       if (ids.length === 0) return [];
-      const byId = new Map((profilesStmt.all(JSON.stringify(ids)) as ProfileRow[]).map((r) => [r.id, r]));
+      const byId = new Map((profilesStmt.all(JSON.stringify(ids)) as CardRow[]).map((r) => [r.id, r]));
       return ids.flatMap((id) => byId.get(id) ?? []);
     },
     async profile(id: number): Promise<ProfileRow | undefined> {

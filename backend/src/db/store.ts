@@ -12,6 +12,14 @@ export const PROFILE_COLUMNS = [
 
 export type ProfileRow = ProfilesTable;
 
+/** What a card is made of: the explore deck reads only these. */
+export const CARD_COLUMNS = [
+  'id', 'fullname', 'gender', 'birth_day', 'aboutme', 'jobtitle', 'company', 'education', 'location', 'pics',
+  'chat_id', 'enable_calls',
+] as const;
+
+export type CardRow = Pick<ProfilesTable, (typeof CARD_COLUMNS)[number]>;
+
 export type SwipeOutcome = 'matched' | 'liked' | 'passed' | 'duplicate' | 'missing';
 
 /** The query layer plus the two pieces where the engine is the point: the geo search and the swipe. */
@@ -22,8 +30,8 @@ export interface Store {
   raw?: unknown;
   /** Ids of the next people for q.me, nearest first. */
   explore(q: ExploreQuery): Promise<number[]>;
-  /** The rows of the next people for q.me, nearest first: explore and the card read in one go. */
-  exploreProfiles(q: ExploreQuery): Promise<ProfileRow[]>;
+  /** The card rows of the next people for q.me, nearest first: explore and the card read in one go. */
+  exploreProfiles(q: ExploreQuery): Promise<CardRow[]>;
   /** One person's profile row. */
   profile(id: number): Promise<ProfileRow | undefined>;
   /** Records a swipe; 'matched' only for the one swipe that completed a mutual like. */

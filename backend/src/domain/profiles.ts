@@ -57,7 +57,10 @@ export function parsePics(json: string): StoredPic[] {
 
 type Row = Omit<ProfilesTable, 'cell' | 'geog'>;
 
-function pics(row: Row, url: (fileName: string) => string): PhotoEntry[] {
+/** The columns a card is made of. */
+type Card = Pick<Row, 'id' | 'fullname' | 'gender' | 'birth_day' | 'aboutme' | 'jobtitle' | 'company' | 'education' | 'location' | 'pics' | 'chat_id' | 'enable_calls'>;
+
+function pics(row: Card, url: (fileName: string) => string): PhotoEntry[] {
   return parsePics(row.pics).map((p) => ({ fileUrl: url(p.fileName), sequence: p.sequence, fileName: p.fileName }));
 }
 
@@ -87,7 +90,7 @@ export interface OwnProfile extends PublicProfile {
   exploreMaxAge: number;
 }
 
-export function publicProfile(row: Row, today: number, url: (fileName: string) => string): PublicProfile {
+export function publicProfile(row: Card, today: number, url: (fileName: string) => string): PublicProfile {
   return {
     _id: String(row.id),
     fullname: row.fullname,
