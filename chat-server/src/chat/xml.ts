@@ -1,5 +1,6 @@
 // Names and small builders for the XMPP side.
-import { Element, parse as ltxParse, clone } from 'ltx';
+import { Element, clone } from 'ltx';
+import SaxLtx from 'ltx/src/parsers/ltx.js';
 
 export { Element, clone };
 
@@ -21,8 +22,40 @@ export const NS = {
   client: 'jabber:client',
 };
 
+/**
+ * Builds the tree straight from ltx's tokenizer, the way ltx's own `parse` does, without the two
+ * event emitters and six listeners that `parse` sets up for every frame.
+ */
+class TreeBuilder extends SaxLtx {
+  tree: Element | undefined;
+  private el: Element | undefined;
+
+  override emit(event: string, name?: unknown, attrs?: unknown): boolean {
+    if (event === 'startElement') {
+      const child = new Element(name as string, attrs as Record<string, string>);
+      this.el = this.el ? this.el.cnode(child) : child;
+    } else if (event === 'endElement') {
+      const el = this.el;
+      if (el && name === el.name) {
+        if (el.parent) this.el = el.parent;
+        else if (!this.tree) {
+          this.tree = el;
+          this.el = undefined;
+        }
+      }
+    } else if (event === 'text') {
+      this.el?.t(name as string);
+    }
+    return true;
+  }
+}
+
 export function parse(text: string): Element {
-  return ltxParse(text);
+  const builder = new TreeBuilder();
+  builder.write(text);
+  builder.end();
+  if (!builder.tree) throw new Error('Incomplete document');
+  return builder.tree;
 }
 
 /** The element's namespace, declared on itself or inherited from a parent. */

@@ -23,3 +23,13 @@ declare module 'ltx' {
   function clone(el: Element): Element;
   export { Element, parse, clone };
 }
+
+declare module 'ltx/src/parsers/ltx.js' {
+  /** ltx's own tokenizer; it reports through `emit`. */
+  class SaxLtx {
+    emit(event: string, ...args: unknown[]): boolean;
+    write(data: string): void;
+    end(data?: string): void;
+  }
+  export default SaxLtx;
+}
