@@ -191,6 +191,9 @@ export function openDb(path: string) {
     ),
     memberDelete: db.prepare('DELETE FROM dialog_members WHERE dialog_id = ? AND user_id = ?'),
     membersDeleteAll: db.prepare('DELETE FROM dialog_members WHERE dialog_id = ?'),
+    membersOf: db.prepare<[string], { user_id: number }>(
+      'SELECT user_id FROM dialog_members WHERE dialog_id = ?',
+    ),
     memberOf: db.prepare<[string, number], { hidden: number }>(
       'SELECT hidden FROM dialog_members WHERE dialog_id = ? AND user_id = ?',
     ),

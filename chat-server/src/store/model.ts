@@ -199,13 +199,7 @@ export function createModel(config: Config, store: Db, files: FileStore) {
     isMember(id: string, userId: number): boolean {
       let members = memberCache.get(id);
       if (!members) {
-        members = new Set(
-          (
-            store.db.prepare('SELECT user_id FROM dialog_members WHERE dialog_id = ?').all(id) as {
-              user_id: number;
-            }[]
-          ).map((r) => r.user_id),
-        );
+        members = new Set(s.membersOf.all(id).map((r) => r.user_id));
         memberCache.set(id, members);
       }
       return members.has(userId);
