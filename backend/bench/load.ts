@@ -56,6 +56,8 @@ export async function loadPostgres(store: Store, p: People, s: Swipes, log: (m: 
   const { db } = store;
   const exec = (text: string) => sql.raw(text).execute(db);
   await exec('DROP INDEX IF EXISTS profiles_explore');
+  await exec('DROP INDEX IF EXISTS profiles_explore_g0');
+  await exec('DROP INDEX IF EXISTS profiles_explore_g1');
   await exec('DROP INDEX IF EXISTS swipes_swipee');
   await exec('ALTER TABLE swipes DROP CONSTRAINT IF EXISTS swipes_pkey');
   await exec('ALTER TABLE swipes DROP CONSTRAINT IF EXISTS swipes_swiper_fkey');
@@ -96,6 +98,8 @@ export async function loadPostgres(store: Store, p: People, s: Swipes, log: (m: 
   await exec('ALTER TABLE swipes ADD PRIMARY KEY (swiper, swipee)');
   await exec('CREATE INDEX swipes_swipee ON swipes(swipee, swiper)');
   await exec('CREATE INDEX profiles_explore ON profiles USING gist (geog, birth_day, gender)');
+  await exec('CREATE INDEX profiles_explore_g0 ON profiles USING gist (geog, birth_day) WHERE gender = 0');
+  await exec('CREATE INDEX profiles_explore_g1 ON profiles USING gist (geog, birth_day) WHERE gender = 1');
   await exec('ALTER TABLE users ADD CONSTRAINT users_phone_number_key UNIQUE (phone_number)');
   await exec('ALTER TABLE profiles ADD CONSTRAINT profiles_id_fkey FOREIGN KEY (id) REFERENCES users(id) NOT VALID');
   await exec('ALTER TABLE swipes ADD CONSTRAINT swipes_swiper_fkey FOREIGN KEY (swiper) REFERENCES profiles(id) NOT VALID');

@@ -10,12 +10,14 @@ import { CARD_COLUMNS, PROFILE_COLUMNS, type CardRow, type ProfileRow, type Stor
 // Ids and millisecond times fit easily in a double.
 pg.types.setTypeParser(20, (v: string) => Number(v));
 
+// One wanted gender is written into the text (a statement per gender) so that the plan can use
+// that gender's partial index; a parameter would leave the generic plan on the shared one.
 // With no distance limit the radius condition is left out: a radius that holds the whole world
 // makes the planner sort every row instead of walking the GiST outwards.
-const exploreSql = (limited: boolean, columns: string) => `
+const exploreSql = (limited: boolean, columns: string, gender: string) => `
   SELECT ${columns} FROM profiles p, (SELECT ST_SetSRID(ST_MakePoint($2, $1), 4326)::geography AS g) me
   WHERE ${limited ? 'ST_DWithin(p.geog, me.g, $3, false)' : '$3::float8 > 0 AND p.geog IS NOT NULL'}
-    AND p.gender BETWEEN $4 AND $5
+    AND ${gender}
     AND p.birth_day BETWEEN $6 AND $7
     AND (p.interested & $8) <> 0
     AND p.min_age <= $9 AND p.max_age >= $9
@@ -36,9 +38,11 @@ export async function openPostgres(url: string, poolSize: number): Promise<Store
   async function explore<R extends object>(q: ExploreQuery, rows: boolean): Promise<R[]> {
     if (q.genders.length === 0) return [];
     const limited = q.radiusKm < WORLD_KM;
+    const one = q.genders.length === 1 ? q.genders[0]! : null;
+    const gender = one === null ? 'p.gender BETWEEN $4 AND $5' : `p.gender = ${one === 0 ? 0 : 1} AND $4::smallint <= $5`;
     const res = await pool.query<R>({
-      name: `velunti_explore_${rows ? 'rows' : 'ids'}_${limited ? 'limited' : 'unlimited'}`,
-      text: exploreSql(limited, rows ? cardColumns : 'p.id'),
+      name: `velunti_explore_${rows ? 'rows' : 'ids'}_${limited ? 'limited' : 'unlimited'}_${one ?? 'both'}`,
+      text: exploreSql(limited, rows ? cardColumns : 'p.id', gender),
       values: [
         q.lat,
         q.lon,

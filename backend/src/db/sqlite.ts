@@ -139,6 +139,15 @@ export async function openSqlite(path: string): Promise<Store> {
   const hidden = raw.prepare('SELECT 1 FROM hidden_pairs WHERE user_id = ? AND other_id = ?').pluck();
   const insertMatch = raw.prepare('INSERT INTO matches (a, b, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING');
 
+  // One read transaction for the rounds and the card read: one snapshot, and the WAL read lock
+  // (a file lock shared by every worker process) is taken once instead of per statement.
+  const exploreRowsTx = raw.transaction((q: ExploreQuery): CardRow[] => {
+    const ids = exploreSqlite(exploreStmt, q, { stmt: byBirthStmt, narrow: narrowBand });
+    if (ids.length === 0) return [];
+    const byId = new Map((profilesStmt.all(JSON.stringify(ids)) as CardRow[]).map((r) => [r.id, r]));
+    return ids.flatMap((id) => byId.get(id) ?? []);
+  });
+
   const swipeTx = raw.transaction((me: number, other: number, liked: boolean, now: number): SwipeOutcome => {
     if (!profileExists.get(other)) return 'missing';
     if (insertSwipe.run(me, other, liked ? 1 : 0, now).changes === 0) return 'duplicate';
@@ -156,10 +165,7 @@ export async function openSqlite(path: string): Promise<Store> {
       return exploreSqlite(exploreStmt, q, { stmt: byBirthStmt, narrow: narrowBand });
     },
     async exploreProfiles(q: ExploreQuery): Promise<CardRow[]> {
-      const ids = exploreSqlite(exploreStmt, q, { stmt: byBirthStmt, narrow: narrowBand });
-      if (ids.length === 0) return [];
-      const byId = new Map((profilesStmt.all(JSON.stringify(ids)) as CardRow[]).map((r) => [r.id, r]));
-      return ids.flatMap((id) => byId.get(id) ?? []);
+      return exploreRowsTx(q);
     },
     async profile(id: number): Promise<ProfileRow | undefined> {
       return profileStmt.get(id) as ProfileRow | undefined;
