@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ageOn, birthRangeForAges, parseBirthDate } from '../src/domain/age.js';
-import { cellRanges } from '../src/db/sqlite.js';
+import { cellRanges, lonBounds } from '../src/db/sqlite.js';
+import { haversineKm } from '../src/domain/explore.js';
 
 const day = (iso: string) => Math.floor(Date.parse(`${iso}T00:00:00Z`) / 86_400_000);
 
@@ -40,5 +41,27 @@ describe('grid cells of the SQLite explore ring', () => {
     expect(wrap.some(([, lo]) => lo! % 3600 === 0)).toBe(true);
     expect(wrap.some(([, , hi]) => hi! % 3600 === 3599)).toBe(true);
     expect(cellRanges(10, 10, 21_000, [0, 1])).toEqual([[0, 0, 1800 * 3600 - 1], [1, 0, 1800 * 3600 - 1]]);
+  });
+
+  it.each([
+    ['a city', 52.52, 13.405, 5],
+    ['far north', 78.2, 15.6, 50],
+    ['next to the pole', 89.5, 0, 100],
+    ['by the antimeridian', -17.7, 178.4, 150],
+    ['the equator, wide', 0, 0, 3000],
+  ])('keeps everyone on and inside the circle within the longitude box: %s', (_name, lat, lon, radius) => {
+    const [lonMin, lonMax] = lonBounds(lat, lon, radius);
+    // Points on the circle itself, all the way round, plus its centre.
+    for (let k = 0; k < 3600; k++) {
+      const bearing = (k / 3600) * 2 * Math.PI;
+      const a = radius / 6371.0088;
+      const la = (lat * Math.PI) / 180;
+      const lat2 = Math.asin(Math.sin(la) * Math.cos(a) + Math.cos(la) * Math.sin(a) * Math.cos(bearing));
+      let lon2 = (lon * Math.PI) / 180 + Math.atan2(Math.sin(bearing) * Math.sin(a) * Math.cos(la), Math.cos(a) - Math.sin(la) * Math.sin(lat2));
+      lon2 = ((((lon2 * 180) / Math.PI + 540) % 360) + 360) % 360 - 180;
+      const pLat = (lat2 * 180) / Math.PI;
+      if (haversineKm(lat, lon, pLat, lon2) > radius) continue;
+      expect(lon2 >= lonMin && lon2 <= lonMax, `${pLat},${lon2}`).toBe(true);
+    }
   });
 });

@@ -93,12 +93,30 @@ const EXPLORE_SQL = `
       AND (p.interested & :myBit) != 0
       AND p.min_age <= :myAge AND p.max_age >= :myAge
       AND p.lat BETWEEN :latMin AND :latMax
+      AND p.lon BETWEEN :lonMin AND :lonMax
   )
   WHERE d <= :radius AND (dist_km >= 200 OR d <= dist_km) AND id != :me
     AND NOT EXISTS (SELECT 1 FROM swipes s WHERE s.swiper = :me AND s.swipee = id)
     AND NOT EXISTS (SELECT 1 FROM hidden_pairs h WHERE h.user_id = :me AND h.other_id = id)
   ORDER BY d, id
   LIMIT :limit`;
+
+/**
+ * The longitudes a circle of radiusKm around (lat, lon) spans, when that is one interval: the
+ * cells are 0.1° wide, so this box drops a good part of their rows before the distance is computed.
+ * Otherwise (a pole inside, or across the antimeridian) every longitude.
+ */
+export function lonBounds(lat: number, lon: number, radiusKm: number): [number, number] {
+  const angular = radiusKm / EARTH_RADIUS_KM;
+  const dLat = radiusKm / KM_PER_DEG;
+  if (Math.abs(lat) + dLat >= 90 || angular >= Math.PI / 2) return [-360, 360];
+  const s = Math.sin(angular) / Math.cos((lat * Math.PI) / 180);
+  if (s >= 1) return [-360, 360];
+  // A hair wider than exact, so that rounding never drops someone right on the circle.
+  const dLon = ((Math.asin(s) * 180) / Math.PI) * (1 + 1e-9) + 1e-9;
+  if (lon - dLon < -180 || lon + dLon > 180) return [-360, 360];
+  return [lon - dLon, lon + dLon];
+}
 
 export async function openSqlite(path: string): Promise<Store> {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
@@ -239,12 +257,15 @@ export function exploreSqlite(
       }) as Array<{ id: number }>;
       return rows.map((r) => r.id);
     }
+    const [lonMin, lonMax] = lonBounds(q.lat, q.lon, radius);
     const rows = stmt.all({
       ranges: JSON.stringify(cellRanges(q.lat, q.lon, radius, q.genders)),
       lat: q.lat,
       lon: q.lon,
       latMin: q.lat - dLat,
       latMax: q.lat + dLat,
+      lonMin,
+      lonMax,
       radius,
       birthFrom: q.birthFrom,
       birthTo: q.birthTo,
