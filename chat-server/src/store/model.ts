@@ -19,7 +19,7 @@ export const DIALOG_PRIVATE = 3;
 
 /** Ids the backend's demo seed hands out; real users never get one of these. */
 const RESERVED_SPAN = 100_000;
-/** How many recent messages are remembered for marker checks (about ten seconds at full load). */
+/** About how many recent messages are remembered for marker checks (ten seconds at full load). */
 const RECENT_MESSAGES = 100_000;
 
 export class ServiceError extends Error {
@@ -172,9 +172,17 @@ export function createModel(config: Config, store: Db, files: FileStore) {
   // are dropped so the stored row answers. Marks are checked against the stored row once more when
   // written, so a provisional entry can never mark another dialog's message.
   const { writer } = store;
-  const recent = new Map<string, { id: string; dialog_id: string; sender_id: number }>();
-  writer.onTaken = (ids) => ids.forEach((id) => recent.delete(id));
-  const lookup = (id: string) => recent.get(id) ?? s.messageById.get(id);
+  // Two generations: when the newer is full it becomes the older and the older is dropped whole,
+  // which costs less than evicting entry by entry from one large map.
+  type Recent = { id: string; dialog_id: string; sender_id: number };
+  let recent = new Map<string, Recent>();
+  let older = new Map<string, Recent>();
+  const forgetRecent = (id: string) => {
+    recent.delete(id);
+    older.delete(id);
+  };
+  writer.onTaken = (ids) => ids.forEach(forgetRecent);
+  const lookup = (id: string) => recent.get(id) ?? older.get(id) ?? s.messageById.get(id);
 
   const occupantsOf = (row: DialogRow): number[] => JSON.parse(row.occupants) as number[];
 
@@ -324,7 +332,8 @@ export function createModel(config: Config, store: Db, files: FileStore) {
       s.dialogDelete.run(row.id);
       memberCache.delete(row.id);
       typeCache.delete(row.id);
-      for (const [id, m] of recent) if (m.dialog_id === row.id) recent.delete(id);
+      for (const map of [recent, older])
+        for (const [id, m] of map) if (m.dialog_id === row.id) map.delete(id);
     }),
   };
 
@@ -346,9 +355,12 @@ export function createModel(config: Config, store: Db, files: FileStore) {
           created_at: nowSeconds(),
         },
       });
-      if (recent.has(m.id)) return;
+      if (recent.has(m.id) || older.has(m.id)) return;
+      if (recent.size >= RECENT_MESSAGES / 2) {
+        older = recent;
+        recent = new Map();
+      }
       recent.set(m.id, { id: m.id, dialog_id: m.dialogId, sender_id: m.senderId });
-      if (recent.size > RECENT_MESSAGES) recent.delete(recent.keys().next().value!);
     },
     settled: () => writer.settled(),
     byId: (id: string) => lookup(id),
