@@ -95,7 +95,8 @@ export function makePeople(n: number, today: number, seed = 1): People {
     if (kind < 0.98) {
       const sigma = kind < 0.88 ? 6 + 3 * Math.sqrt(city.population / 1e6) : 120;
       lat = cLat + (gauss(rand) * sigma) / 111.2;
-      lon = cLon + (gauss(rand) * sigma) / (111.2 * Math.max(0.2, Math.cos((cLat * Math.PI) / 180)));
+      lon =
+        cLon + (gauss(rand) * sigma) / (111.2 * Math.max(0.2, Math.cos((cLat * Math.PI) / 180)));
       lat = Math.max(-89.9, Math.min(89.9, lat));
       lon = ((((lon + 180) % 360) + 360) % 360) - 180;
     } else {
@@ -147,7 +148,9 @@ export function makeSwipes(p: People, mean: number, seed = 2): Swipes {
   for (let i = 0; i < p.n; i++) {
     const k = Math.floor(-Math.log(1 - rand()) * mean);
     if (k === 0) continue;
-    const pools = [0, 1].filter((g) => (p.interested[i]! & (g === 0 ? 1 : 2)) !== 0).map((g) => groups.get(p.city[i]! * 2 + g) ?? []);
+    const pools = [0, 1]
+      .filter((g) => (p.interested[i]! & (g === 0 ? 1 : 2)) !== 0)
+      .map((g) => groups.get(p.city[i]! * 2 + g) ?? []);
     const size = pools.reduce((a, b) => a + b.length, 0);
     if (size < 2) continue;
     targets.clear();
@@ -163,7 +166,11 @@ export function makeSwipes(p: People, mean: number, seed = 2): Swipes {
     }
     const sorted = [...targets].sort((a, b) => a - b);
     if (count + sorted.length > swiper.length) {
-      const grow = (a: Int32Array) => { const b = new Int32Array(a.length * 1.5); b.set(a); return b; };
+      const grow = (a: Int32Array) => {
+        const b = new Int32Array(a.length * 1.5);
+        b.set(a);
+        return b;
+      };
       swiper = grow(swiper);
       swipee = grow(swipee);
       const l = new Uint8Array(liked.length * 1.5);

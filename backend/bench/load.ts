@@ -13,13 +13,22 @@ function names(i: number): string {
   return `Bench ${i}`;
 }
 
-export async function loadSqlite(store: Store, p: People, s: Swipes, log: (m: string) => void): Promise<void> {
+export async function loadSqlite(
+  store: Store,
+  p: People,
+  s: Swipes,
+  log: (m: string) => void,
+): Promise<void> {
   const raw = store.raw as Database.Database;
   raw.pragma('foreign_keys = OFF');
   raw.pragma('synchronous = OFF');
-  raw.exec('DROP INDEX IF EXISTS profiles_explore; DROP INDEX IF EXISTS profiles_explore_birth; DROP INDEX IF EXISTS swipes_swipee;');
+  raw.exec(
+    'DROP INDEX IF EXISTS profiles_explore; DROP INDEX IF EXISTS profiles_explore_birth; DROP INDEX IF EXISTS swipes_swipee;',
+  );
   const now = Date.now();
-  const user = raw.prepare('INSERT INTO users (id, phone_number, firebase_uid, created_at) VALUES (?, ?, ?, ?)');
+  const user = raw.prepare(
+    'INSERT INTO users (id, phone_number, firebase_uid, created_at) VALUES (?, ?, ?, ?)',
+  );
   const profile = raw.prepare(PROFILE_SQLITE);
   const batch = 100_000;
   const t0 = Date.now();
@@ -28,17 +37,33 @@ export async function loadSqlite(store: Store, p: People, s: Swipes, log: (m: st
       for (let i = start; i < Math.min(p.n, start + batch); i++) {
         const id = i + 1;
         user.run(id, `bench-${id}`, `bench-${id}`, now);
-        profile.run(id, names(id), p.gender[i], p.interested[i], p.birth[i], new Date(p.birth[i]! * 86_400_000).toISOString(),
-          p.dist[i], p.minAge[i], p.maxAge[i], p.lat[i], p.lon[i], now, now);
+        profile.run(
+          id,
+          names(id),
+          p.gender[i],
+          p.interested[i],
+          p.birth[i],
+          new Date(p.birth[i]! * 86_400_000).toISOString(),
+          p.dist[i],
+          p.minAge[i],
+          p.maxAge[i],
+          p.lat[i],
+          p.lon[i],
+          now,
+          now,
+        );
       }
     })();
   }
   log(`sqlite: ${p.n} profiles in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
   const t1 = Date.now();
-  const swipe = raw.prepare('INSERT INTO swipes (swiper, swipee, liked, created_at) VALUES (?, ?, ?, ?)');
+  const swipe = raw.prepare(
+    'INSERT INTO swipes (swiper, swipee, liked, created_at) VALUES (?, ?, ?, ?)',
+  );
   for (let start = 0; start < s.count; start += 500_000) {
     raw.transaction(() => {
-      for (let k = start; k < Math.min(s.count, start + 500_000); k++) swipe.run(s.swiper[k], s.swipee[k], s.liked[k], now);
+      for (let k = start; k < Math.min(s.count, start + 500_000); k++)
+        swipe.run(s.swiper[k], s.swipee[k], s.liked[k], now);
     })();
   }
   log(`sqlite: ${s.count} swipes in ${((Date.now() - t1) / 1000).toFixed(1)} s`);
@@ -52,7 +77,12 @@ export async function loadSqlite(store: Store, p: People, s: Swipes, log: (m: st
   log(`sqlite: indexes in ${((Date.now() - t2) / 1000).toFixed(1)} s`);
 }
 
-export async function loadPostgres(store: Store, p: People, s: Swipes, log: (m: string) => void): Promise<void> {
+export async function loadPostgres(
+  store: Store,
+  p: People,
+  s: Swipes,
+  log: (m: string) => void,
+): Promise<void> {
   const { db } = store;
   const exec = (text: string) => sql.raw(text).execute(db);
   await exec('DROP INDEX IF EXISTS profiles_explore');
@@ -72,7 +102,9 @@ export async function loadPostgres(store: Store, p: People, s: Swipes, log: (m: 
     const ids = Array.from({ length: end - start }, (_, k) => start + k + 1);
     const col = <T>(f: (i: number) => T) => ids.map((id) => f(id - 1));
     await sql`INSERT INTO users (id, phone_number, firebase_uid, created_at)
-      SELECT id, 'bench-' || id, 'bench-' || id, ${now} FROM unnest(${ids}::bigint[]) AS id`.execute(db);
+      SELECT id, 'bench-' || id, 'bench-' || id, ${now} FROM unnest(${ids}::bigint[]) AS id`.execute(
+      db,
+    );
     await sql`INSERT INTO profiles (id, fullname, gender, interested, birth_day, birth_date, aboutme, jobtitle, company,
         education, location, location_permission, enable_calls, dist_km, min_age, max_age, chat_id, lat, lon, pics,
         pics_version, demo, created_at, updated_at)
@@ -90,7 +122,9 @@ export async function loadPostgres(store: Store, p: People, s: Swipes, log: (m: 
     const end = Math.min(s.count, start + chunk);
     await sql`INSERT INTO swipes (swiper, swipee, liked, created_at)
       SELECT a, b, l, ${now} FROM unnest(${Array.from(s.swiper.subarray(start, end))}::bigint[],
-        ${Array.from(s.swipee.subarray(start, end))}::bigint[], ${Array.from(s.liked.subarray(start, end))}::smallint[]) AS t(a, b, l)`.execute(db);
+        ${Array.from(s.swipee.subarray(start, end))}::bigint[], ${Array.from(s.liked.subarray(start, end))}::smallint[]) AS t(a, b, l)`.execute(
+      db,
+    );
   }
   log(`postgres: ${s.count} swipes in ${((Date.now() - t1) / 1000).toFixed(1)} s`);
   const t2 = Date.now();
@@ -98,12 +132,22 @@ export async function loadPostgres(store: Store, p: People, s: Swipes, log: (m: 
   await exec('ALTER TABLE swipes ADD PRIMARY KEY (swiper, swipee)');
   await exec('CREATE INDEX swipes_swipee ON swipes(swipee, swiper)');
   await exec('CREATE INDEX profiles_explore ON profiles USING gist (geog, birth_day, gender)');
-  await exec('CREATE INDEX profiles_explore_g0 ON profiles USING gist (geog, birth_day) WHERE gender = 0');
-  await exec('CREATE INDEX profiles_explore_g1 ON profiles USING gist (geog, birth_day) WHERE gender = 1');
+  await exec(
+    'CREATE INDEX profiles_explore_g0 ON profiles USING gist (geog, birth_day) WHERE gender = 0',
+  );
+  await exec(
+    'CREATE INDEX profiles_explore_g1 ON profiles USING gist (geog, birth_day) WHERE gender = 1',
+  );
   await exec('ALTER TABLE users ADD CONSTRAINT users_phone_number_key UNIQUE (phone_number)');
-  await exec('ALTER TABLE profiles ADD CONSTRAINT profiles_id_fkey FOREIGN KEY (id) REFERENCES users(id) NOT VALID');
-  await exec('ALTER TABLE swipes ADD CONSTRAINT swipes_swiper_fkey FOREIGN KEY (swiper) REFERENCES profiles(id) NOT VALID');
-  await exec('ALTER TABLE swipes ADD CONSTRAINT swipes_swipee_fkey FOREIGN KEY (swipee) REFERENCES profiles(id) NOT VALID');
+  await exec(
+    'ALTER TABLE profiles ADD CONSTRAINT profiles_id_fkey FOREIGN KEY (id) REFERENCES users(id) NOT VALID',
+  );
+  await exec(
+    'ALTER TABLE swipes ADD CONSTRAINT swipes_swiper_fkey FOREIGN KEY (swiper) REFERENCES profiles(id) NOT VALID',
+  );
+  await exec(
+    'ALTER TABLE swipes ADD CONSTRAINT swipes_swipee_fkey FOREIGN KEY (swipee) REFERENCES profiles(id) NOT VALID',
+  );
   await exec(`SELECT setval(pg_get_serial_sequence('users', 'id'), ${p.n + 1})`);
   await exec('VACUUM ANALYZE');
   log(`postgres: indexes and analyze in ${((Date.now() - t2) / 1000).toFixed(1)} s`);

@@ -3,7 +3,15 @@
 // SQLite and on PostgreSQL. Figures go to stdout (and to BENCH_OUT when set).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { appendFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  appendFileSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -33,11 +41,16 @@ const PG_POOL = Number(env.BENCH_PG_POOL ?? 8);
 const RACE_PAIRS = Number(env.BENCH_RACE_PAIRS ?? 10_000);
 /** A directory kept between runs: a database already built there for the same size is reused. */
 const KEEP_DIR = env.BENCH_KEEP_DIR;
-const STEPS = new Set((env.BENCH_STEPS ?? 'explore,worst,http,swipes,race').split(',').map((s) => s.trim()));
+const STEPS = new Set(
+  (env.BENCH_STEPS ?? 'explore,worst,http,swipes,race').split(',').map((s) => s.trim()),
+);
 // 16 swipe clients as processes × concurrent loops per process. A SQLite process runs one statement
 // at a time, so there every client is a process of its own.
 const SWIPE_LAYOUT: Record<string, [number, number]> = {
-  sqlite: [Number(env.BENCH_SQLITE_SWIPE_PROCESSES ?? 16), 16 / Number(env.BENCH_SQLITE_SWIPE_PROCESSES ?? 16)],
+  sqlite: [
+    Number(env.BENCH_SQLITE_SWIPE_PROCESSES ?? 16),
+    16 / Number(env.BENCH_SQLITE_SWIPE_PROCESSES ?? 16),
+  ],
   postgres: [8, 2],
 };
 
@@ -81,7 +94,12 @@ function sample(count: number, n: number, seed: number): number[] {
   return [...set];
 }
 
-async function exploreInProcess(engine: string, store: Store, p: People, today: number): Promise<void> {
+async function exploreInProcess(
+  engine: string,
+  store: Store,
+  p: People,
+  today: number,
+): Promise<void> {
   const people = sample(QUERIES + 300, p.n, 7);
   const times: number[] = [];
   let short = 0;
@@ -111,7 +129,12 @@ async function exploreInProcess(engine: string, store: Store, p: People, today: 
  * The tail: people with unlimited distance whose filters match almost nobody (a 69-year-old who
  * wants people of 67-70 of their own gender), placed where the people are, with no swipes.
  */
-async function exploreWorstCase(engine: string, store: Store, p: People, today: number): Promise<void> {
+async function exploreWorstCase(
+  engine: string,
+  store: Store,
+  p: People,
+  today: number,
+): Promise<void> {
   const rand = mulberry32(99);
   const times: number[] = [];
   for (let k = 0; k < 60; k++) {
@@ -134,13 +157,17 @@ async function exploreWorstCase(engine: string, store: Store, p: People, today: 
   }
   times.splice(0, 10); // warm-up
   times.sort((a, b) => a - b);
-  report(`| ${engine} | explore worst case: unlimited distance, narrow filters, ${times.length} people | p50 ${pct(times, 50).toFixed(1)} ms | max ${times[times.length - 1]!.toFixed(1)} ms | | | |`);
+  report(
+    `| ${engine} | explore worst case: unlimited distance, narrow filters, ${times.length} people | p50 ${pct(times, 50).toFixed(1)} ms | max ${times[times.length - 1]!.toFixed(1)} ms | | | |`,
+  );
 }
 
 function startServer(envExtra: Record<string, string>, port: number): Promise<ChildProcess> {
   return new Promise((resolve, reject) => {
     // BENCH_CPU_PROF_DIR: every server process writes a V8 CPU profile there when it stops.
-    const profile = env.BENCH_CPU_PROF_DIR ? ['--cpu-prof', `--cpu-prof-dir=${env.BENCH_CPU_PROF_DIR}`] : [];
+    const profile = env.BENCH_CPU_PROF_DIR
+      ? ['--cpu-prof', `--cpu-prof-dir=${env.BENCH_CPU_PROF_DIR}`]
+      : [];
     const child = spawn(process.execPath, [...profile, '--import', 'tsx', 'src/main.ts'], {
       cwd: backendDir,
       env: {
@@ -171,7 +198,13 @@ async function stopServer(child: ChildProcess): Promise<void> {
   await exited;
 }
 
-async function exploreOverHttp(engine: string, store: Store, p: People, dbEnv: Record<string, string>, workers: number): Promise<void> {
+async function exploreOverHttp(
+  engine: string,
+  store: Store,
+  p: People,
+  dbEnv: Record<string, string>,
+  workers: number,
+): Promise<void> {
   const tokens: string[] = [];
   const now = Date.now();
   const people = sample(2000, p.n, 11);
@@ -182,24 +215,54 @@ async function exploreOverHttp(engine: string, store: Store, p: People, dbEnv: R
   });
   await store.db.insertInto('sessions').values(rows).execute();
   const port = await freePort();
-  const server = await startServer({ ...dbEnv, BACKEND_WORKERS: String(workers), PG_POOL_SIZE: String(PG_POOL) }, port);
+  let tokensFile = '';
+  const server = await startServer(
+    { ...dbEnv, BACKEND_WORKERS: String(workers), PG_POOL_SIZE: String(PG_POOL) },
+    port,
+  );
   try {
-    const tokensFile = join(dirname(dbEnv.SQLITE_PATH || tmpdir() + '/x'), `tokens-${engine}-${port}.json`);
+    tokensFile = join(
+      dirname(dbEnv.SQLITE_PATH || tmpdir() + '/x'),
+      `tokens-${engine}-${port}.json`,
+    );
     writeFileSync(tokensFile, JSON.stringify(tokens));
     // Four client processes of 16 connections each, so that the load generator is not the limit.
     const clients = (seconds: number) =>
       Promise.all(
-        Array.from({ length: 4 }, (_, k) =>
-          new Promise<{ requests: number; rps: number; p50: number; p99: number; max: number; non2xx: number; errors: number }>((resolve, reject) => {
-            const child = spawn(process.execPath, ['--import', 'tsx', join(here, 'http-client.ts')], {
-              cwd: backendDir,
-              env: { ...process.env, BENCH_TOKENS: tokensFile, BENCH_SEED: String(k + 1), BENCH_URL: `http://127.0.0.1:${port}/api/users/profiles/explore`, BENCH_CONNECTIONS: '16', BENCH_SECONDS: String(seconds) },
-              stdio: ['ignore', 'pipe', 'inherit'],
-            });
-            let out = '';
-            child.stdout!.on('data', (c: Buffer) => (out += c.toString()));
-            child.once('exit', (code) => (code === 0 ? resolve(JSON.parse(out)) : reject(new Error(`client exited ${code}`))));
-          }),
+        Array.from(
+          { length: 4 },
+          (_, k) =>
+            new Promise<{
+              requests: number;
+              rps: number;
+              p50: number;
+              p99: number;
+              max: number;
+              non2xx: number;
+              errors: number;
+            }>((resolve, reject) => {
+              const child = spawn(
+                process.execPath,
+                ['--import', 'tsx', join(here, 'http-client.ts')],
+                {
+                  cwd: backendDir,
+                  env: {
+                    ...process.env,
+                    BENCH_TOKENS: tokensFile,
+                    BENCH_SEED: String(k + 1),
+                    BENCH_URL: `http://127.0.0.1:${port}/api/users/profiles/explore`,
+                    BENCH_CONNECTIONS: '16',
+                    BENCH_SECONDS: String(seconds),
+                  },
+                  stdio: ['ignore', 'pipe', 'inherit'],
+                },
+              );
+              let out = '';
+              child.stdout!.on('data', (c: Buffer) => (out += c.toString()));
+              child.once('exit', (code) =>
+                code === 0 ? resolve(JSON.parse(out)) : reject(new Error(`client exited ${code}`)),
+              );
+            }),
         ),
       );
     await clients(5);
@@ -213,6 +276,7 @@ async function exploreOverHttp(engine: string, store: Store, p: People, dbEnv: R
     );
   } finally {
     await stopServer(server);
+    if (tokensFile) rmSync(tokensFile, { force: true });
   }
 }
 
@@ -236,7 +300,11 @@ function lane(envExtra: Record<string, string>): Lane {
     if (out.includes('ready\n')) readyResolve();
   });
   const done = new Promise((resolve, reject) =>
-    child.once('exit', (code) => (code === 0 ? resolve(JSON.parse(out.split('\n')[1]!)) : reject(new Error(`lane exited ${code}`)))),
+    child.once('exit', (code) =>
+      code === 0
+        ? resolve(JSON.parse(out.split('\n')[1]!))
+        : reject(new Error(`lane exited ${code}`)),
+    ),
   );
   return { child, ready, done };
 }
@@ -247,19 +315,39 @@ async function go(lanes: Lane[]): Promise<unknown[]> {
   return Promise.all(lanes.map((l) => l.done));
 }
 
-async function swipeThroughput(engine: string, p: People, dbEnv: Record<string, string>): Promise<void> {
+async function swipeThroughput(
+  engine: string,
+  p: People,
+  dbEnv: Record<string, string>,
+): Promise<void> {
   // One Node process drives only a few thousand pg round trips a second: spread the 16 clients.
   const [processes, concurrency] = SWIPE_LAYOUT[engine]!;
   const lanes = Array.from({ length: processes }, (_, k) =>
-    lane({ ...dbEnv, BENCH_MODE: 'random', BENCH_N: String(p.n), BENCH_SEED: String(1000 + k), BENCH_SECONDS: String(SWIPE_SECONDS), BENCH_CONCURRENCY: String(concurrency), PG_POOL_SIZE: String(concurrency) }),
+    lane({
+      ...dbEnv,
+      BENCH_MODE: 'random',
+      BENCH_N: String(p.n),
+      BENCH_SEED: String(1000 + k),
+      BENCH_SECONDS: String(SWIPE_SECONDS),
+      BENCH_CONCURRENCY: String(concurrency),
+      PG_POOL_SIZE: String(concurrency),
+    }),
   );
   const results = (await go(lanes)) as Array<{ done: number; matched: number }>;
   const done = results.reduce((a, r) => a + r.done, 0);
   const matched = results.reduce((a, r) => a + r.matched, 0);
-  report(`| ${engine} | swipes with match detection, 16 clients (${processes} processes × ${concurrency}), ${SWIPE_SECONDS} s | ${Math.round(done / SWIPE_SECONDS)} swipes/s | ${matched} matches made | | | |`);
+  report(
+    `| ${engine} | swipes with match detection, 16 clients (${processes} processes × ${concurrency}), ${SWIPE_SECONDS} s | ${Math.round(done / SWIPE_SECONDS)} swipes/s | ${matched} matches made | | | |`,
+  );
 }
 
-async function race(engine: string, store: Store, p: People, dbEnv: Record<string, string>, dir: string): Promise<void> {
+async function race(
+  engine: string,
+  store: Store,
+  p: People,
+  dbEnv: Record<string, string>,
+  dir: string,
+): Promise<void> {
   const base = p.n + 100_000;
   const now = Date.now();
   const ids = Array.from({ length: RACE_PAIRS * 2 }, (_, i) => base + i);
@@ -271,15 +359,47 @@ async function race(engine: string, store: Store, p: People, dbEnv: Record<strin
   await store.db.deleteFrom('users').where('id', '>=', base).execute();
   for (let i = 0; i < ids.length; i += 1000) {
     const chunk = ids.slice(i, i + 1000);
-    await store.db.insertInto('users').values(chunk.map((id) => ({ id, phone_number: `race-${id}`, firebase_uid: `race-${id}`, created_at: now }))).execute();
+    await store.db
+      .insertInto('users')
+      .values(
+        chunk.map((id) => ({
+          id,
+          phone_number: `race-${id}`,
+          firebase_uid: `race-${id}`,
+          created_at: now,
+        })),
+      )
+      .execute();
     await store.db
       .insertInto('profiles')
-      .values(chunk.map((id) => ({
-        id, fullname: 'Race', gender: id % 2, interested: 3, birth_day: 7000, birth_date: '1989-03-03T00:00:00.000Z',
-        aboutme: '', jobtitle: '', company: '', education: '', location: '', location_permission: 0, enable_calls: 1,
-        dist_km: 100, min_age: 18, max_age: 70, chat_id: null, lat: null, lon: null, pics: '[]', pics_version: 0, demo: 0,
-        created_at: now, updated_at: now,
-      })))
+      .values(
+        chunk.map((id) => ({
+          id,
+          fullname: 'Race',
+          gender: id % 2,
+          interested: 3,
+          birth_day: 7000,
+          birth_date: '1989-03-03T00:00:00.000Z',
+          aboutme: '',
+          jobtitle: '',
+          company: '',
+          education: '',
+          location: '',
+          location_permission: 0,
+          enable_calls: 1,
+          dist_km: 100,
+          min_age: 18,
+          max_age: 70,
+          chat_id: null,
+          lat: null,
+          lon: null,
+          pics: '[]',
+          pics_version: 0,
+          demo: 0,
+          created_at: now,
+          updated_at: now,
+        })),
+      )
       .execute();
   }
   const pairs = Array.from({ length: RACE_PAIRS }, (_, i) => [base + 2 * i, base + 2 * i + 1]);
@@ -290,14 +410,29 @@ async function race(engine: string, store: Store, p: People, dbEnv: Record<strin
   const lanes: Lane[] = [];
   for (const reverse of ['0', '1']) {
     for (let l = 0; l < LANES; l++) {
-      lanes.push(lane({ ...dbEnv, BENCH_MODE: 'race', BENCH_PAIRS: file, BENCH_LANES: String(LANES), BENCH_LANE: String(l), BENCH_REVERSE: reverse, BENCH_CONCURRENCY: String(concurrency), PG_POOL_SIZE: String(concurrency) }));
+      lanes.push(
+        lane({
+          ...dbEnv,
+          BENCH_MODE: 'race',
+          BENCH_PAIRS: file,
+          BENCH_LANES: String(LANES),
+          BENCH_LANE: String(l),
+          BENCH_REVERSE: reverse,
+          BENCH_CONCURRENCY: String(concurrency),
+          PG_POOL_SIZE: String(concurrency),
+        }),
+      );
     }
   }
   const t0 = Date.now();
   const results = (await go(lanes)) as Array<{ matched: number[] }>;
   const seconds = (Date.now() - t0) / 1000;
   const reported = results.flatMap((r) => r.matched);
-  const rows = await store.db.selectFrom('matches').select((eb) => eb.fn.countAll<number>().as('n')).where('a', '>=', base).executeTakeFirstOrThrow();
+  const rows = await store.db
+    .selectFrom('matches')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('a', '>=', base)
+    .executeTakeFirstOrThrow();
   report(
     `| ${engine} | race: ${RACE_PAIRS} pairs liking each other at once, 8 processes | ${Number(rows.n)} match rows | ` +
       `${reported.length} "Matched" replies, ${new Set(reported).size} distinct pairs | ${seconds.toFixed(1)} s | | |`,
@@ -313,7 +448,9 @@ async function main(): Promise<void> {
   const t0 = Date.now();
   const people = makePeople(N, today);
   const swipes = makeSwipes(people, SWIPES_MEAN);
-  report(`Velunti backend benchmark: ${N} profiles, ${swipes.count} swipes (generated in ${((Date.now() - t0) / 1000).toFixed(1)} s), ${new Date().toISOString()}`);
+  report(
+    `Velunti backend benchmark: ${N} profiles, ${swipes.count} swipes (generated in ${((Date.now() - t0) / 1000).toFixed(1)} s), ${new Date().toISOString()}`,
+  );
   report('');
   report('| engine | measure | figure | | | | |');
   report('|---|---|---|---|---|---|---|');
@@ -326,12 +463,18 @@ async function main(): Promise<void> {
       } else {
         const url =
           env.BENCH_DATABASE_URL ??
-          (pg ??= await startThrowawayPostgres({ settings: BENCH_PG_SETTINGS, keepDir: KEEP_DIR && join(KEEP_DIR, 'pg') })).url;
+          (pg ??= await startThrowawayPostgres({
+            settings: BENCH_PG_SETTINGS,
+            keepDir: KEEP_DIR && join(KEEP_DIR, 'pg'),
+          })).url;
         dbEnv = { DATABASE_URL: url };
       }
       const config = loadConfig({ ...env, ...dbEnv, DATA_DIR: dir, PG_POOL_SIZE: '4' });
       let store = await openStore(config);
-      const reuse = KEEP_DIR !== undefined && existsSync(built(engine)) && readFileSync(built(engine), 'utf8') === buildKey;
+      const reuse =
+        KEEP_DIR !== undefined &&
+        existsSync(built(engine)) &&
+        readFileSync(built(engine), 'utf8') === buildKey;
       if (reuse) {
         report(`| ${engine} | database of ${N} profiles reused from ${KEEP_DIR} | | | | | |`);
       } else {
@@ -339,7 +482,9 @@ async function main(): Promise<void> {
         const tl = Date.now();
         if (engine === 'sqlite') await loadSqlite(store, people, swipes, (m) => console.log(m));
         else await loadPostgres(store, people, swipes, (m) => console.log(m));
-        report(`| ${engine} | load ${N} profiles + ${swipes.count} swipes, indexes included | ${((Date.now() - tl) / 1000).toFixed(0)} s | | | | |`);
+        report(
+          `| ${engine} | load ${N} profiles + ${swipes.count} swipes, indexes included | ${((Date.now() - tl) / 1000).toFixed(0)} s | | | | |`,
+        );
         if (KEEP_DIR) writeFileSync(built(engine), buildKey);
       }
       if (engine === 'sqlite') {
@@ -349,7 +494,14 @@ async function main(): Promise<void> {
       }
       if (STEPS.has('explore')) await exploreInProcess(engine, store, people, today);
       if (STEPS.has('worst')) await exploreWorstCase(engine, store, people, today);
-      if (STEPS.has('http')) await exploreOverHttp(engine, store, people, dbEnv, engine === 'sqlite' ? SQLITE_WORKERS : PG_WORKERS);
+      if (STEPS.has('http'))
+        await exploreOverHttp(
+          engine,
+          store,
+          people,
+          dbEnv,
+          engine === 'sqlite' ? SQLITE_WORKERS : PG_WORKERS,
+        );
       if (STEPS.has('swipes')) await swipeThroughput(engine, people, dbEnv);
       if (STEPS.has('race')) await race(engine, store, people, dbEnv, dir);
       await store.close();

@@ -32,7 +32,9 @@ if (mode === 'random') {
   await store.close();
   process.stdout.write(JSON.stringify({ done, matched }) + '\n');
 } else {
-  const pairs = JSON.parse(readFileSync(process.env.BENCH_PAIRS!, 'utf8')) as Array<[number, number]>;
+  const pairs = JSON.parse(readFileSync(process.env.BENCH_PAIRS!, 'utf8')) as Array<
+    [number, number]
+  >;
   const lane = Number(process.env.BENCH_LANE);
   const lanes = Number(process.env.BENCH_LANES);
   const reverse = process.env.BENCH_REVERSE === '1';
@@ -42,7 +44,9 @@ if (mode === 'random') {
   const loop = async () => {
     while (next < mine.length) {
       const [[a, b], i] = mine[next++]!;
-      const r = reverse ? await store.swipe(b, a, true, Date.now()) : await store.swipe(a, b, true, Date.now());
+      const r = reverse
+        ? await store.swipe(b, a, true, Date.now())
+        : await store.swipe(a, b, true, Date.now());
       if (r === 'matched') matched.push(i);
     }
   };

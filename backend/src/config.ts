@@ -41,7 +41,8 @@ function int(env: Env, name: string, fallback: number, min = 0): number {
   const raw = env[name];
   if (raw === undefined || raw === '') return fallback;
   const value = Number(raw);
-  if (!Number.isInteger(value) || value < min) throw new Error(`${name} must be a whole number ≥ ${min}, got "${raw}"`);
+  if (!Number.isInteger(value) || value < min)
+    throw new Error(`${name} must be a whole number ≥ ${min}, got "${raw}"`);
   return value;
 }
 
@@ -64,7 +65,9 @@ export function loadConfig(env: Env = process.env): Config {
   const authEmulatorHost = env.FIREBASE_AUTH_EMULATOR_HOST || undefined;
   // The emulator's tokens are unsigned: trusting them in production would let anyone sign in as anyone.
   if (production && authEmulatorHost) {
-    throw new Error('FIREBASE_AUTH_EMULATOR_HOST is set while NODE_ENV=production; refusing to start.');
+    throw new Error(
+      'FIREBASE_AUTH_EMULATOR_HOST is set while NODE_ENV=production; refusing to start.',
+    );
   }
   const dataDir = resolve(env.DATA_DIR || join(repoRoot, 'data'));
   const databaseUrl = env.DATABASE_URL || undefined;
@@ -74,7 +77,8 @@ export function loadConfig(env: Env = process.env): Config {
   const port = int(env, 'BACKEND_PORT', 3000);
   const host = env.BACKEND_HOST || '127.0.0.1';
   const defaultCountry = (env.DEFAULT_COUNTRY || 'DE').toUpperCase();
-  if (!/^[A-Z]{2}$/.test(defaultCountry)) throw new Error('DEFAULT_COUNTRY must be a two-letter country code');
+  if (!/^[A-Z]{2}$/.test(defaultCountry))
+    throw new Error('DEFAULT_COUNTRY must be a two-letter country code');
   return {
     host,
     port,

@@ -16,12 +16,20 @@ export interface Backend {
 /** Wires the configured database, photo storage and token verifier into the HTTP app. */
 export async function createBackend(
   config: Config,
-  options: { verifier?: IdTokenVerifier; logger?: FastifyServerOptions['logger']; now?: () => number } = {},
+  options: {
+    verifier?: IdTokenVerifier;
+    logger?: FastifyServerOptions['logger'];
+    now?: () => number;
+  } = {},
 ): Promise<Backend> {
   const store = await openStore(config);
   const storage = diskStorage(config.uploadsDir, config.publicBaseUrl);
-  const verifier = options.verifier ?? firebaseVerifier(config.firebaseProjectId, config.authEmulatorHost);
-  const service = new Service(store, storage, { demoLikeBack: config.demoLikeBack, now: options.now });
+  const verifier =
+    options.verifier ?? firebaseVerifier(config.firebaseProjectId, config.authEmulatorHost);
+  const service = new Service(store, storage, {
+    demoLikeBack: config.demoLikeBack,
+    now: options.now,
+  });
   const app = await buildApp({ config, service, verifier, storage, logger: options.logger });
   return {
     app,

@@ -1,5 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, east, ENGINES, makePerson, startBackend, type PersonSpec, type TestBackend } from './helpers.js';
+import {
+  call,
+  east,
+  ENGINES,
+  makePerson,
+  startBackend,
+  type PersonSpec,
+  type TestBackend,
+} from './helpers.js';
 
 const BERLIN: [number, number] = [52.52, 13.405];
 
@@ -12,7 +20,15 @@ describe.each(ENGINES)('explore on %s', (engine) => {
 
   it('offers exactly the people who fit both ways, nearest first', async () => {
     // Me: a 30-year-old man who wants women of 25-35 within 50 km.
-    const me = await makePerson(b, { gender: 'male', interested: 'female', age: 30, minAge: 25, maxAge: 35, dist: 50, at: BERLIN });
+    const me = await makePerson(b, {
+      gender: 'male',
+      interested: 'female',
+      age: 30,
+      minAge: 25,
+      maxAge: 35,
+      dist: 50,
+      at: BERLIN,
+    });
     const table: Array<[string, PersonSpec, boolean]> = [
       ['5 km away', { at: east(...BERLIN, 5) }, true],
       ['40 km away', { at: east(...BERLIN, 40) }, true],
@@ -21,7 +37,11 @@ describe.each(ENGINES)('explore on %s', (engine) => {
       ['10 km away with her limit 0 km', { at: east(...BERLIN, 10.5), dist: 0 }, false],
       ['12 km away with unlimited distance (201)', { at: east(...BERLIN, 12), dist: 201 }, true],
       ['14 km away with unlimited distance (200)', { at: east(...BERLIN, 14), dist: 200 }, true],
-      ['a man: not a gender I want', { gender: 'male', interested: 'female', at: east(...BERLIN, 3) }, false],
+      [
+        'a man: not a gender I want',
+        { gender: 'male', interested: 'female', at: east(...BERLIN, 3) },
+        false,
+      ],
       ['she wants women only', { interested: 'female', at: east(...BERLIN, 3.5) }, false],
       ['she wants both', { interested: 'both', at: east(...BERLIN, 4) }, true],
       ['24: younger than my range', { age: 24, at: east(...BERLIN, 6) }, false],
@@ -34,7 +54,12 @@ describe.each(ENGINES)('explore on %s', (engine) => {
       ['no position', { at: null }, false],
     ];
     const people: Array<{ what: string; shown: boolean; id: number }> = [];
-    for (const [what, spec, shown] of table) people.push({ what, shown, ...(await makePerson(b, { gender: 'female', interested: 'male', ...spec })) });
+    for (const [what, spec, shown] of table)
+      people.push({
+        what,
+        shown,
+        ...(await makePerson(b, { gender: 'female', interested: 'male', ...spec })),
+      });
 
     const res = await call(b, 'GET', '/api/users/profiles/explore', me.token);
     expect(res.status).toBe(200);
@@ -42,8 +67,16 @@ describe.each(ENGINES)('explore on %s', (engine) => {
     const got = (res.body.profiles as Array<{ _id: string }>).map((p) => p._id);
     const expected = people.filter((p) => p.shown).map((p) => String(p.id));
     // Nearest first: the table's distances are given in the order below.
-    const byDistance = ['she wants both', '5 km away', '25: my youngest', '35: my oldest', 'she wants exactly 30',
-      '12 km away with unlimited distance (201)', '14 km away with unlimited distance (200)', '40 km away'];
+    const byDistance = [
+      'she wants both',
+      '5 km away',
+      '25: my youngest',
+      '35: my oldest',
+      'she wants exactly 30',
+      '12 km away with unlimited distance (201)',
+      '14 km away with unlimited distance (200)',
+      '40 km away',
+    ];
     expect(got).toEqual(byDistance.map((w) => String(people.find((p) => p.what === w)!.id)));
     expect(new Set(got)).toEqual(new Set(expected));
   });
@@ -56,25 +89,58 @@ describe.each(ENGINES)('explore on %s', (engine) => {
       Array.from({ length: 7 }, () => makePerson(b, spec)),
     );
     const ids = async () =>
-      ((await call(b, 'GET', '/api/users/profiles/explore', me.token)).body.profiles as Array<{ _id: string }>).map((p) => Number(p._id));
-    expect(new Set(await ids())).toEqual(new Set([kept, passed, liked, reported, reporter, unmatchedByMe, unmatchedMe].map((p) => p!.id)));
+      (
+        (await call(b, 'GET', '/api/users/profiles/explore', me.token)).body.profiles as Array<{
+          _id: string;
+        }>
+      ).map((p) => Number(p._id));
+    expect(new Set(await ids())).toEqual(
+      new Set(
+        [kept, passed, liked, reported, reporter, unmatchedByMe, unmatchedMe].map((p) => p!.id),
+      ),
+    );
 
-    await call(b, 'PUT', '/api/users/profiles/swipe', me.token, { action: false, profileId: String(passed!.id) });
-    await call(b, 'PUT', '/api/users/profiles/swipe', me.token, { action: true, profileId: String(liked!.id) });
-    await call(b, 'POST', '/api/users/profiles/report', me.token, { reportedProfile: String(reported!.id), reportedReason: 'spam' });
-    await call(b, 'POST', '/api/users/profiles/report', reporter!.token, { reportedProfile: String(me.id), reportedReason: 'fake profle' });
-    for (const [who, by] of [[unmatchedByMe!, me], [unmatchedMe!, unmatchedMe!]] as const) {
-      await call(b, 'PUT', '/api/users/profiles/swipe', who.token, { action: true, profileId: String(me.id) });
-      const m = await call(b, 'PUT', '/api/users/profiles/swipe', me.token, { action: true, profileId: String(who.id) });
+    await call(b, 'PUT', '/api/users/profiles/swipe', me.token, {
+      action: false,
+      profileId: String(passed!.id),
+    });
+    await call(b, 'PUT', '/api/users/profiles/swipe', me.token, {
+      action: true,
+      profileId: String(liked!.id),
+    });
+    await call(b, 'POST', '/api/users/profiles/report', me.token, {
+      reportedProfile: String(reported!.id),
+      reportedReason: 'spam',
+    });
+    await call(b, 'POST', '/api/users/profiles/report', reporter!.token, {
+      reportedProfile: String(me.id),
+      reportedReason: 'fake profle',
+    });
+    for (const [who, by] of [
+      [unmatchedByMe!, me],
+      [unmatchedMe!, unmatchedMe!],
+    ] as const) {
+      await call(b, 'PUT', '/api/users/profiles/swipe', who.token, {
+        action: true,
+        profileId: String(me.id),
+      });
+      const m = await call(b, 'PUT', '/api/users/profiles/swipe', me.token, {
+        action: true,
+        profileId: String(who.id),
+      });
       expect(m.body.message).toBe('Matched');
       const friendChat = by === me ? who.chatId : me.chatId;
-      const un = await call(b, 'PUT', '/api/users/unmatch', by.token, { chatId: friendChat, reportedReason: 'no reason' });
+      const un = await call(b, 'PUT', '/api/users/unmatch', by.token, {
+        chatId: friendChat,
+        reportedReason: 'no reason',
+      });
       expect(un.status).toBe(200);
     }
     expect(await ids()).toEqual([kept!.id]);
     // The reported and the unmatched no longer see me either.
     for (const other of [reported!, reporter!, unmatchedByMe!, unmatchedMe!]) {
-      const theirs = (await call(b, 'GET', '/api/users/profiles/explore', other.token)).body.profiles as Array<{ _id: string }>;
+      const theirs = (await call(b, 'GET', '/api/users/profiles/explore', other.token)).body
+        .profiles as Array<{ _id: string }>;
       expect(theirs.map((p) => Number(p._id))).not.toContain(me.id);
     }
   });
@@ -87,21 +153,54 @@ describe.each(ENGINES)('explore on %s', (engine) => {
 
   it('reaches across the world with unlimited distance and never offers myself', async () => {
     const far: [number, number] = [-33.87, 151.21]; // Sydney
-    const me = await makePerson(b, { gender: 'female', interested: 'female', dist: 201, at: [-34.9, 138.6] });
-    const sydney = await makePerson(b, { gender: 'female', interested: 'both', at: far, dist: 201 });
-    const ids = ((await call(b, 'GET', '/api/users/profiles/explore', me.token)).body.profiles as Array<{ _id: string }>).map((p) => Number(p._id));
+    const me = await makePerson(b, {
+      gender: 'female',
+      interested: 'female',
+      dist: 201,
+      at: [-34.9, 138.6],
+    });
+    const sydney = await makePerson(b, {
+      gender: 'female',
+      interested: 'both',
+      at: far,
+      dist: 201,
+    });
+    const ids = (
+      (await call(b, 'GET', '/api/users/profiles/explore', me.token)).body.profiles as Array<{
+        _id: string;
+      }>
+    ).map((p) => Number(p._id));
     expect(ids).toContain(sydney.id);
     expect(ids).not.toContain(me.id);
   });
 
   it('with unlimited distance and a narrow age range, still answers nearest first across the world', async () => {
-    const me = await makePerson(b, { gender: 'male', interested: 'male', age: 45, minAge: 44, maxAge: 46, dist: 201, at: [-34.9, 138.6] });
-    const want = { gender: 'male', interested: 'both', age: 45, minAge: 40, maxAge: 50, dist: 201 } as const;
+    const me = await makePerson(b, {
+      gender: 'male',
+      interested: 'male',
+      age: 45,
+      minAge: 44,
+      maxAge: 46,
+      dist: 201,
+      at: [-34.9, 138.6],
+    });
+    const want = {
+      gender: 'male',
+      interested: 'both',
+      age: 45,
+      minAge: 40,
+      maxAge: 50,
+      dist: 201,
+    } as const;
     const berlin = await makePerson(b, { ...want, at: BERLIN });
     const perth = await makePerson(b, { ...want, at: [-31.95, 115.86] });
     const tooOld = await makePerson(b, { ...want, age: 48, at: [-34.0, 138.0] });
     const notMe = await makePerson(b, { ...want, minAge: 18, maxAge: 30, at: [-34.5, 138.5] });
-    const ids = ((await call(b, 'GET', '/api/users/profiles/explore', me.token)).body.profiles as Array<{ _id: string }>).map((p) => Number(p._id));
+    const ids = (
+      (await call(b, 'GET', '/api/users/profiles/explore', me.token)).body.profiles as Array<{
+        _id: string;
+      }>
+    ).map((p) => Number(p._id));
     expect(ids).toEqual([perth.id, berlin.id]);
     expect(ids).not.toContain(tooOld.id);
     expect(ids).not.toContain(notMe.id);
@@ -114,18 +213,41 @@ describe.each(ENGINES)('explore on %s', (engine) => {
     const res = await call(b, 'GET', '/api/users/profiles/explore', me.token);
     expect(res.body.profiles).toHaveLength(1);
     expect(Object.keys(res.body.profiles[0]).sort()).toEqual(
-      ['_id', 'aboutme', 'age', 'chatId', 'company', 'education', 'enableCalls', 'fullname', 'gender', 'jobtitle', 'location', 'pics'].sort(),
+      [
+        '_id',
+        'aboutme',
+        'age',
+        'chatId',
+        'company',
+        'education',
+        'enableCalls',
+        'fullname',
+        'gender',
+        'jobtitle',
+        'location',
+        'pics',
+      ].sort(),
     );
   });
 
   it('deals at most 20 at a time and the next 20 after swiping', async () => {
     const here = east(...BERLIN, 900);
     const me = await makePerson(b, { gender: 'male', at: here, dist: 10 });
-    await Promise.all(Array.from({ length: 25 }, (_, i) => makePerson(b, { gender: 'female', at: east(...here, 0.2 * (i + 1)) })));
-    const first = (await call(b, 'GET', '/api/users/profiles/explore', me.token)).body.profiles as Array<{ _id: string }>;
+    await Promise.all(
+      Array.from({ length: 25 }, (_, i) =>
+        makePerson(b, { gender: 'female', at: east(...here, 0.2 * (i + 1)) }),
+      ),
+    );
+    const first = (await call(b, 'GET', '/api/users/profiles/explore', me.token)).body
+      .profiles as Array<{ _id: string }>;
     expect(first).toHaveLength(20);
-    for (const p of first) await call(b, 'PUT', '/api/users/profiles/swipe', me.token, { action: false, profileId: p._id });
-    const second = (await call(b, 'GET', '/api/users/profiles/explore', me.token)).body.profiles as Array<{ _id: string }>;
+    for (const p of first)
+      await call(b, 'PUT', '/api/users/profiles/swipe', me.token, {
+        action: false,
+        profileId: p._id,
+      });
+    const second = (await call(b, 'GET', '/api/users/profiles/explore', me.token)).body
+      .profiles as Array<{ _id: string }>;
     expect(second).toHaveLength(5);
     expect(second.map((p) => p._id)).not.toContain(first[0]!._id);
   });

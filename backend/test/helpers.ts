@@ -14,8 +14,12 @@ export type EngineName = (typeof ENGINES)[number];
 let counter = 0;
 
 /** A database of its own for one test file: a SQLite file, or a PostgreSQL database made from the template. */
-async function freshDatabase(engine: EngineName, dir: string): Promise<{ env: Record<string, string>; drop(): Promise<void> }> {
-  if (engine === 'sqlite') return { env: { SQLITE_PATH: join(dir, 'test.sqlite') }, drop: async () => {} };
+async function freshDatabase(
+  engine: EngineName,
+  dir: string,
+): Promise<{ env: Record<string, string>; drop(): Promise<void> }> {
+  if (engine === 'sqlite')
+    return { env: { SQLITE_PATH: join(dir, 'test.sqlite') }, drop: async () => {} };
   const base = new URL(inject('postgresUrl'));
   const template = base.pathname.slice(1);
   const name = `t_${process.pid}_${Date.now()}_${++counter}`;
@@ -54,7 +58,10 @@ export interface TestBackend extends Backend {
   stop(): Promise<void>;
 }
 
-export async function startBackend(engine: EngineName, env: Record<string, string> = {}): Promise<TestBackend> {
+export async function startBackend(
+  engine: EngineName,
+  env: Record<string, string> = {},
+): Promise<TestBackend> {
   const dir = mkdtempSync(join(tmpdir(), 'velunti-backend-test-'));
   const database = await freshDatabase(engine, dir);
   const config = loadConfig({
@@ -87,12 +94,19 @@ export function newPhone(): string {
 }
 
 export async function idTokenFor(phone: string): Promise<string> {
-  const signed = await signInWithPhone(inject('authEmulatorHost'), inject('firebaseProjectId'), phone);
+  const signed = await signInWithPhone(
+    inject('authEmulatorHost'),
+    inject('firebaseProjectId'),
+    phone,
+  );
   return signed.idToken;
 }
 
 /** Signs a new person in through the emulator and the backend login; answers the backend token. */
-export async function signUp(b: Backend, phone = newPhone()): Promise<{ token: string; phone: string }> {
+export async function signUp(
+  b: Backend,
+  phone = newPhone(),
+): Promise<{ token: string; phone: string }> {
   const res = await b.app.inject({
     method: 'POST',
     url: '/api/users/login',
@@ -126,7 +140,10 @@ const INTEREST_BITS = { male: 1, female: 2, both: 3 } as const;
 let personCounter = 0;
 
 /** A person with a profile, written straight into the database, and a backend token for them. */
-export async function makePerson(b: Backend, spec: PersonSpec = {}): Promise<{ id: number; token: string; chatId: string | null }> {
+export async function makePerson(
+  b: Backend,
+  spec: PersonSpec = {},
+): Promise<{ id: number; token: string; chatId: string | null }> {
   const n = ++personCounter;
   const phone = `+1999${String(process.pid % 1000).padStart(3, '0')}${String(n).padStart(7, '0')}`;
   const { token, userId } = await b.service.login(phone, `uid-${phone}`);
@@ -136,7 +153,8 @@ export async function makePerson(b: Backend, spec: PersonSpec = {}): Promise<{ i
   // Born on a date that gives exactly `age` today, well away from a birthday.
   const birthDay = spec.birthDay ?? today - Math.round((spec.age ?? 30) * 365.25 + 100);
   const at = spec.at === undefined ? [52.52, 13.405] : spec.at;
-  const chatId = spec.chatId === undefined ? String(500_000 + n + (process.pid % 1000) * 10_000) : spec.chatId;
+  const chatId =
+    spec.chatId === undefined ? String(500_000 + n + (process.pid % 1000) * 10_000) : spec.chatId;
   await b.store.db
     .insertInto('profiles')
     .values({

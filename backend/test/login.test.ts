@@ -1,6 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashToken } from '../src/domain/service.js';
-import { auth, ENGINES, idTokenFor, newPhone, signUp, startBackend, type TestBackend } from './helpers.js';
+import {
+  auth,
+  ENGINES,
+  idTokenFor,
+  newPhone,
+  signUp,
+  startBackend,
+  type TestBackend,
+} from './helpers.js';
 
 /** The same token with one claim changed: what someone would send to pose as another number. */
 function withClaim(idToken: string, claim: string, value: unknown): string {
@@ -20,13 +28,21 @@ describe.each(ENGINES)('sign-in and public endpoints on %s', (engine) => {
   it('logs a verified number in with a fresh opaque token, kept only as a hash', async () => {
     const phone = newPhone();
     const idToken = await idTokenFor(phone);
-    const first = await b.app.inject({ method: 'POST', url: '/api/users/login', payload: { phoneNumber: phone, idToken } });
+    const first = await b.app.inject({
+      method: 'POST',
+      url: '/api/users/login',
+      payload: { phoneNumber: phone, idToken },
+    });
     expect(first.statusCode).toBe(200);
     const body = first.json();
     expect(body).toMatchObject({ profileExists: false, phoneNumber: phone });
     expect(body.token).toMatch(/^[A-Za-z0-9_-]{40,}$/);
 
-    const second = await b.app.inject({ method: 'POST', url: '/api/users/login', payload: { phoneNumber: phone, idToken } });
+    const second = await b.app.inject({
+      method: 'POST',
+      url: '/api/users/login',
+      payload: { phoneNumber: phone, idToken },
+    });
     expect(second.json().token).not.toBe(body.token);
 
     const sessions = await b.store.db.selectFrom('sessions').select('token_hash').execute();
@@ -36,7 +52,11 @@ describe.each(ENGINES)('sign-in and public endpoints on %s', (engine) => {
 
     // Both tokens open the account; without a profile there is nothing to read yet.
     for (const token of [body.token, second.json().token]) {
-      const me = await b.app.inject({ method: 'GET', url: '/api/users/app/myProfile', headers: auth(token) });
+      const me = await b.app.inject({
+        method: 'GET',
+        url: '/api/users/app/myProfile',
+        headers: auth(token),
+      });
       expect(me.statusCode).toBe(404);
     }
   });
@@ -45,7 +65,11 @@ describe.each(ENGINES)('sign-in and public endpoints on %s', (engine) => {
     const phone = newPhone();
     const idToken = await idTokenFor(phone);
     const spaced = `${phone.slice(0, 3)} ${phone.slice(3, 6)} ${phone.slice(6)}`;
-    const res = await b.app.inject({ method: 'POST', url: '/api/users/login', payload: { phoneNumber: spaced, idToken } });
+    const res = await b.app.inject({
+      method: 'POST',
+      url: '/api/users/login',
+      payload: { phoneNumber: spaced, idToken },
+    });
     expect(res.statusCode).toBe(200);
     expect(res.json().phoneNumber).toBe(phone);
   });
@@ -79,7 +103,11 @@ describe.each(ENGINES)('sign-in and public endpoints on %s', (engine) => {
       ['no JWT at all', 'not-a-token'],
     ];
     for (const [what, token] of cases) {
-      const res = await b.app.inject({ method: 'POST', url: '/api/users/login', payload: { phoneNumber: phone, idToken: token } });
+      const res = await b.app.inject({
+        method: 'POST',
+        url: '/api/users/login',
+        payload: { phoneNumber: phone, idToken: token },
+      });
       expect(res.statusCode, what).toBe(401);
     }
     // A token for the other number does not log that other number in under ours either.
@@ -126,11 +154,17 @@ describe.each(ENGINES)('sign-in and public endpoints on %s', (engine) => {
       ['fd00::1', 'DE'],
     ];
     for (const [ip, country] of cases) {
-      const res = await b.app.inject({ method: 'GET', url: `/api/users/getlocationfromip/${encodeURIComponent(ip)}` });
+      const res = await b.app.inject({
+        method: 'GET',
+        url: `/api/users/getlocationfromip/${encodeURIComponent(ip)}`,
+      });
       expect(res.statusCode, ip).toBe(200);
       expect(res.json().country, ip).toBe(country);
     }
-    const bad = await b.app.inject({ method: 'GET', url: '/api/users/getlocationfromip/not-an-ip' });
+    const bad = await b.app.inject({
+      method: 'GET',
+      url: '/api/users/getlocationfromip/not-an-ip',
+    });
     expect(bad.statusCode).toBe(400);
   });
 

@@ -40,13 +40,26 @@ describe.each(ENGINES)('profiles on %s', (engine) => {
 
   it('creates one profile per account and reads it back with the age computed here', async () => {
     const { token, phone } = await signUp(b);
-    const created = await call(b, 'POST', '/api/users/app/profile', token, { ...valid, age: 99, chatId: '7001' });
+    const created = await call(b, 'POST', '/api/users/app/profile', token, {
+      ...valid,
+      age: 99,
+      chatId: '7001',
+    });
     expect(created.status).toBe(200);
     const me = await call(b, 'GET', '/api/users/app/myProfile', token);
     expect(me.status).toBe(200);
     expect(me.body).toMatchObject({
-      fullname: 'Clara', gender: 'female', birthDate: valid.birthDate, aboutme: 'Hi there', chatId: '7001',
-      interestedIn: 'male', exploreDistance: 100, exploreMinAge: 18, exploreMaxAge: 30, enableCalls: true, pics: [],
+      fullname: 'Clara',
+      gender: 'female',
+      birthDate: valid.birthDate,
+      aboutme: 'Hi there',
+      chatId: '7001',
+      interestedIn: 'male',
+      exploreDistance: 100,
+      exploreMinAge: 18,
+      exploreMaxAge: 30,
+      enableCalls: true,
+      pics: [],
       // The account's own number, whatever the body said.
       phone,
     });
@@ -55,7 +68,9 @@ describe.each(ENGINES)('profiles on %s', (engine) => {
     const second = await call(b, 'POST', '/api/users/app/profile', token, valid);
     expect(second.status).toBe(409);
     // The position sent as text is kept: explore knows where this person is.
-    expect((await call(b, 'GET', '/api/users/profiles/explore', token)).body.userLocation).toBe(true);
+    expect((await call(b, 'GET', '/api/users/profiles/explore', token)).body.userLocation).toBe(
+      true,
+    );
   });
 
   it('refuses anyone under 18 by the birth date, whatever age the app sends', async () => {
@@ -67,7 +82,11 @@ describe.each(ENGINES)('profiles on %s', (engine) => {
     ];
     for (const [what, birthDate, status] of cases) {
       const { token } = await signUp(b);
-      const res = await call(b, 'POST', '/api/users/app/profile', token, { ...valid, birthDate, age: 30 });
+      const res = await call(b, 'POST', '/api/users/app/profile', token, {
+        ...valid,
+        birthDate,
+        age: 30,
+      });
       expect(res.status, `${what}: ${JSON.stringify(res.body)}`).toBe(status);
     }
   });
@@ -103,9 +122,18 @@ describe.each(ENGINES)('profiles on %s', (engine) => {
       expect(res.status, what).toBe(400);
       expect(res.body.message, what).toEqual(expect.any(String));
     }
-    const ok = await call(b, 'POST', '/api/users/app/profile', token, { ...valid, latitude: '', longitude: '', exploreDistance: 0, fullname: 'x'.repeat(20) });
+    const ok = await call(b, 'POST', '/api/users/app/profile', token, {
+      ...valid,
+      latitude: '',
+      longitude: '',
+      exploreDistance: 0,
+      fullname: 'x'.repeat(20),
+    });
     expect(ok.status).toBe(200);
-    expect((await call(b, 'GET', '/api/users/profiles/explore', token)).body).toEqual({ profiles: [], userLocation: false });
+    expect((await call(b, 'GET', '/api/users/profiles/explore', token)).body).toEqual({
+      profiles: [],
+      userLocation: false,
+    });
   });
 
   it('stores position and chat id from init; null keeps the last values', async () => {
@@ -114,46 +142,107 @@ describe.each(ENGINES)('profiles on %s', (engine) => {
     expect((await init({ latitude: null, longitude: null, chatId: '8123' })).status).toBe(200);
     expect((await init({ latitude: 48.1, longitude: 11.6 })).status).toBe(200);
     expect((await init({ latitude: null, longitude: null, chatId: null })).status).toBe(200);
-    const row = await b.store.db.selectFrom('profiles').select(['lat', 'lon', 'chat_id']).where('id', '=', me.id).executeTakeFirstOrThrow();
+    const row = await b.store.db
+      .selectFrom('profiles')
+      .select(['lat', 'lon', 'chat_id'])
+      .where('id', '=', me.id)
+      .executeTakeFirstOrThrow();
     expect(row).toEqual({ lat: 48.1, lon: 11.6, chat_id: '8123' });
-    for (const bad of [{ latitude: 91, longitude: 0 }, { latitude: 10, longitude: null }, { latitude: 'x', longitude: 1 }, { chatId: '-5' }]) {
+    for (const bad of [
+      { latitude: 91, longitude: 0 },
+      { latitude: 10, longitude: null },
+      { latitude: 'x', longitude: 1 },
+      { chatId: '-5' },
+    ]) {
       expect((await init(bad)).status, JSON.stringify(bad)).toBe(400);
     }
     // Someone else's chat id cannot be claimed.
     const other = await makePerson(b);
-    expect((await call(b, 'PUT', '/api/users/profiles/init', other.token, { latitude: null, longitude: null, chatId: '8123' })).status).toBe(409);
+    expect(
+      (
+        await call(b, 'PUT', '/api/users/profiles/init', other.token, {
+          latitude: null,
+          longitude: null,
+          chatId: '8123',
+        })
+      ).status,
+    ).toBe(409);
   });
 
   it('updates the editable fields and accepts only own photos in pics', async () => {
     const me = await makePerson(b);
     const other = await makePerson(b);
     const now = Date.now();
-    await b.store.db.insertInto('photos').values([
-      { file_name: 'a'.repeat(32) + '.jpg', user_id: me.id, created_at: now },
-      { file_name: 'b'.repeat(32) + '.png', user_id: other.id, created_at: now },
-    ]).execute();
-    const mine = { fileName: 'a'.repeat(32) + '.jpg', sequence: '0', fileUrl: 'http://evil.example/x.jpg', isPresent: true, new: false, image: { uri: 'x' } };
+    await b.store.db
+      .insertInto('photos')
+      .values([
+        { file_name: 'a'.repeat(32) + '.jpg', user_id: me.id, created_at: now },
+        { file_name: 'b'.repeat(32) + '.png', user_id: other.id, created_at: now },
+      ])
+      .execute();
+    const mine = {
+      fileName: 'a'.repeat(32) + '.jpg',
+      sequence: '0',
+      fileUrl: 'http://evil.example/x.jpg',
+      isPresent: true,
+      new: false,
+      image: { uri: 'x' },
+    };
     const res = await call(b, 'PATCH', '/api/users/app/updateProfile', me.token, {
-      aboutme: 'New text', jobtitle: 'Pilot', company: 'Air', education: '', interestedIn: 'both',
-      exploreDistance: 201, exploreMinAge: 20, exploreMaxAge: 40, pics: [mine], enableCalls: false,
+      aboutme: 'New text',
+      jobtitle: 'Pilot',
+      company: 'Air',
+      education: '',
+      interestedIn: 'both',
+      exploreDistance: 201,
+      exploreMinAge: 20,
+      exploreMaxAge: 40,
+      pics: [mine],
+      enableCalls: false,
     });
     expect(res.status).toBe(200);
     const profile = (await call(b, 'GET', '/api/users/app/myProfile', me.token)).body;
-    expect(profile).toMatchObject({ aboutme: 'New text', interestedIn: 'both', exploreDistance: 201, enableCalls: false });
+    expect(profile).toMatchObject({
+      aboutme: 'New text',
+      interestedIn: 'both',
+      exploreDistance: 201,
+      enableCalls: false,
+    });
     // The address is ours, built from the file name, not whatever the app sent.
-    expect(profile.pics).toEqual([{ fileName: mine.fileName, sequence: '0', fileUrl: `http://127.0.0.1:3999/uploads/${mine.fileName}` }]);
+    expect(profile.pics).toEqual([
+      {
+        fileName: mine.fileName,
+        sequence: '0',
+        fileUrl: `http://127.0.0.1:3999/uploads/${mine.fileName}`,
+      },
+    ]);
 
     const theirs = { fileName: 'b'.repeat(32) + '.png', sequence: '1' };
-    expect((await call(b, 'PATCH', '/api/users/app/updateProfile', me.token, { pics: [mine, theirs] })).status).toBe(400);
-    expect((await call(b, 'PATCH', '/api/users/app/updateProfile', me.token, { pics: [mine, { ...mine }] })).status).toBe(400);
-    expect((await call(b, 'PATCH', '/api/users/app/updateProfile', me.token, { exploreMinAge: 50 })).status).toBe(400);
-    expect((await call(b, 'PATCH', '/api/users/app/updateProfile', me.token, { pics: [] })).status).toBe(200);
+    expect(
+      (await call(b, 'PATCH', '/api/users/app/updateProfile', me.token, { pics: [mine, theirs] }))
+        .status,
+    ).toBe(400);
+    expect(
+      (
+        await call(b, 'PATCH', '/api/users/app/updateProfile', me.token, {
+          pics: [mine, { ...mine }],
+        })
+      ).status,
+    ).toBe(400);
+    expect(
+      (await call(b, 'PATCH', '/api/users/app/updateProfile', me.token, { exploreMinAge: 50 }))
+        .status,
+    ).toBe(400);
+    expect(
+      (await call(b, 'PATCH', '/api/users/app/updateProfile', me.token, { pics: [] })).status,
+    ).toBe(200);
     expect((await call(b, 'GET', '/api/users/app/myProfile', me.token)).body.pics).toEqual([]);
   });
 
   it('names the place of a position from the offline data set, and nothing far out at sea', async () => {
     const me = await makePerson(b);
-    const place = (latitude: number, longitude: number) => call(b, 'POST', '/api/users/getgeolocation/', me.token, { latitude, longitude });
+    const place = (latitude: number, longitude: number) =>
+      call(b, 'POST', '/api/users/getgeolocation/', me.token, { latitude, longitude });
     expect((await place(52.52, 13.405)).body).toEqual({ location: 'Berlin, Germany' });
     expect((await place(48.8566, 2.3522)).body.location).toBe('Paris, France');
     expect((await place(52.3989, 13.0657)).body.location).toBe('Potsdam, Germany');
@@ -177,7 +266,13 @@ describe.each(ENGINES)('profiles on %s', (engine) => {
       ['GET', '/api/users/matches'],
     ];
     for (const [method, url] of endpoints) {
-      for (const header of [undefined, 'Bearer ', 'Bearer not-a-real-token-but-long-enough', 'Basic abc', 'bearer x']) {
+      for (const header of [
+        undefined,
+        'Bearer ',
+        'Bearer not-a-real-token-but-long-enough',
+        'Basic abc',
+        'bearer x',
+      ]) {
         const res = await b.app.inject({
           method,
           url,

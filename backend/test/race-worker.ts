@@ -19,7 +19,9 @@ let next = 0;
 async function runner(): Promise<void> {
   while (next < mine.length) {
     const [[a, b], i] = mine[next++]!;
-    const outcome = reverse ? await store.swipe(b, a, true, Date.now()) : await store.swipe(a, b, true, Date.now());
+    const outcome = reverse
+      ? await store.swipe(b, a, true, Date.now())
+      : await store.swipe(a, b, true, Date.now());
     if (outcome === 'matched') matched.push(i);
   }
 }

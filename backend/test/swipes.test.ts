@@ -21,7 +21,10 @@ describe.each(ENGINES)('swipes, matches, unmatch and reports on %s', (engine) =>
     expect(first).toEqual({ status: 200, body: { success: true, message: 'Liked' } });
     const second = await swipe(b, ben.token, anna.id, true);
     expect(second.body).toEqual({ success: true, message: 'Matched' });
-    for (const [who, whom] of [[anna, ben], [ben, anna]] as const) {
+    for (const [who, whom] of [
+      [anna, ben],
+      [ben, anna],
+    ] as const) {
       const again = await swipe(b, who.token, whom.id, true);
       expect(again.body.success).toBe(true);
       expect(again.body.message).not.toBe('Matched');
@@ -57,22 +60,33 @@ describe.each(ENGINES)('swipes, matches, unmatch and reports on %s', (engine) =>
     const list = await call(b, 'GET', '/api/users/matches', me.token);
     const friends = list.body.matchedProfiles as Array<Record<string, unknown>>;
     expect(friends.map((f) => f.fullname)).toEqual(['Newer', 'Older']);
-    expect(friends[0]).toMatchObject({ _id: String(newer.id), chatId: newer.chatId, opened: false, enableCalls: true });
+    expect(friends[0]).toMatchObject({
+      _id: String(newer.id),
+      chatId: newer.chatId,
+      opened: false,
+      enableCalls: true,
+    });
     expect(friends[0]).not.toHaveProperty('phone');
     expect(friends[0]).not.toHaveProperty('birthDate');
 
-    const open = await call(b, 'PUT', '/api/users/matches/open', me.token, { matchId: friends[0]!.matchId });
+    const open = await call(b, 'PUT', '/api/users/matches/open', me.token, {
+      matchId: friends[0]!.matchId,
+    });
     expect(open.status).toBe(200);
-    const mine = (await call(b, 'GET', '/api/users/matches', me.token)).body.matchedProfiles as Array<Record<string, unknown>>;
+    const mine = (await call(b, 'GET', '/api/users/matches', me.token)).body
+      .matchedProfiles as Array<Record<string, unknown>>;
     expect(mine.find((f) => f.fullname === 'Newer')!.opened).toBe(true);
-    const theirs = (await call(b, 'GET', '/api/users/matches', newer.token)).body.matchedProfiles as Array<Record<string, unknown>>;
+    const theirs = (await call(b, 'GET', '/api/users/matches', newer.token)).body
+      .matchedProfiles as Array<Record<string, unknown>>;
     expect(theirs).toHaveLength(1);
     expect(theirs[0]!.opened).toBe(false);
 
     // Somebody else's match, or no match at all, is not there to be touched.
     const stranger = await makePerson(b);
     for (const matchId of [friends[0]!.matchId, 'nonsense', '1-2', `${me.id}-${stranger.id}`]) {
-      expect((await call(b, 'PUT', '/api/users/matches/open', stranger.token, { matchId })).status).toBe(404);
+      expect(
+        (await call(b, 'PUT', '/api/users/matches/open', stranger.token, { matchId })).status,
+      ).toBe(404);
     }
   });
 
@@ -84,31 +98,90 @@ describe.each(ENGINES)('swipes, matches, unmatch and reports on %s', (engine) =>
     expect((await swipe(b, me.token, friend.id, true)).body.message).toBe('Matched');
 
     // Only my own friend's chat id counts.
-    expect((await call(b, 'PUT', '/api/users/unmatch', me.token, { chatId: stranger.chatId, reportedReason: 'spam' })).status).toBe(404);
-    expect((await call(b, 'PUT', '/api/users/unmatch', stranger.token, { chatId: friend.chatId, reportedReason: 'spam' })).status).toBe(404);
-    expect((await call(b, 'PUT', '/api/users/unmatch', me.token, { chatId: '424242424', reportedReason: 'spam' })).status).toBe(404);
+    expect(
+      (
+        await call(b, 'PUT', '/api/users/unmatch', me.token, {
+          chatId: stranger.chatId,
+          reportedReason: 'spam',
+        })
+      ).status,
+    ).toBe(404);
+    expect(
+      (
+        await call(b, 'PUT', '/api/users/unmatch', stranger.token, {
+          chatId: friend.chatId,
+          reportedReason: 'spam',
+        })
+      ).status,
+    ).toBe(404);
+    expect(
+      (
+        await call(b, 'PUT', '/api/users/unmatch', me.token, {
+          chatId: '424242424',
+          reportedReason: 'spam',
+        })
+      ).status,
+    ).toBe(404);
 
-    const res = await call(b, 'PUT', '/api/users/unmatch', me.token, { chatId: Number(friend.chatId), reportedReason: 'indecent behaviour' });
+    const res = await call(b, 'PUT', '/api/users/unmatch', me.token, {
+      chatId: Number(friend.chatId),
+      reportedReason: 'indecent behaviour',
+    });
     expect(res.status).toBe(200);
     for (const who of [me, friend]) {
-      expect((await call(b, 'GET', '/api/users/matches', who.token)).body.matchedProfiles).toEqual([]);
+      expect((await call(b, 'GET', '/api/users/matches', who.token)).body.matchedProfiles).toEqual(
+        [],
+      );
     }
-    const row = await b.store.db.selectFrom('matches').selectAll().where('a', '=', Math.min(me.id, friend.id)).where('b', '=', Math.max(me.id, friend.id)).executeTakeFirstOrThrow();
+    const row = await b.store.db
+      .selectFrom('matches')
+      .selectAll()
+      .where('a', '=', Math.min(me.id, friend.id))
+      .where('b', '=', Math.max(me.id, friend.id))
+      .executeTakeFirstOrThrow();
     expect(row).toMatchObject({ ended_by: me.id, end_reason: 'indecent behaviour' });
     // A second unmatch finds nothing; liking again does not bring the match back.
-    expect((await call(b, 'PUT', '/api/users/unmatch', friend.token, { chatId: me.chatId, reportedReason: 'spam' })).status).toBe(404);
+    expect(
+      (
+        await call(b, 'PUT', '/api/users/unmatch', friend.token, {
+          chatId: me.chatId,
+          reportedReason: 'spam',
+        })
+      ).status,
+    ).toBe(404);
     expect((await swipe(b, friend.token, me.id, true)).body.message).not.toBe('Matched');
   });
 
   it('stores a report with its reason and refuses reporting oneself or nobody', async () => {
     const me = await makePerson(b);
     const other = await makePerson(b);
-    const ok = await call(b, 'POST', '/api/users/profiles/report', me.token, { reportedProfile: String(other.id), reportedReason: 'fake profle' });
+    const ok = await call(b, 'POST', '/api/users/profiles/report', me.token, {
+      reportedProfile: String(other.id),
+      reportedReason: 'fake profle',
+    });
     expect(ok.status).toBe(200);
-    const rows = await b.store.db.selectFrom('reports').selectAll().where('reporter', '=', me.id).execute();
+    const rows = await b.store.db
+      .selectFrom('reports')
+      .selectAll()
+      .where('reporter', '=', me.id)
+      .execute();
     expect(rows).toMatchObject([{ reported: other.id, reason: 'fake profle' }]);
-    expect((await call(b, 'POST', '/api/users/profiles/report', me.token, { reportedProfile: String(me.id), reportedReason: 'spam' })).status).toBe(400);
-    expect((await call(b, 'POST', '/api/users/profiles/report', me.token, { reportedProfile: '98765432', reportedReason: 'spam' })).status).toBe(404);
+    expect(
+      (
+        await call(b, 'POST', '/api/users/profiles/report', me.token, {
+          reportedProfile: String(me.id),
+          reportedReason: 'spam',
+        })
+      ).status,
+    ).toBe(400);
+    expect(
+      (
+        await call(b, 'POST', '/api/users/profiles/report', me.token, {
+          reportedProfile: '98765432',
+          reportedReason: 'spam',
+        })
+      ).status,
+    ).toBe(404);
   });
 
   it('makes exactly one match per pair when 10,000 pairs like each other at the same moment', async () => {
@@ -118,15 +191,47 @@ describe.each(ENGINES)('swipes, matches, unmatch and reports on %s', (engine) =>
     const ids = Array.from({ length: PAIRS * 2 }, (_, i) => base + i);
     for (let i = 0; i < ids.length; i += 1000) {
       const chunk = ids.slice(i, i + 1000);
-      await b.store.db.insertInto('users').values(chunk.map((id) => ({ id, phone_number: `race-${id}`, firebase_uid: `race-${id}`, created_at: now }))).execute();
+      await b.store.db
+        .insertInto('users')
+        .values(
+          chunk.map((id) => ({
+            id,
+            phone_number: `race-${id}`,
+            firebase_uid: `race-${id}`,
+            created_at: now,
+          })),
+        )
+        .execute();
       await b.store.db
         .insertInto('profiles')
-        .values(chunk.map((id) => ({
-          id, fullname: 'R', gender: id % 2, interested: 3, birth_day: 7000, birth_date: '1989-03-03T00:00:00.000Z',
-          aboutme: '', jobtitle: '', company: '', education: '', location: '', location_permission: 0, enable_calls: 1,
-          dist_km: 100, min_age: 18, max_age: 70, chat_id: null, lat: null, lon: null, pics: '[]', pics_version: 0, demo: 0,
-          created_at: now, updated_at: now,
-        })))
+        .values(
+          chunk.map((id) => ({
+            id,
+            fullname: 'R',
+            gender: id % 2,
+            interested: 3,
+            birth_day: 7000,
+            birth_date: '1989-03-03T00:00:00.000Z',
+            aboutme: '',
+            jobtitle: '',
+            company: '',
+            education: '',
+            location: '',
+            location_permission: 0,
+            enable_calls: 1,
+            dist_km: 100,
+            min_age: 18,
+            max_age: 70,
+            chat_id: null,
+            lat: null,
+            lon: null,
+            pics: '[]',
+            pics_version: 0,
+            demo: 0,
+            created_at: now,
+            updated_at: now,
+          })),
+        )
         .execute();
     }
     const pairs = Array.from({ length: PAIRS }, (_, i) => [base + 2 * i, base + 2 * i + 1]);
@@ -134,20 +239,41 @@ describe.each(ENGINES)('swipes, matches, unmatch and reports on %s', (engine) =>
     writeFileSync(pairsFile, JSON.stringify(pairs));
 
     const LANES = 4;
-    const env = { ...process.env, ...(b.config.databaseUrl ? { DATABASE_URL: b.config.databaseUrl } : { SQLITE_PATH: b.config.sqlitePath, DATABASE_URL: '' }), RACE_PAIRS: pairsFile, RACE_LANES: String(LANES), PG_POOL_SIZE: '8' };
+    const env = {
+      ...process.env,
+      ...(b.config.databaseUrl
+        ? { DATABASE_URL: b.config.databaseUrl }
+        : { SQLITE_PATH: b.config.sqlitePath, DATABASE_URL: '' }),
+      RACE_PAIRS: pairsFile,
+      RACE_LANES: String(LANES),
+      PG_POOL_SIZE: '8',
+    };
     const workers = [];
     for (const reverse of ['0', '1']) {
       for (let lane = 0; lane < LANES; lane++) {
-        const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'race-worker.ts')], {
-          env: { ...env, RACE_LANE: String(lane), RACE_REVERSE: reverse },
-          stdio: ['pipe', 'pipe', 'pipe'],
-        });
+        const child = spawn(
+          process.execPath,
+          ['--import', 'tsx', join(import.meta.dirname, 'race-worker.ts')],
+          {
+            env: { ...env, RACE_LANE: String(lane), RACE_REVERSE: reverse },
+            stdio: ['pipe', 'pipe', 'pipe'],
+          },
+        );
         let out = '';
         let err = '';
         child.stderr.on('data', (c: Buffer) => (err += c.toString()));
-        const ready = new Promise<void>((resolve) => child.stdout.on('data', (c: Buffer) => { out += c.toString(); if (out.includes('ready\n')) resolve(); }));
+        const ready = new Promise<void>((resolve) =>
+          child.stdout.on('data', (c: Buffer) => {
+            out += c.toString();
+            if (out.includes('ready\n')) resolve();
+          }),
+        );
         const done = new Promise<number[]>((resolve, reject) =>
-          child.on('exit', (code) => (code === 0 ? resolve(JSON.parse(out.split('\n')[1]!) as number[]) : reject(new Error(`worker exited ${code}: ${err}`)))),
+          child.on('exit', (code) =>
+            code === 0
+              ? resolve(JSON.parse(out.split('\n')[1]!) as number[])
+              : reject(new Error(`worker exited ${code}: ${err}`)),
+          ),
         );
         workers.push({ child, ready, done });
       }
@@ -158,9 +284,17 @@ describe.each(ENGINES)('swipes, matches, unmatch and reports on %s', (engine) =>
 
     expect(reported).toHaveLength(PAIRS);
     expect(new Set(reported).size).toBe(PAIRS);
-    const count = await b.store.db.selectFrom('matches').select((eb) => eb.fn.countAll<number>().as('n')).where('a', '>=', base).executeTakeFirstOrThrow();
+    const count = await b.store.db
+      .selectFrom('matches')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('a', '>=', base)
+      .executeTakeFirstOrThrow();
     expect(Number(count.n)).toBe(PAIRS);
-    const swipes = await b.store.db.selectFrom('swipes').select((eb) => eb.fn.countAll<number>().as('n')).where('swiper', '>=', base).executeTakeFirstOrThrow();
+    const swipes = await b.store.db
+      .selectFrom('swipes')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('swiper', '>=', base)
+      .executeTakeFirstOrThrow();
     expect(Number(swipes.n)).toBe(PAIRS * 2);
   }, 180_000);
 });
@@ -178,7 +312,8 @@ describe.each(ENGINES)('demo people on %s', (engine) => {
     const real = await makePerson(b);
     expect((await swipe(b, me.token, demo.id, true)).body.message).toBe('Matched');
     expect((await swipe(b, me.token, real.id, true)).body.message).toBe('Liked');
-    const friends = (await call(b, 'GET', '/api/users/matches', me.token)).body.matchedProfiles as Array<{ _id: string }>;
+    const friends = (await call(b, 'GET', '/api/users/matches', me.token)).body
+      .matchedProfiles as Array<{ _id: string }>;
     expect(friends.map((f) => f._id)).toEqual([String(demo.id)]);
   });
 });

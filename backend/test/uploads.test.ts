@@ -3,16 +3,31 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { auth, call, ENGINES, makePerson, startBackend, type TestBackend } from './helpers.js';
 
 /** A multipart body the way the app builds it: "file" named a.png, then "index". */
-function form(file: Buffer, type: string, index: string | null = '0', fileField = 'file'): { payload: Buffer; headers: Record<string, string> } {
+function form(
+  file: Buffer,
+  type: string,
+  index: string | null = '0',
+  fileField = 'file',
+): { payload: Buffer; headers: Record<string, string> } {
   const boundary = '----velunti' + Math.random().toString(16).slice(2);
   const parts: Buffer[] = [
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${fileField}"; filename="a.png"\r\nContent-Type: ${type}\r\n\r\n`),
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="${fileField}"; filename="a.png"\r\nContent-Type: ${type}\r\n\r\n`,
+    ),
     file,
     Buffer.from('\r\n'),
   ];
-  if (index !== null) parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="index"\r\n\r\n${index}\r\n`));
+  if (index !== null)
+    parts.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="index"\r\n\r\n${index}\r\n`,
+      ),
+    );
   parts.push(Buffer.from(`--${boundary}--\r\n`));
-  return { payload: Buffer.concat(parts), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+  return {
+    payload: Buffer.concat(parts),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  };
 }
 
 async function photoWithGps(): Promise<Buffer> {
@@ -20,7 +35,12 @@ async function photoWithGps(): Promise<Buffer> {
     .jpeg()
     .withExif({
       IFD0: { Copyright: 'secret-owner', ImageDescription: 'at home' },
-      IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '52/1 31/1 12/1', GPSLongitudeRef: 'E', GPSLongitude: '13/1 24/1 18/1' },
+      IFD3: {
+        GPSLatitudeRef: 'N',
+        GPSLatitude: '52/1 31/1 12/1',
+        GPSLongitudeRef: 'E',
+        GPSLongitude: '13/1 24/1 18/1',
+      },
     })
     .toBuffer();
 }
@@ -35,7 +55,12 @@ describe.each(ENGINES)('photo upload on %s', (engine) => {
   afterAll(async () => b?.stop());
 
   const upload = (body: { payload: Buffer; headers: Record<string, string> }, token = me.token) =>
-    b.app.inject({ method: 'POST', url: '/api/users/app/upload', payload: body.payload, headers: { ...body.headers, ...auth(token) } });
+    b.app.inject({
+      method: 'POST',
+      url: '/api/users/app/upload',
+      payload: body.payload,
+      headers: { ...body.headers, ...auth(token) },
+    });
 
   it('re-encodes the picture without its metadata, stores it under a random name and adds it to the slot', async () => {
     const original = await photoWithGps();
@@ -60,13 +85,25 @@ describe.each(ENGINES)('photo upload on %s', (engine) => {
     // A new upload to the same slot replaces it.
     const again = await upload(form(original, 'image/jpeg', '3'));
     const after = (await call(b, 'GET', '/api/users/app/myProfile', me.token)).body;
-    expect(after.pics).toEqual([{ fileUrl: again.json().fileUrl, fileName: again.json().fileName, sequence: '3' }]);
+    expect(after.pics).toEqual([
+      { fileUrl: again.json().fileUrl, fileName: again.json().fileName, sequence: '3' },
+    ]);
   });
 
   it('accepts PNG and WebP by their bytes', async () => {
     for (const [kind, data] of [
-      ['png', await sharp({ create: { width: 8, height: 8, channels: 4, background: '#00000080' } }).png().toBuffer()],
-      ['webp', await sharp({ create: { width: 8, height: 8, channels: 3, background: '#ff0000' } }).webp().toBuffer()],
+      [
+        'png',
+        await sharp({ create: { width: 8, height: 8, channels: 4, background: '#00000080' } })
+          .png()
+          .toBuffer(),
+      ],
+      [
+        'webp',
+        await sharp({ create: { width: 8, height: 8, channels: 3, background: '#ff0000' } })
+          .webp()
+          .toBuffer(),
+      ],
     ] as const) {
       const res = await upload(form(data, 'image/jpeg', '1'));
       expect(res.statusCode, kind).toBe(200);
@@ -75,11 +112,21 @@ describe.each(ENGINES)('photo upload on %s', (engine) => {
   });
 
   it('refuses what is not really a picture, whatever it claims', async () => {
-    const png = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#fff' } }).png().toBuffer();
+    const png = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#fff' } })
+      .png()
+      .toBuffer();
     const cases: Array<[string, Buffer, string]> = [
       ['text called a.png', Buffer.from('hello, I am not a picture'), 'image/png'],
-      ['a script', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'), 'image/svg+xml'],
-      ['PNG signature, broken body', Buffer.concat([png.subarray(0, 16), Buffer.alloc(200, 7)]), 'image/png'],
+      [
+        'a script',
+        Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'),
+        'image/svg+xml',
+      ],
+      [
+        'PNG signature, broken body',
+        Buffer.concat([png.subarray(0, 16), Buffer.alloc(200, 7)]),
+        'image/png',
+      ],
       ['a GIF', Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;', 'latin1'), 'image/gif'],
     ];
     for (const [what, data, type] of cases) {
@@ -100,13 +147,21 @@ describe.each(ENGINES)('photo upload on %s', (engine) => {
       expect((await upload(form(jpg, 'image/jpeg', index))).statusCode, `index ${index}`).toBe(400);
     }
     expect((await upload(form(jpg, 'image/jpeg', '0', 'picture'))).statusCode).toBe(400);
-    const json = await b.app.inject({ method: 'POST', url: '/api/users/app/upload', payload: { file: 'x', index: '0' }, headers: auth(me.token) });
+    const json = await b.app.inject({
+      method: 'POST',
+      url: '/api/users/app/upload',
+      payload: { file: 'x', index: '0' },
+      headers: auth(me.token),
+    });
     expect(json.statusCode).toBe(400);
   });
 
   it('serves only stored photo names', async () => {
     for (const name of ['..%2F..%2Fetc%2Fpasswd', 'x.jpg', `${'a'.repeat(32)}.jpg`]) {
-      expect((await b.app.inject({ method: 'GET', url: `/uploads/${name}` })).statusCode, name).toBe(404);
+      expect(
+        (await b.app.inject({ method: 'GET', url: `/uploads/${name}` })).statusCode,
+        name,
+      ).toBe(404);
     }
   });
 });

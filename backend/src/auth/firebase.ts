@@ -10,7 +10,10 @@ export interface IdTokenVerifier {
 
 let counter = 0;
 
-export function firebaseVerifier(projectId: string, emulatorHost: string | undefined): IdTokenVerifier {
+export function firebaseVerifier(
+  projectId: string,
+  emulatorHost: string | undefined,
+): IdTokenVerifier {
   // firebase-admin reads the emulator address from the environment only.
   if (emulatorHost) process.env.FIREBASE_AUTH_EMULATOR_HOST = emulatorHost;
   const app: App = initializeApp({ projectId }, `velunti-${process.pid}-${++counter}`);
@@ -19,7 +22,9 @@ export function firebaseVerifier(projectId: string, emulatorHost: string | undef
     async verify(idToken) {
       try {
         const decoded = await auth.verifyIdToken(idToken);
-        return typeof decoded.phone_number === 'string' ? { uid: decoded.uid, phoneNumber: decoded.phone_number } : null;
+        return typeof decoded.phone_number === 'string'
+          ? { uid: decoded.uid, phoneNumber: decoded.phone_number }
+          : null;
       } catch {
         return null;
       }

@@ -6,6 +6,10 @@ import type { Store } from './store.js';
 export type { Store, SwipeOutcome } from './store.js';
 
 /** Opens the configured engine and brings its schema up to date. */
-export function openStore(config: Pick<Config, 'databaseUrl' | 'sqlitePath' | 'pgPoolSize'>): Promise<Store> {
-  return config.databaseUrl ? openPostgres(config.databaseUrl, config.pgPoolSize) : openSqlite(config.sqlitePath);
+export function openStore(
+  config: Pick<Config, 'databaseUrl' | 'sqlitePath' | 'pgPoolSize'>,
+): Promise<Store> {
+  return config.databaseUrl
+    ? openPostgres(config.databaseUrl, config.pgPoolSize)
+    : openSqlite(config.sqlitePath);
 }

@@ -5,7 +5,14 @@ import pg from 'pg';
 import { WORLD_KM, type ExploreQuery } from '../domain/explore.js';
 import { migrate } from './migrations.js';
 import type { DB } from './schema.js';
-import { CARD_COLUMNS, PROFILE_COLUMNS, type CardRow, type ProfileRow, type Store, type SwipeOutcome } from './store.js';
+import {
+  CARD_COLUMNS,
+  PROFILE_COLUMNS,
+  type CardRow,
+  type ProfileRow,
+  type Store,
+  type SwipeOutcome,
+} from './store.js';
 
 // Ids and millisecond times fit easily in a double.
 pg.types.setTypeParser(20, (v: string) => Number(v));
@@ -39,7 +46,10 @@ export async function openPostgres(url: string, poolSize: number): Promise<Store
     if (q.genders.length === 0) return [];
     const limited = q.radiusKm < WORLD_KM;
     const one = q.genders.length === 1 ? q.genders[0]! : null;
-    const gender = one === null ? 'p.gender BETWEEN $4 AND $5' : `p.gender = ${one === 0 ? 0 : 1} AND $4::smallint <= $5`;
+    const gender =
+      one === null
+        ? 'p.gender BETWEEN $4 AND $5'
+        : `p.gender = ${one === 0 ? 0 : 1} AND $4::smallint <= $5`;
     const res = await pool.query<R>({
       name: `velunti_explore_${rows ? 'rows' : 'ids'}_${limited ? 'limited' : 'unlimited'}_${one ?? 'both'}`,
       text: exploreSql(limited, rows ? cardColumns : 'p.id', gender),

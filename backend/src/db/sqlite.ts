@@ -8,7 +8,14 @@ import { Kysely, SqliteDialect } from 'kysely';
 import { EARTH_RADIUS_KM, type ExploreQuery } from '../domain/explore.js';
 import { migrate } from './migrations.js';
 import type { DB } from './schema.js';
-import { CARD_COLUMNS, PROFILE_COLUMNS, type CardRow, type ProfileRow, type Store, type SwipeOutcome } from './store.js';
+import {
+  CARD_COLUMNS,
+  PROFILE_COLUMNS,
+  type CardRow,
+  type ProfileRow,
+  type Store,
+  type SwipeOutcome,
+} from './store.js';
 
 const KM_PER_DEG = (Math.PI / 180) * EARTH_RADIUS_KM;
 const ROWS = 1800;
@@ -17,7 +24,12 @@ const COLS = 3600;
 const FIRST_RADIUS_KM = 5;
 
 /** The cell ranges [gender, lo, hi] that cover a circle of radiusKm around (lat, lon). */
-export function cellRanges(lat: number, lon: number, radiusKm: number, genders: number[]): number[][] {
+export function cellRanges(
+  lat: number,
+  lon: number,
+  radiusKm: number,
+  genders: number[],
+): number[][] {
   const dLat = radiusKm / KM_PER_DEG;
   const latMin = Math.max(-90, lat - dLat);
   const latMax = Math.min(90, lat + dLat);
@@ -142,10 +154,13 @@ export async function openSqlite(path: string): Promise<Store> {
     .pluck();
   const narrowBand = (q: ExploreQuery) => {
     let total = 0;
-    for (const g of q.genders) total += bandCount.get(g, q.birthFrom, q.birthTo, BIRTH_SCAN_LIMIT) as number;
+    for (const g of q.genders)
+      total += bandCount.get(g, q.birthFrom, q.birthTo, BIRTH_SCAN_LIMIT) as number;
     return total < BIRTH_SCAN_LIMIT;
   };
-  const profileStmt = raw.prepare(`SELECT ${PROFILE_COLUMNS.join(', ')} FROM profiles WHERE id = ?`);
+  const profileStmt = raw.prepare(
+    `SELECT ${PROFILE_COLUMNS.join(', ')} FROM profiles WHERE id = ?`,
+  );
   const profilesStmt = raw.prepare(
     `SELECT ${CARD_COLUMNS.join(', ')} FROM profiles WHERE id IN (SELECT value FROM json_each(?))`,
   );
@@ -153,27 +168,39 @@ export async function openSqlite(path: string): Promise<Store> {
   const insertSwipe = raw.prepare(
     'INSERT INTO swipes (swiper, swipee, liked, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
   );
-  const reverseLike = raw.prepare('SELECT liked FROM swipes WHERE swiper = ? AND swipee = ?').pluck();
-  const hidden = raw.prepare('SELECT 1 FROM hidden_pairs WHERE user_id = ? AND other_id = ?').pluck();
-  const insertMatch = raw.prepare('INSERT INTO matches (a, b, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING');
+  const reverseLike = raw
+    .prepare('SELECT liked FROM swipes WHERE swiper = ? AND swipee = ?')
+    .pluck();
+  const hidden = raw
+    .prepare('SELECT 1 FROM hidden_pairs WHERE user_id = ? AND other_id = ?')
+    .pluck();
+  const insertMatch = raw.prepare(
+    'INSERT INTO matches (a, b, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+  );
 
   // One read transaction for the rounds and the card read: one snapshot, and the WAL read lock
   // (a file lock shared by every worker process) is taken once instead of per statement.
   const exploreRowsTx = raw.transaction((q: ExploreQuery): CardRow[] => {
     const ids = exploreSqlite(exploreStmt, q, { stmt: byBirthStmt, narrow: narrowBand });
     if (ids.length === 0) return [];
-    const byId = new Map((profilesStmt.all(JSON.stringify(ids)) as CardRow[]).map((r) => [r.id, r]));
+    const byId = new Map(
+      (profilesStmt.all(JSON.stringify(ids)) as CardRow[]).map((r) => [r.id, r]),
+    );
     return ids.flatMap((id) => byId.get(id) ?? []);
   });
 
-  const swipeTx = raw.transaction((me: number, other: number, liked: boolean, now: number): SwipeOutcome => {
-    if (!profileExists.get(other)) return 'missing';
-    if (insertSwipe.run(me, other, liked ? 1 : 0, now).changes === 0) return 'duplicate';
-    if (!liked) return 'passed';
-    if (reverseLike.get(other, me) !== 1) return 'liked';
-    if (hidden.get(me, other)) return 'liked';
-    return insertMatch.run(Math.min(me, other), Math.max(me, other), now).changes === 1 ? 'matched' : 'liked';
-  });
+  const swipeTx = raw.transaction(
+    (me: number, other: number, liked: boolean, now: number): SwipeOutcome => {
+      if (!profileExists.get(other)) return 'missing';
+      if (insertSwipe.run(me, other, liked ? 1 : 0, now).changes === 0) return 'duplicate';
+      if (!liked) return 'passed';
+      if (reverseLike.get(other, me) !== 1) return 'liked';
+      if (hidden.get(me, other)) return 'liked';
+      return insertMatch.run(Math.min(me, other), Math.max(me, other), now).changes === 1
+        ? 'matched'
+        : 'liked';
+    },
+  );
 
   return {
     engine: 'sqlite',
@@ -221,7 +248,9 @@ function withStatementCache(raw: Database.Database): Database.Database {
         };
       }
       const value = Reflect.get(target, prop, receiver) as unknown;
-      return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(target) : value;
+      return typeof value === 'function'
+        ? (value as (...a: unknown[]) => unknown).bind(target)
+        : value;
     },
   });
 }
@@ -276,7 +305,10 @@ export function exploreSqlite(
     }) as Array<{ id: number }>;
     if (rows.length >= q.limit || radius >= q.radiusKm) return rows.map((r) => r.id);
     // Grow by the area still missing (people per km² is roughly even at this scale), 1.5× to 4×.
-    const factor = Math.min(4, Math.max(1.5, Math.sqrt(q.limit / Math.max(rows.length, 0.5)) * 1.2));
+    const factor = Math.min(
+      4,
+      Math.max(1.5, Math.sqrt(q.limit / Math.max(rows.length, 0.5)) * 1.2),
+    );
     radius = Math.min(q.radiusKm, radius * factor);
   }
 }

@@ -5,17 +5,48 @@ import type { DB, ProfilesTable } from './schema.js';
 
 /** Every column of a profile row, as the hot paths read it (one prepared statement, no builder). */
 export const PROFILE_COLUMNS = [
-  'id', 'fullname', 'gender', 'interested', 'birth_day', 'birth_date', 'aboutme', 'jobtitle', 'company',
-  'education', 'location', 'location_permission', 'enable_calls', 'dist_km', 'min_age', 'max_age', 'chat_id',
-  'lat', 'lon', 'pics', 'pics_version', 'demo', 'created_at', 'updated_at',
+  'id',
+  'fullname',
+  'gender',
+  'interested',
+  'birth_day',
+  'birth_date',
+  'aboutme',
+  'jobtitle',
+  'company',
+  'education',
+  'location',
+  'location_permission',
+  'enable_calls',
+  'dist_km',
+  'min_age',
+  'max_age',
+  'chat_id',
+  'lat',
+  'lon',
+  'pics',
+  'pics_version',
+  'demo',
+  'created_at',
+  'updated_at',
 ] as const;
 
 export type ProfileRow = ProfilesTable;
 
 /** What a card is made of: the explore deck reads only these. */
 export const CARD_COLUMNS = [
-  'id', 'fullname', 'gender', 'birth_day', 'aboutme', 'jobtitle', 'company', 'education', 'location', 'pics',
-  'chat_id', 'enable_calls',
+  'id',
+  'fullname',
+  'gender',
+  'birth_day',
+  'aboutme',
+  'jobtitle',
+  'company',
+  'education',
+  'location',
+  'pics',
+  'chat_id',
+  'enable_calls',
 ] as const;
 
 export type CardRow = Pick<ProfilesTable, (typeof CARD_COLUMNS)[number]>;

@@ -32,7 +32,11 @@ export function latestBirthForAge(years: number, today: number): number {
 }
 
 /** Birth days [from, to] of everybody whose age on `today` lies in [minAge, maxAge]. */
-export function birthRangeForAges(minAge: number, maxAge: number, today: number): { from: number; to: number } {
+export function birthRangeForAges(
+  minAge: number,
+  maxAge: number,
+  today: number,
+): { from: number; to: number } {
   return { from: latestBirthForAge(maxAge + 1, today) + 1, to: latestBirthForAge(minAge, today) };
 }
 
@@ -41,7 +45,10 @@ export function birthRangeForAges(minAge: number, maxAge: number, today: number)
  * milliseconds, Z or an offset). Returns the instant, or null when the text is not a real date.
  */
 export function parseBirthDate(text: string): Date | null {
-  const m = /^(\d{4})-(\d{2})-(\d{2})(?:T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,3})?)?(Z|[+-]\d{2}:\d{2}))?$/.exec(text);
+  const m =
+    /^(\d{4})-(\d{2})-(\d{2})(?:T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,3})?)?(Z|[+-]\d{2}:\d{2}))?$/.exec(
+      text,
+    );
   if (!m) return null;
   const [, y, mo, d, h, mi, s] = m.map((v) => (v === undefined ? undefined : v));
   const year = Number(y);

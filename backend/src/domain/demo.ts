@@ -8,13 +8,58 @@ import { dayOf } from './age.js';
 import type { Service } from './service.js';
 
 const FIRST_NAMES = [
-  ['Lena', 1], ['Jonas', 0], ['Mia', 1], ['Felix', 0], ['Emma', 1], ['Paul', 0], ['Hannah', 1], ['Leon', 0],
-  ['Sofia', 1], ['Noah', 0], ['Clara', 1], ['Elias', 0], ['Lea', 1], ['Ben', 0], ['Marie', 1], ['Finn', 0],
-  ['Anna', 1], ['Luis', 0], ['Ida', 1], ['Moritz', 0], ['Nora', 1], ['Theo', 0], ['Greta', 1], ['Jakob', 0],
-  ['Frieda', 1], ['Anton', 0], ['Lina', 1], ['Karl', 0], ['Ella', 1], ['Oskar', 0],
+  ['Lena', 1],
+  ['Jonas', 0],
+  ['Mia', 1],
+  ['Felix', 0],
+  ['Emma', 1],
+  ['Paul', 0],
+  ['Hannah', 1],
+  ['Leon', 0],
+  ['Sofia', 1],
+  ['Noah', 0],
+  ['Clara', 1],
+  ['Elias', 0],
+  ['Lea', 1],
+  ['Ben', 0],
+  ['Marie', 1],
+  ['Finn', 0],
+  ['Anna', 1],
+  ['Luis', 0],
+  ['Ida', 1],
+  ['Moritz', 0],
+  ['Nora', 1],
+  ['Theo', 0],
+  ['Greta', 1],
+  ['Jakob', 0],
+  ['Frieda', 1],
+  ['Anton', 0],
+  ['Lina', 1],
+  ['Karl', 0],
+  ['Ella', 1],
+  ['Oskar', 0],
 ] as const;
-const JOBS = ['Designer', 'Teacher', 'Nurse', 'Developer', 'Chef', 'Architect', 'Musician', 'Student', 'Baker', 'Pilot'];
-const COMPANIES = ['Studio Nord', 'City School', 'Charité', 'Small Bytes', 'Café Blau', 'Freelance', 'Uni Berlin'];
+const JOBS = [
+  'Designer',
+  'Teacher',
+  'Nurse',
+  'Developer',
+  'Chef',
+  'Architect',
+  'Musician',
+  'Student',
+  'Baker',
+  'Pilot',
+];
+const COMPANIES = [
+  'Studio Nord',
+  'City School',
+  'Charité',
+  'Small Bytes',
+  'Café Blau',
+  'Freelance',
+  'Uni Berlin',
+];
 const ABOUT = [
   'Coffee first, then adventures.',
   'Always up for a long walk and a good book.',
@@ -23,7 +68,16 @@ const ABOUT = [
   'Ask me about my sourdough.',
   'Climbing on weekends, cinema on Tuesdays.',
 ];
-const COLOURS = ['#149BDE', '#E4572E', '#29335C', '#F3A712', '#669BBC', '#A8C686', '#8E6C8A', '#D1495B'];
+const COLOURS = [
+  '#149BDE',
+  '#E4572E',
+  '#29335C',
+  '#F3A712',
+  '#669BBC',
+  '#A8C686',
+  '#8E6C8A',
+  '#D1495B',
+];
 
 /** mulberry32: a small seeded generator, so the demo town looks the same on every machine. */
 function random(seed: number): () => number {
@@ -65,17 +119,26 @@ export async function seedDemo(service: Service, config: Config): Promise<number
     const r = 8 * Math.sqrt(rand());
     const angle = rand() * 2 * Math.PI;
     const lat = config.demoPlaceLat + (r / 111.2) * Math.cos(angle);
-    const lon = config.demoPlaceLon + (r / (111.2 * Math.cos((config.demoPlaceLat * Math.PI) / 180))) * Math.sin(angle);
+    const lon =
+      config.demoPlaceLon +
+      (r / (111.2 * Math.cos((config.demoPlaceLat * Math.PI) / 180))) * Math.sin(angle);
     const user = await db
       .insertInto('users')
       // +999 is no country's code: these numbers can never belong to a real person.
-      .values({ phone_number: `+999${String(i).padStart(8, '0')}`, firebase_uid: `demo-${i}`, created_at: now })
+      .values({
+        phone_number: `+999${String(i).padStart(8, '0')}`,
+        firebase_uid: `demo-${i}`,
+        created_at: now,
+      })
       .onConflict((oc) => oc.column('phone_number').doUpdateSet({ firebase_uid: `demo-${i}` }))
       .returning('id')
       .executeTakeFirstOrThrow();
     const fileName = newPhotoName('jpg');
     await service.photos.put(fileName, await avatar(name[0]!, COLOURS[i % COLOURS.length]!));
-    await db.insertInto('photos').values({ file_name: fileName, user_id: user.id, created_at: now }).execute();
+    await db
+      .insertInto('photos')
+      .values({ file_name: fileName, user_id: user.id, created_at: now })
+      .execute();
     await db
       .insertInto('profiles')
       .values({

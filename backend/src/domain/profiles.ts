@@ -58,10 +58,28 @@ export function parsePics(json: string): StoredPic[] {
 type Row = Omit<ProfilesTable, 'cell' | 'geog'>;
 
 /** The columns a card is made of. */
-type Card = Pick<Row, 'id' | 'fullname' | 'gender' | 'birth_day' | 'aboutme' | 'jobtitle' | 'company' | 'education' | 'location' | 'pics' | 'chat_id' | 'enable_calls'>;
+type Card = Pick<
+  Row,
+  | 'id'
+  | 'fullname'
+  | 'gender'
+  | 'birth_day'
+  | 'aboutme'
+  | 'jobtitle'
+  | 'company'
+  | 'education'
+  | 'location'
+  | 'pics'
+  | 'chat_id'
+  | 'enable_calls'
+>;
 
 function pics(row: Card, url: (fileName: string) => string): PhotoEntry[] {
-  return parsePics(row.pics).map((p) => ({ fileUrl: url(p.fileName), sequence: p.sequence, fileName: p.fileName }));
+  return parsePics(row.pics).map((p) => ({
+    fileUrl: url(p.fileName),
+    sequence: p.sequence,
+    fileName: p.fileName,
+  }));
 }
 
 /** What other people see of a person: exactly what a card shows. */
@@ -90,7 +108,11 @@ export interface OwnProfile extends PublicProfile {
   exploreMaxAge: number;
 }
 
-export function publicProfile(row: Card, today: number, url: (fileName: string) => string): PublicProfile {
+export function publicProfile(
+  row: Card,
+  today: number,
+  url: (fileName: string) => string,
+): PublicProfile {
   return {
     _id: String(row.id),
     fullname: row.fullname,
@@ -107,7 +129,12 @@ export function publicProfile(row: Card, today: number, url: (fileName: string) 
   };
 }
 
-export function ownProfile(row: Row, phone: string, today: number, url: (fileName: string) => string): OwnProfile {
+export function ownProfile(
+  row: Row,
+  phone: string,
+  today: number,
+  url: (fileName: string) => string,
+): OwnProfile {
   return {
     ...publicProfile(row, today, url),
     birthDate: row.birth_date,
@@ -123,7 +150,12 @@ export function ownProfile(row: Row, phone: string, today: number, url: (fileNam
 /** Position from the wire: numbers, or decimal text, or empty text / null for "none". */
 export function parseCoordinate(value: unknown, limit: number, name: string): number | null {
   if (value === null || value === undefined || value === '') return null;
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  const n =
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && value.trim() !== ''
+        ? Number(value)
+        : NaN;
   if (!Number.isFinite(n) || Math.abs(n) > limit) {
     throw new DomainError('invalid', `${name} must be a number between -${limit} and ${limit}`);
   }
@@ -133,6 +165,7 @@ export function parseCoordinate(value: unknown, limit: number, name: string): nu
 export function parseChatId(value: unknown): string | null {
   if (value === null || value === undefined || value === '') return null;
   const text = typeof value === 'number' ? String(value) : String(value);
-  if (!/^[1-9]\d{0,18}$/.test(text)) throw new DomainError('invalid', 'chatId must be a positive whole number');
+  if (!/^[1-9]\d{0,18}$/.test(text))
+    throw new DomainError('invalid', 'chatId must be a positive whole number');
   return text;
 }

@@ -73,9 +73,30 @@ export interface ServiceOptions {
 }
 
 const CARD_COLUMNS = [
-  'id', 'fullname', 'gender', 'interested', 'birth_day', 'birth_date', 'aboutme', 'jobtitle', 'company',
-  'education', 'location', 'location_permission', 'enable_calls', 'dist_km', 'min_age', 'max_age', 'chat_id',
-  'lat', 'lon', 'pics', 'pics_version', 'demo', 'created_at', 'updated_at',
+  'id',
+  'fullname',
+  'gender',
+  'interested',
+  'birth_day',
+  'birth_date',
+  'aboutme',
+  'jobtitle',
+  'company',
+  'education',
+  'location',
+  'location_permission',
+  'enable_calls',
+  'dist_km',
+  'min_age',
+  'max_age',
+  'chat_id',
+  'lat',
+  'lon',
+  'pics',
+  'pics_version',
+  'demo',
+  'created_at',
+  'updated_at',
 ] as const;
 
 type ProfileRow = Omit<ProfilesTable, never>;
@@ -98,7 +119,11 @@ function parseProfileId(id: string): number | null {
 
 function isUniqueViolation(err: unknown): boolean {
   const e = err as { code?: string; message?: string };
-  return e.code === '23505' || e.code === 'SQLITE_CONSTRAINT_UNIQUE' || /UNIQUE constraint/.test(e.message ?? '');
+  return (
+    e.code === '23505' ||
+    e.code === 'SQLITE_CONSTRAINT_UNIQUE' ||
+    /UNIQUE constraint/.test(e.message ?? '')
+  );
 }
 
 const SESSION_CACHE_MS = 60_000;
@@ -127,7 +152,10 @@ export class Service {
   // ---- accounts and sessions -------------------------------------------------------------------
 
   /** Opens a session for a verified phone number; the token is shown once and kept only hashed. */
-  async login(phoneNumber: string, firebaseUid: string): Promise<{ token: string; profileExists: boolean; userId: number }> {
+  async login(
+    phoneNumber: string,
+    firebaseUid: string,
+  ): Promise<{ token: string; profileExists: boolean; userId: number }> {
     const { db } = this.store;
     const user = await db
       .insertInto('users')
@@ -140,7 +168,11 @@ export class Service {
       .insertInto('sessions')
       .values({ token_hash: hashToken(token), user_id: user.id, created_at: this.now() })
       .execute();
-    const profile = await db.selectFrom('profiles').select('id').where('id', '=', user.id).executeTakeFirst();
+    const profile = await db
+      .selectFrom('profiles')
+      .select('id')
+      .where('id', '=', user.id)
+      .executeTakeFirst();
     return { token, profileExists: profile !== undefined, userId: user.id };
   }
 
@@ -149,7 +181,11 @@ export class Service {
     const now = this.now();
     const cached = this.sessionCache.get(hash);
     if (cached && now - cached.at < SESSION_CACHE_MS) return cached.userId;
-    const row = await this.store.db.selectFrom('sessions').select('user_id').where('token_hash', '=', hash).executeTakeFirst();
+    const row = await this.store.db
+      .selectFrom('sessions')
+      .select('user_id')
+      .where('token_hash', '=', hash)
+      .executeTakeFirst();
     if (!row) return null;
     // Sessions are never revoked one by one, so a short cache only saves the lookup on every request.
     if (this.sessionCache.size >= SESSION_CACHE_SIZE) this.sessionCache.clear();
@@ -170,7 +206,11 @@ export class Service {
   }
 
   private async phoneOf(userId: number): Promise<string> {
-    const u = await this.store.db.selectFrom('users').select('phone_number').where('id', '=', userId).executeTakeFirst();
+    const u = await this.store.db
+      .selectFrom('users')
+      .select('phone_number')
+      .where('id', '=', userId)
+      .executeTakeFirst();
     return u?.phone_number ?? '';
   }
 
@@ -190,10 +230,12 @@ export class Service {
     if (age > 150) throw new DomainError('invalid', 'birthDate is too far in the past');
     const minAge = input.exploreMinAge ?? MIN_AGE;
     const maxAge = input.exploreMaxAge ?? 30;
-    if (minAge > maxAge) throw new DomainError('invalid', 'exploreMinAge must not be greater than exploreMaxAge');
+    if (minAge > maxAge)
+      throw new DomainError('invalid', 'exploreMinAge must not be greater than exploreMaxAge');
     const lat = parseCoordinate(input.latitude, 90, 'latitude');
     const lon = parseCoordinate(input.longitude, 180, 'longitude');
-    if ((lat === null) !== (lon === null)) throw new DomainError('invalid', 'latitude and longitude come together');
+    if ((lat === null) !== (lon === null))
+      throw new DomainError('invalid', 'latitude and longitude come together');
     const chatId = parseChatId(input.chatId);
     const interested = input.interestedIn ?? (input.gender === 'male' ? 'female' : 'male');
     const now = this.now();
@@ -233,7 +275,8 @@ export class Service {
       }
     } catch (err) {
       if (err instanceof DomainError) throw err;
-      if (isUniqueViolation(err)) throw new DomainError('conflict', 'This chatId belongs to another profile');
+      if (isUniqueViolation(err))
+        throw new DomainError('conflict', 'This chatId belongs to another profile');
       throw err;
     }
     return this.myProfile(userId);
@@ -243,8 +286,13 @@ export class Service {
     const row = await this.requireRow(userId);
     const minAge = changes.exploreMinAge ?? row.min_age;
     const maxAge = changes.exploreMaxAge ?? row.max_age;
-    if (minAge > maxAge) throw new DomainError('invalid', 'exploreMinAge must not be greater than exploreMaxAge');
-    const set: Partial<ProfilesTable> = { updated_at: this.now(), min_age: minAge, max_age: maxAge };
+    if (minAge > maxAge)
+      throw new DomainError('invalid', 'exploreMinAge must not be greater than exploreMaxAge');
+    const set: Partial<ProfilesTable> = {
+      updated_at: this.now(),
+      min_age: minAge,
+      max_age: maxAge,
+    };
     if (changes.aboutme !== undefined) set.aboutme = changes.aboutme;
     if (changes.jobtitle !== undefined) set.jobtitle = changes.jobtitle;
     if (changes.company !== undefined) set.company = changes.company;
@@ -255,7 +303,8 @@ export class Service {
     if (changes.pics !== undefined) {
       const seen = new Set<string>();
       for (const p of changes.pics) {
-        if (seen.has(p.sequence)) throw new DomainError('invalid', `pics: sequence "${p.sequence}" appears twice`);
+        if (seen.has(p.sequence))
+          throw new DomainError('invalid', `pics: sequence "${p.sequence}" appears twice`);
         seen.add(p.sequence);
       }
       const names = changes.pics.map((p) => p.fileName);
@@ -283,11 +332,17 @@ export class Service {
   }
 
   /** Position (both null keeps the last one) and chat id of the person. */
-  async init(userId: number, latitude: unknown, longitude: unknown, chatIdInput: unknown): Promise<void> {
+  async init(
+    userId: number,
+    latitude: unknown,
+    longitude: unknown,
+    chatIdInput: unknown,
+  ): Promise<void> {
     await this.requireRow(userId);
     const lat = parseCoordinate(latitude, 90, 'latitude');
     const lon = parseCoordinate(longitude, 180, 'longitude');
-    if ((lat === null) !== (lon === null)) throw new DomainError('invalid', 'latitude and longitude come together');
+    if ((lat === null) !== (lon === null))
+      throw new DomainError('invalid', 'latitude and longitude come together');
     const chatId = parseChatId(chatIdInput);
     const set: Partial<ProfilesTable> = {};
     if (lat !== null && lon !== null) {
@@ -300,7 +355,8 @@ export class Service {
     try {
       await this.store.db.updateTable('profiles').set(set).where('id', '=', userId).execute();
     } catch (err) {
-      if (isUniqueViolation(err)) throw new DomainError('conflict', 'This chatId belongs to another profile');
+      if (isUniqueViolation(err))
+        throw new DomainError('conflict', 'This chatId belongs to another profile');
       throw err;
     }
   }
@@ -309,7 +365,10 @@ export class Service {
   async addPhoto(userId: number, fileName: string, index: number): Promise<void> {
     const { db } = this.store;
     await this.requireRow(userId);
-    await db.insertInto('photos').values({ file_name: fileName, user_id: userId, created_at: this.now() }).execute();
+    await db
+      .insertInto('photos')
+      .values({ file_name: fileName, user_id: userId, created_at: this.now() })
+      .execute();
     // Optimistic: a concurrent upload of the same person makes the version check fail, then retry.
     for (let attempt = 0; attempt < 20; attempt++) {
       const row = await this.requireRow(userId);
@@ -318,7 +377,11 @@ export class Service {
       list.sort((x, y) => Number(x.sequence) - Number(y.sequence));
       const res = await db
         .updateTable('profiles')
-        .set({ pics: JSON.stringify(list), pics_version: row.pics_version + 1, updated_at: this.now() })
+        .set({
+          pics: JSON.stringify(list),
+          pics_version: row.pics_version + 1,
+          updated_at: this.now(),
+        })
         .where('id', '=', userId)
         .where('pics_version', '=', row.pics_version)
         .executeTakeFirst();
@@ -333,11 +396,17 @@ export class Service {
     const me = await this.requireRow(userId);
     if (me.lat === null || me.lon === null) return { profiles: [], userLocation: false };
     const today = this.today();
-    const rows = await this.store.exploreProfiles(exploreQueryFor({ ...me, lat: me.lat, lon: me.lon }, today));
+    const rows = await this.store.exploreProfiles(
+      exploreQueryFor({ ...me, lat: me.lat, lon: me.lon }, today),
+    );
     return { profiles: rows.map((r) => publicProfile(r, today, this.url)), userLocation: true };
   }
 
-  async swipe(userId: number, profileId: string, like: boolean): Promise<{ matched: boolean; message: string }> {
+  async swipe(
+    userId: number,
+    profileId: string,
+    like: boolean,
+  ): Promise<{ matched: boolean; message: string }> {
     await this.requireRow(userId);
     const other = parseProfileId(profileId);
     if (other === null) throw new DomainError('not_found', 'No such profile');
@@ -345,12 +414,24 @@ export class Service {
     const outcome = await this.store.swipe(userId, other, like, this.now());
     if (outcome === 'missing') throw new DomainError('not_found', 'No such profile');
     if (outcome === 'liked' && this.demoLikeBack) {
-      const target = await this.store.db.selectFrom('profiles').select('demo').where('id', '=', other).executeTakeFirst();
-      if (target?.demo === 1 && (await this.store.swipe(other, userId, true, this.now())) === 'matched') {
+      const target = await this.store.db
+        .selectFrom('profiles')
+        .select('demo')
+        .where('id', '=', other)
+        .executeTakeFirst();
+      if (
+        target?.demo === 1 &&
+        (await this.store.swipe(other, userId, true, this.now())) === 'matched'
+      ) {
         return { matched: true, message: 'Matched' };
       }
     }
-    const messages = { matched: 'Matched', liked: 'Liked', passed: 'Passed', duplicate: 'Already swiped' } as const;
+    const messages = {
+      matched: 'Matched',
+      liked: 'Liked',
+      passed: 'Passed',
+      duplicate: 'Already swiped',
+    } as const;
     return { matched: outcome === 'matched', message: messages[outcome] };
   }
 
@@ -378,7 +459,8 @@ export class Service {
 
   async openMatch(userId: number, matchId: string): Promise<void> {
     const pair = parseMatchId(matchId);
-    if (!pair || (pair.a !== userId && pair.b !== userId)) throw new DomainError('not_found', 'No such match');
+    if (!pair || (pair.a !== userId && pair.b !== userId))
+      throw new DomainError('not_found', 'No such match');
     const res = await this.store.db
       .updateTable('matches')
       .set(pair.a === userId ? { opened_a: 1 } : { opened_b: 1 })
@@ -406,7 +488,11 @@ export class Service {
     await this.requireRow(userId);
     const chatId = parseChatId(chatIdInput);
     if (chatId === null) throw new DomainError('invalid', 'chatId is required');
-    const friend = await this.store.db.selectFrom('profiles').select('id').where('chat_id', '=', chatId).executeTakeFirst();
+    const friend = await this.store.db
+      .selectFrom('profiles')
+      .select('id')
+      .where('chat_id', '=', chatId)
+      .executeTakeFirst();
     if (!friend || friend.id === userId) throw new DomainError('not_found', 'No such match');
     const a = Math.min(userId, friend.id);
     const b = Math.max(userId, friend.id);
@@ -434,7 +520,11 @@ export class Service {
     const other = parseProfileId(profileId);
     if (other === null) throw new DomainError('not_found', 'No such profile');
     if (other === userId) throw new DomainError('invalid', 'You cannot report yourself');
-    const exists = await this.store.db.selectFrom('profiles').select('id').where('id', '=', other).executeTakeFirst();
+    const exists = await this.store.db
+      .selectFrom('profiles')
+      .select('id')
+      .where('id', '=', other)
+      .executeTakeFirst();
     if (!exists) throw new DomainError('not_found', 'No such profile');
     await this.keepApart(userId, other, 'report');
     await this.store.db
@@ -443,4 +533,3 @@ export class Service {
       .execute();
   }
 }
-

@@ -24,7 +24,9 @@ let v6: Table6 | undefined;
 
 function loadV4(): Table4 {
   if (!v4) {
-    const lines = readFileSync(join(dataDir, 'geo-whois-asn-country-ipv4-num.csv'), 'utf8').split('\n');
+    const lines = readFileSync(join(dataDir, 'geo-whois-asn-country-ipv4-num.csv'), 'utf8').split(
+      '\n',
+    );
     const starts = new Uint32Array(lines.length);
     const ends = new Uint32Array(lines.length);
     const codes: string[] = [];
@@ -44,7 +46,9 @@ function loadV4(): Table4 {
 
 function loadV6(): Table6 {
   if (!v6) {
-    const lines = readFileSync(join(dataDir, 'geo-whois-asn-country-ipv6-num.csv'), 'utf8').split('\n');
+    const lines = readFileSync(join(dataDir, 'geo-whois-asn-country-ipv6-num.csv'), 'utf8').split(
+      '\n',
+    );
     const starts: bigint[] = [];
     const ends: bigint[] = [];
     const codes: string[] = [];
@@ -60,7 +64,11 @@ function loadV6(): Table6 {
   return v6;
 }
 
-function search<T extends number | bigint>(starts: ArrayLike<T>, ends: ArrayLike<T>, value: T): number {
+function search<T extends number | bigint>(
+  starts: ArrayLike<T>,
+  ends: ArrayLike<T>,
+  value: T,
+): number {
   let lo = 0;
   let hi = starts.length - 1;
   while (lo <= hi) {
@@ -82,12 +90,17 @@ function v6ToBigInt(ip: string): bigint {
   const tail = /(\d+\.\d+\.\d+\.\d+)$/.exec(text);
   if (tail) {
     const n = v4ToNumber(tail[1]!);
-    text = text.slice(0, -tail[1]!.length) + ((n >>> 16) & 0xffff).toString(16) + ':' + (n & 0xffff).toString(16);
+    text =
+      text.slice(0, -tail[1]!.length) +
+      ((n >>> 16) & 0xffff).toString(16) +
+      ':' +
+      (n & 0xffff).toString(16);
   }
   const [head, rest] = text.split('::') as [string, string | undefined];
   const headParts = head ? head.split(':') : [];
   const restParts = rest !== undefined && rest !== '' ? rest.split(':') : [];
-  const fill = rest === undefined ? [] : new Array(8 - headParts.length - restParts.length).fill('0');
+  const fill =
+    rest === undefined ? [] : new Array(8 - headParts.length - restParts.length).fill('0');
   const groups = [...headParts, ...fill, ...restParts];
   return groups.reduce((acc, g) => (acc << 16n) + BigInt(parseInt(g || '0', 16)), 0n);
 }
@@ -97,7 +110,8 @@ export function isPrivateAddress(ip: string): boolean {
   const kind = isIP(ip);
   if (kind === 4) {
     const n = v4ToNumber(ip);
-    const inRange = (base: string, bits: number) => n >>> (32 - bits) === v4ToNumber(base) >>> (32 - bits);
+    const inRange = (base: string, bits: number) =>
+      n >>> (32 - bits) === v4ToNumber(base) >>> (32 - bits);
     return (
       inRange('127.0.0.0', 8) ||
       inRange('10.0.0.0', 8) ||
@@ -111,7 +125,12 @@ export function isPrivateAddress(ip: string): boolean {
   if (kind === 6) {
     const value = v6ToBigInt(ip);
     if (value >> 32n === 0xffffn) return isPrivateAddress(unmapV4(value));
-    return value === 0n || value === 1n || value >> 121n === 0x7en /* fc00::/7 */ || value >> 118n === 0x3fan /* fe80::/10 */;
+    return (
+      value === 0n ||
+      value === 1n ||
+      value >> 121n === 0x7en /* fc00::/7 */ ||
+      value >> 118n === 0x3fan
+    ); /* fe80::/10 */
   }
   return false;
 }

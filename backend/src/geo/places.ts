@@ -34,7 +34,9 @@ function load(): { cities: City[]; tree: KDBush } {
  */
 export function placeName(lat: number, lon: number, maxKm: number): string {
   const { cities, tree } = load();
-  const near = (around(tree, lon, lat, 30, maxKm) as number[]).map((i) => cities[i]!).filter((c) => c.featureCode !== 'PPLX');
+  const near = (around(tree, lon, lat, 30, maxKm) as number[])
+    .map((i) => cities[i]!)
+    .filter((c) => c.featureCode !== 'PPLX');
   if (near.length === 0) return '';
   let chosen = near[0]!;
   let best = -1;

@@ -12,7 +12,8 @@ declare module 'fastify' {
 export function requireUser(service: Service) {
   return async (request: FastifyRequest): Promise<void> => {
     const header = request.headers.authorization;
-    const match = typeof header === 'string' ? /^Bearer ([A-Za-z0-9_-]{20,200})$/.exec(header) : null;
+    const match =
+      typeof header === 'string' ? /^Bearer ([A-Za-z0-9_-]{20,200})$/.exec(header) : null;
     if (!match) throw new HttpError(401, 'A valid backend token is required');
     const userId = await service.userForToken(match[1]!);
     if (userId === null) throw new HttpError(401, 'A valid backend token is required');

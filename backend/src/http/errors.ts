@@ -33,7 +33,11 @@ export function installErrorHandling(app: FastifyInstance): void {
     } else if ('validation' in err && err.validation) {
       status = 400;
       message = err.message;
-    } else if (typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500) {
+    } else if (
+      typeof err.statusCode === 'number' &&
+      err.statusCode >= 400 &&
+      err.statusCode < 500
+    ) {
       status = err.statusCode;
       message = err.message;
     } else if (err.statusCode === 503) {
@@ -41,9 +45,17 @@ export function installErrorHandling(app: FastifyInstance): void {
       message = err.message;
     }
     if (status >= 500) request.log.error({ err }, 'request failed');
-    void reply.status(status).send({ statusCode: status, error: NAMES[status] ?? 'Error', message });
+    void reply
+      .status(status)
+      .send({ statusCode: status, error: NAMES[status] ?? 'Error', message });
   });
   app.setNotFoundHandler((request, reply) => {
-    void reply.status(404).send({ statusCode: 404, error: 'Not Found', message: `No route ${request.method} ${request.url.split('?')[0]}` });
+    void reply
+      .status(404)
+      .send({
+        statusCode: 404,
+        error: 'Not Found',
+        message: `No route ${request.method} ${request.url.split('?')[0]}`,
+      });
   });
 }

@@ -1,13 +1,26 @@
 // JSON schemas of every request body. Unknown fields are dropped (the app sends some we do not
 // keep); wrong types, unknown values and missing fields are a 400 with the validator's message.
-import { GENDERS, INTERESTS, MAX_AGE, MAX_DISTANCE, MIN_AGE, REPORT_REASONS, UNMATCH_REASONS } from '../domain/profiles.js';
+import {
+  GENDERS,
+  INTERESTS,
+  MAX_AGE,
+  MAX_DISTANCE,
+  MIN_AGE,
+  REPORT_REASONS,
+  UNMATCH_REASONS,
+} from '../domain/profiles.js';
 
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
 const age = { type: 'integer', minimum: MIN_AGE, maximum: MAX_AGE } as const;
 const distance = { type: 'integer', minimum: 0, maximum: MAX_DISTANCE } as const;
 /** A coordinate as a number or decimal text; empty text or null means none. */
 const coordinate = { type: ['number', 'string', 'null'], maxLength: 40 } as const;
-const chatId = { type: ['string', 'integer', 'null'], maxLength: 19, pattern: '^[0-9]*$', minimum: 0 } as const;
+const chatId = {
+  type: ['string', 'integer', 'null'],
+  maxLength: 19,
+  pattern: '^[0-9]*$',
+  minimum: 0,
+} as const;
 
 export const loginBody = {
   type: 'object',
@@ -128,12 +141,29 @@ export const openMatchBody = {
 const cardPhoto = {
   type: 'object',
   required: ['fileUrl', 'sequence', 'fileName'],
-  properties: { fileUrl: { type: 'string' }, sequence: { type: 'string' }, fileName: { type: 'string' } },
+  properties: {
+    fileUrl: { type: 'string' },
+    sequence: { type: 'string' },
+    fileName: { type: 'string' },
+  },
 } as const;
 
 const publicCard = {
   type: 'object',
-  required: ['_id', 'fullname', 'gender', 'age', 'aboutme', 'jobtitle', 'company', 'education', 'location', 'pics', 'chatId', 'enableCalls'],
+  required: [
+    '_id',
+    'fullname',
+    'gender',
+    'age',
+    'aboutme',
+    'jobtitle',
+    'company',
+    'education',
+    'location',
+    'pics',
+    'chatId',
+    'enableCalls',
+  ],
   properties: {
     _id: { type: 'string' },
     fullname: { type: 'string' },
@@ -154,6 +184,9 @@ export const exploreReply = {
   200: {
     type: 'object',
     required: ['profiles', 'userLocation'],
-    properties: { profiles: { type: 'array', items: publicCard }, userLocation: { type: 'boolean' } },
+    properties: {
+      profiles: { type: 'array', items: publicCard },
+      userLocation: { type: 'boolean' },
+    },
   },
 } as const;

@@ -7,12 +7,18 @@ export function matchRoutes({ service }: AppDeps) {
   return async (app: FastifyInstance) => {
     app.addHook('onRequest', requireUser(service));
 
-    app.get('/users/matches', async (request) => ({ matchedProfiles: await service.matches(request.userId) }));
+    app.get('/users/matches', async (request) => ({
+      matchedProfiles: await service.matches(request.userId),
+    }));
 
-    app.put<{ Body: { matchId: string } }>('/users/matches/open', { schema: { body: openMatchBody } }, async (request) => {
-      await service.openMatch(request.userId, request.body.matchId);
-      return { success: true };
-    });
+    app.put<{ Body: { matchId: string } }>(
+      '/users/matches/open',
+      { schema: { body: openMatchBody } },
+      async (request) => {
+        await service.openMatch(request.userId, request.body.matchId);
+        return { success: true };
+      },
+    );
 
     app.put<{ Body: { chatId: string | number; reportedReason: string } }>(
       '/users/unmatch',

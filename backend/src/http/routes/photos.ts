@@ -28,7 +28,8 @@ export function photoRoutes({ service, storage }: AppDeps) {
         }
       }
       if (!data) throw new HttpError(400, 'The field "file" is missing');
-      if (index === undefined || !/^[0-8]$/.test(index)) throw new HttpError(400, 'index must be 0 to 8');
+      if (index === undefined || !/^[0-8]$/.test(index))
+        throw new HttpError(400, 'index must be 0 to 8');
       const kind = sniffImage(data);
       if (!kind) throw new HttpError(415, 'Only JPEG, PNG or WebP pictures can be uploaded');
       let clean: Buffer;

@@ -19,8 +19,10 @@ export function profileRoutes({ config, service }: AppDeps) {
 
     app.get('/users/app/myProfile', async (request) => service.myProfile(request.userId));
 
-    app.post<{ Body: NewProfile }>('/users/app/profile', { schema: { body: createProfileBody } }, async (request) =>
-      service.createProfile(request.userId, request.body),
+    app.post<{ Body: NewProfile }>(
+      '/users/app/profile',
+      { schema: { body: createProfileBody } },
+      async (request) => service.createProfile(request.userId, request.body),
     );
 
     app.patch<{ Body: ProfileChanges }>(
@@ -47,7 +49,11 @@ export function profileRoutes({ config, service }: AppDeps) {
       '/users/profiles/swipe',
       { schema: { body: swipeBody } },
       async (request) => {
-        const { message } = await service.swipe(request.userId, request.body.profileId, request.body.action);
+        const { message } = await service.swipe(
+          request.userId,
+          request.body.profileId,
+          request.body.action,
+        );
         return { success: true, message };
       },
     );
@@ -56,7 +62,11 @@ export function profileRoutes({ config, service }: AppDeps) {
       '/users/profiles/report',
       { schema: { body: reportBody } },
       async (request) => {
-        await service.report(request.userId, request.body.reportedProfile, request.body.reportedReason);
+        await service.report(
+          request.userId,
+          request.body.reportedProfile,
+          request.body.reportedReason,
+        );
         return { success: true };
       },
     );

@@ -7,7 +7,11 @@ import type { AppDeps } from '../app.js';
 import { HttpError } from '../errors.js';
 import { ipParams, loginBody } from '../schemas.js';
 
-const CONTENT_TYPES: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png', webp: 'image/webp' };
+const CONTENT_TYPES: Record<string, string> = {
+  jpg: 'image/jpeg',
+  png: 'image/png',
+  webp: 'image/webp',
+};
 
 /** E.164 form of a phone number, or null when it cannot be one. */
 export function normalisePhone(input: string): string | null {
@@ -30,7 +34,8 @@ export function publicRoutes({ config, service, verifier, storage }: AppDeps) {
       { schema: { body: loginBody }, config: { rateLimit: { max: config.loginRateLimitMax } } },
       async (request) => {
         const phoneNumber = normalisePhone(request.body.phoneNumber);
-        if (!phoneNumber) throw new HttpError(400, 'phoneNumber must be an international phone number');
+        if (!phoneNumber)
+          throw new HttpError(400, 'phoneNumber must be an international phone number');
         const identity = await verifier.verify(request.body.idToken);
         // The phone number alone proves nothing: the signed token must be for this very number.
         if (!identity || identity.phoneNumber !== phoneNumber) {
@@ -62,15 +67,18 @@ export function publicRoutes({ config, service, verifier, storage }: AppDeps) {
       unlimitedDistanceKm: 200,
     }));
 
-    app.get<{ Params: { fileName: string } }>(`${UPLOADS_PATH}/:fileName`, async (request, reply) => {
-      const { fileName } = request.params;
-      const data = PHOTO_NAME.test(fileName) ? await storage.get(fileName) : null;
-      if (!data) throw new HttpError(404, 'No such photo');
-      const ext = fileName.slice(fileName.lastIndexOf('.') + 1);
-      void reply
-        .type(CONTENT_TYPES[ext] ?? 'application/octet-stream')
-        .header('cache-control', 'public, max-age=31536000, immutable');
-      return data;
-    });
+    app.get<{ Params: { fileName: string } }>(
+      `${UPLOADS_PATH}/:fileName`,
+      async (request, reply) => {
+        const { fileName } = request.params;
+        const data = PHOTO_NAME.test(fileName) ? await storage.get(fileName) : null;
+        if (!data) throw new HttpError(404, 'No such photo');
+        const ext = fileName.slice(fileName.lastIndexOf('.') + 1);
+        void reply
+          .type(CONTENT_TYPES[ext] ?? 'application/octet-stream')
+          .header('cache-control', 'public, max-age=31536000, immutable');
+        return data;
+      },
+    );
   };
 }
