@@ -114,6 +114,32 @@ const EXPLORE_SQL = `
   LIMIT :limit`;
 
 /**
+ * The same with one [gender, cell] per entry: a cell equality lets the index seek the birth range
+ * inside each cell instead of reading every row of a run of cells. For rounds up to MAX_CELLS cells.
+ */
+const EXPLORE_CELLS_SQL = `
+  SELECT id, d FROM (
+    SELECT p.id AS id, p.dist_km AS dist_km,
+      ${2 * EARTH_RADIUS_KM} * asin(min(1.0, sqrt(
+        power(sin(radians(p.lat - :lat) / 2), 2) +
+        cos(radians(:lat)) * cos(radians(p.lat)) * power(sin(radians(p.lon - :lon) / 2), 2)))) AS d
+    FROM json_each(:ranges) r
+    JOIN profiles p INDEXED BY profiles_explore
+      ON p.gender = r.value ->> 0 AND p.cell = r.value ->> 1
+    WHERE p.birth_day BETWEEN :birthFrom AND :birthTo
+      AND (p.interested & :myBit) != 0
+      AND p.min_age <= :myAge AND p.max_age >= :myAge
+      AND p.lat BETWEEN :latMin AND :latMax
+      AND p.lon BETWEEN :lonMin AND :lonMax
+  )
+  WHERE d <= :radius AND (dist_km >= 200 OR d <= dist_km) AND id != :me
+    AND NOT EXISTS (SELECT 1 FROM swipes s WHERE s.swiper = :me AND s.swipee = id)
+    AND NOT EXISTS (SELECT 1 FROM hidden_pairs h WHERE h.user_id = :me AND h.other_id = id)
+  ORDER BY d, id
+  LIMIT :limit`;
+const MAX_CELLS = 1200;
+
+/**
  * The longitudes a circle of radiusKm around (lat, lon) spans, when that is one interval: the
  * cells are 0.1° wide, so this box drops a good part of their rows before the distance is computed.
  * Otherwise (a pole inside, or across the antimeridian) every longitude.
@@ -145,6 +171,7 @@ export async function openSqlite(path: string): Promise<Store> {
   await migrate(db, 'sqlite');
 
   const exploreStmt = raw.prepare(EXPLORE_SQL);
+  const cellsStmt = raw.prepare(EXPLORE_CELLS_SQL);
   const byBirthStmt = raw.prepare(EXPLORE_BY_BIRTH_SQL);
   const bandCount = raw
     .prepare(
@@ -181,7 +208,7 @@ export async function openSqlite(path: string): Promise<Store> {
   // One read transaction for the rounds and the card read: one snapshot, and the WAL read lock
   // (a file lock shared by every worker process) is taken once instead of per statement.
   const exploreRowsTx = raw.transaction((q: ExploreQuery): CardRow[] => {
-    const ids = exploreSqlite(exploreStmt, q, { stmt: byBirthStmt, narrow: narrowBand });
+    const ids = exploreSqlite(exploreStmt, q, { stmt: byBirthStmt, narrow: narrowBand }, cellsStmt);
     if (ids.length === 0) return [];
     const byId = new Map(
       (profilesStmt.all(JSON.stringify(ids)) as CardRow[]).map((r) => [r.id, r]),
@@ -207,7 +234,7 @@ export async function openSqlite(path: string): Promise<Store> {
     db,
     raw,
     async explore(q: ExploreQuery): Promise<number[]> {
-      return exploreSqlite(exploreStmt, q, { stmt: byBirthStmt, narrow: narrowBand });
+      return exploreSqlite(exploreStmt, q, { stmt: byBirthStmt, narrow: narrowBand }, cellsStmt);
     },
     async exploreProfiles(q: ExploreQuery): Promise<CardRow[]> {
       return exploreRowsTx(q);
@@ -263,6 +290,7 @@ export function exploreSqlite(
   stmt: Statement,
   q: ExploreQuery,
   byBirth?: { stmt: Statement; narrow(q: ExploreQuery): boolean },
+  cellsStmt?: Statement,
 ): number[] {
   let radius = Math.min(FIRST_RADIUS_KM, q.radiusKm);
   let narrow: boolean | undefined;
@@ -287,8 +315,17 @@ export function exploreSqlite(
       return rows.map((r) => r.id);
     }
     const [lonMin, lonMax] = lonBounds(q.lat, q.lon, radius);
-    const rows = stmt.all({
-      ranges: JSON.stringify(cellRanges(q.lat, q.lon, radius, q.genders)),
+    const ranges = cellRanges(q.lat, q.lon, radius, q.genders);
+    let cells = 0;
+    for (const r of ranges) cells += r[2]! - r[1]! + 1;
+    const perCell = cellsStmt !== undefined && cells <= MAX_CELLS;
+    const entries = perCell
+      ? ranges.flatMap(([g, lo, hi]) =>
+          Array.from({ length: hi! - lo! + 1 }, (_, k) => [g, lo! + k]),
+        )
+      : ranges;
+    const rows = (perCell ? cellsStmt : stmt).all({
+      ranges: JSON.stringify(entries),
       lat: q.lat,
       lon: q.lon,
       latMin: q.lat - dLat,
