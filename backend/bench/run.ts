@@ -322,12 +322,15 @@ async function swipeThroughput(
 ): Promise<void> {
   // One Node process drives only a few thousand pg round trips a second: spread the 16 clients.
   const [processes, concurrency] = SWIPE_LAYOUT[engine]!;
+  // A kept database still holds the last run's swipes: the same seeds would replay them as cheap
+  // duplicates, so every run there draws new pairs.
+  const swipeSeed = KEEP_DIR ? 1000 + 16 * (Date.now() % 1_000_000) : 1000;
   const lanes = Array.from({ length: processes }, (_, k) =>
     lane({
       ...dbEnv,
       BENCH_MODE: 'random',
       BENCH_N: String(p.n),
-      BENCH_SEED: String(1000 + k),
+      BENCH_SEED: String(swipeSeed + k),
       BENCH_SECONDS: String(SWIPE_SECONDS),
       BENCH_CONCURRENCY: String(concurrency),
       PG_POOL_SIZE: String(concurrency),

@@ -50,12 +50,10 @@ export function installErrorHandling(app: FastifyInstance): void {
       .send({ statusCode: status, error: NAMES[status] ?? 'Error', message });
   });
   app.setNotFoundHandler((request, reply) => {
-    void reply
-      .status(404)
-      .send({
-        statusCode: 404,
-        error: 'Not Found',
-        message: `No route ${request.method} ${request.url.split('?')[0]}`,
-      });
+    void reply.status(404).send({
+      statusCode: 404,
+      error: 'Not Found',
+      message: `No route ${request.method} ${request.url.split('?')[0]}`,
+    });
   });
 }
