@@ -60,6 +60,13 @@ const BENCH_PG_SETTINGS = {
   max_wal_size: '16GB',
   checkpoint_timeout: '30min',
   effective_cache_size: '12GB',
+  // More server settings to try, as "name=value,name=value" (e.g. synchronous_commit=off).
+  ...Object.fromEntries(
+    (env.BENCH_PG_EXTRA ?? '')
+      .split(',')
+      .filter(Boolean)
+      .map((kv) => kv.split('=')),
+  ),
 };
 
 const lines: string[] = [];
