@@ -4,6 +4,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
 import type { Store } from '../db/index.js';
 import type { ProfilesTable } from '../db/schema.js';
+import { PROFILE_COLUMNS, type ProfileRow } from '../db/store.js';
 import type { PhotoStorage } from '../storage/index.js';
 import { ageOn, dayOf, parseBirthDate } from './age.js';
 import { exploreQueryFor } from './explore.js';
@@ -71,35 +72,6 @@ export interface ServiceOptions {
   /** Demo people like back, so that a person trying the app alone gets matches. */
   demoLikeBack?: boolean;
 }
-
-const CARD_COLUMNS = [
-  'id',
-  'fullname',
-  'gender',
-  'interested',
-  'birth_day',
-  'birth_date',
-  'aboutme',
-  'jobtitle',
-  'company',
-  'education',
-  'location',
-  'location_permission',
-  'enable_calls',
-  'dist_km',
-  'min_age',
-  'max_age',
-  'chat_id',
-  'lat',
-  'lon',
-  'pics',
-  'pics_version',
-  'demo',
-  'created_at',
-  'updated_at',
-] as const;
-
-type ProfileRow = Omit<ProfilesTable, never>;
 
 function matchIdOf(a: number, b: number): string {
   return `${a}-${b}`;
@@ -443,7 +415,7 @@ export class Service {
       .innerJoin('profiles as p', (join) =>
         join.on(sql<boolean>`p.id = CASE WHEN m.a = ${userId} THEN m.b ELSE m.a END`),
       )
-      .select(CARD_COLUMNS.map((c) => `p.${c}` as const))
+      .select(PROFILE_COLUMNS.map((c) => `p.${c}` as const))
       .select(['m.a', 'm.b', 'm.opened_a', 'm.opened_b', 'm.created_at as matched_at'])
       .where((eb) => eb.or([eb('m.a', '=', userId), eb('m.b', '=', userId)]))
       .where('m.ended_at', 'is', null)
