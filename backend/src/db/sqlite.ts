@@ -73,70 +73,54 @@ export function cellRanges(
 export const WIDE_RADIUS_KM = 1000;
 export const BIRTH_SCAN_LIMIT = 20_000;
 
-const EXPLORE_BY_BIRTH_SQL = `
+/**
+ * One explore round: candidates from `source` (a join that picks the index), narrowed by the
+ * filters both people's settings put on each other, nearest first.
+ */
+function exploreRoundSql(source: string, rowFilter: string): string {
+  return `
   SELECT id, d FROM (
     SELECT p.id AS id, p.dist_km AS dist_km,
       ${2 * EARTH_RADIUS_KM} * asin(min(1.0, sqrt(
         power(sin(radians(p.lat - :lat) / 2), 2) +
         cos(radians(:lat)) * cos(radians(p.lat)) * power(sin(radians(p.lon - :lon) / 2), 2)))) AS d
-    FROM json_each(:genders) g
-    JOIN profiles p INDEXED BY profiles_explore_birth
-      ON p.gender = g.value AND p.birth_day BETWEEN :birthFrom AND :birthTo
-    WHERE (p.interested & :myBit) != 0
-      AND p.min_age <= :myAge AND p.max_age >= :myAge
-      AND p.lat BETWEEN :latMin AND :latMax
-  )
-  WHERE d <= :radius AND (dist_km >= 200 OR d <= dist_km) AND id != :me
-    AND NOT EXISTS (SELECT 1 FROM swipes s WHERE s.swiper = :me AND s.swipee = id)
-    AND NOT EXISTS (SELECT 1 FROM hidden_pairs h WHERE h.user_id = :me AND h.other_id = id)
-  ORDER BY d, id
-  LIMIT :limit`;
-
-const EXPLORE_SQL = `
-  SELECT id, d FROM (
-    SELECT p.id AS id, p.dist_km AS dist_km,
-      ${2 * EARTH_RADIUS_KM} * asin(min(1.0, sqrt(
-        power(sin(radians(p.lat - :lat) / 2), 2) +
-        cos(radians(:lat)) * cos(radians(p.lat)) * power(sin(radians(p.lon - :lon) / 2), 2)))) AS d
-    FROM json_each(:ranges) r
-    JOIN profiles p INDEXED BY profiles_explore
-      ON p.gender = r.value ->> 0 AND p.cell BETWEEN r.value ->> 1 AND r.value ->> 2
-    WHERE p.birth_day BETWEEN :birthFrom AND :birthTo
+    ${source}
+    WHERE ${rowFilter}
       AND (p.interested & :myBit) != 0
       AND p.min_age <= :myAge AND p.max_age >= :myAge
       AND p.lat BETWEEN :latMin AND :latMax
-      AND p.lon BETWEEN :lonMin AND :lonMax
   )
   WHERE d <= :radius AND (dist_km >= 200 OR d <= dist_km) AND id != :me
     AND NOT EXISTS (SELECT 1 FROM swipes s WHERE s.swiper = :me AND s.swipee = id)
     AND NOT EXISTS (SELECT 1 FROM hidden_pairs h WHERE h.user_id = :me AND h.other_id = id)
   ORDER BY d, id
   LIMIT :limit`;
+}
+
+const EXPLORE_BY_BIRTH_SQL = exploreRoundSql(
+  `FROM json_each(:genders) g
+    JOIN profiles p INDEXED BY profiles_explore_birth
+      ON p.gender = g.value AND p.birth_day BETWEEN :birthFrom AND :birthTo`,
+  'true',
+);
+
+const EXPLORE_SQL = exploreRoundSql(
+  `FROM json_each(:ranges) r
+    JOIN profiles p INDEXED BY profiles_explore
+      ON p.gender = r.value ->> 0 AND p.cell BETWEEN r.value ->> 1 AND r.value ->> 2`,
+  'p.birth_day BETWEEN :birthFrom AND :birthTo AND p.lon BETWEEN :lonMin AND :lonMax',
+);
 
 /**
  * The same with one [gender, cell] per entry: a cell equality lets the index seek the birth range
  * inside each cell instead of reading every row of a run of cells. For rounds up to MAX_CELLS cells.
  */
-const EXPLORE_CELLS_SQL = `
-  SELECT id, d FROM (
-    SELECT p.id AS id, p.dist_km AS dist_km,
-      ${2 * EARTH_RADIUS_KM} * asin(min(1.0, sqrt(
-        power(sin(radians(p.lat - :lat) / 2), 2) +
-        cos(radians(:lat)) * cos(radians(p.lat)) * power(sin(radians(p.lon - :lon) / 2), 2)))) AS d
-    FROM json_each(:ranges) r
+const EXPLORE_CELLS_SQL = exploreRoundSql(
+  `FROM json_each(:ranges) r
     JOIN profiles p INDEXED BY profiles_explore
-      ON p.gender = r.value ->> 0 AND p.cell = r.value ->> 1
-    WHERE p.birth_day BETWEEN :birthFrom AND :birthTo
-      AND (p.interested & :myBit) != 0
-      AND p.min_age <= :myAge AND p.max_age >= :myAge
-      AND p.lat BETWEEN :latMin AND :latMax
-      AND p.lon BETWEEN :lonMin AND :lonMax
-  )
-  WHERE d <= :radius AND (dist_km >= 200 OR d <= dist_km) AND id != :me
-    AND NOT EXISTS (SELECT 1 FROM swipes s WHERE s.swiper = :me AND s.swipee = id)
-    AND NOT EXISTS (SELECT 1 FROM hidden_pairs h WHERE h.user_id = :me AND h.other_id = id)
-  ORDER BY d, id
-  LIMIT :limit`;
+      ON p.gender = r.value ->> 0 AND p.cell = r.value ->> 1`,
+  'p.birth_day BETWEEN :birthFrom AND :birthTo AND p.lon BETWEEN :lonMin AND :lonMax',
+);
 const MAX_CELLS = 1200;
 
 /**
