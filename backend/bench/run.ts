@@ -24,6 +24,7 @@ import { exploreQueryFor } from '../src/domain/explore.js';
 import { hashToken } from '../src/domain/service.js';
 import { makePeople, makeSwipes, mulberry32, type People } from './data.js';
 import { loadPostgres, loadSqlite } from './load.js';
+import { insertRacers } from './racers.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const backendDir = join(here, '..');
@@ -367,51 +368,7 @@ async function race(
   await store.db.deleteFrom('swipes').where('swiper', '>=', base).execute();
   await store.db.deleteFrom('profiles').where('id', '>=', base).execute();
   await store.db.deleteFrom('users').where('id', '>=', base).execute();
-  for (let i = 0; i < ids.length; i += 1000) {
-    const chunk = ids.slice(i, i + 1000);
-    await store.db
-      .insertInto('users')
-      .values(
-        chunk.map((id) => ({
-          id,
-          phone_number: `race-${id}`,
-          firebase_uid: `race-${id}`,
-          created_at: now,
-        })),
-      )
-      .execute();
-    await store.db
-      .insertInto('profiles')
-      .values(
-        chunk.map((id) => ({
-          id,
-          fullname: 'Race',
-          gender: id % 2,
-          interested: 3,
-          birth_day: 7000,
-          birth_date: '1989-03-03T00:00:00.000Z',
-          aboutme: '',
-          jobtitle: '',
-          company: '',
-          education: '',
-          location: '',
-          location_permission: 0,
-          enable_calls: 1,
-          dist_km: 100,
-          min_age: 18,
-          max_age: 70,
-          chat_id: null,
-          lat: null,
-          lon: null,
-          pics: '[]',
-          pics_version: 0,
-          demo: 0,
-          created_at: now,
-          updated_at: now,
-        })),
-      )
-      .execute();
-  }
+  await insertRacers(store, ids, now);
   const pairs = Array.from({ length: RACE_PAIRS }, (_, i) => [base + 2 * i, base + 2 * i + 1]);
   const file = join(dir, `pairs-${engine}.json`);
   writeFileSync(file, JSON.stringify(pairs));

@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { insertRacers } from '../bench/racers.js';
 import { call, ENGINES, makePerson, startBackend, type TestBackend } from './helpers.js';
 
 const swipe = (b: TestBackend, token: string, profileId: number | string, action: boolean) =>
@@ -189,51 +190,7 @@ describe.each(ENGINES)('swipes, matches, unmatch and reports on %s', (engine) =>
     const base = 10_000_000;
     const now = Date.now();
     const ids = Array.from({ length: PAIRS * 2 }, (_, i) => base + i);
-    for (let i = 0; i < ids.length; i += 1000) {
-      const chunk = ids.slice(i, i + 1000);
-      await b.store.db
-        .insertInto('users')
-        .values(
-          chunk.map((id) => ({
-            id,
-            phone_number: `race-${id}`,
-            firebase_uid: `race-${id}`,
-            created_at: now,
-          })),
-        )
-        .execute();
-      await b.store.db
-        .insertInto('profiles')
-        .values(
-          chunk.map((id) => ({
-            id,
-            fullname: 'R',
-            gender: id % 2,
-            interested: 3,
-            birth_day: 7000,
-            birth_date: '1989-03-03T00:00:00.000Z',
-            aboutme: '',
-            jobtitle: '',
-            company: '',
-            education: '',
-            location: '',
-            location_permission: 0,
-            enable_calls: 1,
-            dist_km: 100,
-            min_age: 18,
-            max_age: 70,
-            chat_id: null,
-            lat: null,
-            lon: null,
-            pics: '[]',
-            pics_version: 0,
-            demo: 0,
-            created_at: now,
-            updated_at: now,
-          })),
-        )
-        .execute();
-    }
+    await insertRacers(b.store, ids, now);
     const pairs = Array.from({ length: PAIRS }, (_, i) => [base + 2 * i, base + 2 * i + 1]);
     const pairsFile = join(b.dir, 'pairs.json');
     writeFileSync(pairsFile, JSON.stringify(pairs));
