@@ -17,6 +17,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { freePort } from '../../scripts/lib/ports.js';
 import { startThrowawayPostgres } from '../../scripts/lib/postgres.js';
+import { sql } from 'kysely';
 import { loadConfig } from '../src/config.js';
 import { openStore, type Store } from '../src/db/index.js';
 import { dayOf } from '../src/domain/age.js';
@@ -36,6 +37,7 @@ const ENGINES = (env.BENCH_ENGINES ?? 'sqlite,postgres').split(',').map((s) => s
 const QUERIES = Number(env.BENCH_QUERIES ?? 1000);
 const HTTP_SECONDS = Number(env.BENCH_HTTP_SECONDS ?? 20);
 const SWIPE_SECONDS = Number(env.BENCH_SWIPE_SECONDS ?? 10);
+const SWIPE_WARMUP_SECONDS = Number(env.BENCH_SWIPE_WARMUP_SECONDS ?? 0);
 const SQLITE_WORKERS = Number(env.BENCH_SQLITE_WORKERS ?? 12);
 const PG_WORKERS = Number(env.BENCH_PG_WORKERS ?? 8);
 const PG_POOL = Number(env.BENCH_PG_POOL ?? 8);
@@ -52,7 +54,10 @@ const SWIPE_LAYOUT: Record<string, [number, number]> = {
     Number(env.BENCH_SQLITE_SWIPE_PROCESSES ?? 16),
     16 / Number(env.BENCH_SQLITE_SWIPE_PROCESSES ?? 16),
   ],
-  postgres: [8, 2],
+  postgres: [
+    Number(env.BENCH_PG_SWIPE_PROCESSES ?? 4),
+    16 / Number(env.BENCH_PG_SWIPE_PROCESSES ?? 4),
+  ],
 };
 
 // A server sized for a 3 GB database under random writes: the test cluster's defaults are for tests.
@@ -323,33 +328,66 @@ async function go(lanes: Lane[]): Promise<unknown[]> {
   return Promise.all(lanes.map((l) => l.done));
 }
 
-async function swipeThroughput(
+async function swipeLanes(
   engine: string,
   p: People,
   dbEnv: Record<string, string>,
-): Promise<void> {
+  seconds: number,
+  seed: number,
+): Promise<{ done: number; matched: number }> {
   // One Node process drives only a few thousand pg round trips a second: spread the 16 clients.
   const [processes, concurrency] = SWIPE_LAYOUT[engine]!;
-  // A kept database still holds the last run's swipes: the same seeds would replay them as cheap
-  // duplicates, so every run there draws new pairs.
-  const swipeSeed = KEEP_DIR ? 1000 + 16 * (Date.now() % 1_000_000) : 1000;
   const lanes = Array.from({ length: processes }, (_, k) =>
     lane({
       ...dbEnv,
       BENCH_MODE: 'random',
       BENCH_N: String(p.n),
-      BENCH_SEED: String(swipeSeed + k),
-      BENCH_SECONDS: String(SWIPE_SECONDS),
+      BENCH_SEED: String(seed + k),
+      BENCH_SECONDS: String(seconds),
       BENCH_CONCURRENCY: String(concurrency),
       PG_POOL_SIZE: String(concurrency),
     }),
   );
   const results = (await go(lanes)) as Array<{ done: number; matched: number }>;
-  const done = results.reduce((a, r) => a + r.done, 0);
-  const matched = results.reduce((a, r) => a + r.matched, 0);
+  return {
+    done: results.reduce((a, r) => a + r.done, 0),
+    matched: results.reduce((a, r) => a + r.matched, 0),
+  };
+}
+
+async function swipeThroughput(
+  engine: string,
+  store: Store,
+  p: People,
+  dbEnv: Record<string, string>,
+): Promise<void> {
+  const [processes, concurrency] = SWIPE_LAYOUT[engine]!;
+  // A kept database still holds the last run's swipes: the same seeds would replay them as cheap
+  // duplicates, so every run there draws new pairs.
+  const swipeSeed = KEEP_DIR ? 1000 + 64 * (Date.now() % 1_000_000) : 1000;
+  if (SWIPE_WARMUP_SECONDS > 0) {
+    const w = await swipeLanes(engine, p, dbEnv, SWIPE_WARMUP_SECONDS, swipeSeed + 32);
+    report(
+      `| ${engine} | swipes, warm-up (not counted), ${SWIPE_WARMUP_SECONDS} s | ${Math.round(w.done / SWIPE_WARMUP_SECONDS)} swipes/s | | | | |`,
+    );
+  }
+  const wal = engine === 'postgres' ? await walCounters(store) : undefined;
+  const { done, matched } = await swipeLanes(engine, p, dbEnv, SWIPE_SECONDS, swipeSeed);
+  let walNote = '';
+  if (wal) {
+    const after = await walCounters(store);
+    const bytes = after.bytes - wal.bytes;
+    walNote = `${Math.round(bytes / done)} WAL bytes per swipe, ${Math.round(((after.fpi - wal.fpi) / done) * 100) / 100} full-page images per swipe`;
+  }
   report(
-    `| ${engine} | swipes with match detection, 16 clients (${processes} processes × ${concurrency}), ${SWIPE_SECONDS} s | ${Math.round(done / SWIPE_SECONDS)} swipes/s | ${matched} matches made | | | |`,
+    `| ${engine} | swipes with match detection, 16 clients (${processes} processes × ${concurrency}), ${SWIPE_SECONDS} s | ${Math.round(done / SWIPE_SECONDS)} swipes/s | ${matched} matches made | ${walNote} | | |`,
   );
+}
+
+async function walCounters(store: Store): Promise<{ bytes: number; fpi: number }> {
+  const { rows } = await sql<{ bytes: string; fpi: string }>`
+    SELECT wal_bytes::text AS bytes, wal_fpi::text AS fpi FROM pg_stat_wal`.execute(store.db);
+  return { bytes: Number(rows[0]!.bytes), fpi: Number(rows[0]!.fpi) };
 }
 
 async function race(
@@ -469,7 +507,7 @@ async function main(): Promise<void> {
           dbEnv,
           engine === 'sqlite' ? SQLITE_WORKERS : PG_WORKERS,
         );
-      if (STEPS.has('swipes')) await swipeThroughput(engine, people, dbEnv);
+      if (STEPS.has('swipes')) await swipeThroughput(engine, store, people, dbEnv);
       if (STEPS.has('race')) await race(engine, store, people, dbEnv, dir);
       await store.close();
     }

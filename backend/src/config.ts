@@ -23,6 +23,8 @@ export interface Config {
   bodyLimitBytes: number;
   maxEventLoopDelayMs: number;
   pgPoolSize: number;
+  /** PostgreSQL: passes wait for their WAL flush too (by default they commit asynchronously). */
+  pgDurablePasses: boolean;
   logLevel: string;
   workers: number;
   trustProxy: boolean;
@@ -101,6 +103,7 @@ export function loadConfig(env: Env = process.env): Config {
     bodyLimitBytes: int(env, 'BODY_LIMIT_BYTES', 64 * 1024, 1024),
     maxEventLoopDelayMs: int(env, 'MAX_EVENT_LOOP_DELAY_MS', 1000),
     pgPoolSize: int(env, 'PG_POOL_SIZE', 16, 1),
+    pgDurablePasses: flag(env, 'PG_DURABLE_PASSES'),
     logLevel: env.LOG_LEVEL || 'info',
     workers: int(env, 'BACKEND_WORKERS', 1, 1),
     trustProxy: flag(env, 'TRUST_PROXY'),

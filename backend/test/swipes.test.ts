@@ -2,7 +2,9 @@ import { spawn } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
 import { insertRacers } from '../bench/racers.js';
+import { loadConfig } from '../src/config.js';
 import { call, ENGINES, makePerson, startBackend, type TestBackend } from './helpers.js';
 
 const swipe = (b: TestBackend, token: string, profileId: number | string, action: boolean) =>
@@ -272,5 +274,45 @@ describe.each(ENGINES)('demo people on %s', (engine) => {
     const friends = (await call(b, 'GET', '/api/users/matches', me.token)).body
       .matchedProfiles as Array<{ _id: string }>;
     expect(friends.map((f) => f._id)).toEqual([String(demo.id)]);
+  });
+});
+
+describe('commit durability of swipes on postgres', () => {
+  let b: TestBackend;
+  beforeAll(async () => {
+    b = await startBackend('postgres');
+  });
+  afterAll(async () => b?.stop());
+
+  // What the swipe's own transaction will commit with: only a pass may skip the WAL flush.
+  it.each([
+    { swipe: 'pass', liked: 0, asyncPasses: true, commit: 'off' },
+    { swipe: 'like', liked: 1, asyncPasses: true, commit: 'on' },
+    { swipe: 'pass with PG_DURABLE_PASSES', liked: 0, asyncPasses: false, commit: 'on' },
+  ])('$swipe commits with synchronous_commit=$commit', async ({ liked, asyncPasses, commit }) => {
+    const me = await makePerson(b);
+    const other = await makePerson(b, { gender: 'male' });
+    const setting = await b.store.db.transaction().execute(async (trx) => {
+      await sql`SELECT velunti_swipe(${me.id}, ${other.id}, ${liked}::smallint, 1, ${asyncPasses})`.execute(
+        trx,
+      );
+      const { rows } = await sql<{
+        s: string;
+      }>`SELECT current_setting('synchronous_commit') AS s`.execute(trx);
+      return rows[0]!.s;
+    });
+    expect(setting).toBe(commit);
+    const stored = await b.store.db
+      .selectFrom('swipes')
+      .select('liked')
+      .where('swiper', '=', me.id)
+      .where('swipee', '=', other.id)
+      .executeTakeFirst();
+    expect(stored?.liked).toBe(liked);
+  });
+
+  it('the backend commits passes asynchronously unless PG_DURABLE_PASSES is set', () => {
+    expect(b.config.pgDurablePasses).toBe(false);
+    expect(loadConfig({ PG_DURABLE_PASSES: '1' }).pgDurablePasses).toBe(true);
   });
 });

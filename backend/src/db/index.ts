@@ -7,9 +7,12 @@ export type { Store, SwipeOutcome } from './store.js';
 
 /** Opens the configured engine and brings its schema up to date. */
 export function openStore(
-  config: Pick<Config, 'databaseUrl' | 'sqlitePath' | 'pgPoolSize'>,
+  config: Pick<Config, 'databaseUrl' | 'sqlitePath' | 'pgPoolSize' | 'pgDurablePasses'>,
 ): Promise<Store> {
   return config.databaseUrl
-    ? openPostgres(config.databaseUrl, config.pgPoolSize)
+    ? openPostgres(config.databaseUrl, {
+        poolSize: config.pgPoolSize,
+        durablePasses: config.pgDurablePasses,
+      })
     : openSqlite(config.sqlitePath);
 }

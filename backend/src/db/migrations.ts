@@ -59,6 +59,46 @@ const sqliteInit = [
   `CREATE INDEX reports_reported ON reports(reported)`,
 ];
 
+/**
+ * One round trip per swipe. The per-pair advisory lock closes the write skew in which both likes of
+ * a pair commit without either transaction seeing the other (a unique key alone only stops
+ * duplicates). With `asyncPasses` the function takes a fifth argument: when it is true, a pass
+ * commits without waiting for its WAL flush (see the 0004 migration).
+ */
+const ASYNC_PASS = `
+     ELSIF p_async_pass THEN
+       PERFORM set_config('synchronous_commit', 'off', true);`;
+
+function swipeFunction(asyncPasses: boolean): string {
+  return `CREATE OR REPLACE FUNCTION velunti_swipe(p_me bigint, p_other bigint, p_liked smallint, p_now bigint${asyncPasses ? ', p_async_pass boolean' : ''})
+   RETURNS text LANGUAGE plpgsql AS $fn$
+   DECLARE
+     lo bigint := least(p_me, p_other);
+     hi bigint := greatest(p_me, p_other);
+     n integer;
+   BEGIN
+     IF NOT EXISTS (SELECT 1 FROM profiles WHERE id = p_other) THEN RETURN 'missing'; END IF;
+     IF p_liked = 1 THEN
+       PERFORM pg_advisory_xact_lock(hashtextextended(lo::text || ':' || hi::text, 0));${asyncPasses ? ASYNC_PASS : ''}
+     END IF;
+     INSERT INTO swipes (swiper, swipee, liked, created_at) VALUES (p_me, p_other, p_liked, p_now)
+       ON CONFLICT DO NOTHING;
+     GET DIAGNOSTICS n = ROW_COUNT;
+     IF n = 0 THEN RETURN 'duplicate'; END IF;
+     IF p_liked = 0 THEN RETURN 'passed'; END IF;
+     IF NOT EXISTS (SELECT 1 FROM swipes WHERE swiper = p_other AND swipee = p_me AND liked = 1) THEN
+       RETURN 'liked';
+     END IF;
+     IF EXISTS (SELECT 1 FROM hidden_pairs WHERE user_id = p_me AND other_id = p_other) THEN
+       RETURN 'liked';
+     END IF;
+     INSERT INTO matches (a, b, created_at) VALUES (lo, hi, p_now) ON CONFLICT DO NOTHING;
+     GET DIAGNOSTICS n = ROW_COUNT;
+     RETURN CASE WHEN n = 1 THEN 'matched' ELSE 'liked' END;
+   END
+   $fn$`;
+}
+
 const postgresInit = [
   `CREATE EXTENSION IF NOT EXISTS postgis`,
   `CREATE EXTENSION IF NOT EXISTS btree_gist`,
@@ -113,35 +153,7 @@ const postgresInit = [
      reporter bigint NOT NULL REFERENCES profiles(id), reported bigint NOT NULL REFERENCES profiles(id),
      reason text NOT NULL, created_at bigint NOT NULL)`,
   `CREATE INDEX reports_reported ON reports(reported)`,
-  // One round trip per swipe. The per-pair advisory lock closes the write skew in which both likes
-  // of a pair commit without either transaction seeing the other (a unique key alone only stops duplicates).
-  `CREATE OR REPLACE FUNCTION velunti_swipe(p_me bigint, p_other bigint, p_liked smallint, p_now bigint)
-   RETURNS text LANGUAGE plpgsql AS $fn$
-   DECLARE
-     lo bigint := least(p_me, p_other);
-     hi bigint := greatest(p_me, p_other);
-     n integer;
-   BEGIN
-     IF NOT EXISTS (SELECT 1 FROM profiles WHERE id = p_other) THEN RETURN 'missing'; END IF;
-     IF p_liked = 1 THEN
-       PERFORM pg_advisory_xact_lock(hashtextextended(lo::text || ':' || hi::text, 0));
-     END IF;
-     INSERT INTO swipes (swiper, swipee, liked, created_at) VALUES (p_me, p_other, p_liked, p_now)
-       ON CONFLICT DO NOTHING;
-     GET DIAGNOSTICS n = ROW_COUNT;
-     IF n = 0 THEN RETURN 'duplicate'; END IF;
-     IF p_liked = 0 THEN RETURN 'passed'; END IF;
-     IF NOT EXISTS (SELECT 1 FROM swipes WHERE swiper = p_other AND swipee = p_me AND liked = 1) THEN
-       RETURN 'liked';
-     END IF;
-     IF EXISTS (SELECT 1 FROM hidden_pairs WHERE user_id = p_me AND other_id = p_other) THEN
-       RETURN 'liked';
-     END IF;
-     INSERT INTO matches (a, b, created_at) VALUES (lo, hi, p_now) ON CONFLICT DO NOTHING;
-     GET DIAGNOSTICS n = ROW_COUNT;
-     RETURN CASE WHEN n = 1 THEN 'matched' ELSE 'liked' END;
-   END
-   $fn$`,
+  swipeFunction(false),
 ];
 
 // Wide rounds of the SQLite ring (a continent or the world) with a narrow age range scan this one:
@@ -157,6 +169,15 @@ const postgresGenderIndexes = [
   `CREATE INDEX IF NOT EXISTS profiles_explore_g1 ON profiles USING gist (geog, birth_day) WHERE gender = 1`,
 ];
 
+// A pass only keeps someone out of the deck: losing the last fraction of a second of them in a
+// database crash costs nothing that matters, and not waiting for their WAL flush leaves the flushes
+// to likes and matches, which stay durable before they are answered. WAL is replayed in order, so a
+// durable match also makes every earlier swipe durable.
+const postgresAsyncPasses = [
+  'DROP FUNCTION velunti_swipe(bigint, bigint, smallint, bigint)',
+  swipeFunction(true),
+];
+
 function migrationsFor(engine: Engine): Record<string, Migration> {
   const run = (statements: string[]): Migration => ({
     async up(db: Kysely<unknown>) {
@@ -167,6 +188,7 @@ function migrationsFor(engine: Engine): Record<string, Migration> {
     '0001_init': run(engine === 'sqlite' ? sqliteInit : postgresInit),
     '0002_explore_birth_index': run(engine === 'sqlite' ? sqliteBirthIndex : []),
     '0003_explore_gender_indexes': run(engine === 'sqlite' ? [] : postgresGenderIndexes),
+    '0004_async_passes': run(engine === 'sqlite' ? [] : postgresAsyncPasses),
   };
 }
 

@@ -1,5 +1,6 @@
 // PostgreSQL 15 + PostGIS engine. Explore is one KNN query over GiST(geog, birth_day, gender); the
-// swipe is the velunti_swipe() function (per-pair advisory lock), one round trip each.
+// swipe is the velunti_swipe() function (per-pair advisory lock), one round trip each; passes
+// commit without waiting for their WAL flush unless PG_DURABLE_PASSES is set.
 import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import { WORLD_KM, type ExploreQuery } from '../domain/explore.js';
@@ -35,7 +36,15 @@ const exploreSql = (limited: boolean, columns: string, gender: string) => `
   ORDER BY p.geog <-> me.g
   LIMIT $11`;
 
-export async function openPostgres(url: string, poolSize: number): Promise<Store> {
+export interface PostgresOptions {
+  poolSize: number;
+  /** Passes wait for their WAL flush like every other write (off: they commit asynchronously). */
+  durablePasses: boolean;
+}
+
+export async function openPostgres(url: string, opts: PostgresOptions): Promise<Store> {
+  const { poolSize } = opts;
+  const asyncPasses = !opts.durablePasses;
   // JIT compiling costs more than these short indexed queries ever take.
   const pool = new pg.Pool({ connectionString: url, max: poolSize, options: '-c jit=off' });
   const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
@@ -89,8 +98,8 @@ export async function openPostgres(url: string, poolSize: number): Promise<Store
     async swipe(me, other, liked, now): Promise<SwipeOutcome> {
       const res = await pool.query<{ r: SwipeOutcome }>({
         name: 'velunti_swipe',
-        text: 'SELECT velunti_swipe($1, $2, $3::smallint, $4) AS r',
-        values: [me, other, liked ? 1 : 0, now],
+        text: 'SELECT velunti_swipe($1, $2, $3::smallint, $4, $5) AS r',
+        values: [me, other, liked ? 1 : 0, now, asyncPasses],
       });
       return res.rows[0]!.r;
     },
