@@ -5,7 +5,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
-import { EARTH_RADIUS_KM, type ExploreQuery } from '../domain/explore.js';
+import { EARTH_RADIUS_KM, WORLD_KM, type ExploreQuery } from '../domain/explore.js';
 import { migrate } from './migrations.js';
 import type { DB } from './schema.js';
 import {
@@ -76,25 +76,35 @@ export const BIRTH_SCAN_LIMIT = 20_000;
 /**
  * One explore round: candidates from `source` (a join that picks the index), narrowed by the
  * filters both people's settings put on each other, nearest first.
+ *
+ * Distances are compared as the haversine term h = sin²(d / 2R), which grows with d, so the
+ * radius and each person's own limit become bounds on h and no row needs asin or sqrt. The
+ * candidates are materialised so that h is computed once per row: a flattened subquery would
+ * repeat the trigonometry for every place h is used.
  */
 function exploreRoundSql(source: string, rowFilter: string): string {
   return `
-  SELECT id, d FROM (
+  WITH c AS MATERIALIZED (
     SELECT p.id AS id, p.dist_km AS dist_km,
-      ${2 * EARTH_RADIUS_KM} * asin(min(1.0, sqrt(
-        power(sin(radians(p.lat - :lat) / 2), 2) +
-        cos(radians(:lat)) * cos(radians(p.lat)) * power(sin(radians(p.lon - :lon) / 2), 2)))) AS d
+      power(sin((p.lat - :lat) * ${Math.PI / 360}), 2) +
+        :cosLat * cos(p.lat * ${Math.PI / 180}) * power(sin((p.lon - :lon) * ${Math.PI / 360}), 2) AS h
     ${source}
     WHERE ${rowFilter}
       AND (p.interested & :myBit) != 0
       AND p.min_age <= :myAge AND p.max_age >= :myAge
-      AND p.lat BETWEEN :latMin AND :latMax
-  )
-  WHERE d <= :radius AND (dist_km >= 200 OR d <= dist_km) AND id != :me
+      AND p.lat BETWEEN :latMin AND :latMax)
+  SELECT id FROM c
+  WHERE h <= :maxH AND (dist_km >= 200 OR h <= power(sin(dist_km * ${1 / (2 * EARTH_RADIUS_KM)}), 2))
+    AND id != :me
     AND NOT EXISTS (SELECT 1 FROM swipes s WHERE s.swiper = :me AND s.swipee = id)
     AND NOT EXISTS (SELECT 1 FROM hidden_pairs h WHERE h.user_id = :me AND h.other_id = id)
-  ORDER BY d, id
+  ORDER BY h, id
   LIMIT :limit`;
+}
+
+/** The haversine term of a radius; past half the circumference every h (at most 1) is inside. */
+function maxHaversineTerm(radiusKm: number): number {
+  return radiusKm >= WORLD_KM ? 2 : Math.sin(radiusKm / (2 * EARTH_RADIUS_KM)) ** 2;
 }
 
 const EXPLORE_BY_BIRTH_SQL = exploreRoundSql(
@@ -278,6 +288,7 @@ export function exploreSqlite(
 ): number[] {
   let radius = Math.min(FIRST_RADIUS_KM, q.radiusKm);
   let narrow: boolean | undefined;
+  const cosLat = Math.cos((q.lat * Math.PI) / 180);
   for (;;) {
     const dLat = radius / KM_PER_DEG;
     if (byBirth && radius >= WIDE_RADIUS_KM && (narrow ??= byBirth.narrow(q))) {
@@ -286,9 +297,10 @@ export function exploreSqlite(
         genders: JSON.stringify(q.genders),
         lat: q.lat,
         lon: q.lon,
+        cosLat,
         latMin: q.lat - q.radiusKm / KM_PER_DEG,
         latMax: q.lat + q.radiusKm / KM_PER_DEG,
-        radius: q.radiusKm,
+        maxH: maxHaversineTerm(q.radiusKm),
         birthFrom: q.birthFrom,
         birthTo: q.birthTo,
         myBit: q.myBit,
@@ -312,11 +324,12 @@ export function exploreSqlite(
       ranges: JSON.stringify(entries),
       lat: q.lat,
       lon: q.lon,
+      cosLat,
       latMin: q.lat - dLat,
       latMax: q.lat + dLat,
       lonMin,
       lonMax,
-      radius,
+      maxH: maxHaversineTerm(radius),
       birthFrom: q.birthFrom,
       birthTo: q.birthTo,
       myBit: q.myBit,
