@@ -82,7 +82,20 @@ export const BIRTH_SCAN_LIMIT = 20_000;
  * candidates are materialised so that h is computed once per row: a flattened subquery would
  * repeat the trigonometry for every place h is used.
  */
-function exploreRoundSql(source: string, rowFilter: string): string {
+function exploreRoundSql(source: string, rowFilter: string, cards: boolean): string {
+  const deck = `SELECT id, h FROM c
+  WHERE h <= :maxH AND (dist_km >= 200 OR h <= power(sin(dist_km * ${1 / (2 * EARTH_RADIUS_KM)}), 2))
+    AND id != :me
+    AND NOT EXISTS (SELECT 1 FROM swipes s WHERE s.swiper = :me AND s.swipee = id)
+    AND NOT EXISTS (SELECT 1 FROM hidden_pairs h WHERE h.user_id = :me AND h.other_id = id)
+  ORDER BY h, id
+  LIMIT :limit`;
+  // The cards come with the last round itself: a round that falls short of a deck reads at most
+  // limit - 1 rows in vain, less than a second statement for every request.
+  const select = cards
+    ? `SELECT ${CARD_COLUMNS.map((col) => `q.${col}`).join(', ')} FROM (${deck}) t
+       JOIN profiles q ON q.id = t.id ORDER BY t.h, t.id`
+    : deck;
   return `
   WITH c AS MATERIALIZED (
     SELECT p.id AS id, p.dist_km AS dist_km,
@@ -93,45 +106,51 @@ function exploreRoundSql(source: string, rowFilter: string): string {
       AND (p.interested & :myBit) != 0
       AND p.min_age <= :myAge AND p.max_age >= :myAge
       AND p.lat BETWEEN :latMin AND :latMax)
-  SELECT id FROM c
-  WHERE h <= :maxH AND (dist_km >= 200 OR h <= power(sin(dist_km * ${1 / (2 * EARTH_RADIUS_KM)}), 2))
-    AND id != :me
-    AND NOT EXISTS (SELECT 1 FROM swipes s WHERE s.swiper = :me AND s.swipee = id)
-    AND NOT EXISTS (SELECT 1 FROM hidden_pairs h WHERE h.user_id = :me AND h.other_id = id)
-  ORDER BY h, id
-  LIMIT :limit`;
+  ${select}`;
 }
+
+/** The candidates' join (which picks the index) and the filters it leaves to each row. */
+type RoundSource = [source: string, rowFilter: string];
 
 /** The haversine term of a radius; past half the circumference every h (at most 1) is inside. */
 function maxHaversineTerm(radiusKm: number): number {
   return radiusKm >= WORLD_KM ? 2 : Math.sin(radiusKm / (2 * EARTH_RADIUS_KM)) ** 2;
 }
 
-const EXPLORE_BY_BIRTH_SQL = exploreRoundSql(
+const BY_BIRTH_ROUND: RoundSource = [
   `FROM json_each(:genders) g
     JOIN profiles p INDEXED BY profiles_explore_birth
       ON p.gender = g.value AND p.birth_day BETWEEN :birthFrom AND :birthTo`,
   'true',
-);
+];
 
-const EXPLORE_SQL = exploreRoundSql(
+const RANGES_ROUND: RoundSource = [
   `FROM json_each(:ranges) r
     JOIN profiles p INDEXED BY profiles_explore
       ON p.gender = r.value ->> 0 AND p.cell BETWEEN r.value ->> 1 AND r.value ->> 2`,
   'p.birth_day BETWEEN :birthFrom AND :birthTo AND p.lon BETWEEN :lonMin AND :lonMax',
-);
+];
 
 /**
  * The same with one [gender, cell] per entry: a cell equality lets the index seek the birth range
  * inside each cell instead of reading every row of a run of cells. For rounds up to MAX_CELLS cells.
  */
-const EXPLORE_CELLS_SQL = exploreRoundSql(
+const CELLS_ROUND: RoundSource = [
   `FROM json_each(:ranges) r
     JOIN profiles p INDEXED BY profiles_explore
       ON p.gender = r.value ->> 0 AND p.cell = r.value ->> 1`,
   'p.birth_day BETWEEN :birthFrom AND :birthTo AND p.lon BETWEEN :lonMin AND :lonMax',
-);
+];
 const MAX_CELLS = 1200;
+
+/** The three kinds of round, prepared to answer either ids or whole cards. */
+export interface RoundStatements {
+  ranges: Statement;
+  cells: Statement;
+  byBirth: Statement;
+  /** Whether the people of the wanted genders in the age range are few enough for the birth scan. */
+  narrow(q: ExploreQuery): boolean;
+}
 
 /**
  * The longitudes a circle of radiusKm around (lat, lon) spans, when that is one interval: the
@@ -164,9 +183,6 @@ export async function openSqlite(path: string): Promise<Store> {
   const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(raw) }) });
   await migrate(db, 'sqlite');
 
-  const exploreStmt = raw.prepare(EXPLORE_SQL);
-  const cellsStmt = raw.prepare(EXPLORE_CELLS_SQL);
-  const byBirthStmt = raw.prepare(EXPLORE_BY_BIRTH_SQL);
   const bandCount = raw
     .prepare(
       'SELECT count(*) FROM (SELECT 1 FROM profiles INDEXED BY profiles_explore_birth ' +
@@ -179,11 +195,16 @@ export async function openSqlite(path: string): Promise<Store> {
       total += bandCount.get(g, q.birthFrom, q.birthTo, BIRTH_SCAN_LIMIT) as number;
     return total < BIRTH_SCAN_LIMIT;
   };
+  const rounds = (cards: boolean): RoundStatements => ({
+    ranges: raw.prepare(exploreRoundSql(...RANGES_ROUND, cards)),
+    cells: raw.prepare(exploreRoundSql(...CELLS_ROUND, cards)),
+    byBirth: raw.prepare(exploreRoundSql(...BY_BIRTH_ROUND, cards)),
+    narrow: narrowBand,
+  });
+  const idRounds = rounds(false);
+  const cardRounds = rounds(true);
   const profileStmt = raw.prepare(
     `SELECT ${PROFILE_COLUMNS.join(', ')} FROM profiles WHERE id = ?`,
-  );
-  const profilesStmt = raw.prepare(
-    `SELECT ${CARD_COLUMNS.join(', ')} FROM profiles WHERE id IN (SELECT value FROM json_each(?))`,
   );
   const profileExists = raw.prepare('SELECT 1 FROM profiles WHERE id = ?').pluck();
   const insertSwipe = raw.prepare(
@@ -199,16 +220,11 @@ export async function openSqlite(path: string): Promise<Store> {
     'INSERT INTO matches (a, b, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
   );
 
-  // One read transaction for the rounds and the card read: one snapshot, and the WAL read lock
-  // (a file lock shared by every worker process) is taken once instead of per statement.
-  const exploreRowsTx = raw.transaction((q: ExploreQuery): CardRow[] => {
-    const ids = exploreSqlite(exploreStmt, q, { stmt: byBirthStmt, narrow: narrowBand }, cellsStmt);
-    if (ids.length === 0) return [];
-    const byId = new Map(
-      (profilesStmt.all(JSON.stringify(ids)) as CardRow[]).map((r) => [r.id, r]),
-    );
-    return ids.flatMap((id) => byId.get(id) ?? []);
-  });
+  // One read transaction for the rounds: one snapshot, and the WAL read lock (a file lock shared
+  // by every worker process) is taken once instead of per statement.
+  const exploreRowsTx = raw.transaction((q: ExploreQuery): CardRow[] =>
+    exploreSqlite<CardRow>(cardRounds, q),
+  );
 
   const swipeTx = raw.transaction(
     (me: number, other: number, liked: boolean, now: number): SwipeOutcome => {
@@ -228,7 +244,7 @@ export async function openSqlite(path: string): Promise<Store> {
     db,
     raw,
     async explore(q: ExploreQuery): Promise<number[]> {
-      return exploreSqlite(exploreStmt, q, { stmt: byBirthStmt, narrow: narrowBand }, cellsStmt);
+      return exploreSqlite<{ id: number }>(idRounds, q).map((r) => r.id);
     },
     async exploreProfiles(q: ExploreQuery): Promise<CardRow[]> {
       return exploreRowsTx(q);
@@ -280,20 +296,15 @@ function withStatementCache(raw: Database.Database): Database.Database {
  * Expanding ring: each round answers exactly for its radius (rows farther than r are dropped), so
  * the first round with a full deck, or the one at the person's own limit, is the answer.
  */
-export function exploreSqlite(
-  stmt: Statement,
-  q: ExploreQuery,
-  byBirth?: { stmt: Statement; narrow(q: ExploreQuery): boolean },
-  cellsStmt?: Statement,
-): number[] {
+export function exploreSqlite<R>(rounds: RoundStatements, q: ExploreQuery): R[] {
   let radius = Math.min(FIRST_RADIUS_KM, q.radiusKm);
   let narrow: boolean | undefined;
   const cosLat = Math.cos((q.lat * Math.PI) / 180);
   for (;;) {
     const dLat = radius / KM_PER_DEG;
-    if (byBirth && radius >= WIDE_RADIUS_KM && (narrow ??= byBirth.narrow(q))) {
+    if (radius >= WIDE_RADIUS_KM && (narrow ??= rounds.narrow(q))) {
       // No more rounds: this scan's cost does not grow with the radius, so go to the limit at once.
-      const rows = byBirth.stmt.all({
+      return rounds.byBirth.all({
         genders: JSON.stringify(q.genders),
         lat: q.lat,
         lon: q.lon,
@@ -307,20 +318,19 @@ export function exploreSqlite(
         myAge: q.myAge,
         me: q.me,
         limit: q.limit,
-      }) as Array<{ id: number }>;
-      return rows.map((r) => r.id);
+      }) as R[];
     }
     const [lonMin, lonMax] = lonBounds(q.lat, q.lon, radius);
     const ranges = cellRanges(q.lat, q.lon, radius, q.genders);
     let cells = 0;
     for (const r of ranges) cells += r[2]! - r[1]! + 1;
-    const perCell = cellsStmt !== undefined && cells <= MAX_CELLS;
+    const perCell = cells <= MAX_CELLS;
     const entries = perCell
       ? ranges.flatMap(([g, lo, hi]) =>
           Array.from({ length: hi! - lo! + 1 }, (_, k) => [g, lo! + k]),
         )
       : ranges;
-    const rows = (perCell ? cellsStmt : stmt).all({
+    const rows = (perCell ? rounds.cells : rounds.ranges).all({
       ranges: JSON.stringify(entries),
       lat: q.lat,
       lon: q.lon,
@@ -336,8 +346,8 @@ export function exploreSqlite(
       myAge: q.myAge,
       me: q.me,
       limit: q.limit,
-    }) as Array<{ id: number }>;
-    if (rows.length >= q.limit || radius >= q.radiusKm) return rows.map((r) => r.id);
+    }) as R[];
+    if (rows.length >= q.limit || radius >= q.radiusKm) return rows;
     // Grow by the area still missing (people per km² is roughly even at this scale), 1.5× to 4×.
     const factor = Math.min(
       4,
