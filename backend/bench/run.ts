@@ -37,7 +37,7 @@ const ENGINES = (env.BENCH_ENGINES ?? 'sqlite,postgres').split(',').map((s) => s
 const QUERIES = Number(env.BENCH_QUERIES ?? 1000);
 const HTTP_SECONDS = Number(env.BENCH_HTTP_SECONDS ?? 20);
 const SWIPE_SECONDS = Number(env.BENCH_SWIPE_SECONDS ?? 10);
-const SWIPE_WARMUP_SECONDS = Number(env.BENCH_SWIPE_WARMUP_SECONDS ?? 0);
+const SWIPE_WARMUP_SECONDS = Number(env.BENCH_SWIPE_WARMUP_SECONDS ?? 20);
 const SQLITE_WORKERS = Number(env.BENCH_SQLITE_WORKERS ?? 12);
 const PG_WORKERS = Number(env.BENCH_PG_WORKERS ?? 8);
 const PG_POOL = Number(env.BENCH_PG_POOL ?? 8);
@@ -76,6 +76,34 @@ const BENCH_PG_SETTINGS = {
 };
 
 const lines: string[] = [];
+/** CPU time counters of the whole machine (/proc/stat), to show how much a shared host took away. */
+function cpuTimes(): { steal: number; total: number } {
+  try {
+    const fields = readFileSync('/proc/stat', 'utf8')
+      .split('\n')[0]!
+      .trim()
+      .split(/\s+/)
+      .slice(1)
+      .map(Number);
+    return { steal: fields[7] ?? 0, total: fields.reduce((a, b) => a + b, 0) };
+  } catch {
+    return { steal: 0, total: 0 };
+  }
+}
+
+/** Runs one measure and reports the share of CPU the hypervisor gave to other machines meanwhile. */
+async function step(engine: string, name: string, run: () => Promise<void>): Promise<void> {
+  const before = cpuTimes();
+  await run();
+  const after = cpuTimes();
+  const total = after.total - before.total;
+  if (total <= 0) return;
+  const stolen = (100 * (after.steal - before.steal)) / total;
+  report(
+    `| ${engine} | host during ${name}: ${stolen.toFixed(1)} % of CPU time stolen by the hypervisor | | | | | |`,
+  );
+}
+
 function report(line: string): void {
   console.log(line);
   lines.push(line);
@@ -497,18 +525,15 @@ async function main(): Promise<void> {
         await store.close();
         store = await openStore(config);
       }
-      if (STEPS.has('explore')) await exploreInProcess(engine, store, people, today);
-      if (STEPS.has('worst')) await exploreWorstCase(engine, store, people, today);
-      if (STEPS.has('http'))
-        await exploreOverHttp(
-          engine,
-          store,
-          people,
-          dbEnv,
-          engine === 'sqlite' ? SQLITE_WORKERS : PG_WORKERS,
-        );
-      if (STEPS.has('swipes')) await swipeThroughput(engine, store, people, dbEnv);
-      if (STEPS.has('race')) await race(engine, store, people, dbEnv, dir);
+      const workers = engine === 'sqlite' ? SQLITE_WORKERS : PG_WORKERS;
+      const steps: Array<[string, () => Promise<void>]> = [
+        ['explore', () => exploreInProcess(engine, store, people, today)],
+        ['worst', () => exploreWorstCase(engine, store, people, today)],
+        ['http', () => exploreOverHttp(engine, store, people, dbEnv, workers)],
+        ['swipes', () => swipeThroughput(engine, store, people, dbEnv)],
+        ['race', () => race(engine, store, people, dbEnv, dir)],
+      ];
+      for (const [name, run] of steps) if (STEPS.has(name)) await step(engine, name, run);
       await store.close();
     }
   } finally {
