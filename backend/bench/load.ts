@@ -23,7 +23,8 @@ export async function loadSqlite(
   raw.pragma('foreign_keys = OFF');
   raw.pragma('synchronous = OFF');
   raw.exec(
-    'DROP INDEX IF EXISTS profiles_explore; DROP INDEX IF EXISTS profiles_explore_birth; DROP INDEX IF EXISTS swipes_swipee;',
+    'DROP INDEX IF EXISTS profiles_explore; DROP INDEX IF EXISTS profiles_explore_far; ' +
+      'DROP INDEX IF EXISTS profiles_explore_far_birth; DROP INDEX IF EXISTS swipes_swipee;',
   );
   const now = Date.now();
   const user = raw.prepare(
@@ -69,7 +70,8 @@ export async function loadSqlite(
   log(`sqlite: ${s.count} swipes in ${((Date.now() - t1) / 1000).toFixed(1)} s`);
   const t2 = Date.now();
   raw.exec(`CREATE INDEX profiles_explore ON profiles(gender, cell, birth_day, interested, min_age, max_age, dist_km, lat, lon);
-            CREATE INDEX profiles_explore_birth ON profiles(gender, birth_day, interested, min_age, max_age, dist_km, lat, lon);
+            CREATE INDEX profiles_explore_far ON profiles(gender, cell, birth_day, interested, min_age, max_age, dist_km, lat, lon) WHERE dist_km >= 200;
+            CREATE INDEX profiles_explore_far_birth ON profiles(gender, birth_day, interested, min_age, max_age, dist_km, lat, lon) WHERE dist_km >= 200;
             CREATE INDEX swipes_swipee ON swipes(swipee, swiper); ANALYZE;`);
   raw.pragma('synchronous = NORMAL');
   raw.pragma('foreign_keys = ON');

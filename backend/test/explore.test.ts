@@ -206,6 +206,44 @@ describe.each(ENGINES)('explore on %s', (engine) => {
     expect(ids).not.toContain(notMe.id);
   });
 
+  it('past 199 km offers only people whose own distance is unlimited, still nearest first', async () => {
+    // A remote seeker of an unusual age band, so that nobody from the other tests fits.
+    const here: [number, number] = [-45, -150];
+    const me = await makePerson(b, {
+      gender: 'male',
+      interested: 'female',
+      age: 64,
+      minAge: 63,
+      maxAge: 64,
+      dist: 201,
+      at: here,
+    });
+    const woman = (km: number, dist: number, more: PersonSpec = {}) =>
+      makePerson(b, {
+        gender: 'female',
+        interested: 'male',
+        age: 63,
+        dist,
+        at: east(...here, km),
+        ...more,
+      });
+    const nearUnlimited = await woman(100, 201);
+    const near = await woman(150, 150);
+    const nearButShort = await woman(150, 100);
+    const finiteLimit = await woman(250, 199);
+    const unlimited = await woman(250, 201, { age: 64 });
+    const far = await woman(1500, 200);
+    const wantsYounger = await woman(2500, 201, { minAge: 18, maxAge: 40 });
+    const otherSide = await woman(8000, 201, { age: 64 });
+    const ids = (
+      (await call(b, 'GET', '/api/users/profiles/explore', me.token)).body.profiles as Array<{
+        _id: string;
+      }>
+    ).map((p) => Number(p._id));
+    expect(ids).toEqual([nearUnlimited.id, near.id, unlimited.id, far.id, otherSide.id]);
+    for (const out of [nearButShort, finiteLimit, wantsYounger]) expect(ids).not.toContain(out.id);
+  });
+
   it('shows only what a card needs of other people', async () => {
     const here = east(...BERLIN, 600);
     const me = await makePerson(b, { gender: 'male', at: here });

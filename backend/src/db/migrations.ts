@@ -162,6 +162,15 @@ const sqliteBirthIndex = [
   `CREATE INDEX IF NOT EXISTS profiles_explore_birth ON profiles(gender, birth_day, interested, min_age, max_age, dist_km, lat, lon)`,
 ];
 
+// Past 199 km only people with unlimited distance can see the seeker: partial indexes of just them
+// make the wide rounds read a sixth of the rows. They replace the birth-ordered index of everybody,
+// which only such wide rounds used.
+const sqliteFarIndexes = [
+  `CREATE INDEX IF NOT EXISTS profiles_explore_far ON profiles(gender, cell, birth_day, interested, min_age, max_age, dist_km, lat, lon) WHERE dist_km >= 200`,
+  `CREATE INDEX IF NOT EXISTS profiles_explore_far_birth ON profiles(gender, birth_day, interested, min_age, max_age, dist_km, lat, lon) WHERE dist_km >= 200`,
+  'DROP INDEX IF EXISTS profiles_explore_birth',
+];
+
 // One spatial index per gender: a seeker who wants one gender walks only that gender's tree, instead
 // of the shared one whose pages mix both (a quarter less time, a third less at p99, at 1M profiles).
 const postgresGenderIndexes = [
@@ -189,6 +198,7 @@ function migrationsFor(engine: Engine): Record<string, Migration> {
     '0002_explore_birth_index': run(engine === 'sqlite' ? sqliteBirthIndex : []),
     '0003_explore_gender_indexes': run(engine === 'sqlite' ? [] : postgresGenderIndexes),
     '0004_async_passes': run(engine === 'sqlite' ? [] : postgresAsyncPasses),
+    '0005_explore_far_indexes': run(engine === 'sqlite' ? sqliteFarIndexes : []),
   };
 }
 

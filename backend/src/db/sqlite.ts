@@ -5,7 +5,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
-import { EARTH_RADIUS_KM, WORLD_KM, type ExploreQuery } from '../domain/explore.js';
+import { EARTH_RADIUS_KM, UNLIMITED_KM, WORLD_KM, type ExploreQuery } from '../domain/explore.js';
 import { migrate } from './migrations.js';
 import type { DB } from './schema.js';
 import {
@@ -71,9 +71,9 @@ export function cellRanges(
 }
 
 /**
- * From this radius on, the birth-ordered index is used instead when the people of the wanted
- * genders in the age range number fewer than BIRTH_SCAN_LIMIT: then that scan is bounded, while the
- * ring's box would hold a continent.
+ * From this radius on, the birth-ordered index of the unlimited people is used instead when those
+ * of the wanted genders in the age range number fewer than BIRTH_SCAN_LIMIT: then that scan is
+ * bounded, while the ring's box would hold a continent.
  */
 export const WIDE_RADIUS_KM = 1000;
 export const BIRTH_SCAN_LIMIT = 20_000;
@@ -89,7 +89,7 @@ export const BIRTH_SCAN_LIMIT = 20_000;
  */
 function exploreRoundSql(source: string, rowFilter: string, cards: boolean): string {
   const deck = `SELECT id, h FROM c
-  WHERE h <= :maxH AND (dist_km >= 200 OR h <= power(sin(dist_km * ${1 / (2 * EARTH_RADIUS_KM)}), 2))
+  WHERE h <= :maxH AND h > :minH AND (dist_km >= 200 OR h <= power(sin(dist_km * ${1 / (2 * EARTH_RADIUS_KM)}), 2))
     AND id != :me
     AND NOT EXISTS (SELECT 1 FROM swipes s WHERE s.swiper = :me AND s.swipee = id)
     AND NOT EXISTS (SELECT 1 FROM hidden_pairs h WHERE h.user_id = :me AND h.other_id = id)
@@ -122,39 +122,53 @@ function maxHaversineTerm(radiusKm: number): number {
   return radiusKm >= WORLD_KM ? 2 : Math.sin(radiusKm / (2 * EARTH_RADIUS_KM)) ** 2;
 }
 
-const BY_BIRTH_ROUND: RoundSource = [
+/**
+ * Past the longest finite limit (199 km) only people whose own limit is unlimited can see me, so
+ * the rounds beyond it read two partial indexes that hold only those people (15 % of them at 1M),
+ * and keep the deck found within 199 km.
+ */
+export const FAR_KM = UNLIMITED_KM - 1;
+const FAR_ONLY = 'p.dist_km >= 200';
+
+const FAR_BY_BIRTH_ROUND: RoundSource = [
   `FROM json_each(:genders) g
-    JOIN profiles p INDEXED BY profiles_explore_birth
+    JOIN profiles p INDEXED BY profiles_explore_far_birth
       ON p.gender = g.value AND p.birth_day BETWEEN :birthFrom AND :birthTo`,
-  'true',
+  FAR_ONLY,
 ];
 
-const RANGES_ROUND: RoundSource = [
+const BOX = 'p.birth_day BETWEEN :birthFrom AND :birthTo AND p.lon BETWEEN :lonMin AND :lonMax';
+
+/** Cell ranges [gender, lo, hi]: one seek per run of cells. */
+const rangesRound = (index: string, filter: string): RoundSource => [
   `FROM json_each(:ranges) r
-    JOIN profiles p INDEXED BY profiles_explore
+    JOIN profiles p INDEXED BY ${index}
       ON p.gender = r.value ->> 0 AND p.cell BETWEEN r.value ->> 1 AND r.value ->> 2`,
-  'p.birth_day BETWEEN :birthFrom AND :birthTo AND p.lon BETWEEN :lonMin AND :lonMax',
+  filter,
 ];
 
 /**
  * The same with one [gender, cell] per entry: a cell equality lets the index seek the birth range
  * inside each cell instead of reading every row of a run of cells. For rounds up to MAX_CELLS cells.
  */
-const CELLS_ROUND: RoundSource = [
+const cellsRound = (index: string, filter: string): RoundSource => [
   `FROM json_each(:ranges) r
-    JOIN profiles p INDEXED BY profiles_explore
+    JOIN profiles p INDEXED BY ${index}
       ON p.gender = r.value ->> 0 AND p.cell = r.value ->> 1`,
-  'p.birth_day BETWEEN :birthFrom AND :birthTo AND p.lon BETWEEN :lonMin AND :lonMax',
+  filter,
 ];
 const MAX_CELLS = 1200;
 
-/** The three kinds of round, prepared to answer either ids or whole cards. */
+/** The kinds of round, prepared to answer either ids or whole cards. */
 export interface RoundStatements {
   ranges: Statement;
   cells: Statement;
-  byBirth: Statement;
-  /** Whether the people of the wanted genders in the age range are few enough for the birth scan. */
-  narrow(q: ExploreQuery): boolean;
+  /** The same over the people with unlimited distance only, for rounds past FAR_KM. */
+  farRanges: Statement;
+  farCells: Statement;
+  farByBirth: Statement;
+  /** Whether the unlimited people of the wanted genders in the age range are few enough for the birth scan. */
+  narrowFar(q: ExploreQuery): boolean;
 }
 
 /**
@@ -190,8 +204,8 @@ export async function openSqlite(path: string): Promise<Store> {
 
   const bandCount = raw
     .prepare(
-      'SELECT count(*) FROM (SELECT 1 FROM profiles INDEXED BY profiles_explore_birth ' +
-        'WHERE gender = ? AND birth_day BETWEEN ? AND ? LIMIT ?)',
+      'SELECT count(*) FROM (SELECT 1 FROM profiles p INDEXED BY profiles_explore_far_birth ' +
+        `WHERE p.gender = ? AND p.birth_day BETWEEN ? AND ? AND ${FAR_ONLY} LIMIT ?)`,
     )
     .pluck();
   const narrowBand = (q: ExploreQuery) => {
@@ -200,11 +214,15 @@ export async function openSqlite(path: string): Promise<Store> {
       total += bandCount.get(g, q.birthFrom, q.birthTo, BIRTH_SCAN_LIMIT) as number;
     return total < BIRTH_SCAN_LIMIT;
   };
+  const round = (source: RoundSource, cards: boolean) =>
+    raw.prepare(exploreRoundSql(...source, cards));
   const rounds = (cards: boolean): RoundStatements => ({
-    ranges: raw.prepare(exploreRoundSql(...RANGES_ROUND, cards)),
-    cells: raw.prepare(exploreRoundSql(...CELLS_ROUND, cards)),
-    byBirth: raw.prepare(exploreRoundSql(...BY_BIRTH_ROUND, cards)),
-    narrow: narrowBand,
+    ranges: round(rangesRound('profiles_explore', BOX), cards),
+    cells: round(cellsRound('profiles_explore', BOX), cards),
+    farRanges: round(rangesRound('profiles_explore_far', `${BOX} AND ${FAR_ONLY}`), cards),
+    farCells: round(cellsRound('profiles_explore_far', `${BOX} AND ${FAR_ONLY}`), cards),
+    farByBirth: round(FAR_BY_BIRTH_ROUND, cards),
+    narrowFar: narrowBand,
   });
   const idRounds = rounds(false);
   const cardRounds = rounds(true);
@@ -299,31 +317,40 @@ function withStatementCache(raw: Database.Database): Database.Database {
 
 /**
  * Expanding ring: each round answers exactly for its radius (rows farther than r are dropped), so
- * the first round with a full deck, or the one at the person's own limit, is the answer.
+ * the first round with a full deck, or the one at the person's own limit, is the answer. A ring that
+ * grows past FAR_KM stops there once, keeps that deck, and goes on over the unlimited people only.
  */
 export function exploreSqlite<R>(rounds: RoundStatements, q: ExploreQuery): R[] {
   let radius = Math.min(FIRST_RADIUS_KM, q.radiusKm);
   let narrow: boolean | undefined;
+  let near: R[] | undefined;
   const cosLat = Math.cos((q.lat * Math.PI) / 180);
+  const minH = maxHaversineTerm(FAR_KM);
   for (;;) {
     const dLat = radius / KM_PER_DEG;
-    if (radius >= WIDE_RADIUS_KM && (narrow ??= rounds.narrow(q))) {
+    const found = near?.length ?? 0;
+    const common = {
+      lat: q.lat,
+      lon: q.lon,
+      cosLat,
+      minH: near ? minH : -1,
+      birthFrom: q.birthFrom,
+      birthTo: q.birthTo,
+      myBit: q.myBit,
+      myAge: q.myAge,
+      me: q.me,
+      limit: q.limit - found,
+    };
+    if (near && radius >= WIDE_RADIUS_KM && (narrow ??= rounds.narrowFar(q))) {
       // No more rounds: this scan's cost does not grow with the radius, so go to the limit at once.
-      return rounds.byBirth.all({
+      const far = rounds.farByBirth.all({
+        ...common,
         genders: JSON.stringify(q.genders),
-        lat: q.lat,
-        lon: q.lon,
-        cosLat,
         latMin: q.lat - q.radiusKm / KM_PER_DEG,
         latMax: q.lat + q.radiusKm / KM_PER_DEG,
         maxH: maxHaversineTerm(q.radiusKm),
-        birthFrom: q.birthFrom,
-        birthTo: q.birthTo,
-        myBit: q.myBit,
-        myAge: q.myAge,
-        me: q.me,
-        limit: q.limit,
       }) as R[];
+      return near.concat(far);
     }
     const [lonMin, lonMax] = lonBounds(q.lat, q.lon, radius);
     const ranges = cellRanges(q.lat, q.lon, radius, q.genders);
@@ -335,29 +362,31 @@ export function exploreSqlite<R>(rounds: RoundStatements, q: ExploreQuery): R[] 
           Array.from({ length: hi! - lo! + 1 }, (_, k) => [g, lo! + k]),
         )
       : ranges;
-    const rows = (perCell ? rounds.cells : rounds.ranges).all({
+    const statement = near
+      ? perCell
+        ? rounds.farCells
+        : rounds.farRanges
+      : perCell
+        ? rounds.cells
+        : rounds.ranges;
+    const rows = statement.all({
+      ...common,
       ranges: JSON.stringify(entries),
-      lat: q.lat,
-      lon: q.lon,
-      cosLat,
       latMin: q.lat - dLat,
       latMax: q.lat + dLat,
       lonMin,
       lonMax,
       maxH: maxHaversineTerm(radius),
-      birthFrom: q.birthFrom,
-      birthTo: q.birthTo,
-      myBit: q.myBit,
-      myAge: q.myAge,
-      me: q.me,
-      limit: q.limit,
     }) as R[];
-    if (rows.length >= q.limit || radius >= q.radiusKm) return rows;
+    const deck = near ? near.concat(rows) : rows;
+    if (deck.length >= q.limit || radius >= q.radiusKm) return deck;
+    if (!near && radius >= FAR_KM) near = rows;
     // Grow by the area still missing (people per km² is roughly even at this scale), 1.5× to 4×.
     const factor = Math.min(
       4,
-      Math.max(1.5, Math.sqrt(q.limit / Math.max(rows.length, 0.5)) * 1.2),
+      Math.max(1.5, Math.sqrt(q.limit / Math.max(deck.length, 0.5)) * 1.2),
     );
-    radius = Math.min(q.radiusKm, radius * factor);
+    const next = Math.min(q.radiusKm, radius * factor);
+    radius = radius < FAR_KM && next > FAR_KM ? FAR_KM : next;
   }
 }
