@@ -92,7 +92,7 @@ function exploreRoundSql(source: string, rowFilter: string, cards: boolean): str
   WHERE h <= :maxH AND h > :minH AND (dist_km >= 200 OR h <= power(sin(dist_km * ${1 / (2 * EARTH_RADIUS_KM)}), 2))
     AND id != :me
     AND NOT EXISTS (SELECT 1 FROM swipes s WHERE s.swiper = :me AND s.swipee = id)
-    AND NOT EXISTS (SELECT 1 FROM hidden_pairs h WHERE h.user_id = :me AND h.other_id = id)
+    AND NOT EXISTS (SELECT 1 FROM hidden_pairs hp WHERE hp.user_id = :me AND hp.other_id = id)
   ORDER BY h, id
   LIMIT :limit`;
   // The cards come with the last round itself: a round that falls short of a deck reads at most
@@ -124,7 +124,7 @@ function maxHaversineTerm(radiusKm: number): number {
 
 /**
  * Past the longest finite limit (199 km) only people whose own limit is unlimited can see me, so
- * the rounds beyond it read two partial indexes that hold only those people (15 % of them at 1M),
+ * the rounds beyond it read two partial indexes that hold only those people (15 % of the synthetic million),
  * and keep the deck found within 199 km.
  */
 export const FAR_KM = UNLIMITED_KM - 1;
