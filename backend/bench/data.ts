@@ -2,17 +2,9 @@
 // (metro 88 %, regional 10 %, anywhere 2 %), with swipes aimed at people of the same city.
 import { createRequire } from 'node:module';
 import { birthRangeForAges } from '../src/domain/age.js';
+import { mulberry32 } from '../src/domain/seeded-random.js';
 
-export function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+export { mulberry32 };
 
 interface City {
   name: string;

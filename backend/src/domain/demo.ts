@@ -6,6 +6,7 @@ import { placeName } from '../geo/places.js';
 import { newPhotoName } from '../storage/index.js';
 import { dayOf } from './age.js';
 import type { Service } from './service.js';
+import { mulberry32 } from './seeded-random.js';
 
 const FIRST_NAMES = [
   ['Lena', 1],
@@ -79,18 +80,6 @@ const COLOURS = [
   '#D1495B',
 ];
 
-/** mulberry32: a small seeded generator, so the demo town looks the same on every machine. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 export async function avatar(initial: string, colour: string): Promise<Buffer> {
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="800" viewBox="0 0 600 800">
     <defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1">
@@ -108,7 +97,8 @@ export async function seedDemo(service: Service, config: Config): Promise<number
   const { db } = service.store;
   const existing = await db.selectFrom('profiles').select('id').limit(1).execute();
   if (existing.length > 0) return 0;
-  const rand = random(20_240_601);
+  // Seeded, so the demo town looks the same on every machine.
+  const rand = mulberry32(20_240_601);
   const now = Date.now();
   const today = dayOf(new Date(now));
   for (let i = 1; i <= config.demoPeople; i++) {
