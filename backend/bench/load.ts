@@ -2,12 +2,19 @@
 import type Database from 'better-sqlite3';
 import { sql } from 'kysely';
 import type { Store } from '../src/db/index.js';
+import { EXPLORE_INDEXES } from '../src/db/migrations.js';
 import type { People, Swipes } from './data.js';
 
 const PROFILE_SQLITE = `INSERT INTO profiles (id, fullname, gender, interested, birth_day, birth_date, aboutme, jobtitle,
   company, education, location, location_permission, enable_calls, dist_km, min_age, max_age, chat_id, lat, lon, pics,
   pics_version, demo, created_at, updated_at)
   VALUES (?, ?, ?, ?, ?, ?, '', '', '', '', '', 1, 1, ?, ?, ?, NULL, ?, ?, '[]', 0, 0, ?, ?)`;
+
+const EXPLORE_INDEX_NAMES = [
+  'profiles_explore',
+  'profiles_explore_far',
+  'profiles_explore_far_birth',
+];
 
 function names(i: number): string {
   return `Bench ${i}`;
@@ -23,8 +30,8 @@ export async function loadSqlite(
   raw.pragma('foreign_keys = OFF');
   raw.pragma('synchronous = OFF');
   raw.exec(
-    'DROP INDEX IF EXISTS profiles_explore; DROP INDEX IF EXISTS profiles_explore_far; ' +
-      'DROP INDEX IF EXISTS profiles_explore_far_birth; DROP INDEX IF EXISTS swipes_swipee;',
+    EXPLORE_INDEX_NAMES.map((index) => `DROP INDEX IF EXISTS ${index};`).join(' ') +
+      ' DROP INDEX IF EXISTS swipes_swipee;',
   );
   const now = Date.now();
   const user = raw.prepare(
@@ -69,10 +76,8 @@ export async function loadSqlite(
   }
   log(`sqlite: ${s.count} swipes in ${((Date.now() - t1) / 1000).toFixed(1)} s`);
   const t2 = Date.now();
-  raw.exec(`CREATE INDEX profiles_explore ON profiles(gender, cell, birth_day, interested, min_age, max_age, dist_km, lat, lon);
-            CREATE INDEX profiles_explore_far ON profiles(gender, cell, birth_day, interested, min_age, max_age, dist_km, lat, lon) WHERE dist_km >= 200;
-            CREATE INDEX profiles_explore_far_birth ON profiles(gender, birth_day, interested, min_age, max_age, dist_km, lat, lon) WHERE dist_km >= 200;
-            CREATE INDEX swipes_swipee ON swipes(swipee, swiper); ANALYZE;`);
+  for (const statement of EXPLORE_INDEXES.sqlite) raw.exec(statement);
+  raw.exec('CREATE INDEX swipes_swipee ON swipes(swipee, swiper); ANALYZE;');
   raw.pragma('synchronous = NORMAL');
   raw.pragma('foreign_keys = ON');
   raw.pragma('wal_checkpoint(TRUNCATE)');
@@ -87,9 +92,7 @@ export async function loadPostgres(
 ): Promise<void> {
   const { db } = store;
   const exec = (text: string) => sql.raw(text).execute(db);
-  await exec('DROP INDEX IF EXISTS profiles_explore');
-  await exec('DROP INDEX IF EXISTS profiles_explore_g0');
-  await exec('DROP INDEX IF EXISTS profiles_explore_g1');
+  for (const index of EXPLORE_INDEX_NAMES) await exec(`DROP INDEX IF EXISTS ${index}`);
   await exec('DROP INDEX IF EXISTS swipes_swipee');
   await exec('ALTER TABLE swipes DROP CONSTRAINT IF EXISTS swipes_pkey');
   await exec('ALTER TABLE swipes DROP CONSTRAINT IF EXISTS swipes_swiper_fkey');
@@ -133,13 +136,7 @@ export async function loadPostgres(
   await exec("SET maintenance_work_mem = '1GB'");
   await exec('ALTER TABLE swipes ADD PRIMARY KEY (swiper, swipee)');
   await exec('CREATE INDEX swipes_swipee ON swipes(swipee, swiper)');
-  await exec('CREATE INDEX profiles_explore ON profiles USING gist (geog, birth_day, gender)');
-  await exec(
-    'CREATE INDEX profiles_explore_g0 ON profiles USING gist (geog, birth_day) WHERE gender = 0',
-  );
-  await exec(
-    'CREATE INDEX profiles_explore_g1 ON profiles USING gist (geog, birth_day) WHERE gender = 1',
-  );
+  for (const statement of EXPLORE_INDEXES.postgres) await exec(statement);
   await exec('ALTER TABLE users ADD CONSTRAINT users_phone_number_key UNIQUE (phone_number)');
   await exec(
     'ALTER TABLE profiles ADD CONSTRAINT profiles_id_fkey FOREIGN KEY (id) REFERENCES users(id) NOT VALID',

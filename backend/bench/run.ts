@@ -509,6 +509,9 @@ async function main(): Promise<void> {
         existsSync(built(engine)) &&
         readFileSync(built(engine), 'utf8') === buildKey;
       if (reuse) {
+        // A migration since the database was built may have rewritten the table, which leaves it
+        // without a visibility map (index-only scans would visit the heap) or statistics.
+        if (engine === 'postgres') await sql`VACUUM ANALYZE profiles`.execute(store.db);
         report(`| ${engine} | database of ${N} profiles reused from ${KEEP_DIR} | | | | | |`);
       } else {
         rmSync(built(engine), { force: true });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ageOn, birthRangeForAges, parseBirthDate } from '../src/domain/age.js';
-import { cellRanges, lonBounds } from '../src/db/sqlite.js';
+import { cellRanges, lonBounds } from '../src/db/ring.js';
 import { haversineKm } from '../src/domain/explore.js';
 
 const day = (iso: string) => Math.floor(Date.parse(`${iso}T00:00:00Z`) / 86_400_000);

@@ -8,6 +8,29 @@ const SQLITE_CELL =
   'CASE WHEN lat IS NULL OR lon IS NULL THEN NULL ELSE ' +
   'min(CAST((lat + 90) * 10 AS INTEGER), 1799) * 3600 + min(CAST((lon + 180) * 10 AS INTEGER), 3599) END';
 
+// The same cell on PostgreSQL (floor, as the cast does for these non-negative values).
+const POSTGRES_CELL =
+  'CASE WHEN lat IS NULL OR lon IS NULL THEN NULL ELSE ' +
+  'least(floor((lat + 90) * 10)::int, 1799) * 3600 + least(floor((lon + 180) * 10)::int, 3599) END';
+
+// The explore indexes as the latest migrations leave them (the benchmark's bulk load drops and
+// recreates them). On SQLite every column the filter reads is a key column (a covering index); on
+// PostgreSQL the same come as INCLUDE columns, with id, for index-only scans.
+const EXPLORE_COLUMNS = 'interested, min_age, max_age, dist_km, lat, lon';
+const SQLITE_EXPLORE = `CREATE INDEX IF NOT EXISTS profiles_explore ON profiles(gender, cell, birth_day, ${EXPLORE_COLUMNS})`;
+export const EXPLORE_INDEXES: Record<Engine, string[]> = {
+  sqlite: [
+    SQLITE_EXPLORE,
+    `CREATE INDEX IF NOT EXISTS profiles_explore_far ON profiles(gender, cell, birth_day, ${EXPLORE_COLUMNS}) WHERE dist_km >= 200`,
+    `CREATE INDEX IF NOT EXISTS profiles_explore_far_birth ON profiles(gender, birth_day, ${EXPLORE_COLUMNS}) WHERE dist_km >= 200`,
+  ],
+  postgres: [
+    `CREATE INDEX IF NOT EXISTS profiles_explore ON profiles (gender, cell, birth_day) INCLUDE (${EXPLORE_COLUMNS}, id)`,
+    `CREATE INDEX IF NOT EXISTS profiles_explore_far ON profiles (gender, cell, birth_day) INCLUDE (${EXPLORE_COLUMNS}, id) WHERE dist_km >= 200`,
+    `CREATE INDEX IF NOT EXISTS profiles_explore_far_birth ON profiles (gender, birth_day) INCLUDE (${EXPLORE_COLUMNS}, id) WHERE dist_km >= 200`,
+  ],
+};
+
 const sqliteInit = [
   `CREATE TABLE users (
      id INTEGER PRIMARY KEY,
@@ -31,7 +54,7 @@ const sqliteInit = [
      created_at INTEGER NOT NULL, updated_at INTEGER NOT NULL,
      cell INTEGER GENERATED ALWAYS AS (${SQLITE_CELL}) STORED)`,
   // Covering index of the explore ring: everything the filter needs without touching the table.
-  `CREATE INDEX profiles_explore ON profiles(gender, cell, birth_day, interested, min_age, max_age, dist_km, lat, lon)`,
+  SQLITE_EXPLORE,
   `CREATE UNIQUE INDEX profiles_chat_id ON profiles(chat_id) WHERE chat_id IS NOT NULL`,
   `CREATE TABLE photos (
      file_name TEXT PRIMARY KEY,
@@ -166,8 +189,7 @@ const sqliteBirthIndex = [
 // make the wide rounds read a sixth of the rows. They replace the birth-ordered index of everybody,
 // which only such wide rounds used.
 const sqliteFarIndexes = [
-  `CREATE INDEX IF NOT EXISTS profiles_explore_far ON profiles(gender, cell, birth_day, interested, min_age, max_age, dist_km, lat, lon) WHERE dist_km >= 200`,
-  `CREATE INDEX IF NOT EXISTS profiles_explore_far_birth ON profiles(gender, birth_day, interested, min_age, max_age, dist_km, lat, lon) WHERE dist_km >= 200`,
+  ...EXPLORE_INDEXES.sqlite.slice(1),
   'DROP INDEX IF EXISTS profiles_explore_birth',
 ];
 
@@ -187,6 +209,19 @@ const postgresAsyncPasses = [
   swipeFunction(true),
 ];
 
+// The explore ring of SQLite replaces the GiST KNN: a B-tree seek per grid cell reads only the
+// index, where the KNN walk visits the heap for every candidate it passes (at 1M profiles and 64
+// concurrent decks, 2.4 times the decks per second for the same CPU). Adding the stored column
+// rewrites the table once; a large database wants a VACUUM ANALYZE of profiles afterwards, for the
+// visibility map that index-only scans rely on.
+const postgresCells = [
+  'DROP INDEX IF EXISTS profiles_explore',
+  'DROP INDEX IF EXISTS profiles_explore_g0',
+  'DROP INDEX IF EXISTS profiles_explore_g1',
+  `ALTER TABLE profiles ADD COLUMN cell integer GENERATED ALWAYS AS (${POSTGRES_CELL}) STORED`,
+  ...EXPLORE_INDEXES.postgres,
+];
+
 function migrationsFor(engine: Engine): Record<string, Migration> {
   const run = (statements: string[]): Migration => ({
     async up(db: Kysely<unknown>) {
@@ -199,6 +234,7 @@ function migrationsFor(engine: Engine): Record<string, Migration> {
     '0003_explore_gender_indexes': run(engine === 'sqlite' ? [] : postgresGenderIndexes),
     '0004_async_passes': run(engine === 'sqlite' ? [] : postgresAsyncPasses),
     '0005_explore_far_indexes': run(engine === 'sqlite' ? sqliteFarIndexes : []),
+    '0006_explore_cells': run(engine === 'sqlite' ? [] : postgresCells),
   };
 }
 

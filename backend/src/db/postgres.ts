@@ -1,10 +1,17 @@
-// PostgreSQL 15 + PostGIS engine. Explore is one KNN query over GiST(geog, birth_day, gender); the
-// swipe is the velunti_swipe() function (per-pair advisory lock), one round trip each; passes
-// commit without waiting for their WAL flush unless PG_DURABLE_PASSES is set.
+// PostgreSQL 15 + PostGIS engine. Explore runs the ring's rounds over B-tree indexes of grid cells
+// (index-only scans); the swipe is the velunti_swipe() function (per-pair advisory lock), one
+// round trip each; passes commit without waiting for their WAL flush unless PG_DURABLE_PASSES is set.
 import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
-import { WORLD_KM, type ExploreQuery } from '../domain/explore.js';
+import type { ExploreQuery } from '../domain/explore.js';
 import { migrate } from './migrations.js';
+import {
+  BIRTH_SCAN_LIMIT,
+  HALF_ANGLE_PER_KM,
+  exploreRingAsync,
+  type AsyncRingSteps,
+  type Round,
+} from './ring.js';
 import type { DB } from './schema.js';
 import {
   CARD_COLUMNS,
@@ -18,23 +25,99 @@ import {
 // Ids and millisecond times fit easily in a double.
 pg.types.setTypeParser(20, (v: string) => Number(v));
 
-// One wanted gender is written into the text (a statement per gender) so that the plan can use
-// that gender's partial index; a parameter would leave the generic plan on the shared one.
-// With no distance limit the radius condition is left out: a radius that holds the whole world
-// makes the planner sort every row instead of walking the GiST outwards.
-const exploreSql = (limited: boolean, columns: string, gender: string) => `
-  SELECT ${columns} FROM profiles p, (SELECT ST_SetSRID(ST_MakePoint($2, $1), 4326)::geography AS g) me
-  WHERE ${limited ? 'ST_DWithin(p.geog, me.g, $3, false)' : '$3::float8 > 0 AND p.geog IS NOT NULL'}
-    AND ${gender}
-    AND p.birth_day BETWEEN $6 AND $7
-    AND (p.interested & $8) <> 0
-    AND p.min_age <= $9 AND p.max_age >= $9
-    AND (p.dist_km >= 200 OR ST_DWithin(p.geog, me.g, p.dist_km::float8 * 1000, false))
-    AND p.id <> $10
-    AND NOT EXISTS (SELECT 1 FROM swipes s WHERE s.swiper = $10 AND s.swipee = p.id)
-    AND NOT EXISTS (SELECT 1 FROM hidden_pairs h WHERE h.user_id = $10 AND h.other_id = p.id)
-  ORDER BY p.geog <-> me.g
-  LIMIT $11`;
+const FAR_ONLY = 'p.dist_km >= 200';
+
+/**
+ * The candidates of a round with their haversine term h, one index-only scan per entry. OFFSET 0
+ * keeps each scan a subquery of its own, run once per entry with the entry's cell as an index key
+ * (flattened, the planner, which cannot tell how few rows a cell holds, prefers one sequential scan
+ * of the whole table), and keeps the outer conditions out of it, so h is computed once per row.
+ */
+const candidates = (entries: string, key: string, filter: string) => `
+  unnest(${entries}) CROSS JOIN LATERAL (
+    SELECT p.id, p.dist_km,
+      power(sin((p.lat - $1::float8) * ${Math.PI / 360}), 2) +
+        $3::float8 * cos(p.lat * ${Math.PI / 180}) * power(sin((p.lon - $2::float8) * ${Math.PI / 360}), 2) AS h
+    FROM profiles p
+    WHERE p.gender = x.g AND ${key} AND p.birth_day BETWEEN $4::int AND $5::int ${filter}
+      AND (p.interested & $10::smallint) <> 0 AND p.min_age <= $11::smallint AND p.max_age >= $11::smallint
+      AND p.lat BETWEEN $8::float8 AND $9::float8
+    OFFSET 0) c`;
+
+const BOX = 'AND p.lon BETWEEN $6::float8 AND $7::float8';
+const SOURCES: Record<string, string> = {
+  cells: candidates('$16::smallint[], $17::int[]) AS x(g, cell', 'p.cell = x.cell', BOX),
+  ranges: candidates(
+    '$16::smallint[], $17::int[], $18::int[]) AS x(g, lo, hi',
+    'p.cell BETWEEN x.lo AND x.hi',
+    BOX,
+  ),
+  farCells: candidates(
+    '$16::smallint[], $17::int[]) AS x(g, cell',
+    'p.cell = x.cell',
+    `${BOX} AND ${FAR_ONLY}`,
+  ),
+  farRanges: candidates(
+    '$16::smallint[], $17::int[], $18::int[]) AS x(g, lo, hi',
+    'p.cell BETWEEN x.lo AND x.hi',
+    `${BOX} AND ${FAR_ONLY}`,
+  ),
+  // The ring gives this round every longitude: its lon box holds everyone.
+  farByBirth: candidates('$16::smallint[]) AS x(g', 'true', `${BOX} AND ${FAR_ONLY}`),
+};
+
+/**
+ * One round: the candidates narrowed by both people's limits, nearest first. The person's swipes
+ * and hidden pairs are each read once into a hash (NOT IN over NOT NULL columns, a hashed subplan)
+ * rather than probed for every candidate: a wide round has thousands. With `cards` the same
+ * statement reads the cards of the deck it found.
+ */
+function roundSql(source: string, cards: string | null): string {
+  const deck = `SELECT c.id, c.h FROM ${source}
+    WHERE c.h <= $12::float8 AND c.h > $15::float8
+      AND (c.dist_km >= 200 OR c.h <= power(sin(c.dist_km::float8 * ${HALF_ANGLE_PER_KM}), 2))
+      AND c.id <> $13::bigint
+      AND c.id NOT IN (SELECT s.swipee FROM swipes s WHERE s.swiper = $13::bigint)
+      AND c.id NOT IN (SELECT h.other_id FROM hidden_pairs h WHERE h.user_id = $13::bigint)
+    ORDER BY c.h, c.id
+    LIMIT $14::int`;
+  return cards === null
+    ? deck
+    : `SELECT ${cards} FROM (${deck}) t JOIN profiles q ON q.id = t.id ORDER BY t.h, t.id`;
+}
+
+function roundKind(r: Round): string {
+  if (r.by === 'birth') return 'farByBirth';
+  const kind = r.by === 'cells' ? 'cells' : 'ranges';
+  return r.far ? `far${kind[0]!.toUpperCase()}${kind.slice(1)}` : kind;
+}
+
+function roundValues(r: Round): unknown[] {
+  const values: unknown[] = [
+    r.lat,
+    r.lon,
+    r.cosLat,
+    r.birthFrom,
+    r.birthTo,
+    r.lonMin,
+    r.lonMax,
+    r.latMin,
+    r.latMax,
+    r.myBit,
+    r.myAge,
+    r.maxH,
+    r.me,
+    r.limit,
+    r.minH,
+  ];
+  if (r.by === 'birth') values.push(r.genders);
+  else {
+    values.push(r.entries.map((e) => e[0]));
+    values.push(r.entries.map((e) => e[1]));
+    if (r.by === 'ranges') values.push(r.entries.map((e) => e[2]));
+  }
+  return values;
+}
 
 export interface PostgresOptions {
   poolSize: number;
@@ -45,47 +128,57 @@ export interface PostgresOptions {
 export async function openPostgres(url: string, opts: PostgresOptions): Promise<Store> {
   const { poolSize } = opts;
   const asyncPasses = !opts.durablePasses;
-  // JIT compiling costs more than these short indexed queries ever take.
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, options: '-c jit=off' });
+  // JIT compiling costs more than these short indexed queries ever take. The explore hashes
+  // (above) fall back to a scan of the list per candidate when the planner thinks a person's swipes
+  // exceed work_mem × hash_mem_multiplier: 16 MB puts that at several hundred thousand swipes.
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolSize,
+    options: '-c jit=off -c work_mem=16MB',
+  });
   const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
   await migrate(db, 'postgres');
-  const cardColumns = CARD_COLUMNS.map((c) => `p.${c}`).join(', ');
-  // Named statements: each connection parses and plans them once.
-  async function explore<R extends object>(q: ExploreQuery, rows: boolean): Promise<R[]> {
-    if (q.genders.length === 0) return [];
-    const limited = q.radiusKm < WORLD_KM;
-    const one = q.genders.length === 1 ? q.genders[0]! : null;
-    const gender =
-      one === null
-        ? 'p.gender BETWEEN $4 AND $5'
-        : `p.gender = ${one === 0 ? 0 : 1} AND $4::smallint <= $5`;
-    const res = await pool.query<R>({
-      name: `velunti_explore_${rows ? 'rows' : 'ids'}_${limited ? 'limited' : 'unlimited'}_${one ?? 'both'}`,
-      text: exploreSql(limited, rows ? cardColumns : 'p.id', gender),
-      values: [
-        q.lat,
-        q.lon,
-        q.radiusKm * 1000,
-        Math.min(...q.genders),
-        Math.max(...q.genders),
-        q.birthFrom,
-        q.birthTo,
-        q.myBit,
-        q.myAge,
-        q.me,
-        q.limit,
-      ],
-    });
-    return res.rows;
-  }
+  // Named statements: each connection parses them once.
+  const steps = <T>(cards: boolean): AsyncRingSteps<T> => {
+    const columns = cards ? CARD_COLUMNS.map((c) => `q.${c}`).join(', ') : null;
+    return {
+      async round(r) {
+        const kind = roundKind(r);
+        const res = await pool.query<T & object>({
+          name: `velunti_explore_${kind}_${cards ? 'cards' : 'ids'}`,
+          text: roundSql(SOURCES[kind]!, columns),
+          values: roundValues(r),
+        });
+        return res.rows;
+      },
+      async countFar(genders, birthFrom, birthTo) {
+        let total = 0;
+        for (const g of genders) {
+          const res = await pool.query<{ n: number }>({
+            name: 'velunti_explore_far_count',
+            text: `SELECT count(*)::int AS n FROM (SELECT 1 FROM profiles p
+              WHERE p.gender = $1::smallint AND p.birth_day BETWEEN $2::int AND $3::int AND ${FAR_ONLY}
+              LIMIT $4::int) t`,
+            values: [g, birthFrom, birthTo, BIRTH_SCAN_LIMIT],
+          });
+          total += res.rows[0]!.n;
+        }
+        return total;
+      },
+    };
+  };
+  const idSteps = steps<{ id: number }>(false);
+  const cardSteps = steps<CardRow>(true);
   return {
     engine: 'postgres',
     db,
     async explore(q: ExploreQuery): Promise<number[]> {
-      return (await explore<{ id: number }>(q, false)).map((r) => r.id);
+      if (q.genders.length === 0) return [];
+      return (await exploreRingAsync(q, idSteps)).map((r) => r.id);
     },
     async exploreProfiles(q: ExploreQuery): Promise<CardRow[]> {
-      return explore<CardRow>(q, true);
+      if (q.genders.length === 0) return [];
+      return exploreRingAsync(q, cardSteps);
     },
     async profile(id: number): Promise<ProfileRow | undefined> {
       const res = await pool.query<ProfileRow>({

@@ -1,12 +1,19 @@
-// SQLite engine: better-sqlite3 in WAL mode. Explore walks an expanding ring over a 0.1° grid-cell
+// SQLite engine: better-sqlite3 in WAL mode. Explore runs the ring's rounds over a grid-cell
 // covering index; the swipe is one IMMEDIATE transaction (a DEFERRED one cannot upgrade its read
 // snapshot and fails with SQLITE_BUSY under concurrent writers, losing swipes and matches).
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
-import { EARTH_RADIUS_KM, UNLIMITED_KM, WORLD_KM, type ExploreQuery } from '../domain/explore.js';
+import type { ExploreQuery } from '../domain/explore.js';
 import { migrate } from './migrations.js';
+import {
+  BIRTH_SCAN_LIMIT,
+  HALF_ANGLE_PER_KM,
+  exploreRing,
+  type Round,
+  type RingSteps,
+} from './ring.js';
 import type { DB } from './schema.js';
 import {
   CARD_COLUMNS,
@@ -17,79 +24,15 @@ import {
   type SwipeOutcome,
 } from './store.js';
 
-const KM_PER_DEG = (Math.PI / 180) * EARTH_RADIUS_KM;
-const ROWS = 1800;
-const COLS = 3600;
-/**
- * The first round's radius. Small on purpose: in a city 3 km already hold a full deck, and where
- * they do not, the round was cheap (few rows) and the next one grows by the share still missing;
- * a first round too large for a dense place costs the most (at 1M people around cities: 3 km
- * against 5 km, 12 % less time per deck).
- */
-const FIRST_RADIUS_KM = 3;
-
-/** The cell ranges [gender, lo, hi] that cover a circle of radiusKm around (lat, lon). */
-export function cellRanges(
-  lat: number,
-  lon: number,
-  radiusKm: number,
-  genders: number[],
-): number[][] {
-  const dLat = radiusKm / KM_PER_DEG;
-  const latMin = Math.max(-90, lat - dLat);
-  const latMax = Math.min(90, lat + dLat);
-  const angular = radiusKm / EARTH_RADIUS_KM;
-  let dLon = 180;
-  if (latMax < 90 && latMin > -90 && angular < Math.PI / 2) {
-    const s = Math.sin(angular) / Math.cos((lat * Math.PI) / 180);
-    if (s < 1) dLon = (Math.asin(s) * 180) / Math.PI;
-  }
-  const rowMin = Math.min(ROWS - 1, Math.floor((latMin + 90) * 10));
-  const rowMax = Math.min(ROWS - 1, Math.floor((latMax + 90) * 10));
-  const spans: Array<[number, number]> = [];
-  if (dLon >= 180) {
-    spans.push([0, COLS - 1]);
-  } else {
-    const colMin = Math.floor((lon - dLon + 180) * 10);
-    const colMax = Math.floor((lon + dLon + 180) * 10);
-    if (colMin < 0) spans.push([colMin + COLS, COLS - 1], [0, Math.min(colMax, COLS - 1)]);
-    else if (colMax > COLS - 1) spans.push([colMin, COLS - 1], [0, colMax - COLS]);
-    else spans.push([colMin, colMax]);
-  }
-  const ranges: number[][] = [];
-  for (const g of genders) {
-    if (spans.length === 1 && spans[0]![0] === 0 && spans[0]![1] === COLS - 1) {
-      // Whole rows are contiguous in the cell numbering: one range for the band.
-      ranges.push([g, rowMin * COLS, rowMax * COLS + COLS - 1]);
-      continue;
-    }
-    for (let row = rowMin; row <= rowMax; row++) {
-      for (const [a, b] of spans) ranges.push([g, row * COLS + a, row * COLS + b]);
-    }
-  }
-  return ranges;
-}
-
-/**
- * From this radius on, the birth-ordered index of the unlimited people is used instead when those
- * of the wanted genders in the age range number fewer than BIRTH_SCAN_LIMIT: then that scan is
- * bounded, while the ring's box would hold a continent.
- */
-export const WIDE_RADIUS_KM = 1000;
-export const BIRTH_SCAN_LIMIT = 20_000;
-
 /**
  * One explore round: candidates from `source` (a join that picks the index), narrowed by the
- * filters both people's settings put on each other, nearest first.
- *
- * Distances are compared as the haversine term h = sin²(d / 2R), which grows with d, so the
- * radius and each person's own limit become bounds on h and no row needs asin or sqrt. The
+ * filters both people's settings put on each other, nearest first by the haversine term h. The
  * candidates are materialised so that h is computed once per row: a flattened subquery would
  * repeat the trigonometry for every place h is used.
  */
 function exploreRoundSql(source: string, rowFilter: string, cards: boolean): string {
   const deck = `SELECT id, h FROM c
-  WHERE h <= :maxH AND h > :minH AND (dist_km >= 200 OR h <= power(sin(dist_km * ${1 / (2 * EARTH_RADIUS_KM)}), 2))
+  WHERE h <= :maxH AND h > :minH AND (dist_km >= 200 OR h <= power(sin(dist_km * ${HALF_ANGLE_PER_KM}), 2))
     AND id != :me
     AND NOT EXISTS (SELECT 1 FROM swipes s WHERE s.swiper = :me AND s.swipee = id)
     AND NOT EXISTS (SELECT 1 FROM hidden_pairs hp WHERE hp.user_id = :me AND hp.other_id = id)
@@ -117,17 +60,7 @@ function exploreRoundSql(source: string, rowFilter: string, cards: boolean): str
 /** The candidates' join (which picks the index) and the filters it leaves to each row. */
 type RoundSource = [source: string, rowFilter: string];
 
-/** The haversine term of a radius; past half the circumference every h (at most 1) is inside. */
-function maxHaversineTerm(radiusKm: number): number {
-  return radiusKm >= WORLD_KM ? 2 : Math.sin(radiusKm / (2 * EARTH_RADIUS_KM)) ** 2;
-}
-
-/**
- * Past the longest finite limit (199 km) only people whose own limit is unlimited can see me, so
- * the rounds beyond it read two partial indexes that hold only those people (15 % of the synthetic million),
- * and keep the deck found within 199 km.
- */
-export const FAR_KM = UNLIMITED_KM - 1;
+/** The partial indexes' condition: people whose own distance is unlimited. */
 const FAR_ONLY = 'p.dist_km >= 200';
 
 const FAR_BY_BIRTH_ROUND: RoundSource = [
@@ -149,7 +82,7 @@ const rangesRound = (index: string, filter: string): RoundSource => [
 
 /**
  * The same with one [gender, cell] per entry: a cell equality lets the index seek the birth range
- * inside each cell instead of reading every row of a run of cells. For rounds up to MAX_CELLS cells.
+ * inside each cell instead of reading every row of a run of cells.
  */
 const cellsRound = (index: string, filter: string): RoundSource => [
   `FROM json_each(:ranges) r
@@ -157,35 +90,41 @@ const cellsRound = (index: string, filter: string): RoundSource => [
       ON p.gender = r.value ->> 0 AND p.cell = r.value ->> 1`,
   filter,
 ];
-const MAX_CELLS = 1200;
 
-/** The kinds of round, prepared to answer either ids or whole cards. */
-export interface RoundStatements {
+/** The statements of each kind of round, prepared to answer either ids or whole cards. */
+interface RoundStatements {
   ranges: Statement;
   cells: Statement;
-  /** The same over the people with unlimited distance only, for rounds past FAR_KM. */
   farRanges: Statement;
   farCells: Statement;
   farByBirth: Statement;
-  /** Whether the unlimited people of the wanted genders in the age range are few enough for the birth scan. */
-  narrowFar(q: ExploreQuery): boolean;
 }
 
-/**
- * The longitudes a circle of radiusKm around (lat, lon) spans, when that is one interval: the
- * cells are 0.1° wide, so this box drops a good part of their rows before the distance is computed.
- * Otherwise (a pole inside, or across the antimeridian) every longitude.
- */
-export function lonBounds(lat: number, lon: number, radiusKm: number): [number, number] {
-  const angular = radiusKm / EARTH_RADIUS_KM;
-  const dLat = radiusKm / KM_PER_DEG;
-  if (Math.abs(lat) + dLat >= 90 || angular >= Math.PI / 2) return [-360, 360];
-  const s = Math.sin(angular) / Math.cos((lat * Math.PI) / 180);
-  if (s >= 1) return [-360, 360];
-  // A hair wider than exact, so that rounding never drops someone right on the circle.
-  const dLon = ((Math.asin(s) * 180) / Math.PI) * (1 + 1e-9) + 1e-9;
-  if (lon - dLon < -180 || lon + dLon > 180) return [-360, 360];
-  return [lon - dLon, lon + dLon];
+/** A round's named parameters for its statement. */
+function roundParams(r: Round): Record<string, unknown> {
+  const params: Record<string, unknown> = {
+    lat: r.lat,
+    lon: r.lon,
+    cosLat: r.cosLat,
+    minH: r.minH,
+    maxH: r.maxH,
+    latMin: r.latMin,
+    latMax: r.latMax,
+    birthFrom: r.birthFrom,
+    birthTo: r.birthTo,
+    myBit: r.myBit,
+    myAge: r.myAge,
+    me: r.me,
+    limit: r.limit,
+  };
+  if (r.by === 'birth') return { ...params, genders: JSON.stringify(r.genders) };
+  return { ...params, lonMin: r.lonMin, lonMax: r.lonMax, ranges: JSON.stringify(r.entries) };
+}
+
+function statementFor(rounds: RoundStatements, r: Round): Statement {
+  if (r.by === 'birth') return rounds.farByBirth;
+  if (r.far) return r.by === 'cells' ? rounds.farCells : rounds.farRanges;
+  return r.by === 'cells' ? rounds.cells : rounds.ranges;
 }
 
 export async function openSqlite(path: string): Promise<Store> {
@@ -202,30 +141,34 @@ export async function openSqlite(path: string): Promise<Store> {
   const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(raw) }) });
   await migrate(db, 'sqlite');
 
-  const bandCount = raw
+  const farCount = raw
     .prepare(
       'SELECT count(*) FROM (SELECT 1 FROM profiles p INDEXED BY profiles_explore_far_birth ' +
         `WHERE p.gender = ? AND p.birth_day BETWEEN ? AND ? AND ${FAR_ONLY} LIMIT ?)`,
     )
     .pluck();
-  const narrowBand = (q: ExploreQuery) => {
-    let total = 0;
-    for (const g of q.genders)
-      total += bandCount.get(g, q.birthFrom, q.birthTo, BIRTH_SCAN_LIMIT) as number;
-    return total < BIRTH_SCAN_LIMIT;
-  };
   const round = (source: RoundSource, cards: boolean) =>
     raw.prepare(exploreRoundSql(...source, cards));
-  const rounds = (cards: boolean): RoundStatements => ({
-    ranges: round(rangesRound('profiles_explore', BOX), cards),
-    cells: round(cellsRound('profiles_explore', BOX), cards),
-    farRanges: round(rangesRound('profiles_explore_far', `${BOX} AND ${FAR_ONLY}`), cards),
-    farCells: round(cellsRound('profiles_explore_far', `${BOX} AND ${FAR_ONLY}`), cards),
-    farByBirth: round(FAR_BY_BIRTH_ROUND, cards),
-    narrowFar: narrowBand,
-  });
-  const idRounds = rounds(false);
-  const cardRounds = rounds(true);
+  const steps = <T>(cards: boolean): RingSteps<T> => {
+    const rounds: RoundStatements = {
+      ranges: round(rangesRound('profiles_explore', BOX), cards),
+      cells: round(cellsRound('profiles_explore', BOX), cards),
+      farRanges: round(rangesRound('profiles_explore_far', `${BOX} AND ${FAR_ONLY}`), cards),
+      farCells: round(cellsRound('profiles_explore_far', `${BOX} AND ${FAR_ONLY}`), cards),
+      farByBirth: round(FAR_BY_BIRTH_ROUND, cards),
+    };
+    return {
+      round: (r) => statementFor(rounds, r).all(roundParams(r)) as T[],
+      countFar(genders, birthFrom, birthTo) {
+        let total = 0;
+        for (const g of genders)
+          total += farCount.get(g, birthFrom, birthTo, BIRTH_SCAN_LIMIT) as number;
+        return total;
+      },
+    };
+  };
+  const idSteps = steps<{ id: number }>(false);
+  const cardSteps = steps<CardRow>(true);
   const profileStmt = raw.prepare(
     `SELECT ${PROFILE_COLUMNS.join(', ')} FROM profiles WHERE id = ?`,
   );
@@ -245,9 +188,7 @@ export async function openSqlite(path: string): Promise<Store> {
 
   // One read transaction for the rounds: one snapshot, and the WAL read lock (a file lock shared
   // by every worker process) is taken once instead of per statement.
-  const exploreRowsTx = raw.transaction((q: ExploreQuery): CardRow[] =>
-    exploreSqlite<CardRow>(cardRounds, q),
-  );
+  const exploreRowsTx = raw.transaction((q: ExploreQuery): CardRow[] => exploreRing(q, cardSteps));
 
   const swipeTx = raw.transaction(
     (me: number, other: number, liked: boolean, now: number): SwipeOutcome => {
@@ -267,7 +208,7 @@ export async function openSqlite(path: string): Promise<Store> {
     db,
     raw,
     async explore(q: ExploreQuery): Promise<number[]> {
-      return exploreSqlite<{ id: number }>(idRounds, q).map((r) => r.id);
+      return exploreRing(q, idSteps).map((r) => r.id);
     },
     async exploreProfiles(q: ExploreQuery): Promise<CardRow[]> {
       return exploreRowsTx(q);
@@ -313,80 +254,4 @@ function withStatementCache(raw: Database.Database): Database.Database {
         : value;
     },
   });
-}
-
-/**
- * Expanding ring: each round answers exactly for its radius (rows farther than r are dropped), so
- * the first round with a full deck, or the one at the person's own limit, is the answer. A ring that
- * grows past FAR_KM stops there once, keeps that deck, and goes on over the unlimited people only.
- */
-export function exploreSqlite<R>(rounds: RoundStatements, q: ExploreQuery): R[] {
-  let radius = Math.min(FIRST_RADIUS_KM, q.radiusKm);
-  let narrow: boolean | undefined;
-  let near: R[] | undefined;
-  const cosLat = Math.cos((q.lat * Math.PI) / 180);
-  const minH = maxHaversineTerm(FAR_KM);
-  for (;;) {
-    const dLat = radius / KM_PER_DEG;
-    const found = near?.length ?? 0;
-    const common = {
-      lat: q.lat,
-      lon: q.lon,
-      cosLat,
-      minH: near ? minH : -1,
-      birthFrom: q.birthFrom,
-      birthTo: q.birthTo,
-      myBit: q.myBit,
-      myAge: q.myAge,
-      me: q.me,
-      limit: q.limit - found,
-    };
-    if (near && radius >= WIDE_RADIUS_KM && (narrow ??= rounds.narrowFar(q))) {
-      // No more rounds: this scan's cost does not grow with the radius, so go to the limit at once.
-      const far = rounds.farByBirth.all({
-        ...common,
-        genders: JSON.stringify(q.genders),
-        latMin: q.lat - q.radiusKm / KM_PER_DEG,
-        latMax: q.lat + q.radiusKm / KM_PER_DEG,
-        maxH: maxHaversineTerm(q.radiusKm),
-      }) as R[];
-      return near.concat(far);
-    }
-    const [lonMin, lonMax] = lonBounds(q.lat, q.lon, radius);
-    const ranges = cellRanges(q.lat, q.lon, radius, q.genders);
-    let cells = 0;
-    for (const r of ranges) cells += r[2]! - r[1]! + 1;
-    const perCell = cells <= MAX_CELLS;
-    const entries = perCell
-      ? ranges.flatMap(([g, lo, hi]) =>
-          Array.from({ length: hi! - lo! + 1 }, (_, k) => [g, lo! + k]),
-        )
-      : ranges;
-    const statement = near
-      ? perCell
-        ? rounds.farCells
-        : rounds.farRanges
-      : perCell
-        ? rounds.cells
-        : rounds.ranges;
-    const rows = statement.all({
-      ...common,
-      ranges: JSON.stringify(entries),
-      latMin: q.lat - dLat,
-      latMax: q.lat + dLat,
-      lonMin,
-      lonMax,
-      maxH: maxHaversineTerm(radius),
-    }) as R[];
-    const deck = near ? near.concat(rows) : rows;
-    if (deck.length >= q.limit || radius >= q.radiusKm) return deck;
-    if (!near && radius >= FAR_KM) near = rows;
-    // Grow by the area still missing (people per km² is roughly even at this scale), 1.5× to 4×.
-    const factor = Math.min(
-      4,
-      Math.max(1.5, Math.sqrt(q.limit / Math.max(deck.length, 0.5)) * 1.2),
-    );
-    const next = Math.min(q.radiusKm, radius * factor);
-    radius = radius < FAR_KM && next > FAR_KM ? FAR_KM : next;
-  }
 }
