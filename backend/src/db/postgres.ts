@@ -9,6 +9,7 @@ import {
   BIRTH_SCAN_LIMIT,
   HALF_ANGLE_PER_KM,
   exploreRingAsync,
+  forEachCell,
   type AsyncRingSteps,
   type Round,
 } from './ring.js';
@@ -110,11 +111,22 @@ function roundValues(r: Round): unknown[] {
     r.limit,
     r.minH,
   ];
-  if (r.by === 'birth') values.push(r.genders);
-  else {
-    values.push(r.entries.map((e) => e[0]));
-    values.push(r.entries.map((e) => e[1]));
-    if (r.by === 'ranges') values.push(r.entries.map((e) => e[2]));
+  if (r.by === 'birth') {
+    values.push(r.genders);
+  } else if (r.by === 'cells') {
+    const genders: number[] = [];
+    const cells: number[] = [];
+    forEachCell(r.ranges, (g, c) => {
+      genders.push(g);
+      cells.push(c);
+    });
+    values.push(genders, cells);
+  } else {
+    values.push(
+      r.ranges.map((e) => e[0]),
+      r.ranges.map((e) => e[1]),
+      r.ranges.map((e) => e[2]),
+    );
   }
   return values;
 }

@@ -114,13 +114,14 @@ export interface Round {
   /** Only people with unlimited distance (the rounds past FAR_KM). */
   far: boolean;
   /**
-   * How the candidates are read. 'cells': one [gender, cell] entry per cell, an equality that
-   * lets the index seek the birth range inside each cell. 'ranges': one [gender, lo, hi] entry per
-   * run of cells, for rounds too wide to list their cells. 'birth': no entries; the far people of
+   * How the candidates are read. 'cells': each cell of the ranges on its own, an equality that
+   * lets the index seek the birth range inside each cell (see forEachCell). 'ranges': one seek per
+   * run of cells, for rounds too wide to list their cells. 'birth': no ranges; the far people of
    * the wanted genders in the birth range, wherever they are.
    */
   by: 'cells' | 'ranges' | 'birth';
-  entries: number[][];
+  /** Runs of cells [gender, lo, hi] covering the round's circle. */
+  ranges: number[][];
   genders: number[];
   lat: number;
   lon: number;
@@ -150,6 +151,14 @@ export interface RingSteps<T> {
 export interface AsyncRingSteps<T> {
   round(round: Round): Promise<T[]>;
   countFar(genders: number[], birthFrom: number, birthTo: number): Promise<number>;
+}
+
+/** Calls back with (gender, cell) for every cell of the ranges [gender, lo, hi]. */
+export function forEachCell(
+  ranges: number[][],
+  cell: (gender: number, cell: number) => void,
+): void {
+  for (const [g, lo, hi] of ranges) for (let c = lo!; c <= hi!; c++) cell(g!, c);
 }
 
 type Step =
@@ -193,7 +202,7 @@ function* ring<T>(q: ExploreQuery): Generator<Step, T[], T[] | number> {
             ...common,
             far: true,
             by: 'birth',
-            entries: [],
+            ranges: [],
             latMin: q.lat - q.radiusKm / KM_PER_DEG,
             latMax: q.lat + q.radiusKm / KM_PER_DEG,
             lonMin: -360,
@@ -214,11 +223,7 @@ function* ring<T>(q: ExploreQuery): Generator<Step, T[], T[] | number> {
         ...common,
         far: near !== undefined,
         by: perCell ? 'cells' : 'ranges',
-        entries: perCell
-          ? ranges.flatMap(([g, lo, hi]) =>
-              Array.from({ length: hi! - lo! + 1 }, (_, k) => [g!, lo! + k]),
-            )
-          : ranges,
+        ranges,
         latMin: q.lat - dLat,
         latMax: q.lat + dLat,
         lonMin,

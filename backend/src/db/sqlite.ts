@@ -11,6 +11,7 @@ import {
   BIRTH_SCAN_LIMIT,
   HALF_ANGLE_PER_KM,
   exploreRing,
+  forEachCell,
   type Round,
   type RingSteps,
 } from './ring.js';
@@ -118,7 +119,15 @@ function roundParams(r: Round): Record<string, unknown> {
     limit: r.limit,
   };
   if (r.by === 'birth') return { ...params, genders: JSON.stringify(r.genders) };
-  return { ...params, lonMin: r.lonMin, lonMax: r.lonMax, ranges: JSON.stringify(r.entries) };
+  return { ...params, lonMin: r.lonMin, lonMax: r.lonMax, ranges: rangesJson(r) };
+}
+
+/** The round's entries for json_each: [gender, cell] per cell, or the [gender, lo, hi] runs. */
+function rangesJson(r: Round): string {
+  if (r.by !== 'cells') return JSON.stringify(r.ranges);
+  let json = '';
+  forEachCell(r.ranges, (g, c) => (json += `${json ? ',' : '['}[${g},${c}]`));
+  return json ? `${json}]` : '[]';
 }
 
 function statementFor(rounds: RoundStatements, r: Round): Statement {
