@@ -7,6 +7,7 @@ import type { ExploreQuery } from '../domain/explore.js';
 import { migrate } from './migrations.js';
 import {
   BIRTH_SCAN_LIMIT,
+  FarCounts,
   HALF_ANGLE_PER_KM,
   exploreRingAsync,
   forEachCell,
@@ -150,6 +151,7 @@ export async function openPostgres(url: string, opts: PostgresOptions): Promise<
   });
   const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
   await migrate(db, 'postgres');
+  const farCounts = new FarCounts();
   // Named statements: each connection parses them once.
   const steps = <T>(cards: boolean): AsyncRingSteps<T> => {
     const columns = cards ? CARD_COLUMNS.map((c) => `q.${c}`).join(', ') : null;
@@ -166,6 +168,11 @@ export async function openPostgres(url: string, opts: PostgresOptions): Promise<
       async countFar(genders, birthFrom, birthTo) {
         let total = 0;
         for (const g of genders) {
+          const known = farCounts.get(g, birthFrom, birthTo);
+          if (known !== undefined) {
+            total += known;
+            continue;
+          }
           const res = await pool.query<{ n: number }>({
             name: 'velunti_explore_far_count',
             text: `SELECT count(*)::int AS n FROM (SELECT 1 FROM profiles p
@@ -173,7 +180,7 @@ export async function openPostgres(url: string, opts: PostgresOptions): Promise<
               LIMIT $4::int) t`,
             values: [g, birthFrom, birthTo, BIRTH_SCAN_LIMIT],
           });
-          total += res.rows[0]!.n;
+          total += farCounts.set(g, birthFrom, birthTo, res.rows[0]!.n);
         }
         return total;
       },

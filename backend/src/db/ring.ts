@@ -91,6 +91,33 @@ export const BIRTH_SCAN_LIMIT = 20_000;
  */
 export const FAR_KM = UNLIMITED_KM - 1;
 
+/**
+ * The number of unlimited people of one gender born in a range depends neither on the seeker nor on
+ * where they are, and changes slowly. Each engine keeps these counts for a while, so that a ring
+ * that grows wide does not count up to BIRTH_SCAN_LIMIT rows again on every request: a stale count
+ * only picks the other, equally correct, kind of round.
+ */
+export class FarCounts {
+  private readonly counts = new Map<string, { n: number; at: number }>();
+
+  constructor(
+    private readonly ttlMs = 10 * 60_000,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  get(gender: number, birthFrom: number, birthTo: number): number | undefined {
+    const hit = this.counts.get(`${gender}:${birthFrom}:${birthTo}`);
+    return hit && this.now() - hit.at < this.ttlMs ? hit.n : undefined;
+  }
+
+  set(gender: number, birthFrom: number, birthTo: number, n: number): number {
+    // Two genders × every age range of a few days: a few thousand keys at most.
+    if (this.counts.size >= 20_000) this.counts.clear();
+    this.counts.set(`${gender}:${birthFrom}:${birthTo}`, { n, at: this.now() });
+    return n;
+  }
+}
+
 /** Rounds of up to this many cells seek each cell on its own (see Round.by). */
 const MAX_CELLS = 1200;
 

@@ -9,6 +9,7 @@ import type { ExploreQuery } from '../domain/explore.js';
 import { migrate } from './migrations.js';
 import {
   BIRTH_SCAN_LIMIT,
+  FarCounts,
   HALF_ANGLE_PER_KM,
   exploreRing,
   forEachCell,
@@ -156,6 +157,7 @@ export async function openSqlite(path: string): Promise<Store> {
         `WHERE p.gender = ? AND p.birth_day BETWEEN ? AND ? AND ${FAR_ONLY} LIMIT ?)`,
     )
     .pluck();
+  const farCounts = new FarCounts();
   const round = (source: RoundSource, cards: boolean) =>
     raw.prepare(exploreRoundSql(...source, cards));
   const steps = <T>(cards: boolean): RingSteps<T> => {
@@ -171,7 +173,14 @@ export async function openSqlite(path: string): Promise<Store> {
       countFar(genders, birthFrom, birthTo) {
         let total = 0;
         for (const g of genders)
-          total += farCount.get(g, birthFrom, birthTo, BIRTH_SCAN_LIMIT) as number;
+          total +=
+            farCounts.get(g, birthFrom, birthTo) ??
+            farCounts.set(
+              g,
+              birthFrom,
+              birthTo,
+              farCount.get(g, birthFrom, birthTo, BIRTH_SCAN_LIMIT) as number,
+            );
         return total;
       },
     };
