@@ -111,7 +111,8 @@ export class FarCounts {
   }
 
   set(gender: number, birthFrom: number, birthTo: number, n: number): number {
-    // Two genders × every age range of a few days: a few thousand keys at most.
+    // Two genders × the age ranges in use (about 1,400, and their birth days move on every day):
+    // clearing now and then drops the keys of past days.
     if (this.counts.size >= 20_000) this.counts.clear();
     this.counts.set(`${gender}:${birthFrom}:${birthTo}`, { n, at: this.now() });
     return n;
