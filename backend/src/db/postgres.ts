@@ -1,4 +1,4 @@
-// PostgreSQL 15 + PostGIS engine. Explore runs the ring's rounds over B-tree indexes of grid cells
+// PostgreSQL 15 engine. Explore runs the ring's rounds over B-tree indexes of grid cells
 // (index-only scans); the swipe is the velunti_swipe() function (per-pair advisory lock), one
 // round trip each; passes commit without waiting for their WAL flush unless PG_DURABLE_PASSES is set.
 import { Kysely, PostgresDialect } from 'kysely';
@@ -36,7 +36,7 @@ const FAR_ONLY = 'p.dist_km >= 200';
  * of the whole table), and keeps the outer conditions out of it, so h is computed once per row.
  */
 const candidates = (entries: string, key: string, filter: string) => `
-  unnest(${entries}) CROSS JOIN LATERAL (
+  ${entries} CROSS JOIN LATERAL (
     SELECT p.id, p.dist_km,
       power(sin((p.lat - $1::float8) * ${Math.PI / 360}), 2) +
         $3::float8 * cos(p.lat * ${Math.PI / 180}) * power(sin((p.lon - $2::float8) * ${Math.PI / 360}), 2) AS h
@@ -47,25 +47,16 @@ const candidates = (entries: string, key: string, filter: string) => `
     OFFSET 0) c`;
 
 const BOX = 'AND p.lon BETWEEN $6::float8 AND $7::float8';
-const SOURCES: Record<string, string> = {
-  cells: candidates('$16::smallint[], $17::int[]) AS x(g, cell', 'p.cell = x.cell', BOX),
-  ranges: candidates(
-    '$16::smallint[], $17::int[], $18::int[]) AS x(g, lo, hi',
-    'p.cell BETWEEN x.lo AND x.hi',
-    BOX,
-  ),
-  farCells: candidates(
-    '$16::smallint[], $17::int[]) AS x(g, cell',
-    'p.cell = x.cell',
-    `${BOX} AND ${FAR_ONLY}`,
-  ),
-  farRanges: candidates(
-    '$16::smallint[], $17::int[], $18::int[]) AS x(g, lo, hi',
-    'p.cell BETWEEN x.lo AND x.hi',
-    `${BOX} AND ${FAR_ONLY}`,
-  ),
+// A round's entries: [gender, cell] per cell, or [gender, lo, hi] per run of cells.
+const CELLS = 'unnest($16::smallint[], $17::int[]) AS x(g, cell)';
+const RANGES = 'unnest($16::smallint[], $17::int[], $18::int[]) AS x(g, lo, hi)';
+const SOURCES = {
+  cells: candidates(CELLS, 'p.cell = x.cell', BOX),
+  ranges: candidates(RANGES, 'p.cell BETWEEN x.lo AND x.hi', BOX),
+  farCells: candidates(CELLS, 'p.cell = x.cell', `${BOX} AND ${FAR_ONLY}`),
+  farRanges: candidates(RANGES, 'p.cell BETWEEN x.lo AND x.hi', `${BOX} AND ${FAR_ONLY}`),
   // The ring gives this round every longitude: its lon box holds everyone.
-  farByBirth: candidates('$16::smallint[]) AS x(g', 'true', `${BOX} AND ${FAR_ONLY}`),
+  farByBirth: candidates('unnest($16::smallint[]) AS x(g)', 'true', `${BOX} AND ${FAR_ONLY}`),
 };
 
 /**
@@ -88,10 +79,10 @@ function roundSql(source: string, cards: string | null): string {
     : `SELECT ${cards} FROM (${deck}) t JOIN profiles q ON q.id = t.id ORDER BY t.h, t.id`;
 }
 
-function roundKind(r: Round): string {
+function roundKind(r: Round): keyof typeof SOURCES {
   if (r.by === 'birth') return 'farByBirth';
-  const kind = r.by === 'cells' ? 'cells' : 'ranges';
-  return r.far ? `far${kind[0]!.toUpperCase()}${kind.slice(1)}` : kind;
+  if (r.far) return r.by === 'cells' ? 'farCells' : 'farRanges';
+  return r.by === 'cells' ? 'cells' : 'ranges';
 }
 
 function roundValues(r: Round): unknown[] {
@@ -160,7 +151,7 @@ export async function openPostgres(url: string, opts: PostgresOptions): Promise<
         const kind = roundKind(r);
         const res = await pool.query<T & object>({
           name: `velunti_explore_${kind}_${cards ? 'cards' : 'ids'}`,
-          text: roundSql(SOURCES[kind]!, columns),
+          text: roundSql(SOURCES[kind], columns),
           values: roundValues(r),
         });
         return res.rows;
