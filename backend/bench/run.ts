@@ -25,7 +25,7 @@ import { exploreQueryFor } from '../src/domain/explore.js';
 import { hashToken } from '../src/domain/service.js';
 import { makePeople, makeSwipes, mulberry32, type People } from './data.js';
 import { loadPostgres, loadSqlite } from './load.js';
-import { insertRacers } from './racers.js';
+import { insertRacers } from './accounts.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const backendDir = join(here, '..');

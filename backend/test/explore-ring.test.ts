@@ -14,6 +14,7 @@ import {
   type Seeker,
 } from '../src/domain/explore.js';
 import { mulberry32 } from '../src/domain/seeded-random.js';
+import { insertPeople } from '../bench/accounts.js';
 import { ENGINES, startBackend, type TestBackend } from './helpers.js';
 
 const PEOPLE = 2500;
@@ -95,42 +96,7 @@ describe.each(ENGINES)('the explore ring on %s', (engine) => {
     b = await startBackend(engine);
     store = b.store;
     const now = Date.now();
-    for (let i = 0; i < people.length; i += 500) {
-      const chunk = people.slice(i, i + 500);
-      await store.db
-        .insertInto('users')
-        .values(
-          chunk.map((p) => ({
-            id: p.id,
-            phone_number: `ring-${p.id}`,
-            firebase_uid: `ring-${p.id}`,
-            created_at: now,
-          })),
-        )
-        .execute();
-      await store.db
-        .insertInto('profiles')
-        .values(
-          chunk.map((p) => ({
-            ...p,
-            fullname: `Ring ${p.id}`,
-            birth_date: new Date(p.birth_day * 86_400_000).toISOString(),
-            aboutme: '',
-            jobtitle: '',
-            company: '',
-            education: '',
-            location: '',
-            location_permission: 1,
-            enable_calls: 1,
-            pics: '[]',
-            pics_version: 0,
-            demo: 0,
-            created_at: now,
-            updated_at: now,
-          })),
-        )
-        .execute();
-    }
+    await insertPeople(store, people, now, 'ring');
     // Some swipes in the dense city, so that decks skip people there.
     const rand = mulberry32(11);
     const swipes: Array<{ swiper: number; swipee: number; liked: number; created_at: number }> = [];

@@ -3,7 +3,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
-import { insertRacers } from '../bench/racers.js';
+import { insertRacers } from '../bench/accounts.js';
 import { loadConfig } from '../src/config.js';
 import { call, ENGINES, makePerson, startBackend, type TestBackend } from './helpers.js';
 
