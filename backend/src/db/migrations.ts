@@ -13,8 +13,9 @@ const POSTGRES_CELL =
   'CASE WHEN lat IS NULL OR lon IS NULL THEN NULL ELSE ' +
   'least(floor((lat + 90) * 10)::int, 1799) * 3600 + least(floor((lon + 180) * 10)::int, 3599) END';
 
-// The explore indexes as the latest migrations leave them (the benchmark's bulk load drops and
-// recreates them). On SQLite every column the filter reads is a key column (a covering index); on
+// The explore indexes as the latest migrations leave them: these are those migrations' own
+// statements, and an index changed later gets a new migration and its statement here (the
+// benchmark's bulk load drops and recreates what this lists). On SQLite every column the filter reads is a key column (a covering index); on
 // PostgreSQL the same come as INCLUDE columns, with id, for index-only scans.
 const EXPLORE_COLUMNS = 'interested, min_age, max_age, dist_km, lat, lon';
 const SQLITE_EXPLORE = `CREATE INDEX IF NOT EXISTS profiles_explore ON profiles(gender, cell, birth_day, ${EXPLORE_COLUMNS})`;
