@@ -8,9 +8,10 @@ import { migrate } from './migrations.js';
 import {
   BIRTH_SCAN_LIMIT,
   FarCounts,
-  HALF_ANGLE_PER_KM,
   exploreRingAsync,
   forEachCell,
+  haversineTermSql,
+  withinOwnLimitSql,
   type AsyncRingSteps,
   type Round,
 } from './ring.js';
@@ -38,8 +39,7 @@ const FAR_ONLY = 'p.dist_km >= 200';
 const candidates = (entries: string, key: string, filter: string) => `
   ${entries} CROSS JOIN LATERAL (
     SELECT p.id, p.dist_km,
-      power(sin((p.lat - $1::float8) * ${Math.PI / 360}), 2) +
-        $3::float8 * cos(p.lat * ${Math.PI / 180}) * power(sin((p.lon - $2::float8) * ${Math.PI / 360}), 2) AS h
+      ${haversineTermSql('$1::float8', '$2::float8', '$3::float8')} AS h
     FROM profiles p
     WHERE p.gender = x.g AND ${key} AND p.birth_day BETWEEN $4::int AND $5::int ${filter}
       AND (p.interested & $10::smallint) <> 0 AND p.min_age <= $11::smallint AND p.max_age >= $11::smallint
@@ -68,7 +68,7 @@ const SOURCES = {
 function roundSql(source: string, cards: string | null): string {
   const deck = `SELECT c.id, c.h FROM ${source}
     WHERE c.h <= $12::float8 AND c.h > $15::float8
-      AND (c.dist_km >= 200 OR c.h <= power(sin(c.dist_km::float8 * ${HALF_ANGLE_PER_KM}), 2))
+      AND ${withinOwnLimitSql('c.h', 'c.dist_km::float8')}
       AND c.id <> $13::bigint
       AND c.id NOT IN (SELECT s.swipee FROM swipes s WHERE s.swiper = $13::bigint)
       AND c.id NOT IN (SELECT h.other_id FROM hidden_pairs h WHERE h.user_id = $13::bigint)
@@ -183,11 +183,9 @@ export async function openPostgres(url: string, opts: PostgresOptions): Promise<
     engine: 'postgres',
     db,
     async explore(q: ExploreQuery): Promise<number[]> {
-      if (q.genders.length === 0) return [];
       return (await exploreRingAsync(q, idSteps)).map((r) => r.id);
     },
     async exploreProfiles(q: ExploreQuery): Promise<CardRow[]> {
-      if (q.genders.length === 0) return [];
       return exploreRingAsync(q, cardSteps);
     },
     async profile(id: number): Promise<ProfileRow | undefined> {

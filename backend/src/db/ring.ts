@@ -131,8 +131,22 @@ export function maxHaversineTerm(radiusKm: number): number {
   return radiusKm >= WORLD_KM ? 2 : Math.sin(radiusKm / (2 * EARTH_RADIUS_KM)) ** 2;
 }
 
-/** The factor that turns a person's own limit in km into the angle whose sin² bounds their h. */
-export const HALF_ANGLE_PER_KM = 1 / (2 * EARTH_RADIUS_KM);
+/**
+ * The SQL of h for the row `p` against the seeker's position, given the engine's placeholders for
+ * the seeker's latitude, longitude and the cosine of that latitude. Both engines compute the same
+ * expression, so their decks and orders are the same.
+ */
+export function haversineTermSql(lat: string, lon: string, cosLat: string): string {
+  return (
+    `power(sin((p.lat - ${lat}) * ${Math.PI / 360}), 2) + ` +
+    `${cosLat} * cos(p.lat * ${Math.PI / 180}) * power(sin((p.lon - ${lon}) * ${Math.PI / 360}), 2)`
+  );
+}
+
+/** The SQL that admits a candidate whose own limit (distKm, a float) reaches the seeker at h. */
+export function withinOwnLimitSql(h: string, distKm: string): string {
+  return `(${distKm} >= 200 OR ${h} <= power(sin(${distKm} * ${1 / (2 * EARTH_RADIUS_KM)}), 2))`;
+}
 
 /**
  * One round: the nearest people within maxH (and beyond minH) that both people's settings allow,
@@ -199,6 +213,7 @@ type Step =
  * Yields the steps it needs run and takes back their results (rows, or a count).
  */
 function* ring<T>(q: ExploreQuery): Generator<Step, T[], T[] | number> {
+  if (q.genders.length === 0) return [];
   let radius = Math.min(FIRST_RADIUS_KM, q.radiusKm);
   let narrow: boolean | undefined;
   let near: T[] | undefined;

@@ -10,9 +10,10 @@ import { migrate } from './migrations.js';
 import {
   BIRTH_SCAN_LIMIT,
   FarCounts,
-  HALF_ANGLE_PER_KM,
   exploreRing,
   forEachCell,
+  haversineTermSql,
+  withinOwnLimitSql,
   type Round,
   type RingSteps,
 } from './ring.js';
@@ -34,7 +35,7 @@ import {
  */
 function exploreRoundSql(source: string, rowFilter: string, cards: boolean): string {
   const deck = `SELECT id, h FROM c
-  WHERE h <= :maxH AND h > :minH AND (dist_km >= 200 OR h <= power(sin(dist_km * ${HALF_ANGLE_PER_KM}), 2))
+  WHERE h <= :maxH AND h > :minH AND ${withinOwnLimitSql('h', 'dist_km')}
     AND id != :me
     AND NOT EXISTS (SELECT 1 FROM swipes s WHERE s.swiper = :me AND s.swipee = id)
     AND NOT EXISTS (SELECT 1 FROM hidden_pairs hp WHERE hp.user_id = :me AND hp.other_id = id)
@@ -49,8 +50,7 @@ function exploreRoundSql(source: string, rowFilter: string, cards: boolean): str
   return `
   WITH c AS MATERIALIZED (
     SELECT p.id AS id, p.dist_km AS dist_km,
-      power(sin((p.lat - :lat) * ${Math.PI / 360}), 2) +
-        :cosLat * cos(p.lat * ${Math.PI / 180}) * power(sin((p.lon - :lon) * ${Math.PI / 360}), 2) AS h
+      ${haversineTermSql(':lat', ':lon', ':cosLat')} AS h
     ${source}
     WHERE ${rowFilter}
       AND (p.interested & :myBit) != 0
