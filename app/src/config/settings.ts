@@ -75,7 +75,48 @@ export interface ChatOptions {
   chat: { streamManagement: { enable: boolean } };
   debug: { mode: number };
   endpoints?: { api_url: string; chat: string; chat_url: string };
+  videochat: VideoChatOptions;
 }
+
+export interface IceServer {
+  urls: string | string[];
+  username?: string;
+  credential?: string;
+}
+
+export interface VideoChatOptions {
+  /** Seconds a call is offered before it counts as not answered (the caller gives up then). */
+  answerTimeInterval: number;
+  /** Seconds between repeats of the offer while a call is not answered. */
+  dialingTimeInterval: number;
+  /** Left out: the chat service's own STUN/TURN servers. */
+  iceServers?: IceServer[];
+}
+
+function positiveSeconds(raw: string | undefined, fallback: number): number {
+  const value = Number(raw);
+  return raw !== undefined && Number.isFinite(value) && value > 0 ? value : fallback;
+}
+
+function iceServers(raw: string | undefined): IceServer[] | undefined {
+  if (raw === undefined) return IS_LOCAL_STACK ? [] : undefined;
+  const parsed: unknown = JSON.parse(raw);
+  if (!Array.isArray(parsed)) throw new Error('EXPO_PUBLIC_ICE_SERVERS must be a JSON list');
+  return parsed as IceServer[];
+}
+
+/**
+ * Call timing and the servers that help two phones find each other. The local stack runs calls
+ * over loopback, where no STUN or TURN server is needed.
+ */
+export const videoChatOptions: VideoChatOptions = {
+  answerTimeInterval: positiveSeconds(text(process.env.EXPO_PUBLIC_CALL_ANSWER_TIME_S), 60),
+  dialingTimeInterval: 5,
+  ...(() => {
+    const servers = iceServers(text(process.env.EXPO_PUBLIC_ICE_SERVERS));
+    return servers ? { iceServers: servers } : {};
+  })(),
+};
 
 const chatCredentials: ChatCredentials = {
   appId: Number(text(process.env.EXPO_PUBLIC_CC_APP_ID) ?? (IS_LOCAL_STACK ? '1000' : '0')),
@@ -88,6 +129,7 @@ const chatOptions: ChatOptions = {
   chat: { streamManagement: { enable: true } },
   // The SDK's debug log prints session tokens, so it stays off unless a developer asks for it.
   debug: { mode: text(process.env.EXPO_PUBLIC_CC_DEBUG) === '1' ? 1 : 0 },
+  videochat: videoChatOptions,
   ...(CHAT_API_URL && CHAT_WS_URL
     ? { endpoints: { api_url: CHAT_API_URL, chat: chatDomain(CHAT_WS_URL), chat_url: CHAT_WS_URL } }
     : {}),

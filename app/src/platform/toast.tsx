@@ -6,11 +6,15 @@ export type ToastLength = 'short' | 'long';
 const VISIBLE_MS: Record<ToastLength, number> = { short: 2000, long: 3500 };
 
 /** A short message at the bottom of the screen that goes away by itself. */
-export function showToast(message: string, length: ToastLength = 'short'): void {
+export function showToast(
+  message: string,
+  length: ToastLength = 'short',
+  position: 'top' | 'bottom' = 'bottom',
+): void {
   Toast.show({
     type: 'info',
     text1: message,
-    position: 'bottom',
+    position,
     visibilityTime: VISIBLE_MS[length],
     text1Style: { fontFamily: 'Muli', fontSize: 15, fontWeight: 'normal' },
   });

@@ -1,0 +1,66 @@
+import { useEffect, useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { logError } from './log';
+import type { MediaDeviceLike, MediaStreamLike, VideoViewProps } from './media.types';
+
+/** The browser's own WebRTC serves the call service; nothing needs to be set up first. */
+export function prepareWebRtc(): void {}
+
+export async function listMediaDevices(): Promise<MediaDeviceLike[]> {
+  const devices = await navigator.mediaDevices.enumerateDevices();
+  return devices.map(({ kind, deviceId, label }) => ({ kind, deviceId, label }));
+}
+
+/**
+ * Turns every video track to the other camera. Browsers without a second camera keep the one
+ * they have; the track goes on either way.
+ */
+export async function switchCameraTracks(stream: MediaStreamLike): Promise<void> {
+  await Promise.all(
+    stream.getVideoTracks().map(async (track) => {
+      const facing = track.getSettings?.().facingMode === 'environment' ? 'user' : 'environment';
+      await track.applyConstraints?.({ facingMode: facing });
+    }),
+  );
+}
+
+/** A video element playing the stream, scaled to cover its box. */
+export function VideoView({ stream, local, style, testID }: VideoViewProps) {
+  const ref = useRef<HTMLVideoElement | null>(null);
+  useEffect(() => {
+    const video = ref.current;
+    if (!video) return;
+    video.srcObject = stream as unknown as MediaStream;
+    video.play().catch((error: unknown) => {
+      // A page that has not been touched yet may not play sound: show the picture at least.
+      if (local || video.muted) return;
+      logError('video view', error);
+      video.muted = true;
+      video.play().catch(() => undefined);
+    });
+    return () => {
+      video.srcObject = null;
+    };
+  }, [stream, local]);
+  return (
+    <View style={[styles.box, style]} testID={testID}>
+      <video
+        ref={ref}
+        autoPlay
+        playsInline
+        muted={local}
+        data-local={local ? 'true' : 'false'}
+        style={{
+          width: '100%',
+          height: '100%',
+          objectFit: 'cover',
+          transform: local ? 'scaleX(-1)' : undefined,
+          backgroundColor: '#000',
+        }}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ box: { overflow: 'hidden', backgroundColor: '#000' } });

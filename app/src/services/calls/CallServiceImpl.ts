@@ -1,0 +1,390 @@
+import { logError } from '../../platform/log';
+import type { MediaDeviceLike, MediaStreamLike } from '../../platform/media';
+import type { AppState } from '../../store';
+import {
+  clearIncomingCall,
+  clearRemoteStream,
+  setIncomingCall,
+  setRemoteStream,
+  type AppAction,
+} from '../../store';
+import {
+  BUSY_EXTENSION,
+  CALL_NOTICES,
+  decideCallEvent,
+  MEDIA_FAILURE_EXTENSION,
+  type CallEventInput,
+  type CallExtension,
+} from './callEvents';
+import type { ToneName, Tones } from './tones';
+import type {
+  CallScreenHandlers,
+  CallSession,
+  MediaOptions,
+  VideoChatClient,
+  VideoChatListeners,
+} from './types';
+import { VIDEO_CALL_TYPE } from './types';
+
+/** Every call is a video call, from the front camera, with the microphone. */
+export const MEDIA_OPTIONS: MediaOptions = { audio: true, video: { facingMode: 'user' } };
+
+/** Shown in a notice when a participant's name cannot be found. */
+const UNKNOWN_NAME = 'Your friend';
+
+/** What a refused event processing answers with; the caller takes its refusal path. */
+export class CallEventRefused extends Error {
+  constructor() {
+    super('the call event does not apply to this device');
+  }
+}
+
+/** The parts of the app that the call service drives. */
+export interface CallServiceDeps {
+  videoChat(): VideoChatClient | undefined;
+  fullName(userId: number): Promise<string>;
+  tones(): Tones;
+  toast(text: string): void;
+  store: { dispatch(action: AppAction): unknown; getState(): AppState };
+  listMediaDevices(): Promise<MediaDeviceLike[]>;
+  switchCameraTracks(stream: MediaStreamLike): Promise<void>;
+  audio: { start(): void; stop(): void; speaker(on: boolean): void };
+}
+
+export class CallServiceImpl {
+  /** The call this device takes part in: started or accepted here, and not yet ended. */
+  _session: CallSession | null = null;
+  mediaDevices: MediaDeviceLike[] = [];
+
+  /** The call that rings here while the prompt offers it. */
+  private ringing: CallSession | null = null;
+  private screen: CallScreenHandlers | null = null;
+  /** Calls placed from the call screen: their streams are drawn by the screen itself. */
+  private placedHere = new WeakSet<CallSession>();
+  private remoteStreamOf: CallSession | null = null;
+  private names = new Map<number, string>();
+  private tonesLoaded: Tones | null = null;
+
+  constructor(private readonly deps: CallServiceDeps) {}
+
+  /** Loads the three tones; the app calls this once at start-up. */
+  loadTones(): void {
+    this.tonesLoaded ??= this.deps.tones();
+  }
+
+  private get tones(): Tones {
+    this.loadTones();
+    return this.tonesLoaded!;
+  }
+
+  /**
+   * Makes the service the handler of the video-call events of the client as it is now. The
+   * client is made anew at every sign-in, so this runs at every sign-in.
+   */
+  setUpListeners(): void {
+    const client = this.deps.videoChat();
+    if (!client) throw new Error('video calls are not available on this device');
+    const listeners: Required<VideoChatListeners> = {
+      onCallListener: (session, extension) => this.onCallListener(session, extension),
+      onAcceptCallListener: (session, userId, extension) =>
+        this.screen
+          ? this.screen.onAccept(session, userId, extension)
+          : this.whileNoScreen('accept', session, userId, extension),
+      onRejectCallListener: (session, userId, extension) =>
+        this.screen
+          ? this.screen.onReject(session, userId, extension)
+          : this.whileNoScreen('reject', session, userId, extension),
+      onStopCallListener: (session, userId, extension) =>
+        this.screen
+          ? this.screen.onStop(session, userId, extension)
+          : this.whileNoScreen('stop', session, userId, extension),
+      onUserNotAnswerListener: (session, userId) => this.screen?.onUserNotAnswer(session, userId),
+      onRemoteStreamListener: (session, userId, stream) =>
+        this.placedHere.has(session) && this.screen
+          ? this.screen.onRemoteStream(session, userId, stream)
+          : this._onRemoteStreamListener(session, userId, stream),
+      onSessionCloseListener: (session) => this.onSessionClosed(session),
+    };
+    Object.assign(client, listeners);
+  }
+
+  /**
+   * The call screen hears the call events from now on; the function returned gives them back,
+   * so that once the screen has gone incoming calls are announced again.
+   */
+  attachScreen(handlers: CallScreenHandlers): () => void {
+    this.screen = handlers;
+    return () => {
+      if (this.screen === handlers) this.screen = null;
+    };
+  }
+
+  async startCall(ids: number[]): Promise<MediaStreamLike> {
+    const client = this.requireClient();
+    const session = client.createNewSession(ids, VIDEO_CALL_TYPE);
+    this._session = session;
+    this.placedHere.add(session);
+    void this.setMediaDevices();
+    this.playSound('outgoing');
+    this.deps.audio.start();
+    const stream = await session.getUserMedia(MEDIA_OPTIONS);
+    if (this._session !== session) {
+      // Ended while the camera was opening: nothing is placed.
+      stopTracks(stream);
+      throw new CallEventRefused();
+    }
+    session.call({});
+    return stream;
+  }
+
+  async acceptCall(session: CallSession): Promise<MediaStreamLike> {
+    this.stopSounds();
+    if (this.ringing === session) this.ringing = null;
+    this._session = session;
+    void this.setMediaDevices();
+    this.deps.audio.start();
+    const stream = await session.getUserMedia(MEDIA_OPTIONS);
+    if (this._session !== session) {
+      // The caller hung up while the camera was opening.
+      stopTracks(stream);
+      throw new CallEventRefused();
+    }
+    session.accept({});
+    return stream;
+  }
+
+  rejectCall(session: CallSession, extension?: Record<string, unknown>): void {
+    this.stopSounds();
+    if (this.ringing === session) this.ringing = null;
+    session.reject(extension ?? {});
+    this.forget(session);
+  }
+
+  /**
+   * The camera or microphone could not be opened: the other side is told and the call ends
+   * here, tones included.
+   */
+  failCall(session: CallSession | null): void {
+    this.stopSounds();
+    const ending = session ?? this._session;
+    if (ending) {
+      if (ending.initiatorID === ending.currentUserID) ending.stop({});
+      else ending.reject({ ...MEDIA_FAILURE_EXTENSION });
+      this.forget(ending);
+    }
+    if (!ending || ending === this._session) this.endHeldSession();
+    this.showToast(CALL_NOTICES.mediaUnavailable);
+  }
+
+  stopCall(): void {
+    this.stopSounds();
+    const session = this._session;
+    if (!session) return;
+    this.playSound('end');
+    session.stop({});
+    this.forget(session);
+    this.endHeldSession();
+  }
+
+  setAudioMuteState(muted: boolean): void {
+    if (muted) this._session?.mute('audio');
+    else this._session?.unmute('audio');
+  }
+
+  switchCamera(localStream: MediaStreamLike): void {
+    this.deps.switchCameraTracks(localStream).catch((error: unknown) => {
+      logError('switch camera', error);
+    });
+  }
+
+  setSpeakerphoneOn(on: boolean): void {
+    this.deps.audio.speaker(on);
+  }
+
+  async setMediaDevices(): Promise<void> {
+    try {
+      this.mediaDevices = await this.deps.listMediaDevices();
+    } catch (error) {
+      logError('media devices', error);
+    }
+  }
+
+  showToast(text: string): void {
+    this.deps.toast(text);
+  }
+
+  playSound(name: ToneName): void {
+    this.tones.play(name);
+  }
+
+  stopSounds(): void {
+    this.tones.stop();
+  }
+
+  // Event processing: each answers with success, or rejects with CallEventRefused.
+
+  processOnCallListener(session: CallSession): Promise<void> {
+    return this.apply(decideCallEvent({ type: 'call', session }, this.isHeld()), session);
+  }
+
+  async processOnAcceptCallListener(
+    session: CallSession,
+    userId: number,
+    _extension?: CallExtension,
+  ): Promise<void> {
+    const name = await this.nameOf(userId);
+    return this.apply(decideCallEvent({ type: 'accept', session, userId, name }, this.isHeld()));
+  }
+
+  async processOnRejectCallListener(
+    session: CallSession,
+    userId: number,
+    extension?: CallExtension,
+  ): Promise<void> {
+    const name = await this.nameOf(userId);
+    const event: CallEventInput = { type: 'reject', session, userId, name, extension };
+    return this.apply(decideCallEvent(event, this.isHeld()));
+  }
+
+  async processOnStopCallListener(userId: number, byInitiator: boolean): Promise<void> {
+    const name = await this.nameOf(userId);
+    return this.apply(decideCallEvent({ type: 'stop', name, byInitiator }, this.isHeld()));
+  }
+
+  async processOnUserNotAnswerListener(userId: number): Promise<void> {
+    const name = await this.nameOf(userId);
+    return this.apply(decideCallEvent({ type: 'notAnswer', name }, this.isHeld()));
+  }
+
+  processOnRemoteStreamListener(): Promise<void> {
+    return this.apply(decideCallEvent({ type: 'remoteStream' }, this.isHeld()));
+  }
+
+  // The service's own handlers.
+
+  onCallListener(session: CallSession, _extension?: CallExtension): void {
+    this.processOnCallListener(session).then(
+      async () => {
+        this.ringing = session;
+        const caller = await this.deps.fullName(session.initiatorID).catch((error: unknown) => {
+          logError('caller look-up', error);
+          return '';
+        });
+        // The call may have ended, been answered elsewhere or been refused meanwhile.
+        if (this.ringing !== session) return;
+        this.deps.store.dispatch(
+          setIncomingCall({ isIncoming: true, caller: caller || UNKNOWN_NAME, session }),
+        );
+      },
+      () => undefined,
+    );
+  }
+
+  _onRemoteStreamListener(session: CallSession, _userId: number, stream: MediaStreamLike): void {
+    this.processOnRemoteStreamListener().then(
+      () => {
+        this.remoteStreamOf = session;
+        this.deps.store.dispatch(setRemoteStream(stream));
+      },
+      () => undefined,
+    );
+  }
+
+  /** An event while no call screen is open: the call can only be one that rings here. */
+  private whileNoScreen(
+    kind: 'accept' | 'reject' | 'stop',
+    session: CallSession,
+    userId: number,
+    extension: CallExtension,
+  ): void {
+    const processed =
+      kind === 'accept'
+        ? this.processOnAcceptCallListener(session, userId, extension)
+        : kind === 'reject'
+          ? this.processOnRejectCallListener(session, userId, extension)
+          : this.processOnStopCallListener(userId, userId === session.initiatorID);
+    processed.catch(() => undefined);
+    if (this.ringing === session) this.endRinging(session, kind === 'stop');
+  }
+
+  private onSessionClosed(session: CallSession): void {
+    // A ringing call closes when the caller hangs up or the answer time runs out.
+    if (this.ringing === session) this.endRinging(session, true);
+    if (this.remoteStreamOf === session && this._session !== session) this.dropRemoteStream();
+  }
+
+  private endRinging(session: CallSession, missed: boolean): void {
+    this.ringing = null;
+    this.stopSounds();
+    const { incomingCall } = this.deps.store.getState();
+    const caller = incomingCall.session === session ? incomingCall.caller : '';
+    if (incomingCall.session === session) this.deps.store.dispatch(clearIncomingCall());
+    this.forget(session);
+    if (missed) this.showToast(CALL_NOTICES.missedCall + (caller || UNKNOWN_NAME));
+  }
+
+  private endHeldSession(): void {
+    this._session = null;
+    this.mediaDevices = [];
+    this.dropRemoteStream();
+    this.deps.audio.stop();
+  }
+
+  private dropRemoteStream(): void {
+    if (!this.remoteStreamOf) return;
+    this.remoteStreamOf = null;
+    this.deps.store.dispatch(clearRemoteStream());
+  }
+
+  private forget(session: CallSession): void {
+    if (session.ID) this.deps.videoChat()?.clearSession(session.ID);
+  }
+
+  private isHeld(): boolean {
+    return this._session !== null;
+  }
+
+  private requireClient(): VideoChatClient {
+    const client = this.deps.videoChat();
+    if (!client) throw new Error('video calls are not available on this device');
+    return client;
+  }
+
+  private async nameOf(userId: number): Promise<string> {
+    const id = Number(userId);
+    const known = this.names.get(id);
+    if (known) return known;
+    const stored = this.deps.store.getState().users[String(id)]?.full_name;
+    if (typeof stored === 'string' && stored) return stored;
+    try {
+      const name = await this.deps.fullName(id);
+      if (name) this.names.set(id, name);
+      return name || UNKNOWN_NAME;
+    } catch (error) {
+      logError('participant look-up', error);
+      return UNKNOWN_NAME;
+    }
+  }
+
+  private async apply(
+    decision: ReturnType<typeof decideCallEvent>,
+    session?: CallSession,
+  ): Promise<void> {
+    for (const effect of decision.effects) {
+      if (effect.kind === 'stopTones') this.stopSounds();
+      else if (effect.kind === 'playRing') this.playSound('incoming');
+      else if (effect.kind === 'clearSession') this._session = null;
+      else if (effect.kind === 'notice') this.showToast(effect.text);
+      else if (effect.kind === 'rejectBusy' && session) {
+        // Refused without touching the tones: the call under way keeps its own.
+        session.reject({ ...BUSY_EXTENSION });
+        this.forget(session);
+      }
+    }
+    if (!decision.ok) throw new CallEventRefused();
+  }
+}
+
+function stopTracks(stream: MediaStreamLike): void {
+  for (const track of stream.getTracks()) track.stop();
+}

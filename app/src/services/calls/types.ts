@@ -1,0 +1,46 @@
+import type { MediaStreamLike } from '../../platform/media';
+import type { CallExtension, CallSessionLike } from './callEvents';
+
+/** The video-call type of a chat-service session: camera and microphone. */
+export const VIDEO_CALL_TYPE = 1;
+
+/** A call session of the chat service's video-call module, as far as the app uses it. */
+export interface CallSession extends CallSessionLike {
+  getUserMedia(options: MediaOptions): Promise<MediaStreamLike>;
+  call(extension?: Record<string, unknown>): void;
+  accept(extension?: Record<string, unknown>): void;
+  reject(extension?: Record<string, unknown>): void;
+  stop(extension?: Record<string, unknown>): void;
+  mute(kind: 'audio' | 'video'): void;
+  unmute(kind: 'audio' | 'video'): void;
+}
+
+export interface MediaOptions {
+  audio: boolean;
+  video: { facingMode: 'user' | 'environment' };
+}
+
+/** The video-call module's events. Each has one handler at a time. */
+export interface VideoChatListeners {
+  onCallListener?: (session: CallSession, extension: CallExtension) => void;
+  onAcceptCallListener?: (session: CallSession, userId: number, extension: CallExtension) => void;
+  onRejectCallListener?: (session: CallSession, userId: number, extension: CallExtension) => void;
+  onStopCallListener?: (session: CallSession, userId: number, extension: CallExtension) => void;
+  onUserNotAnswerListener?: (session: CallSession, userId: number) => void;
+  onRemoteStreamListener?: (session: CallSession, userId: number, stream: MediaStreamLike) => void;
+  onSessionCloseListener?: (session: CallSession) => void;
+}
+
+export interface VideoChatClient extends VideoChatListeners {
+  createNewSession(opponentsIds: number[], callType: number): CallSession;
+  clearSession(sessionId: string): void;
+}
+
+/** What the open video call screen hears while it is there. */
+export interface CallScreenHandlers {
+  onRemoteStream(session: CallSession, userId: number, stream: MediaStreamLike): void;
+  onAccept(session: CallSession, userId: number, extension: CallExtension): void;
+  onReject(session: CallSession, userId: number, extension: CallExtension): void;
+  onStop(session: CallSession, userId: number, extension: CallExtension): void;
+  onUserNotAnswer(session: CallSession, userId: number): void;
+}
