@@ -7,6 +7,7 @@ import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 import { phoneAuth, type AuthUser } from '../platform/auth';
 import { logError } from '../platform/log';
 import { ToastHost } from '../platform/toast';
+import { IncomingCallPrompt } from '../screens/video/IncomingCallPrompt';
 import { store } from '../store';
 import { useAppFonts } from '../theme';
 import { AuthStack } from './navigation/AuthStack';
@@ -74,7 +75,8 @@ export default function App() {
             ) : (
               <AuthStack introWatched={state.introWatched} />
             )}
-            {/* The incoming-call prompt is drawn here, above the screens, once calls exist. */}
+            {/* Above every screen, so that a call can be answered wherever the person is. */}
+            {signedIn && <IncomingCallPrompt />}
           </NavigationContainer>
           <ToastHost />
         </SafeAreaView>

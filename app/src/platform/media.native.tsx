@@ -1,15 +1,7 @@
 import { StyleSheet } from 'react-native';
-import { mediaDevices, registerGlobals, RTCView, type MediaStream } from 'react-native-webrtc';
+import { mediaDevices, RTCView, type MediaStream } from 'react-native-webrtc';
 
 import type { MediaDeviceLike, MediaStreamLike, VideoViewProps } from './media.types';
-
-/**
- * The chat-service client finds WebRTC through the global names a browser has, so they must be
- * in place before it is first loaded. The app entry calls this before anything else.
- */
-export function prepareWebRtc(): void {
-  registerGlobals();
-}
 
 export async function listMediaDevices(): Promise<MediaDeviceLike[]> {
   const devices = (await mediaDevices.enumerateDevices()) as MediaDeviceLike[];

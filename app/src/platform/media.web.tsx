@@ -4,9 +4,6 @@ import { StyleSheet, View } from 'react-native';
 import { logError } from './log';
 import type { MediaDeviceLike, MediaStreamLike, VideoViewProps } from './media.types';
 
-/** The browser's own WebRTC serves the call service; nothing needs to be set up first. */
-export function prepareWebRtc(): void {}
-
 export async function listMediaDevices(): Promise<MediaDeviceLike[]> {
   const devices = await navigator.mediaDevices.enumerateDevices();
   return devices.map(({ kind, deviceId, label }) => ({ kind, deviceId, label }));

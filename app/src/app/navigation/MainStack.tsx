@@ -1,6 +1,7 @@
 import { createStackNavigator } from '@react-navigation/stack';
 
 import { RoutePlaceholder } from '../../screens/placeholder/RoutePlaceholder';
+import { VideoScreen } from '../../screens/video/VideoScreen';
 import { WebviewScreen } from '../../screens/webview/WebviewScreen';
 import { AppWrap } from '../AppWrap';
 import { HomeTabs } from './HomeTabs';
@@ -24,7 +25,7 @@ export function MainStack({ profileExists }: { profileExists: boolean }) {
         </>
       )}
       <Stack.Screen name="Home" component={HomeTabs} />
-      <Stack.Screen name="Video" component={RoutePlaceholder} />
+      <Stack.Screen name="Video" component={VideoScreen} />
       <Stack.Screen name="Chat" component={RoutePlaceholder} />
       <Stack.Screen name="ProfilePreview" component={RoutePlaceholder} />
       <Stack.Screen name="Webview" component={WebviewScreen} />

@@ -21,3 +21,5 @@ export const CallService = new CallServiceImpl({
   switchCameraTracks,
   audio: { start: startCallAudio, stop: stopCallAudio, speaker: setSpeakerphone },
 });
+
+CallService.loadTones();

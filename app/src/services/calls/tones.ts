@@ -1,4 +1,5 @@
-import { loadSound, type Sound } from '../../platform/sound';
+import { loadSound } from '../../platform/sound';
+import { sounds } from '../../theme/assets';
 
 export type ToneName = 'outgoing' | 'incoming' | 'end';
 
@@ -8,12 +9,10 @@ export interface Tones {
   stop(): void;
 }
 
-/* eslint-disable @typescript-eslint/no-require-imports -- the bundler resolves sound files by require */
 export function loadTones(): Tones {
-  const dialing: Sound = loadSound(require('../../../assets/sounds/dialing.wav'), true);
-  const ring: Sound = loadSound(require('../../../assets/sounds/calling.wav'), true);
-  const end: Sound = loadSound(require('../../../assets/sounds/end_call.wav'), false);
-  /* eslint-enable @typescript-eslint/no-require-imports */
+  const dialing = loadSound(sounds.dialing, true);
+  const ring = loadSound(sounds.calling, true);
+  const end = loadSound(sounds.end_call, false);
   return {
     play(name) {
       if (name === 'outgoing') dialing.play();

@@ -1,0 +1,2 @@
+// The browser has WebRTC under its own global names already.
+export {};

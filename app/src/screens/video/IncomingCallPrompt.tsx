@@ -1,0 +1,89 @@
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useDispatch, useSelector } from 'react-redux';
+
+import { navigate } from '../../app/navigation/navigationRef';
+import { CallService, type CallSession } from '../../services/calls/CallService';
+import { clearIncomingCall, type AppState } from '../../store';
+import { fonts } from '../../theme';
+
+export const INCOMING_CALL_TITLE = 'Incoming call from ';
+
+/**
+ * Drawn by the app root above every screen while a call rings: "Accept" opens the call screen,
+ * "Reject" refuses the call. The system back action refuses it too, so nothing rings on unseen;
+ * a touch beside the alert does nothing.
+ */
+export function IncomingCallPrompt() {
+  const { isIncoming, caller, session } = useSelector((state: AppState) => state.incomingCall);
+  const dispatch = useDispatch();
+  if (!isIncoming || !session) return null;
+  const ringing = session as CallSession;
+
+  const accept = () => {
+    navigate('Video', { opponentsIds: [ringing.initiatorID], isIncomingCall: true, session });
+    dispatch(clearIncomingCall());
+  };
+  const reject = () => {
+    CallService.rejectCall(ringing);
+    dispatch(clearIncomingCall());
+  };
+
+  return (
+    <Modal transparent animationType="fade" visible onRequestClose={reject}>
+      <View style={promptStyles.backdrop}>
+        <View style={promptStyles.alert} accessibilityRole="alert" testID="incoming-call">
+          <Text style={promptStyles.title} accessibilityRole="header">
+            {INCOMING_CALL_TITLE + caller}
+          </Text>
+          <View style={promptStyles.buttons}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Reject"
+              onPress={reject}
+              style={promptStyles.button}
+            >
+              <Text style={[promptStyles.buttonText, promptStyles.reject]}>Reject</Text>
+            </Pressable>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Accept"
+              onPress={accept}
+              style={promptStyles.button}
+            >
+              <Text style={[promptStyles.buttonText, promptStyles.accept]}>Accept</Text>
+            </Pressable>
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const promptStyles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    backgroundColor: 'rgba(0, 0, 0, 0.5)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 28,
+  },
+  alert: {
+    alignSelf: 'stretch',
+    backgroundColor: '#FFFFFF',
+    borderRadius: 4,
+    paddingTop: 24,
+    paddingHorizontal: 24,
+    paddingBottom: 8,
+    elevation: 24,
+    shadowColor: '#000',
+    shadowOpacity: 0.3,
+    shadowRadius: 12,
+    shadowOffset: { width: 0, height: 6 },
+  },
+  title: { fontSize: 21, fontFamily: fonts.regular, color: '#212121', marginBottom: 28 },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end' },
+  button: { paddingVertical: 10, paddingHorizontal: 12, marginLeft: 8 },
+  buttonText: { fontSize: 18, fontFamily: fonts.bold },
+  reject: { color: 'red' },
+  accept: { color: 'green' },
+});

@@ -1,0 +1,70 @@
+import { StyleSheet, View } from 'react-native';
+
+import { VideoView, type MediaStreamLike } from '../../platform/media';
+import { colors } from '../../theme';
+import { CallingPlaceholder } from './CallingPlaceholder';
+
+export interface StreamEntry {
+  userId: number | 'local';
+  stream: MediaStreamLike | null;
+}
+
+/** The placeholder text while a participant's video is on its way. */
+export const CALLING_TEXT = 'Calling';
+
+function Tile({ entry }: { entry: StreamEntry }) {
+  if (!entry.stream)
+    return (
+      <View style={gridStyles.waiting}>
+        <CallingPlaceholder name={CALLING_TEXT} />
+      </View>
+    );
+  const local = entry.userId === 'local';
+  return (
+    <VideoView
+      stream={entry.stream}
+      local={local}
+      style={gridStyles.fill}
+      testID={local ? 'video-local' : `video-remote-${entry.userId}`}
+    />
+  );
+}
+
+/**
+ * Up to four participants: one fills the area, two are stacked, three put two side by side
+ * above the third, four make two rows of two. Any other number leaves the area black.
+ */
+export function VideoGrid({ streams }: { streams: StreamEntry[] }) {
+  const [a, b, c, d] = streams;
+  if (!a || streams.length > 4) return null;
+  const rows: StreamEntry[][] =
+    streams.length === 1
+      ? [[a]]
+      : streams.length === 2
+        ? [[a], [b!]]
+        : [[a, b!], d ? [c!, d] : [c!]];
+  return (
+    <View style={StyleSheet.absoluteFill}>
+      {rows.map((row, index) => (
+        <View key={index} style={gridStyles.row}>
+          {row.map((entry) => (
+            <View key={String(entry.userId)} style={gridStyles.fill}>
+              <Tile entry={entry} />
+            </View>
+          ))}
+        </View>
+      ))}
+    </View>
+  );
+}
+
+const gridStyles = StyleSheet.create({
+  row: { flex: 1, flexDirection: 'row' },
+  fill: { flex: 1 },
+  waiting: {
+    flex: 1,
+    backgroundColor: colors.black,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

@@ -1,0 +1,196 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import type { MediaStreamLike } from '../../platform/media';
+import {
+  CallEventRefused,
+  CallService,
+  type CallScreenHandlers,
+  type CallSession,
+} from '../../services/calls/CallService';
+import { CALL_NOTICES, otherParticipants } from '../../services/calls/callEvents';
+
+export interface RemoteEntry {
+  userId: number;
+  stream: MediaStreamLike | null;
+}
+
+interface Options {
+  opponentsIds: number[];
+  isIncomingCall: boolean;
+  session: CallSession | undefined;
+  /** Leaves the screen; leaving ends the call. */
+  goBack(): void;
+}
+
+/**
+ * The call of one video call screen: places or accepts it, hears its events while the screen
+ * is open, and ends it when the screen goes.
+ */
+export function useVideoCall({ opponentsIds, isIncomingCall, session, goBack }: Options) {
+  const [localStream, setLocalStream] = useState<MediaStreamLike | null>(null);
+  const [remoteStreams, setRemoteStreams] = useState<RemoteEntry[]>([]);
+  const [selectedUsersIds, setSelectedUsersIds] = useState<number[]>(opponentsIds);
+  const [isActiveSelect, setActiveSelect] = useState(true);
+  const [isActiveCall, setActiveCall] = useState(false);
+  /** The ringing session while this screen accepts it. */
+  const heldSession = useRef<CallSession | null>(isIncomingCall ? (session ?? null) : null);
+  /** The session this screen placed or accepted, so that leaving ends that call only. */
+  const ownSession = useRef<CallSession | null>(null);
+
+  const closeSelect = useCallback(() => setActiveSelect(false), []);
+  const setOnCall = useCallback(() => setActiveCall(true), []);
+  const initRemoteStreams = useCallback(
+    (ids: number[]) => setRemoteStreams(ids.map((userId) => ({ userId, stream: null }))),
+    [],
+  );
+  const updateRemoteStream = useCallback(
+    (userId: number, stream: MediaStreamLike) =>
+      setRemoteStreams((entries) =>
+        entries.map((entry) => (entry.userId === Number(userId) ? { userId, stream } : entry)),
+      ),
+    [],
+  );
+  const removeRemoteStream = useCallback(
+    (userId: number) =>
+      setRemoteStreams((entries) => entries.filter((entry) => entry.userId !== Number(userId))),
+    [],
+  );
+  const resetState = useCallback(() => {
+    setLocalStream(null);
+    setRemoteStreams([]);
+    setSelectedUsersIds([]);
+    setActiveSelect(true);
+    setActiveCall(false);
+  }, []);
+  const hideInomingCallModal = useCallback(() => {
+    heldSession.current = null;
+  }, []);
+
+  const goBackRef = useRef(goBack);
+  goBackRef.current = goBack;
+
+  /** The camera or microphone could not be opened: the call ends and the screen closes. */
+  const failed = useCallback((error: unknown, call: CallSession | null) => {
+    if (error instanceof CallEventRefused) return; // ended meanwhile: its own notice was shown
+    CallService.failCall(call);
+    goBackRef.current();
+  }, []);
+
+  const startCall = useCallback(() => {
+    if (selectedUsersIds.length === 0) {
+      CallService.showToast(CALL_NOTICES.noOneSelected);
+      return;
+    }
+    closeSelect();
+    initRemoteStreams(selectedUsersIds);
+    const starting = CallService.startCall(selectedUsersIds);
+    ownSession.current = CallService._session;
+    starting.then(setLocalStream, (error: unknown) => failed(error, null));
+  }, [selectedUsersIds, closeSelect, initRemoteStreams, failed]);
+
+  const endCall = useCallback(() => {
+    CallService.stopCall();
+    resetState();
+  }, [resetState]);
+
+  // While the screen is open it hears the call events; closing gives them back and ends the call.
+  useEffect(() => {
+    const handlers: CallScreenHandlers = {
+      onRemoteStream: (_session, userId, stream) => {
+        CallService.processOnRemoteStreamListener().then(() => {
+          updateRemoteStream(userId, stream);
+          setOnCall();
+        }, hideInomingCallModal);
+      },
+      onAccept: (call, userId, extension) => {
+        CallService.processOnAcceptCallListener(call, userId, extension).then(
+          setOnCall,
+          hideInomingCallModal,
+        );
+      },
+      onReject: (call, userId, extension) => {
+        goBackRef.current();
+        CallService.processOnRejectCallListener(call, userId, extension).then(
+          () => removeRemoteStream(userId),
+          hideInomingCallModal,
+        );
+      },
+      onStop: (call, userId) => {
+        const byInitiator = Number(userId) === call.initiatorID;
+        CallService.processOnStopCallListener(userId, byInitiator).then(() => {
+          if (byInitiator) resetState();
+          else removeRemoteStream(userId);
+          goBackRef.current();
+        }, hideInomingCallModal);
+      },
+      onUserNotAnswer: (_session, userId) => {
+        CallService.processOnUserNotAnswerListener(userId).then(
+          () => removeRemoteStream(userId),
+          hideInomingCallModal,
+        );
+      },
+    };
+    const giveBack = CallService.attachScreen(handlers);
+    return () => {
+      giveBack();
+      const held = CallService._session;
+      if (!held || held === ownSession.current) CallService.stopCall();
+    };
+  }, [updateRemoteStream, setOnCall, hideInomingCallModal, removeRemoteStream, resetState]);
+
+  // Opened from the prompt the screen accepts the ringing call; opened to call, it places it.
+  const opened = useRef(false);
+  useEffect(() => {
+    if (opened.current) return;
+    opened.current = true;
+    const ringing = heldSession.current;
+    if (!isIncomingCall) {
+      startCall();
+      return;
+    }
+    if (!ringing) {
+      goBackRef.current();
+      return;
+    }
+    ownSession.current = ringing;
+    CallService.acceptCall(ringing).then(
+      (stream) => {
+        initRemoteStreams(otherParticipants(ringing));
+        setLocalStream(stream);
+        closeSelect();
+        // The caller's video comes through the store; the call is under way from here.
+        setOnCall();
+        heldSession.current = null;
+      },
+      (error: unknown) => failed(error, ringing),
+    );
+  }, [isIncomingCall, startCall, initRemoteStreams, closeSelect, setOnCall, failed]);
+
+  // The last participant gone ends the call; the screen stays, idle.
+  const previousCount = useRef(0);
+  useEffect(() => {
+    if (previousCount.current === 1 && remoteStreams.length === 0) {
+      CallService.stopCall();
+      resetState();
+    }
+    previousCount.current = remoteStreams.length;
+  }, [remoteStreams.length, resetState]);
+
+  // The loudspeaker is on while somebody else is in the call.
+  useEffect(() => {
+    CallService.setSpeakerphoneOn(remoteStreams.length > 0);
+  }, [remoteStreams.length]);
+
+  return {
+    localStream,
+    remoteStreams,
+    isActiveSelect,
+    isActiveCall,
+    startCall,
+    endCall,
+    mute: (muted: boolean) => CallService.setAudioMuteState(muted),
+    switchCamera: () => {
+      if (localStream) CallService.switchCamera(localStream);
+    },
+  };
+}
