@@ -2,6 +2,7 @@ import { setSpeakerphone, startCallAudio, stopCallAudio } from '../../platform/a
 import { listMediaDevices, switchCameraTracks } from '../../platform/media';
 import { showToast } from '../../platform/toast';
 import { store } from '../../store';
+import { registerSessionListener } from '../sessionListeners';
 import { CallServiceImpl } from './CallServiceImpl';
 import { loadTones } from './tones';
 import { chatUserFullName, currentVideoChat } from './videoChat';
@@ -23,3 +24,7 @@ export const CallService = new CallServiceImpl({
 });
 
 CallService.loadTones();
+
+// Every start of the chat-service session makes a new client, whose call events the service
+// then handles: incoming calls are announced from the first sign-in on.
+registerSessionListener(() => CallService.setUpListeners());
