@@ -1,8 +1,6 @@
 import 'react-native-gesture-handler';
 import 'expo';
 import { AppRegistry, Platform } from 'react-native';
-// Before the app's modules: the chat-service client looks for WebRTC when it is first loaded.
-import './src/platform/webrtcGlobals';
 
 import App from './src/app/App';
 import { name } from './src/config/settings';

@@ -115,6 +115,8 @@ async function suite(
   return outcome;
 }
 
+const E2E_CALL_ANSWER_TIME_S = 12;
+
 async function e2e(env: NodeJS.ProcessEnv): Promise<Outcome[]> {
   const started = Date.now();
   const dataDir = mkdtempSync(join(tmpdir(), 'velunti-e2e-data-'));
@@ -131,6 +133,8 @@ async function e2e(env: NodeJS.ProcessEnv): Promise<Outcome[]> {
     demo: true,
     persistAuth: false,
     webDir,
+    // Short enough that the unanswered-call test does not wait a minute.
+    callAnswerTimeS: E2E_CALL_ANSWER_TIME_S,
     log: (line) => lines.push(line),
   };
   let stack;
@@ -162,6 +166,7 @@ async function e2e(env: NodeJS.ProcessEnv): Promise<Outcome[]> {
       E2E_CHAT_URL: stack.urls.chat,
       E2E_AUTH_EMULATOR_HOST: stack.urls.authEmulatorHost,
       E2E_FIREBASE_PROJECT_ID: cfg.projectId,
+      E2E_CALL_ANSWER_TIME_S: String(E2E_CALL_ANSWER_TIME_S),
     });
     if (outcome.failed > 0) printBlock('e2e: stack output', lines.slice(-80).join('\n'));
     return [outcome];

@@ -27,6 +27,8 @@ export interface StackConfig {
   /** Folder of the web build that is served (built into it unless skipBuild). */
   webDir: string;
   skipBuild?: boolean;
+  /** Seconds a call rings before it counts as not answered; the app's own default when unset. */
+  callAnswerTimeS?: number;
   log?: (line: string) => void;
 }
 
@@ -104,6 +106,7 @@ export function appBuildEnv(cfg: StackConfig): Record<string, string> {
     EXPO_PUBLIC_FIREBASE_API_KEY: process.env.EXPO_PUBLIC_FIREBASE_API_KEY ?? 'local-emulator-key',
     EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN: `${cfg.projectId}.firebaseapp.com`,
     EXPO_PUBLIC_AUTH_EMULATOR_URL: urls.authEmulator,
+    ...(cfg.callAnswerTimeS ? { EXPO_PUBLIC_CALL_ANSWER_TIME_S: String(cfg.callAnswerTimeS) } : {}),
   };
 }
 

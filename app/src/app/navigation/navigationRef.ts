@@ -1,5 +1,6 @@
 import { createNavigationContainerRef } from '@react-navigation/native';
 
+import { IS_PROD } from '../../config/settings';
 import type { RootParamList } from './types';
 
 /**
@@ -18,4 +19,12 @@ export function navigate<Name extends keyof RootParamList>(
     params as object | undefined,
   );
   return true;
+}
+
+// Browser tests of development builds open routes through this handle, as the app's own code
+// does; a production build has no such handle.
+if (!IS_PROD && typeof window !== 'undefined') {
+  (window as unknown as { veluntiNavigation?: { navigate: typeof navigate } }).veluntiNavigation = {
+    navigate,
+  };
 }

@@ -1,2 +1,0 @@
-// The browser has WebRTC under its own global names already.
-export {};

@@ -1,0 +1,221 @@
+// People who are friends and accept calls, made through the backend and chat-server APIs, then
+// signed in to the web app in their own browser page.
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { signInWithPhone } from '../../scripts/lib/auth-emulator.js';
+import { LOCAL_CHAT_CREDENTIALS } from '../../scripts/lib/stack.js';
+import { codesSentTo, latestCodeFor, newPhonePage, stack } from './browser.js';
+
+function required(name: string): string {
+  const value = process.env[name];
+  if (!value) throw new Error(`${name} is not set: run the e2e tests through \`npm test\``);
+  return value;
+}
+
+const apiUrl = () => required('E2E_API_URL');
+const chatUrl = () => required('E2E_CHAT_URL');
+
+/** Seconds a call rings in the app under test before it counts as not answered. */
+export const callAnswerTimeS = () => Number(process.env.E2E_CALL_ANSWER_TIME_S ?? 60);
+
+export interface Person {
+  name: string;
+  national: string;
+  e164: string;
+  chatId: number;
+  backendToken: string;
+  profileId: string;
+}
+
+export interface SignedInPerson extends Person {
+  context: BrowserContext;
+  page: Page;
+}
+
+async function json<T>(res: Response, what: string): Promise<T> {
+  const text = await res.text();
+  if (!res.ok) throw new Error(`${what} answered ${res.status}: ${text}`);
+  return JSON.parse(text) as T;
+}
+
+function backend(token: string | null, method: string, path: string, body?: unknown) {
+  return fetch(`${apiUrl()}${path}`, {
+    method,
+    headers: {
+      'Content-Type': 'application/json',
+      ...(token ? { Authorization: `Bearer ${token}` } : {}),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+}
+
+function chat(token: string | null, method: string, path: string, body?: unknown) {
+  return fetch(`${chatUrl()}${path}`, {
+    method,
+    headers: { 'Content-Type': 'application/json', ...(token ? { 'CB-Token': token } : {}) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+}
+
+function testNumber(): { national: string; e164: string } {
+  const tail = String(Math.floor(Math.random() * 1e7)).padStart(7, '0');
+  return { national: `1512${tail}`, e164: `+491512${tail}` };
+}
+
+/** One person with a profile that accepts calls, a named chat user and the chat id on record. */
+export async function createPerson(name: string, gender: 'male' | 'female'): Promise<Person> {
+  const { national, e164 } = testNumber();
+  const { idToken } = await signInWithPhone(stack.authHost, stack.projectId, e164);
+  const login = await json<{ token: string }>(
+    await backend(null, 'POST', '/users/login', { phoneNumber: e164, idToken }),
+    'login',
+  );
+  const profile = await json<{ _id: string }>(
+    await backend(login.token, 'POST', '/users/app/profile', {
+      fullname: name,
+      gender,
+      birthDate: '1996-05-04T00:00:00.000Z',
+      interestedIn: 'both',
+      enableCalls: true,
+      locationPermission: false,
+      location: 'Berlin',
+    }),
+    'create profile',
+  );
+  const session = await json<{ session: { token: string } }>(
+    await chat(null, 'POST', '/session.json', {
+      application_id: Number(LOCAL_CHAT_CREDENTIALS.appId),
+      auth_key: LOCAL_CHAT_CREDENTIALS.authKey,
+    }),
+    'chat session',
+  );
+  const chatToken = session.session.token;
+  const chatUser = await json<{ user: { id: number } }>(
+    await chat(chatToken, 'POST', '/login.json', {
+      provider: 'firebase_phone',
+      firebase_phone: { project_id: stack.projectId, access_token: idToken },
+    }),
+    'chat login',
+  );
+  const chatId = chatUser.user.id;
+  await json(
+    await chat(chatToken, 'PUT', `/users/${chatId}.json`, { user: { full_name: name } }),
+    'chat user name',
+  );
+  await json(
+    await backend(login.token, 'PUT', '/users/profiles/init', {
+      latitude: null,
+      longitude: null,
+      chatId: String(chatId),
+      chatToken,
+    }),
+    'chat id report',
+  );
+  return { name, national, e164, chatId, backendToken: login.token, profileId: profile._id };
+}
+
+/** Two people like each other: the second like is a match. */
+export async function makeFriends(a: Person, b: Person): Promise<void> {
+  const like = async (from: Person, to: Person) =>
+    (
+      await json<{ message: string }>(
+        await backend(from.backendToken, 'PUT', '/users/profiles/swipe', {
+          action: true,
+          profileId: to.profileId,
+        }),
+        'swipe',
+      )
+    ).message;
+  await like(a, b);
+  expect(await like(b, a)).toBe('Matched');
+}
+
+export async function showsUp(locator: Locator, timeout = 15_000): Promise<void> {
+  await expect.poll(() => locator.isVisible(), { timeout }).toBe(true);
+}
+
+export async function goesAway(locator: Locator, timeout = 15_000): Promise<void> {
+  await expect.poll(() => locator.count(), { timeout }).toBe(0);
+}
+
+/** Signs the person in through the app's own screens, up to the home screen. */
+export async function signInPage(browser: Browser, person: Person): Promise<SignedInPerson> {
+  const { context, page } = await newPhonePage(browser);
+  await page.goto(stack.appUrl);
+  await showsUp(page.getByText('Skip', { exact: true }), 60_000);
+  await page.getByText('Skip', { exact: true }).click();
+  await showsUp(page.getByText('GET OTP', { exact: true }), 20_000);
+  const before = await codesSentTo(person.e164);
+  await page.locator('input').first().fill(person.national);
+  await page.getByText('GET OTP', { exact: true }).click();
+  await showsUp(page.getByText('Verification Code').first(), 20_000);
+  const code = await latestCodeFor(person.e164, before);
+  await page.locator('input').first().click();
+  await page.keyboard.type(code, { delay: 30 });
+  await page.getByText('SUBMIT', { exact: true }).click();
+  // The session start ends on the home screen, with the chat connected and calls listened for.
+  await expect.poll(() => new URL(page.url()).pathname, { timeout: 40_000 }).toBe('/explore');
+  return { ...person, context, page };
+}
+
+/** Opens the call screen for a friend, as the chat screen's camera button does. */
+export async function openVideo(page: Page, friendChatId: number): Promise<void> {
+  await page.evaluate((id) => {
+    const handle = (
+      window as unknown as {
+        veluntiNavigation: { navigate(name: string, params: object): boolean };
+      }
+    ).veluntiNavigation;
+    if (!handle.navigate('Video', { opponentsIds: [id] })) throw new Error('navigation not ready');
+  }, friendChatId);
+}
+
+/** Leaves whatever screen is open for the home screen, as the system back action would. */
+export async function backHome(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    (
+      window as unknown as { veluntiNavigation: { navigate(name: string): boolean } }
+    ).veluntiNavigation.navigate('Home');
+  });
+}
+
+export interface VideoState {
+  width: number;
+  time: number;
+  audioEnabled: boolean | null;
+}
+
+/** What the video element of a participant shows: its size, its clock, its microphone track. */
+export function videoOf(page: Page, testId: string): Promise<VideoState | null> {
+  return page.evaluate((id) => {
+    const video = document.querySelector<HTMLVideoElement>(`[data-testid="${id}"] video`);
+    if (!video) return null;
+    const stream = video.srcObject as MediaStream | null;
+    const audio = stream?.getAudioTracks()[0];
+    return {
+      width: video.videoWidth,
+      time: video.currentTime,
+      audioEnabled: audio ? audio.enabled : null,
+    };
+  }, testId);
+}
+
+/** The video of a participant plays: it has a size and its clock moves on. */
+export async function playsVideo(page: Page, testId: string, timeout = 15_000): Promise<void> {
+  let first = -1;
+  await expect
+    .poll(
+      async () => {
+        const state = await videoOf(page, testId);
+        if (!state || state.width === 0) return false;
+        if (first < 0) first = state.time;
+        return state.time > first + 0.2;
+      },
+      { timeout, interval: 200 },
+    )
+    .toBe(true);
+}
+
+export function videoCount(page: Page): Promise<number> {
+  return page.locator('video').count();
+}
