@@ -26,3 +26,26 @@ jest.mock('react-native-webview', () => {
 // Node's fetch, so that the API module under test makes real requests to loopback servers.
 const nodeHttp = (globalThis as unknown as { __nodeHttp: Record<string, unknown> }).__nodeHttp;
 Object.assign(globalThis, nodeHttp);
+
+// Calls: the sound player, WebRTC and the in-call audio manager have no native side under Jest.
+jest.mock('expo-audio', () => ({
+  createAudioPlayer: jest.fn(() => ({
+    loop: false,
+    play: jest.fn(),
+    pause: jest.fn(),
+    seekTo: jest.fn(async () => undefined),
+    remove: jest.fn(),
+  })),
+}));
+jest.mock('react-native-webrtc', () => {
+  const { View } = require('react-native');
+  return {
+    mediaDevices: { enumerateDevices: jest.fn(async () => []) },
+    RTCView: View,
+    registerGlobals: jest.fn(),
+  };
+});
+jest.mock('react-native-incall-manager', () => ({
+  __esModule: true,
+  default: { start: jest.fn(), stop: jest.fn(), setSpeakerphoneOn: jest.fn() },
+}));

@@ -141,20 +141,22 @@ export async function goesAway(locator: Locator, timeout = 15_000): Promise<void
 /** Signs the person in through the app's own screens, up to the home screen. */
 export async function signInPage(browser: Browser, person: Person): Promise<SignedInPerson> {
   const { context, page } = await newPhonePage(browser);
+  const visible = (text: string, timeout = 20_000) =>
+    page.getByText(text, { exact: true }).first().waitFor({ state: 'visible', timeout });
   await page.goto(stack.appUrl);
-  await showsUp(page.getByText('Skip', { exact: true }), 60_000);
+  await visible('Skip', 60_000);
   await page.getByText('Skip', { exact: true }).click();
-  await showsUp(page.getByText('GET OTP', { exact: true }), 20_000);
+  await visible('GET OTP');
   const before = await codesSentTo(person.e164);
   await page.locator('input').first().fill(person.national);
   await page.getByText('GET OTP', { exact: true }).click();
-  await showsUp(page.getByText('Verification Code').first(), 20_000);
+  await visible('Verification Code');
   const code = await latestCodeFor(person.e164, before);
   await page.locator('input').first().click();
   await page.keyboard.type(code, { delay: 30 });
   await page.getByText('SUBMIT', { exact: true }).click();
   // The session start ends on the home screen, with the chat connected and calls listened for.
-  await expect.poll(() => new URL(page.url()).pathname, { timeout: 40_000 }).toBe('/explore');
+  await page.waitForURL((url) => url.pathname === '/explore', { timeout: 40_000 });
   return { ...person, context, page };
 }
 
@@ -170,12 +172,15 @@ export async function openVideo(page: Page, friendChatId: number): Promise<void>
   }, friendChatId);
 }
 
-/** Leaves whatever screen is open for the home screen, as the system back action would. */
+/** Leaves the call screen, if it is open, as the system back action would. */
 export async function backHome(page: Page): Promise<void> {
   await page.evaluate(() => {
-    (
-      window as unknown as { veluntiNavigation: { navigate(name: string): boolean } }
-    ).veluntiNavigation.navigate('Home');
+    const handle = (
+      window as unknown as {
+        veluntiNavigation: { goBack(): void; currentRoute(): string | undefined };
+      }
+    ).veluntiNavigation;
+    if (handle.currentRoute() === 'Video') handle.goBack();
   });
 }
 

@@ -1,6 +1,6 @@
 // One-to-one video calls between friends: the local chat server carries the signalling and two
 // Chromium pages with a fake camera and microphone carry real media over loopback.
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, screenshot } from '../support/browser.js';
 import {
@@ -57,13 +57,23 @@ async function annRingsBen() {
   await showsUp(ben.page.getByText('Incoming call from Ann', { exact: true }));
 }
 
-async function bothIdle() {
+/** Every page back where it started: no call screen, no prompt, no call going on. */
+async function everyoneIdle() {
   for (const person of [ann, ben, cleo]) {
+    const reject = button(person.page, 'Reject');
+    if (await reject.count()) await reject.click();
     await backHome(person.page);
-    await expect.poll(() => onVideo(person.page), { timeout: 10_000 }).toBe(0);
-    await goesAway(prompt(person.page));
+    await person.page.waitForFunction(
+      () =>
+        !document.querySelector('[data-testid="screen-Video"]') &&
+        !document.querySelector('[data-testid="incoming-call"]'),
+      undefined,
+      { timeout: 10_000 },
+    );
   }
 }
+
+afterEach(everyoneIdle);
 
 describe('a video call between two friends', () => {
   test('Accept: both play the other side, mute and camera work, then the caller hangs up', async () => {
@@ -104,29 +114,37 @@ describe('a video call between two friends', () => {
     // The reset forgot whom to call: the call button only explains itself.
     await button(ann.page, 'Call').click();
     await showsUp(notice(ann.page, 'Select at less one user to start Videocall'));
-    await bothIdle();
   });
 
-  test('a second call is answered with a fresh stream, never the earlier call\u2019s', async () => {
+  test('a second call, taken on the idle call screen, shows its own stream, never the earlier one', async () => {
+    const remoteStreamId = () =>
+      ben.page.evaluate(() =>
+        (document.querySelector('[data-testid^="video-remote"] video') as HTMLVideoElement | null)
+          ?.srcObject instanceof MediaStream
+          ? (
+              (document.querySelector('[data-testid^="video-remote"] video') as HTMLVideoElement)
+                .srcObject as MediaStream
+            ).id
+          : null,
+      );
     await annRingsBen();
     await button(ben.page, 'Accept').click();
     await playsVideo(ben.page, `video-remote-${ann.chatId}`);
-    const firstStream = await ben.page.evaluate(
-      () =>
-        (document.querySelector('[data-testid^="video-remote"] video') as HTMLVideoElement | null)
-          ?.srcObject as MediaStream | undefined,
-    );
-    expect(firstStream).toBeTruthy();
+    const first = await remoteStreamId();
+    expect(first).toBeTruthy();
+    // Ben ends: Ann is told and leaves; Ben stays on his idle call screen, its video gone.
     await button(ben.page, 'End call').click();
     await showsUp(notice(ann.page, 'Ben has left the call'));
-    await bothIdle();
+    await expect.poll(() => onVideo(ann.page), { timeout: 10_000 }).toBe(0);
+    await showsUp(button(ben.page, 'Call'));
+    expect(await videoCount(ben.page)).toBe(0);
 
     await annRingsBen();
     await button(ben.page, 'Accept').click();
-    // Until Ann's new video arrives Ben's screen shows the placeholder, then the new stream.
     await playsVideo(ben.page, `video-remote-${ann.chatId}`);
+    expect(await remoteStreamId()).not.toBe(first);
     await button(ann.page, 'End call').click();
-    await bothIdle();
+    await showsUp(notice(ben.page, 'Ann has stopped the call'));
   });
 
   test('Reject: the caller is told and leaves the call screen', async () => {
@@ -135,7 +153,6 @@ describe('a video call between two friends', () => {
     await goesAway(prompt(ben.page));
     await showsUp(notice(ann.page, 'Ben rejected the call request'));
     await expect.poll(() => onVideo(ann.page), { timeout: 10_000 }).toBe(0);
-    await bothIdle();
   });
 
   test('nobody answers: the caller is told and stays idle, the prompt goes away', async () => {
@@ -146,7 +163,6 @@ describe('a video call between two friends', () => {
     await showsUp(notice(ann.page, 'Ben did not answer'), timeout);
     await showsUp(button(ann.page, 'Call'));
     expect(await onVideo(ann.page)).toBe(1);
-    await bothIdle();
   }, 120_000);
 
   test('the caller hangs up while it rings: the prompt goes away and the called side is told', async () => {
@@ -154,7 +170,6 @@ describe('a video call between two friends', () => {
     await button(ann.page, 'End call').click();
     await goesAway(prompt(ben.page));
     await showsUp(notice(ben.page, 'Missed call from Ann'));
-    await bothIdle();
   });
 
   test('a third friend calling during a call hears that the other is busy', async () => {
@@ -169,7 +184,6 @@ describe('a video call between two friends', () => {
     // The call under way goes on.
     await playsVideo(ben.page, `video-remote-${ann.chatId}`);
     await button(ann.page, 'End call').click();
-    await bothIdle();
   });
 });
 
@@ -189,6 +203,5 @@ describe('a camera that cannot be used', () => {
     await expect.poll(() => onVideo(ann.page), { timeout: 10_000 }).toBe(0);
     await expect.poll(() => onVideo(ben.page), { timeout: 10_000 }).toBe(0);
     await expect.poll(() => videoCount(ann.page)).toBe(0);
-    await bothIdle();
   });
 });

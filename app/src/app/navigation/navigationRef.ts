@@ -22,9 +22,12 @@ export function navigate<Name extends keyof RootParamList>(
 }
 
 // Browser tests of development builds open routes through this handle, as the app's own code
-// does; a production build has no such handle.
+// does, and leave them as the system back action would; a production build has no such handle.
 if (!IS_PROD && typeof window !== 'undefined') {
-  (window as unknown as { veluntiNavigation?: { navigate: typeof navigate } }).veluntiNavigation = {
+  (window as unknown as { veluntiNavigation?: object }).veluntiNavigation = {
     navigate,
+    goBack: () => navigationRef.isReady() && navigationRef.canGoBack() && navigationRef.goBack(),
+    currentRoute: () =>
+      navigationRef.isReady() ? navigationRef.getCurrentRoute()?.name : undefined,
   };
 }

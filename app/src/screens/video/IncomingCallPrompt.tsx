@@ -1,7 +1,8 @@
+import { StackActions } from '@react-navigation/native';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 
-import { navigate } from '../../app/navigation/navigationRef';
+import { navigate, navigationRef } from '../../app/navigation/navigationRef';
 import { CallService, type CallSession } from '../../services/calls/CallService';
 import { clearIncomingCall, type AppState } from '../../store';
 import { fonts } from '../../theme';
@@ -20,7 +21,12 @@ export function IncomingCallPrompt() {
   const ringing = session as CallSession;
 
   const accept = () => {
-    navigate('Video', { opponentsIds: [ringing.initiatorID], isIncomingCall: true, session });
+    const params = { opponentsIds: [ringing.initiatorID], isIncomingCall: true, session };
+    // An idle call screen on top would only take the new parameters: a new screen takes its
+    // place and answers.
+    if (navigationRef.isReady() && navigationRef.getCurrentRoute()?.name === 'Video')
+      navigationRef.dispatch(StackActions.replace('Video', params));
+    else navigate('Video', params);
     dispatch(clearIncomingCall());
   };
   const reject = () => {

@@ -83,7 +83,11 @@ export class CallServiceImpl {
    */
   setUpListeners(): void {
     const client = this.deps.videoChat();
-    if (!client) throw new Error('video calls are not available on this device');
+    if (!client) {
+      // No WebRTC here: chat goes on without calls rather than the whole session failing.
+      logError('calls', new Error('video calls are not available on this device'));
+      return;
+    }
     const listeners: Required<VideoChatListeners> = {
       onCallListener: (session, extension) => this.onCallListener(session, extension),
       onAcceptCallListener: (session, userId, extension) =>
@@ -313,6 +317,18 @@ export class CallServiceImpl {
     if (this.remoteStreamOf === session && this._session !== session) this.dropRemoteStream();
   }
 
+  /**
+   * Refuses a second call without touching the tones: the call under way keeps its own. The
+   * video-call module links a new session to its caller only after announcing it, so the
+   * refusal waits for that, or it would reach nobody.
+   */
+  private rejectBusy(session: CallSession): void {
+    setTimeout(() => {
+      session.reject({ ...BUSY_EXTENSION });
+      this.forget(session);
+    }, 0);
+  }
+
   private endRinging(session: CallSession, missed: boolean): void {
     this.ringing = null;
     this.stopSounds();
@@ -375,11 +391,7 @@ export class CallServiceImpl {
       else if (effect.kind === 'playRing') this.playSound('incoming');
       else if (effect.kind === 'clearSession') this._session = null;
       else if (effect.kind === 'notice') this.showToast(effect.text);
-      else if (effect.kind === 'rejectBusy' && session) {
-        // Refused without touching the tones: the call under way keeps its own.
-        session.reject({ ...BUSY_EXTENSION });
-        this.forget(session);
-      }
+      else if (effect.kind === 'rejectBusy' && session) this.rejectBusy(session);
     }
     if (!decision.ok) throw new CallEventRefused();
   }

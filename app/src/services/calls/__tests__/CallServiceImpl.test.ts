@@ -20,7 +20,12 @@ function fakeStream(id: string): MediaStreamLike & { stopped: boolean } {
   return stream;
 }
 
-type FakeSession = CallSession & { signals: string[]; openMedia: () => Promise<MediaStreamLike> };
+type FakeSession = CallSession & {
+  signals: string[];
+  openMedia: () => Promise<MediaStreamLike>;
+  /** The module links an incoming session to its caller only after announcing it. */
+  linked: boolean;
+};
 
 /** Stands in for the chat service's video-call module: sessions record what they send. */
 function fakeClient() {
@@ -41,16 +46,24 @@ function session(ID: string, initiatorID: number, opponentsIDs: number[]): FakeS
     opponentsIDs,
     currentUserID: ME,
     signals,
+    linked: initiatorID === ME,
     openMedia: async () => fakeStream(`local-${ID}`),
     getUserMedia: () => s.openMedia(),
     call: () => signals.push('call'),
     accept: () => signals.push('accept'),
-    reject: (ext) => signals.push(`reject ${JSON.stringify(ext ?? {})}`),
+    reject: (ext) =>
+      signals.push(s.linked ? `reject ${JSON.stringify(ext ?? {})}` : 'reject sent to nobody'),
     stop: () => signals.push('stop'),
     mute: (kind) => signals.push(`mute ${kind}`),
     unmute: (kind) => signals.push(`unmute ${kind}`),
   };
   return s;
+}
+
+/** An incoming call as the module delivers it: announced first, then linked to its caller. */
+function deliverCall(client: VideoChatClient, incoming: CallSession) {
+  client.onCallListener!(incoming, {});
+  (incoming as FakeSession).linked = true;
 }
 
 function setUp(lookUp: (id: number) => Promise<string> = async (id) => names[id] ?? '') {
@@ -85,7 +98,7 @@ describe('an incoming call', () => {
   test('rings and is announced with the caller name while nothing else goes on', async () => {
     const { client, store, heard } = setUp();
     const call = session('in-1', ANN, [ME]);
-    client.onCallListener!(call, {});
+    deliverCall(client, call);
     await settle();
     expect(heard).toEqual(['play incoming']);
     expect(store.getState().incomingCall).toEqual({
@@ -100,7 +113,7 @@ describe('an incoming call', () => {
     await service.startCall([ANN]);
     heard.length = 0;
     const second = session('in-2', BEN, [ME]);
-    client.onCallListener!(second, {});
+    deliverCall(client, second);
     await settle();
     expect(second.signals).toEqual(['reject {"busy":true}']);
     expect(heard).toEqual([]);
@@ -112,7 +125,7 @@ describe('an incoming call', () => {
     for (const end of ['hang-up', 'timeout'] as const) {
       const { client, store, heard } = setUp();
       const call = session('in-1', ANN, [ME]);
-      client.onCallListener!(call, {});
+      deliverCall(client, call);
       await settle();
       // The module closes the ringing session in both cases; a hang-up also reports the stop.
       client.onSessionCloseListener!(call);
@@ -128,7 +141,7 @@ describe('an incoming call', () => {
     let answer: (name: string) => void = () => undefined;
     const { client, store } = setUp(() => new Promise((resolve) => (answer = resolve)));
     const call = session('in-1', ANN, [ME]);
-    client.onCallListener!(call, {});
+    deliverCall(client, call);
     await settle();
     client.onSessionCloseListener!(call);
     answer('Ann');
@@ -141,7 +154,7 @@ describe('an incoming call', () => {
     const { client, store } = setUp(async () => {
       throw new Error('offline');
     });
-    client.onCallListener!(session('in-1', ANN, [ME]), {});
+    deliverCall(client, session('in-1', ANN, [ME]));
     await settle();
     expect(store.getState().incomingCall).toMatchObject({
       isIncoming: true,
@@ -156,7 +169,7 @@ describe('a call that rang here', () => {
   test('its remote stream goes into the store and leaves it when the call ends', async () => {
     const { client, store, service, heard } = setUp();
     const call = session('in-1', ANN, [ME]);
-    client.onCallListener!(call, {});
+    deliverCall(client, call);
     await settle();
     await service.acceptCall(call);
     expect(call.signals).toEqual(['accept']);
@@ -179,7 +192,7 @@ describe('a call that rang here', () => {
     const { client, service, heard, audio } = setUp();
     const call = session('in-1', ANN, [ME]);
     call.openMedia = () => Promise.reject(new Error('NotAllowedError'));
-    client.onCallListener!(call, {});
+    deliverCall(client, call);
     await settle();
     await expect(service.acceptCall(call)).rejects.toThrow('NotAllowedError');
     service.failCall(call);
@@ -198,7 +211,7 @@ describe('a call that rang here', () => {
     let open: (s: MediaStreamLike) => void = () => undefined;
     const opening = new Promise<MediaStreamLike>((resolve) => (open = resolve));
     call.openMedia = () => opening;
-    client.onCallListener!(call, {});
+    deliverCall(client, call);
     await settle();
     const accepting = service.acceptCall(call);
     service.stopCall();
@@ -235,7 +248,7 @@ describe('the call screen', () => {
     service.stopCall();
     detach();
 
-    client.onCallListener!(session('in-9', BEN, [ME]), {});
+    deliverCall(client, session('in-9', BEN, [ME]));
     await settle();
     expect(store.getState().incomingCall).toMatchObject({ isIncoming: true, caller: 'Ben' });
     expect(got).toHaveLength(3);
