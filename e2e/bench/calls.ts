@@ -28,25 +28,29 @@ const cfg: StackConfig = {
   log: () => undefined,
 };
 
-/** Watches one page: when the prompt shows and when a remote video draws its first frame. */
+/**
+ * Watches one page: when the prompt shows and when a remote video draws its first frame. Given
+ * as text: the runner of this script would wrap named inner functions in a helper the page lacks.
+ */
+const PROBES = `(() => {
+  const marks = { prompt: 0, frame: 0 };
+  const watched = new WeakSet();
+  new MutationObserver(() => {
+    if (!marks.prompt && document.querySelector('[data-testid="incoming-call"]'))
+      marks.prompt = performance.timeOrigin + performance.now();
+    const video = document.querySelector('[data-testid^="video-remote"] video');
+    if (video && !watched.has(video)) {
+      watched.add(video);
+      video.requestVideoFrameCallback((now) => {
+        if (!marks.frame) marks.frame = performance.timeOrigin + now;
+      });
+    }
+  }).observe(document.body, { childList: true, subtree: true });
+  window.benchMarks = marks;
+})()`;
+
 function installProbes(page: Page) {
-  return page.evaluate(() => {
-    const marks = { prompt: 0, frame: 0 };
-    const epoch = () => performance.timeOrigin + performance.now();
-    const watched = new WeakSet<Element>();
-    new MutationObserver(() => {
-      if (!marks.prompt && document.querySelector('[data-testid="incoming-call"]'))
-        marks.prompt = epoch();
-      const video = document.querySelector<HTMLVideoElement>('[data-testid^="video-remote"] video');
-      if (video && !watched.has(video)) {
-        watched.add(video);
-        video.requestVideoFrameCallback((now) => {
-          if (!marks.frame) marks.frame = performance.timeOrigin + now;
-        });
-      }
-    }).observe(document.body, { childList: true, subtree: true });
-    (window as unknown as { benchMarks: typeof marks }).benchMarks = marks;
-  });
+  return page.evaluate(PROBES);
 }
 
 const marksOf = (page: Page) =>
