@@ -347,10 +347,13 @@ export class ChatServiceImpl {
   };
 
   onDeliveredStatus = (messageId: string, dialogId: string, _userId?: number): void => {
+    // A marker proves the server has the message even when its acknowledgement never came.
+    void this.pending.remove(messageId);
     this.dispatch(updateMessages(dialogId, messageId, { send_state: STATUS_DELIVERED }));
   };
 
   onReadStatus = (messageId: string, dialogId: string, _userId?: number): void => {
+    void this.pending.remove(messageId);
     this.dispatch(updateMessages(dialogId, messageId, { send_state: STATUS_READ }));
   };
 
@@ -369,6 +372,9 @@ export class ChatServiceImpl {
     if (Number(senderId) === this.myId) return;
     const dialogId = message.dialog_id;
     if (!dialogId) return;
+    // A sender whose acknowledgement was lost sends the message again under the same id: the
+    // chat server keeps one copy, and so does the chat.
+    if (this.getMessagesByDialogId(dialogId)?.some((m) => m.id === message.id)) return;
     const extension = (received.extension as Source | undefined) ?? {};
     // The chat client names the message by its stanza id; the extension may carry it too.
     const messageId = String(extension.message_id ?? received.id);
