@@ -137,4 +137,45 @@ describe('the session start after sign-in', () => {
       await context.close();
     }
   });
+
+  test('a chat service that cannot be reached stops with "Try again", which then leads on to "Home"', async () => {
+    const { context, page } = await newPhonePage(browser);
+    const number = testNumber();
+    const chatSession = `${stack.chatUrl}/session.json`;
+    try {
+      await personWithProfile(number.e164);
+      // The chat service's session requests fail as on a broken network.
+      await page.route(chatSession, (route) => route.abort('connectionrefused'));
+      await signInInBrowser(page, number);
+      await showsUp(page.getByText('Try again', { exact: true }), 60_000);
+      await expect(page.getByText('Sign in again', { exact: true }).isVisible()).resolves.toBe(
+        true,
+      );
+      await screenshot(page, '22-session-start-failed');
+      await expect(page.getByTestId('tab-explore').count()).resolves.toBe(0);
+
+      await page.unroute(chatSession);
+      await page.getByText('Try again', { exact: true }).click();
+      await showsUp(page.getByTestId('tab-explore'), 60_000);
+      expect(await stored(page, 'chatId')).toMatch(/^\d+$/);
+    } finally {
+      await context.close();
+    }
+  });
+
+  test('"Sign in again" after a failed start leads back to the phone sign-in', async () => {
+    const { context, page } = await newPhonePage(browser);
+    const number = testNumber();
+    try {
+      await page.route(`${stack.chatUrl}/session.json`, (route) =>
+        route.abort('connectionrefused'),
+      );
+      await signInInBrowser(page, number);
+      await showsUp(page.getByText('Sign in again', { exact: true }), 60_000);
+      await page.getByText('Sign in again', { exact: true }).click();
+      await showsUp(page.getByText('GET OTP', { exact: true }), 30_000);
+    } finally {
+      await context.close();
+    }
+  });
 });
