@@ -137,7 +137,11 @@ export class ChatServiceImpl {
       if (this.state.connection !== CONNECTED || this.myId === undefined) return 0;
       let sent = 0;
       for (const entry of this.pending.list()) {
-        if (Number(entry.message.extension.sender_id) !== this.myId) continue;
+        // Someone else signed in on this phone since: their messages are not ours to send.
+        if (Number(entry.message.extension.sender_id) !== this.myId) {
+          await this.pending.remove(entry.message.id);
+          continue;
+        }
         if (this.handOver(entry)) sent += 1;
       }
       return sent;
