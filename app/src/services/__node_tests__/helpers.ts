@@ -4,13 +4,15 @@ import { inject } from 'vitest';
 
 import { signInWithPhone } from '../../../../scripts/lib/auth-emulator';
 import type { ChatCredentials, ChatOptions } from '../../config/settings';
-import type { KeyValueStore } from '../../platform/storage.types';
 import { appStateEvents } from '../../platform/appState';
+import { memoryStorage } from '../../platform/storage.node';
 import { createAppStore } from '../../store';
 import { AuthServiceImpl } from '../AuthService';
 import { newChatClient, type ChatClient } from '../chatClient';
 import { ChatServiceImpl } from '../ChatService';
 import { PendingMessages } from '../chat/pendingMessages';
+
+export { memoryStorage };
 
 export const chatUrl = () => inject('chatUrl');
 export const projectId = () => inject('projectId');
@@ -37,22 +39,6 @@ export function cutConnection(someone: Person): void {
     socket?: { socket?: { terminate(): void } };
   };
   xmpp.socket?.socket?.terminate();
-}
-
-export function memoryStorage(): KeyValueStore & { items: Map<string, string> } {
-  const items = new Map<string, string>();
-  return {
-    items,
-    async getItem(key) {
-      return items.get(key) ?? null;
-    },
-    async setItem(key, value) {
-      items.set(key, value);
-    },
-    async removeItem(key) {
-      items.delete(key);
-    },
-  };
 }
 
 let counter = 0;
