@@ -1,4 +1,5 @@
 import { DIALOG_TYPE } from '../config/constants';
+import { formFile } from '../platform/formFile';
 import { logError } from '../platform/log';
 import { appStateEvents } from '../platform/appState';
 import type { AppStateEvents, AppStateName } from '../platform/appState.types';
@@ -235,10 +236,11 @@ export class ChatServiceImpl {
 
   uploadPhoto = async (img: PickedImage): Promise<{ uid: string } & Source> => {
     const file = preparationUploadImg(img);
+    const type = file.type ?? 'image/jpeg';
     const stored = await this.client.storage.createAndUpload({
       name: file.name,
-      file: file as never,
-      type: file.type ?? 'image/jpeg',
+      file: (await formFile(file.uri, type, file.name)) as never,
+      type,
       size: file.size ?? 0,
       public: false,
     } as never);

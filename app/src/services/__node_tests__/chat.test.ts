@@ -1,6 +1,11 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import { CONNECTED, DISCONNECTED } from '../../store/actionTypes';
+import { getCbToken } from '../../store/records';
 import { STATUS_DELIVERED, STATUS_PENDING, STATUS_READ, STATUS_SENT } from '../../store/records';
 import type { Dialog } from '../../store/records';
 import { cutConnection, person, rest, signedIn, signOff, until, type Person } from './helpers';
@@ -77,6 +82,11 @@ describe('a conversation', () => {
     expect(b.chat.getDialogById(dialogB.id)?.unread_messages_count).toBe(0);
     await until(() => stateOf(a, dialogA.id, mine!.id) === STATUS_READ, 'read');
 
+    // Opened again in this run, the chat shows the list it holds without listing it anew.
+    const held = messagesOf(b, dialogB.id);
+    await expect(b.chat.getMessages(dialogB)).resolves.toBe(1);
+    expect(messagesOf(b, dialogB.id)).toBe(held);
+
     // With the chat open, Ana's answer is read at once: no unread count, a read mark for her.
     await a.chat.sendMessage(dialogA, 'you are here');
     const answer = messagesOf(a, dialogA.id)[0]!;
@@ -139,6 +149,33 @@ describe('a conversation', () => {
     // The service counts nothing unread any more; a second opening lists nothing again.
     await a.chat.fetchDialogsFromServer();
     expect(a.chat.getDialogById(dialog.id)?.unread_messages_count).toBe(0);
+    await signOff(a, b);
+  });
+});
+
+describe('pictures', () => {
+  test('a picture goes out as "Image attachment" with its stored uid and opens with the session token', async () => {
+    const { a, b, dialogA, dialogB } = await friends();
+    const dir = mkdtempSync(join(tmpdir(), 'velunti-pic-'));
+    const path = join(dir, 'cat.png');
+    const bytes = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
+    writeFileSync(path, bytes);
+    const picture = { path, width: 1, height: 1, mime: 'image/png', size: bytes.length };
+
+    await a.chat.sendMessage(dialogA, 'the text is not sent', picture);
+    const [mine] = messagesOf(a, dialogA.id);
+    expect(mine).toMatchObject({ body: 'Image attachment' });
+    expect(mine!.attachment?.[0]).toMatchObject({ url: path, uid: path, name: 'cat.png' });
+
+    await until(() => messagesOf(b, dialogB.id).length === 1, 'the picture at Ben');
+    const [received] = messagesOf(b, dialogB.id);
+    expect(received!.body).toBe('Image attachment');
+    const attachment = received!.attachment![0]!;
+    expect(attachment.uid).not.toBe(path);
+    const source = getCbToken(attachment.url!);
+    const reply = await fetch(source.uri, { headers: source.headers });
+    expect(reply.status).toBe(200);
+    expect(Buffer.from(await reply.arrayBuffer())).toEqual(bytes);
     await signOff(a, b);
   });
 });
