@@ -4,16 +4,8 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { signInWithPhone } from '../../scripts/lib/auth-emulator.js';
 import { LOCAL_CHAT_CREDENTIALS } from '../../scripts/lib/stack.js';
-import { codesSentTo, latestCodeFor, newPhonePage, stack } from './browser.js';
-
-function required(name: string): string {
-  const value = process.env[name];
-  if (!value) throw new Error(`${name} is not set: run the e2e tests through \`npm test\``);
-  return value;
-}
-
-const apiUrl = () => required('E2E_API_URL');
-const chatUrl = () => required('E2E_CHAT_URL');
+import { newPhonePage, stack } from './browser.js';
+import { signInInBrowser, testNumber } from './phoneSignIn.js';
 
 /** Seconds a call rings in the app under test before it counts as not answered. */
 export const callAnswerTimeS = () => Number(process.env.E2E_CALL_ANSWER_TIME_S ?? 60);
@@ -39,7 +31,7 @@ async function json<T>(res: Response, what: string): Promise<T> {
 }
 
 function backend(token: string | null, method: string, path: string, body?: unknown) {
-  return fetch(`${apiUrl()}${path}`, {
+  return fetch(`${stack.apiUrl}${path}`, {
     method,
     headers: {
       'Content-Type': 'application/json',
@@ -50,16 +42,11 @@ function backend(token: string | null, method: string, path: string, body?: unkn
 }
 
 function chat(token: string | null, method: string, path: string, body?: unknown) {
-  return fetch(`${chatUrl()}${path}`, {
+  return fetch(`${stack.chatUrl}${path}`, {
     method,
     headers: { 'Content-Type': 'application/json', ...(token ? { 'CB-Token': token } : {}) },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
-}
-
-function testNumber(): { national: string; e164: string } {
-  const tail = String(Math.floor(Math.random() * 1e7)).padStart(7, '0');
-  return { national: `1512${tail}`, e164: `+491512${tail}` };
 }
 
 /** One person with a profile that accepts calls, a named chat user and the chat id on record. */
@@ -141,20 +128,7 @@ export async function goesAway(locator: Locator, timeout = 15_000): Promise<void
 /** Signs the person in through the app's own screens, up to the home screen. */
 export async function signInPage(browser: Browser, person: Person): Promise<SignedInPerson> {
   const { context, page } = await newPhonePage(browser);
-  const visible = (text: string, timeout = 20_000) =>
-    page.getByText(text, { exact: true }).first().waitFor({ state: 'visible', timeout });
-  await page.goto(stack.appUrl);
-  await visible('Skip', 60_000);
-  await page.getByText('Skip', { exact: true }).click();
-  await visible('GET OTP');
-  const before = await codesSentTo(person.e164);
-  await page.locator('input').first().fill(person.national);
-  await page.getByText('GET OTP', { exact: true }).click();
-  await visible('Verification Code');
-  const code = await latestCodeFor(person.e164, before);
-  await page.locator('input').first().click();
-  await page.keyboard.type(code, { delay: 30 });
-  await page.getByText('SUBMIT', { exact: true }).click();
+  await signInInBrowser(page, person);
   // The session start ends on the home screen, with the chat connected and calls listened for.
   await page.waitForURL((url) => url.pathname === '/explore', { timeout: 40_000 });
   return { ...person, context, page };

@@ -1,10 +1,9 @@
-import { expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { codesSentTo, latestCodeFor, screenshot, stack } from './browser.js';
 
-/** Waits until the element is on screen. */
+/** Waits until the element is on screen; usable in set-up hooks as well as in tests. */
 export async function showsUp(locator: Locator, timeout: number) {
-  await expect.poll(() => locator.isVisible(), { timeout }).toBe(true);
+  await locator.first().waitFor({ state: 'visible', timeout });
 }
 
 /** Numbers of the German mobile range that the local stack treats like any other. */
