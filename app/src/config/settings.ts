@@ -75,7 +75,7 @@ export interface ChatOptions {
   chat: { streamManagement: { enable: boolean } };
   debug: { mode: number };
   endpoints?: { api_url: string; chat: string; chat_url: string };
-  videochat: VideoChatOptions;
+  videochat?: VideoChatOptions;
 }
 
 export interface IceServer {

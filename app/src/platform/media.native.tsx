@@ -1,22 +1,14 @@
 import { StyleSheet } from 'react-native';
 import { mediaDevices, RTCView, type MediaStream } from 'react-native-webrtc';
 
-import type { MediaDeviceLike, MediaStreamLike, VideoViewProps } from './media.types';
+import type { MediaDeviceLike, VideoViewProps } from './media.types';
+import { describeDevices, switchCameraTracks } from './mediaTracks';
 
 export async function listMediaDevices(): Promise<MediaDeviceLike[]> {
-  const devices = (await mediaDevices.enumerateDevices()) as MediaDeviceLike[];
-  return devices.map(({ kind, deviceId, label }) => ({ kind, deviceId, label }));
+  return describeDevices((await mediaDevices.enumerateDevices()) as MediaDeviceLike[]);
 }
 
-/** Turns every video track from the front to the rear camera, or back. */
-export async function switchCameraTracks(stream: MediaStreamLike): Promise<void> {
-  await Promise.all(
-    stream.getVideoTracks().map(async (track) => {
-      const facing = track.getSettings?.().facingMode === 'environment' ? 'user' : 'environment';
-      await track.applyConstraints?.({ facingMode: facing });
-    }),
-  );
-}
+export { switchCameraTracks };
 
 export function VideoView({ stream, local, style, testID }: VideoViewProps) {
   return (

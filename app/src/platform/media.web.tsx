@@ -2,27 +2,15 @@ import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { logError } from './log';
-import type { MediaDeviceLike, MediaStreamLike, VideoViewProps } from './media.types';
+import type { MediaDeviceLike, VideoViewProps } from './media.types';
+import { describeDevices, switchCameraTracks } from './mediaTracks';
 
 export async function listMediaDevices(): Promise<MediaDeviceLike[]> {
-  const devices = await navigator.mediaDevices.enumerateDevices();
-  return devices.map(({ kind, deviceId, label }) => ({ kind, deviceId, label }));
+  return describeDevices(await navigator.mediaDevices.enumerateDevices());
 }
 
-/**
- * Turns every video track to the other camera. Browsers without a second camera keep the one
- * they have; the track goes on either way.
- */
-export async function switchCameraTracks(stream: MediaStreamLike): Promise<void> {
-  await Promise.all(
-    stream.getVideoTracks().map(async (track) => {
-      const facing = track.getSettings?.().facingMode === 'environment' ? 'user' : 'environment';
-      await track.applyConstraints?.({ facingMode: facing });
-    }),
-  );
-}
+export { switchCameraTracks };
 
-/** A video element playing the stream, scaled to cover its box. */
 export function VideoView({ stream, local, style, testID }: VideoViewProps) {
   const ref = useRef<HTMLVideoElement | null>(null);
   useEffect(() => {

@@ -9,6 +9,20 @@ import { fonts } from '../../theme';
 
 export const INCOMING_CALL_TITLE = 'Incoming call from ';
 
+/** A text button of the alert, in its own colour. */
+function AlertButton(props: { label: string; color: string; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={props.label}
+      onPress={props.onPress}
+      style={promptStyles.button}
+    >
+      <Text style={[promptStyles.buttonText, { color: props.color }]}>{props.label}</Text>
+    </Pressable>
+  );
+}
+
 /**
  * Drawn by the app root above every screen while a call rings: "Accept" opens the call screen,
  * "Reject" refuses the call. The system back action refuses it too, so nothing rings on unseen;
@@ -42,22 +56,8 @@ export function IncomingCallPrompt() {
             {INCOMING_CALL_TITLE + caller}
           </Text>
           <View style={promptStyles.buttons}>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Reject"
-              onPress={reject}
-              style={promptStyles.button}
-            >
-              <Text style={[promptStyles.buttonText, promptStyles.reject]}>Reject</Text>
-            </Pressable>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Accept"
-              onPress={accept}
-              style={promptStyles.button}
-            >
-              <Text style={[promptStyles.buttonText, promptStyles.accept]}>Accept</Text>
-            </Pressable>
+            <AlertButton label="Reject" color="red" onPress={reject} />
+            <AlertButton label="Accept" color="green" onPress={accept} />
           </View>
         </View>
       </View>
@@ -90,6 +90,4 @@ const promptStyles = StyleSheet.create({
   buttons: { flexDirection: 'row', justifyContent: 'flex-end' },
   button: { paddingVertical: 10, paddingHorizontal: 12, marginLeft: 8 },
   buttonText: { fontSize: 18, fontFamily: fonts.bold },
-  reject: { color: 'red' },
-  accept: { color: 'green' },
 });

@@ -126,17 +126,9 @@ export class CallServiceImpl {
   async startCall(ids: number[]): Promise<MediaStreamLike> {
     const client = this.requireClient();
     const session = client.createNewSession(ids, VIDEO_CALL_TYPE);
-    this._session = session;
     this.placedHere.add(session);
-    void this.setMediaDevices();
     this.playSound('outgoing');
-    this.deps.audio.start();
-    const stream = await session.getUserMedia(MEDIA_OPTIONS);
-    if (this._session !== session) {
-      // Ended while the camera was opening: nothing is placed.
-      stopTracks(stream);
-      throw new CallEventRefused();
-    }
+    const stream = await this.holdAndOpenCamera(session);
     session.call({});
     return stream;
   }
@@ -144,16 +136,22 @@ export class CallServiceImpl {
   async acceptCall(session: CallSession): Promise<MediaStreamLike> {
     this.stopSounds();
     if (this.ringing === session) this.ringing = null;
+    const stream = await this.holdAndOpenCamera(session);
+    session.accept({});
+    return stream;
+  }
+
+  /** Holds the session as this device's call and opens camera and microphone for it. */
+  private async holdAndOpenCamera(session: CallSession): Promise<MediaStreamLike> {
     this._session = session;
     void this.setMediaDevices();
     this.deps.audio.start();
     const stream = await session.getUserMedia(MEDIA_OPTIONS);
     if (this._session !== session) {
-      // The caller hung up while the camera was opening.
+      // The call ended while the camera was opening: nothing is placed or accepted.
       stopTracks(stream);
       throw new CallEventRefused();
     }
-    session.accept({});
     return stream;
   }
 
