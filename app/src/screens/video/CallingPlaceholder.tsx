@@ -5,7 +5,12 @@ import { colors, fonts } from '../../theme';
 /** Stands in for a participant whose video has not arrived yet. */
 export function CallingPlaceholder({ name }: { name: string }) {
   return (
-    <View style={placeholderStyles.row} accessibilityRole="progressbar" accessibilityLabel={name}>
+    <View
+      style={placeholderStyles.row}
+      accessible
+      accessibilityRole="progressbar"
+      accessibilityLabel={name}
+    >
       <Text style={placeholderStyles.text}>{name}</Text>
       <ActivityIndicator size="small" color={colors.white} />
     </View>

@@ -1,0 +1,47 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+
+import { CallToolbar, type CallToolbarProps } from '../CallToolbar';
+
+function renderToolbar(overrides: Partial<CallToolbarProps>) {
+  const props: CallToolbarProps = {
+    isActiveSelect: false,
+    isActiveCall: true,
+    canSwitchCamera: true,
+    onCall: jest.fn(),
+    onEnd: jest.fn(),
+    onMute: jest.fn(),
+    onSwitchCamera: jest.fn(),
+    ...overrides,
+  };
+  const view = render(<CallToolbar {...props} />);
+  return {
+    props,
+    rerender: (next: Partial<CallToolbarProps>) =>
+      view.rerender(<CallToolbar {...props} {...next} />),
+  };
+}
+
+const labels = () => screen.getAllByRole('button').map((b) => b.props.accessibilityLabel as string);
+
+test.each<[string, Partial<CallToolbarProps>, string[]]>([
+  ['idle: only the call button', { isActiveSelect: true, isActiveCall: false }, ['Call']],
+  ['connecting: only the end button', { isActiveSelect: false, isActiveCall: false }, ['End call']],
+  ['in call with two cameras', {}, ['Mute microphone', 'End call', 'Use rear camera']],
+  ['in call with one device listed', { canSwitchCamera: false }, ['Mute microphone', 'End call']],
+])('%s', (_state, props, expected) => {
+  renderToolbar(props);
+  expect(labels()).toEqual(expected);
+});
+
+test('mute and camera turn over, and a new call starts unmuted on the front camera', () => {
+  const { props, rerender } = renderToolbar({});
+  fireEvent.press(screen.getByRole('button', { name: 'Mute microphone' }));
+  fireEvent.press(screen.getByRole('button', { name: 'Use rear camera' }));
+  expect(props.onMute).toHaveBeenCalledWith(true);
+  expect(props.onSwitchCamera).toHaveBeenCalledTimes(1);
+  expect(labels()).toEqual(['Unmute microphone', 'End call', 'Use front camera']);
+
+  rerender({ isActiveCall: false });
+  rerender({ isActiveCall: true });
+  expect(labels()).toEqual(['Mute microphone', 'End call', 'Use rear camera']);
+});
