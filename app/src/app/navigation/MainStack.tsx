@@ -1,6 +1,10 @@
 import { createStackNavigator } from '@react-navigation/stack';
 
+import { AddPhotosScreen } from '../../screens/photos/AddPhotosScreen';
 import { RoutePlaceholder } from '../../screens/placeholder/RoutePlaceholder';
+import { ProfilePreviewScreen } from '../../screens/preview/ProfilePreviewScreen';
+import { ProfileEditorScreen } from '../../screens/profile/ProfileEditorScreen';
+import { SignUpScreen } from '../../screens/signup/SignUpScreen';
 import { WebviewScreen } from '../../screens/webview/WebviewScreen';
 import { AppWrap } from '../AppWrap';
 import { HomeTabs } from './HomeTabs';
@@ -18,15 +22,15 @@ export function MainStack({ profileExists }: { profileExists: boolean }) {
       <Stack.Screen name="AppWrap" component={AppWrap} />
       {!profileExists && (
         <>
-          <Stack.Screen name="SignUp" component={RoutePlaceholder} />
-          <Stack.Screen name="AddPhotos" component={RoutePlaceholder} />
-          <Stack.Screen name="CreateProfile" component={RoutePlaceholder} />
+          <Stack.Screen name="SignUp" component={SignUpScreen} />
+          <Stack.Screen name="AddPhotos" component={AddPhotosScreen} />
+          <Stack.Screen name="CreateProfile" component={ProfileEditorScreen} />
         </>
       )}
       <Stack.Screen name="Home" component={HomeTabs} />
       <Stack.Screen name="Video" component={RoutePlaceholder} />
       <Stack.Screen name="Chat" component={RoutePlaceholder} />
-      <Stack.Screen name="ProfilePreview" component={RoutePlaceholder} />
+      <Stack.Screen name="ProfilePreview" component={ProfilePreviewScreen} />
       <Stack.Screen name="Webview" component={WebviewScreen} />
     </Stack.Navigator>
   );
