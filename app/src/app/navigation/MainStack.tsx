@@ -12,6 +12,9 @@ import type { MainStackParamList } from './types';
 
 const Stack = createStackNavigator<MainStackParamList>();
 
+// On the web a card otherwise grows with its content, so a screen's own scroll view never scrolls.
+const boundedCard = { cardStyle: { flex: 1 } } as const;
+
 /**
  * Everything after sign-in. The sign-up routes exist only for a person without a profile; the
  * flag is taken when the stack is drawn, so they stay for the rest of the run once present.
@@ -22,15 +25,19 @@ export function MainStack({ profileExists }: { profileExists: boolean }) {
       <Stack.Screen name="AppWrap" component={AppWrap} />
       {!profileExists && (
         <>
-          <Stack.Screen name="SignUp" component={SignUpScreen} />
-          <Stack.Screen name="AddPhotos" component={AddPhotosScreen} />
-          <Stack.Screen name="CreateProfile" component={ProfileEditorScreen} />
+          <Stack.Screen name="SignUp" component={SignUpScreen} options={boundedCard} />
+          <Stack.Screen name="AddPhotos" component={AddPhotosScreen} options={boundedCard} />
+          <Stack.Screen
+            name="CreateProfile"
+            component={ProfileEditorScreen}
+            options={boundedCard}
+          />
         </>
       )}
       <Stack.Screen name="Home" component={HomeTabs} />
       <Stack.Screen name="Video" component={RoutePlaceholder} />
       <Stack.Screen name="Chat" component={RoutePlaceholder} />
-      <Stack.Screen name="ProfilePreview" component={ProfilePreviewScreen} />
+      <Stack.Screen name="ProfilePreview" component={ProfilePreviewScreen} options={boundedCard} />
       <Stack.Screen name="Webview" component={WebviewScreen} />
     </Stack.Navigator>
   );

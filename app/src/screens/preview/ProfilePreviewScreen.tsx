@@ -1,7 +1,8 @@
 import BottomSheet, { BottomSheetScrollView } from '@gorhom/bottom-sheet';
 import type { StackScreenProps } from '@react-navigation/stack';
-import { useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { Image, ImageBackground, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import type { MainStackParamList } from '../../app/navigation/types';
 import { ProfileInfoSheet } from '../../components/ProfileInfoSheet';
@@ -12,7 +13,7 @@ import { PhotoViewer } from './PhotoViewer';
 type Props = StackScreenProps<MainStackParamList, 'ProfilePreview'>;
 
 /** One profile in full, as others see it: the main photo, and the info sheet over it. */
-export function ProfilePreviewScreen({ route }: Props) {
+export function ProfilePreviewScreen({ route, navigation }: Props) {
   const profile = route.params.profile as ProfileInfo;
   const { height } = useWindowDimensions();
   const [viewerOpen, setViewerOpen] = useState(false);
@@ -20,8 +21,19 @@ export function ProfilePreviewScreen({ route }: Props) {
   const snapPoints = useMemo(() => [0.2 * height, height - 300, height - 100], [height]);
   const main = mainPhotoUrl(profile);
 
+  // The back action closes an open viewer first, and only then leaves the screen.
+  useEffect(
+    () =>
+      navigation.addListener('beforeRemove', (event) => {
+        if (!viewerOpen) return;
+        event.preventDefault();
+        setViewerOpen(false);
+      }),
+    [navigation, viewerOpen],
+  );
+
   return (
-    <View style={styles.bg} testID="screen-ProfilePreview">
+    <GestureHandlerRootView style={styles.bg} testID="screen-ProfilePreview">
       <ImageBackground source={images.png} style={StyleSheet.absoluteFill} resizeMode="cover" />
       <View style={[local.main, { height: 0.8 * height }]}>
         {main ? (
@@ -68,7 +80,7 @@ export function ProfilePreviewScreen({ route }: Props) {
         index={viewerIndex}
         onClose={() => setViewerOpen(false)}
       />
-    </View>
+    </GestureHandlerRootView>
   );
 }
 

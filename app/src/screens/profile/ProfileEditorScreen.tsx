@@ -183,6 +183,7 @@ export function ProfileEditorScreen({ route, navigation }: { route: Route; navig
       <ScreenHeader title={editProfile ? 'My Profile' : 'Create Profile'} />
       <ScrollView
         ref={scroll}
+        testID="profile-scroll"
         scrollEnabled={scrollEnabled}
         contentContainerStyle={local.content}
         keyboardShouldPersistTaps="handled"
