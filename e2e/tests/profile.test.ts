@@ -175,7 +175,17 @@ describe('becoming a member', () => {
         .poll(() => page.getByTestId('info-bio').innerText())
         .toBe('Bouldering on Sundays.');
       await expect(page.getByTestId('preview-main-photo').isVisible()).resolves.toBe(true);
+      await sheetRestsAbove(page, 915 - 0.2 * 915 + 25);
       await screenshot(page, 'profile-08-preview');
+      // Drag the sheet up by its handle to the next resting height: the photo strip comes into view.
+      const handle = (await page.getByTestId('preview-sheet-handle').boundingBox())!;
+      await page.mouse.move(handle.x + handle.width / 2, handle.y + 5);
+      await page.mouse.down();
+      await page.mouse.move(handle.x + handle.width / 2, handle.y - 300, { steps: 12 });
+      await page.mouse.up();
+      // The next resting height is H - 300 from the bottom.
+      await sheetRestsAbove(page, 300 + 25);
+      await screenshot(page, 'profile-08b-preview-sheet-up');
       await page.getByTestId('info-photo-1').click();
       await showsUp(page.getByText('2/2'));
       await screenshot(page, 'profile-09-photo-viewer');
@@ -250,6 +260,16 @@ describe('location', () => {
     }
   });
 });
+
+/** Waits until the preview's info sheet has slid up above the given height on screen. */
+async function sheetRestsAbove(page: Page, y: number) {
+  await expect
+    .poll(async () => (await page.getByTestId('profile-info-sheet').boundingBox())?.y ?? 9999, {
+      timeout: 10_000,
+    })
+    .toBeLessThan(y);
+  await page.waitForTimeout(300);
+}
 
 async function grant(context: BrowserContext) {
   await context.grantPermissions(['geolocation'], { origin: stack.appUrl });
