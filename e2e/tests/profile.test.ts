@@ -4,6 +4,7 @@ import { launchBrowser, newPhonePage, screenshot, stack } from '../support/brows
 import {
   addPhoto,
   backendGet,
+  clickOnScreen,
   fillSignUp,
   photoColour,
   pictureOfSize,
@@ -58,7 +59,7 @@ function near(actual: number[], expected: number[]) {
 
 async function saveAndGoHome(page: Page) {
   await scrollEditor(page, 3000);
-  await page.getByTestId('profile-save').click();
+  await clickOnScreen(page, page.getByTestId('profile-save'));
   await showsUp(page.getByTestId('tab-profile'), 30_000);
 }
 
@@ -155,7 +156,7 @@ describe('becoming a member', () => {
       await screenshot(page, 'profile-07-my-profile');
       await page.getByTestId('profile-aboutme').fill('Bouldering on Sundays.');
       await scrollEditor(page, 3000);
-      await page.getByTestId('profile-save').click();
+      await clickOnScreen(page, page.getByTestId('profile-save'));
       await expect
         .poll(async () => (await backendGet<StoredProfile>(page, '/users/app/myProfile')).aboutme)
         .toBe('Bouldering on Sundays.');
@@ -169,7 +170,7 @@ describe('becoming a member', () => {
       expect(afterSave.pics.map((p) => p.sequence).sort()).toEqual(['0', '1']);
 
       await scrollEditor(page, 3000);
-      await page.getByTestId('profile-preview').click();
+      await clickOnScreen(page, page.getByTestId('profile-preview'));
       await showsUp(page.getByTestId('screen-ProfilePreview'));
       await expect
         .poll(() => page.getByTestId('info-bio').innerText())

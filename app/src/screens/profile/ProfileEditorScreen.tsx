@@ -140,8 +140,9 @@ export function ProfileEditorScreen({ route, navigation }: { route: Route; navig
       const chatId = await storage.getItem(STORAGE_KEYS.chatId);
       const ready = { ...profile, phone: user.phoneNumber, chatId };
       setProfile(ready);
-      const reply = await api.createProfile(createBody(ready, fullLocation));
-      logInfo('create profile', JSON.stringify(reply));
+      await api.createProfile(createBody(ready, fullLocation));
+      // The reply may echo the profile, phone number included: only the outcome is logged.
+      logInfo('create profile', 'accepted');
     } catch (error) {
       logError('create profile', error);
       showToast(GENERIC_ERROR);
@@ -168,6 +169,7 @@ export function ProfileEditorScreen({ route, navigation }: { route: Route; navig
     setIsLoader(true);
     try {
       await api.updateProfile(updateBody(saved, pics));
+      logInfo('update profile', 'accepted');
       setProfile(saved);
     } catch (error) {
       logError('update profile', error);
