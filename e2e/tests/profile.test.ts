@@ -256,6 +256,16 @@ describe('location', () => {
       await page.getByTestId('profile-location').click();
       await showsUp(page.getByText('Berlin, Germany'));
       await expect(page.getByText('Please enable location').count()).resolves.toBe(0);
+
+      // The sliders follow the mouse: distance to its end, the upper age marker to its end.
+      await scrollEditor(page, 3000);
+      await dragSliderMarker(page, 'profile-distance', 100 / 201, 1.2);
+      await showsUp(page.getByText('200+ Km'));
+      await dragSliderMarker(page, 'profile-age', (30 - 18) / (70 - 18), 1.2);
+      await showsUp(page.getByText('18 - 70+'));
+      await dragSliderMarker(page, 'profile-distance', 1, -0.5);
+      await showsUp(page.getByText('0 Km'));
+      await screenshot(page, 'profile-11-settings-dragged');
     } finally {
       await context.close();
     }
@@ -270,6 +280,18 @@ async function sheetRestsAbove(page: Page, y: number) {
     })
     .toBeLessThan(y);
   await page.waitForTimeout(300);
+}
+
+/** Drags a slider's marker from where it stands (a fraction of the track) to another fraction. */
+async function dragSliderMarker(page: Page, testId: string, from: number, to: number) {
+  const box = (await page.getByTestId(testId).boundingBox())!;
+  // The track is 80 narrower than the screen, centred; markers sit on its middle line.
+  const track = { left: box.x + (box.width - (412 - 80)) / 2, width: 412 - 80 };
+  const y = box.y + box.height / 2;
+  await page.mouse.move(track.left + track.width * from, y);
+  await page.mouse.down();
+  await page.mouse.move(track.left + track.width * to, y, { steps: 15 });
+  await page.mouse.up();
 }
 
 async function grant(context: BrowserContext) {
