@@ -79,7 +79,8 @@ export function ProfileEditorScreen({ route, navigation }: { route: Route; navig
       setProfile(loaded);
       setIsLoader(false);
       setButtons(buttonsFor(loaded.interestedIn));
-      if (scrollToBottom) scroll.current?.scrollToEnd({ animated: true });
+      // After the loaded profile has been drawn, so that the end is where the settings are.
+      if (scrollToBottom) setTimeout(() => scroll.current?.scrollToEnd({ animated: true }), 0);
       // The grid refills itself when the new photo list arrives.
     } catch (error) {
       logError('my profile', error);
