@@ -200,6 +200,13 @@ describe('becoming a member', () => {
       await page.goBack();
       await showsUp(page.getByTestId('screen-Profile'));
       await expect(page.getByTestId('profile-jobtitle').inputValue()).resolves.toBe('Nurse');
+      // Another tab and back: the stored profile is loaded again and the unsaved change is gone.
+      await page.getByTestId('tab-messages').click();
+      await openProfileTab(page);
+      await expect.poll(() => page.getByTestId('profile-jobtitle').inputValue()).toBe('');
+      await expect(page.getByTestId('profile-aboutme').inputValue()).resolves.toBe(
+        'Bouldering on Sundays.',
+      );
     } finally {
       await context.close();
     }
