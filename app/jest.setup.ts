@@ -50,6 +50,14 @@ jest.mock('react-native-incall-manager', () => ({
   default: { start: jest.fn(), stop: jest.fn(), setSpeakerphoneOn: jest.fn() },
 }));
 
+// Animation and sheet libraries of the profile screens: their official Jest stand-ins.
+jest.mock('react-native-worklets', () => require('react-native-worklets/lib/module/mock'));
+jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
+jest.mock('@gorhom/bottom-sheet', () => ({
+  __esModule: true,
+  ...require('@gorhom/bottom-sheet/mock'),
+}));
+
 // Messaging core: Firebase Cloud Messaging, the device id and Firebase Auth have no native side
 // under Jest. Push hands its listeners to the mock, so a test can play a notification in.
 jest.mock('@react-native-firebase/messaging', () => {

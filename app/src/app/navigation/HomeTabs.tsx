@@ -2,6 +2,7 @@ import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { Image, type ImageSourcePropType } from 'react-native';
 
 import { RoutePlaceholder } from '../../screens/placeholder/RoutePlaceholder';
+import { ProfileEditorScreen } from '../../screens/profile/ProfileEditorScreen';
 import { images, styles, tabTints } from '../../theme';
 import type { HomeTabsParamList } from './types';
 
@@ -56,7 +57,7 @@ export function HomeTabs() {
       />
       <Tab.Screen
         name="Profile"
-        component={RoutePlaceholder}
+        component={ProfileEditorScreen}
         initialParams={{ editProfile: true }}
         options={{
           tabBarIcon: tabIcon(images['profile-icon-blue'], images['profile-icon-grey'], 'Profile'),
