@@ -1,6 +1,5 @@
 import { BASE_URL } from '../config/settings';
-import { STORAGE_KEYS } from '../config/storageKeys';
-import { storage } from '../platform/storage';
+import { readUserRecord } from './userRecord';
 
 /** A backend call that did not succeed. The message names the call, never its headers or body. */
 export class ApiError extends Error {
@@ -33,9 +32,7 @@ export interface RequestOptions {
 
 /** The backend token of the stored user record, read afresh for every call. */
 async function storedToken(): Promise<string> {
-  const text = await storage.getItem(STORAGE_KEYS.user);
-  const record: unknown = text === null ? null : JSON.parse(text);
-  const token = (record as { token?: unknown } | null)?.token;
+  const token: unknown = (await readUserRecord())?.token;
   if (typeof token !== 'string' || token === '') throw new ApiError('No backend token is stored');
   return token;
 }

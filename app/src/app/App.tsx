@@ -1,6 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { Provider } from 'react-redux';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
@@ -62,25 +63,28 @@ export default function App() {
   const signedIn = state.user !== null;
   return (
     <Provider store={store}>
-      <SafeAreaProvider>
-        <SafeAreaView style={rootStyles.fill} edges={['top', 'bottom', 'left', 'right']}>
-          {/* A new container per stack: switching stacks starts the new one with no history. */}
-          <NavigationContainer
-            key={signedIn ? 'main' : 'auth'}
-            ref={navigationRef}
-            linking={linking}
-          >
-            {signedIn ? (
-              <MainStack profileExists={state.profileExists} />
-            ) : (
-              <AuthStack introWatched={state.introWatched} />
-            )}
-            {/* Above every screen, so that a call can be answered wherever the person is. */}
-            {signedIn && <IncomingCallPrompt />}
-          </NavigationContainer>
-          <ToastHost />
-        </SafeAreaView>
-      </SafeAreaProvider>
+      {/* One root for every gesture of the app: sheets, the card deck, the sortable grid. */}
+      <GestureHandlerRootView style={rootStyles.fill}>
+        <SafeAreaProvider>
+          <SafeAreaView style={rootStyles.fill} edges={['top', 'bottom', 'left', 'right']}>
+            {/* A new container per stack: switching stacks starts the new one with no history. */}
+            <NavigationContainer
+              key={signedIn ? 'main' : 'auth'}
+              ref={navigationRef}
+              linking={linking}
+            >
+              {signedIn ? (
+                <MainStack profileExists={state.profileExists} />
+              ) : (
+                <AuthStack introWatched={state.introWatched} />
+              )}
+              {/* Above every screen, so that a call can be answered wherever the person is. */}
+              {signedIn && <IncomingCallPrompt />}
+            </NavigationContainer>
+            <ToastHost />
+          </SafeAreaView>
+        </SafeAreaProvider>
+      </GestureHandlerRootView>
     </Provider>
   );
 }

@@ -1,5 +1,5 @@
 import * as api from '../api';
-import type { StoredUser } from '../api';
+import { readUserRecord, writeUserRecord } from '../api/userRecord';
 import { SESSION_START_TIMEOUT_MS } from '../config/constants';
 import { STORAGE_KEYS } from '../config/storageKeys';
 import { logError, logInfo } from '../platform/log';
@@ -45,14 +45,13 @@ function withinTime<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
  * throughout are those of the first reading of the record.
  */
 export async function runBootstrap(deps: BootstrapDeps = defaultDeps): Promise<BootstrapResult> {
-  const text = await storage.getItem(STORAGE_KEYS.user);
-  const record = text === null ? null : (JSON.parse(text) as StoredUser | null);
+  const record = await readUserRecord();
   const hasProfile = record?.profileExists === true;
 
   if (record && hasProfile) {
     try {
       const profile = await api.getMyProfile();
-      await storage.setItem(STORAGE_KEYS.user, JSON.stringify({ ...record, profile }));
+      await writeUserRecord({ ...record, profile });
     } catch (error) {
       logError('profile refresh', error);
     }

@@ -7,15 +7,12 @@ import { phoneAuth } from '../platform/auth';
 import { logError } from '../platform/log';
 import { storage } from '../platform/storage';
 import { showToast } from '../platform/toast';
+import { readUserRecord, removeUserRecord, writeUserRecord } from '../api/userRecord';
 
 export interface GateResult {
   user: AuthUser | null;
   introWatched: boolean;
   profileExists: boolean;
-}
-
-function parseRecord(text: string | null): StoredUser | null {
-  return text === null ? null : (JSON.parse(text) as StoredUser | null);
 }
 
 function samePhone(a: string | null | undefined, b: string | null | undefined): boolean {
@@ -28,7 +25,7 @@ async function backendLogin(user: AuthUser): Promise<StoredUser | undefined> {
   try {
     const idToken = await phoneAuth.getIdToken();
     const reply = await api.login(user.phoneNumber ?? '', idToken);
-    await storage.setItem(STORAGE_KEYS.user, JSON.stringify(reply));
+    await writeUserRecord(reply);
     return reply;
   } catch (error) {
     showToast(GENERIC_ERROR, 'short');
@@ -71,13 +68,13 @@ export async function handleSignInEvent(
   user: AuthUser | null,
   profileExists: boolean,
 ): Promise<GateResult> {
-  const record = parseRecord(await storage.getItem(STORAGE_KEYS.user));
+  const record = await readUserRecord();
 
   if (record && (!user || samePhone(user.phoneNumber, record.phoneNumber))) {
     profileExists = record.profileExists === true;
   } else if (user) {
     // Somebody else's record must not outlive their sign-in on this phone.
-    if (record) await storage.removeItem(STORAGE_KEYS.user);
+    if (record) await removeUserRecord();
     const reply = await backendLogin(user);
     profileExists = reply?.profileExists === true;
   }

@@ -1,4 +1,4 @@
-import type { StoredUser } from '../api/types';
+import { readUserRecord } from '../api/userRecord';
 import { chatSettings, firebase, type ChatCredentials, type ChatOptions } from '../config/settings';
 import { STORAGE_KEYS } from '../config/storageKeys';
 import { phoneAuth } from '../platform/auth';
@@ -72,8 +72,7 @@ export class AuthServiceImpl {
   login = async (token: string): Promise<void> => {
     const { client, storage, store } = this.deps;
     try {
-      const text = await storage.getItem(STORAGE_KEYS.user);
-      const record = text === null ? null : (JSON.parse(text) as StoredUser | null);
+      const record = await readUserRecord(storage);
       const fullName = record?.profile?.fullname;
 
       await client.createSession();

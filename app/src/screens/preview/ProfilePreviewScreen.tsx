@@ -2,7 +2,6 @@ import BottomSheet, { BottomSheetScrollView } from '@gorhom/bottom-sheet';
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useEffect, useMemo, useState } from 'react';
 import { Image, ImageBackground, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import type { MainStackParamList } from '../../app/navigation/types';
 import { ProfileInfoSheet } from '../../components/ProfileInfoSheet';
@@ -33,7 +32,7 @@ export function ProfilePreviewScreen({ route, navigation }: Props) {
   );
 
   return (
-    <GestureHandlerRootView style={styles.bg} testID="screen-ProfilePreview">
+    <View style={styles.bg} testID="screen-ProfilePreview">
       <ImageBackground source={images.png} style={StyleSheet.absoluteFill} resizeMode="cover" />
       <View style={[local.main, { height: 0.8 * height }]}>
         {main ? (
@@ -80,7 +79,7 @@ export function ProfilePreviewScreen({ route, navigation }: Props) {
         index={viewerIndex}
         onClose={() => setViewerOpen(false)}
       />
-    </GestureHandlerRootView>
+    </View>
   );
 }
 

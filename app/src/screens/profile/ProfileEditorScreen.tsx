@@ -3,7 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ImageBackground, ScrollView, StyleSheet, View } from 'react-native';
 
 import * as api from '../../api';
-import type { StoredUser } from '../../api';
+import { readUserRecord, updateUserRecord } from '../../api/userRecord';
 import type { HomeTabsParamList, MainStackParamList } from '../../app/navigation/types';
 import { GENERIC_ERROR } from '../../config/constants';
 import { STORAGE_KEYS } from '../../config/storageKeys';
@@ -39,11 +39,6 @@ interface Navigation {
   push(route: 'ProfilePreview', params: MainStackParamList['ProfilePreview']): void;
   push(route: 'Webview', params: { url: string }): void;
   replace(route: 'AppWrap'): void;
-}
-
-async function storedUser(): Promise<StoredUser> {
-  const text = await storage.getItem(STORAGE_KEYS.user);
-  return JSON.parse(text ?? 'null') as StoredUser;
 }
 
 /** Creating a profile after sign-up, or editing it on the "Profile" tab. */
@@ -138,7 +133,8 @@ export function ProfileEditorScreen({ route, navigation }: { route: Route; navig
     setIsLoader(true);
     setDisableSave(true);
     try {
-      const user = await storedUser();
+      const user = await readUserRecord();
+      if (!user) throw new Error('no stored user record');
       const chatId = await storage.getItem(STORAGE_KEYS.chatId);
       const ready = { ...profile, phone: user.phoneNumber, chatId };
       setProfile(ready);
@@ -152,8 +148,7 @@ export function ProfileEditorScreen({ route, navigation }: { route: Route; navig
       setDisableSave(false);
       return;
     }
-    const user = await storedUser();
-    await storage.setItem(STORAGE_KEYS.user, JSON.stringify({ ...user, profileExists: true }));
+    await updateUserRecord({ profileExists: true });
     await storage.setItem(STORAGE_KEYS.olduser, 'no');
     await grid.current.uploadImages();
     nav.replace('AppWrap');
