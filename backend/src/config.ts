@@ -22,6 +22,12 @@ export interface Config {
   loginRateLimitMax: number;
   bodyLimitBytes: number;
   maxEventLoopDelayMs: number;
+  /** A request's headers must arrive within this, the whole request within requestTimeoutMs. */
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
+  /** A connection with no traffic for this long is closed (an idle keep-alive one sooner). */
+  connectionTimeoutMs: number;
+  keepAliveTimeoutMs: number;
   pgPoolSize: number;
   /** PostgreSQL: passes wait for their WAL flush too (by default they commit asynchronously). */
   pgDurablePasses: boolean;
@@ -81,6 +87,10 @@ export function loadConfig(env: Env = process.env): Config {
   const defaultCountry = (env.DEFAULT_COUNTRY || 'DE').toUpperCase();
   if (!/^[A-Z]{2}$/.test(defaultCountry))
     throw new Error('DEFAULT_COUNTRY must be a two-letter country code');
+  const headersTimeoutMs = int(env, 'HEADERS_TIMEOUT_MS', 10_000, 1);
+  const requestTimeoutMs = int(env, 'REQUEST_TIMEOUT_MS', 60_000, 1);
+  if (headersTimeoutMs > requestTimeoutMs)
+    throw new Error('HEADERS_TIMEOUT_MS must not be greater than REQUEST_TIMEOUT_MS');
   return {
     host,
     port,
@@ -102,6 +112,10 @@ export function loadConfig(env: Env = process.env): Config {
     loginRateLimitMax: int(env, 'LOGIN_RATE_LIMIT_MAX', 600),
     bodyLimitBytes: int(env, 'BODY_LIMIT_BYTES', 64 * 1024, 1024),
     maxEventLoopDelayMs: int(env, 'MAX_EVENT_LOOP_DELAY_MS', 1000),
+    headersTimeoutMs,
+    requestTimeoutMs,
+    connectionTimeoutMs: int(env, 'CONNECTION_TIMEOUT_MS', 30_000, 1),
+    keepAliveTimeoutMs: int(env, 'KEEP_ALIVE_TIMEOUT_MS', 10_000, 1),
     pgPoolSize: int(env, 'PG_POOL_SIZE', 16, 1),
     pgDurablePasses: flag(env, 'PG_DURABLE_PASSES'),
     logLevel: env.LOG_LEVEL || 'info',

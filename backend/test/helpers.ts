@@ -2,6 +2,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { FastifyServerOptions } from 'fastify';
 import pg from 'pg';
 import { inject } from 'vitest';
 import { signInWithPhone } from '../../scripts/lib/auth-emulator.js';
@@ -61,6 +62,7 @@ export interface TestBackend extends Backend {
 export async function startBackend(
   engine: EngineName,
   env: Record<string, string> = {},
+  options: { logger?: FastifyServerOptions['logger'] } = {},
 ): Promise<TestBackend> {
   const dir = mkdtempSync(join(tmpdir(), 'velunti-backend-test-'));
   const database = await freshDatabase(engine, dir);
@@ -73,7 +75,7 @@ export async function startBackend(
     ...database.env,
     ...env,
   });
-  const backend = await createBackend(config, { logger: false });
+  const backend = await createBackend(config, { logger: options.logger ?? false });
   return {
     ...backend,
     config,

@@ -110,6 +110,14 @@ describe.each(ENGINES)('sign-in and public endpoints on %s', (engine) => {
       });
       expect(res.statusCode, what).toBe(401);
     }
+    // The emulator signs nothing: a token of one account with its number edited to another's
+    // must not log that other number in, even when the body names the edited number.
+    const posing = await b.app.inject({
+      method: 'POST',
+      url: '/api/users/login',
+      payload: { phoneNumber: other, idToken: withClaim(idToken, 'phone_number', other) },
+    });
+    expect(posing.statusCode).toBe(401);
     // A token for the other number does not log that other number in under ours either.
     const users = await b.store.db.selectFrom('users').select('phone_number').execute();
     expect(users.map((u) => u.phone_number)).not.toContain(phone);

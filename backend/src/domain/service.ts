@@ -186,6 +186,11 @@ export class Service {
     return u?.phone_number ?? '';
   }
 
+  /** Fails with not_found while the person has no profile. */
+  async requireProfile(userId: number): Promise<void> {
+    await this.requireRow(userId);
+  }
+
   async myProfile(userId: number): Promise<OwnProfile> {
     const row = await this.requireRow(userId);
     return ownProfile(row, await this.phoneOf(userId), this.today(), this.url);
@@ -455,9 +460,14 @@ export class Service {
       .execute();
   }
 
-  /** Ends the match with the friend whose chat id this is, for both sides and for good. */
-  async unmatch(userId: number, chatIdInput: unknown, reason: string): Promise<void> {
-    await this.requireRow(userId);
+  /** The other person of one of my matches, named by the match id. */
+  private friendOfMatch(userId: number, matchId: string): number | null {
+    const pair = parseMatchId(matchId);
+    if (!pair || (pair.a !== userId && pair.b !== userId)) return null;
+    return pair.a === userId ? pair.b : pair.a;
+  }
+
+  private async friendByChatId(userId: number, chatIdInput: unknown): Promise<number | null> {
     const chatId = parseChatId(chatIdInput);
     if (chatId === null) throw new DomainError('invalid', 'chatId is required');
     const friend = await this.store.db
@@ -465,9 +475,26 @@ export class Service {
       .select('id')
       .where('chat_id', '=', chatId)
       .executeTakeFirst();
-    if (!friend || friend.id === userId) throw new DomainError('not_found', 'No such match');
-    const a = Math.min(userId, friend.id);
-    const b = Math.max(userId, friend.id);
+    return friend && friend.id !== userId ? friend.id : null;
+  }
+
+  /**
+   * Ends the match with a friend, for both sides and for good. The friend is named by the match
+   * id, or by their chat id (the app's older form; a friend may have no chat id yet).
+   */
+  async unmatch(
+    userId: number,
+    friendRef: { matchId: string } | { chatId: unknown },
+    reason: string,
+  ): Promise<void> {
+    await this.requireRow(userId);
+    const friendId =
+      'matchId' in friendRef
+        ? this.friendOfMatch(userId, friendRef.matchId)
+        : await this.friendByChatId(userId, friendRef.chatId);
+    if (friendId === null) throw new DomainError('not_found', 'No such match');
+    const a = Math.min(userId, friendId);
+    const b = Math.max(userId, friendId);
     const match = await this.store.db
       .selectFrom('matches')
       .select('a')
@@ -477,7 +504,7 @@ export class Service {
       .executeTakeFirst();
     if (!match) throw new DomainError('not_found', 'No such match');
     // Apart first: should the second write fail, the pair is already out of each other's deck.
-    await this.keepApart(userId, friend.id, 'unmatch');
+    await this.keepApart(userId, friendId, 'unmatch');
     await this.store.db
       .updateTable('matches')
       .set({ ended_at: this.now(), ended_by: userId, end_reason: reason })

@@ -27,6 +27,17 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const app = Fastify({
     logger: deps.logger ?? { level: config.logLevel },
     bodyLimit: config.bodyLimitBytes,
+    // A slow or silent client holds a socket only this long: without these, thousands of
+    // connections with unfinished headers were kept for minutes.
+    requestTimeout: config.requestTimeoutMs,
+    connectionTimeout: config.connectionTimeoutMs,
+    keepAliveTimeout: config.keepAliveTimeoutMs,
+    http: {
+      headersTimeout: config.headersTimeoutMs,
+      requestTimeout: config.requestTimeoutMs,
+      // Node checks the two timeouts above at this interval (30 s unless told).
+      connectionsCheckingInterval: Math.min(1000, config.headersTimeoutMs),
+    },
     trustProxy: config.trustProxy,
     // The request log carries method, path and address only: never headers, so never a token.
     logController: new LogController({
@@ -57,6 +68,9 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       global: true,
       max: config.rateLimitMax,
       timeWindow: config.rateLimitWindowMs,
+      // A client that sent garbage after its request is gone by the time the limiter runs, and
+      // its socket no longer has an address; its request goes nowhere, but it must not fail here.
+      keyGenerator: (request) => request.ip ?? request.socket.remoteAddress ?? 'gone',
     });
   }
   await app.register(underPressure, {

@@ -121,10 +121,15 @@ export const createProfileBody = {
   },
 } as const;
 
+const matchId = { type: 'string', minLength: 1, maxLength: 40 } as const;
+
+/** The friend is named by the match's id, or by their chat id (which not every friend has). */
 export const unmatchBody = {
   type: 'object',
-  required: ['chatId', 'reportedReason'],
+  required: ['reportedReason'],
+  anyOf: [{ required: ['matchId'] }, { required: ['chatId'] }],
   properties: {
+    matchId,
     chatId: { type: ['string', 'integer'], maxLength: 19, pattern: '^[0-9]+$', minimum: 1 },
     reportedReason: { type: 'string', enum: UNMATCH_REASONS },
   },
@@ -133,7 +138,7 @@ export const unmatchBody = {
 export const openMatchBody = {
   type: 'object',
   required: ['matchId'],
-  properties: { matchId: { type: 'string', minLength: 1, maxLength: 40 } },
+  properties: { matchId },
 } as const;
 
 // Response schemas: fast-json-stringify writes these replies several times faster than
