@@ -15,6 +15,8 @@ export interface Config {
   publicBaseUrl: string;
   firebaseProjectId: string;
   authEmulatorHost: string | undefined;
+  /** The chat service's REST address, asked whose session a chat token is. */
+  chatApiUrl: string;
   corsOrigins: string[];
   defaultCountry: string;
   rateLimitMax: number;
@@ -102,6 +104,7 @@ export function loadConfig(env: Env = process.env): Config {
     publicBaseUrl: (env.PUBLIC_BASE_URL || `http://127.0.0.1:${port}`).replace(/\/+$/, ''),
     firebaseProjectId: env.FIREBASE_PROJECT_ID || 'demo-velunti',
     authEmulatorHost,
+    chatApiUrl: env.CHAT_API_URL || 'https://api.connectycube.com',
     corsOrigins: (env.CORS_ORIGINS ?? 'http://127.0.0.1:8080,http://localhost:8080')
       .split(',')
       .map((s) => s.trim())

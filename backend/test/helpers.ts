@@ -7,6 +7,7 @@ import pg from 'pg';
 import { inject } from 'vitest';
 import { signInWithPhone } from '../../scripts/lib/auth-emulator.js';
 import { loadConfig, type Config } from '../src/config.js';
+import { chatSession } from './chat-service.js';
 import { createBackend, type Backend } from '../src/server.js';
 
 export const ENGINES = ['sqlite', 'postgres'] as const;
@@ -70,6 +71,7 @@ export async function startBackend(
     DATA_DIR: dir,
     FIREBASE_PROJECT_ID: inject('firebaseProjectId'),
     FIREBASE_AUTH_EMULATOR_HOST: inject('authEmulatorHost'),
+    CHAT_API_URL: inject('chatApiUrl'),
     PUBLIC_BASE_URL: 'http://127.0.0.1:3999',
     LOG_LEVEL: 'silent',
     ...database.env,
@@ -116,6 +118,13 @@ export async function signUp(
   });
   if (res.statusCode !== 200) throw new Error(`login failed: ${res.statusCode} ${res.body}`);
   return { token: res.json().token as string, phone };
+}
+
+/** A chat session of this phone number's chat user, opened at the chat service. */
+export async function chatSessionFor(
+  phone: string,
+): Promise<{ chatId: string; chatToken: string }> {
+  return chatSession(inject('chatApiUrl'), inject('firebaseProjectId'), await idTokenFor(phone));
 }
 
 export function auth(token: string): Record<string, string> {

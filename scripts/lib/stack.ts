@@ -299,6 +299,8 @@ export async function startStack(cfg: StackConfig): Promise<RunningStack> {
         SQLITE_PATH: process.env.SQLITE_PATH ?? join(cfg.dataDir, 'backend.sqlite'),
         DATA_DIR: cfg.dataDir,
         PUBLIC_BASE_URL: urls.backend,
+        // Asked whose session the chat token of a position report is.
+        CHAT_API_URL: urls.chat,
         CORS_ORIGINS: [urls.app, `http://localhost:${cfg.appPort}`].join(','),
         SEED_DEMO: cfg.demo ? '1' : '0',
         DEMO_LIKE_BACK: cfg.demo ? '1' : '0',

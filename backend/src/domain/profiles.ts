@@ -15,7 +15,7 @@ export const MAX_PHOTOS = 9;
 
 export class DomainError extends Error {
   constructor(
-    readonly kind: 'invalid' | 'not_found' | 'conflict',
+    readonly kind: 'invalid' | 'forbidden' | 'not_found' | 'conflict' | 'unavailable',
     message: string,
   ) {
     super(message);

@@ -2,6 +2,7 @@
 // pass the signed-in person's id, and failures are DomainErrors.
 import { createHash, randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
+import { ChatServiceUnavailable, type ChatSessions } from '../auth/chat-sessions.js';
 import type { Store } from '../db/index.js';
 import type { ProfilesTable } from '../db/schema.js';
 import { PROFILE_COLUMNS, type ProfileRow } from '../db/store.js';
@@ -45,6 +46,7 @@ export interface NewProfile {
   enableCalls?: boolean;
   interestedIn?: Interest;
   chatId?: unknown;
+  chatToken?: string;
   latitude?: unknown;
   longitude?: unknown;
 }
@@ -71,7 +73,18 @@ export interface ServiceOptions {
   now?: () => number;
   /** Demo people like back, so that a person trying the app alone gets matches. */
   demoLikeBack?: boolean;
+  /** Who owns a chat session: a chat id is accepted only from its owner's session. */
+  chatSessions?: ChatSessions;
 }
+
+/** The chat half of a position report: the chat id and the session token that proves it. */
+export interface ChatClaim {
+  chatId?: unknown;
+  chatToken?: string;
+}
+
+/** Without a way to ask the chat service nothing can be proven, so no chat id is taken. */
+const NO_CHAT_SESSIONS: ChatSessions = { userOf: async () => null };
 
 function matchIdOf(a: number, b: number): string {
   return `${a}-${b}`;
@@ -104,6 +117,7 @@ const SESSION_CACHE_SIZE = 50_000;
 export class Service {
   private readonly now: () => number;
   private readonly demoLikeBack: boolean;
+  private readonly chatSessions: ChatSessions;
   private readonly sessionCache = new Map<string, { userId: number; at: number }>();
 
   constructor(
@@ -113,6 +127,7 @@ export class Service {
   ) {
     this.now = options.now ?? Date.now;
     this.demoLikeBack = options.demoLikeBack ?? false;
+    this.chatSessions = options.chatSessions ?? NO_CHAT_SESSIONS;
   }
 
   private today(): number {
@@ -213,7 +228,13 @@ export class Service {
     const lon = parseCoordinate(input.longitude, 180, 'longitude');
     if ((lat === null) !== (lon === null))
       throw new DomainError('invalid', 'latitude and longitude come together');
-    const chatId = parseChatId(input.chatId);
+    const claimed = parseChatId(input.chatId);
+    // The bootstrap reports the chat id with its proof right after the profile exists, so an
+    // unproven one here is only left out, never a reason to refuse the profile.
+    const chatId =
+      claimed !== null && (await this.isChatOwner(claimed, input.chatToken).catch(() => false))
+        ? claimed
+        : null;
     const interested = input.interestedIn ?? (input.gender === 'male' ? 'female' : 'male');
     const now = this.now();
     try {
@@ -308,29 +329,70 @@ export class Service {
     return this.myProfile(userId);
   }
 
-  /** Position (both null keeps the last one) and chat id of the person. */
+  /**
+   * Position (both null keeps the last one) and chat id of the person. The position is taken
+   * even when the chat id is refused: the refusal is the error this answers.
+   */
   async init(
     userId: number,
-    latitude: unknown,
-    longitude: unknown,
-    chatIdInput: unknown,
+    position: { latitude: unknown; longitude: unknown },
+    chat: ChatClaim,
   ): Promise<void> {
-    await this.requireRow(userId);
-    const lat = parseCoordinate(latitude, 90, 'latitude');
-    const lon = parseCoordinate(longitude, 180, 'longitude');
+    const row = await this.requireRow(userId);
+    const lat = parseCoordinate(position.latitude, 90, 'latitude');
+    const lon = parseCoordinate(position.longitude, 180, 'longitude');
     if ((lat === null) !== (lon === null))
       throw new DomainError('invalid', 'latitude and longitude come together');
-    const chatId = parseChatId(chatIdInput);
-    const set: Partial<ProfilesTable> = {};
+    const chatId = parseChatId(chat.chatId);
     if (lat !== null && lon !== null) {
-      set.lat = lat;
-      set.lon = lon;
+      await this.store.db
+        .updateTable('profiles')
+        .set({ lat, lon, updated_at: this.now() })
+        .where('id', '=', userId)
+        .execute();
     }
-    if (chatId !== null) set.chat_id = chatId;
-    if (Object.keys(set).length === 0) return;
-    set.updated_at = this.now();
+    if (chatId !== null) await this.claimChatId(row, chatId, chat.chatToken);
+  }
+
+  /** Whether the chat session of this token belongs to the chat user chatId. */
+  private async isChatOwner(chatId: string, chatToken: string | undefined): Promise<boolean> {
+    if (!chatToken) return false;
     try {
-      await this.store.db.updateTable('profiles').set(set).where('id', '=', userId).execute();
+      return String(await this.chatSessions.userOf(chatToken)) === chatId;
+    } catch (err) {
+      if (err instanceof ChatServiceUnavailable)
+        throw new DomainError('unavailable', 'The chat service cannot be asked now; try again');
+      throw err;
+    }
+  }
+
+  /**
+   * Sets the person's chat id once, from the chat session that proves it: friends' chats and
+   * calls go to this id, so nobody may claim another's, and a set one never changes.
+   */
+  private async claimChatId(
+    row: ProfileRow,
+    chatId: string,
+    chatToken: string | undefined,
+  ): Promise<void> {
+    if (row.chat_id === chatId) return;
+    if (row.chat_id !== null)
+      throw new DomainError('conflict', 'This profile already has another chatId');
+    if (!(await this.isChatOwner(chatId, chatToken)))
+      throw new DomainError('forbidden', 'chatToken is not a session of the chat user chatId');
+    try {
+      const res = await this.store.db
+        .updateTable('profiles')
+        .set({ chat_id: chatId, updated_at: this.now() })
+        .where('id', '=', row.id)
+        .where('chat_id', 'is', null)
+        .executeTakeFirst();
+      if (Number(res.numUpdatedRows) === 0) {
+        // Set meanwhile by another request: the same id is fine, another one stays.
+        const now = await this.requireRow(row.id);
+        if (now.chat_id !== chatId)
+          throw new DomainError('conflict', 'This profile already has another chatId');
+      }
     } catch (err) {
       if (isUniqueViolation(err))
         throw new DomainError('conflict', 'This chatId belongs to another profile');

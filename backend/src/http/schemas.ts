@@ -22,6 +22,9 @@ const chatId = {
   minimum: 0,
 } as const;
 
+/** A chat-service session token: printable ASCII only, as it travels on in a header. */
+const chatToken = { type: 'string', minLength: 1, maxLength: 512, pattern: '^[!-~]+$' } as const;
+
 export const loginBody = {
   type: 'object',
   required: ['phoneNumber', 'idToken'],
@@ -39,7 +42,7 @@ export const ipParams = {
 
 export const initBody = {
   type: 'object',
-  properties: { latitude: coordinate, longitude: coordinate, chatId },
+  properties: { latitude: coordinate, longitude: coordinate, chatId, chatToken },
 } as const;
 
 export const reportBody = {
@@ -116,6 +119,7 @@ export const createProfileBody = {
     interestedIn: { type: 'string', enum: INTERESTS },
     phone: text(32),
     chatId,
+    chatToken,
     latitude: coordinate,
     longitude: coordinate,
   },

@@ -31,15 +31,13 @@ export function profileRoutes({ config, service }: AppDeps) {
       async (request) => service.updateProfile(request.userId, request.body),
     );
 
-    app.put<{ Body: { latitude?: unknown; longitude?: unknown; chatId?: unknown } }>(
-      '/users/profiles/init',
-      { schema: { body: initBody } },
-      async (request) => {
-        const { latitude, longitude, chatId } = request.body;
-        await service.init(request.userId, latitude, longitude, chatId);
-        return { success: true };
-      },
-    );
+    app.put<{
+      Body: { latitude?: unknown; longitude?: unknown; chatId?: unknown; chatToken?: string };
+    }>('/users/profiles/init', { schema: { body: initBody } }, async (request) => {
+      const { latitude, longitude, chatId, chatToken } = request.body;
+      await service.init(request.userId, { latitude, longitude }, { chatId, chatToken });
+      return { success: true };
+    });
 
     app.get('/users/profiles/explore', { schema: { response: exploreReply } }, async (request) =>
       service.explore(request.userId),
