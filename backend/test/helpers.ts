@@ -63,7 +63,7 @@ export interface TestBackend extends Backend {
 export async function startBackend(
   engine: EngineName,
   env: Record<string, string> = {},
-  options: { logger?: FastifyServerOptions['logger'] } = {},
+  options: { logger?: FastifyServerOptions['logger']; now?: () => number } = {},
 ): Promise<TestBackend> {
   const dir = mkdtempSync(join(tmpdir(), 'velunti-backend-test-'));
   const database = await freshDatabase(engine, dir);
@@ -77,7 +77,10 @@ export async function startBackend(
     ...database.env,
     ...env,
   });
-  const backend = await createBackend(config, { logger: options.logger ?? false });
+  const backend = await createBackend(config, {
+    logger: options.logger ?? false,
+    now: options.now,
+  });
   return {
     ...backend,
     config,

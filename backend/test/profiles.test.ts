@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { coarsen } from '../src/domain/position.js';
 import {
   call,
   chatSessionFor,
@@ -148,7 +149,11 @@ describe.each(ENGINES)('profiles on %s', (engine) => {
   /** A person signed in at the backend and the chat service, with a profile (no chat id yet). */
   async function personWithChat() {
     const { token, phone } = await signUp(b);
-    const created = await call(b, 'POST', '/api/users/app/profile', token, valid);
+    const created = await call(b, 'POST', '/api/users/app/profile', token, {
+      ...valid,
+      latitude: '',
+      longitude: '',
+    });
     expect(created.status).toBe(200);
     return { token, ...(await chatSessionFor(phone)) };
   }
@@ -167,7 +172,10 @@ describe.each(ENGINES)('profiles on %s', (engine) => {
     // The same chat id again needs no proof: it is already this person's.
     expect((await init({ latitude: null, longitude: null, chatId: me.chatId })).status).toBe(200);
     const id = Number((await call(b, 'GET', '/api/users/app/myProfile', me.token)).body._id);
-    expect(await b.store.profile(id)).toMatchObject({ lat: 48.1, lon: 11.6, chat_id: me.chatId });
+    expect(await b.store.profile(id)).toMatchObject({
+      ...coarsen(id, 48.1, 11.6),
+      chat_id: me.chatId,
+    });
     for (const bad of [
       { latitude: 91, longitude: 0 },
       { latitude: 10, longitude: null },
@@ -204,7 +212,7 @@ describe.each(ENGINES)('profiles on %s', (engine) => {
     }
     // The position of a refused report is still taken.
     const id = Number((await call(b, 'GET', '/api/users/app/myProfile', me.token)).body._id);
-    expect(await b.store.profile(id)).toMatchObject({ lat: 50.1, lon: 8.7, chat_id: null });
+    expect(await b.store.profile(id)).toMatchObject({ ...coarsen(id, 50.1, 8.7), chat_id: null });
 
     expect((await init({ chatId: me.chatId, chatToken: me.chatToken })).status).toBe(200);
     expect(await chatIdOf(me.token)).toBe(me.chatId);

@@ -9,6 +9,7 @@ import { PROFILE_COLUMNS, type ProfileRow } from '../db/store.js';
 import type { PhotoStorage } from '../storage/index.js';
 import { ageOn, dayOf, parseBirthDate } from './age.js';
 import { exploreQueryFor } from './explore.js';
+import { coarsen, mayMove, type Point } from './position.js';
 import {
   DomainError,
   genderCode,
@@ -258,8 +259,9 @@ export class Service {
           min_age: minAge,
           max_age: maxAge,
           chat_id: chatId,
-          lat,
-          lon,
+          ...(lat !== null && lon !== null
+            ? { ...coarsen(userId, lat, lon), moved_at: now }
+            : { lat: null, lon: null }),
           pics: '[]',
           pics_version: 0,
           demo: 0,
@@ -344,14 +346,41 @@ export class Service {
     if ((lat === null) !== (lon === null))
       throw new DomainError('invalid', 'latitude and longitude come together');
     const chatId = parseChatId(chat.chatId);
-    if (lat !== null && lon !== null) {
-      await this.store.db
-        .updateTable('profiles')
-        .set({ lat, lon, updated_at: this.now() })
-        .where('id', '=', userId)
-        .execute();
-    }
+    if (lat !== null && lon !== null) await this.reportPosition(row, coarsen(userId, lat, lon));
+    else await this.settlePosition(row);
     if (chatId !== null) await this.claimChatId(row, chatId, chat.chatToken);
+  }
+
+  /** A new position: used at once when the move is allowed, otherwise kept as the pending one. */
+  private async reportPosition(row: ProfileRow, to: Point): Promise<void> {
+    const now = this.now();
+    const set: Partial<ProfilesTable> =
+      row.lat === to.lat && row.lon === to.lon
+        ? { pending_lat: null, pending_lon: null }
+        : mayMove(row, to, now)
+          ? { ...to, moved_at: now, pending_lat: null, pending_lon: null }
+          : { pending_lat: to.lat, pending_lon: to.lon };
+    await this.store.db
+      .updateTable('profiles')
+      .set({ ...set, updated_at: now })
+      .where('id', '=', row.id)
+      .execute();
+  }
+
+  /** Uses the pending move once it is allowed; answers the row as it now is. */
+  private async settlePosition(row: ProfileRow): Promise<ProfileRow> {
+    if (row.pending_lat === null || row.pending_lon === null) return row;
+    const to = { lat: row.pending_lat, lon: row.pending_lon };
+    const now = this.now();
+    if (!mayMove(row, to, now)) return row;
+    await this.store.db
+      .updateTable('profiles')
+      .set({ ...to, moved_at: now, pending_lat: null, pending_lon: null, updated_at: now })
+      .where('id', '=', row.id)
+      .where('pending_lat', '=', to.lat)
+      .where('pending_lon', '=', to.lon)
+      .execute();
+    return { ...row, ...to, moved_at: now, pending_lat: null, pending_lon: null };
   }
 
   /** Whether the chat session of this token belongs to the chat user chatId. */
@@ -432,7 +461,7 @@ export class Service {
   // ---- explore, swipes, matches, reports -------------------------------------------------------
 
   async explore(userId: number): Promise<{ profiles: PublicProfile[]; userLocation: boolean }> {
-    const me = await this.requireRow(userId);
+    const me = await this.settlePosition(await this.requireRow(userId));
     if (me.lat === null || me.lon === null) return { profiles: [], userLocation: false };
     const today = this.today();
     const rows = await this.store.exploreProfiles(
