@@ -53,6 +53,8 @@ export function defaultConfig(): StackConfig {
     demo: process.env.VELUNTI_DEMO !== '0',
     persistAuth: true,
     webDir: join(repoRoot, 'app', 'dist'),
+    // Serves the build already in app/dist (for trying the servers alone, and the stack's tests).
+    skipBuild: process.env.SKIP_WEB_BUILD === '1',
   };
 }
 
@@ -223,8 +225,13 @@ export interface RunningStack {
   urls: StackUrls;
   config: StackConfig;
   emulator: AuthEmulator;
+  /** Settles, with what happened, when a service ends while the stack is not being stopped. */
+  died: Promise<string>;
   stop(): Promise<void>;
 }
+
+/** How long a service's end waits for a stop in progress to own it (a Ctrl-C reaches all at once). */
+const DEATH_GRACE_MS = 500;
 
 export async function startStack(cfg: StackConfig): Promise<RunningStack> {
   const log = cfg.log ?? console.log;
@@ -240,7 +247,9 @@ export async function startStack(cfg: StackConfig): Promise<RunningStack> {
   let emulator: AuthEmulator | undefined;
   let web: Server | undefined;
 
+  let stopping = false;
   const stop = async () => {
+    stopping = true;
     if (web) await new Promise<void>((r) => web!.close(() => r()));
     web = undefined;
     for (const service of services.reverse()) await stopService(service);
@@ -318,5 +327,25 @@ export async function startStack(cfg: StackConfig): Promise<RunningStack> {
     throw err;
   }
 
-  return { urls, config: cfg, emulator: emulator!, stop };
+  // A service that ends on its own (a crash, a kill -9) stops the whole stack, loudly: a stack
+  // that goes on without its backend only looks alive.
+  const ends = [
+    ...services.map((service) =>
+      service.exited.then(
+        (code) => `the ${service.name} stopped unexpectedly (exit code ${code ?? 'none'})`,
+      ),
+    ),
+    emulator!.exited.then(() => 'the Firebase Auth emulator stopped unexpectedly'),
+  ];
+  const died = new Promise<string>((resolve) => {
+    void Promise.race(ends).then(async (what) => {
+      await new Promise((r) => setTimeout(r, DEATH_GRACE_MS));
+      if (stopping) return;
+      log(`[stack] ${what}; stopping the others`);
+      await stop();
+      resolve(what);
+    });
+  });
+
+  return { urls, config: cfg, emulator: emulator!, died, stop };
 }
