@@ -24,6 +24,8 @@ export interface Config {
   loginRateLimitMax: number;
   bodyLimitBytes: number;
   maxEventLoopDelayMs: number;
+  /** Load shedding also while the event loop was busy more than this share of the last 50 ms. */
+  maxEventLoopBusyShare: number;
   /** A request's headers must arrive within this, the whole request within requestTimeoutMs. */
   headersTimeoutMs: number;
   requestTimeoutMs: number;
@@ -114,7 +116,8 @@ export function loadConfig(env: Env = process.env): Config {
     rateLimitWindowMs: int(env, 'RATE_LIMIT_WINDOW_MS', 60_000, 1),
     loginRateLimitMax: int(env, 'LOGIN_RATE_LIMIT_MAX', 600),
     bodyLimitBytes: int(env, 'BODY_LIMIT_BYTES', 64 * 1024, 1024),
-    maxEventLoopDelayMs: int(env, 'MAX_EVENT_LOOP_DELAY_MS', 1000),
+    maxEventLoopDelayMs: int(env, 'MAX_EVENT_LOOP_DELAY_MS', 100),
+    maxEventLoopBusyShare: num(env, 'MAX_EVENT_LOOP_BUSY', 0.9),
     headersTimeoutMs,
     requestTimeoutMs,
     connectionTimeoutMs: int(env, 'CONNECTION_TIMEOUT_MS', 30_000, 1),

@@ -38,7 +38,14 @@ describe('connections', () => {
   beforeAll(async () => {
     b = await startBackend(
       'sqlite',
-      { HEADERS_TIMEOUT_MS: '400', REQUEST_TIMEOUT_MS: '800', CONNECTION_TIMEOUT_MS: '800' },
+      {
+        HEADERS_TIMEOUT_MS: '400',
+        REQUEST_TIMEOUT_MS: '800',
+        CONNECTION_TIMEOUT_MS: '800',
+        // A busy test machine must not turn these answers into 503s.
+        MAX_EVENT_LOOP_DELAY_MS: '0',
+        MAX_EVENT_LOOP_BUSY: '0',
+      },
       {
         logger: {
           level: 'info',
@@ -80,5 +87,49 @@ describe('connections', () => {
     ]);
     for (const r of results) expect(r.closed).toBe(true);
     expect(Date.now() - started).toBeLessThan(5_000);
+  });
+
+  it('sheds the requests that find the event loop behind, with 503 and Retry-After', async () => {
+    const lagging = await startBackend('sqlite', {
+      MAX_EVENT_LOOP_DELAY_MS: '50',
+      MAX_EVENT_LOOP_BUSY: '0',
+    });
+    try {
+      await lagging.app.listen({ host: '127.0.0.1', port: 0 });
+      const at = (lagging.app.server.address() as AddressInfo).port;
+      await new Promise((r) => setTimeout(r, 50));
+      const sockets = await Promise.all(
+        Array.from(
+          { length: 5 },
+          () =>
+            new Promise<Socket>((resolve) => {
+              const socket = connect(at, '127.0.0.1', () => resolve(socket));
+            }),
+        ),
+      );
+      await new Promise((r) => setTimeout(r, 50));
+      const replies = sockets.map(
+        (socket) =>
+          new Promise<{ reply: string }>((resolve) => {
+            let reply = '';
+            socket.on('data', (d) => (reply += d.toString('latin1')));
+            socket.on('close', () => resolve({ reply }));
+            socket.on('error', () => undefined);
+            socket.write('GET /api/health HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+          }),
+      );
+      // A turn of the loop that takes 300 ms, as a pile of heavy requests would.
+      const until = Date.now() + 300;
+      while (Date.now() < until);
+      for (const { reply } of await Promise.all(replies)) {
+        expect(reply).toMatch(/^HTTP\/1\.1 503 /);
+        expect(reply).toMatch(/\r\nretry-after: 5\r\n/i);
+      }
+      // Once the loop has caught up, requests are served again.
+      await new Promise((r) => setTimeout(r, 100));
+      expect((await fetch(`http://127.0.0.1:${at}/api/health`)).status).toBe(200);
+    } finally {
+      await lagging.stop();
+    }
   });
 });
