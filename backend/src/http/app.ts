@@ -3,25 +3,16 @@ import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import type { IdTokenVerifier } from '../auth/firebase.js';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import type { Config } from '../config.js';
-import type { Service } from '../domain/service.js';
-import type { PhotoStorage } from '../storage/index.js';
+import { MAX_UPLOAD_BYTES } from '../domain/profiles.js';
+import type { AppDeps } from './deps.js';
 import { installErrorHandling } from './errors.js';
 import { answerBusy, shedder, type Shedder } from './shedding.js';
 import { matchRoutes } from './routes/matches.js';
-import { photoRoutes, MAX_UPLOAD_BYTES } from './routes/photos.js';
+import { photoRoutes } from './routes/photos.js';
 import { profileRoutes } from './routes/profiles.js';
 import { publicRoutes } from './routes/public.js';
-
-export interface AppDeps {
-  config: Config;
-  service: Service;
-  verifier: IdTokenVerifier;
-  storage: PhotoStorage;
-  logger?: FastifyServerOptions['logger'];
-}
 
 /**
  * The HTTP server: shed requests are answered before Fastify sees them, and a slow or silent

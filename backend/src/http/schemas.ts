@@ -5,8 +5,10 @@ import {
   INTERESTS,
   MAX_AGE,
   MAX_DISTANCE,
+  MAX_PHOTOS,
   MIN_AGE,
   REPORT_REASONS,
+  SLOT_PATTERN,
   UNMATCH_REASONS,
 } from '../domain/profiles.js';
 
@@ -77,7 +79,7 @@ const photoEntry = {
   required: ['fileName', 'sequence'],
   properties: {
     fileName: text(64),
-    sequence: { type: 'string', pattern: '^[0-8]$' },
+    sequence: { type: 'string', pattern: SLOT_PATTERN },
     fileUrl: text(2048),
   },
 } as const;
@@ -94,7 +96,7 @@ export const updateProfileBody = {
     exploreMinAge: age,
     exploreMaxAge: age,
     enableCalls: { type: 'boolean' },
-    pics: { type: 'array', maxItems: 9, items: photoEntry },
+    pics: { type: 'array', maxItems: MAX_PHOTOS, items: photoEntry },
   },
 } as const;
 

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppDeps } from '../app.js';
+import type { AppDeps } from '../deps.js';
 import { requireUser } from '../auth.js';
 import { openMatchBody, unmatchBody } from '../schemas.js';
 

@@ -1,12 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { MAX_PHOTOS, SLOT_PATTERN } from '../../domain/profiles.js';
 import { newPhotoName } from '../../storage/index.js';
 import { reencode, sniffImage } from '../../storage/images.js';
-import type { AppDeps } from '../app.js';
+import type { AppDeps } from '../deps.js';
 import { requireUser } from '../auth.js';
 import { HttpError } from '../errors.js';
 
-/** Files of this size or more are refused, as the app itself refuses them. */
-export const MAX_UPLOAD_BYTES = 5_000_000;
+const SLOT = new RegExp(SLOT_PATTERN);
 
 const MAX_BOUNDARY_CHARS = 70;
 
@@ -54,8 +54,8 @@ export function photoRoutes({ service, storage }: AppDeps) {
       await service.requireProfile(request.userId);
       const { data, index } = await readUploadForm(request);
       if (!data) throw new HttpError(400, 'The field "file" is missing');
-      if (index === undefined || !/^[0-8]$/.test(index))
-        throw new HttpError(400, 'index must be 0 to 8');
+      if (index === undefined || !SLOT.test(index))
+        throw new HttpError(400, `index must be 0 to ${MAX_PHOTOS - 1}`);
       const kind = sniffImage(data);
       if (!kind) throw new HttpError(415, 'Only JPEG, PNG or WebP pictures can be uploaded');
       let clean: Buffer;

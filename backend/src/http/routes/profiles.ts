@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { NewProfile, ProfileChanges } from '../../domain/service.js';
 import { placeName } from '../../geo/places.js';
-import type { AppDeps } from '../app.js';
+import type { AppDeps } from '../deps.js';
 import { requireUser } from '../auth.js';
 import {
   createProfileBody,
