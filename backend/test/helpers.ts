@@ -7,6 +7,7 @@ import pg from 'pg';
 import { inject } from 'vitest';
 import { signInWithPhone } from '../../scripts/lib/auth-emulator.js';
 import { loadConfig, type Config } from '../src/config.js';
+import { insertProfiles } from '../src/db/profiles.js';
 import { chatSession } from './chat-service.js';
 import { createBackend, type Backend } from '../src/server.js';
 
@@ -169,35 +170,28 @@ export async function makePerson(
   const at = spec.at === undefined ? [52.52, 13.405] : spec.at;
   const chatId =
     spec.chatId === undefined ? String(500_000 + n + (process.pid % 1000) * 10_000) : spec.chatId;
-  await b.store.db
-    .insertInto('profiles')
-    .values({
-      id: userId,
-      fullname: spec.fullname ?? `P${n}`,
-      gender: gender === 'male' ? 0 : 1,
-      interested: INTEREST_BITS[spec.interested ?? (gender === 'male' ? 'female' : 'male')],
-      birth_day: birthDay,
-      birth_date: new Date(birthDay * 86_400_000).toISOString(),
-      aboutme: '',
-      jobtitle: '',
-      company: '',
-      education: '',
-      location: 'Berlin, Germany',
-      location_permission: 1,
-      enable_calls: 1,
-      dist_km: spec.dist ?? 100,
-      min_age: spec.minAge ?? 18,
-      max_age: spec.maxAge ?? 70,
-      chat_id: chatId,
-      lat: at ? at[0] : null,
-      lon: at ? at[1] : null,
-      pics: '[]',
-      pics_version: 0,
-      demo: spec.demo ? 1 : 0,
-      created_at: now,
-      updated_at: now,
-    })
-    .execute();
+  await insertProfiles(
+    b.store.db,
+    [
+      {
+        id: userId,
+        fullname: spec.fullname ?? `P${n}`,
+        gender: gender === 'male' ? 0 : 1,
+        interested: INTEREST_BITS[spec.interested ?? (gender === 'male' ? 'female' : 'male')],
+        birth_day: birthDay,
+        location: 'Berlin, Germany',
+        location_permission: 1,
+        dist_km: spec.dist ?? 100,
+        min_age: spec.minAge ?? 18,
+        max_age: spec.maxAge ?? 70,
+        chat_id: chatId,
+        lat: at ? at[0] : null,
+        lon: at ? at[1] : null,
+        demo: spec.demo ? 1 : 0,
+      },
+    ],
+    now,
+  );
   return { id: userId, token, chatId };
 }
 

@@ -4,6 +4,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
 import { ChatServiceUnavailable, type ChatSessions } from '../auth/chat-sessions.js';
 import type { Store } from '../db/index.js';
+import { insertProfiles } from '../db/profiles.js';
 import type { ProfilesTable } from '../db/schema.js';
 import { PROFILE_COLUMNS, type ProfileRow } from '../db/store.js';
 import type { PhotoStorage } from '../storage/index.js';
@@ -239,38 +240,36 @@ export class Service {
     const interested = input.interestedIn ?? (input.gender === 'male' ? 'female' : 'male');
     const now = this.now();
     try {
-      const res = await this.store.db
-        .insertInto('profiles')
-        .values({
-          id: userId,
-          fullname: input.fullname,
-          gender: genderCode(input.gender),
-          interested: interestBits(interested),
-          birth_day: birthDay,
-          birth_date: birth.toISOString(),
-          aboutme: input.aboutme ?? '',
-          jobtitle: input.jobtitle ?? '',
-          company: input.company ?? '',
-          education: input.education ?? '',
-          location: input.location ?? '',
-          location_permission: input.locationPermission ? 1 : 0,
-          enable_calls: input.enableCalls === false ? 0 : 1,
-          dist_km: input.exploreDistance ?? 100,
-          min_age: minAge,
-          max_age: maxAge,
-          chat_id: chatId,
-          ...(lat !== null && lon !== null
-            ? { ...coarsen(userId, lat, lon), moved_at: now }
-            : { lat: null, lon: null }),
-          pics: '[]',
-          pics_version: 0,
-          demo: 0,
-          created_at: now,
-          updated_at: now,
-        })
-        .onConflict((oc) => oc.column('id').doNothing())
-        .executeTakeFirst();
-      if (Number(res.numInsertedOrUpdatedRows ?? 0) === 0) {
+      const inserted = await insertProfiles(
+        this.store.db,
+        [
+          {
+            id: userId,
+            fullname: input.fullname,
+            gender: genderCode(input.gender),
+            interested: interestBits(interested),
+            birth_day: birthDay,
+            birth_date: birth.toISOString(),
+            aboutme: input.aboutme ?? '',
+            jobtitle: input.jobtitle ?? '',
+            company: input.company ?? '',
+            education: input.education ?? '',
+            location: input.location ?? '',
+            location_permission: input.locationPermission ? 1 : 0,
+            enable_calls: input.enableCalls === false ? 0 : 1,
+            dist_km: input.exploreDistance ?? 100,
+            min_age: minAge,
+            max_age: maxAge,
+            chat_id: chatId,
+            ...(lat !== null && lon !== null
+              ? { ...coarsen(userId, lat, lon), moved_at: now }
+              : { lat: null, lon: null }),
+          },
+        ],
+        now,
+        { ifAbsent: true },
+      );
+      if (inserted === 0) {
         throw new DomainError('conflict', 'This account already has a profile');
       }
     } catch (err) {
