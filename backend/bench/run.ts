@@ -218,6 +218,7 @@ function startServer(envExtra: Record<string, string>, port: number): Promise<Ch
         LOG_LEVEL: 'warn',
         RATE_LIMIT_MAX: '0',
         MAX_EVENT_LOOP_DELAY_MS: '0',
+        MAX_EVENT_LOOP_BUSY: '0',
         SEED_DEMO: '',
         FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9',
         ...envExtra,

@@ -2,9 +2,10 @@
 // Retry-After at once, so that the requests that are served stay fast. Two signals, both cheap:
 // - the share of the last 50 ms that the event loop spent working: a loop kept busy all the time
 //   cannot keep up even when each turn is short, and the requests then wait where the server cannot
-//   see them (connections not yet accepted, sockets not yet read). Past the limit the share of
-//   requests let in shrinks quickly, below it it grows back step by step, so the loop settles just
-//   under the limit, each request served without a queue;
+//   see them (connections not yet accepted, sockets not yet read). After a window busy past the
+//   limit, the next window's requests are shed, which lets the loop catch up. A loop is also kept
+//   busy by a few clients that each wait for their answer (they cannot overload it, and each turn
+//   of the loop is short then), so only a window in which a turn also took LONG_TURN_MS counts;
 // - the event loop's lag, read per request: a heartbeat timer notes when it last ran, and while one
 //   turn of the loop works through a pile of requests that came in together it cannot run, so the
 //   requests late in that pile see the lag grow and are shed.
@@ -22,20 +23,26 @@ export interface Shedder {
   stop(): void;
 }
 
+/** A turn of the loop this long means requests came in piles, not one client at a time. */
+export const LONG_TURN_MS = 20;
+
 export function shedder(maxLagMs: number, maxBusyShare: number): Shedder {
   if (maxLagMs <= 0 && maxBusyShare <= 0) return { shed: () => false, stop: () => undefined };
   let beat = performance.now();
-  let admitted = 1;
+  let overloaded = false;
   let last = performance.eventLoopUtilization();
   let windowStart = beat;
+  let longestTurn = 0;
   const timer = setInterval(() => {
-    beat = performance.now();
+    const at = performance.now();
+    longestTurn = Math.max(longestTurn, at - beat - HEARTBEAT_MS);
+    beat = at;
     if (maxBusyShare <= 0 || beat - windowStart < WINDOW_MS) return;
     const now = performance.eventLoopUtilization();
-    const busy = performance.eventLoopUtilization(now, last).utilization;
-    // Down fast, up slowly: an overload is left within a few windows, and the share let in
-    // creeps back to where the loop is just under the limit.
-    admitted = busy > maxBusyShare ? Math.max(0.02, admitted * 0.7) : Math.min(1, admitted + 0.05);
+    const busy =
+      longestTurn >= LONG_TURN_MS ? performance.eventLoopUtilization(now, last).utilization : 0;
+    longestTurn = 0;
+    overloaded = busy > maxBusyShare;
     last = now;
     windowStart = beat;
   }, HEARTBEAT_MS);
@@ -43,7 +50,7 @@ export function shedder(maxLagMs: number, maxBusyShare: number): Shedder {
   return {
     shed() {
       if (maxLagMs > 0 && performance.now() - beat - HEARTBEAT_MS > maxLagMs) return true;
-      return admitted < 1 && Math.random() >= admitted;
+      return overloaded;
     },
     stop: () => clearInterval(timer),
   };
