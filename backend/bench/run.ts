@@ -285,7 +285,7 @@ async function shedding(engine: string, store: Store, p: People, dbEnv: Record<s
   writeFileSync(tokensFile, JSON.stringify(tokens));
   const target = `http://127.0.0.1:${port}/api/users/profiles/explore`;
   // The sustainable rate is measured without shedding (like the other steps), the overload with
-  // the server's own defaults.
+  // the server's own lag limit and the busy share BENCH_SHED_BUSY (0.9; 0 for the default: off).
   let server = await startServer(
     { ...dbEnv, BACKEND_WORKERS: '1', MAX_EVENT_LOOP_BUSY: '0' },
     port,
@@ -309,7 +309,12 @@ async function shedding(engine: string, store: Store, p: People, dbEnv: Record<s
     const sustainable = measured.reduce((a, r) => a + r.requests - r.non2xx, 0) / 5;
     await stopServer(server);
     server = await startServer(
-      { ...dbEnv, BACKEND_WORKERS: '1', MAX_EVENT_LOOP_DELAY_MS: '', MAX_EVENT_LOOP_BUSY: '' },
+      {
+        ...dbEnv,
+        BACKEND_WORKERS: '1',
+        MAX_EVENT_LOOP_DELAY_MS: '',
+        MAX_EVENT_LOOP_BUSY: env.BENCH_SHED_BUSY ?? '0.9',
+      },
       port,
     );
     await closed(2);
