@@ -26,6 +26,7 @@ async function main() {
 `);
 
   let stopping = false;
+  // Further signals (a second Ctrl-C) while stopping change nothing: the accounts are being saved.
   const shutdown = async () => {
     if (stopping) return;
     stopping = true;
@@ -37,6 +38,13 @@ async function main() {
   };
   process.on('SIGINT', shutdown);
   process.on('SIGTERM', shutdown);
+  void stack.died.then((what) => {
+    if (stopping) return;
+    stopping = true;
+    stopWatching();
+    console.error(`\nThe local stack stopped: ${what}. See its lines above.`);
+    process.exit(1);
+  });
 }
 
 main().catch((err: unknown) => {

@@ -1,4 +1,5 @@
 import type { Store } from '../src/db/index.js';
+import { insertProfiles } from '../src/db/profiles.js';
 import type { Seeker } from '../src/domain/explore.js';
 
 /**
@@ -24,29 +25,11 @@ export async function insertPeople(
         })),
       )
       .execute();
-    await store.db
-      .insertInto('profiles')
-      .values(
-        chunk.map((p) => ({
-          ...p,
-          fullname: `${label} ${p.id}`,
-          birth_date: new Date(p.birth_day * 86_400_000).toISOString(),
-          aboutme: '',
-          jobtitle: '',
-          company: '',
-          education: '',
-          location: '',
-          location_permission: p.lat === null ? 0 : 1,
-          enable_calls: 1,
-          chat_id: null,
-          pics: '[]',
-          pics_version: 0,
-          demo: 0,
-          created_at: now,
-          updated_at: now,
-        })),
-      )
-      .execute();
+    await insertProfiles(
+      store.db,
+      chunk.map((p) => ({ ...p, fullname: `${label} ${p.id}` })),
+      now,
+    );
   }
 }
 

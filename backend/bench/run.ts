@@ -36,6 +36,7 @@ const SWIPES_MEAN = Number(env.BENCH_SWIPES_MEAN ?? 20.55);
 const ENGINES = (env.BENCH_ENGINES ?? 'sqlite,postgres').split(',').map((s) => s.trim());
 const QUERIES = Number(env.BENCH_QUERIES ?? 1000);
 const HTTP_SECONDS = Number(env.BENCH_HTTP_SECONDS ?? 20);
+const SHED_SECONDS = Number(env.BENCH_SHED_SECONDS ?? 10);
 const SWIPE_SECONDS = Number(env.BENCH_SWIPE_SECONDS ?? 10);
 const SWIPE_WARMUP_SECONDS = Number(env.BENCH_SWIPE_WARMUP_SECONDS ?? 20);
 const SQLITE_WORKERS = Number(env.BENCH_SQLITE_WORKERS ?? 12);
@@ -45,7 +46,7 @@ const RACE_PAIRS = Number(env.BENCH_RACE_PAIRS ?? 10_000);
 /** A directory kept between runs: a database already built there for the same size is reused. */
 const KEEP_DIR = env.BENCH_KEEP_DIR;
 const STEPS = new Set(
-  (env.BENCH_STEPS ?? 'explore,worst,http,swipes,race').split(',').map((s) => s.trim()),
+  (env.BENCH_STEPS ?? 'explore,worst,http,swipes,race,shed').split(',').map((s) => s.trim()),
 );
 // 16 swipe clients as processes × concurrent loops per process. A SQLite process runs one statement
 // at a time, so there every client is a process of its own.
@@ -217,6 +218,7 @@ function startServer(envExtra: Record<string, string>, port: number): Promise<Ch
         LOG_LEVEL: 'warn',
         RATE_LIMIT_MAX: '0',
         MAX_EVENT_LOOP_DELAY_MS: '0',
+        MAX_EVENT_LOOP_BUSY: '0',
         SEED_DEMO: '',
         FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9',
         ...envExtra,
@@ -239,6 +241,112 @@ async function stopServer(child: ChildProcess): Promise<void> {
   await exited;
 }
 
+/** Backend sessions of 2,000 of the people, answered as their tokens. */
+async function benchSessions(store: Store, p: People): Promise<string[]> {
+  const tokens: string[] = [];
+  const now = Date.now();
+  const rows = sample(2000, p.n, 11).map((i) => {
+    const token = randomBytes(32).toString('base64url');
+    tokens.push(token);
+    return { token_hash: hashToken(token), user_id: i + 1, created_at: now };
+  });
+  await store.db.insertInto('sessions').values(rows).execute();
+  return tokens;
+}
+
+/** Runs a bench script in its own process and answers the JSON line it prints. */
+function benchProcess<T>(script: string, envExtra: Record<string, string>): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', join(here, script)], {
+      cwd: backendDir,
+      env: { ...process.env, ...envExtra },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let out = '';
+    child.stdout!.on('data', (c: Buffer) => (out += c.toString()));
+    child.once('exit', (code) =>
+      code === 0 ? resolve(JSON.parse(out) as T) : reject(new Error(`${script} exited ${code}`)),
+    );
+  });
+}
+
+/**
+ * Load shedding of the single process `npm start` runs: its sustainable explore rate from 64
+ * connections, then twice that rate open-loop for BENCH_SHED_SECONDS. What is answered must stay
+ * fast (p99 under 100 ms); the rest is shed with 503.
+ */
+async function shedding(engine: string, store: Store, p: People, dbEnv: Record<string, string>) {
+  const tokens = await benchSessions(store, p);
+  const port = await freePort();
+  const tokensFile = join(
+    dirname(dbEnv.SQLITE_PATH || tmpdir() + '/x'),
+    `tokens-shed-${port}.json`,
+  );
+  writeFileSync(tokensFile, JSON.stringify(tokens));
+  const target = `http://127.0.0.1:${port}/api/users/profiles/explore`;
+  // The sustainable rate is measured without shedding (like the other steps), the overload with
+  // the server's own lag limit and the busy share BENCH_SHED_BUSY (0.9; 0 for the default: off).
+  let server = await startServer(
+    { ...dbEnv, BACKEND_WORKERS: '1', MAX_EVENT_LOOP_BUSY: '0' },
+    port,
+  );
+  try {
+    type Closed = { requests: number; non2xx: number };
+    const closed = (seconds: number) =>
+      Promise.all(
+        [1, 2].map((k) =>
+          benchProcess<Closed>('http-client.ts', {
+            BENCH_TOKENS: tokensFile,
+            BENCH_SEED: String(k),
+            BENCH_URL: target,
+            BENCH_CONNECTIONS: '32',
+            BENCH_SECONDS: String(seconds),
+          }),
+        ),
+      );
+    await closed(3);
+    const measured = await closed(5);
+    const sustainable = measured.reduce((a, r) => a + r.requests - r.non2xx, 0) / 5;
+    await stopServer(server);
+    server = await startServer(
+      {
+        ...dbEnv,
+        BACKEND_WORKERS: '1',
+        MAX_EVENT_LOOP_DELAY_MS: '',
+        MAX_EVENT_LOOP_BUSY: env.BENCH_SHED_BUSY ?? '0.9',
+      },
+      port,
+    );
+    await closed(2);
+    await new Promise((r) => setTimeout(r, 1000));
+    type Open = { sent: number; answered: number[]; shed: number; other: number; failed: number };
+    const clients = 4;
+    const results = await Promise.all(
+      Array.from({ length: clients }, (_, k) =>
+        benchProcess<Open>('open-loop.ts', {
+          BENCH_TOKENS: tokensFile,
+          BENCH_SEED: String(k + 10),
+          BENCH_URL: target,
+          BENCH_RATE: String(Math.round((2 * sustainable) / clients)),
+          BENCH_SECONDS: String(SHED_SECONDS),
+        }),
+      ),
+    );
+    const answered = results.flatMap((r) => r.answered).sort((a, b) => a - b);
+    const at = (q: number) => (answered.length ? pct(answered, q).toFixed(1) : '-');
+    const sum = (f: (r: Open) => number) => results.reduce((a, r) => a + f(r), 0);
+    report(
+      `| ${engine} | explore at twice the sustainable rate (${Math.round(sustainable)} req/s) open-loop, 1 process, ${SHED_SECONDS} s | ` +
+        `${sum((r) => r.sent)} sent, ${answered.length} answered, ${sum((r) => r.shed)} shed (503) | ` +
+        `answered p50 ${at(50)} ms | p99 ${at(99)} ms | max ${(answered[answered.length - 1] ?? 0).toFixed(1)} ms | ` +
+        `other ${sum((r) => r.other)}, failed ${sum((r) => r.failed)} |`,
+    );
+  } finally {
+    await stopServer(server);
+    rmSync(tokensFile, { force: true });
+  }
+}
+
 async function exploreOverHttp(
   engine: string,
   store: Store,
@@ -246,15 +354,7 @@ async function exploreOverHttp(
   dbEnv: Record<string, string>,
   workers: number,
 ): Promise<void> {
-  const tokens: string[] = [];
-  const now = Date.now();
-  const people = sample(2000, p.n, 11);
-  const rows = people.map((i) => {
-    const token = randomBytes(32).toString('base64url');
-    tokens.push(token);
-    return { token_hash: hashToken(token), user_id: i + 1, created_at: now };
-  });
-  await store.db.insertInto('sessions').values(rows).execute();
+  const tokens = await benchSessions(store, p);
   const port = await freePort();
   let tokensFile = '';
   const server = await startServer(
@@ -535,6 +635,7 @@ async function main(): Promise<void> {
         ['http', () => exploreOverHttp(engine, store, people, dbEnv, workers)],
         ['swipes', () => swipeThroughput(engine, store, people, dbEnv)],
         ['race', () => race(engine, store, people, dbEnv, dir)],
+        ['shed', () => shedding(engine, store, people, dbEnv)],
       ];
       for (const [name, run] of steps) if (STEPS.has(name)) await step(engine, name, run);
       await store.close();

@@ -15,6 +15,8 @@ export interface Config {
   publicBaseUrl: string;
   firebaseProjectId: string;
   authEmulatorHost: string | undefined;
+  /** The chat service's REST address, asked whose session a chat token is. */
+  chatApiUrl: string;
   corsOrigins: string[];
   defaultCountry: string;
   rateLimitMax: number;
@@ -22,6 +24,14 @@ export interface Config {
   loginRateLimitMax: number;
   bodyLimitBytes: number;
   maxEventLoopDelayMs: number;
+  /** Load shedding also while the event loop was busy more than this share of the last 50 ms. */
+  maxEventLoopBusyShare: number;
+  /** A request's headers must arrive within this, the whole request within requestTimeoutMs. */
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
+  /** A connection with no traffic for this long is closed (an idle keep-alive one sooner). */
+  connectionTimeoutMs: number;
+  keepAliveTimeoutMs: number;
   pgPoolSize: number;
   /** PostgreSQL: passes wait for their WAL flush too (by default they commit asynchronously). */
   pgDurablePasses: boolean;
@@ -81,6 +91,10 @@ export function loadConfig(env: Env = process.env): Config {
   const defaultCountry = (env.DEFAULT_COUNTRY || 'DE').toUpperCase();
   if (!/^[A-Z]{2}$/.test(defaultCountry))
     throw new Error('DEFAULT_COUNTRY must be a two-letter country code');
+  const headersTimeoutMs = int(env, 'HEADERS_TIMEOUT_MS', 10_000, 1);
+  const requestTimeoutMs = int(env, 'REQUEST_TIMEOUT_MS', 60_000, 1);
+  if (headersTimeoutMs > requestTimeoutMs)
+    throw new Error('HEADERS_TIMEOUT_MS must not be greater than REQUEST_TIMEOUT_MS');
   return {
     host,
     port,
@@ -92,6 +106,7 @@ export function loadConfig(env: Env = process.env): Config {
     publicBaseUrl: (env.PUBLIC_BASE_URL || `http://127.0.0.1:${port}`).replace(/\/+$/, ''),
     firebaseProjectId: env.FIREBASE_PROJECT_ID || 'demo-velunti',
     authEmulatorHost,
+    chatApiUrl: env.CHAT_API_URL || 'https://api.connectycube.com',
     corsOrigins: (env.CORS_ORIGINS ?? 'http://127.0.0.1:8080,http://localhost:8080')
       .split(',')
       .map((s) => s.trim())
@@ -101,7 +116,12 @@ export function loadConfig(env: Env = process.env): Config {
     rateLimitWindowMs: int(env, 'RATE_LIMIT_WINDOW_MS', 60_000, 1),
     loginRateLimitMax: int(env, 'LOGIN_RATE_LIMIT_MAX', 600),
     bodyLimitBytes: int(env, 'BODY_LIMIT_BYTES', 64 * 1024, 1024),
-    maxEventLoopDelayMs: int(env, 'MAX_EVENT_LOOP_DELAY_MS', 1000),
+    maxEventLoopDelayMs: int(env, 'MAX_EVENT_LOOP_DELAY_MS', 300),
+    maxEventLoopBusyShare: num(env, 'MAX_EVENT_LOOP_BUSY', 0),
+    headersTimeoutMs,
+    requestTimeoutMs,
+    connectionTimeoutMs: int(env, 'CONNECTION_TIMEOUT_MS', 30_000, 1),
+    keepAliveTimeoutMs: int(env, 'KEEP_ALIVE_TIMEOUT_MS', 10_000, 1),
     pgPoolSize: int(env, 'PG_POOL_SIZE', 16, 1),
     pgDurablePasses: flag(env, 'PG_DURABLE_PASSES'),
     logLevel: env.LOG_LEVEL || 'info',

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import { chatServiceSessions, type ChatSessions } from './auth/chat-sessions.js';
 import { firebaseVerifier, type IdTokenVerifier } from './auth/firebase.js';
 import type { Config } from './config.js';
 import { openStore, type Store } from './db/index.js';
@@ -18,6 +19,7 @@ export async function createBackend(
   config: Config,
   options: {
     verifier?: IdTokenVerifier;
+    chatSessions?: ChatSessions;
     logger?: FastifyServerOptions['logger'];
     now?: () => number;
   } = {},
@@ -28,6 +30,7 @@ export async function createBackend(
     options.verifier ?? firebaseVerifier(config.firebaseProjectId, config.authEmulatorHost);
   const service = new Service(store, storage, {
     demoLikeBack: config.demoLikeBack,
+    chatSessions: options.chatSessions ?? chatServiceSessions(config.chatApiUrl),
     now: options.now,
   });
   const app = await buildApp({ config, service, verifier, storage, logger: options.logger });

@@ -3,12 +3,14 @@
 import type { TestProject } from 'vitest/node';
 import { startAuthEmulator } from '../../scripts/lib/auth-emulator.js';
 import { startThrowawayPostgres } from '../../scripts/lib/postgres.js';
+import { startChatService } from './chat-service.js';
 
 declare module 'vitest' {
   export interface ProvidedContext {
     authEmulatorHost: string;
     firebaseProjectId: string;
     postgresUrl: string;
+    chatApiUrl: string;
   }
 }
 
@@ -25,6 +27,9 @@ export default async function setup(project: TestProject): Promise<() => Promise
     stops.push(() => emulator.stop());
   }
   if (pg) stops.push(() => pg.stop());
+  const chat = await startChatService(host!, projectId);
+  stops.unshift(() => chat.stop());
+  project.provide('chatApiUrl', chat.url);
   project.provide('authEmulatorHost', host!);
   project.provide('firebaseProjectId', projectId);
   project.provide('postgresUrl', process.env.TEST_DATABASE_URL || pg!.url);

@@ -2,10 +2,13 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { FastifyServerOptions } from 'fastify';
 import pg from 'pg';
 import { inject } from 'vitest';
 import { signInWithPhone } from '../../scripts/lib/auth-emulator.js';
 import { loadConfig, type Config } from '../src/config.js';
+import { insertProfiles } from '../src/db/profiles.js';
+import { chatSession } from './chat-service.js';
 import { createBackend, type Backend } from '../src/server.js';
 
 export const ENGINES = ['sqlite', 'postgres'] as const;
@@ -61,6 +64,7 @@ export interface TestBackend extends Backend {
 export async function startBackend(
   engine: EngineName,
   env: Record<string, string> = {},
+  options: { logger?: FastifyServerOptions['logger']; now?: () => number } = {},
 ): Promise<TestBackend> {
   const dir = mkdtempSync(join(tmpdir(), 'velunti-backend-test-'));
   const database = await freshDatabase(engine, dir);
@@ -68,12 +72,16 @@ export async function startBackend(
     DATA_DIR: dir,
     FIREBASE_PROJECT_ID: inject('firebaseProjectId'),
     FIREBASE_AUTH_EMULATOR_HOST: inject('authEmulatorHost'),
+    CHAT_API_URL: inject('chatApiUrl'),
     PUBLIC_BASE_URL: 'http://127.0.0.1:3999',
     LOG_LEVEL: 'silent',
     ...database.env,
     ...env,
   });
-  const backend = await createBackend(config, { logger: false });
+  const backend = await createBackend(config, {
+    logger: options.logger ?? false,
+    now: options.now,
+  });
   return {
     ...backend,
     config,
@@ -116,6 +124,13 @@ export async function signUp(
   return { token: res.json().token as string, phone };
 }
 
+/** A chat session of this phone number's chat user, opened at the chat service. */
+export async function chatSessionFor(
+  phone: string,
+): Promise<{ chatId: string; chatToken: string }> {
+  return chatSession(inject('chatApiUrl'), inject('firebaseProjectId'), await idTokenFor(phone));
+}
+
 export function auth(token: string): Record<string, string> {
   return { authorization: `Bearer ${token}` };
 }
@@ -155,35 +170,28 @@ export async function makePerson(
   const at = spec.at === undefined ? [52.52, 13.405] : spec.at;
   const chatId =
     spec.chatId === undefined ? String(500_000 + n + (process.pid % 1000) * 10_000) : spec.chatId;
-  await b.store.db
-    .insertInto('profiles')
-    .values({
-      id: userId,
-      fullname: spec.fullname ?? `P${n}`,
-      gender: gender === 'male' ? 0 : 1,
-      interested: INTEREST_BITS[spec.interested ?? (gender === 'male' ? 'female' : 'male')],
-      birth_day: birthDay,
-      birth_date: new Date(birthDay * 86_400_000).toISOString(),
-      aboutme: '',
-      jobtitle: '',
-      company: '',
-      education: '',
-      location: 'Berlin, Germany',
-      location_permission: 1,
-      enable_calls: 1,
-      dist_km: spec.dist ?? 100,
-      min_age: spec.minAge ?? 18,
-      max_age: spec.maxAge ?? 70,
-      chat_id: chatId,
-      lat: at ? at[0] : null,
-      lon: at ? at[1] : null,
-      pics: '[]',
-      pics_version: 0,
-      demo: spec.demo ? 1 : 0,
-      created_at: now,
-      updated_at: now,
-    })
-    .execute();
+  await insertProfiles(
+    b.store.db,
+    [
+      {
+        id: userId,
+        fullname: spec.fullname ?? `P${n}`,
+        gender: gender === 'male' ? 0 : 1,
+        interested: INTEREST_BITS[spec.interested ?? (gender === 'male' ? 'female' : 'male')],
+        birth_day: birthDay,
+        location: 'Berlin, Germany',
+        location_permission: 1,
+        dist_km: spec.dist ?? 100,
+        min_age: spec.minAge ?? 18,
+        max_age: spec.maxAge ?? 70,
+        chat_id: chatId,
+        lat: at ? at[0] : null,
+        lon: at ? at[1] : null,
+        demo: spec.demo ? 1 : 0,
+      },
+    ],
+    now,
+  );
   return { id: userId, token, chatId };
 }
 

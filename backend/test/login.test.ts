@@ -1,4 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { deleteApp, initializeApp } from 'firebase-admin/app';
+import { getAuth } from 'firebase-admin/auth';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { hashToken } from '../src/domain/service.js';
 import {
   auth,
@@ -110,9 +112,40 @@ describe.each(ENGINES)('sign-in and public endpoints on %s', (engine) => {
       });
       expect(res.statusCode, what).toBe(401);
     }
+    // The emulator signs nothing: a token of one account with its number edited to another's
+    // must not log that other number in, even when the body names the edited number.
+    const posing = await b.app.inject({
+      method: 'POST',
+      url: '/api/users/login',
+      payload: { phoneNumber: other, idToken: withClaim(idToken, 'phone_number', other) },
+    });
+    expect(posing.statusCode).toBe(401);
     // A token for the other number does not log that other number in under ours either.
     const users = await b.store.db.selectFrom('users').select('phone_number').execute();
     expect(users.map((u) => u.phone_number)).not.toContain(phone);
+  });
+
+  it('refuses a token issued before the tokens of its account were revoked', async () => {
+    const phone = newPhone();
+    const idToken = await idTokenFor(phone);
+    const { sub } = JSON.parse(Buffer.from(idToken.split('.')[1]!, 'base64url').toString()) as {
+      sub: string;
+    };
+    // Revocation counts whole seconds: a token of the same second would still be valid.
+    await new Promise((r) => setTimeout(r, 1100));
+    const admin = initializeApp({ projectId: inject('firebaseProjectId') }, `revoke-${engine}`);
+    try {
+      process.env.FIREBASE_AUTH_EMULATOR_HOST = inject('authEmulatorHost');
+      await getAuth(admin).revokeRefreshTokens(sub);
+    } finally {
+      await deleteApp(admin);
+    }
+    const res = await b.app.inject({
+      method: 'POST',
+      url: '/api/users/login',
+      payload: { phoneNumber: phone, idToken },
+    });
+    expect(res.statusCode).toBe(401);
   });
 
   it('answers malformed login bodies with 400/413/415, never 500', async () => {

@@ -1,5 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, ENGINES, makePerson, signUp, startBackend, type TestBackend } from './helpers.js';
+import { coarsen } from '../src/domain/position.js';
+import {
+  call,
+  chatSessionFor,
+  ENGINES,
+  makePerson,
+  signUp,
+  startBackend,
+  type TestBackend,
+} from './helpers.js';
 
 function yearsAgo(years: number, days = 0): string {
   const d = new Date();
@@ -40,10 +49,11 @@ describe.each(ENGINES)('profiles on %s', (engine) => {
 
   it('creates one profile per account and reads it back with the age computed here', async () => {
     const { token, phone } = await signUp(b);
+    const chat = await chatSessionFor(phone);
     const created = await call(b, 'POST', '/api/users/app/profile', token, {
       ...valid,
       age: 99,
-      chatId: '7001',
+      ...chat,
     });
     expect(created.status).toBe(200);
     const me = await call(b, 'GET', '/api/users/app/myProfile', token);
@@ -53,7 +63,7 @@ describe.each(ENGINES)('profiles on %s', (engine) => {
       gender: 'female',
       birthDate: valid.birthDate,
       aboutme: 'Hi there',
-      chatId: '7001',
+      chatId: chat.chatId,
       interestedIn: 'male',
       exploreDistance: 100,
       exploreMinAge: 18,
@@ -136,37 +146,96 @@ describe.each(ENGINES)('profiles on %s', (engine) => {
     });
   });
 
+  /** A person signed in at the backend and the chat service, with a profile (no chat id yet). */
+  async function personWithChat() {
+    const { token, phone } = await signUp(b);
+    const created = await call(b, 'POST', '/api/users/app/profile', token, {
+      ...valid,
+      latitude: '',
+      longitude: '',
+    });
+    expect(created.status).toBe(200);
+    return { token, ...(await chatSessionFor(phone)) };
+  }
+  const chatIdOf = async (token: string) =>
+    (await call(b, 'GET', '/api/users/app/myProfile', token)).body.chatId as string | null;
+
   it('stores position and chat id from init; null keeps the last values', async () => {
-    const me = await makePerson(b, { at: null, chatId: null });
+    const me = await personWithChat();
     const init = (body: unknown) => call(b, 'PUT', '/api/users/profiles/init', me.token, body);
-    expect((await init({ latitude: null, longitude: null, chatId: '8123' })).status).toBe(200);
+    expect(
+      (await init({ latitude: null, longitude: null, chatId: me.chatId, chatToken: me.chatToken }))
+        .status,
+    ).toBe(200);
     expect((await init({ latitude: 48.1, longitude: 11.6 })).status).toBe(200);
     expect((await init({ latitude: null, longitude: null, chatId: null })).status).toBe(200);
-    const row = await b.store.db
-      .selectFrom('profiles')
-      .select(['lat', 'lon', 'chat_id'])
-      .where('id', '=', me.id)
-      .executeTakeFirstOrThrow();
-    expect(row).toEqual({ lat: 48.1, lon: 11.6, chat_id: '8123' });
+    // The same chat id again needs no proof: it is already this person's.
+    expect((await init({ latitude: null, longitude: null, chatId: me.chatId })).status).toBe(200);
+    const id = Number((await call(b, 'GET', '/api/users/app/myProfile', me.token)).body._id);
+    expect(await b.store.profile(id)).toMatchObject({
+      ...coarsen(id, 48.1, 11.6),
+      chat_id: me.chatId,
+    });
     for (const bad of [
       { latitude: 91, longitude: 0 },
       { latitude: 10, longitude: null },
       { latitude: 'x', longitude: 1 },
       { chatId: '-5' },
+      { chatId: me.chatId, chatToken: 'line\nbreak' },
     ]) {
       expect((await init(bad)).status, JSON.stringify(bad)).toBe(400);
     }
-    // Someone else's chat id cannot be claimed.
-    const other = await makePerson(b);
-    expect(
-      (
-        await call(b, 'PUT', '/api/users/profiles/init', other.token, {
-          latitude: null,
-          longitude: null,
-          chatId: '8123',
-        })
-      ).status,
-    ).toBe(409);
+  });
+
+  it('takes a chat id only from its own chat session, and never changes a set one', async () => {
+    const me = await personWithChat();
+    const other = await personWithChat();
+    const init = (body: object) =>
+      call(b, 'PUT', '/api/users/profiles/init', me.token, {
+        latitude: 50.1,
+        longitude: 8.7,
+        ...body,
+      });
+    const refused: Array<[string, object, number]> = [
+      ['no chatToken', { chatId: me.chatId }, 403],
+      ['an unknown chatToken', { chatId: me.chatId, chatToken: 'f'.repeat(48) }, 403],
+      [
+        "someone else's chat id with my session",
+        { chatId: other.chatId, chatToken: me.chatToken },
+        403,
+      ],
+    ];
+    for (const [what, body, status] of refused) {
+      const res = await init(body);
+      expect(res.status, what).toBe(status);
+      expect(await chatIdOf(me.token), what).toBeNull();
+    }
+    // The position of a refused report is still taken.
+    const id = Number((await call(b, 'GET', '/api/users/app/myProfile', me.token)).body._id);
+    expect(await b.store.profile(id)).toMatchObject({ ...coarsen(id, 50.1, 8.7), chat_id: null });
+
+    expect((await init({ chatId: me.chatId, chatToken: me.chatToken })).status).toBe(200);
+    expect(await chatIdOf(me.token)).toBe(me.chatId);
+    // Once set it stays, even with a valid proof of another id, and another person cannot take it.
+    expect((await init({ chatId: other.chatId, chatToken: other.chatToken })).status).toBe(409);
+    expect(await chatIdOf(me.token)).toBe(me.chatId);
+    const theirs = await call(b, 'PUT', '/api/users/profiles/init', other.token, {
+      chatId: me.chatId,
+      chatToken: me.chatToken,
+    });
+    expect(theirs.status).toBe(409);
+    expect(await chatIdOf(other.token)).toBeNull();
+  });
+
+  it('creates a profile without an unproven chat id', async () => {
+    const { token } = await signUp(b);
+    const victim = await personWithChat();
+    const created = await call(b, 'POST', '/api/users/app/profile', token, {
+      ...valid,
+      chatId: victim.chatId,
+    });
+    expect(created.status).toBe(200);
+    expect(created.body.chatId).toBeNull();
   });
 
   it('updates the editable fields and accepts only own photos in pics', async () => {

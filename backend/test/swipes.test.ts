@@ -155,6 +155,30 @@ describe.each(ENGINES)('swipes, matches, unmatch and reports on %s', (engine) =>
     expect((await swipe(b, friend.token, me.id, true)).body.message).not.toBe('Matched');
   });
 
+  it('unmatches by the match id, also a friend without a chat id', async () => {
+    const me = await makePerson(b, { gender: 'male' });
+    const friend = await makePerson(b, { chatId: null });
+    const stranger = await makePerson(b);
+    await swipe(b, friend.token, me.id, true);
+    expect((await swipe(b, me.token, friend.id, true)).body.message).toBe('Matched');
+    const [match] = (await call(b, 'GET', '/api/users/matches', me.token)).body.matchedProfiles;
+    expect(match).toMatchObject({ _id: String(friend.id), chatId: null });
+    const unmatch = (token: string, body: object) =>
+      call(b, 'PUT', '/api/users/unmatch', token, { reportedReason: 'spam', ...body });
+    // Someone else's match, an id of nobody's match, and neither id at all.
+    expect((await unmatch(stranger.token, { matchId: match.matchId })).status).toBe(404);
+    expect((await unmatch(me.token, { matchId: `${me.id}-${me.id + 99_999}` })).status).toBe(404);
+    expect((await unmatch(me.token, {})).status).toBe(400);
+
+    expect((await unmatch(me.token, { matchId: match.matchId })).status).toBe(200);
+    for (const who of [me, friend]) {
+      expect((await call(b, 'GET', '/api/users/matches', who.token)).body.matchedProfiles).toEqual(
+        [],
+      );
+    }
+    expect((await unmatch(friend.token, { matchId: match.matchId })).status).toBe(404);
+  });
+
   it('stores a report with its reason and refuses reporting oneself or nobody', async () => {
     const me = await makePerson(b);
     const other = await makePerson(b);

@@ -1,6 +1,16 @@
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { auth, call, ENGINES, makePerson, startBackend, type TestBackend } from './helpers.js';
+import {
+  auth,
+  call,
+  ENGINES,
+  makePerson,
+  signUp,
+  startBackend,
+  type TestBackend,
+} from './helpers.js';
 
 /** A multipart body the way the app builds it: "file" named a.png, then "index". */
 function form(
@@ -154,6 +164,65 @@ describe.each(ENGINES)('photo upload on %s', (engine) => {
       headers: auth(me.token),
     });
     expect(json.statusCode).toBe(400);
+  });
+
+  it('answers 400 to every malformed multipart form, and keeps serving', async () => {
+    const jpg = await photoWithGps();
+    const good = form(jpg, 'image/jpeg');
+    const boundary = /boundary=(.*)$/.exec(good.headers['content-type']!)![1]!;
+    const withType = (payload: Buffer, type: string) => ({
+      payload,
+      headers: { 'content-type': type },
+    });
+    const text = good.payload.toString('latin1');
+    const headerEnd = text.indexOf('\r\n\r\n');
+    const long = 'b'.repeat(200);
+    const cases: Array<[string, { payload: Buffer; headers: Record<string, string> }]> = [
+      [
+        'a boundary that does not match',
+        withType(good.payload, `multipart/form-data; boundary=x${boundary}`),
+      ],
+      ['no boundary parameter', withType(good.payload, 'multipart/form-data')],
+      [
+        'cut off in the part headers',
+        withType(good.payload.subarray(0, headerEnd - 10), good.headers['content-type']!),
+      ],
+      [
+        'cut off in the file',
+        withType(good.payload.subarray(0, headerEnd + 200), good.headers['content-type']!),
+      ],
+      [
+        'no closing boundary',
+        withType(
+          good.payload.subarray(0, good.payload.length - `--${boundary}--\r\n`.length),
+          good.headers['content-type']!,
+        ),
+      ],
+      [
+        'a 200-character boundary',
+        withType(
+          Buffer.from(text.split(boundary).join(long), 'latin1'),
+          `multipart/form-data; boundary=${long}`,
+        ),
+      ],
+      [
+        'bare LF line endings',
+        withType(Buffer.from(text.replace(/\r\n/g, '\n'), 'latin1'), good.headers['content-type']!),
+      ],
+    ];
+    for (const [what, body] of cases) {
+      const res = await upload(body);
+      expect(res.statusCode, what).toBe(400);
+    }
+    expect((await upload(good)).statusCode).toBe(200);
+  });
+
+  it('stores nothing for an account without a profile', async () => {
+    const { token } = await signUp(b);
+    const before = readdirSync(join(b.dir, 'uploads'));
+    const res = await upload(form(await photoWithGps(), 'image/jpeg'), token);
+    expect(res.statusCode).toBe(404);
+    expect(readdirSync(join(b.dir, 'uploads'))).toEqual(before);
   });
 
   it('serves only stored photo names', async () => {

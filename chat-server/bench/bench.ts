@@ -22,7 +22,13 @@ const HISTORY = process.env.BENCH_HISTORY !== '0';
 const dir = mkdtempSync(join(tmpdir(), 'chat-bench-'));
 const dbPath = join(dir, 'chat.sqlite');
 const port = await freePort();
-const env = { CHAT_PORT: String(port), CHAT_DB_PATH: dbPath, CHAT_DATA_DIR: join(dir, 'files') };
+// Every client connects from loopback: the per-address cap must let all of them in.
+const env = {
+  CHAT_PORT: String(port),
+  CHAT_DB_PATH: dbPath,
+  CHAT_DATA_DIR: join(dir, 'files'),
+  CHAT_MAX_CONNECTIONS_PER_ADDRESS: String(CLIENTS + 100),
+};
 
 // Users, sessions and one private dialog per pair, written straight into the database the server opens.
 const config = loadConfig(env);

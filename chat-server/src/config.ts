@@ -17,6 +17,10 @@ export interface Config {
   maxFileBytes: number;
   maxFrameBytes: number;
   maxJsonBytes: number;
+  /** A WebSocket that has not authenticated within this is closed. */
+  authTimeoutMs: number;
+  /** Open WebSockets per client address; more are refused at the upgrade. */
+  maxConnectionsPerAddress: number;
   sessionTtlSeconds: number;
   appId: number;
   authKey: string;
@@ -70,6 +74,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     maxFileBytes: int(env, 'CHAT_MAX_FILE_BYTES', 10 * 1024 * 1024),
     maxFrameBytes: int(env, 'CHAT_MAX_FRAME_BYTES', 256 * 1024),
     maxJsonBytes: int(env, 'CHAT_MAX_JSON_BYTES', 1024 * 1024),
+    authTimeoutMs: int(env, 'CHAT_AUTH_TIMEOUT_MS', 10_000),
+    maxConnectionsPerAddress: int(env, 'CHAT_MAX_CONNECTIONS_PER_ADDRESS', 256),
     sessionTtlSeconds: int(env, 'CHAT_SESSION_TTL_S', 2 * 60 * 60),
     appId: int(env, 'CHAT_APP_ID', 1000),
     authKey: env.CHAT_AUTH_KEY || 'veluntilocal001',

@@ -40,8 +40,17 @@ export async function startServer(
     maxPayload: config.maxFrameBytes * 4,
     handleProtocols: (protocols) => (protocols.has('xmpp') ? 'xmpp' : false),
   });
+  const perAddress = new Map<string, number>();
   http.on('upgrade', (req, socket, head) => {
     socket.on('error', () => socket.destroy());
+    const address = req.socket.remoteAddress ?? '';
+    const open = perAddress.get(address) ?? 0;
+    if (open >= config.maxConnectionsPerAddress) {
+      socket.end(
+        'HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\n\r\nToo many connections from this address\r\n',
+      );
+      return;
+    }
     const protocols = String(req.headers['sec-websocket-protocol'] ?? '')
       .split(',')
       .map((p) => p.trim());
@@ -51,9 +60,20 @@ export async function startServer(
       );
       return;
     }
+    // Counted from the upgrade on, so that a burst of handshakes cannot pass the cap either.
+    perAddress.set(address, open + 1);
+    let counted = true;
+    const release = () => {
+      if (!counted) return;
+      counted = false;
+      const left = (perAddress.get(address) ?? 1) - 1;
+      if (left > 0) perAddress.set(address, left);
+      else perAddress.delete(address);
+    };
+    socket.once('close', release);
     wss.handleUpgrade(req, socket, head, (ws) => {
       ws.on('error', () => undefined);
-      new XmppConnection(ws, hub, config.maxFrameBytes);
+      new XmppConnection(ws, hub, config.maxFrameBytes, config.authTimeoutMs);
     });
   });
 

@@ -15,6 +15,8 @@ export interface AuthEmulator {
   host: string;
   port: number;
   projectId: string;
+  /** Settles when the emulator process has ended, whoever ended it. */
+  exited: Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -61,10 +63,24 @@ export async function startAuthEmulator(options: StartOptions = {}): Promise<Aut
   if (options.persistDir)
     args.push('--import', options.persistDir, '--export-on-exit', options.persistDir);
 
+  // firebase-tools exports the accounts on its first signal and gives the export up on a second
+  // one. In a process group of its own, a Ctrl-C in the terminal (which signals the whole group,
+  // then maybe again) never reaches it: only stop() signals it, once.
+  const persisting = options.persistDir !== undefined;
   const child: ChildProcess = spawn(process.execPath, args, {
     cwd: dir,
+    detached: persisting,
     stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, CI: 'true', NO_UPDATE_NOTIFIER: '1', FIREBASE_AUTH_EMULATOR_HOST: '' },
+    env: {
+      ...process.env,
+      CI: 'true',
+      NO_UPDATE_NOTIFIER: '1',
+      FIREBASE_AUTH_EMULATOR_HOST: '',
+      // The export finds its emulator through a locator file in the temporary folder, one per
+      // project: in a shared one, the export of this emulator would ask another emulator of the
+      // same project (another run's, a test suite's) and save that one's accounts instead.
+      TMPDIR: dir,
+    },
   });
   let output = '';
   const collect = (chunk: Buffer) => {
@@ -105,17 +121,26 @@ export async function startAuthEmulator(options: StartOptions = {}): Promise<Aut
     );
   }
 
+  // Outside our process group it would outlive an exit that skips stop().
+  const killOnExit = () => {
+    if (!exited) child.kill('SIGKILL');
+  };
+  if (persisting) process.once('exit', killOnExit);
+
   return {
     host: `127.0.0.1:${port}`,
     port,
     projectId,
+    exited: exitedPromise,
     async stop() {
       if (!exited) {
         child.kill('SIGTERM');
-        const timer = setTimeout(() => child.kill('SIGKILL'), 15_000);
+        // Writing the accounts out takes a moment; only a hung emulator is killed.
+        const timer = setTimeout(() => child.kill('SIGKILL'), persisting ? 60_000 : 15_000);
         await exitedPromise;
         clearTimeout(timer);
       }
+      process.off('exit', killOnExit);
       rmSync(dir, { recursive: true, force: true });
     },
   };

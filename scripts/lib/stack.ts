@@ -55,6 +55,8 @@ export function defaultConfig(): StackConfig {
     demo: process.env.VELUNTI_DEMO !== '0',
     persistAuth: true,
     webDir: join(repoRoot, 'app', 'dist'),
+    // Serves the build already in app/dist (for trying the servers alone, and the stack's tests).
+    skipBuild: process.env.SKIP_WEB_BUILD === '1',
   };
 }
 
@@ -226,8 +228,13 @@ export interface RunningStack {
   urls: StackUrls;
   config: StackConfig;
   emulator: AuthEmulator;
+  /** Settles, with what happened, when a service ends while the stack is not being stopped. */
+  died: Promise<string>;
   stop(): Promise<void>;
 }
+
+/** How long a service's end waits for a stop in progress to own it (a Ctrl-C reaches all at once). */
+const DEATH_GRACE_MS = 500;
 
 export async function startStack(cfg: StackConfig): Promise<RunningStack> {
   const log = cfg.log ?? console.log;
@@ -243,7 +250,9 @@ export async function startStack(cfg: StackConfig): Promise<RunningStack> {
   let emulator: AuthEmulator | undefined;
   let web: Server | undefined;
 
+  let stopping = false;
   const stop = async () => {
+    stopping = true;
     if (web) await new Promise<void>((r) => web!.close(() => r()));
     web = undefined;
     for (const service of services.reverse()) await stopService(service);
@@ -302,6 +311,8 @@ export async function startStack(cfg: StackConfig): Promise<RunningStack> {
         SQLITE_PATH: process.env.SQLITE_PATH ?? join(cfg.dataDir, 'backend.sqlite'),
         DATA_DIR: cfg.dataDir,
         PUBLIC_BASE_URL: urls.backend,
+        // Asked whose session the chat token of a position report is.
+        CHAT_API_URL: urls.chat,
         CORS_ORIGINS: [urls.app, `http://localhost:${cfg.appPort}`].join(','),
         SEED_DEMO: cfg.demo ? '1' : '0',
         DEMO_LIKE_BACK: cfg.demo ? '1' : '0',
@@ -319,5 +330,25 @@ export async function startStack(cfg: StackConfig): Promise<RunningStack> {
     throw err;
   }
 
-  return { urls, config: cfg, emulator: emulator!, stop };
+  // A service that ends on its own (a crash, a kill -9) stops the whole stack, loudly: a stack
+  // that goes on without its backend only looks alive.
+  const ends = [
+    ...services.map((service) =>
+      service.exited.then(
+        (code) => `the ${service.name} stopped unexpectedly (exit code ${code ?? 'none'})`,
+      ),
+    ),
+    emulator!.exited.then(() => 'the Firebase Auth emulator stopped unexpectedly'),
+  ];
+  const died = new Promise<string>((resolve) => {
+    void Promise.race(ends).then(async (what) => {
+      await new Promise((r) => setTimeout(r, DEATH_GRACE_MS));
+      if (stopping) return;
+      log(`[stack] ${what}; stopping the others`);
+      await stop();
+      resolve(what);
+    });
+  });
+
+  return { urls, config: cfg, emulator: emulator!, died, stop };
 }

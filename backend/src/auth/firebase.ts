@@ -21,10 +21,16 @@ export function firebaseVerifier(
   return {
     async verify(idToken) {
       try {
-        const decoded = await auth.verifyIdToken(idToken);
-        return typeof decoded.phone_number === 'string'
-          ? { uid: decoded.uid, phoneNumber: decoded.phone_number }
-          : null;
+        // Revoked tokens and disabled accounts are refused, not only expired ones.
+        const decoded = await auth.verifyIdToken(idToken, true);
+        if (typeof decoded.phone_number !== 'string') return null;
+        if (emulatorHost) {
+          // The emulator's tokens are unsigned, so every claim in them can be edited: only its
+          // record of the account says which number this uid really signed in with.
+          const record = await auth.getUser(decoded.uid);
+          if (record.phoneNumber !== decoded.phone_number) return null;
+        }
+        return { uid: decoded.uid, phoneNumber: decoded.phone_number };
       } catch {
         return null;
       }

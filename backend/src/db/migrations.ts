@@ -1,4 +1,5 @@
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { coarsen } from '../domain/position.js';
 import type { DB } from './schema.js';
 
 export type Engine = 'sqlite' | 'postgres';
@@ -223,6 +224,40 @@ const postgresCells = [
   ...EXPLORE_INDEXES.postgres,
 ];
 
+// Positions are kept only snapped to each person's grid, and a move waits while it would be too
+// fast: the pending move and the time of the last one. Exact points stored before are snapped here.
+const positionColumns = (engine: Engine) => {
+  const real = engine === 'sqlite' ? 'REAL' : 'double precision';
+  const time = engine === 'sqlite' ? 'INTEGER' : 'bigint';
+  return [
+    `ALTER TABLE profiles ADD COLUMN pending_lat ${real}`,
+    `ALTER TABLE profiles ADD COLUMN pending_lon ${real}`,
+    `ALTER TABLE profiles ADD COLUMN moved_at ${time}`,
+  ];
+};
+
+async function snapStoredPositions(db: Kysely<DB>): Promise<void> {
+  for (let after = 0; ;) {
+    const rows = await db
+      .selectFrom('profiles')
+      .select(['id', 'lat', 'lon'])
+      .where('id', '>', after)
+      .where('lat', 'is not', null)
+      .where('lon', 'is not', null)
+      .orderBy('id')
+      .limit(5000)
+      .execute();
+    if (rows.length === 0) return;
+    await db.transaction().execute(async (tx) => {
+      for (const r of rows) {
+        const p = coarsen(r.id, r.lat!, r.lon!);
+        await tx.updateTable('profiles').set(p).where('id', '=', r.id).execute();
+      }
+    });
+    after = rows[rows.length - 1]!.id;
+  }
+}
+
 function migrationsFor(engine: Engine): Record<string, Migration> {
   const run = (statements: string[]): Migration => ({
     async up(db: Kysely<unknown>) {
@@ -236,6 +271,12 @@ function migrationsFor(engine: Engine): Record<string, Migration> {
     '0004_async_passes': run(engine === 'sqlite' ? [] : postgresAsyncPasses),
     '0005_explore_far_indexes': run(engine === 'sqlite' ? sqliteFarIndexes : []),
     '0006_explore_cells': run(engine === 'sqlite' ? [] : postgresCells),
+    '0007_coarse_positions': {
+      async up(db: Kysely<unknown>) {
+        for (const statement of positionColumns(engine)) await sql.raw(statement).execute(db);
+        await snapStoredPositions(db as Kysely<DB>);
+      },
+    },
   };
 }
 

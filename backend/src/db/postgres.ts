@@ -3,7 +3,7 @@
 // round trip each; passes commit without waiting for their WAL flush unless PG_DURABLE_PASSES is set.
 import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
-import type { ExploreQuery } from '../domain/explore.js';
+import { UNLIMITED_KM, type ExploreQuery } from '../domain/explore.js';
 import { migrate } from './migrations.js';
 import {
   BIRTH_SCAN_LIMIT,
@@ -28,7 +28,7 @@ import {
 // Ids and millisecond times fit easily in a double.
 pg.types.setTypeParser(20, (v: string) => Number(v));
 
-const FAR_ONLY = 'p.dist_km >= 200';
+const FAR_ONLY = `p.dist_km >= ${UNLIMITED_KM}`;
 
 /**
  * The candidates of a round with their haversine term h, one index-only scan per entry. OFFSET 0

@@ -1,6 +1,12 @@
 // The explore deck as an expanding ring over a 0.1° grid of cells, for both engines. This module
 // plans the rounds; each engine runs a round as one indexed statement over the cells it names.
-import { EARTH_RADIUS_KM, UNLIMITED_KM, WORLD_KM, type ExploreQuery } from '../domain/explore.js';
+import {
+  EARTH_RADIUS_KM,
+  MIN_FILTER_KM,
+  UNLIMITED_KM,
+  WORLD_KM,
+  type ExploreQuery,
+} from '../domain/explore.js';
 
 const KM_PER_DEG = (Math.PI / 180) * EARTH_RADIUS_KM;
 /**
@@ -145,7 +151,8 @@ export function haversineTermSql(lat: string, lon: string, cosLat: string): stri
 
 /** The SQL that admits a candidate whose own limit (distKm, a float) reaches the seeker at h. */
 export function withinOwnLimitSql(h: string, distKm: string): string {
-  return `(${distKm} >= 200 OR ${h} <= power(sin(${distKm} * ${1 / (2 * EARTH_RADIUS_KM)}), 2))`;
+  const km = `(CASE WHEN ${distKm} < ${MIN_FILTER_KM} THEN ${MIN_FILTER_KM} ELSE ${distKm} END)`;
+  return `(${distKm} >= ${UNLIMITED_KM} OR ${h} <= power(sin(${km} * ${1 / (2 * EARTH_RADIUS_KM)}), 2))`;
 }
 
 /**

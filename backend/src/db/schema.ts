@@ -33,8 +33,14 @@ export interface ProfilesTable {
   min_age: number;
   max_age: number;
   chat_id: string | null;
+  /** The position matching uses, snapped to the person's grid (see domain/position.ts). */
   lat: number | null;
   lon: number | null;
+  /** A reported move that is not used yet (too fast after the last one), snapped as well. */
+  pending_lat: number | null;
+  pending_lon: number | null;
+  /** When lat/lon last changed. */
+  moved_at: number | null;
   pics: string; // JSON list of { fileName, sequence }
   pics_version: number;
   demo: number;

@@ -5,7 +5,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
-import type { ExploreQuery } from '../domain/explore.js';
+import { UNLIMITED_KM, type ExploreQuery } from '../domain/explore.js';
 import { migrate } from './migrations.js';
 import {
   BIRTH_SCAN_LIMIT,
@@ -63,7 +63,7 @@ function exploreRoundSql(source: string, rowFilter: string, cards: boolean): str
 type RoundSource = [source: string, rowFilter: string];
 
 /** The partial indexes' condition: people whose own distance is unlimited. */
-const FAR_ONLY = 'p.dist_km >= 200';
+const FAR_ONLY = `p.dist_km >= ${UNLIMITED_KM}`;
 
 const FAR_BY_BIRTH_ROUND: RoundSource = [
   `FROM json_each(:genders) g

@@ -2,6 +2,7 @@
 // match and chat with. They want to meet everybody, at any distance and age.
 import sharp from 'sharp';
 import type { Config } from '../config.js';
+import { insertProfiles } from '../db/profiles.js';
 import { placeName } from '../geo/places.js';
 import { newPhotoName } from '../storage/index.js';
 import { dayOf } from './age.js';
@@ -129,35 +130,33 @@ export async function seedDemo(service: Service, config: Config): Promise<number
       .insertInto('photos')
       .values({ file_name: fileName, user_id: user.id, created_at: now })
       .execute();
-    await db
-      .insertInto('profiles')
-      .values({
-        id: user.id,
-        fullname: name,
-        gender,
-        interested: 3,
-        birth_day: birthDay,
-        birth_date: new Date(birthDay * 86_400_000).toISOString(),
-        aboutme: ABOUT[i % ABOUT.length]!,
-        jobtitle: JOBS[i % JOBS.length]!,
-        company: COMPANIES[i % COMPANIES.length]!,
-        education: i % 3 === 0 ? 'TU Berlin' : '',
-        location: placeName(lat, lon, config.placeLookupMaxKm),
-        location_permission: 1,
-        enable_calls: 1,
-        dist_km: 201,
-        min_age: 18,
-        max_age: 70,
-        chat_id: String(config.demoChatIdBase + i),
-        lat,
-        lon,
-        pics: JSON.stringify([{ fileName, sequence: '0' }]),
-        pics_version: 1,
-        demo: 1,
-        created_at: now,
-        updated_at: now,
-      })
-      .execute();
+    await insertProfiles(
+      db,
+      [
+        {
+          id: user.id,
+          fullname: name,
+          gender,
+          interested: 3,
+          birth_day: birthDay,
+          aboutme: ABOUT[i % ABOUT.length]!,
+          jobtitle: JOBS[i % JOBS.length]!,
+          company: COMPANIES[i % COMPANIES.length]!,
+          education: i % 3 === 0 ? 'TU Berlin' : '',
+          location: placeName(lat, lon, config.placeLookupMaxKm),
+          dist_km: 201,
+          min_age: 18,
+          max_age: 70,
+          chat_id: String(config.demoChatIdBase + i),
+          lat,
+          lon,
+          pics: JSON.stringify([{ fileName, sequence: '0' }]),
+          pics_version: 1,
+          demo: 1,
+        },
+      ],
+      now,
+    );
   }
   return config.demoPeople;
 }

@@ -6,6 +6,11 @@ export const EARTH_RADIUS_KM = 6371.0088;
 /** Half the earth's circumference: every point lies within it. */
 export const WORLD_KM = Math.PI * EARTH_RADIUS_KM;
 export const DECK_SIZE = 20;
+/**
+ * A smaller greatest distance filters as this: with positions snapped to about a kilometre, a
+ * distance of one or two would tell whether someone is in one's own cell or the next.
+ */
+export const MIN_FILTER_KM = 5;
 
 export interface Seeker {
   id: number;
@@ -47,7 +52,7 @@ export function exploreQueryFor(me: Seeker, today: number, limit = DECK_SIZE): E
     me: me.id,
     lat: me.lat,
     lon: me.lon,
-    radiusKm: me.dist_km >= UNLIMITED_KM ? WORLD_KM : me.dist_km,
+    radiusKm: me.dist_km >= UNLIMITED_KM ? WORLD_KM : Math.max(me.dist_km, MIN_FILTER_KM),
     genders,
     myBit: genderBit(me.gender),
     myAge: ageOn(me.birth_day, today),

@@ -12,10 +12,14 @@ export const MIN_AGE = 18;
 export const MAX_AGE = 70;
 export const MAX_DISTANCE = 201;
 export const MAX_PHOTOS = 9;
+/** Slot positions of the photos: "0" (the main photo) to "8". */
+export const SLOT_PATTERN = `^[0-${MAX_PHOTOS - 1}]$`;
+/** Files of this size or more are refused, as the app itself refuses them. */
+export const MAX_UPLOAD_BYTES = 5_000_000;
 
 export class DomainError extends Error {
   constructor(
-    readonly kind: 'invalid' | 'not_found' | 'conflict',
+    readonly kind: 'invalid' | 'forbidden' | 'not_found' | 'conflict' | 'unavailable',
     message: string,
   ) {
     super(message);

@@ -2,12 +2,15 @@
 // pass the signed-in person's id, and failures are DomainErrors.
 import { createHash, randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
+import { ChatServiceUnavailable, type ChatSessions } from '../auth/chat-sessions.js';
 import type { Store } from '../db/index.js';
+import { insertProfiles } from '../db/profiles.js';
 import type { ProfilesTable } from '../db/schema.js';
 import { PROFILE_COLUMNS, type ProfileRow } from '../db/store.js';
 import type { PhotoStorage } from '../storage/index.js';
 import { ageOn, dayOf, parseBirthDate } from './age.js';
 import { exploreQueryFor } from './explore.js';
+import { coarsen, mayMove, type Point } from './position.js';
 import {
   DomainError,
   genderCode,
@@ -45,6 +48,7 @@ export interface NewProfile {
   enableCalls?: boolean;
   interestedIn?: Interest;
   chatId?: unknown;
+  chatToken?: string;
   latitude?: unknown;
   longitude?: unknown;
 }
@@ -71,7 +75,18 @@ export interface ServiceOptions {
   now?: () => number;
   /** Demo people like back, so that a person trying the app alone gets matches. */
   demoLikeBack?: boolean;
+  /** Who owns a chat session: a chat id is accepted only from its owner's session. */
+  chatSessions?: ChatSessions;
 }
+
+/** The chat half of a position report: the chat id and the session token that proves it. */
+export interface ChatClaim {
+  chatId?: unknown;
+  chatToken?: string;
+}
+
+/** Without a way to ask the chat service nothing can be proven, so no chat id is taken. */
+const NO_CHAT_SESSIONS: ChatSessions = { userOf: async () => null };
 
 function matchIdOf(a: number, b: number): string {
   return `${a}-${b}`;
@@ -104,6 +119,7 @@ const SESSION_CACHE_SIZE = 50_000;
 export class Service {
   private readonly now: () => number;
   private readonly demoLikeBack: boolean;
+  private readonly chatSessions: ChatSessions;
   private readonly sessionCache = new Map<string, { userId: number; at: number }>();
 
   constructor(
@@ -113,6 +129,7 @@ export class Service {
   ) {
     this.now = options.now ?? Date.now;
     this.demoLikeBack = options.demoLikeBack ?? false;
+    this.chatSessions = options.chatSessions ?? NO_CHAT_SESSIONS;
   }
 
   private today(): number {
@@ -186,6 +203,11 @@ export class Service {
     return u?.phone_number ?? '';
   }
 
+  /** Fails with not_found while the person has no profile. */
+  async requireProfile(userId: number): Promise<void> {
+    await this.requireRow(userId);
+  }
+
   async myProfile(userId: number): Promise<OwnProfile> {
     const row = await this.requireRow(userId);
     return ownProfile(row, await this.phoneOf(userId), this.today(), this.url);
@@ -208,41 +230,46 @@ export class Service {
     const lon = parseCoordinate(input.longitude, 180, 'longitude');
     if ((lat === null) !== (lon === null))
       throw new DomainError('invalid', 'latitude and longitude come together');
-    const chatId = parseChatId(input.chatId);
+    const claimed = parseChatId(input.chatId);
+    // The bootstrap reports the chat id with its proof right after the profile exists, so an
+    // unproven one here is only left out, never a reason to refuse the profile.
+    const chatId =
+      claimed !== null && (await this.isChatOwner(claimed, input.chatToken).catch(() => false))
+        ? claimed
+        : null;
     const interested = input.interestedIn ?? (input.gender === 'male' ? 'female' : 'male');
     const now = this.now();
     try {
-      const res = await this.store.db
-        .insertInto('profiles')
-        .values({
-          id: userId,
-          fullname: input.fullname,
-          gender: genderCode(input.gender),
-          interested: interestBits(interested),
-          birth_day: birthDay,
-          birth_date: birth.toISOString(),
-          aboutme: input.aboutme ?? '',
-          jobtitle: input.jobtitle ?? '',
-          company: input.company ?? '',
-          education: input.education ?? '',
-          location: input.location ?? '',
-          location_permission: input.locationPermission ? 1 : 0,
-          enable_calls: input.enableCalls === false ? 0 : 1,
-          dist_km: input.exploreDistance ?? 100,
-          min_age: minAge,
-          max_age: maxAge,
-          chat_id: chatId,
-          lat,
-          lon,
-          pics: '[]',
-          pics_version: 0,
-          demo: 0,
-          created_at: now,
-          updated_at: now,
-        })
-        .onConflict((oc) => oc.column('id').doNothing())
-        .executeTakeFirst();
-      if (Number(res.numInsertedOrUpdatedRows ?? 0) === 0) {
+      const inserted = await insertProfiles(
+        this.store.db,
+        [
+          {
+            id: userId,
+            fullname: input.fullname,
+            gender: genderCode(input.gender),
+            interested: interestBits(interested),
+            birth_day: birthDay,
+            birth_date: birth.toISOString(),
+            aboutme: input.aboutme ?? '',
+            jobtitle: input.jobtitle ?? '',
+            company: input.company ?? '',
+            education: input.education ?? '',
+            location: input.location ?? '',
+            location_permission: input.locationPermission ? 1 : 0,
+            enable_calls: input.enableCalls === false ? 0 : 1,
+            dist_km: input.exploreDistance ?? 100,
+            min_age: minAge,
+            max_age: maxAge,
+            chat_id: chatId,
+            ...(lat !== null && lon !== null
+              ? { ...coarsen(userId, lat, lon), moved_at: now }
+              : { lat: null, lon: null }),
+          },
+        ],
+        now,
+        { ifAbsent: true },
+      );
+      if (inserted === 0) {
         throw new DomainError('conflict', 'This account already has a profile');
       }
     } catch (err) {
@@ -303,29 +330,97 @@ export class Service {
     return this.myProfile(userId);
   }
 
-  /** Position (both null keeps the last one) and chat id of the person. */
+  /**
+   * Position (both null keeps the last one) and chat id of the person. The position is taken
+   * even when the chat id is refused: the refusal is the error this answers.
+   */
   async init(
     userId: number,
-    latitude: unknown,
-    longitude: unknown,
-    chatIdInput: unknown,
+    position: { latitude: unknown; longitude: unknown },
+    chat: ChatClaim,
   ): Promise<void> {
-    await this.requireRow(userId);
-    const lat = parseCoordinate(latitude, 90, 'latitude');
-    const lon = parseCoordinate(longitude, 180, 'longitude');
+    const row = await this.requireRow(userId);
+    const lat = parseCoordinate(position.latitude, 90, 'latitude');
+    const lon = parseCoordinate(position.longitude, 180, 'longitude');
     if ((lat === null) !== (lon === null))
       throw new DomainError('invalid', 'latitude and longitude come together');
-    const chatId = parseChatId(chatIdInput);
-    const set: Partial<ProfilesTable> = {};
-    if (lat !== null && lon !== null) {
-      set.lat = lat;
-      set.lon = lon;
-    }
-    if (chatId !== null) set.chat_id = chatId;
-    if (Object.keys(set).length === 0) return;
-    set.updated_at = this.now();
+    const chatId = parseChatId(chat.chatId);
+    if (lat !== null && lon !== null) await this.reportPosition(row, coarsen(userId, lat, lon));
+    else await this.settlePosition(row);
+    if (chatId !== null) await this.claimChatId(row, chatId, chat.chatToken);
+  }
+
+  /** A new position: used at once when the move is allowed, otherwise kept as the pending one. */
+  private async reportPosition(row: ProfileRow, to: Point): Promise<void> {
+    const now = this.now();
+    const set: Partial<ProfilesTable> =
+      row.lat === to.lat && row.lon === to.lon
+        ? { pending_lat: null, pending_lon: null }
+        : mayMove(row, to, now)
+          ? { ...to, moved_at: now, pending_lat: null, pending_lon: null }
+          : { pending_lat: to.lat, pending_lon: to.lon };
+    await this.store.db
+      .updateTable('profiles')
+      .set({ ...set, updated_at: now })
+      .where('id', '=', row.id)
+      .execute();
+  }
+
+  /** Uses the pending move once it is allowed; answers the row as it now is. */
+  private async settlePosition(row: ProfileRow): Promise<ProfileRow> {
+    if (row.pending_lat === null || row.pending_lon === null) return row;
+    const to = { lat: row.pending_lat, lon: row.pending_lon };
+    const now = this.now();
+    if (!mayMove(row, to, now)) return row;
+    await this.store.db
+      .updateTable('profiles')
+      .set({ ...to, moved_at: now, pending_lat: null, pending_lon: null, updated_at: now })
+      .where('id', '=', row.id)
+      .where('pending_lat', '=', to.lat)
+      .where('pending_lon', '=', to.lon)
+      .execute();
+    return { ...row, ...to, moved_at: now, pending_lat: null, pending_lon: null };
+  }
+
+  /** Whether the chat session of this token belongs to the chat user chatId. */
+  private async isChatOwner(chatId: string, chatToken: string | undefined): Promise<boolean> {
+    if (!chatToken) return false;
     try {
-      await this.store.db.updateTable('profiles').set(set).where('id', '=', userId).execute();
+      return String(await this.chatSessions.userOf(chatToken)) === chatId;
+    } catch (err) {
+      if (err instanceof ChatServiceUnavailable)
+        throw new DomainError('unavailable', 'The chat service cannot be asked now; try again');
+      throw err;
+    }
+  }
+
+  /**
+   * Sets the person's chat id once, from the chat session that proves it: friends' chats and
+   * calls go to this id, so nobody may claim another's, and a set one never changes.
+   */
+  private async claimChatId(
+    row: ProfileRow,
+    chatId: string,
+    chatToken: string | undefined,
+  ): Promise<void> {
+    if (row.chat_id === chatId) return;
+    if (row.chat_id !== null)
+      throw new DomainError('conflict', 'This profile already has another chatId');
+    if (!(await this.isChatOwner(chatId, chatToken)))
+      throw new DomainError('forbidden', 'chatToken is not a session of the chat user chatId');
+    try {
+      const res = await this.store.db
+        .updateTable('profiles')
+        .set({ chat_id: chatId, updated_at: this.now() })
+        .where('id', '=', row.id)
+        .where('chat_id', 'is', null)
+        .executeTakeFirst();
+      if (Number(res.numUpdatedRows) === 0) {
+        // Set meanwhile by another request: the same id is fine, another one stays.
+        const now = await this.requireRow(row.id);
+        if (now.chat_id !== chatId)
+          throw new DomainError('conflict', 'This profile already has another chatId');
+      }
     } catch (err) {
       if (isUniqueViolation(err))
         throw new DomainError('conflict', 'This chatId belongs to another profile');
@@ -365,7 +460,7 @@ export class Service {
   // ---- explore, swipes, matches, reports -------------------------------------------------------
 
   async explore(userId: number): Promise<{ profiles: PublicProfile[]; userLocation: boolean }> {
-    const me = await this.requireRow(userId);
+    const me = await this.settlePosition(await this.requireRow(userId));
     if (me.lat === null || me.lon === null) return { profiles: [], userLocation: false };
     const today = this.today();
     const rows = await this.store.exploreProfiles(
@@ -455,9 +550,14 @@ export class Service {
       .execute();
   }
 
-  /** Ends the match with the friend whose chat id this is, for both sides and for good. */
-  async unmatch(userId: number, chatIdInput: unknown, reason: string): Promise<void> {
-    await this.requireRow(userId);
+  /** The other person of one of my matches, named by the match id. */
+  private friendOfMatch(userId: number, matchId: string): number | null {
+    const pair = parseMatchId(matchId);
+    if (!pair || (pair.a !== userId && pair.b !== userId)) return null;
+    return pair.a === userId ? pair.b : pair.a;
+  }
+
+  private async friendByChatId(userId: number, chatIdInput: unknown): Promise<number | null> {
     const chatId = parseChatId(chatIdInput);
     if (chatId === null) throw new DomainError('invalid', 'chatId is required');
     const friend = await this.store.db
@@ -465,9 +565,26 @@ export class Service {
       .select('id')
       .where('chat_id', '=', chatId)
       .executeTakeFirst();
-    if (!friend || friend.id === userId) throw new DomainError('not_found', 'No such match');
-    const a = Math.min(userId, friend.id);
-    const b = Math.max(userId, friend.id);
+    return friend && friend.id !== userId ? friend.id : null;
+  }
+
+  /**
+   * Ends the match with a friend, for both sides and for good. The friend is named by the match
+   * id, or by their chat id (the app's older form; a friend may have no chat id yet).
+   */
+  async unmatch(
+    userId: number,
+    friendRef: { matchId: string } | { chatId: unknown },
+    reason: string,
+  ): Promise<void> {
+    await this.requireRow(userId);
+    const friendId =
+      'matchId' in friendRef
+        ? this.friendOfMatch(userId, friendRef.matchId)
+        : await this.friendByChatId(userId, friendRef.chatId);
+    if (friendId === null) throw new DomainError('not_found', 'No such match');
+    const a = Math.min(userId, friendId);
+    const b = Math.max(userId, friendId);
     const match = await this.store.db
       .selectFrom('matches')
       .select('a')
@@ -477,7 +594,7 @@ export class Service {
       .executeTakeFirst();
     if (!match) throw new DomainError('not_found', 'No such match');
     // Apart first: should the second write fail, the pair is already out of each other's deck.
-    await this.keepApart(userId, friend.id, 'unmatch');
+    await this.keepApart(userId, friendId, 'unmatch');
     await this.store.db
       .updateTable('matches')
       .set({ ended_at: this.now(), ended_by: userId, end_reason: reason })

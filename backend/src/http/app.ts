@@ -1,32 +1,50 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
-import underPressure from '@fastify/under-pressure';
-import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import type { IdTokenVerifier } from '../auth/firebase.js';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import type { Config } from '../config.js';
-import type { Service } from '../domain/service.js';
-import type { PhotoStorage } from '../storage/index.js';
+import { MAX_UPLOAD_BYTES } from '../domain/profiles.js';
+import type { AppDeps } from './deps.js';
 import { installErrorHandling } from './errors.js';
+import { answerBusy, shedder, type Shedder } from './shedding.js';
 import { matchRoutes } from './routes/matches.js';
-import { photoRoutes, MAX_UPLOAD_BYTES } from './routes/photos.js';
+import { photoRoutes } from './routes/photos.js';
 import { profileRoutes } from './routes/profiles.js';
 import { publicRoutes } from './routes/public.js';
 
-export interface AppDeps {
-  config: Config;
-  service: Service;
-  verifier: IdTokenVerifier;
-  storage: PhotoStorage;
-  logger?: FastifyServerOptions['logger'];
+/**
+ * The HTTP server: shed requests are answered before Fastify sees them, and a slow or silent
+ * client holds a socket only so long (without these timeouts, thousands of connections with
+ * unfinished headers were kept for minutes).
+ */
+function httpServer(
+  config: Config,
+  load: Shedder,
+  handler: (req: IncomingMessage, res: ServerResponse) => void,
+): Server {
+  const server = createServer(
+    {
+      headersTimeout: config.headersTimeoutMs,
+      requestTimeout: config.requestTimeoutMs,
+      // Node checks the two timeouts above at this interval (30 s unless told).
+      connectionsCheckingInterval: Math.min(1000, config.headersTimeoutMs),
+    },
+    (req, res) => (load.shed() ? answerBusy(res) : handler(req, res)),
+  );
+  server.keepAliveTimeout = config.keepAliveTimeoutMs;
+  server.setTimeout(config.connectionTimeoutMs);
+  return server;
 }
 
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const { config } = deps;
+  const load = shedder(config.maxEventLoopDelayMs, config.maxEventLoopBusyShare);
   const app = Fastify({
     logger: deps.logger ?? { level: config.logLevel },
     bodyLimit: config.bodyLimitBytes,
+    serverFactory: (handler) => httpServer(config, load, handler),
     trustProxy: config.trustProxy,
     // The request log carries method, path and address only: never headers, so never a token.
     logController: new LogController({
@@ -42,6 +60,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     },
   });
   installErrorHandling(app);
+  app.addHook('onClose', async () => load.stop());
 
   await app.register(helmet, {
     // Photos are shown by the web app from another origin.
@@ -57,13 +76,11 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       global: true,
       max: config.rateLimitMax,
       timeWindow: config.rateLimitWindowMs,
+      // A client that sent garbage after its request is gone by the time the limiter runs, and
+      // its socket no longer has an address; its request goes nowhere, but it must not fail here.
+      keyGenerator: (request) => request.ip ?? request.socket.remoteAddress ?? 'gone',
     });
   }
-  await app.register(underPressure, {
-    maxEventLoopDelay: config.maxEventLoopDelayMs,
-    message: 'The server is busy, try again shortly',
-    retryAfter: 5,
-  });
   await app.register(multipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES - 1, files: 1, fields: 4, fieldSize: 64, parts: 6 },
   });

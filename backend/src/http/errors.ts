@@ -1,7 +1,13 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { DomainError } from '../domain/profiles.js';
 
-const DOMAIN_STATUS = { invalid: 400, not_found: 404, conflict: 409 } as const;
+const DOMAIN_STATUS = {
+  invalid: 400,
+  forbidden: 403,
+  not_found: 404,
+  conflict: 409,
+  unavailable: 503,
+} as const;
 
 export class HttpError extends Error {
   constructor(
@@ -15,6 +21,7 @@ export class HttpError extends Error {
 const NAMES: Record<number, string> = {
   400: 'Bad Request',
   401: 'Unauthorized',
+  403: 'Forbidden',
   404: 'Not Found',
   409: 'Conflict',
   413: 'Payload Too Large',
@@ -44,7 +51,8 @@ export function installErrorHandling(app: FastifyInstance): void {
       status = 503;
       message = err.message;
     }
-    if (status >= 500) request.log.error({ err }, 'request failed');
+    if (status >= 500 && !(err instanceof DomainError))
+      request.log.error({ err }, 'request failed');
     void reply
       .status(status)
       .send({ statusCode: status, error: NAMES[status] ?? 'Error', message });

@@ -5,8 +5,10 @@ import {
   INTERESTS,
   MAX_AGE,
   MAX_DISTANCE,
+  MAX_PHOTOS,
   MIN_AGE,
   REPORT_REASONS,
+  SLOT_PATTERN,
   UNMATCH_REASONS,
 } from '../domain/profiles.js';
 
@@ -21,6 +23,9 @@ const chatId = {
   pattern: '^[0-9]*$',
   minimum: 0,
 } as const;
+
+/** A chat-service session token: printable ASCII only, as it travels on in a header. */
+const chatToken = { type: 'string', minLength: 1, maxLength: 512, pattern: '^[!-~]+$' } as const;
 
 export const loginBody = {
   type: 'object',
@@ -39,7 +44,7 @@ export const ipParams = {
 
 export const initBody = {
   type: 'object',
-  properties: { latitude: coordinate, longitude: coordinate, chatId },
+  properties: { latitude: coordinate, longitude: coordinate, chatId, chatToken },
 } as const;
 
 export const reportBody = {
@@ -74,7 +79,7 @@ const photoEntry = {
   required: ['fileName', 'sequence'],
   properties: {
     fileName: text(64),
-    sequence: { type: 'string', pattern: '^[0-8]$' },
+    sequence: { type: 'string', pattern: SLOT_PATTERN },
     fileUrl: text(2048),
   },
 } as const;
@@ -91,7 +96,7 @@ export const updateProfileBody = {
     exploreMinAge: age,
     exploreMaxAge: age,
     enableCalls: { type: 'boolean' },
-    pics: { type: 'array', maxItems: 9, items: photoEntry },
+    pics: { type: 'array', maxItems: MAX_PHOTOS, items: photoEntry },
   },
 } as const;
 
@@ -116,15 +121,21 @@ export const createProfileBody = {
     interestedIn: { type: 'string', enum: INTERESTS },
     phone: text(32),
     chatId,
+    chatToken,
     latitude: coordinate,
     longitude: coordinate,
   },
 } as const;
 
+const matchId = { type: 'string', minLength: 1, maxLength: 40 } as const;
+
+/** The friend is named by the match's id, or by their chat id (which not every friend has). */
 export const unmatchBody = {
   type: 'object',
-  required: ['chatId', 'reportedReason'],
+  required: ['reportedReason'],
+  anyOf: [{ required: ['matchId'] }, { required: ['chatId'] }],
   properties: {
+    matchId,
     chatId: { type: ['string', 'integer'], maxLength: 19, pattern: '^[0-9]+$', minimum: 1 },
     reportedReason: { type: 'string', enum: UNMATCH_REASONS },
   },
@@ -133,7 +144,7 @@ export const unmatchBody = {
 export const openMatchBody = {
   type: 'object',
   required: ['matchId'],
-  properties: { matchId: { type: 'string', minLength: 1, maxLength: 40 } },
+  properties: { matchId },
 } as const;
 
 // Response schemas: fast-json-stringify writes these replies several times faster than

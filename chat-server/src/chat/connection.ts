@@ -2,7 +2,7 @@
 import { randomBytes } from 'node:crypto';
 import type { WebSocket } from 'ws';
 import type { Hub, Resource } from './hub.js';
-import { Element, NS, ns, parse, stanzaError, streamError } from './xml.js';
+import { Element, NS, TooDeepError, ns, parse, stanzaError, streamError } from './xml.js';
 
 type State = 'wait-open' | 'wait-auth' | 'wait-open-authed' | 'wait-bind' | 'bound' | 'closed';
 const MAX_AUTH_ATTEMPTS = 3;
@@ -19,14 +19,22 @@ export class XmppConnection implements Resource {
   private smEnabled = false;
   private inbound = 0;
 
+  private readonly authTimer: NodeJS.Timeout;
+
   constructor(
     private readonly ws: WebSocket,
     private readonly hub: Hub,
     private readonly maxFrameBytes: number,
+    authTimeoutMs: number,
   ) {
     ws.on('message', (data: Buffer, isBinary: boolean) => this.onFrame(data, isBinary));
     ws.on('close', () => this.closed());
     ws.on('error', () => this.closed());
+    // A socket that never signs in would otherwise hold a descriptor for ever.
+    this.authTimer = setTimeout(() => {
+      if (!this.authenticated) this.fail('connection-timeout', 'Authenticate sooner');
+    }, authTimeoutMs);
+    this.authTimer.unref();
   }
 
   send(xml: string) {
@@ -43,11 +51,14 @@ export class XmppConnection implements Resource {
     this.send(`<close xmlns="${NS.framing}"/>`);
     this.closed();
     this.ws.close();
+    // A client that does not answer the close frame is not waited for.
+    setTimeout(() => this.ws.terminate(), 2000).unref();
   }
 
   private closed() {
     if (this.state === 'closed') return;
     this.state = 'closed';
+    clearTimeout(this.authTimer);
     if (this.jid) this.hub.remove(this);
   }
 
@@ -59,7 +70,9 @@ export class XmppConnection implements Resource {
     let el: Element;
     try {
       el = parse(data.toString('utf8'));
-    } catch {
+    } catch (err) {
+      if (err instanceof TooDeepError)
+        return this.fail('policy-violation', 'Elements nest too deep');
       return this.fail('not-well-formed');
     }
     try {

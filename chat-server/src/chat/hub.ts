@@ -23,6 +23,14 @@ const RESERVED_PARAMS = new Set([
   'attachments',
 ]);
 
+function isCarbonWrapper(el: Element): boolean {
+  const space = el.getNS() as string | undefined;
+  return (
+    ((el.name === 'sent' || el.name === 'received') && space === NS.carbons) ||
+    (el.name === 'forwarded' && space === NS.forward)
+  );
+}
+
 export class Hub {
   private readonly resources = new Map<number, Set<Resource>>();
   readonly domain: string;
@@ -160,6 +168,9 @@ export class Hub {
   /** Stanzas from a client that pass the server: messages to users and rooms. */
   handleMessage(sender: Resource, el: Element) {
     el.attrs.from = sender.jid;
+    // Carbons come only from the server: a wrapped message from a client would be shown as the
+    // wrapped sender's.
+    el.children = el.children.filter((c) => typeof c === 'string' || !isCarbonWrapper(c));
     const type = el.attrs.type ?? 'normal';
     if (type === 'error') return;
     if (type === 'groupchat') return this.groupMessage(sender, el);

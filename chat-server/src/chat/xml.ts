@@ -26,17 +26,26 @@ export const NS = {
  * Builds the tree straight from ltx's tokenizer, the way ltx's own `parse` does, without the two
  * event emitters and six listeners that `parse` sets up for every frame.
  */
+/** Deeper than any stanza the SDK sends; the tree's readers and writers recurse over the depth. */
+export const MAX_DEPTH = 64;
+
+export class TooDeepError extends Error {}
+
 class TreeBuilder extends SaxLtx {
   tree: Element | undefined;
   private el: Element | undefined;
+  private depth = 0;
 
   override emit(event: string, name?: unknown, attrs?: unknown): boolean {
     if (event === 'startElement') {
+      if (++this.depth > MAX_DEPTH)
+        throw new TooDeepError(`elements nest deeper than ${MAX_DEPTH}`);
       const child = new Element(name as string, attrs as Record<string, string>);
       this.el = this.el ? this.el.cnode(child) : child;
     } else if (event === 'endElement') {
       const el = this.el;
       if (el && name === el.name) {
+        this.depth -= 1;
         if (el.parent) this.el = el.parent;
         else if (!this.tree) {
           this.tree = el;

@@ -4,13 +4,21 @@ import { ServiceError } from '../store/model.js';
 
 export type Params = { [key: string]: string | string[] | Params };
 
-/** `a[b]=1&c[]=2&c[]=3` → `{a: {b: '1'}, c: ['2', '3']}`; deeper nesting is kept one level at a time. */
+/** Keys that would reach an object's prototype instead of naming a parameter. */
+const PROTOTYPE_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
+
+/**
+ * `a[b]=1&c[]=2&c[]=3` → `{a: {b: '1'}, c: ['2', '3']}`; deeper nesting is kept one level at a time.
+ * The objects have no prototype, and a key that names one is refused.
+ */
 export function parseForm(text: string): Params {
-  const out: Params = {};
+  const out: Params = Object.create(null) as Params;
   for (const [rawKey, value] of new URLSearchParams(text)) {
     const match = /^([^[\]]+)((?:\[[^[\]]*\])*)$/.exec(rawKey);
     if (!match) continue;
     const path = [match[1]!, ...[...match[2]!.matchAll(/\[([^[\]]*)\]/g)].map((m) => m[1]!)];
+    if (path.some((key) => PROTOTYPE_KEYS.has(key)))
+      throw new ServiceError(400, { base: [`Parameter name not allowed: ${rawKey.slice(0, 60)}`] });
     let node: Params = out;
     for (let i = 0; i < path.length; i += 1) {
       const key = path[i]!;
@@ -24,7 +32,8 @@ export function parseForm(text: string): Params {
         break;
       } else {
         const existing = node[key];
-        if (typeof existing !== 'object' || Array.isArray(existing)) node[key] = {};
+        if (typeof existing !== 'object' || Array.isArray(existing))
+          node[key] = Object.create(null) as Params;
         node = node[key] as Params;
       }
     }

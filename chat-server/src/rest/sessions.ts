@@ -53,8 +53,9 @@ export const sessionRoutes: Route[] = [
     },
   },
   {
+    // The service answers its session-information request with and without the suffix.
     method: 'GET',
-    path: /^\/session\.json$/,
+    path: /^\/session(?:\.json)?$/,
     handle(ctx) {
       const session = ctx.session();
       const user = session.user_id ? ctx.model.users.byId(session.user_id) : undefined;

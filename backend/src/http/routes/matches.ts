@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppDeps } from '../app.js';
+import type { AppDeps } from '../deps.js';
 import { requireUser } from '../auth.js';
 import { openMatchBody, unmatchBody } from '../schemas.js';
 
@@ -20,11 +20,16 @@ export function matchRoutes({ service }: AppDeps) {
       },
     );
 
-    app.put<{ Body: { chatId: string | number; reportedReason: string } }>(
+    app.put<{ Body: { matchId?: string; chatId?: string | number; reportedReason: string } }>(
       '/users/unmatch',
       { schema: { body: unmatchBody } },
       async (request) => {
-        await service.unmatch(request.userId, request.body.chatId, request.body.reportedReason);
+        const { matchId, chatId, reportedReason } = request.body;
+        await service.unmatch(
+          request.userId,
+          matchId !== undefined ? { matchId } : { chatId },
+          reportedReason,
+        );
         return { success: true };
       },
     );

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { NewProfile, ProfileChanges } from '../../domain/service.js';
 import { placeName } from '../../geo/places.js';
-import type { AppDeps } from '../app.js';
+import type { AppDeps } from '../deps.js';
 import { requireUser } from '../auth.js';
 import {
   createProfileBody,
@@ -31,15 +31,13 @@ export function profileRoutes({ config, service }: AppDeps) {
       async (request) => service.updateProfile(request.userId, request.body),
     );
 
-    app.put<{ Body: { latitude?: unknown; longitude?: unknown; chatId?: unknown } }>(
-      '/users/profiles/init',
-      { schema: { body: initBody } },
-      async (request) => {
-        const { latitude, longitude, chatId } = request.body;
-        await service.init(request.userId, latitude, longitude, chatId);
-        return { success: true };
-      },
-    );
+    app.put<{
+      Body: { latitude?: unknown; longitude?: unknown; chatId?: unknown; chatToken?: string };
+    }>('/users/profiles/init', { schema: { body: initBody } }, async (request) => {
+      const { latitude, longitude, chatId, chatToken } = request.body;
+      await service.init(request.userId, { latitude, longitude }, { chatId, chatToken });
+      return { success: true };
+    });
 
     app.get('/users/profiles/explore', { schema: { response: exploreReply } }, async (request) =>
       service.explore(request.userId),

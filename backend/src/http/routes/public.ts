@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { parsePhoneNumberFromString } from 'libphonenumber-js';
 import { isIP } from 'node:net';
+import { DECK_SIZE, UNLIMITED_KM } from '../../domain/explore.js';
+import { MAX_PHOTOS, MAX_UPLOAD_BYTES } from '../../domain/profiles.js';
 import { countryOf, isPrivateAddress } from '../../geo/ip-country.js';
 import { PHOTO_NAME, UPLOADS_PATH } from '../../storage/index.js';
-import type { AppDeps } from '../app.js';
+import type { AppDeps } from '../deps.js';
 import { HttpError } from '../errors.js';
 import { ipParams, loginBody } from '../schemas.js';
 
@@ -61,10 +63,10 @@ export function publicRoutes({ config, service, verifier, storage }: AppDeps) {
     );
 
     app.get('/api/users/getconfig', async () => ({
-      maxPhotos: 9,
-      maxUploadBytes: 5_000_000,
-      deckSize: 20,
-      unlimitedDistanceKm: 200,
+      maxPhotos: MAX_PHOTOS,
+      maxUploadBytes: MAX_UPLOAD_BYTES,
+      deckSize: DECK_SIZE,
+      unlimitedDistanceKm: UNLIMITED_KM,
     }));
 
     app.get<{ Params: { fileName: string } }>(

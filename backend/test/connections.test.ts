@@ -1,0 +1,135 @@
+// Clients that misbehave at the level of the connection: garbage after a request, headers that
+// never end. Against a listening server, since these never reach the routes.
+import { connect, type Socket } from 'node:net';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startBackend, type TestBackend } from './helpers.js';
+
+/** Writes raw bytes, and answers everything the server sent until it closed the connection. */
+function exchange(
+  port: number,
+  bytes: string,
+  waitMs: number,
+): Promise<{ reply: string; closed: boolean }> {
+  return new Promise((resolve) => {
+    const socket: Socket = connect(port, '127.0.0.1');
+    let reply = '';
+    let closed = false;
+    const done = () => resolve({ reply, closed });
+    const timer = setTimeout(() => {
+      socket.destroy();
+      done();
+    }, waitMs);
+    socket.on('data', (d) => (reply += d.toString('latin1')));
+    socket.on('error', () => undefined);
+    socket.on('close', () => {
+      closed = true;
+      clearTimeout(timer);
+      done();
+    });
+    socket.write(bytes, 'latin1');
+  });
+}
+
+describe('connections', () => {
+  let b: TestBackend;
+  let port: number;
+  const logged: Array<{ level: number; msg?: string }> = [];
+  beforeAll(async () => {
+    b = await startBackend(
+      'sqlite',
+      {
+        HEADERS_TIMEOUT_MS: '400',
+        REQUEST_TIMEOUT_MS: '800',
+        CONNECTION_TIMEOUT_MS: '800',
+        // A busy test machine must not turn these answers into 503s.
+        MAX_EVENT_LOOP_DELAY_MS: '0',
+        MAX_EVENT_LOOP_BUSY: '0',
+      },
+      {
+        logger: {
+          level: 'info',
+          stream: { write: (line: string) => void logged.push(JSON.parse(line)) },
+        },
+      },
+    );
+    await b.app.listen({ host: '127.0.0.1', port: 0 });
+    port = (b.app.server.address() as AddressInfo).port;
+  });
+  afterAll(async () => b?.stop());
+
+  it('answers a request followed by garbage, closes the connection and logs no error', async () => {
+    const request = 'GET /api/health HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n';
+    for (const garbage of [
+      '\x00\x01\x02garbage\r\n\r\n',
+      'NOT HTTP AT ALL',
+      '\r\n\r\n\x7f'.repeat(50),
+    ]) {
+      const { reply, closed } = await exchange(port, request + garbage, 5_000);
+      expect(reply).toMatch(/^HTTP\/1\.1 (200|400) /);
+      expect(closed).toBe(true);
+    }
+    // Still serving, and nothing at error level (pino: 50) for the clients' garbage.
+    expect((await fetch(`http://127.0.0.1:${port}/api/health`)).status).toBe(200);
+    expect(logged.filter((l) => l.level >= 50)).toEqual([]);
+  });
+
+  it('drops connections whose headers never end, or that send nothing', async () => {
+    const started = Date.now();
+    const results = await Promise.all([
+      exchange(port, 'GET /api/health HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Slow: 1', 10_000),
+      exchange(
+        port,
+        'POST /api/users/login HTTP/1.1\r\nHost: x\r\nContent-Length: 100\r\n\r\n{',
+        10_000,
+      ),
+      exchange(port, '', 10_000),
+    ]);
+    for (const r of results) expect(r.closed).toBe(true);
+    expect(Date.now() - started).toBeLessThan(5_000);
+  });
+
+  it('sheds the requests that find the event loop behind, with 503 and Retry-After', async () => {
+    const lagging = await startBackend('sqlite', {
+      MAX_EVENT_LOOP_DELAY_MS: '50',
+      MAX_EVENT_LOOP_BUSY: '0',
+    });
+    try {
+      await lagging.app.listen({ host: '127.0.0.1', port: 0 });
+      const at = (lagging.app.server.address() as AddressInfo).port;
+      await new Promise((r) => setTimeout(r, 50));
+      const sockets = await Promise.all(
+        Array.from(
+          { length: 5 },
+          () =>
+            new Promise<Socket>((resolve) => {
+              const socket = connect(at, '127.0.0.1', () => resolve(socket));
+            }),
+        ),
+      );
+      await new Promise((r) => setTimeout(r, 50));
+      const replies = sockets.map(
+        (socket) =>
+          new Promise<{ reply: string }>((resolve) => {
+            let reply = '';
+            socket.on('data', (d) => (reply += d.toString('latin1')));
+            socket.on('close', () => resolve({ reply }));
+            socket.on('error', () => undefined);
+            socket.write('GET /api/health HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+          }),
+      );
+      // A turn of the loop that takes 300 ms, as a pile of heavy requests would.
+      const until = Date.now() + 300;
+      while (Date.now() < until);
+      for (const { reply } of await Promise.all(replies)) {
+        expect(reply).toMatch(/^HTTP\/1\.1 503 /);
+        expect(reply).toMatch(/\r\nretry-after: 5\r\n/i);
+      }
+      // Once the loop has caught up, requests are served again.
+      await new Promise((r) => setTimeout(r, 100));
+      expect((await fetch(`http://127.0.0.1:${at}/api/health`)).status).toBe(200);
+    } finally {
+      await lagging.stop();
+    }
+  });
+});
