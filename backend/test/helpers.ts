@@ -75,6 +75,10 @@ export async function startBackend(
     CHAT_API_URL: inject('chatApiUrl'),
     PUBLIC_BASE_URL: 'http://127.0.0.1:3999',
     LOG_LEVEL: 'silent',
+    // The suites share the test process and the machine with each other: a busy moment there is
+    // no overload of the backend. The shedding tests switch it on themselves.
+    MAX_EVENT_LOOP_DELAY_MS: '0',
+    MAX_EVENT_LOOP_BUSY: '0',
     ...database.env,
     ...env,
   });
