@@ -1,0 +1,70 @@
+import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { createRef } from 'react';
+import { Text } from 'react-native';
+
+import { Card, SwipeDeck, type SwipeDeckHandle } from '../SwipeDeck';
+
+function renderDeck(names: string[]) {
+  const deck = createRef<SwipeDeckHandle>();
+  const events = {
+    onSwipedLeft: jest.fn(),
+    onSwipedRight: jest.fn(),
+    onSwipedAll: jest.fn(),
+  };
+  const draw = (list: string[]) => (
+    <SwipeDeck ref={deck} {...events}>
+      {list.map((name, index) => (
+        <Card key={name} index={index}>
+          <Text>{name}</Text>
+        </Card>
+      ))}
+    </SwipeDeck>
+  );
+  const view = render(draw(names));
+  return { deck, events, redraw: (list: string[]) => view.rerender(draw(list)) };
+}
+
+const drawn = () => screen.queryAllByText(/^card /).map((t) => t.props.children as string);
+
+describe('SwipeDeck', () => {
+  test('draws the top card and the one under it, so the next is ready when one leaves', () => {
+    renderDeck(['card A', 'card B', 'card C']);
+    expect(drawn()).toEqual(['card A', 'card B']);
+  });
+
+  test('commands swipe the top card and report its index; the last one reports all swiped', async () => {
+    const { deck, events } = renderDeck(['card A', 'card B']);
+    act(() => deck.current!.swipeRight());
+    await waitFor(() => expect(events.onSwipedRight).toHaveBeenCalledWith(0));
+    await waitFor(() => expect(drawn()).toEqual(['card B']));
+    act(() => deck.current!.swipeLeft());
+    await waitFor(() => expect(events.onSwipedLeft).toHaveBeenCalledWith(1));
+    expect(events.onSwipedAll).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(drawn()).toEqual([]));
+  });
+
+  test('a second command while a card is leaving does not send the card under it', async () => {
+    const { deck, events } = renderDeck(['card A', 'card B', 'card C']);
+    act(() => {
+      deck.current!.swipeRight();
+      deck.current!.swipeRight();
+      deck.current!.swipeLeft();
+    });
+    await waitFor(() => expect(events.onSwipedRight).toHaveBeenCalledTimes(1));
+    // Give a stray second animation time to finish, were there one.
+    await act(() => new Promise((r) => setTimeout(r, 600)));
+    expect(events.onSwipedRight).toHaveBeenCalledTimes(1);
+    expect(events.onSwipedLeft).not.toHaveBeenCalled();
+    expect(drawn()).toEqual(['card B', 'card C']);
+  });
+
+  test('a new list is dealt from its first card, even after the old one ran out', async () => {
+    const { deck, events, redraw } = renderDeck(['card A']);
+    act(() => deck.current!.swipeLeft());
+    await waitFor(() => expect(events.onSwipedAll).toHaveBeenCalled());
+    redraw(['card X', 'card Y']);
+    expect(drawn()).toEqual(['card X', 'card Y']);
+    act(() => deck.current!.swipeRight());
+    await waitFor(() => expect(events.onSwipedRight).toHaveBeenCalledWith(0));
+  });
+});
