@@ -26,3 +26,11 @@ jest.mock('react-native-webview', () => {
 // Node's fetch, so that the API module under test makes real requests to loopback servers.
 const nodeHttp = (globalThis as unknown as { __nodeHttp: Record<string, unknown> }).__nodeHttp;
 Object.assign(globalThis, nodeHttp);
+
+// Animation and sheet libraries of the profile screens: their official Jest stand-ins.
+jest.mock('react-native-worklets', () => require('react-native-worklets/lib/module/mock'));
+jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
+jest.mock('@gorhom/bottom-sheet', () => ({
+  __esModule: true,
+  ...require('@gorhom/bottom-sheet/mock'),
+}));
