@@ -1,5 +1,6 @@
 import { createStackNavigator } from '@react-navigation/stack';
 
+import { ChatScreen } from '../../screens/chat/ChatScreen';
 import { RoutePlaceholder } from '../../screens/placeholder/RoutePlaceholder';
 import { WebviewScreen } from '../../screens/webview/WebviewScreen';
 import { AppWrap } from '../AppWrap';
@@ -25,7 +26,7 @@ export function MainStack({ profileExists }: { profileExists: boolean }) {
       )}
       <Stack.Screen name="Home" component={HomeTabs} />
       <Stack.Screen name="Video" component={RoutePlaceholder} />
-      <Stack.Screen name="Chat" component={RoutePlaceholder} />
+      <Stack.Screen name="Chat" component={ChatScreen} />
       <Stack.Screen name="ProfilePreview" component={RoutePlaceholder} />
       <Stack.Screen name="Webview" component={WebviewScreen} />
     </Stack.Navigator>
