@@ -25,7 +25,13 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         ...(splashImage ? { image: splashImage, imageWidth: 200 } : {}),
       },
     ],
-    ...(googleServicesFile ? ['@react-native-firebase/app', '@react-native-firebase/auth'] : []),
+    ...(googleServicesFile
+      ? [
+          '@react-native-firebase/app',
+          '@react-native-firebase/auth',
+          '@react-native-firebase/messaging',
+        ]
+      : []),
   ];
 
   return {

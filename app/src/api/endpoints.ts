@@ -8,6 +8,7 @@ import type {
   LoginReply,
   MatchRecord,
   NewProfile,
+  PositionReport,
   ProfileRecord,
   ProfileReportReason,
   ProfileUpdate,
@@ -34,12 +35,11 @@ export function getConfig(): Promise<Record<string, unknown>> {
   return request<Record<string, unknown>>('GET', '/users/getconfig');
 }
 
-/** Reports the position and, from the session bootstrap, the chat user id. The reply is not read. */
-export function initProfile(body: {
-  latitude: number | null;
-  longitude: number | null;
-  chatId?: string | null;
-}): Promise<void> {
+/**
+ * Reports the position and, from the session bootstrap, the chat user id with the chat-service
+ * session token that proves it is the caller's. The reply is not read.
+ */
+export function initProfile(body: PositionReport): Promise<void> {
   return request<void>('PUT', '/users/profiles/init', { token: true, body, reply: 'ignore' });
 }
 

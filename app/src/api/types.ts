@@ -113,3 +113,12 @@ export interface NewProfile {
   latitude: string;
   longitude: string;
 }
+
+/** PUT "/users/profiles/init": the position, and from the bootstrap the chat user id. */
+export interface PositionReport {
+  latitude: number | null;
+  longitude: number | null;
+  chatId?: string | null;
+  /** The chat-service session token, with which the backend checks whose chat id it is. */
+  chatToken?: string | null;
+}

@@ -3,30 +3,43 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
 import { GENERIC_ERROR } from '../config/constants';
+import { phoneAuth } from '../platform/auth';
 import { logError } from '../platform/log';
+import { showToast } from '../platform/toast';
 import { LoadingOverlay, styles } from '../theme';
-import { runBootstrap } from './bootstrap';
+import { runBootstrap, type BootstrapStop } from './bootstrap';
 import type { MainStackParamList } from './navigation/types';
 import { retryBackendLogin } from './signInGate';
 
 type Props = StackScreenProps<MainStackParamList, 'AppWrap'>;
 
+/** What the person reads when the start cannot go on, and whether signing in again may help. */
+const STOPS: Record<BootstrapStop, { text: string; signInAgain: boolean }> = {
+  'no-record': { text: 'We could not sign you in to Velunti.', signInAgain: true },
+  session: { text: 'We could not connect you to chat.', signInAgain: true },
+  report: { text: 'We could not reach Velunti.', signInAgain: false },
+};
+
 /** The first screen of the main stack: shows the loading overlay while the session starts. */
 export function AppWrap({ navigation }: Props) {
-  const [stuck, setStuck] = useState(false);
+  const [stop, setStop] = useState<BootstrapStop | null>(null);
   const started = useRef(false);
 
   const run = useCallback(async () => {
-    setStuck(false);
+    setStop(null);
+    let result: Awaited<ReturnType<typeof runBootstrap>>;
     try {
-      const exit = await runBootstrap();
-      if (exit) navigation.replace(exit);
-      // Without a stored record the backend login failed; offer to try it again.
-      else setStuck(true);
+      result = await runBootstrap();
     } catch (error) {
       logError('bootstrap', error);
-      setStuck(true);
+      result = { stop: 'session' };
     }
+    if ('exit' in result) {
+      navigation.replace(result.exit);
+      return;
+    }
+    showToast(GENERIC_ERROR, 'short');
+    setStop(result.stop);
   }, [navigation]);
 
   useEffect(() => {
@@ -36,18 +49,27 @@ export function AppWrap({ navigation }: Props) {
   }, [run]);
 
   const retry = useCallback(async () => {
-    setStuck(false);
-    await retryBackendLogin();
+    // Without a stored record the backend login failed at the sign-in event: try it first.
+    if (stop === 'no-record') await retryBackendLogin();
     await run();
-  }, [run]);
+  }, [run, stop]);
 
-  if (stuck) {
+  const signInAgain = useCallback(() => {
+    // The app root follows the sign-in state and shows the sign-in screens.
+    phoneAuth.signOut().catch((error: unknown) => {
+      logError('sign out', error);
+      showToast(GENERIC_ERROR, 'short');
+    });
+  }, []);
+
+  if (stop) {
+    const { text, signInAgain: offerSignIn } = STOPS[stop];
     return (
       <View
         style={[styles.bg, styles.formContainer, { justifyContent: 'center' }]}
         testID="screen-AppWrap"
       >
-        <Text style={[styles.infoText, { textAlign: 'center' }]}>{GENERIC_ERROR}</Text>
+        <Text style={[styles.infoText, { textAlign: 'center' }]}>{text}</Text>
         <Pressable
           style={styles.mainButton}
           onPress={() => void retry()}
@@ -57,6 +79,17 @@ export function AppWrap({ navigation }: Props) {
         >
           <Text style={styles.mainButtonText}>Try again</Text>
         </Pressable>
+        {offerSignIn && (
+          <Pressable
+            style={{ marginTop: 16, alignSelf: 'center', padding: 8 }}
+            onPress={signInAgain}
+            testID="bootstrap-sign-in-again"
+            accessibilityRole="button"
+            accessibilityLabel="Sign in again"
+          >
+            <Text style={[styles.infoText, { textAlign: 'center' }]}>Sign in again</Text>
+          </Pressable>
+        )}
       </View>
     );
   }

@@ -1,19 +1,50 @@
 import * as api from '../api';
 import type { StoredUser } from '../api';
+import { SESSION_START_TIMEOUT_MS } from '../config/constants';
 import { STORAGE_KEYS } from '../config/storageKeys';
 import { logError, logInfo } from '../platform/log';
 import { hideSplash } from '../platform/splash';
 import { storage } from '../platform/storage';
+import { AuthService } from '../services/AuthService';
+import { store } from '../store';
 
-/** Where the session bootstrap goes next; null when there is no stored user record. */
-export type BootstrapExit = 'Home' | 'SignUp' | null;
+/**
+ * Where the session bootstrap goes next, or why it cannot go on: "no-record" (the backend login
+ * failed, so there is nothing to work with), "session" (the chat-service session did not start),
+ * "report" (the chat user id could not be sent to the backend).
+ */
+export type BootstrapExit = 'Home' | 'SignUp';
+export type BootstrapStop = 'no-record' | 'session' | 'report';
+export type BootstrapResult = { exit: BootstrapExit } | { stop: BootstrapStop };
+
+export interface BootstrapDeps {
+  startSession: () => Promise<void>;
+  /** The chat-service session token of the session just started. */
+  sessionToken: () => string | undefined;
+  timeoutMs: number;
+}
+
+const defaultDeps: BootstrapDeps = {
+  startSession: () => AuthService.init(),
+  sessionToken: () => store.getState().currentUser?.token,
+  timeoutMs: SESSION_START_TIMEOUT_MS,
+};
+
+/** Fails when the work has not finished in time, so that the loading overlay never stays for good. */
+function withinTime<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what} took longer than ${ms} ms`)), ms);
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
+}
 
 /**
  * The session start of the main stack: refresh the stored profile, start the chat session,
  * report the chat user id, then pick the next screen. The token and "profileExists" used
  * throughout are those of the first reading of the record.
  */
-export async function runBootstrap(): Promise<BootstrapExit> {
+export async function runBootstrap(deps: BootstrapDeps = defaultDeps): Promise<BootstrapResult> {
   const text = await storage.getItem(STORAGE_KEYS.user);
   const record = text === null ? null : (JSON.parse(text) as StoredUser | null);
   const hasProfile = record?.profileExists === true;
@@ -27,23 +58,37 @@ export async function runBootstrap(): Promise<BootstrapExit> {
     }
   }
 
-  // TODO(chat): start the chat-service session here (AuthService.init) and wait for it; it
-  // names the chat user after the profile refreshed above, so it must stay after that step.
+  // After the refresh: the session names the chat user after the profile's full name.
+  let sessionStarted = true;
+  try {
+    await withinTime(deps.startSession(), deps.timeoutMs, 'the chat session');
+  } catch (error) {
+    logError('chat session', error);
+    sessionStarted = false;
+  }
 
   hideSplash();
 
-  if (!record) return null;
-  if (!hasProfile) return 'SignUp';
+  if (!record) return { stop: 'no-record' };
+  if (!sessionStarted) return { stop: 'session' };
+  if (!hasProfile) return { exit: 'SignUp' };
 
   const chatId = await storage.getItem(STORAGE_KEYS.chatId);
   try {
-    await api.initProfile({ latitude: null, longitude: null, chatId });
+    // The session token lets the backend ask the chat service whose chat id this is.
+    await api.initProfile({
+      latitude: null,
+      longitude: null,
+      chatId,
+      chatToken: deps.sessionToken() ?? null,
+    });
     logInfo('position report', 'sent');
   } catch (error) {
     logError('position report', error);
+    return { stop: 'report' };
   }
   if ((await storage.getItem(STORAGE_KEYS.olduser)) !== 'no') {
     await storage.setItem(STORAGE_KEYS.olduser, 'yes');
   }
-  return 'Home';
+  return { exit: 'Home' };
 }

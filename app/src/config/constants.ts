@@ -10,3 +10,6 @@ export const DIALOG_TYPE = {
 export const DEFAULT_COUNTRY = 'IN';
 
 export const GENERIC_ERROR = 'Something went wrong!';
+
+/** How long the session bootstrap waits for the chat-service session before it offers a retry. */
+export const SESSION_START_TIMEOUT_MS = 30_000;

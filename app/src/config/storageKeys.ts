@@ -6,6 +6,8 @@ export const STORAGE_KEYS = {
   introWatched: 'introWatched',
   chatId: 'chatId',
   olduser: 'olduser',
+  /** The person's messages that the chat server has not acknowledged yet, kept across reloads. */
+  pendingMessages: 'pendingMessages',
 } as const;
 
 /** The key of the push subscription id; the key is its own name. */

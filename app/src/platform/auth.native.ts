@@ -4,6 +4,7 @@ import {
   getIdToken as userIdToken,
   onAuthStateChanged as onNativeAuthStateChanged,
   signInWithPhoneNumber,
+  signOut as signOutNative,
 } from '@react-native-firebase/auth';
 
 import { firebase } from '../config/settings';
@@ -42,5 +43,8 @@ export const phoneAuth: PhoneAuth = {
   },
   currentPhoneNumber() {
     return auth().currentUser?.phoneNumber ?? null;
+  },
+  async signOut() {
+    await signOutNative(auth());
   },
 };

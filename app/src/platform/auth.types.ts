@@ -16,4 +16,6 @@ export interface PhoneAuth {
   /** The signed-in person's Firebase ID token; fails when nobody is signed in. */
   getIdToken(): Promise<string>;
   currentPhoneNumber(): string | null;
+  /** Signs the person out of the sign-in service; the next sign-in state event reports nobody. */
+  signOut(): Promise<void>;
 }

@@ -5,6 +5,7 @@ import {
   getAuth,
   onAuthStateChanged as onWebAuthStateChanged,
   signInWithPhoneNumber,
+  signOut as signOutWeb,
   type Auth,
 } from 'firebase/auth';
 
@@ -78,5 +79,8 @@ export const phoneAuth: PhoneAuth = {
   },
   currentPhoneNumber() {
     return auth().currentUser?.phoneNumber ?? null;
+  },
+  async signOut() {
+    await signOutWeb(auth());
   },
 };

@@ -1,12 +1,19 @@
 import * as T from './actionTypes';
-import type { CurrentUser, DialogLike, IncomingCall, MessageLike, UserLike } from './types';
+import type {
+  CurrentUser,
+  DialogLike,
+  IncomingCall,
+  MessageLike,
+  SortableMessage,
+  UserLike,
+} from './types';
 
 export const fetchDialogs = (dialogs: DialogLike[]) =>
   ({ type: T.FETCH_DIALOGS, dialogs }) as const;
 export const updateDialog = (dialog: Partial<DialogLike> & { id: string }) =>
   ({ type: T.UPDATE_DIALOG, dialog }) as const;
 export const addNewDialog = (dialog: DialogLike) => ({ type: T.ADD_DIALOG, dialog }) as const;
-export const sortDialogs = (message: MessageLike, count?: boolean) =>
+export const sortDialogs = (message: SortableMessage, count?: boolean) =>
   ({ type: T.SORT_DIALOGS, message, count }) as const;
 export const deleteDialog = (dialogId: string) => ({ type: T.DELETE_DIALOG, dialogId }) as const;
 
@@ -14,7 +21,7 @@ export const fetchMessages = (dialogId: string, history: MessageLike[]) =>
   ({ type: T.FETCH_MESSAGES, dialogId, history }) as const;
 export const lazyFetchMessages = (dialogId: string, history: MessageLike[]) =>
   ({ type: T.LAZY_FETCH_MESSAGES, dialogId, history }) as const;
-export const updateMessages = (dialogId: string, msgId: string, msg: Record<string, unknown>) =>
+export const updateMessages = (dialogId: string, msgId: string, msg: Partial<MessageLike>) =>
   ({ type: T.UPDATE_MESSAGES, dialogId, msgId, msg }) as const;
 export const pushMessage = (message: MessageLike, dialogId: string) =>
   ({ type: T.PUSH_MESSAGE, message, dialogId }) as const;

@@ -6,6 +6,8 @@ import type { AppState } from './types';
 export * from './actionTypes';
 export * from './actions';
 export type * from './types';
+export * from './records';
+export * from './selectors';
 
 /** The one app state store: made once at start-up, never persisted, never reset while the app runs. */
 export function createAppStore() {

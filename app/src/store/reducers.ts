@@ -2,12 +2,14 @@ import { combineReducers, type Reducer, type UnknownAction } from 'redux';
 
 import * as T from './actionTypes';
 import type { AppAction } from './actions';
+import { STATUS_PENDING } from './records';
 import type {
   AppState,
   CurrentUser,
   DialogLike,
   IncomingCall,
   MessageLike,
+  SortableMessage,
   UserLike,
 } from './types';
 
@@ -31,7 +33,7 @@ export function updateDialogList(
 
 export function sortedDialog(
   dialogs: DialogLike[],
-  message: MessageLike,
+  message: SortableMessage,
   count?: boolean,
 ): DialogLike[] {
   for (const record of dialogs) {
@@ -62,11 +64,23 @@ const dialogs: Reducer<DialogLike[], UnknownAction, DialogLike[] | undefined> = 
 
 type MessageMap = Record<string, MessageLike[]>;
 
+/**
+ * Writes the fields of a status into a message. The send state only moves forward: on a fast
+ * link a delivery or read marker can overtake the server's acknowledgement, and the late
+ * acknowledgement must not take a delivered message back to one tick.
+ */
+function applyStatus(message: MessageLike, msg: Partial<MessageLike>): void {
+  const { send_state, ...rest } = msg;
+  Object.assign(message, rest);
+  if (send_state !== undefined && (message.send_state ?? STATUS_PENDING) < send_state)
+    message.send_state = send_state;
+}
+
 export function updateStatusMessages(
   messages: MessageMap,
   dialogId: string,
   msgId: string,
-  msg: Record<string, unknown>,
+  msg: Partial<MessageLike>,
 ): MessageMap {
   const list = messages[dialogId];
   if (Object.keys(messages).length === 0 || !list) return messages;
@@ -74,10 +88,10 @@ export function updateStatusMessages(
   let reached = false;
   for (const message of list) {
     if (message.id === msgId) {
-      Object.assign(message, msg);
+      applyStatus(message, msg);
       reached = true;
     } else if (!reached) {
-      Object.assign(message, msg);
+      applyStatus(message, msg);
     }
   }
   return { ...messages, [dialogId]: [...list] };

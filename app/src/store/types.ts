@@ -1,27 +1,19 @@
-/**
- * The chat records are built by the chat service; the store only needs their ids and the
- * fields it sorts and updates by.
- */
-export interface DialogLike {
-  id: string;
-  last_message?: string | null;
-  last_message_date_sent?: number | string | null;
-  updated_date?: number;
-  unread_messages_count?: number;
-  [field: string]: unknown;
-}
+import type { Dialog, FakeMessage, Message, User } from './records';
 
-export interface MessageLike {
-  id: string;
+/** Every message of a dialog's list: received and listed ones, and the person's pending ones. */
+export type ChatMessage = Message | FakeMessage;
+
+// The store's own names for what it holds.
+export type DialogLike = Dialog;
+export type MessageLike = ChatMessage;
+export type UserLike = User;
+
+/** What re-sorting the dialogs reads of a message. */
+export interface SortableMessage {
+  id?: string;
   dialog_id?: string;
   body?: string;
-  date_sent?: number;
-  [field: string]: unknown;
-}
-
-export interface UserLike {
-  id: number | string;
-  [field: string]: unknown;
+  date_sent?: number | string;
 }
 
 export interface IncomingCall {
@@ -30,15 +22,19 @@ export interface IncomingCall {
   session: unknown;
 }
 
+/**
+ * The signed-in person's chat user as the service's login answered it, with the session token
+ * added; not a `User` record.
+ */
 export type CurrentUser =
-  ({ token?: string; user?: Record<string, unknown> } & Record<string, unknown>) | null;
+  ({ id: number; token?: string; user?: Record<string, unknown> } & Record<string, unknown>) | null;
 
 export interface AppState {
   currentUser: CurrentUser;
-  dialogs: DialogLike[];
-  messages: Record<string, MessageLike[]>;
+  dialogs: Dialog[];
+  messages: Record<string, ChatMessage[]>;
   connection: number;
-  users: Record<string, UserLike>;
+  users: Record<string, User>;
   selectedDialog: string | null;
   incomingCall: IncomingCall;
   remoteStream: unknown;

@@ -13,6 +13,8 @@ export interface Reply {
   body?: unknown;
   /** Sent as it is, not as JSON. */
   raw?: string;
+  /** Drops the connection without an answer, as a broken network does. */
+  hangUp?: boolean;
 }
 
 export type Handler = (request: Recorded) => Reply | undefined;
@@ -44,6 +46,10 @@ export class LoopbackServer {
           status: 404,
           body: { error: 'no route' },
         };
+        if (reply.hangUp) {
+          req.socket.destroy();
+          return;
+        }
         res.statusCode = reply.status ?? 200;
         if (reply.raw !== undefined) {
           res.setHeader('Content-Type', 'text/plain');

@@ -1,10 +1,15 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- the modules read their settings on load, so they load after the server has a port */
 import { LoopbackServer } from '../../test-support/loopbackServer';
 
+// The sequence is tested with a session start of its own; the real one runs in the service tests.
+jest.mock('../../platform/auth', () => ({ phoneAuth: {} }));
 jest.mock('../../platform/splash', () => ({ hideSplash: jest.fn(), keepSplashVisible: jest.fn() }));
 
 const backend = new LoopbackServer();
-let runBootstrap: typeof import('../bootstrap').runBootstrap;
+let runBootstrapWith: typeof import('../bootstrap').runBootstrap;
+let startSession: jest.Mock;
+const runBootstrap = () =>
+  runBootstrapWith({ startSession, sessionToken: () => 'chat-session-token', timeoutMs: 200 });
 let storage: typeof import('../../platform/storage').storage;
 let hideSplash: jest.Mock;
 
@@ -13,7 +18,7 @@ const PROFILE = { _id: 'p1', fullname: 'Ana', gender: 'female', age: 29 };
 beforeAll(async () => {
   await backend.start();
   process.env.EXPO_PUBLIC_BASE_URL = `${backend.url}/api`;
-  runBootstrap = require('../bootstrap').runBootstrap;
+  runBootstrapWith = require('../bootstrap').runBootstrap;
   storage = require('../../platform/storage').storage;
   hideSplash = require('../../platform/splash').hideSplash;
 });
@@ -23,6 +28,7 @@ afterAll(() => backend.stop());
 beforeEach(async () => {
   backend.reset();
   hideSplash.mockClear();
+  startSession = jest.fn(async () => undefined);
   for (const key of ['user', 'chatId', 'olduser']) await storage.removeItem(key);
   backend.on('GET /api/users/app/myProfile', { body: PROFILE });
   backend.on('PUT /api/users/profiles/init', { body: {} });
@@ -54,13 +60,15 @@ describe('the session bootstrap', () => {
         ...(chatId ? { chatId } : {}),
       });
 
-      await expect(runBootstrap()).resolves.toBe('Home');
+      await expect(runBootstrap()).resolves.toEqual({ exit: 'Home' });
 
+      expect(startSession).toHaveBeenCalledTimes(1);
       expect(calls()).toEqual(['GET /api/users/app/myProfile', 'PUT /api/users/profiles/init']);
       expect(JSON.parse(backend.requests[1]!.body)).toEqual({
         latitude: null,
         longitude: null,
         chatId: chatId ?? null,
+        chatToken: 'chat-session-token',
       });
       expect(JSON.parse((await storage.getItem('user'))!)).toEqual({
         ...record(true),
@@ -73,7 +81,8 @@ describe('the session bootstrap', () => {
 
   test('without a profile: no refresh and no report, "olduser" untouched, then "SignUp"', async () => {
     await given({ user: record(false) });
-    await expect(runBootstrap()).resolves.toBe('SignUp');
+    await expect(runBootstrap()).resolves.toEqual({ exit: 'SignUp' });
+    expect(startSession).toHaveBeenCalledTimes(1);
     expect(calls()).toEqual([]);
     await expect(storage.getItem('olduser')).resolves.toBeNull();
     expect(hideSplash).toHaveBeenCalledTimes(1);
@@ -82,7 +91,7 @@ describe('the session bootstrap', () => {
   test('a failed refresh keeps the earlier profile and goes on to "Home"', async () => {
     await given({ user: { ...record(true), profile: { fullname: 'Old' } } });
     backend.on('GET /api/users/app/myProfile', { status: 500, body: {} });
-    await expect(runBootstrap()).resolves.toBe('Home');
+    await expect(runBootstrap()).resolves.toEqual({ exit: 'Home' });
     expect(JSON.parse((await storage.getItem('user'))!).profile).toEqual({ fullname: 'Old' });
     expect(calls()).toContain('PUT /api/users/profiles/init');
   });
@@ -90,12 +99,32 @@ describe('the session bootstrap', () => {
   test('a refused position report is not looked at', async () => {
     await given({ user: record(true) });
     backend.on('PUT /api/users/profiles/init', { status: 500, raw: 'no' });
-    await expect(runBootstrap()).resolves.toBe('Home');
+    await expect(runBootstrap()).resolves.toEqual({ exit: 'Home' });
   });
 
-  test('with no stored record it hides the launch screen and has nowhere to go', async () => {
-    await expect(runBootstrap()).resolves.toBeNull();
+  test('with no stored record it hides the launch screen and stops for a retry', async () => {
+    await expect(runBootstrap()).resolves.toEqual({ stop: 'no-record' });
     expect(calls()).toEqual([]);
     expect(hideSplash).toHaveBeenCalledTimes(1);
+  });
+
+  test.each`
+    case                        | session
+    ${'fails'}                  | ${() => Promise.reject(new Error('login refused'))}
+    ${'never finishes in time'} | ${() => new Promise(() => undefined)}
+  `('a session start that $case stops before the report and never goes on', async ({ session }) => {
+    await given({ user: record(true) });
+    startSession.mockImplementation(session);
+    await expect(runBootstrap()).resolves.toEqual({ stop: 'session' });
+    expect(calls()).toEqual(['GET /api/users/app/myProfile']);
+    expect(hideSplash).toHaveBeenCalledTimes(1);
+    await expect(storage.getItem('olduser')).resolves.toBeNull();
+  });
+
+  test('a position report that cannot be sent at all stops with a retry', async () => {
+    await given({ user: record(true), chatId: '4711' });
+    backend.on('PUT /api/users/profiles/init', { hangUp: true });
+    await expect(runBootstrap()).resolves.toEqual({ stop: 'report' });
+    await expect(storage.getItem('olduser')).resolves.toBeNull();
   });
 });

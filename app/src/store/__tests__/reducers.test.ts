@@ -13,8 +13,10 @@ import {
   sortDialogs,
   updateMessages,
 } from '..';
+import type { Message } from '../records';
 
-const msg = (id: string, extra: Record<string, unknown> = {}) => ({ id, send_state: 1, ...extra });
+const msg = (id: string, extra: Record<string, unknown> = {}) =>
+  ({ id, send_state: 1, ...extra }) as Message;
 
 describe('the app state store', () => {
   test('starts with its eight slices at their initial values', () => {
@@ -54,6 +56,19 @@ describe('the app state store', () => {
     store.dispatch(updateMessages('D', target, { send_state: 3 }));
     expect(store.getState().messages.D!.map((m) => m.send_state)).toEqual(states);
     expect(store.getState().messages.D![0]).toBe(list[0]);
+  });
+
+  test.each`
+    case                                            | before | status | after
+    ${'an acknowledgement after the delivery mark'} | ${2}   | ${1}   | ${2}
+    ${'a delivery mark after the read mark'}        | ${3}   | ${2}   | ${3}
+    ${'a read mark on a delivered message'}         | ${2}   | ${3}   | ${3}
+    ${'an acknowledgement of a pending message'}    | ${0}   | ${1}   | ${1}
+  `('the send state only moves forward: $case', ({ before, status, after }) => {
+    const store = createAppStore();
+    store.dispatch(fetchMessages('D', [msg('m2', { send_state: before }), msg('m1')]));
+    store.dispatch(updateMessages('D', 'm2', { send_state: status }));
+    expect(store.getState().messages.D!.map((m) => m.send_state)).toEqual([after, 1]);
   });
 
   test('a status with no messages loaded changes nothing', () => {

@@ -1,0 +1,111 @@
+import { firebase } from '../config/settings';
+import { DEVICE_TOKEN_KEY } from '../config/storageKeys';
+import { logError } from '../platform/log';
+import { push as devicePush } from '../platform/push';
+import type { PushNotification, PushPlatform, PushRegistration } from '../platform/push.types';
+import { storage as deviceStorage } from '../platform/storage';
+import type { KeyValueStore } from '../platform/storage.types';
+import { store as appStore } from '../store';
+import type { Dialog } from '../store/records';
+import type { AppState } from '../store/types';
+import { chatClient, type ChatClient } from './chatClient';
+import { ChatService, type ChatServiceImpl } from './ChatService';
+
+export interface PushServiceDeps {
+  client: () => ChatClient;
+  store: { getState(): AppState };
+  storage: KeyValueStore;
+  push: PushPlatform;
+  senderId: string;
+  chatService: Pick<ChatServiceImpl, 'fetchDialogIntoStore'>;
+}
+
+/** The platform's name for the chat service's push channel. */
+const CHANNEL: Record<string, string> = { android: 'gcm', ios: 'apns' };
+
+/**
+ * Registers the device for push notifications at the chat service, and makes sure the dialog
+ * of a notification the person opens is in the store. No screen is opened by a notification.
+ */
+export class PushNotificationServiceImpl {
+  static readonly DEVICE_TOKEN_KEY = DEVICE_TOKEN_KEY;
+  /** The navigation of the screen that started the service; nothing navigates through it. */
+  Navigation: unknown = null;
+  private readonly deps: PushServiceDeps;
+
+  constructor(deps: PushServiceDeps) {
+    this.deps = deps;
+  }
+
+  init = async (navigation: unknown): Promise<void> => {
+    this.Navigation = navigation;
+    const { push } = this.deps;
+    try {
+      await push.configure({
+        onRegister: this.subcribeToPushNotification,
+        onNotification: this.onNotification,
+        popInitialNotification: true,
+        requestPermissions: true,
+        ...(push.os === 'android' ? { senderId: this.deps.senderId } : {}),
+        ...(push.os === 'ios' ? { permissions: { alert: true, badge: true, sound: true } } : {}),
+      });
+    } catch (error) {
+      logError('push configure', error);
+    }
+  };
+
+  subcribeToPushNotification = (registration: PushRegistration): void => {
+    void this.subscribe(registration);
+  };
+
+  /** The subscription at the chat service; its id is kept on the device. Completes either way. */
+  subscribe = async (registration: PushRegistration): Promise<void> => {
+    const { push, storage } = this.deps;
+    try {
+      const params = {
+        notification_channel: CHANNEL[push.os] ?? push.os,
+        device: { platform: push.os, udid: await push.deviceId() },
+        push_token: {
+          // The chat service sends through its production push gateway in both environments.
+          environment: 'production',
+          client_identification_sequence: registration.token,
+        },
+      };
+      const answer = (await this.deps
+        .client()
+        .pushnotifications.subscriptions.create(params as never)) as unknown as {
+        subscription: { id: number | string };
+      }[];
+      const id = answer[0]?.subscription?.id;
+      if (id !== undefined) await storage.setItem(DEVICE_TOKEN_KEY, String(id));
+    } catch (error) {
+      logError('PushNotificationService - error', error);
+    }
+  };
+
+  onNotification = async (notification: PushNotification): Promise<void> => {
+    const dialogId =
+      this.deps.push.os === 'ios' ? notification.data?.dialog_id : notification.dialog_id;
+    if (notification.userInteraction !== true || !dialogId) return;
+    if (dialogId === this.getSelectedDialog()) return;
+    try {
+      await this.getDialogById(dialogId);
+    } catch (error) {
+      logError('push notification', error);
+    }
+  };
+
+  getDialogById = async (dialogId: string): Promise<Dialog | undefined> =>
+    this.deps.chatService.fetchDialogIntoStore(dialogId);
+
+  getSelectedDialog = (): string | null => this.deps.store.getState().selectedDialog;
+}
+
+export const PushNotificationService = new PushNotificationServiceImpl({
+  client: () => chatClient,
+  store: appStore,
+  storage: deviceStorage,
+  push: devicePush,
+  senderId: firebase.senderId,
+  chatService: ChatService,
+});
