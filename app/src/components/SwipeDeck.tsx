@@ -4,12 +4,22 @@ import {
   isValidElement,
   useCallback,
   useImperativeHandle,
+  useEffect,
   useMemo,
   useRef,
+  useState,
   type ReactElement,
   type ReactNode,
 } from 'react';
-import { Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  Platform,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+  type LayoutChangeEvent,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import Swiper from 'react-native-deck-swiper';
 
 /** The app's one way to the card-stack swiper: a deck of `Card`s, top card first. */
@@ -89,6 +99,9 @@ export const SwipeDeck = forwardRef<SwipeDeckHandle, SwipeDeckProps>(function Sw
   handlers.current = { onSwipeStart, onSwipeEnd, onSwipedLeft, onSwipedRight, onSwipedAll };
 
   const swiper = useRef<Swiper<string>>(null);
+  // Which card is on top; a new list starts again at its first.
+  const top = useRef({ deck: deckKey, position: 0 });
+  if (top.current.deck !== deckKey) top.current = { deck: deckKey, position: 0 };
   // A command while the previous card is still flying off would send the card under it too.
   const leaving = useRef(false);
 
@@ -113,11 +126,39 @@ export const SwipeDeck = forwardRef<SwipeDeckHandle, SwipeDeckProps>(function Sw
 
   const renderCard = useCallback((key: string, position: number) => {
     const card = latestCards.current[position];
-    return card && String(card.key) === key ? card : null;
+    if (!card || String(card.key) !== key) return null;
+    // The card under the top one is drawn but covered: screen readers and taps skip it.
+    const onTop = position === top.current.position;
+    return (
+      <View
+        style={deckStyles.card}
+        aria-hidden={!onTop}
+        importantForAccessibility={onTop ? 'auto' : 'no-hide-descendants'}
+        pointerEvents={onTop ? 'auto' : 'none'}
+      >
+        {card}
+      </View>
+    );
   }, []);
 
+  // Cards fill the deck's own area rather than the swiper's window-sized default; until the
+  // area is measured they take the window, so the first card is drawn without waiting.
+  const window = useWindowDimensions();
+  const [measured, setSize] = useState<{ width: number; height: number } | null>(null);
+  const size = measured ?? { width: window.width, height: window.height };
+  const onLayout = useCallback(({ nativeEvent }: LayoutChangeEvent) => {
+    const { width, height } = nativeEvent.layout;
+    setSize((old) =>
+      old && old.width === width && old.height === height ? old : { width, height },
+    );
+  }, []);
+  // The swiper redraws only for its own reasons; a new size is one it does not know.
+  useEffect(() => {
+    swiper.current?.forceUpdate();
+  }, [size.width, size.height]);
+
   return (
-    <View style={[deckStyles.deck, style]} testID="swipe-deck">
+    <View style={[deckStyles.deck, style]} testID="swipe-deck" onLayout={onLayout}>
       <Swiper<string>
         key={deckKey}
         ref={swiper}
@@ -136,12 +177,14 @@ export const SwipeDeck = forwardRef<SwipeDeckHandle, SwipeDeckProps>(function Sw
         stackScale={0}
         dragStart={() => handlers.current.onSwipeStart?.()}
         dragEnd={() => handlers.current.onSwipeEnd?.()}
-        onSwiped={() => {
+        onSwiped={(position) => {
           leaving.current = false;
+          top.current.position = (position + 1) % Math.max(keys.length, 1);
         }}
         onSwipedLeft={(position) => handlers.current.onSwipedLeft?.(indexAt(position))}
         onSwipedRight={(position) => handlers.current.onSwipedRight?.(indexAt(position))}
         onSwipedAll={() => handlers.current.onSwipedAll?.()}
+        cardStyle={{ ...size, top: 0, left: 0, overflow: 'hidden' }}
       />
     </View>
   );

@@ -1,6 +1,8 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { Image, type ImageSourcePropType } from 'react-native';
 
+import { ExploreScreen } from '../../screens/explore/ExploreScreen';
+import { FriendsListScreen } from '../../screens/friends/FriendsListScreen';
 import { RoutePlaceholder } from '../../screens/placeholder/RoutePlaceholder';
 import { images, styles, tabTints } from '../../theme';
 import type { HomeTabsParamList } from './types';
@@ -40,7 +42,7 @@ export function HomeTabs() {
     >
       <Tab.Screen
         name="Explore"
-        component={RoutePlaceholder}
+        component={ExploreScreen}
         options={{
           tabBarIcon: tabIcon(images['explore-icon-blue'], images['explore-icon-grey'], 'Explore'),
           tabBarButtonTestID: 'tab-explore',
@@ -48,7 +50,7 @@ export function HomeTabs() {
       />
       <Tab.Screen
         name="Messages"
-        component={RoutePlaceholder}
+        component={FriendsListScreen}
         options={{
           tabBarIcon: tabIcon(images['chat-icon-blue'], images['chat-icon-grey'], 'Messages'),
           tabBarButtonTestID: 'tab-messages',

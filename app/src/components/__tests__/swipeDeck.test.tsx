@@ -24,12 +24,21 @@ function renderDeck(names: string[]) {
   return { deck, events, redraw: (list: string[]) => view.rerender(draw(list)) };
 }
 
-const drawn = () => screen.queryAllByText(/^card /).map((t) => t.props.children as string);
+const texts = (options: { includeHiddenElements: boolean }) =>
+  screen.queryAllByText(/^card /, options).map((t) => t.props.children as string);
+/** Every card drawn, the covered one too. */
+const drawn = () => texts({ includeHiddenElements: true });
+/** What a screen reader (or a tap) reaches. */
+const reachable = () => texts({ includeHiddenElements: false });
 
 describe('SwipeDeck', () => {
-  test('draws the top card and the one under it, so the next is ready when one leaves', () => {
-    renderDeck(['card A', 'card B', 'card C']);
+  test('draws the top card and the one under it, so the next is ready when one leaves', async () => {
+    const { deck } = renderDeck(['card A', 'card B', 'card C']);
     expect(drawn()).toEqual(['card A', 'card B']);
+    expect(reachable()).toEqual(['card A']);
+    act(() => deck.current!.swipeLeft());
+    await waitFor(() => expect(drawn()).toEqual(['card B', 'card C']));
+    expect(reachable()).toEqual(['card B']);
   });
 
   test('commands swipe the top card and report its index; the last one reports all swiped', async () => {

@@ -1,20 +1,26 @@
 import type { MatchRecord } from '../../api';
-import type { DialogLike } from '../../store';
+import type { LastMessageFields } from './lastMessageTime';
+
+/** The fields of a store dialog that the list reads. */
+export interface FriendDialog extends LastMessageFields {
+  occupants_ids?: readonly (number | string)[];
+  unread_messages_count?: number;
+}
 
 /** A friend as the list shows them: the dialog's fields with the match record's laid over them. */
-export type FriendRow = Partial<DialogLike> & MatchRecord;
+export type FriendRow<D extends FriendDialog = FriendDialog> = Partial<D> & MatchRecord;
 
 /** One line of the list: the row, and the friend's dialog when the store holds one. */
-export interface FriendEntry {
-  row: FriendRow;
-  dialog?: DialogLike;
+export interface FriendEntry<D extends FriendDialog = FriendDialog> {
+  row: FriendRow<D>;
+  dialog?: D;
 }
 
 /** The private dialog that holds the friend, whose chat id may come as text. */
-export function dialogOfFriend(
-  dialogs: readonly DialogLike[],
+export function dialogOfFriend<D extends FriendDialog>(
+  dialogs: readonly D[],
   chatId: MatchRecord['chatId'],
-): DialogLike | undefined {
+): D | undefined {
   const id = Number(chatId);
   if (chatId === null || chatId === undefined || chatId === '' || Number.isNaN(id))
     return undefined;
@@ -32,7 +38,7 @@ function stableSort<T>(items: readonly T[], compare: (a: T, b: T) => number): T[
 }
 
 /** Seconds of the last message; rows without a dialog count as older than any message. */
-function sentSeconds({ row, dialog }: FriendEntry): number {
+function sentSeconds({ row, dialog }: FriendEntry<FriendDialog>): number {
   if (!dialog) return Number.NEGATIVE_INFINITY;
   const value = Number(row.last_message_date_sent ?? 0);
   return Number.isNaN(value) ? 0 : value;
@@ -43,13 +49,13 @@ function sentSeconds({ row, dialog }: FriendEntry): number {
  * same time never-opened friends first, and the backend's order (newest match first) for the
  * rest. Friends without a dialog come after every friend with one.
  */
-export function friendRows(
+export function friendRows<D extends FriendDialog>(
   matches: readonly MatchRecord[],
-  dialogs: readonly DialogLike[],
-): FriendEntry[] {
-  const entries: FriendEntry[] = matches.map((match) => {
+  dialogs: readonly D[],
+): FriendEntry<D>[] {
+  const entries: FriendEntry<D>[] = matches.map((match) => {
     const dialog = dialogOfFriend(dialogs, match.chatId);
-    return { row: { ...dialog, ...match }, dialog };
+    return { row: { ...dialog, ...match } as FriendRow<D>, dialog };
   });
   const unopenedFirst = stableSort(
     entries,
