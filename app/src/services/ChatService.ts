@@ -1,4 +1,5 @@
 import { DIALOG_TYPE } from '../config/constants';
+import { formFile } from '../platform/formFile';
 import { logError } from '../platform/log';
 import { appStateEvents } from '../platform/appState';
 import type { AppStateEvents, AppStateName } from '../platform/appState.types';
@@ -231,9 +232,14 @@ export class ChatServiceImpl {
 
   uploadPhoto = async (img: PickedImage): Promise<{ uid: string } & Source> => {
     const file = preparationUploadImg(img);
+    // The upload needs the picture's content: the browser's bytes, or the phone's file
+    // description. A picker address that already has a scheme (file:, blob:, data:) is used as
+    // it is; a bare path becomes a file: address.
+    const address = /^[a-z][a-z0-9+.-]*:/i.test(file.path) ? file.path : file.uri;
+    const content = await formFile(address, file.type ?? 'image/jpeg', file.name);
     const stored = await this.client.storage.createAndUpload({
       name: file.name,
-      file: file as never,
+      file: content as never,
       type: file.type ?? 'image/jpeg',
       size: file.size ?? 0,
       public: false,
