@@ -178,6 +178,7 @@ describe('two friends chat in two browsers', () => {
   test('unfriending with a reason takes the friend off "My Friends"', async () => {
     await a.getByLabel('Options').click();
     await showsUp(a.getByText('Unfriend?', { exact: true }));
+    await a.waitForTimeout(400); // the dialog's fade-in, for the picture
     await screenshot(a, 'chat-05-unfriend');
     await a.getByText('NO REASON', { exact: true }).click();
     await showsUp(a.getByText('My Friends').first(), 15_000);

@@ -205,7 +205,9 @@ export function ChatScreen({ navigation, route }: Props) {
 }
 
 const look = StyleSheet.create({
-  list: { flex: 1 },
+  // The list takes what header and input bar leave, never the height of its content: a long
+  // chat and a grown input would otherwise push the screen past the window.
+  list: { flexGrow: 1, flexShrink: 1, flexBasis: 0, minHeight: 0 },
   listContent: { paddingVertical: 8 },
   indicator: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
 });
