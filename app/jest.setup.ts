@@ -34,3 +34,39 @@ jest.mock('@gorhom/bottom-sheet', () => ({
   __esModule: true,
   ...require('@gorhom/bottom-sheet/mock'),
 }));
+
+// Messaging core: Firebase Cloud Messaging, the device id and Firebase Auth have no native side
+// under Jest. Push hands its listeners to the mock, so a test can play a notification in.
+jest.mock('@react-native-firebase/messaging', () => {
+  const listeners: Record<string, (message: unknown) => void> = {};
+  const keep = (name: string) =>
+    jest.fn((_messaging: unknown, listener: (message: unknown) => void) => {
+      listeners[name] = listener;
+      return () => delete listeners[name];
+    });
+  return {
+    __listeners: listeners,
+    getMessaging: jest.fn(() => ({})),
+    getToken: jest.fn(async () => 'jest-fcm-token'),
+    requestPermission: jest.fn(async () => 1),
+    getInitialNotification: jest.fn(async () => null),
+    onMessage: keep('onMessage'),
+    onNotificationOpenedApp: keep('onNotificationOpenedApp'),
+    onTokenRefresh: keep('onTokenRefresh'),
+  };
+});
+jest.mock('expo-application', () => ({
+  getAndroidId: jest.fn(() => 'jest-android-id'),
+  getIosIdForVendorAsync: jest.fn(async () => 'jest-ios-id'),
+}));
+jest.mock('@react-native-firebase/auth', () => ({
+  getAuth: jest.fn(() => ({ currentUser: null })),
+  connectAuthEmulator: jest.fn(),
+  onAuthStateChanged: jest.fn((_auth: unknown, listener: (user: null) => void) => {
+    listener(null);
+    return () => undefined;
+  }),
+  signInWithPhoneNumber: jest.fn(),
+  getIdToken: jest.fn(),
+  signOut: jest.fn(async () => undefined),
+}));

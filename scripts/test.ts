@@ -79,7 +79,7 @@ async function suite(
 ): Promise<Outcome> {
   const started = Date.now();
   const cwd = join(repoRoot, workspace);
-  const reportFile = join(reportsDir, `${workspace}.json`);
+  const reportFile = join(reportsDir, `${workspace}-${runner}.json`);
   if (!existsSync(cwd))
     return { name, passed: 0, failed: 1, skipped: 0, seconds: 0, note: 'workspace missing' };
   const args =
@@ -224,7 +224,12 @@ async function main() {
         ...(wanted('scripts')
           ? [suite('local stack tools (vitest)', 'vitest', 'scripts', env)]
           : []),
-        ...(wanted('app') ? [suite('app unit tests (jest)', 'jest', 'app', env)] : []),
+        ...(wanted('app')
+          ? [
+              suite('app unit tests (jest)', 'jest', 'app', env),
+              suite('app services against the chat server (vitest)', 'vitest', 'app', env),
+            ]
+          : []),
         ...(wanted('backend') ? [suite('backend tests (vitest)', 'vitest', 'backend', env)] : []),
         ...(wanted('chat')
           ? [suite('chat server tests (vitest)', 'vitest', 'chat-server', env)]

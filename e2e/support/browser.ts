@@ -24,6 +24,12 @@ export const stack = {
   get projectId() {
     return process.env.E2E_FIREBASE_PROJECT_ID ?? 'demo-velunti';
   },
+  get apiUrl() {
+    return required('E2E_API_URL');
+  },
+  get chatUrl() {
+    return required('E2E_CHAT_URL');
+  },
 };
 
 export const screenshotDir = join(

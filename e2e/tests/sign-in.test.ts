@@ -1,20 +1,21 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import {
   codesSentTo,
   latestCodeFor,
   launchBrowser,
   newPhonePage,
   screenshot,
-  stack,
 } from '../support/browser.js';
+import {
+  requestCode,
+  showsUp,
+  skipIntroToLogin,
+  testNumber,
+  typeCode,
+} from '../support/phoneSignIn.js';
 
 let browser: Browser;
-
-/** Waits until the element is on screen. */
-async function showsUp(locator: Locator, timeout: number) {
-  await expect.poll(() => locator.isVisible(), { timeout }).toBe(true);
-}
 
 beforeAll(async () => {
   browser = await launchBrowser();
@@ -23,33 +24,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-/** Numbers of the German mobile range that the local stack treats like any other. */
-function testNumber(): { national: string; e164: string } {
-  const tail = String(Math.floor(Math.random() * 1e7)).padStart(7, '0');
-  return { national: `1512${tail}`, e164: `+491512${tail}` };
-}
-
-async function skipIntroToLogin(page: Page) {
-  await page.goto(stack.appUrl);
-  await showsUp(page.getByText('Swipe for New Friends.').first(), 60_000);
-  await screenshot(page, '01-intro');
-  await page.getByText('Skip', { exact: true }).click();
-  await showsUp(page.getByText('GET OTP', { exact: true }), 20_000);
-}
-
-async function requestCode(page: Page, national: string) {
-  const phoneInput = page.locator('input').first();
-  await phoneInput.fill(national);
-  await page.getByText('GET OTP', { exact: true }).click();
-  await showsUp(page.getByText('Verification Code').first(), 20_000);
-}
-
-async function typeCode(page: Page, code: string) {
-  // Box 1 has the focus when the screen opens, and each digit moves it on.
-  await page.locator('input').first().click();
-  await page.keyboard.type(code, { delay: 40 });
-}
 
 describe('signing in with a phone number', () => {
   test('intro, Skip, GET OTP, the SMS code in six boxes, then the main stack, which survives a reload', async () => {

@@ -81,13 +81,13 @@ export function AppWrap({ navigation }: Props) {
         </Pressable>
         {offerSignIn && (
           <Pressable
-            style={{ marginTop: 16, alignSelf: 'center', padding: 8 }}
+            style={[styles.textButton, { marginTop: 12 }]}
             onPress={signInAgain}
             testID="bootstrap-sign-in-again"
             accessibilityRole="button"
             accessibilityLabel="Sign in again"
           >
-            <Text style={[styles.infoText, { textAlign: 'center' }]}>Sign in again</Text>
+            <Text style={styles.textButtonText}>Sign in again</Text>
           </Pressable>
         )}
       </View>

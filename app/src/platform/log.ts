@@ -3,8 +3,15 @@
  * records and tokens never do.
  */
 export function logError(where: string, error: unknown): void {
-  const message = error instanceof Error ? error.message : String(error);
-  console.warn(`[${where}] ${message}`);
+  console.warn(`[${where}] ${describe(error)}`);
+}
+
+/** The chat client fails with plain objects ({ code, info }): only the code is told. */
+function describe(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  const code = (error as { code?: unknown } | null)?.code;
+  if (typeof code === 'number' || typeof code === 'string') return `failed with code ${code}`;
+  return typeof error === 'object' ? 'failed' : String(error);
 }
 
 export function logInfo(where: string, message: string): void {

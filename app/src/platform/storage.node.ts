@@ -1,20 +1,21 @@
 import type { KeyValueStore } from './storage.types';
 
-// Plain Node (the services' tests): a store in memory, empty at every start of the process.
-const items = new Map<string, string>();
-
-export const storage: KeyValueStore = {
-  async getItem(key) {
-    return items.get(key) ?? null;
-  },
-  async setItem(key, value) {
-    items.set(key, value);
-  },
-  async removeItem(key) {
-    items.delete(key);
-  },
-};
-
-export function clearStorage(): void {
-  items.clear();
+/** A key-value store in memory, empty when made; `items` shows what it holds. */
+export function memoryStorage(): KeyValueStore & { items: Map<string, string> } {
+  const items = new Map<string, string>();
+  return {
+    items,
+    async getItem(key) {
+      return items.get(key) ?? null;
+    },
+    async setItem(key, value) {
+      items.set(key, value);
+    },
+    async removeItem(key) {
+      items.delete(key);
+    },
+  };
 }
+
+// Plain Node (the services' tests): the device's store lives in memory for the process.
+export const storage: KeyValueStore = memoryStorage();

@@ -1,4 +1,5 @@
 import { DIALOG_TYPE } from '../config/constants';
+import { formFile } from '../platform/formFile';
 import { logError } from '../platform/log';
 import { appStateEvents } from '../platform/appState';
 import type { AppStateEvents, AppStateName } from '../platform/appState.types';
@@ -137,7 +138,11 @@ export class ChatServiceImpl {
       if (this.state.connection !== CONNECTED || this.myId === undefined) return 0;
       let sent = 0;
       for (const entry of this.pending.list()) {
-        if (Number(entry.message.extension.sender_id) !== this.myId) continue;
+        // Someone else signed in on this phone since: their messages are not ours to send.
+        if (Number(entry.message.extension.sender_id) !== this.myId) {
+          await this.pending.remove(entry.message.id);
+          continue;
+        }
         if (this.handOver(entry)) sent += 1;
       }
       return sent;
@@ -231,10 +236,11 @@ export class ChatServiceImpl {
 
   uploadPhoto = async (img: PickedImage): Promise<{ uid: string } & Source> => {
     const file = preparationUploadImg(img);
+    const type = file.type ?? 'image/jpeg';
     const stored = await this.client.storage.createAndUpload({
       name: file.name,
-      file: file as never,
-      type: file.type ?? 'image/jpeg',
+      file: (await formFile(file.uri, type, file.name)) as never,
+      type,
       size: file.size ?? 0,
       public: false,
     } as never);
@@ -347,10 +353,13 @@ export class ChatServiceImpl {
   };
 
   onDeliveredStatus = (messageId: string, dialogId: string, _userId?: number): void => {
+    // A marker proves the server has the message even when its acknowledgement never came.
+    void this.pending.remove(messageId);
     this.dispatch(updateMessages(dialogId, messageId, { send_state: STATUS_DELIVERED }));
   };
 
   onReadStatus = (messageId: string, dialogId: string, _userId?: number): void => {
+    void this.pending.remove(messageId);
     this.dispatch(updateMessages(dialogId, messageId, { send_state: STATUS_READ }));
   };
 
@@ -369,6 +378,9 @@ export class ChatServiceImpl {
     if (Number(senderId) === this.myId) return;
     const dialogId = message.dialog_id;
     if (!dialogId) return;
+    // A sender whose acknowledgement was lost sends the message again under the same id: the
+    // chat server keeps one copy, and so does the chat.
+    if (this.getMessagesByDialogId(dialogId)?.some((m) => m.id === message.id)) return;
     const extension = (received.extension as Source | undefined) ?? {};
     // The chat client names the message by its stanza id; the extension may carry it too.
     const messageId = String(extension.message_id ?? received.id);

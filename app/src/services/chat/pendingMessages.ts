@@ -1,6 +1,7 @@
 import { STORAGE_KEYS } from '../../config/storageKeys';
 import { logError } from '../../platform/log';
-import { storage } from '../../platform/storage';
+import { storage as deviceStorage } from '../../platform/storage';
+import type { KeyValueStore } from '../../platform/storage.types';
 import type { OutgoingMessage } from '../../store/records';
 
 /** A message handed to the chat (or waiting for it) that the chat server has not acknowledged. */
@@ -28,10 +29,15 @@ export class PendingMessages {
   private entries: PendingMessage[] = [];
   private loaded: Promise<void> | undefined;
   private writing: Promise<void> = Promise.resolve();
+  private readonly storage: KeyValueStore;
+
+  constructor(storage: KeyValueStore = deviceStorage) {
+    this.storage = storage;
+  }
 
   /** Reads the stored list once; later calls reuse that reading. */
   load(): Promise<void> {
-    this.loaded ??= storage
+    this.loaded ??= this.storage
       .getItem(STORAGE_KEYS.pendingMessages)
       .then((text) => {
         const stored: unknown = text === null ? [] : JSON.parse(text);
@@ -71,7 +77,7 @@ export class PendingMessages {
   private save(): Promise<void> {
     const text = JSON.stringify(this.entries);
     this.writing = this.writing
-      .then(() => storage.setItem(STORAGE_KEYS.pendingMessages, text))
+      .then(() => this.storage.setItem(STORAGE_KEYS.pendingMessages, text))
       .catch((error: unknown) => logError('pending messages', error));
     return this.writing;
   }

@@ -1,0 +1,133 @@
+// A person using the app, as the services see them: their own store, device storage and chat
+// client, signed in at the real Firebase Auth emulator and talking to the real chat server.
+import { inject } from 'vitest';
+
+import { signInWithPhone } from '../../../../scripts/lib/auth-emulator';
+import type { ChatCredentials, ChatOptions } from '../../config/settings';
+import { appStateEvents } from '../../platform/appState';
+import { memoryStorage } from '../../platform/storage.node';
+import { createAppStore } from '../../store';
+import { AuthServiceImpl } from '../AuthService';
+import { newChatClient, type ChatClient } from '../chatClient';
+import { ChatServiceImpl } from '../ChatService';
+import { PendingMessages } from '../chat/pendingMessages';
+
+export { memoryStorage };
+
+export const chatUrl = () => inject('chatUrl');
+export const projectId = () => inject('projectId');
+export const authHost = () => inject('authHost');
+
+export const CREDENTIALS: ChatCredentials = {
+  appId: 1000,
+  authKey: 'veluntilocal001',
+  authSecret: 'veluntilocal002',
+};
+
+export function chatOptions(wsUrl = chatUrl().replace(/^http/, 'ws')): ChatOptions {
+  return {
+    // A cut connection comes back after a second rather than the client's usual five.
+    chat: { streamManagement: { enable: true }, reconnect: { enable: true, timeInterval: 1 } },
+    debug: { mode: 0 },
+    endpoints: { api_url: chatUrl(), chat: 'localhost', chat_url: wsUrl },
+  } as ChatOptions;
+}
+
+/** Breaks the person's chat socket the way a lost network does; the client reconnects by itself. */
+export function cutConnection(someone: Person): void {
+  const xmpp = someone.client.chat.xmppClient as unknown as {
+    socket?: { socket?: { terminate(): void } };
+  };
+  xmpp.socket?.socket?.terminate();
+}
+
+let counter = 0;
+export function freshPhone(): string {
+  counter += 1;
+  return `+4917${String(process.pid % 10000).padStart(4, '0')}${String(Date.now() % 100000).padStart(5, '0')}${counter}`;
+}
+
+export interface Person {
+  phone: string;
+  client: ChatClient;
+  store: ReturnType<typeof createAppStore>;
+  storage: ReturnType<typeof memoryStorage>;
+  chat: ChatServiceImpl;
+  auth: AuthServiceImpl;
+  sessionListeners: number;
+  readonly id: number;
+}
+
+/** A person on their own phone; nothing is signed in until `auth.init()`. */
+export function person(
+  options: {
+    phone?: string;
+    storage?: ReturnType<typeof memoryStorage>;
+    settings?: () => readonly [ChatCredentials, ChatOptions];
+  } = {},
+): Person {
+  const phone = options.phone ?? freshPhone();
+  const client = newChatClient();
+  const store = createAppStore();
+  const storage = options.storage ?? memoryStorage();
+  const chat = new ChatServiceImpl({
+    client: () => client,
+    store,
+    appState: appStateEvents,
+    pending: new PendingMessages(storage),
+  });
+  const someone: Person = {
+    phone,
+    client,
+    store,
+    storage,
+    chat,
+    sessionListeners: 0,
+    auth: new AuthServiceImpl({
+      client,
+      store,
+      storage,
+      idToken: async () => (await signInWithPhone(authHost(), projectId(), phone)).idToken,
+      settings: options.settings ?? (() => [CREDENTIALS, chatOptions()]),
+      firebaseProjectId: projectId(),
+      chatService: chat,
+      sessionListeners: async () => {
+        someone.sessionListeners += 1;
+      },
+    }),
+    get id() {
+      const id = store.getState().currentUser?.id;
+      if (id === undefined) throw new Error('not signed in');
+      return Number(id);
+    },
+  };
+  return someone;
+}
+
+export async function signedIn(options: Parameters<typeof person>[0] = {}): Promise<Person> {
+  const someone = person(options);
+  await someone.auth.init();
+  return someone;
+}
+
+/** Polls until the check passes (or fails the test after `ms`). */
+export async function until(check: () => boolean, what: string, ms = 8000): Promise<void> {
+  const started = Date.now();
+  while (!check()) {
+    if (Date.now() - started > ms) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
+/** The chat server's REST answer for the person's session. */
+export async function rest(someone: Person, path: string): Promise<Record<string, unknown>> {
+  const token = someone.store.getState().currentUser?.token ?? '';
+  const reply = await fetch(`${chatUrl()}${path}`, { headers: { 'CB-Token': token } });
+  return (await reply.json()) as Record<string, unknown>;
+}
+
+export async function signOff(...people: Person[]): Promise<void> {
+  for (const someone of people) {
+    if (someone.client.chat?.isConnected) await someone.client.chat.disconnect().catch(() => {});
+  }
+}
