@@ -3,7 +3,6 @@ import { Image, type ImageSourcePropType } from 'react-native';
 
 import { ExploreScreen } from '../../screens/explore/ExploreScreen';
 import { FriendsListScreen } from '../../screens/friends/FriendsListScreen';
-import { RoutePlaceholder } from '../../screens/placeholder/RoutePlaceholder';
 import { ProfileEditorScreen } from '../../screens/profile/ProfileEditorScreen';
 import { images, styles, tabTints } from '../../theme';
 import type { HomeTabsParamList } from './types';

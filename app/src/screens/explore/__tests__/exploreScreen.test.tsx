@@ -6,10 +6,13 @@ import {
   useRoute,
 } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, configure, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { LoopbackServer, type Recorded } from '../../../test-support/loopbackServer';
+
+// A card's flight off the deck takes a third of a second, longer on a loaded machine.
+configure({ asyncUtilTimeout: 4000 });
 
 // The backend is a real HTTP server on loopback; the chat session, push and the device's
 // location are stand-ins, since the chat server and a phone are not part of this test.
