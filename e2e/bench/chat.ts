@@ -1,0 +1,206 @@
+// Chat speed in Chromium against a local stack of its own, on loopback:
+//  - the time from A's send click to the text drawn on B's page, over BENCH_MESSAGES (200);
+//  - opening a dialog of BENCH_HISTORY (10,000) messages until its newest page is drawn;
+//  - the web app's cold load to its first screen, and its JavaScript, gzipped.
+// Run with `npm run bench -w e2e` (or `npm run bench` at the root, with the other benchmarks).
+import { readdirSync, readFileSync, statSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import type { Browser, Page } from 'playwright-core';
+import { freePort } from '../../scripts/lib/ports.js';
+import { startStack, type StackConfig } from '../../scripts/lib/stack.js';
+
+const MESSAGES = Number(process.env.BENCH_MESSAGES ?? 200);
+const HISTORY = Number(process.env.BENCH_HISTORY ?? 10_000);
+const COLD_LOADS = Number(process.env.BENCH_COLD_LOADS ?? 5);
+
+const dataDir = mkdtempSync(join(tmpdir(), 'velunti-chat-bench-data-'));
+const webDir = mkdtempSync(join(tmpdir(), 'velunti-chat-bench-web-'));
+const lines: string[] = [];
+const cfg: StackConfig = {
+  host: '127.0.0.1',
+  appPort: await freePort(),
+  backendPort: await freePort(),
+  chatPort: await freePort(),
+  authPort: await freePort(),
+  projectId: 'demo-velunti',
+  dataDir,
+  demo: false,
+  persistAuth: false,
+  webDir,
+  log: (line) => lines.push(line),
+};
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
+}
+const ms = (n: number) => `${n.toFixed(1)} ms`;
+
+/** Every .js file of the web build, each gzipped as a server would send it. */
+function gzippedScripts(dir: string): { files: number; raw: number; gzipped: number } {
+  let files = 0;
+  let raw = 0;
+  let gzipped = 0;
+  const walk = (d: string) => {
+    for (const name of readdirSync(d)) {
+      const path = join(d, name);
+      if (statSync(path).isDirectory()) walk(path);
+      else if (name.endsWith('.js')) {
+        const bytes = readFileSync(path);
+        files += 1;
+        raw += bytes.length;
+        gzipped += gzipSync(bytes, { level: 9 }).length;
+      }
+    }
+  };
+  walk(dir);
+  return { files, raw, gzipped };
+}
+
+// Page scripts are written as text: the TypeScript runner would wrap named functions in a helper
+// that the page does not have.
+const DRAWN_SCRIPT = `(wanted) => new Promise((resolve) => {
+  // Only the chat's own list counts: the friends list below it shows last messages too.
+  const found = () => [...document.querySelectorAll('[data-testid="chat-messages"]')].some((list) => list.innerText.includes(wanted));
+  const done = () => requestAnimationFrame(() => resolve(performance.timeOrigin + performance.now()));
+  if (found()) return done();
+  const observer = new MutationObserver(() => {
+    if (!found()) return;
+    observer.disconnect();
+    done();
+  });
+  observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+})`;
+
+/** Waits in the page for a text to be drawn; answers the clock time of the frame that drew it. */
+function whenDrawn(page: Page, text: string): Promise<number> {
+  return page.evaluate(`(${DRAWN_SCRIPT})(${JSON.stringify(text)})`) as Promise<number>;
+}
+
+const CLICK_WATCH_SCRIPT = `document.addEventListener('click', (event) => {
+  if (event.target.closest('[aria-label="Send"]')) window.__clicked = performance.timeOrigin + performance.now();
+}, true)`;
+
+async function main() {
+  const stack = await startStack(cfg);
+  Object.assign(process.env, {
+    E2E_APP_URL: stack.urls.app,
+    E2E_API_URL: stack.urls.api,
+    E2E_CHAT_URL: stack.urls.chat,
+    E2E_AUTH_EMULATOR_HOST: stack.urls.authEmulatorHost,
+    E2E_FIREBASE_PROJECT_ID: cfg.projectId,
+  });
+  // The fixtures read the stack's addresses when they are used, so they load after it is up.
+  const { codesSentTo, latestCodeFor, launchBrowser, newPhonePage } =
+    await import('../support/browser.js');
+  const { makeChatPerson, matchPeople, writeHistory } = await import('../support/chatPeople.js');
+  type ChatPerson = Awaited<ReturnType<typeof makeChatPerson>>;
+
+  let browser: Browser | undefined;
+  try {
+    browser = await launchBrowser();
+    const phone = async () => (await newPhonePage(browser!)).page;
+    // The sign-in of the e2e fixtures, with the browser's own waits (no test runner here).
+    const atHome = async (page: Page, person: ChatPerson) => {
+      await page.goto(stack.urls.app);
+      await page.getByText('Skip', { exact: true }).click({ timeout: 60_000 });
+      await page.getByText('+49').first().waitFor();
+      const before = await codesSentTo(person.e164);
+      await page.locator('input').first().fill(person.national);
+      await page.getByText('GET OTP', { exact: true }).click();
+      const code = await latestCodeFor(person.e164, before);
+      await page.getByText('Verification Code').first().waitFor();
+      await page.locator('input').first().click();
+      await page.keyboard.type(code, { delay: 30 });
+      await page.getByText('SUBMIT', { exact: true }).click();
+      await page.getByTestId('tab-messages').waitFor({ timeout: 30_000 });
+    };
+    const openChat = async (page: Page, friend: ChatPerson) => {
+      await page.getByTestId('tab-messages').click();
+      await page.getByLabel(`Chat with ${friend.name}`).click({ timeout: 20_000 });
+      await page.getByLabel('Message', { exact: true }).waitFor();
+    };
+
+    // Cold load: a fresh profile each time, from the request to the first screen drawn.
+    const loads: number[] = [];
+    for (let i = 0; i < COLD_LOADS; i++) {
+      const { context, page } = await newPhonePage(browser);
+      await page.goto(stack.urls.app, { waitUntil: 'commit' });
+      await page.getByText('Swipe for New Friends.').first().waitFor({ timeout: 60_000 });
+      loads.push((await page.evaluate('performance.now()')) as number);
+      await context.close();
+    }
+    loads.sort((x, y) => x - y);
+    const js = gzippedScripts(webDir);
+
+    // Send to drawn: both chats open, one message at a time.
+    const [ada, ben] = await Promise.all([
+      makeChatPerson('Ada Bench'),
+      makeChatPerson('Ben Bench'),
+    ]);
+    await matchPeople(ada, ben);
+    const [a, b] = await Promise.all([phone(), phone()]);
+    await Promise.all([atHome(a, ada), atHome(b, ben)]);
+    await openChat(a, ben);
+    await openChat(b, ada);
+    await a.evaluate(CLICK_WATCH_SCRIPT);
+    const input = a.getByLabel('Message', { exact: true });
+    const send = a.getByLabel('Send', { exact: true });
+    const latencies: number[] = [];
+    for (let i = 0; i < MESSAGES; i++) {
+      const text = `bench message ${i} ${Math.random().toString(36).slice(2, 8)}`;
+      await input.fill(text);
+      const drawn = whenDrawn(b, text);
+      await send.click();
+      const drawnAt = await drawn;
+      const clickedAt = await a.evaluate(
+        () => (window as unknown as { __clicked: number }).__clicked,
+      );
+      latencies.push(drawnAt - clickedAt);
+    }
+    latencies.sort((x, y) => x - y);
+
+    // A long dialog: opening it until the newest page is drawn.
+    const [cleo, dan] = await Promise.all([
+      makeChatPerson('Cleo Bench'),
+      makeChatPerson('Dan Bench'),
+    ]);
+    await matchPeople(cleo, dan);
+    const written = Date.now();
+    await writeHistory(dan, cleo, HISTORY, (i) => `long history ${i}`);
+    const writeSeconds = (Date.now() - written) / 1000;
+    const c = await phone();
+    await atHome(c, cleo);
+    await c.getByTestId('tab-messages').click();
+    const row = c.getByLabel(`Chat with ${dan.name}`);
+    await row.waitFor({ timeout: 20_000 });
+    const newest = whenDrawn(c, `long history ${HISTORY - 1}`);
+    const tapped = (await c.evaluate('performance.timeOrigin + performance.now()')) as number;
+    await row.click();
+    const opened = (await newest) - tapped;
+
+    console.log(`
+Chat in Chromium against the local stack (loopback)
+  send click to text drawn on the friend's page, ${MESSAGES} messages:
+    median ${ms(percentile(latencies, 50))}, p99 ${ms(percentile(latencies, 99))}, max ${ms(latencies[latencies.length - 1]!)}
+    (bar: median <= 50 ms, p99 <= 150 ms; goal: median <= 20 ms)
+  opening a dialog of ${HISTORY} messages until its newest page is drawn: ${ms(opened)}   (bar: <= 300 ms)
+    (history written through the chat connection in ${writeSeconds.toFixed(1)} s)
+  web app cold load to the first screen, ${COLD_LOADS} fresh profiles:
+    median ${ms(percentile(loads, 50))}, worst ${ms(loads[loads.length - 1]!)}   (goal: <= 1000 ms)
+  JavaScript of the web build: ${js.files} files, ${(js.raw / 1024).toFixed(0)} KB, ${(js.gzipped / 1024).toFixed(0)} KB gzipped   (goal: <= 700 KB)
+`);
+  } finally {
+    await browser?.close();
+    await stack.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+    rmSync(webDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((err: unknown) => {
+  console.error(err instanceof Error ? err.stack : err);
+  console.error(lines.slice(-40).join('\n'));
+  process.exit(1);
+});
