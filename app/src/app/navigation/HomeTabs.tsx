@@ -3,7 +3,7 @@ import { Image, type ImageSourcePropType } from 'react-native';
 
 import { ExploreScreen } from '../../screens/explore/ExploreScreen';
 import { FriendsListScreen } from '../../screens/friends/FriendsListScreen';
-import { RoutePlaceholder } from '../../screens/placeholder/RoutePlaceholder';
+import { ProfileEditorScreen } from '../../screens/profile/ProfileEditorScreen';
 import { images, styles, tabTints } from '../../theme';
 import type { HomeTabsParamList } from './types';
 
@@ -58,7 +58,7 @@ export function HomeTabs() {
       />
       <Tab.Screen
         name="Profile"
-        component={RoutePlaceholder}
+        component={ProfileEditorScreen}
         initialParams={{ editProfile: true }}
         options={{
           tabBarIcon: tabIcon(images['profile-icon-blue'], images['profile-icon-grey'], 'Profile'),

@@ -1,13 +1,20 @@
 import { createStackNavigator } from '@react-navigation/stack';
 
 import { ChatScreen } from '../../screens/chat/ChatScreen';
+import { AddPhotosScreen } from '../../screens/photos/AddPhotosScreen';
 import { RoutePlaceholder } from '../../screens/placeholder/RoutePlaceholder';
+import { ProfilePreviewScreen } from '../../screens/preview/ProfilePreviewScreen';
+import { ProfileEditorScreen } from '../../screens/profile/ProfileEditorScreen';
+import { SignUpScreen } from '../../screens/signup/SignUpScreen';
 import { WebviewScreen } from '../../screens/webview/WebviewScreen';
 import { AppWrap } from '../AppWrap';
 import { HomeTabs } from './HomeTabs';
 import type { MainStackParamList } from './types';
 
 const Stack = createStackNavigator<MainStackParamList>();
+
+// On the web a card otherwise grows with its content, so a screen's own scroll view never scrolls.
+const boundedCard = { cardStyle: { flex: 1 } } as const;
 
 /**
  * Everything after sign-in. The sign-up routes exist only for a person without a profile; the
@@ -19,15 +26,19 @@ export function MainStack({ profileExists }: { profileExists: boolean }) {
       <Stack.Screen name="AppWrap" component={AppWrap} />
       {!profileExists && (
         <>
-          <Stack.Screen name="SignUp" component={RoutePlaceholder} />
-          <Stack.Screen name="AddPhotos" component={RoutePlaceholder} />
-          <Stack.Screen name="CreateProfile" component={RoutePlaceholder} />
+          <Stack.Screen name="SignUp" component={SignUpScreen} options={boundedCard} />
+          <Stack.Screen name="AddPhotos" component={AddPhotosScreen} options={boundedCard} />
+          <Stack.Screen
+            name="CreateProfile"
+            component={ProfileEditorScreen}
+            options={boundedCard}
+          />
         </>
       )}
       <Stack.Screen name="Home" component={HomeTabs} />
       <Stack.Screen name="Video" component={RoutePlaceholder} />
       <Stack.Screen name="Chat" component={ChatScreen} />
-      <Stack.Screen name="ProfilePreview" component={RoutePlaceholder} />
+      <Stack.Screen name="ProfilePreview" component={ProfilePreviewScreen} options={boundedCard} />
       <Stack.Screen name="Webview" component={WebviewScreen} />
     </Stack.Navigator>
   );

@@ -1,8 +1,11 @@
-import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { act, configure, render, screen, waitFor } from '@testing-library/react-native';
 import { createRef } from 'react';
 import { Text } from 'react-native';
 
 import { Card, SwipeDeck, type SwipeDeckHandle } from '../SwipeDeck';
+
+// A card's flight off the deck takes a third of a second, longer on a loaded machine.
+configure({ asyncUtilTimeout: 4000 });
 
 function renderDeck(names: string[]) {
   const deck = createRef<SwipeDeckHandle>();

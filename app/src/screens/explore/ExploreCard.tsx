@@ -1,4 +1,7 @@
-import BottomSheet, { BottomSheetView } from '@gorhom/bottom-sheet';
+import BottomSheet, {
+  BottomSheetView,
+  type BottomSheetBackgroundProps,
+} from '@gorhom/bottom-sheet';
 import { memo, useCallback, useMemo } from 'react';
 import { Image, ImageBackground, StyleSheet, View, useWindowDimensions } from 'react-native';
 
@@ -24,6 +27,21 @@ export function cardImage(profile: ProfileRecord) {
 /** Resting heights of the info sheet from the bottom, for a window of height `h`. */
 export function infoSheetHeights(h: number): [number, number, number] {
   return [0.27 * h + 65, h - 300, h - 60];
+}
+
+/** Height of the sheet's header row: the 60-high round buttons with 10 above and below. */
+const SHEET_HEADER_HEIGHT = 80;
+
+/**
+ * The sheet's page under its header, so that the dislike and like buttons float over the photo
+ * and the details sit on the background picture down to the sheet's bottom, however high it is.
+ */
+function SheetBackground({ style }: BottomSheetBackgroundProps) {
+  return (
+    <View style={[style, card.background]} pointerEvents="none">
+      <ImageBackground source={images.png} style={card.fill} resizeMode="cover" />
+    </View>
+  );
 }
 
 /**
@@ -65,16 +83,14 @@ export const ExploreCard = memo(function ExploreCard({
         enableOverDrag={false}
         enablePanDownToClose={false}
         handleComponent={header}
-        backgroundStyle={card.sheetBackground}
+        backgroundComponent={SheetBackground}
       >
-        <BottomSheetView style={card.fill}>
-          <ImageBackground source={images.png} style={card.content} resizeMode="cover">
-            <Image source={images.indicator} style={card.indicator} resizeMode="contain" />
-            <ProfileInfoSheet
-              profile={profile}
-              onPhotoPress={(index) => onPhotoPress(profile, index)}
-            />
-          </ImageBackground>
+        <BottomSheetView style={card.content}>
+          <Image source={images.indicator} style={card.indicator} resizeMode="contain" />
+          <ProfileInfoSheet
+            profile={profile}
+            onPhotoPress={(index) => onPhotoPress(profile, index)}
+          />
         </BottomSheetView>
       </BottomSheet>
     </View>
@@ -92,15 +108,15 @@ const card = StyleSheet.create({
     alignItems: 'center',
     paddingVertical: 10,
   },
-  sheetBackground: {
-    backgroundColor: 'transparent',
-  },
-  content: {
-    flex: 1,
-    paddingHorizontal: 8,
+  background: {
+    top: SHEET_HEADER_HEIGHT,
     borderTopLeftRadius: 20,
     borderTopRightRadius: 20,
     overflow: 'hidden',
+    backgroundColor: '#FFF',
+  },
+  content: {
+    paddingHorizontal: 8,
   },
   indicator: {
     alignSelf: 'center',

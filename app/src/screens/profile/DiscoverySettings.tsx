@@ -1,0 +1,212 @@
+import MultiSlider from '@ptomasroos/react-native-multi-slider';
+import type { ReactNode } from 'react';
+import {
+  Image,
+  StyleSheet,
+  Switch,
+  Text,
+  View,
+  useWindowDimensions,
+  type ImageSourcePropType,
+} from 'react-native';
+
+import { colors, fonts, images } from '../../theme';
+import { GenderButtons } from '../common/GenderButtons';
+import {
+  AGE_RANGE,
+  DISTANCE,
+  ageRangeLabel,
+  distanceLabel,
+  type EditedProfile,
+  type GenderButtonsState,
+} from './editorLogic';
+
+interface Props {
+  profile: EditedProfile;
+  buttons: GenderButtonsState;
+  onPressMale: () => void;
+  onPressFemale: () => void;
+  onChange: (change: Partial<EditedProfile>) => void;
+  /** false while a slider marker is dragged. */
+  toggleScroll: (enabled: boolean) => void;
+}
+
+// react-native-web colours the thumb of a switched-on switch with its own prop.
+const webThumb = { activeThumbColor: colors.blue } as object;
+
+/** Whom the person wants to meet, and whether friends may call them. */
+export function DiscoverySettings({
+  profile,
+  buttons,
+  onPressMale,
+  onPressFemale,
+  onChange,
+  toggleScroll,
+}: Props) {
+  const { width } = useWindowDimensions();
+  const sliderLength = Math.min(width, 480) - 80;
+  const sliderLook = {
+    sliderLength,
+    selectedStyle: { backgroundColor: colors.lightBlue },
+    unselectedStyle: { backgroundColor: '#E2E7EA' },
+    trackStyle: { height: 4, borderRadius: 2 },
+    markerStyle: set.marker,
+    pressedMarkerStyle: set.markerPressed,
+    containerStyle: { height: 36 },
+    onValuesChangeStart: () => toggleScroll(false),
+    onValuesChangeFinish: () => toggleScroll(true),
+  };
+  return (
+    <View style={set.card}>
+      <Text style={set.title}>SETTINGS</Text>
+      <Setting picture={images['call-blue']} label="Enable calls:">
+        <Switch
+          value={profile.enableCalls}
+          onValueChange={(enableCalls) => onChange({ enableCalls })}
+          thumbColor={colors.blue}
+          {...webThumb}
+          trackColor={{ true: colors.lightBlue, false: '#D7DDE0' }}
+          accessibilityRole="switch"
+          accessibilityLabel="Enable calls:"
+          testID="profile-enable-calls"
+        />
+      </Setting>
+      <Setting picture={images.gender} label="Gender:">
+        <GenderButtons
+          male={buttons.male}
+          female={buttons.female}
+          onPressMale={onPressMale}
+          onPressFemale={onPressFemale}
+          style={set.gender}
+        />
+      </Setting>
+      <Setting
+        picture={images.distance}
+        label="Distance:"
+        value={distanceLabel(profile.exploreDistance)}
+        column
+      >
+        <View style={set.slider} testID="profile-distance" accessibilityLabel="Distance">
+          <MultiSlider
+            {...sliderLook}
+            values={[profile.exploreDistance]}
+            min={DISTANCE.min}
+            max={DISTANCE.max}
+            step={1}
+            onValuesChange={([km]) => onChange({ exploreDistance: km })}
+          />
+        </View>
+      </Setting>
+      <Setting
+        picture={images.age}
+        label="Age:"
+        value={ageRangeLabel(profile.exploreMinAge, profile.exploreMaxAge)}
+        column
+      >
+        <View style={set.slider} testID="profile-age" accessibilityLabel="Age">
+          <MultiSlider
+            {...sliderLook}
+            values={[profile.exploreMinAge, profile.exploreMaxAge]}
+            min={AGE_RANGE.min}
+            max={AGE_RANGE.max}
+            step={1}
+            enabledTwo
+            onValuesChange={([min, max]) => onChange({ exploreMinAge: min, exploreMaxAge: max })}
+          />
+        </View>
+      </Setting>
+    </View>
+  );
+}
+
+function Setting({
+  picture,
+  label,
+  value,
+  column = false,
+  children,
+}: {
+  picture: ImageSourcePropType;
+  label: string;
+  value?: string;
+  column?: boolean;
+  children: ReactNode;
+}) {
+  return (
+    <View style={set.row}>
+      <View style={set.head}>
+        <Image source={picture} style={set.icon} resizeMode="contain" />
+        <Text style={set.label}>{label}</Text>
+        {value !== undefined && <Text style={set.value}>{value}</Text>}
+        {!column && <View style={set.control}>{children}</View>}
+      </View>
+      {column && children}
+    </View>
+  );
+}
+
+const set = StyleSheet.create({
+  card: {
+    marginTop: 18,
+    marginHorizontal: 16,
+    paddingHorizontal: 14,
+    paddingBottom: 6,
+    borderRadius: 14,
+    backgroundColor: 'rgba(255, 255, 255, 0.92)',
+  },
+  title: {
+    fontFamily: fonts.bold,
+    fontSize: 15,
+    letterSpacing: 1.5,
+    color: colors.blue,
+    paddingTop: 14,
+    paddingBottom: 4,
+  },
+  row: {
+    paddingVertical: 10,
+  },
+  head: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 36,
+  },
+  icon: {
+    width: 24,
+    height: 24,
+    marginRight: 12,
+  },
+  label: {
+    fontFamily: fonts.bold,
+    fontSize: 15,
+    color: colors.darkGrey,
+  },
+  value: {
+    marginLeft: 'auto',
+    fontFamily: fonts.bold,
+    fontSize: 15,
+    color: colors.textGrey,
+  },
+  control: {
+    flex: 1,
+    alignItems: 'flex-end',
+  },
+  gender: {
+    width: 210,
+  },
+  slider: {
+    alignItems: 'center',
+    marginTop: 4,
+  },
+  marker: {
+    width: 24,
+    height: 24,
+    borderRadius: 12,
+    backgroundColor: colors.blue,
+    borderWidth: 0,
+  },
+  markerPressed: {
+    width: 28,
+    height: 28,
+    borderRadius: 14,
+  },
+});

@@ -1,0 +1,263 @@
+import { useFocusEffect, type RouteProp } from '@react-navigation/native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ImageBackground, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import * as api from '../../api';
+import type { StoredUser } from '../../api';
+import type { HomeTabsParamList, MainStackParamList } from '../../app/navigation/types';
+import { GENERIC_ERROR } from '../../config/constants';
+import { STORAGE_KEYS } from '../../config/storageKeys';
+import { logError, logInfo } from '../../platform/log';
+import { storage } from '../../platform/storage';
+import { showToast } from '../../platform/toast';
+import { LocationService } from '../../services/LocationService';
+import { LoadingOverlay, images, styles } from '../../theme';
+import { ScreenHeader } from '../common/ScreenHeader';
+import { AddPhotos, type AddPhotosHandle } from '../photos/AddPhotos';
+import { FIRST_PHOTO_REQUIRED, previewPics, slotsToPics } from '../photos/photoSlots';
+import { DiscoverySettings } from './DiscoverySettings';
+import { LegalLinks } from './LegalLinks';
+import { ProfileDetails } from './ProfileDetails';
+import {
+  PREVIEW_NEEDS_FIRST_PHOTO,
+  blankProfile,
+  buttonsFor,
+  createBody,
+  newProfile,
+  toggleGender,
+  updateBody,
+  type EditedProfile,
+  type GenderButtonsState,
+} from './editorLogic';
+import { useProfileLocation } from './useProfileLocation';
+
+type Route =
+  RouteProp<MainStackParamList, 'CreateProfile'> | RouteProp<HomeTabsParamList, 'Profile'>;
+
+interface Navigation {
+  push(route: 'ProfilePreview', params: MainStackParamList['ProfilePreview']): void;
+  push(route: 'Webview', params: { url: string }): void;
+  replace(route: 'AppWrap'): void;
+}
+
+async function storedUser(): Promise<StoredUser> {
+  const text = await storage.getItem(STORAGE_KEYS.user);
+  return JSON.parse(text ?? 'null') as StoredUser;
+}
+
+/** Creating a profile after sign-up, or editing it on the "Profile" tab. */
+export function ProfileEditorScreen({ route, navigation }: { route: Route; navigation: unknown }) {
+  const nav = navigation as Navigation;
+  const params = route.params;
+  const [editProfile] = useState(params.editProfile === true);
+  const [profile, setProfile] = useState<EditedProfile>(() =>
+    'profile' in params && !editProfile ? newProfile(params.profile) : blankProfile(),
+  );
+  const [buttons, setButtons] = useState<GenderButtonsState>(() =>
+    buttonsFor(profile.interestedIn),
+  );
+  const [isLoader, setIsLoader] = useState(editProfile);
+  const [disableSave, setDisableSave] = useState(false);
+  const [scrollEnabled, setScrollEnabled] = useState(true);
+  const previewOpened = useRef(false);
+  const grid = useRef<AddPhotosHandle>(null);
+  const scroll = useRef<ScrollView>(null);
+  const scrollToBottom = 'scrollToBottom' in params && params.scrollToBottom === true;
+
+  const setPlace = useCallback(
+    (location: string) => setProfile((p) => ({ ...p, location, locationPermission: true })),
+    [],
+  );
+  const { locationPermission, setLocationPermission, fullLocation, getLocationUserOnCreate } =
+    useProfileLocation(setPlace);
+
+  const change = (patch: Partial<EditedProfile>) => setProfile((p) => ({ ...p, ...patch }));
+
+  const getProfile = useCallback(async () => {
+    try {
+      const loaded = (await api.getMyProfile()) as unknown as EditedProfile;
+      setProfile(loaded);
+      setIsLoader(false);
+      setButtons(buttonsFor(loaded.interestedIn));
+      if (scrollToBottom) scroll.current?.scrollToEnd({ animated: true });
+      // The grid refills itself when the new photo list arrives.
+    } catch (error) {
+      logError('my profile', error);
+      showToast(GENERIC_ERROR);
+    }
+  }, [scrollToBottom]);
+
+  // Create mode: look for the place once, as soon as the screen opens.
+  useEffect(() => {
+    if (!editProfile) void getLocationUserOnCreate().catch((e: unknown) => logError('location', e));
+  }, [editProfile, getLocationUserOnCreate]);
+
+  // Edit mode: every coming into view reloads the profile (except back from the preview) and
+  // checks the location again.
+  useFocusEffect(
+    useCallback(() => {
+      if (!editProfile) return;
+      if (!previewOpened.current) {
+        setIsLoader(true);
+        void getProfile();
+      }
+      previewOpened.current = false;
+      LocationService.isLocationEnabled()
+        .then((enabled) => {
+          setLocationPermission(enabled);
+          if (enabled) return getLocationUserOnCreate();
+        })
+        .catch((error: unknown) => logError('location', error));
+    }, [editProfile, getProfile, getLocationUserOnCreate, setLocationPermission]),
+  );
+
+  const pressGender = (which: 'male' | 'female') => {
+    const next = toggleGender(buttons, which);
+    if (!next) return;
+    setButtons(next.buttons);
+    change({ interestedIn: next.interestedIn });
+  };
+
+  const openPreview = () => {
+    const pics = previewPics(grid.current?.getImages() ?? []);
+    if (!pics.some((p) => p.sequence === '0')) {
+      showToast(PREVIEW_NEEDS_FIRST_PHOTO);
+      return;
+    }
+    previewOpened.current = true;
+    nav.push('ProfilePreview', { profile: { ...profile, pics } });
+  };
+
+  const submitProfile = async () => {
+    if (!grid.current?.isFirstImagePresent()) {
+      showToast(FIRST_PHOTO_REQUIRED);
+      return;
+    }
+    setIsLoader(true);
+    setDisableSave(true);
+    try {
+      const user = await storedUser();
+      const chatId = await storage.getItem(STORAGE_KEYS.chatId);
+      const ready = { ...profile, phone: user.phoneNumber, chatId };
+      setProfile(ready);
+      const reply = await api.createProfile(createBody(ready, fullLocation));
+      logInfo('create profile', JSON.stringify(reply));
+    } catch (error) {
+      logError('create profile', error);
+      showToast(GENERIC_ERROR);
+      setIsLoader(false);
+      setDisableSave(false);
+      return;
+    }
+    const user = await storedUser();
+    await storage.setItem(STORAGE_KEYS.user, JSON.stringify({ ...user, profileExists: true }));
+    await storage.setItem(STORAGE_KEYS.olduser, 'no');
+    await grid.current.uploadImages();
+    nav.replace('AppWrap');
+  };
+
+  const updateProfile = async () => {
+    if (!grid.current?.isFirstImagePresent()) {
+      showToast(FIRST_PHOTO_REQUIRED);
+      return;
+    }
+    setDisableSave(true);
+    await grid.current.uploadImages();
+    const pics = slotsToPics(grid.current.getImages());
+    const saved = { ...profile, pics };
+    setIsLoader(true);
+    try {
+      await api.updateProfile(updateBody(saved, pics));
+      setProfile(saved);
+    } catch (error) {
+      logError('update profile', error);
+      showToast(GENERIC_ERROR);
+    }
+    setIsLoader(false);
+    setDisableSave(false);
+  };
+
+  return (
+    <View style={styles.bg} testID={editProfile ? 'screen-Profile' : 'screen-CreateProfile'}>
+      <ImageBackground source={images.png} style={StyleSheet.absoluteFill} resizeMode="cover" />
+      <ScreenHeader title={editProfile ? 'My Profile' : 'Create Profile'} />
+      <ScrollView
+        ref={scroll}
+        testID="profile-scroll"
+        scrollEnabled={scrollEnabled}
+        contentContainerStyle={local.content}
+        keyboardShouldPersistTaps="handled"
+      >
+        <AddPhotos
+          ref={grid}
+          profile={profile}
+          editProfile={editProfile}
+          toggleScroll={setScrollEnabled}
+        />
+        <ProfileDetails
+          profile={profile}
+          locationPermission={locationPermission}
+          onChange={(field, text) => change({ [field]: text })}
+          onAskLocation={() =>
+            void getLocationUserOnCreate().catch((e: unknown) => logError('location', e))
+          }
+        />
+        <DiscoverySettings
+          profile={profile}
+          buttons={buttons}
+          onPressMale={() => pressGender('male')}
+          onPressFemale={() => pressGender('female')}
+          onChange={change}
+          toggleScroll={setScrollEnabled}
+        />
+        <View style={local.actions}>
+          <Pressable
+            style={[styles.secondaryButton, local.action]}
+            onPress={openPreview}
+            accessibilityRole="button"
+            accessibilityLabel="Preview"
+            testID="profile-preview"
+          >
+            <Text style={styles.mainButtonText}>Preview</Text>
+          </Pressable>
+          <Pressable
+            style={[styles.mainButton, local.action, disableSave && local.disabled]}
+            onPress={() => void (editProfile ? updateProfile() : submitProfile())}
+            disabled={disableSave}
+            accessibilityRole="button"
+            accessibilityLabel="Save"
+            accessibilityState={{ disabled: disableSave }}
+            testID="profile-save"
+          >
+            <Text style={styles.mainButtonText}>Save</Text>
+          </Pressable>
+        </View>
+        <LegalLinks onOpen={(url) => nav.push('Webview', { url })} />
+      </ScrollView>
+      {isLoader && <LoadingOverlay size={40} />}
+    </View>
+  );
+}
+
+const local = StyleSheet.create({
+  content: {
+    paddingTop: 16,
+    paddingBottom: 32,
+    width: '100%',
+    maxWidth: 520,
+    alignSelf: 'center',
+  },
+  actions: {
+    flexDirection: 'row',
+    gap: 14,
+    marginHorizontal: 16,
+    marginTop: 8,
+  },
+  action: {
+    flex: 1,
+    marginTop: 16,
+  },
+  disabled: {
+    opacity: 0.5,
+  },
+});

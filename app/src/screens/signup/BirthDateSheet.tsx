@@ -1,0 +1,94 @@
+import WheelPicker, { withVirtualized } from '@quidone/react-native-wheel-picker';
+import { useState } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors, fonts, styles as theme } from '../../theme';
+import { BIRTH_DATE_START, MONTHS, YEARS, wheelDate } from './birthDateRange';
+
+// The virtualized wheel scrolls to its value on the web too, where the plain one starts blank.
+const Wheel = withVirtualized(WheelPicker);
+
+interface Props {
+  visible: boolean;
+  /** Every turn of a wheel reports the date the wheels now stand on. */
+  onDate: (date: Date) => void;
+  onConfirm: () => void;
+}
+
+/** A panel from the bottom with a month wheel and a year wheel, and "Confirm". */
+export function BirthDateSheet({ visible, onDate, onConfirm }: Props) {
+  const [month, setMonth] = useState<number>(BIRTH_DATE_START.month);
+  const [year, setYear] = useState<number>(BIRTH_DATE_START.year);
+
+  const turn = (nextYear: number, nextMonth: number) => {
+    const date = wheelDate(nextYear, nextMonth);
+    setYear(date.getUTCFullYear());
+    setMonth(date.getUTCMonth() + 1);
+    onDate(date);
+  };
+
+  return (
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={onConfirm}>
+      <View style={sheet.backdrop}>
+        <View style={sheet.panel} testID="birth-date-sheet">
+          <View style={sheet.wheels}>
+            <Wheel
+              data={MONTHS}
+              value={month}
+              onValueChanged={({ item }) => turn(year, item.value)}
+              width={110}
+              itemTextStyle={sheet.wheelText}
+              testID="wheel-month"
+            />
+            <Wheel
+              data={YEARS}
+              value={year}
+              onValueChanged={({ item }) => turn(item.value, month)}
+              width={130}
+              itemTextStyle={sheet.wheelText}
+              testID="wheel-year"
+            />
+          </View>
+          <Pressable
+            style={[theme.mainButton, sheet.confirm]}
+            onPress={onConfirm}
+            accessibilityRole="button"
+            accessibilityLabel="Confirm"
+            testID="birth-date-confirm"
+          >
+            <Text style={theme.mainButtonText}>Confirm</Text>
+          </Pressable>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const sheet = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    justifyContent: 'flex-end',
+    backgroundColor: 'rgba(0, 0, 0, 0.4)',
+  },
+  panel: {
+    backgroundColor: colors.white,
+    borderTopLeftRadius: 18,
+    borderTopRightRadius: 18,
+    paddingTop: 20,
+    paddingBottom: 28,
+    paddingHorizontal: 24,
+  },
+  wheels: {
+    flexDirection: 'row',
+    justifyContent: 'center',
+    gap: 16,
+  },
+  wheelText: {
+    fontFamily: fonts.regular,
+    fontSize: 20,
+    color: colors.darkGrey,
+  },
+  confirm: {
+    marginTop: 20,
+  },
+});
