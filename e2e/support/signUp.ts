@@ -125,6 +125,19 @@ export async function scrollEditor(page: Page, dy: number): Promise<void> {
   await page.waitForTimeout(400);
 }
 
+/**
+ * Clicks a control that the person can see now, without letting the browser scroll it into
+ * view first: a page that does not scroll by itself fails here.
+ */
+export async function clickOnScreen(page: Page, locator: Locator): Promise<void> {
+  const box = await locator.boundingBox();
+  const viewport = page.viewportSize()!;
+  expect(box).not.toBeNull();
+  expect(box!.y).toBeGreaterThanOrEqual(0);
+  expect(box!.y + box!.height).toBeLessThanOrEqual(viewport.height);
+  await page.mouse.click(box!.x + box!.width / 2, box!.y + box!.height / 2);
+}
+
 /** The average colour of a stored photo, as [r, g, b]. */
 export async function photoColour(url: string): Promise<number[]> {
   const response = await fetch(url);

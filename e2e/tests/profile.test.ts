@@ -4,6 +4,7 @@ import { launchBrowser, newPhonePage, screenshot, stack } from '../support/brows
 import {
   addPhoto,
   backendGet,
+  clickOnScreen,
   fillSignUp,
   photoColour,
   pictureOfSize,
@@ -58,7 +59,7 @@ function near(actual: number[], expected: number[]) {
 
 async function saveAndGoHome(page: Page) {
   await scrollEditor(page, 3000);
-  await page.getByTestId('profile-save').click();
+  await clickOnScreen(page, page.getByTestId('profile-save'));
   await showsUp(page.getByTestId('tab-profile'), 30_000);
 }
 
@@ -155,7 +156,7 @@ describe('becoming a member', () => {
       await screenshot(page, 'profile-07-my-profile');
       await page.getByTestId('profile-aboutme').fill('Bouldering on Sundays.');
       await scrollEditor(page, 3000);
-      await page.getByTestId('profile-save').click();
+      await clickOnScreen(page, page.getByTestId('profile-save'));
       await expect
         .poll(async () => (await backendGet<StoredProfile>(page, '/users/app/myProfile')).aboutme)
         .toBe('Bouldering on Sundays.');
@@ -169,13 +170,23 @@ describe('becoming a member', () => {
       expect(afterSave.pics.map((p) => p.sequence).sort()).toEqual(['0', '1']);
 
       await scrollEditor(page, 3000);
-      await page.getByTestId('profile-preview').click();
+      await clickOnScreen(page, page.getByTestId('profile-preview'));
       await showsUp(page.getByTestId('screen-ProfilePreview'));
       await expect
         .poll(() => page.getByTestId('info-bio').innerText())
         .toBe('Bouldering on Sundays.');
       await expect(page.getByTestId('preview-main-photo').isVisible()).resolves.toBe(true);
+      await sheetRestsAbove(page, 915 - 0.2 * 915 + 25);
       await screenshot(page, 'profile-08-preview');
+      // Drag the sheet up by its handle to the next resting height: the photo strip comes into view.
+      const handle = (await page.getByTestId('preview-sheet-handle').boundingBox())!;
+      await page.mouse.move(handle.x + handle.width / 2, handle.y + 5);
+      await page.mouse.down();
+      await page.mouse.move(handle.x + handle.width / 2, handle.y - 300, { steps: 12 });
+      await page.mouse.up();
+      // The next resting height is H - 300 from the bottom.
+      await sheetRestsAbove(page, 300 + 25);
+      await screenshot(page, 'profile-08b-preview-sheet-up');
       await page.getByTestId('info-photo-1').click();
       await showsUp(page.getByText('2/2'));
       await screenshot(page, 'profile-09-photo-viewer');
@@ -245,11 +256,43 @@ describe('location', () => {
       await page.getByTestId('profile-location').click();
       await showsUp(page.getByText('Berlin, Germany'));
       await expect(page.getByText('Please enable location').count()).resolves.toBe(0);
+
+      // The sliders follow the mouse: distance to its end, the upper age marker to its end.
+      await scrollEditor(page, 3000);
+      await dragSliderMarker(page, 'profile-distance', 100 / 201, 1.2);
+      await showsUp(page.getByText('200+ Km'));
+      await dragSliderMarker(page, 'profile-age', (30 - 18) / (70 - 18), 1.2);
+      await showsUp(page.getByText('18 - 70+'));
+      await dragSliderMarker(page, 'profile-distance', 1, -0.5);
+      await showsUp(page.getByText('0 Km'));
+      await screenshot(page, 'profile-11-settings-dragged');
     } finally {
       await context.close();
     }
   });
 });
+
+/** Waits until the preview's info sheet has slid up above the given height on screen. */
+async function sheetRestsAbove(page: Page, y: number) {
+  await expect
+    .poll(async () => (await page.getByTestId('profile-info-sheet').boundingBox())?.y ?? 9999, {
+      timeout: 10_000,
+    })
+    .toBeLessThan(y);
+  await page.waitForTimeout(300);
+}
+
+/** Drags a slider's marker from where it stands (a fraction of the track) to another fraction. */
+async function dragSliderMarker(page: Page, testId: string, from: number, to: number) {
+  const box = (await page.getByTestId(testId).boundingBox())!;
+  // The track is 80 narrower than the screen, centred; markers sit on its middle line.
+  const track = { left: box.x + (box.width - (412 - 80)) / 2, width: 412 - 80 };
+  const y = box.y + box.height / 2;
+  await page.mouse.move(track.left + track.width * from, y);
+  await page.mouse.down();
+  await page.mouse.move(track.left + track.width * to, y, { steps: 15 });
+  await page.mouse.up();
+}
 
 async function grant(context: BrowserContext) {
   await context.grantPermissions(['geolocation'], { origin: stack.appUrl });

@@ -79,7 +79,8 @@ export function ProfileEditorScreen({ route, navigation }: { route: Route; navig
       setProfile(loaded);
       setIsLoader(false);
       setButtons(buttonsFor(loaded.interestedIn));
-      if (scrollToBottom) scroll.current?.scrollToEnd({ animated: true });
+      // After the loaded profile has been drawn, so that the end is where the settings are.
+      if (scrollToBottom) setTimeout(() => scroll.current?.scrollToEnd({ animated: true }), 0);
       // The grid refills itself when the new photo list arrives.
     } catch (error) {
       logError('my profile', error);
@@ -140,8 +141,9 @@ export function ProfileEditorScreen({ route, navigation }: { route: Route; navig
       const chatId = await storage.getItem(STORAGE_KEYS.chatId);
       const ready = { ...profile, phone: user.phoneNumber, chatId };
       setProfile(ready);
-      const reply = await api.createProfile(createBody(ready, fullLocation));
-      logInfo('create profile', JSON.stringify(reply));
+      await api.createProfile(createBody(ready, fullLocation));
+      // The reply may echo the profile, phone number included: only the outcome is logged.
+      logInfo('create profile', 'accepted');
     } catch (error) {
       logError('create profile', error);
       showToast(GENERIC_ERROR);
@@ -168,6 +170,7 @@ export function ProfileEditorScreen({ route, navigation }: { route: Route; navig
     setIsLoader(true);
     try {
       await api.updateProfile(updateBody(saved, pics));
+      logInfo('update profile', 'accepted');
       setProfile(saved);
     } catch (error) {
       logError('update profile', error);
