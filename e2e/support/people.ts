@@ -1,7 +1,6 @@
 // People of our own for the discovery tests: an account and a profile made through the backend's
 // API, then signed in through the app's own sign-in screens.
 import type { Locator, Page } from 'playwright-core';
-import { expect } from 'vitest';
 import { signInWithPhone } from '../../scripts/lib/auth-emulator.js';
 import { codesSentTo, latestCodeFor, stack } from './browser.js';
 
@@ -51,7 +50,12 @@ export async function api<T = unknown>(
 /** An account with a profile near the demo people (or wherever `at` says). */
 export async function createPerson(
   name: string,
-  options: { at?: { latitude: number; longitude: number }; gender?: 'male' | 'female' } = {},
+  options: {
+    at?: { latitude: number; longitude: number };
+    gender?: 'male' | 'female';
+    /** Kilometres; 201 (the default here) is no limit. */
+    exploreDistance?: number;
+  } = {},
 ): Promise<Person> {
   const number = testNumber();
   const signedIn = await signInWithPhone(stack.authHost, stack.projectId, number.e164);
@@ -70,7 +74,7 @@ export async function createPerson(
     company: 'Velunti',
     education: '',
     location: '',
-    exploreDistance: 201,
+    exploreDistance: options.exploreDistance ?? 201,
     exploreMinAge: 18,
     exploreMaxAge: 70,
     enableCalls: true,
@@ -83,8 +87,9 @@ export async function createPerson(
   return { name, ...number, token };
 }
 
+/** Waits until the element is on screen; works in hooks too, where `expect.poll` may not run. */
 export async function showsUp(locator: Locator, timeout = 20_000): Promise<void> {
-  await expect.poll(() => locator.isVisible(), { timeout }).toBe(true);
+  await locator.first().waitFor({ state: 'visible', timeout });
 }
 
 /** Signs the person in through the intro, the phone screen and the code screen. */

@@ -18,29 +18,52 @@ function Link({ label, onPress }: { label: string; onPress: () => void }) {
   );
 }
 
+/** A centred line and, under it, a sentence with one link in the middle. */
+function EmptyState(props: {
+  testID: string;
+  line: string;
+  before: string;
+  link: string;
+  after: string;
+  onPress: () => void;
+}) {
+  return (
+    <View style={empty.container} testID={props.testID}>
+      <Text style={empty.text}>{props.line}</Text>
+      <Text style={empty.text}>
+        {props.before}
+        <Link label={props.link} onPress={props.onPress} />
+        {props.after}
+      </Text>
+    </View>
+  );
+}
+
 /** "Location permission is required…" with the "enable location " link. */
 export function LocationRequired({ onEnableLocation }: { onEnableLocation: () => void }) {
   return (
-    <View style={empty.container} testID="explore-location-required">
-      <Text style={empty.text}>{LOCATION_REQUIRED}</Text>
-      <Text style={empty.text}>
-        Please <Link label="enable location " onPress={onEnableLocation} />
-        to try again.
-      </Text>
-    </View>
+    <EmptyState
+      testID="explore-location-required"
+      line={LOCATION_REQUIRED}
+      before="Please "
+      link="enable location "
+      after="to try again."
+      onPress={onEnableLocation}
+    />
   );
 }
 
 /** "No more profiles to show." with the "settings " link to the discovery settings. */
 export function NoMoreProfiles({ onOpenSettings }: { onOpenSettings: () => void }) {
   return (
-    <View style={empty.container} testID="explore-no-more-profiles">
-      <Text style={empty.text}>{NO_MORE_PROFILES}</Text>
-      <Text style={empty.text}>
-        Please try changing your <Link label="settings " onPress={onOpenSettings} />
-        or try again later.
-      </Text>
-    </View>
+    <EmptyState
+      testID="explore-no-more-profiles"
+      line={NO_MORE_PROFILES}
+      before="Please try changing your "
+      link="settings "
+      after="or try again later."
+      onPress={onOpenSettings}
+    />
   );
 }
 

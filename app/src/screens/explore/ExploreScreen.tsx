@@ -100,6 +100,7 @@ export function ExploreScreen() {
   };
 
   const body = (() => {
+    if (isLocationPermission === null) return null;
     if (!isLocationPermission) return <LocationRequired onEnableLocation={enableLocation} />;
     if (deck.noMoreProfiles)
       return deck.userLocation ? (

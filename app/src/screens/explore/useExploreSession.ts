@@ -9,8 +9,11 @@ import { LocationService } from '../../services/LocationService';
 import { PushNotificationService } from '../../services/PushNotificationService';
 
 export interface ExploreSession {
-  /** Location permission is granted and location services are on. */
-  isLocationPermission: boolean;
+  /**
+   * Location permission is granted and location services are on; null until the first answer,
+   * so that the tab does not flash "Location permission is required…" on every opening.
+   */
+  isLocationPermission: boolean | null;
   /** The "enable location " link: asks, reports the position, then loads the deck. */
   enableLocation: () => Promise<void>;
 }
@@ -23,7 +26,7 @@ export function useExploreSession(
   navigation: NavigationProp<ParamListBase>,
   deck: { loadDeck: () => Promise<void>; isEmpty: () => boolean },
 ): ExploreSession {
-  const [isLocationPermission, setIsLocationPermission] = useState(false);
+  const [isLocationPermission, setIsLocationPermission] = useState<boolean | null>(null);
   const mounted = useRef(true);
   const { loadDeck } = deck;
   // The session starts once per screen, with whatever navigation and deck the screen has then.
@@ -39,7 +42,10 @@ export function useExploreSession(
         (enabled) => {
           if (mounted.current) setIsLocationPermission(enabled);
         },
-        (error: unknown) => logError('explore: location state', error),
+        (error: unknown) => {
+          logError('explore: location state', error);
+          if (mounted.current) setIsLocationPermission((known) => known ?? false);
+        },
       );
       if (deck.isEmpty()) void deck.loadDeck();
     };
@@ -48,8 +54,10 @@ export function useExploreSession(
       try {
         await AuthService.init();
       } catch (error) {
-        // Without a chat session there is nothing to register push notifications for.
+        // Without a chat session there is nothing to register push notifications for, and the
+        // tab is not watched for focus, so location stays off.
         logError('explore: chat session', error);
+        if (mounted.current) setIsLocationPermission(false);
         return;
       }
       if (!mounted.current) return;

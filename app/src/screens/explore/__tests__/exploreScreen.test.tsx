@@ -9,7 +9,8 @@ import { createStackNavigator } from '@react-navigation/stack';
 import { act, configure, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { LoopbackServer, type Recorded } from '../../../test-support/loopbackServer';
+import type { LoopbackServer, Recorded } from '../../../test-support/loopbackServer';
+import { startSignedInBackend } from '../../../test-support/signedInBackend';
 
 // A card's flight off the deck takes a third of a second, longer on a loaded machine.
 configure({ asyncUtilTimeout: 4000 });
@@ -50,17 +51,14 @@ jest.mock('@gorhom/bottom-sheet', () => {
 jest.mock('../../../platform/toast', () => ({ showToast: jest.fn() }));
 const { showToast } = jest.requireMock('../../../platform/toast') as { showToast: jest.Mock };
 
-const server = new LoopbackServer();
+let server: LoopbackServer;
 let ExploreScreen: typeof import('../ExploreScreen').ExploreScreen;
 let placeholderPortrait: string;
 
 beforeAll(async () => {
-  await server.start();
-  process.env.EXPO_PUBLIC_BASE_URL = `${server.url}/api`;
+  server = await startSignedInBackend();
   ExploreScreen = require('../ExploreScreen').ExploreScreen;
   placeholderPortrait = require('../../../config').PLACEHOLDER_PORTRAIT_URL;
-  const { storage } = require('../../../platform/storage');
-  await storage.setItem('user', JSON.stringify({ token: 'tok', profileExists: true }));
 });
 afterAll(() => server.stop());
 

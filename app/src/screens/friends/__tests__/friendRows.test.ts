@@ -1,16 +1,8 @@
-import type { MatchRecord } from '../../../api';
 import type { DialogLike } from '../../../store';
 import { friendRows } from '../friendRows';
+import { matchRecord } from './fixtures';
 
-const match = (name: string, chatId: string | number, opened: boolean): MatchRecord => ({
-  _id: `p-${name}`,
-  matchId: `m-${name}`,
-  fullname: name,
-  gender: 'female',
-  age: 25,
-  chatId,
-  opened,
-});
+const match = matchRecord;
 
 const dialog = (id: string, friend: number, sent: number, extra: object = {}): DialogLike => ({
   id,

@@ -9,7 +9,9 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { Text } from 'react-native';
 import { Provider } from 'react-redux';
 
-import { LoopbackServer } from '../../../test-support/loopbackServer';
+import type { LoopbackServer } from '../../../test-support/loopbackServer';
+import { startSignedInBackend } from '../../../test-support/signedInBackend';
+import { matchRecord } from './fixtures';
 
 // The backend is a real HTTP server on loopback and the store is the app's own; the chat
 // service, which needs the chat server, is a stand-in that fills the store as the real one does.
@@ -26,36 +28,22 @@ jest.mock('../../../services/ChatService', () => ({
 jest.mock('../../../platform/toast', () => ({ showToast: jest.fn() }));
 const { showToast } = jest.requireMock('../../../platform/toast') as { showToast: jest.Mock };
 
-const server = new LoopbackServer();
+let server: LoopbackServer;
 let FriendsListScreen: typeof import('../FriendsListScreen').FriendsListScreen;
 let placeholderPortrait: string;
 
 beforeAll(async () => {
-  await server.start();
-  process.env.EXPO_PUBLIC_BASE_URL = `${server.url}/api`;
+  server = await startSignedInBackend();
   FriendsListScreen = require('../FriendsListScreen').FriendsListScreen;
   chatStore = require('../../../store');
   placeholderPortrait = require('../../../config').PLACEHOLDER_PORTRAIT_URL;
-  const { storage } = require('../../../platform/storage');
-  await storage.setItem('user', JSON.stringify({ token: 'tok', profileExists: true }));
 });
 afterAll(() => server.stop());
 
 const ME = 7;
 const NOW_S = Math.floor(Date.now() / 1000);
 
-const friend = (name: string, chatId: number | string, opened: boolean, extra: object = {}) => ({
-  _id: `p-${name}`,
-  matchId: `m-${name}`,
-  fullname: name,
-  gender: 'female',
-  age: 25,
-  chatId,
-  opened,
-  enableCalls: true,
-  pics: [{ fileUrl: `http://127.0.0.1/${name}.jpg`, sequence: '0', fileName: 'x.jpg' }],
-  ...extra,
-});
+const friend = matchRecord;
 
 const dialog = (id: string, friendId: number, fields: object = {}) =>
   new chatStore.Dialog({
