@@ -1,6 +1,6 @@
 import { useFocusEffect, type RouteProp } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ImageBackground, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ImageBackground, ScrollView, StyleSheet, View } from 'react-native';
 
 import * as api from '../../api';
 import type { StoredUser } from '../../api';
@@ -12,6 +12,7 @@ import { storage } from '../../platform/storage';
 import { showToast } from '../../platform/toast';
 import { LocationService } from '../../services/LocationService';
 import { LoadingOverlay, images, styles } from '../../theme';
+import { ActionButton } from '../common/ActionButton';
 import { ScreenHeader } from '../common/ScreenHeader';
 import { AddPhotos, type AddPhotosHandle } from '../photos/AddPhotos';
 import { FIRST_PHOTO_REQUIRED, previewPics, slotsToPics } from '../photos/photoSlots';
@@ -214,26 +215,20 @@ export function ProfileEditorScreen({ route, navigation }: { route: Route; navig
           toggleScroll={setScrollEnabled}
         />
         <View style={local.actions}>
-          <Pressable
-            style={[styles.secondaryButton, local.action]}
+          <ActionButton
+            label="Preview"
+            kind="secondary"
             onPress={openPreview}
-            accessibilityRole="button"
-            accessibilityLabel="Preview"
+            style={local.action}
             testID="profile-preview"
-          >
-            <Text style={styles.mainButtonText}>Preview</Text>
-          </Pressable>
-          <Pressable
-            style={[styles.mainButton, local.action, disableSave && local.disabled]}
+          />
+          <ActionButton
+            label="Save"
             onPress={() => void (editProfile ? updateProfile() : submitProfile())}
             disabled={disableSave}
-            accessibilityRole="button"
-            accessibilityLabel="Save"
-            accessibilityState={{ disabled: disableSave }}
+            style={local.action}
             testID="profile-save"
-          >
-            <Text style={styles.mainButtonText}>Save</Text>
-          </Pressable>
+          />
         </View>
         <LegalLinks onOpen={(url) => nav.push('Webview', { url })} />
       </ScrollView>
@@ -259,8 +254,5 @@ const local = StyleSheet.create({
   action: {
     flex: 1,
     marginTop: 16,
-  },
-  disabled: {
-    opacity: 0.5,
   },
 });
