@@ -15,6 +15,7 @@ import {
   api,
   createPerson,
   DEMO_PLACE,
+  PERSON_AGE,
   showsUp,
   signInThroughApp,
   type Person,
@@ -68,7 +69,9 @@ describe('meeting demo people on the Explore tab', () => {
   let requests: ReturnType<typeof watchDeckRequests>;
 
   beforeAll(async () => {
-    alma = await createPerson('Alma Berg', { at: DEMO_PLACE });
+    // Other tests' people live in the demo town too; they are all PERSON_AGE, so an age range
+    // below it leaves Alma with demo people alone.
+    alma = await createPerson('Alma Berg', { at: DEMO_PLACE, ages: [18, PERSON_AGE - 1] });
     ({ page } = await phone(DEMO_PLACE));
     requests = watchDeckRequests(page);
     ({ profiles: deck } = await explore(alma));
@@ -78,7 +81,7 @@ describe('meeting demo people on the Explore tab', () => {
 
   test('the deck deals the demo people nearest first, never Alma herself', async () => {
     expect(deck.length).toBeGreaterThanOrEqual(6);
-    // Alma lives in the demo town, so the people nearest to her are all demo people.
+    // Alma lives in the demo town and wants no one of the tests' own age: only demo people.
     for (const p of deck) expect(Number(p.chatId)).toBeGreaterThan(DEMO_CHAT_ID_BASE);
     expect(deck.map((p) => p.fullname)).not.toContain('Alma Berg');
     await waitForTopCard(page, deck[0]!);
