@@ -61,7 +61,7 @@ export class AuthServiceImpl {
     const chat = (this.deps.client as Partial<ChatClient>).chat;
     if (!chat) return;
     chat.onDisconnectedListener = undefined as never;
-    chat.onReconnectListener = undefined as never;
+    chat.onChatStatusListener = undefined as never;
     chat.onMessageListener = undefined as never;
     chat.onSentMessageCallback = undefined as never;
     chat.onDeliveredStatusListener = undefined as never;

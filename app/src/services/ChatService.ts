@@ -103,7 +103,9 @@ export class ChatServiceImpl {
     chat.onDeliveredStatusListener = this.onDeliveredStatus;
     chat.onReadStatusListener = this.onReadStatus;
     chat.onDisconnectedListener = this.onDisconnected;
-    chat.onReconnectListener = this.onReconnected;
+    // The chat client comes back online by itself, also after a first connection that failed,
+    // when it tells nothing but its status: that status is the one sign of a connection.
+    chat.onChatStatusListener = this.onChatStatus;
     // One subscription is enough however often the session starts.
     this.unsubscribeAppState?.();
     this.unsubscribeAppState = this.deps.appState.subscribe(this.handleAppStateChange);
@@ -121,7 +123,8 @@ export class ChatServiceImpl {
     this.dispatch(chatDisconnected());
   };
 
-  private onReconnected = (): void => {
+  private onChatStatus = (status: string | number | symbol): void => {
+    if (status !== 'online') return;
     this.dispatch(chatConnected());
     void this.resendPending();
   };

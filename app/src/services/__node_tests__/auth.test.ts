@@ -1,13 +1,18 @@
 import { afterAll, describe, expect, test } from 'vitest';
 
+import { connect, createServer, type Socket } from 'node:net';
+
+import { freePort } from '../../../../scripts/lib/ports';
 import { CONNECTED, DISCONNECTED } from '../../store/actionTypes';
 import {
   chatOptions,
+  chatUrl,
   CREDENTIALS,
   memoryStorage,
   person,
   rest,
   signOff,
+  until,
   type Person,
 } from './helpers';
 
@@ -90,6 +95,37 @@ describe('the chat-service session', () => {
     expect(someone.store.getState().currentUser?.id).toEqual(expect.any(Number));
     expect(someone.sessionListeners).toBe(1);
     expect(someone.client.chat.onMessageListener).toBe(someone.chat.onMessageListener);
+    someone.auth.logout();
+  });
+
+  test('a chat that could not connect at the start counts as connected once the client gets through', async () => {
+    // The chat is reached through a loopback port that refuses at first, as when offline.
+    const port = await freePort();
+    const target = new URL(chatUrl());
+    const sockets = new Set<Socket>();
+    const relay = createServer((inbound) => {
+      const outbound = connect(Number(target.port), target.hostname);
+      for (const s of [inbound, outbound]) {
+        sockets.add(s);
+        s.on('error', () => s.destroy());
+      }
+      inbound.pipe(outbound).pipe(inbound);
+    });
+    const someone = person({
+      settings: () => [CREDENTIALS, chatOptions(`ws://127.0.0.1:${port}`)],
+    });
+    people.push(someone);
+    try {
+      await someone.auth.init();
+      expect(someone.store.getState().connection).toBe(DISCONNECTED);
+      await new Promise<void>((resolve) => relay.listen(port, '127.0.0.1', resolve));
+      await until(() => someone.store.getState().connection === CONNECTED, 'the late connection');
+      expect(someone.client.chat.isConnected).toBe(true);
+    } finally {
+      await signOff(someone);
+      for (const s of sockets) s.destroy();
+      await new Promise((resolve) => relay.close(resolve));
+    }
   });
 
   test('a Firebase token the chat service refuses fails the start', async () => {

@@ -207,6 +207,22 @@ describe('a cut connection', () => {
     await signOff(a, b);
   });
 
+  test('a text whose acknowledgement is lost in a cut is sent again and still arrives once', async () => {
+    const { a, b, dialogA, dialogB } = await friends();
+    await a.chat.sendMessage(dialogA, 'right before the tunnel');
+    // The socket breaks while the message and its acknowledgement are under way.
+    cutConnection(a);
+    const [mine] = messagesOf(a, dialogA.id);
+    await until(() => a.store.getState().connection === CONNECTED, 'the reconnect', 10_000);
+    await until(() => !a.chat.pending.has(mine!.id), 'the message settled');
+    await until(() => messagesOf(b, dialogB.id).length > 0, 'the delivery');
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(messagesOf(b, dialogB.id).map((m) => m.body)).toEqual(['right before the tunnel']);
+    expect(b.chat.getDialogById(dialogB.id)?.unread_messages_count).toBe(1);
+    expect(stateOf(a, dialogA.id, mine!.id)).toBeGreaterThanOrEqual(STATUS_SENT);
+    await signOff(a, b);
+  });
+
   test('an unacknowledged text survives a reload and is sent once after it', async () => {
     const { a, b, dialogA, dialogB } = await friends();
     cutConnection(a);
