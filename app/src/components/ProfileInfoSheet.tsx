@@ -1,4 +1,3 @@
-import type { ReactNode } from 'react';
 import {
   Image,
   Pressable,
@@ -35,15 +34,12 @@ export function ProfileInfoSheet({ profile, onPhotoPress }: ProfileInfoSheetProp
       <Text style={sheet.name} testID="info-name" accessibilityRole="header">
         {nameLine(profile)}
       </Text>
-      <InfoLine picture={images.location} testID="info-location">
-        <Text
-          style={[sheet.lineText, !hasLocation && sheet.noAddress]}
-          numberOfLines={LINE_MAX_LINES}
-          ellipsizeMode="tail"
-        >
-          {hasLocation ? profile.location : 'No Address'}
-        </Text>
-      </InfoLine>
+      <InfoLine
+        picture={images.location}
+        testID="info-location"
+        text={profile.location || 'No Address'}
+        pale={!hasLocation}
+      />
       {profile.aboutme ? (
         <View style={sheet.bioBox} testID="info-bio">
           <Text style={sheet.bioText} numberOfLines={BIO_MAX_LINES} ellipsizeMode="tail">
@@ -51,19 +47,9 @@ export function ProfileInfoSheet({ profile, onPhotoPress }: ProfileInfoSheetProp
           </Text>
         </View>
       ) : null}
-      {work ? (
-        <InfoLine picture={images.profession} testID="info-work">
-          <Text style={sheet.lineText} numberOfLines={LINE_MAX_LINES} ellipsizeMode="tail">
-            {work}
-          </Text>
-        </InfoLine>
-      ) : null}
+      {work ? <InfoLine picture={images.profession} testID="info-work" text={work} /> : null}
       {profile.education ? (
-        <InfoLine picture={images.education} testID="info-education">
-          <Text style={sheet.lineText} numberOfLines={LINE_MAX_LINES} ellipsizeMode="tail">
-            {profile.education}
-          </Text>
-        </InfoLine>
+        <InfoLine picture={images.education} testID="info-education" text={profile.education} />
       ) : null}
       <ScrollView
         horizontal
@@ -88,19 +74,30 @@ export function ProfileInfoSheet({ profile, onPhotoPress }: ProfileInfoSheetProp
   );
 }
 
+/** A picture and up to three lines of text, cut at the end. */
 function InfoLine({
   picture,
   testID,
-  children,
+  text,
+  pale = false,
 }: {
   picture: ImageSourcePropType;
   testID: string;
-  children: ReactNode;
+  text: string;
+  pale?: boolean;
 }) {
   return (
     <View style={sheet.line} testID={testID}>
       <Image source={picture} style={sheet.lineIcon} resizeMode="contain" />
-      <View style={sheet.lineBody}>{children}</View>
+      <View style={sheet.lineBody}>
+        <Text
+          style={[sheet.lineText, pale && sheet.noAddress]}
+          numberOfLines={LINE_MAX_LINES}
+          ellipsizeMode="tail"
+        >
+          {text}
+        </Text>
+      </View>
     </View>
   );
 }

@@ -1,6 +1,6 @@
-// The package ships its TypeScript sources as its types, which do not pass this project's strict
-// checks; these are the parts of its API the app uses.
-declare module 'react-native-draggable-grid' {
+// The package names its TypeScript sources as its types, and they do not pass this project's strict
+// checks; the app imports the package's compiled build, described here as far as the app uses it.
+declare module 'react-native-draggable-grid/built/src/index' {
   import type { ComponentType, ReactElement } from 'react';
   import type { ViewStyle } from 'react-native';
 

@@ -1,6 +1,6 @@
 import { forwardRef, useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { DraggableGrid } from 'react-native-draggable-grid';
+import { DraggableGrid } from 'react-native-draggable-grid/built/src/index';
 
 import { uploadPhoto, type PhotoEntry } from '../../api';
 import { showAlert } from '../../platform/alert';

@@ -51,7 +51,7 @@ export function ProfilePreviewScreen({ route, navigation }: Props) {
         snapPoints={snapPoints}
         enableDynamicSizing={false}
         handleComponent={() => (
-          <View style={local.handle}>
+          <View style={local.handle} testID="preview-sheet-handle">
             <Image source={images.indicator} style={local.indicator} />
           </View>
         )}

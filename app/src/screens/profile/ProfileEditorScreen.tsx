@@ -1,6 +1,6 @@
 import { useFocusEffect, type RouteProp } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ImageBackground, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ImageBackground, ScrollView, StyleSheet, View } from 'react-native';
 
 import * as api from '../../api';
 import type { StoredUser } from '../../api';
@@ -12,6 +12,7 @@ import { storage } from '../../platform/storage';
 import { showToast } from '../../platform/toast';
 import { LocationService } from '../../services/LocationService';
 import { LoadingOverlay, images, styles } from '../../theme';
+import { ActionButton } from '../common/ActionButton';
 import { ScreenHeader } from '../common/ScreenHeader';
 import { AddPhotos, type AddPhotosHandle } from '../photos/AddPhotos';
 import { FIRST_PHOTO_REQUIRED, previewPics, slotsToPics } from '../photos/photoSlots';
@@ -79,7 +80,8 @@ export function ProfileEditorScreen({ route, navigation }: { route: Route; navig
       setProfile(loaded);
       setIsLoader(false);
       setButtons(buttonsFor(loaded.interestedIn));
-      if (scrollToBottom) scroll.current?.scrollToEnd({ animated: true });
+      // After the loaded profile has been drawn, so that the end is where the settings are.
+      if (scrollToBottom) setTimeout(() => scroll.current?.scrollToEnd({ animated: true }), 0);
       // The grid refills itself when the new photo list arrives.
     } catch (error) {
       logError('my profile', error);
@@ -140,8 +142,9 @@ export function ProfileEditorScreen({ route, navigation }: { route: Route; navig
       const chatId = await storage.getItem(STORAGE_KEYS.chatId);
       const ready = { ...profile, phone: user.phoneNumber, chatId };
       setProfile(ready);
-      const reply = await api.createProfile(createBody(ready, fullLocation));
-      logInfo('create profile', JSON.stringify(reply));
+      await api.createProfile(createBody(ready, fullLocation));
+      // The reply may echo the profile, phone number included: only the outcome is logged.
+      logInfo('create profile', 'accepted');
     } catch (error) {
       logError('create profile', error);
       showToast(GENERIC_ERROR);
@@ -168,6 +171,7 @@ export function ProfileEditorScreen({ route, navigation }: { route: Route; navig
     setIsLoader(true);
     try {
       await api.updateProfile(updateBody(saved, pics));
+      logInfo('update profile', 'accepted');
       setProfile(saved);
     } catch (error) {
       logError('update profile', error);
@@ -211,26 +215,20 @@ export function ProfileEditorScreen({ route, navigation }: { route: Route; navig
           toggleScroll={setScrollEnabled}
         />
         <View style={local.actions}>
-          <Pressable
-            style={[styles.secondaryButton, local.action]}
+          <ActionButton
+            label="Preview"
+            kind="secondary"
             onPress={openPreview}
-            accessibilityRole="button"
-            accessibilityLabel="Preview"
+            style={local.action}
             testID="profile-preview"
-          >
-            <Text style={styles.mainButtonText}>Preview</Text>
-          </Pressable>
-          <Pressable
-            style={[styles.mainButton, local.action, disableSave && local.disabled]}
+          />
+          <ActionButton
+            label="Save"
             onPress={() => void (editProfile ? updateProfile() : submitProfile())}
             disabled={disableSave}
-            accessibilityRole="button"
-            accessibilityLabel="Save"
-            accessibilityState={{ disabled: disableSave }}
+            style={local.action}
             testID="profile-save"
-          >
-            <Text style={styles.mainButtonText}>Save</Text>
-          </Pressable>
+          />
         </View>
         <LegalLinks onOpen={(url) => nav.push('Webview', { url })} />
       </ScrollView>
@@ -256,8 +254,5 @@ const local = StyleSheet.create({
   action: {
     flex: 1,
     marginTop: 16,
-  },
-  disabled: {
-    opacity: 0.5,
   },
 });

@@ -1,8 +1,9 @@
 import WheelPicker, { withVirtualized } from '@quidone/react-native-wheel-picker';
 import { useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, StyleSheet, View } from 'react-native';
 
-import { colors, fonts, styles as theme } from '../../theme';
+import { colors, fonts } from '../../theme';
+import { ActionButton } from '../common/ActionButton';
 import { BIRTH_DATE_START, MONTHS, YEARS, wheelDate } from './birthDateRange';
 
 // The virtualized wheel scrolls to its value on the web too, where the plain one starts blank.
@@ -49,15 +50,12 @@ export function BirthDateSheet({ visible, onDate, onConfirm }: Props) {
               testID="wheel-year"
             />
           </View>
-          <Pressable
-            style={[theme.mainButton, sheet.confirm]}
+          <ActionButton
+            label="Confirm"
             onPress={onConfirm}
-            accessibilityRole="button"
-            accessibilityLabel="Confirm"
+            style={sheet.confirm}
             testID="birth-date-confirm"
-          >
-            <Text style={theme.mainButtonText}>Confirm</Text>
-          </Pressable>
+          />
         </View>
       </View>
     </Modal>

@@ -6,6 +6,7 @@ import type { MainStackParamList } from '../../app/navigation/types';
 import { showToast } from '../../platform/toast';
 import { colors, fonts, styles } from '../../theme';
 import { GenderButtons } from '../common/GenderButtons';
+import { ActionButton } from '../common/ActionButton';
 import { ScreenHeader } from '../common/ScreenHeader';
 import { BirthDateSheet } from './BirthDateSheet';
 import { isAdult, monthYearText } from './age';
@@ -77,15 +78,7 @@ export function SignUpScreen({ navigation }: Props) {
           onPressFemale={() => setMaleSelected(false)}
           style={local.gender}
         />
-        <Pressable
-          style={styles.mainButton}
-          onPress={submit}
-          accessibilityRole="button"
-          accessibilityLabel="GET STARTED"
-          testID="signup-submit"
-        >
-          <Text style={styles.mainButtonText}>GET STARTED</Text>
-        </Pressable>
+        <ActionButton label="GET STARTED" onPress={submit} testID="signup-submit" />
         <Text style={[styles.infoText, local.note]}>
           Your true profile helps us give you the best experience. Double check your details before
           submission as{'\n'}

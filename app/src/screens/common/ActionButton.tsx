@@ -1,0 +1,43 @@
+import { Pressable, Text, type StyleProp, type ViewStyle } from 'react-native';
+
+import { styles } from '../../theme';
+
+interface Props {
+  label: string;
+  onPress: () => void;
+  /** "main" is the green action button; "secondary" the grey one beside it. */
+  kind?: 'main' | 'secondary';
+  disabled?: boolean;
+  testID?: string;
+  style?: StyleProp<ViewStyle>;
+}
+
+const dimmed = { opacity: 0.5 } as const;
+
+/** A full-width rounded button with a white label. */
+export function ActionButton({
+  label,
+  onPress,
+  kind = 'main',
+  disabled = false,
+  testID,
+  style,
+}: Props) {
+  return (
+    <Pressable
+      style={[
+        kind === 'main' ? styles.mainButton : styles.secondaryButton,
+        style,
+        disabled && dimmed,
+      ]}
+      onPress={onPress}
+      disabled={disabled}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled }}
+      testID={testID}
+    >
+      <Text style={styles.mainButtonText}>{label}</Text>
+    </Pressable>
+  );
+}

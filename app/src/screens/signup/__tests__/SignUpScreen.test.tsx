@@ -1,0 +1,82 @@
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { createStackNavigator } from '@react-navigation/stack';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import type { MainStackParamList } from '../../../app/navigation/types';
+import { SignUpScreen } from '../SignUpScreen';
+
+jest.mock('../../../platform/toast', () => ({ showToast: jest.fn() }));
+const { showToast } = jest.requireMock('../../../platform/toast') as { showToast: jest.Mock };
+
+const Stack = createStackNavigator<MainStackParamList>();
+const navigation = createNavigationContainerRef<MainStackParamList>();
+
+function CreateProfileStandIn() {
+  return <Text>create profile</Text>;
+}
+
+function renderSignUp() {
+  return render(
+    <NavigationContainer ref={navigation}>
+      <Stack.Navigator screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="SignUp" component={SignUpScreen} />
+        <Stack.Screen name="CreateProfile" component={CreateProfileStandIn} />
+      </Stack.Navigator>
+    </NavigationContainer>,
+  );
+}
+
+/** Opens the sheet, turns the year wheel to `year` (unless null) and presses "Confirm". */
+function pickYear(year: number | null) {
+  fireEvent.press(screen.getByTestId('signup-birth-date'));
+  if (year !== null)
+    fireEvent(screen.getByTestId('wheel-year'), 'valueChanged', {
+      item: { value: year },
+      index: 0,
+    });
+  fireEvent.press(screen.getByText('Confirm'));
+}
+
+beforeEach(() => showToast.mockClear());
+
+test.each<[string, string, number | null, string]>([
+  ['no birth date', 'Kim', null, 'All fields are mandatory'],
+  ['an empty name', '', 1990, 'All fields are mandatory'],
+  ['too young', 'Kim', 2019, 'Age should be 18 or more!'],
+])('%s: a long toast, and the form stays', (_name, name, year, toast) => {
+  renderSignUp();
+  fireEvent.changeText(screen.getByTestId('signup-name'), name);
+  pickYear(year);
+  fireEvent.press(screen.getByText('GET STARTED'));
+  expect(showToast).toHaveBeenCalledWith(toast, 'long');
+  expect(navigation.getCurrentRoute()?.name).toBe('SignUp');
+});
+
+test('the wheel shows the date it stands on; a name of blanks counts; MALE is the default', async () => {
+  renderSignUp();
+  fireEvent.changeText(screen.getByTestId('signup-name'), '   ');
+  pickYear(1990);
+  expect(screen.getByText('01/90')).toBeTruthy();
+  fireEvent.press(screen.getByText('GET STARTED'));
+  await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe('CreateProfile'));
+  expect(navigation.getCurrentRoute()?.params).toEqual({
+    profile: { fullname: '   ', dob: '1990-01-01T00:00:00.000Z', gender: 'male' },
+    editProfile: false,
+  });
+  // Replaced, not pushed: back does not return to the form.
+  expect(navigation.getRootState()?.routes.map((r) => r.name)).toEqual(['CreateProfile']);
+  expect(showToast).not.toHaveBeenCalled();
+});
+
+test('FEMALE, once tapped, is passed on; the name stops at 20 characters', async () => {
+  renderSignUp();
+  expect(screen.getByTestId('signup-name').props.maxLength).toBe(20);
+  fireEvent.press(screen.getByText('FEMALE'));
+  fireEvent.press(screen.getByText('FEMALE'));
+  fireEvent.changeText(screen.getByTestId('signup-name'), 'Anna');
+  pickYear(1995);
+  fireEvent.press(screen.getByText('GET STARTED'));
+  await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe('CreateProfile'));
+  expect(navigation.getCurrentRoute()?.params).toMatchObject({ profile: { gender: 'female' } });
+});
