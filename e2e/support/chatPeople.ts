@@ -7,13 +7,6 @@ import { LOCAL_CHAT_CREDENTIALS } from '../../scripts/lib/stack.js';
 import { stack } from './browser.js';
 import { api, createPerson, type Person } from './people.js';
 
-/** The chat server of the stack under test. */
-export function chatUrl(): string {
-  const value = process.env.E2E_CHAT_URL;
-  if (!value) throw new Error('E2E_CHAT_URL is not set: run the e2e tests through `npm test`');
-  return value;
-}
-
 /** A person of the discovery fixtures, with a chat user the backend knows. */
 export interface ChatPerson extends Person {
   profileId: string;
@@ -26,7 +19,7 @@ async function call<T>(
   path: string,
   init: { chatToken?: string; body?: unknown } = {},
 ): Promise<T> {
-  const res = await fetch(chatUrl() + path, {
+  const res = await fetch(stack.chatUrl + path, {
     method,
     headers: {
       ...(init.body !== undefined ? { 'Content-Type': 'application/json' } : {}),
@@ -111,9 +104,9 @@ export async function writeHistory(
     { appId: Number(LOCAL_CHAT_CREDENTIALS.appId), token: from.chatToken } as never,
     {
       endpoints: {
-        api_url: chatUrl(),
+        api_url: stack.chatUrl,
         chat: 'localhost',
-        chat_url: chatUrl().replace(/^http/, 'ws'),
+        chat_url: stack.chatUrl.replace(/^http/, 'ws'),
       },
       chat: { streamManagement: { enable: true }, reconnect: { enable: false } },
       debug: { mode: 0 },

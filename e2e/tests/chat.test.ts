@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, newPhonePage, screenshot } from '../support/browser.js';
+import { launchBrowser, newPhonePage, screenshot, stack } from '../support/browser.js';
 import {
-  chatUrl,
   makeChatPerson,
   matchPeople,
   writeHistory,
@@ -142,17 +141,17 @@ describe('two friends chat in two browsers', () => {
     await screenshot(b, 'chat-03-picture');
 
     // The stored file opens only with a chat session, sent in the header.
-    const dialogs = await fetch(`${chatUrl()}/chat/Dialog.json`, {
+    const dialogs = await fetch(`${stack.chatUrl}/chat/Dialog.json`, {
       headers: { 'CB-Token': ben.chatToken },
     }).then((r) => r.json() as Promise<{ items: { _id: string; occupants_ids: number[] }[] }>);
     const dialog = dialogs.items.find((d) => d.occupants_ids.includes(ada.chatId))!;
     const listed = await fetch(
-      `${chatUrl()}/chat/Message.json?chat_dialog_id=${dialog._id}&sort_desc=date_sent&mark_as_read=0`,
+      `${stack.chatUrl}/chat/Message.json?chat_dialog_id=${dialog._id}&sort_desc=date_sent&mark_as_read=0`,
       { headers: { 'CB-Token': ben.chatToken } },
     ).then((r) => r.json() as Promise<{ items: { attachments: { uid: string }[] }[] }>);
     const uid = listed.items[0]!.attachments[0]!.uid;
-    expect((await fetch(`${chatUrl()}/blobs/${uid}`)).status).toBeGreaterThanOrEqual(400);
-    const withSession = await fetch(`${chatUrl()}/blobs/${uid}`, {
+    expect((await fetch(`${stack.chatUrl}/blobs/${uid}`)).status).toBeGreaterThanOrEqual(400);
+    const withSession = await fetch(`${stack.chatUrl}/blobs/${uid}`, {
       headers: { 'CB-Token': ben.chatToken },
     });
     expect(withSession.status).toBe(200);
