@@ -10,7 +10,7 @@ export const apiUrl = (): string => {
   return value;
 };
 
-/** The age of every person these helpers make. */
+/** The age of the people these helpers make, unless they are given another. */
 export const PERSON_AGE = 31;
 
 /** A birth date that makes `age` today, a hundred days past a birthday. */
@@ -68,6 +68,8 @@ export async function createPerson(
     exploreDistance?: number;
     /** The ages this person wants to meet; 18 to 70 unless given. */
     ages?: [number, number];
+    /** PERSON_AGE unless given. */
+    age?: number;
   } = {},
 ): Promise<Person> {
   const number = testNumber();
@@ -80,8 +82,8 @@ export async function createPerson(
   await api('POST', '/users/app/profile', token, {
     fullname: name,
     gender: options.gender ?? 'female',
-    birthDate: birthDateFor(PERSON_AGE),
-    age: PERSON_AGE,
+    birthDate: birthDateFor(options.age ?? PERSON_AGE),
+    age: options.age ?? PERSON_AGE,
     aboutme: `Hi, I am ${name}.`,
     jobtitle: 'Tester',
     company: 'Velunti',

@@ -168,11 +168,13 @@ describe('meeting demo people on the Explore tab', () => {
     let bruno: Person;
 
     beforeAll(async () => {
-      // Bruno wants people within 5 km; Alma, who has no limit, moves next to him.
+      // Bruno wants people within 5 km; Alma, who has no limit, moves next to him. He is young
+      // enough for her.
       bruno = await createPerson('Bruno Falk', {
         at: FAR_AWAY,
         gender: 'male',
         exploreDistance: 5,
+        age: PERSON_AGE - 5,
       });
       await api('PUT', '/users/profiles/init', alma.token, FAR_AWAY);
     });
