@@ -169,12 +169,15 @@ describe('becoming a member', () => {
       const afterSave = await backendGet<StoredProfile>(page, '/users/app/myProfile');
       expect(afterSave.pics.map((p) => p.sequence).sort()).toEqual(['0', '1']);
 
+      // An unsaved change shows in the preview and is still there on the way back.
+      await page.getByTestId('profile-jobtitle').fill('Nurse');
       await scrollEditor(page, 3000);
       await clickOnScreen(page, page.getByTestId('profile-preview'));
       await showsUp(page.getByTestId('screen-ProfilePreview'));
       await expect
         .poll(() => inPreview(page).getByTestId('info-bio').innerText())
         .toBe('Bouldering on Sundays.');
+      await expect(page.getByTestId('info-work').innerText()).resolves.toBe('Nurse');
       await expect(page.getByTestId('preview-main-photo').isVisible()).resolves.toBe(true);
       await sheetRestsAbove(page, 915 - 0.2 * 915 + 25);
       await screenshot(page, 'profile-08-preview');
@@ -190,6 +193,20 @@ describe('becoming a member', () => {
       await inPreview(page).getByTestId('info-photo-1').click();
       await showsUp(page.getByText('2/2'));
       await screenshot(page, 'profile-09-photo-viewer');
+      // Back closes the viewer first, and only then the preview.
+      await page.goBack();
+      await expect.poll(() => page.getByText('2/2').count()).toBe(0);
+      await expect(page.getByTestId('screen-ProfilePreview').isVisible()).resolves.toBe(true);
+      await page.goBack();
+      await showsUp(page.getByTestId('screen-Profile'));
+      await expect(page.getByTestId('profile-jobtitle').inputValue()).resolves.toBe('Nurse');
+      // Another tab and back: the stored profile is loaded again and the unsaved change is gone.
+      await page.getByTestId('tab-messages').click();
+      await openProfileTab(page);
+      await expect.poll(() => page.getByTestId('profile-jobtitle').inputValue()).toBe('');
+      await expect(page.getByTestId('profile-aboutme').inputValue()).resolves.toBe(
+        'Bouldering on Sundays.',
+      );
     } finally {
       await context.close();
     }
