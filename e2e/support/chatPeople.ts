@@ -51,6 +51,12 @@ async function chatSession(idToken: string): Promise<{ chatId: number; chatToken
 }
 
 /**
+ * Where the chat tests' people live: far from the demo town, so that they never turn up in the
+ * decks of the discovery tests, whose people live among the demo people.
+ */
+export const CHAT_PLACE = { latitude: -33.8688, longitude: 151.2093 };
+
+/**
  * A signed-up person with a profile whose chat user exists and is known to the backend, which is
  * handed the chat id together with the session token that proves it.
  */
@@ -58,7 +64,7 @@ export async function makeChatPerson(
   name: string,
   options: { gender?: 'male' | 'female' } = {},
 ): Promise<ChatPerson> {
-  const person = await createPerson(name, options);
+  const person = await createPerson(name, { at: CHAT_PLACE, ...options });
   const { idToken } = await signInWithPhone(stack.authHost, stack.projectId, person.e164);
   const chat = await chatSession(idToken);
   await api('PUT', '/users/profiles/init', person.token, {

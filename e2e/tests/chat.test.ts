@@ -233,6 +233,7 @@ describe('a long chat', () => {
 
 describe('a demo person', () => {
   test('answers a message', async () => {
+    // Far from the demo town, but with no distance limit her deck still reaches it.
     const eva = await makeChatPerson('Eva Demo');
     const { profiles } = await api<{
       profiles: { _id: string; fullname: string; chatId: string | null }[];
