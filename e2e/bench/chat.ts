@@ -3,39 +3,16 @@
 //  - opening a dialog of BENCH_HISTORY (10,000) messages until its newest page is drawn;
 //  - the web app's cold load to its first screen, and its JavaScript, gzipped.
 // Run with `npm run bench -w e2e` (or `npm run bench` at the root, with the other benchmarks).
-import { readdirSync, readFileSync, statSync, mkdtempSync, rmSync } from 'node:fs';
-import { loadavg, tmpdir } from 'node:os';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { loadavg } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
-import { freePort } from '../../scripts/lib/ports.js';
-import { startStack, type StackConfig } from '../../scripts/lib/stack.js';
+import { ms, percentile, stackLines, startBenchStack } from './localStack.js';
 
 const MESSAGES = Number(process.env.BENCH_MESSAGES ?? 200);
 const HISTORY = Number(process.env.BENCH_HISTORY ?? 10_000);
 const COLD_LOADS = Number(process.env.BENCH_COLD_LOADS ?? 5);
-
-const dataDir = mkdtempSync(join(tmpdir(), 'velunti-chat-bench-data-'));
-const webDir = mkdtempSync(join(tmpdir(), 'velunti-chat-bench-web-'));
-const lines: string[] = [];
-const cfg: StackConfig = {
-  host: '127.0.0.1',
-  appPort: await freePort(),
-  backendPort: await freePort(),
-  chatPort: await freePort(),
-  authPort: await freePort(),
-  projectId: 'demo-velunti',
-  dataDir,
-  demo: false,
-  persistAuth: false,
-  webDir,
-  log: (line) => lines.push(line),
-};
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
-}
-const ms = (n: number) => `${n.toFixed(1)} ms`;
 
 /** Every .js file of the web build, each gzipped as a server would send it. */
 function gzippedScripts(dir: string): { files: number; raw: number; gzipped: number } {
@@ -104,14 +81,8 @@ const CLICK_WATCH_SCRIPT = `document.addEventListener('click', (event) => {
 }, true)`;
 
 async function main() {
-  const stack = await startStack(cfg);
-  Object.assign(process.env, {
-    E2E_APP_URL: stack.urls.app,
-    E2E_API_URL: stack.urls.api,
-    E2E_CHAT_URL: stack.urls.chat,
-    E2E_AUTH_EMULATOR_HOST: stack.urls.authEmulatorHost,
-    E2E_FIREBASE_PROJECT_ID: cfg.projectId,
-  });
+  const bench = await startBenchStack('chat', { demo: false });
+  const { stack } = bench;
   // The fixtures read the stack's addresses when they are used, so they load after it is up.
   const { codesSentTo, latestCodeFor, launchBrowser, newPhonePage } =
     await import('../support/browser.js');
@@ -157,7 +128,7 @@ async function main() {
       await context.close();
     }
     loads.sort((x, y) => x - y);
-    const js = gzippedScripts(webDir);
+    const js = gzippedScripts(bench.webDir);
 
     // Send to drawn: both chats open, one message at a time.
     const [ada, ben] = await Promise.all([
@@ -231,14 +202,12 @@ Chat in Chromium against the local stack (loopback)
 `);
   } finally {
     await browser?.close();
-    await stack.stop();
-    rmSync(dataDir, { recursive: true, force: true });
-    rmSync(webDir, { recursive: true, force: true });
+    await bench.stop();
   }
 }
 
 main().catch((err: unknown) => {
   console.error(err instanceof Error ? err.stack : err);
-  console.error(lines.slice(-40).join('\n'));
+  console.error(stackLines.slice(-40).join('\n'));
   process.exit(1);
 });

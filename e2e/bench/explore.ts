@@ -6,38 +6,12 @@
 //    card's photo is on screen is a blank frame, and the card that comes up must be the element
 //    that was drawn under the leaving one (a new element would be a reload flash).
 // Run with `npm run bench -w e2e` (or `npm run bench` at the root, with the other benchmarks).
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { freePort } from '../../scripts/lib/ports.js';
-import { startStack, type StackConfig } from '../../scripts/lib/stack.js';
+import { ms, percentile, stackLines, startBenchStack } from './localStack.js';
 
 const OPENS = Number(process.env.BENCH_DECK_OPENS ?? 10);
 const SWIPES = Number(process.env.BENCH_SWIPES ?? 15);
 const FIRST_CARD_BAR_MS = 300;
-
-const dataDir = mkdtempSync(join(tmpdir(), 'velunti-explore-bench-data-'));
-const webDir = mkdtempSync(join(tmpdir(), 'velunti-explore-bench-web-'));
-const lines: string[] = [];
-const cfg: StackConfig = {
-  host: '127.0.0.1',
-  appPort: await freePort(),
-  backendPort: await freePort(),
-  chatPort: await freePort(),
-  authPort: await freePort(),
-  projectId: 'demo-velunti',
-  dataDir,
-  demo: true,
-  persistAuth: false,
-  webDir,
-  log: (line) => lines.push(line),
-};
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
-}
-const ms = (n: number) => `${n.toFixed(1)} ms`;
 
 // Page scripts are plain text: the TypeScript runner would wrap named functions in a helper that
 // the page does not have. A card's photo is "on screen" once the browser has its picture and
@@ -95,14 +69,7 @@ interface SwipeResult {
 }
 
 async function main() {
-  const stack = await startStack(cfg);
-  Object.assign(process.env, {
-    E2E_APP_URL: stack.urls.app,
-    E2E_API_URL: stack.urls.api,
-    E2E_CHAT_URL: stack.urls.chat,
-    E2E_AUTH_EMULATOR_HOST: stack.urls.authEmulatorHost,
-    E2E_FIREBASE_PROJECT_ID: cfg.projectId,
-  });
+  const bench = await startBenchStack('explore', { demo: true });
   // The fixtures read the stack's addresses when they are used, so they load after it is up.
   const { launchBrowser } = await import('../support/browser.js');
   const { createPerson, DEMO_PLACE, signInThroughApp } = await import('../support/people.js');
@@ -156,14 +123,12 @@ Explore deck in Chromium against the local stack (loopback), decks of 20 demo pe
 `);
   } finally {
     await browser?.close();
-    await stack.stop();
-    rmSync(dataDir, { recursive: true, force: true });
-    rmSync(webDir, { recursive: true, force: true });
+    await bench.stop();
   }
 }
 
 main().catch((err: unknown) => {
   console.error(err instanceof Error ? err.stack : err);
-  console.error(lines.slice(-40).join('\n'));
+  console.error(stackLines.slice(-40).join('\n'));
   process.exit(1);
 });

@@ -10,6 +10,17 @@ export const apiUrl = (): string => {
   return value;
 };
 
+/** The age of the people these helpers make, unless they are given another. */
+export const PERSON_AGE = 31;
+
+/** A birth date that makes `age` today, a hundred days past a birthday. */
+function birthDateFor(age: number): string {
+  const date = new Date();
+  date.setUTCFullYear(date.getUTCFullYear() - age);
+  date.setUTCDate(date.getUTCDate() - 100);
+  return `${date.toISOString().slice(0, 10)}T00:00:00.000Z`;
+}
+
 /** Where the demo people live (the stack's default demo place). */
 export const DEMO_PLACE = { latitude: 52.52, longitude: 13.405 };
 
@@ -55,6 +66,10 @@ export async function createPerson(
     gender?: 'male' | 'female';
     /** Kilometres; 201 (the default here) is no limit. */
     exploreDistance?: number;
+    /** The ages this person wants to meet; 18 to 70 unless given. */
+    ages?: [number, number];
+    /** PERSON_AGE unless given. */
+    age?: number;
   } = {},
 ): Promise<Person> {
   const number = testNumber();
@@ -67,16 +82,16 @@ export async function createPerson(
   await api('POST', '/users/app/profile', token, {
     fullname: name,
     gender: options.gender ?? 'female',
-    birthDate: '1995-06-15T00:00:00.000Z',
-    age: 30,
+    birthDate: birthDateFor(options.age ?? PERSON_AGE),
+    age: options.age ?? PERSON_AGE,
     aboutme: `Hi, I am ${name}.`,
     jobtitle: 'Tester',
     company: 'Velunti',
     education: '',
     location: '',
     exploreDistance: options.exploreDistance ?? 201,
-    exploreMinAge: 18,
-    exploreMaxAge: 70,
+    exploreMinAge: options.ages?.[0] ?? 18,
+    exploreMaxAge: options.ages?.[1] ?? 70,
     enableCalls: true,
     interestedIn: 'both',
     phone: number.e164,

@@ -15,6 +15,7 @@ import {
   api,
   createPerson,
   DEMO_PLACE,
+  PERSON_AGE,
   showsUp,
   signInThroughApp,
   type Person,
@@ -68,7 +69,9 @@ describe('meeting demo people on the Explore tab', () => {
   let requests: ReturnType<typeof watchDeckRequests>;
 
   beforeAll(async () => {
-    alma = await createPerson('Alma Berg', { at: DEMO_PLACE });
+    // Other tests' people live in the demo town too; they are all PERSON_AGE, so an age range
+    // below it leaves Alma with demo people alone.
+    alma = await createPerson('Alma Berg', { at: DEMO_PLACE, ages: [18, PERSON_AGE - 1] });
     ({ page } = await phone(DEMO_PLACE));
     requests = watchDeckRequests(page);
     ({ profiles: deck } = await explore(alma));
@@ -78,7 +81,7 @@ describe('meeting demo people on the Explore tab', () => {
 
   test('the deck deals the demo people nearest first, never Alma herself', async () => {
     expect(deck.length).toBeGreaterThanOrEqual(6);
-    // Alma lives in the demo town, so the people nearest to her are all demo people.
+    // Alma lives in the demo town and wants no one of the tests' own age: only demo people.
     for (const p of deck) expect(Number(p.chatId)).toBeGreaterThan(DEMO_CHAT_ID_BASE);
     expect(deck.map((p) => p.fullname)).not.toContain('Alma Berg');
     await waitForTopCard(page, deck[0]!);
@@ -165,11 +168,13 @@ describe('meeting demo people on the Explore tab', () => {
     let bruno: Person;
 
     beforeAll(async () => {
-      // Bruno wants people within 5 km; Alma, who has no limit, moves next to him.
+      // Bruno wants people within 5 km; Alma, who has no limit, moves next to him. He is young
+      // enough for her.
       bruno = await createPerson('Bruno Falk', {
         at: FAR_AWAY,
         gender: 'male',
         exploreDistance: 5,
+        age: PERSON_AGE - 5,
       });
       await api('PUT', '/users/profiles/init', alma.token, FAR_AWAY);
     });

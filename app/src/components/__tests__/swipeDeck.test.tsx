@@ -1,11 +1,18 @@
-import { act, configure, render, screen, waitFor } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import { createRef } from 'react';
 import { Text } from 'react-native';
 
 import { Card, SwipeDeck, type SwipeDeckHandle } from '../SwipeDeck';
 
-// A card's flight off the deck takes a third of a second, longer on a loaded machine.
-configure({ asyncUtilTimeout: 4000 });
+// The swiper's animations run on the test's clock, so a card's flight takes no real time.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+/** Long enough for any card in flight to land, and for a stray second flight to show. */
+const letCardsFly = () =>
+  act(() => {
+    jest.advanceTimersByTime(1500);
+  });
 
 function renderDeck(names: string[]) {
   const deck = createRef<SwipeDeckHandle>();
@@ -35,48 +42,56 @@ const drawn = () => texts({ includeHiddenElements: true });
 const reachable = () => texts({ includeHiddenElements: false });
 
 describe('SwipeDeck', () => {
-  test('draws the top card and the one under it, so the next is ready when one leaves', async () => {
+  test('draws the top card and the one under it, so the next is ready when one leaves', () => {
     const { deck } = renderDeck(['card A', 'card B', 'card C']);
     expect(drawn()).toEqual(['card A', 'card B']);
     expect(reachable()).toEqual(['card A']);
     act(() => deck.current!.swipeLeft());
-    await waitFor(() => expect(drawn()).toEqual(['card B', 'card C']));
+    letCardsFly();
+    expect(drawn()).toEqual(['card B', 'card C']);
     expect(reachable()).toEqual(['card B']);
   });
 
-  test('commands swipe the top card and report its index; the last one reports all swiped', async () => {
+  test('commands swipe the top card and report its index; the last one reports all swiped', () => {
     const { deck, events } = renderDeck(['card A', 'card B']);
     act(() => deck.current!.swipeRight());
-    await waitFor(() => expect(events.onSwipedRight).toHaveBeenCalledWith(0));
-    await waitFor(() => expect(drawn()).toEqual(['card B']));
+    letCardsFly();
+    expect(events.onSwipedRight).toHaveBeenCalledWith(0);
+    expect(drawn()).toEqual(['card B']);
+    expect(events.onSwipedAll).not.toHaveBeenCalled();
     act(() => deck.current!.swipeLeft());
-    await waitFor(() => expect(events.onSwipedLeft).toHaveBeenCalledWith(1));
+    letCardsFly();
+    expect(events.onSwipedLeft).toHaveBeenCalledWith(1);
     expect(events.onSwipedAll).toHaveBeenCalledTimes(1);
-    await waitFor(() => expect(drawn()).toEqual([]));
+    expect(drawn()).toEqual([]);
   });
 
-  test('a second command while a card is leaving does not send the card under it', async () => {
+  test('a second command while a card is leaving does not send the card under it', () => {
     const { deck, events } = renderDeck(['card A', 'card B', 'card C']);
     act(() => {
       deck.current!.swipeRight();
       deck.current!.swipeRight();
       deck.current!.swipeLeft();
     });
-    await waitFor(() => expect(events.onSwipedRight).toHaveBeenCalledTimes(1));
-    // Give a stray second animation time to finish, were there one.
-    await act(() => new Promise((r) => setTimeout(r, 600)));
+    letCardsFly();
     expect(events.onSwipedRight).toHaveBeenCalledTimes(1);
     expect(events.onSwipedLeft).not.toHaveBeenCalled();
     expect(drawn()).toEqual(['card B', 'card C']);
+    // Once the card has landed, the next command is taken.
+    act(() => deck.current!.swipeLeft());
+    letCardsFly();
+    expect(events.onSwipedLeft).toHaveBeenCalledWith(1);
   });
 
-  test('a new list is dealt from its first card, even after the old one ran out', async () => {
+  test('a new list is dealt from its first card, even after the old one ran out', () => {
     const { deck, events, redraw } = renderDeck(['card A']);
     act(() => deck.current!.swipeLeft());
-    await waitFor(() => expect(events.onSwipedAll).toHaveBeenCalled());
+    letCardsFly();
+    expect(events.onSwipedAll).toHaveBeenCalled();
     redraw(['card X', 'card Y']);
     expect(drawn()).toEqual(['card X', 'card Y']);
     act(() => deck.current!.swipeRight());
-    await waitFor(() => expect(events.onSwipedRight).toHaveBeenCalledWith(0));
+    letCardsFly();
+    expect(events.onSwipedRight).toHaveBeenCalledWith(0);
   });
 });

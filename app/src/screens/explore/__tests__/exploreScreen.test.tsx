@@ -51,6 +51,9 @@ jest.mock('@gorhom/bottom-sheet', () => {
 jest.mock('../../../platform/toast', () => ({ showToast: jest.fn() }));
 const { showToast } = jest.requireMock('../../../platform/toast') as { showToast: jest.Mock };
 
+// Real requests and real timers: a loaded machine needs more than Jest's 5 s.
+jest.setTimeout(20_000);
+
 let server: LoopbackServer;
 let ExploreScreen: typeof import('../ExploreScreen').ExploreScreen;
 let placeholderPortrait: string;
