@@ -127,7 +127,7 @@ describe('becoming a member', () => {
       await showsUp(page.getByTestId('screen-ProfilePreview'));
       await showsUp(page.getByText('Anna Berger, 32, F'));
       await expect
-        .poll(() => page.getByTestId('info-bio').innerText())
+        .poll(() => inPreview(page).getByTestId('info-bio').innerText())
         .toBe('Climbing, coffee and long walks.');
       await screenshot(page, 'profile-05-preview-before-save');
       await page.goBack();
@@ -175,7 +175,7 @@ describe('becoming a member', () => {
       await clickOnScreen(page, page.getByTestId('profile-preview'));
       await showsUp(page.getByTestId('screen-ProfilePreview'));
       await expect
-        .poll(() => page.getByTestId('info-bio').innerText())
+        .poll(() => inPreview(page).getByTestId('info-bio').innerText())
         .toBe('Bouldering on Sundays.');
       await expect(page.getByTestId('info-work').innerText()).resolves.toBe('Nurse');
       await expect(page.getByTestId('preview-main-photo').isVisible()).resolves.toBe(true);
@@ -190,7 +190,7 @@ describe('becoming a member', () => {
       // The next resting height is H - 300 from the bottom.
       await sheetRestsAbove(page, 300 + 25);
       await screenshot(page, 'profile-08b-preview-sheet-up');
-      await page.getByTestId('info-photo-1').click();
+      await inPreview(page).getByTestId('info-photo-1').click();
       await showsUp(page.getByText('2/2'));
       await screenshot(page, 'profile-09-photo-viewer');
       // Back closes the viewer first, and only then the preview.
@@ -289,12 +289,19 @@ describe('location', () => {
   });
 });
 
+/** The preview screen alone: the Explore tab under it shows info sheets of its own. */
+const inPreview = (page: Page) => page.getByTestId('screen-ProfilePreview');
+
 /** Waits until the preview's info sheet has slid up above the given height on screen. */
 async function sheetRestsAbove(page: Page, y: number) {
   await expect
-    .poll(async () => (await page.getByTestId('profile-info-sheet').boundingBox())?.y ?? 9999, {
-      timeout: 10_000,
-    })
+    .poll(
+      async () =>
+        (await inPreview(page).getByTestId('profile-info-sheet').boundingBox())?.y ?? 9999,
+      {
+        timeout: 10_000,
+      },
+    )
     .toBeLessThan(y);
   await page.waitForTimeout(300);
 }

@@ -1,7 +1,8 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { Image, type ImageSourcePropType } from 'react-native';
 
-import { RoutePlaceholder } from '../../screens/placeholder/RoutePlaceholder';
+import { ExploreScreen } from '../../screens/explore/ExploreScreen';
+import { FriendsListScreen } from '../../screens/friends/FriendsListScreen';
 import { ProfileEditorScreen } from '../../screens/profile/ProfileEditorScreen';
 import { images, styles, tabTints } from '../../theme';
 import type { HomeTabsParamList } from './types';
@@ -41,7 +42,7 @@ export function HomeTabs() {
     >
       <Tab.Screen
         name="Explore"
-        component={RoutePlaceholder}
+        component={ExploreScreen}
         options={{
           tabBarIcon: tabIcon(images['explore-icon-blue'], images['explore-icon-grey'], 'Explore'),
           tabBarButtonTestID: 'tab-explore',
@@ -49,7 +50,7 @@ export function HomeTabs() {
       />
       <Tab.Screen
         name="Messages"
-        component={RoutePlaceholder}
+        component={FriendsListScreen}
         options={{
           tabBarIcon: tabIcon(images['chat-icon-blue'], images['chat-icon-grey'], 'Messages'),
           tabBarButtonTestID: 'tab-messages',

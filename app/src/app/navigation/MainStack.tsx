@@ -1,5 +1,6 @@
 import { createStackNavigator } from '@react-navigation/stack';
 
+import { ChatScreen } from '../../screens/chat/ChatScreen';
 import { AddPhotosScreen } from '../../screens/photos/AddPhotosScreen';
 import { RoutePlaceholder } from '../../screens/placeholder/RoutePlaceholder';
 import { VideoScreen } from '../../screens/video/VideoScreen';
@@ -37,7 +38,7 @@ export function MainStack({ profileExists }: { profileExists: boolean }) {
       )}
       <Stack.Screen name="Home" component={HomeTabs} />
       <Stack.Screen name="Video" component={VideoScreen} />
-      <Stack.Screen name="Chat" component={RoutePlaceholder} />
+      <Stack.Screen name="Chat" component={ChatScreen} />
       <Stack.Screen name="ProfilePreview" component={ProfilePreviewScreen} options={boundedCard} />
       <Stack.Screen name="Webview" component={WebviewScreen} />
     </Stack.Navigator>

@@ -1,6 +1,7 @@
 import type { NavigatorScreenParams } from '@react-navigation/native';
 
 import type { MatchRecord, ProfileRecord } from '../../api';
+import type { Dialog } from '../../store/records';
 
 type AnyRecord = Record<string, unknown>;
 
@@ -25,7 +26,7 @@ export type MainStackParamList = {
   Home: NavigatorScreenParams<HomeTabsParamList> | undefined;
   Video: { opponentsIds: number[]; isIncomingCall?: boolean; session?: unknown };
   Chat: {
-    dialog: AnyRecord;
+    dialog: Dialog;
     name: string;
     photo: string;
     chatId: number | string;

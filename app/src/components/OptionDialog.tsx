@@ -1,0 +1,43 @@
+import { DialogButton, DialogDescription, DialogFrame, DialogTitle } from './DialogFrame';
+
+/** One choice of an `OptionDialog`: `key` is reported back, `text` is the button label. */
+export interface OptionEntry<K extends string = string> {
+  key: K;
+  text: string;
+}
+
+export interface OptionDialogProps<K extends string = string> {
+  isModalVisible: boolean;
+  color?: string;
+  title?: string;
+  description?: string;
+  options: readonly OptionEntry<K>[];
+  onSelectOption: (key: K) => void;
+  closeSelf: () => void;
+}
+
+/** A modal with an optional title and description and one button per option, in list order. */
+export function OptionDialog<K extends string = string>({
+  isModalVisible,
+  color,
+  title,
+  description,
+  options,
+  onSelectOption,
+  closeSelf,
+}: OptionDialogProps<K>) {
+  return (
+    <DialogFrame isModalVisible={isModalVisible} closeSelf={closeSelf}>
+      {title ? <DialogTitle>{title}</DialogTitle> : null}
+      {description ? <DialogDescription>{description}</DialogDescription> : null}
+      {options.map((option) => (
+        <DialogButton
+          key={option.key}
+          label={option.text}
+          color={color}
+          onPress={() => onSelectOption(option.key)}
+        />
+      ))}
+    </DialogFrame>
+  );
+}

@@ -1,0 +1,75 @@
+import { Image, ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { Glyph, fonts, images, styles } from '../../theme';
+
+export interface ChatHeaderProps {
+  name: string;
+  photo: string;
+  /** Only a friend who accepts calls gets the camera button. */
+  showVideoCall: boolean;
+  onBack: () => void;
+  onOpenProfile: () => void;
+  onVideoCall: () => void;
+  onOptions: () => void;
+}
+
+const HIT_SLOP = { top: 10, bottom: 10, left: 10, right: 10 } as const;
+
+/** The chat's header strip: back, the friend's photo and name, then the call and menu buttons. */
+export function ChatHeader(props: ChatHeaderProps) {
+  return (
+    <ImageBackground source={images.header_bg} style={styles.bgheader} resizeMode="cover">
+      <View style={look.row}>
+        <Pressable
+          onPress={props.onBack}
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          hitSlop={HIT_SLOP}
+        >
+          <Image source={images['icons-back-light']} style={look.back} />
+        </Pressable>
+        <Pressable
+          onPress={props.onOpenProfile}
+          accessibilityRole="imagebutton"
+          accessibilityLabel={`Profile of ${props.name}`}
+          style={look.friend}
+        >
+          <Image source={{ uri: props.photo }} style={look.photo} />
+        </Pressable>
+        <Text style={look.name} numberOfLines={1} accessibilityRole="header">
+          {props.name}
+        </Text>
+        {props.showVideoCall ? (
+          <Pressable
+            onPress={props.onVideoCall}
+            accessibilityRole="button"
+            accessibilityLabel="Video call"
+            hitSlop={HIT_SLOP}
+            style={look.action}
+          >
+            <Image source={images['video-camera']} style={look.camera} />
+          </Pressable>
+        ) : null}
+        <Pressable
+          onPress={props.onOptions}
+          accessibilityRole="button"
+          accessibilityLabel="Options"
+          hitSlop={HIT_SLOP}
+          style={look.action}
+        >
+          <Glyph name="optionsV" size={20} color="white" />
+        </Pressable>
+      </View>
+    </ImageBackground>
+  );
+}
+
+const look = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', height: '100%', paddingHorizontal: 10 },
+  back: { width: 33, height: 33 },
+  friend: { marginLeft: 6 },
+  photo: { width: 40, height: 40, borderRadius: 20, backgroundColor: 'rgba(255,255,255,0.3)' },
+  name: { flex: 1, marginLeft: 10, fontFamily: fonts.regular, fontSize: 20, color: 'white' },
+  action: { marginLeft: 16, paddingHorizontal: 4, alignItems: 'center', justifyContent: 'center' },
+  camera: { width: 26, height: 16 },
+});

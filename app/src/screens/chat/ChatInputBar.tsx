@@ -1,0 +1,93 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useState } from 'react';
+import { Pressable, StyleSheet, TextInput, View } from 'react-native';
+
+import { colors, fonts } from '../../theme';
+
+/** The input grows with its text between these heights, then scrolls. */
+export const INPUT_MIN_HEIGHT = 50;
+export const INPUT_MAX_HEIGHT = 170;
+
+export interface ChatInputBarProps {
+  text: string;
+  onChangeText: (text: string) => void;
+  onSend: () => void;
+  onAttach: () => void;
+}
+
+const clampHeight = (h: number) => Math.min(INPUT_MAX_HEIGHT, Math.max(INPUT_MIN_HEIGHT, h));
+
+/** The text input with the attachment icon inside it, and the send icon beside it. */
+export function ChatInputBar({ text, onChangeText, onSend, onAttach }: ChatInputBarProps) {
+  const [height, setHeight] = useState(INPUT_MIN_HEIGHT);
+  return (
+    <View style={look.bar}>
+      <View style={look.field}>
+        <TextInput
+          value={text}
+          onChangeText={onChangeText}
+          placeholder="Type a message..."
+          placeholderTextColor="grey"
+          multiline
+          scrollEnabled={height >= INPUT_MAX_HEIGHT}
+          onContentSizeChange={(e) => setHeight(clampHeight(e.nativeEvent.contentSize.height))}
+          style={[look.input, { height }]}
+          accessibilityLabel="Message"
+          textAlignVertical="center"
+        />
+        <Pressable
+          onPress={onAttach}
+          accessibilityRole="button"
+          accessibilityLabel="Send a picture"
+          hitSlop={8}
+          style={look.attach}
+        >
+          <MaterialIcons name="attachment" size={22} color="#8c8c8c" />
+        </Pressable>
+      </View>
+      <Pressable
+        onPress={onSend}
+        accessibilityRole="button"
+        accessibilityLabel="Send"
+        hitSlop={8}
+        style={look.send}
+      >
+        <MaterialIcons name="send" size={32} color={colors.blue} />
+      </Pressable>
+    </View>
+  );
+}
+
+const look = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'flex-end',
+    borderTopWidth: 1,
+    borderTopColor: '#e3e3e3',
+    backgroundColor: colors.white,
+    paddingHorizontal: 8,
+    paddingVertical: 6,
+  },
+  field: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1,
+    borderColor: '#e3e3e3',
+    borderRadius: 25,
+    paddingLeft: 16,
+    paddingRight: 8,
+  },
+  input: {
+    flex: 1,
+    fontFamily: fonts.regular,
+    fontSize: 16,
+    paddingTop: 14,
+    paddingBottom: 14,
+    color: '#222',
+    outlineStyle: 'solid',
+    outlineWidth: 0,
+  },
+  attach: { paddingHorizontal: 4, transform: [{ rotate: '-45deg' }] },
+  send: { marginLeft: 6, marginBottom: 9, paddingHorizontal: 2 },
+});

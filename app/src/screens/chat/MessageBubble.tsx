@@ -1,0 +1,118 @@
+import { memo, useState } from 'react';
+import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+
+import type { FakeMessage, Message } from '../../store/records';
+import { AttachmentImage } from './AttachmentImage';
+import { getTime } from './getTime';
+import { MessageStatusIcon } from './MessageStatusIcon';
+import { PictureViewer } from './PictureViewer';
+
+export const FRIEND_BUBBLE_COLOR = '#63D9C6';
+export const OWN_BUBBLE_COLOR = '#48A6E3';
+/** How much narrower than the window a bubble stays: the friend's, then the person's own. */
+const FRIEND_BUBBLE_INSET = 90;
+const OWN_BUBBLE_INSET = 55;
+/** The picture inside a bubble; the viewer shows it at its own size. */
+export const BUBBLE_PICTURE = { width: 200, height: 150 } as const;
+
+export interface MessageBubbleProps {
+  message: Message | FakeMessage;
+  /** True for the friend's messages, false for the person's own. */
+  otherSender: boolean;
+}
+
+/**
+ * The send state each bubble saw when it was created. A status change writes into the same
+ * record, so the bubble cannot compare old and new properties; it compares with this instead.
+ */
+const stateAtCreation = new WeakMap<object, unknown>();
+
+function BubbleView({ message, otherSender }: MessageBubbleProps) {
+  const { width: windowWidth } = useWindowDimensions();
+  const [viewerOpen, setViewerOpen] = useState(false);
+  // A bubble stays tied to one message, so whether it has a picture is settled once.
+  const [attachment] = useState(() => {
+    stateAtCreation.set(message, message.send_state);
+    return message.attachment?.[0];
+  });
+
+  const side = otherSender ? sides.friend : sides.own;
+  const maxWidth = windowWidth - (otherSender ? FRIEND_BUBBLE_INSET : OWN_BUBBLE_INSET);
+  const time = <Text style={looks.time}>{getTime(message.date_sent)}</Text>;
+
+  return (
+    <View style={[looks.row, otherSender ? looks.rowFriend : looks.rowOwn]} testID="message-row">
+      <View style={[looks.bubble, side.bubble, { maxWidth }]} testID="message-bubble">
+        {attachment?.url ? (
+          <>
+            <Pressable
+              onPress={() => setViewerOpen(true)}
+              accessibilityRole="imagebutton"
+              accessibilityLabel="Open the picture"
+              style={looks.picture}
+            >
+              <AttachmentImage photo={attachment.url} {...BUBBLE_PICTURE} />
+            </Pressable>
+            <PictureViewer
+              visible={viewerOpen}
+              photo={attachment.url}
+              width={Number(attachment.width)}
+              height={Number(attachment.height)}
+              onClose={() => setViewerOpen(false)}
+            />
+          </>
+        ) : null}
+        <Text style={[looks.body, side.body]}>{message.body || ' '}</Text>
+        {otherSender ? (
+          <View style={looks.footer}>{time}</View>
+        ) : (
+          <View style={looks.footer}>
+            {time}
+            <MessageStatusIcon send_state={message.send_state} />
+          </View>
+        )}
+      </View>
+    </View>
+  );
+}
+
+/**
+ * One message of the chat. It draws again only once its message's send state differs from the
+ * one it was created with (the record changes in place), or when its picture viewer opens or
+ * closes, which is its own state.
+ */
+export const MessageBubble = memo(
+  BubbleView,
+  (_previous, next) =>
+    stateAtCreation.has(next.message) &&
+    next.message.send_state === stateAtCreation.get(next.message),
+);
+
+const looks = StyleSheet.create({
+  row: { flexDirection: 'row', paddingHorizontal: 10, marginVertical: 4 },
+  rowFriend: { justifyContent: 'flex-start' },
+  rowOwn: { justifyContent: 'flex-end' },
+  bubble: { paddingHorizontal: 10, paddingTop: 8, paddingBottom: 6, borderRadius: 10 },
+  picture: { marginBottom: 6, borderRadius: 6, overflow: 'hidden' },
+  body: { color: 'white', fontSize: 16, lineHeight: 21 },
+  footer: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'flex-end',
+    alignSelf: 'flex-end',
+    marginTop: 2,
+    gap: 4,
+  },
+  time: { fontSize: 12, color: 'lightcyan' },
+});
+
+const sides = {
+  friend: StyleSheet.create({
+    bubble: { backgroundColor: FRIEND_BUBBLE_COLOR, borderBottomLeftRadius: 2 },
+    body: { textAlign: 'left' },
+  }),
+  own: StyleSheet.create({
+    bubble: { backgroundColor: OWN_BUBBLE_COLOR, borderBottomRightRadius: 2 },
+    body: { textAlign: 'right' },
+  }),
+};

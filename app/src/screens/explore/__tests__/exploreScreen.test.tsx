@@ -1,0 +1,373 @@
+/* eslint-disable @typescript-eslint/no-require-imports -- the API reads its address on load, so it loads after the server has a port */
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import {
+  createNavigationContainerRef,
+  NavigationContainer,
+  useRoute,
+} from '@react-navigation/native';
+import { createStackNavigator } from '@react-navigation/stack';
+import { act, configure, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import type { LoopbackServer, Recorded } from '../../../test-support/loopbackServer';
+import { startSignedInBackend } from '../../../test-support/signedInBackend';
+
+// A card's flight off the deck takes a third of a second, longer on a loaded machine.
+configure({ asyncUtilTimeout: 4000 });
+
+// The backend is a real HTTP server on loopback; the chat session, push and the device's
+// location are stand-ins, since the chat server and a phone are not part of this test.
+const mockInit = jest.fn<Promise<void>, []>();
+const mockPushInit = jest.fn<Promise<void>, [unknown]>();
+const mockCreateDialog = jest.fn<Promise<object>, [string | number]>();
+const mockLocationEnabled = jest.fn<Promise<boolean>, []>();
+const mockAskPermission = jest.fn<Promise<boolean>, []>();
+jest.mock('../../../services/AuthService', () => ({ AuthService: { init: () => mockInit() } }));
+jest.mock('../../../services/PushNotificationService', () => ({
+  PushNotificationService: { init: (n: unknown) => mockPushInit(n) },
+}));
+jest.mock('../../../services/ChatService', () => ({
+  ChatService: { createPrivateDialog: (id: string | number) => mockCreateDialog(id) },
+}));
+jest.mock('../../../services/LocationService', () => ({
+  LocationService: {
+    isLocationEnabled: () => mockLocationEnabled(),
+    askForPermission: () => mockAskPermission(),
+  },
+}));
+jest.mock('../../../platform/location', () => ({
+  locationDevice: { getCurrentPosition: async () => ({ latitude: 52.5, longitude: 13.4 }) },
+}));
+// The sheet's stand-in draws its header too: the deck's like and dislike buttons live there.
+jest.mock('@gorhom/bottom-sheet', () => {
+  const { createElement, Fragment } = require('react');
+  const mock = require('@gorhom/bottom-sheet/mock');
+  function BottomSheet(props: { handleComponent?: () => unknown; children?: unknown }) {
+    const Header = props.handleComponent;
+    return createElement(Fragment, null, Header ? createElement(Header) : null, props.children);
+  }
+  return { __esModule: true, ...mock, default: BottomSheet };
+});
+jest.mock('../../../platform/toast', () => ({ showToast: jest.fn() }));
+const { showToast } = jest.requireMock('../../../platform/toast') as { showToast: jest.Mock };
+
+// Real requests and real timers: a loaded machine needs more than Jest's 5 s.
+jest.setTimeout(20_000);
+
+let server: LoopbackServer;
+let ExploreScreen: typeof import('../ExploreScreen').ExploreScreen;
+let placeholderPortrait: string;
+
+beforeAll(async () => {
+  server = await startSignedInBackend();
+  ExploreScreen = require('../ExploreScreen').ExploreScreen;
+  placeholderPortrait = require('../../../config').PLACEHOLDER_PORTRAIT_URL;
+});
+afterAll(() => server.stop());
+
+const person = (id: string, extra: object = {}) => ({
+  _id: id,
+  fullname: `Person ${id}`,
+  gender: 'female',
+  age: 25,
+  chatId: `9000${id}`,
+  pics: [{ fileUrl: `http://127.0.0.1/${id}.jpg`, sequence: '0', fileName: `${id}.jpg` }],
+  ...extra,
+});
+
+const swipes = () =>
+  server.requests
+    .filter((r) => r.path === '/api/users/profiles/swipe')
+    .map((r) => JSON.parse(r.body) as { action: boolean; profileId: string });
+const loads = () => server.requests.filter((r) => r.path === '/api/users/profiles/explore');
+
+function deckReplies(...lists: object[][]) {
+  let n = 0;
+  server.on('GET /api/users/profiles/explore', () => ({
+    body: { profiles: lists[Math.min(n++, lists.length - 1)], userLocation: true },
+  }));
+}
+
+const navigation = createNavigationContainerRef<Record<string, object | undefined>>();
+const Stack = createStackNavigator();
+const Tabs = createBottomTabNavigator();
+
+function ShowRoute() {
+  const route = useRoute();
+  return <Text>{`route ${route.name}`}</Text>;
+}
+function Home() {
+  return (
+    <Tabs.Navigator screenOptions={{ headerShown: false }}>
+      <Tabs.Screen name="Explore" component={ExploreScreen} />
+      <Tabs.Screen name="Profile" component={ShowRoute} initialParams={{ editProfile: true }} />
+    </Tabs.Navigator>
+  );
+}
+function renderExplore() {
+  return render(
+    <NavigationContainer ref={navigation}>
+      <Stack.Navigator screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="Home" component={Home} />
+        <Stack.Screen name="Chat" component={ShowRoute} />
+      </Stack.Navigator>
+    </NavigationContainer>,
+  );
+}
+
+const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
+const topName = () => screen.getByRole('header').props.children as string;
+
+beforeEach(() => {
+  server.reset();
+  showToast.mockClear();
+  mockInit.mockReset().mockResolvedValue();
+  mockPushInit.mockReset().mockResolvedValue();
+  mockCreateDialog.mockReset().mockResolvedValue({ id: 'dialog-1' });
+  mockLocationEnabled.mockReset().mockResolvedValue(true);
+  mockAskPermission.mockReset().mockResolvedValue(true);
+  server.on('PUT /api/users/profiles/swipe', { body: { success: true, message: 'Liked' } });
+  server.on('POST /api/users/profiles/report', { body: { success: true } });
+  server.on('PUT /api/users/profiles/init', { body: { success: true } });
+});
+
+describe('the deck', () => {
+  test('like and dislike each send one swipe for the top card, in order', async () => {
+    deckReplies([person('1'), person('2'), person('3')]);
+    renderExplore();
+    await waitFor(() => expect(topName()).toMatch(/^Person 1,/));
+    press('Like');
+    await waitFor(() => expect(topName()).toMatch(/^Person 2,/));
+    press('Dislike');
+    await waitFor(() => expect(swipes()).toHaveLength(2));
+    expect(swipes()).toEqual([
+      { action: true, profileId: '1' },
+      { action: false, profileId: '2' },
+    ]);
+    expect(topName()).toMatch(/^Person 3,/);
+    expect(mockInit).toHaveBeenCalledTimes(1);
+    expect(mockPushInit).toHaveBeenCalledTimes(1);
+  });
+
+  test.each`
+    case                                   | reply                                     | dialog
+    ${'"Matched" shows the new friend'}    | ${{ success: true, message: 'Matched' }}  | ${true}
+    ${'another message is no match'}       | ${{ success: true, message: 'Liked' }}    | ${false}
+    ${'"Matched" without success is none'} | ${{ success: false, message: 'Matched' }} | ${false}
+  `('$case', async ({ reply, dialog }) => {
+    deckReplies([person('1'), person('2')]);
+    server.on('PUT /api/users/profiles/swipe', { body: reply as object });
+    renderExplore();
+    await waitFor(() => expect(topName()).toMatch(/^Person 1,/));
+    press('Like');
+    await waitFor(() => expect(swipes()).toHaveLength(1));
+    if (dialog) {
+      await waitFor(() => expect(screen.getByText('You have a New Friend!')).toBeTruthy());
+      // The chat is made right away, with the friend's chat user id.
+      expect(mockCreateDialog).toHaveBeenCalledWith('90001');
+    } else {
+      await act(() => new Promise((r) => setTimeout(r, 100)));
+      expect(screen.queryByText('You have a New Friend!')).toBeNull();
+      expect(mockCreateDialog).not.toHaveBeenCalled();
+    }
+  });
+
+  test('a failed swipe tells the person, and the card stays gone', async () => {
+    deckReplies([person('1'), person('2')]);
+    server.on('PUT /api/users/profiles/swipe', { status: 500, body: {} });
+    renderExplore();
+    await waitFor(() => expect(topName()).toMatch(/^Person 1,/));
+    press('Like');
+    await waitFor(() => expect(showToast).toHaveBeenCalledWith('Something went wrong!', 'short'));
+    expect(topName()).toMatch(/^Person 2,/);
+  });
+
+  test('after the last card the overlay is up, and a second later the deck is asked for again', async () => {
+    deckReplies([person('1')], [person('7')]);
+    renderExplore();
+    await waitFor(() => expect(topName()).toMatch(/^Person 1,/));
+    press('Dislike');
+    await waitFor(() => expect(screen.getByTestId('loading-overlay')).toBeTruthy());
+    const swipedAt = Date.now();
+    await waitFor(() => expect(loads()).toHaveLength(2), { timeout: 3000 });
+    expect(Date.now() - swipedAt).toBeGreaterThanOrEqual(900);
+    await waitFor(() => expect(topName()).toMatch(/^Person 7,/));
+    expect(screen.queryByTestId('loading-overlay')).toBeNull();
+  });
+
+  test('a profile without photos shows the placeholder picture on its card', async () => {
+    deckReplies([person('1', { pics: [] })]);
+    renderExplore();
+    await waitFor(() => expect(topName()).toMatch(/^Person 1,/));
+    const { images } = require('../../../theme');
+    expect(screen.getByTestId('profile-card-photo').props.source).toBe(images['placeholder-image']);
+  });
+});
+
+describe('the match dialog', () => {
+  async function matchWith(profile: object) {
+    deckReplies([profile, person('2')]);
+    server.on('PUT /api/users/profiles/swipe', { body: { success: true, message: 'Matched' } });
+    renderExplore();
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Like' })).toBeTruthy());
+    press('Like');
+    await waitFor(() => expect(screen.getByText('You have a New Friend!')).toBeTruthy());
+  }
+
+  test('"MESSAGE" opens the chat; without photos the placeholder portrait is its picture', async () => {
+    const friend = person('1', { pics: [] });
+    await matchWith(friend);
+    press('MESSAGE');
+    await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe('Chat'));
+    expect(navigation.getCurrentRoute()?.params).toEqual({
+      dialog: { id: 'dialog-1' },
+      name: 'Person 1',
+      photo: placeholderPortrait,
+      chatId: '90001',
+      item: friend,
+    });
+  });
+
+  test.each(['CONTINUE EXPLORING', 'Close'])('"%s" only closes the dialog', async (button) => {
+    await matchWith(person('1'));
+    press(button);
+    await waitFor(() => expect(screen.queryByText('You have a New Friend!')).toBeNull());
+    expect(navigation.getCurrentRoute()?.name).toBe('Explore');
+    expect(topName()).toMatch(/^Person 2,/);
+  });
+
+  test('when the chat cannot be made, "MESSAGE" stays on the deck and says so', async () => {
+    await matchWith(person('1'));
+    mockCreateDialog.mockRejectedValue(new Error('chat down'));
+    showToast.mockClear();
+    press('MESSAGE');
+    await waitFor(() => expect(showToast).toHaveBeenCalledWith('Something went wrong!', 'short'));
+    expect(navigation.getCurrentRoute()?.name).toBe('Explore');
+    expect(screen.queryByText('You have a New Friend!')).toBeNull();
+  });
+});
+
+describe('the card menu and reporting', () => {
+  test('a reason sends the report and a pass for the card, and thanks the person', async () => {
+    deckReplies([person('1'), person('2')]);
+    renderExplore();
+    await waitFor(() => expect(topName()).toMatch(/^Person 1,/));
+    press('More options');
+    press('Report');
+    press('FAKE PROFILE');
+    await waitFor(() => expect(swipes()).toEqual([{ action: false, profileId: '1' }]));
+    const report = server.requests.find((r: Recorded) => r.path === '/api/users/profiles/report');
+    expect(JSON.parse(report!.body)).toEqual({
+      reportedProfile: '1',
+      reportedReason: 'fake profle',
+    });
+    expect(showToast).toHaveBeenCalledWith('Profile reported!', 'long');
+    expect(topName()).toMatch(/^Person 2,/);
+  });
+
+  test('a report the backend refuses is still thanked and the card still goes', async () => {
+    deckReplies([person('1'), person('2')]);
+    server.on('POST /api/users/profiles/report', { hangUp: true });
+    renderExplore();
+    await waitFor(() => expect(topName()).toMatch(/^Person 1,/));
+    press('More options');
+    press('Report');
+    press('SPAM');
+    await waitFor(() => expect(topName()).toMatch(/^Person 2,/));
+    expect(showToast).toHaveBeenCalledWith('Profile reported!', 'long');
+    expect(showToast).not.toHaveBeenCalledWith('Something went wrong!', 'short');
+  });
+
+  test('"Settings" opens the profile tab scrolled to the discovery settings', async () => {
+    deckReplies([person('1')]);
+    renderExplore();
+    await waitFor(() => expect(topName()).toMatch(/^Person 1,/));
+    press('More options');
+    press('Settings');
+    await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe('Profile'));
+    expect(navigation.getCurrentRoute()?.params).toEqual({
+      editProfile: true,
+      scrollToBottom: true,
+    });
+    expect(server.requests.some((r) => r.path === '/api/users/profiles/report')).toBe(false);
+  });
+});
+
+describe('what the tab shows instead of a deck', () => {
+  test.each`
+    case                                   | userLocation | text
+    ${'nobody left, location known'}       | ${true}      | ${'No more profiles to show.'}
+    ${'nobody left, no location for them'} | ${false}     | ${'Location permission is required to show people nearby.'}
+  `('$case: "$text"', async ({ userLocation, text }) => {
+    server.on('GET /api/users/profiles/explore', { body: { profiles: [], userLocation } });
+    renderExplore();
+    await waitFor(() => expect(screen.getByText(text as string)).toBeTruthy());
+  });
+
+  test('focusing the tab again reloads an empty deck, but not a full one', async () => {
+    let reply: object[] = [];
+    server.on('GET /api/users/profiles/explore', () => ({
+      body: { profiles: reply, userLocation: true },
+    }));
+    renderExplore();
+    await waitFor(() => expect(screen.getByText('No more profiles to show.')).toBeTruthy());
+    const before = loads().length;
+    reply = [person('5')];
+    act(() => navigation.navigate('Profile'));
+    act(() => navigation.navigate('Explore'));
+    await waitFor(() => expect(topName()).toMatch(/^Person 5,/));
+    expect(loads()).toHaveLength(before + 1);
+    act(() => navigation.navigate('Profile'));
+    act(() => navigation.navigate('Explore'));
+    await act(() => new Promise((r) => setTimeout(r, 100)));
+    expect(loads()).toHaveLength(before + 1);
+  });
+
+  test('a failed load says so and shows no empty-deck text', async () => {
+    server.on('GET /api/users/profiles/explore', { raw: 'not json' });
+    renderExplore();
+    await waitFor(() => expect(showToast).toHaveBeenCalledWith('Something went wrong!', 'short'));
+    expect(screen.queryByText('No more profiles to show.')).toBeNull();
+    expect(screen.queryByTestId('loading-overlay')).toBeNull();
+  });
+
+  test('without location: "enable location " reports the position, then loads the deck', async () => {
+    mockLocationEnabled.mockResolvedValue(false);
+    deckReplies([person('1')]);
+    renderExplore();
+    await waitFor(() =>
+      expect(
+        screen.getByText('Location permission is required to show people nearby.'),
+      ).toBeTruthy(),
+    );
+    const before = loads().length;
+    fireEvent.press(screen.getByRole('link', { name: 'enable location' }));
+    await waitFor(() => expect(topName()).toMatch(/^Person 1,/));
+    const init = server.requests.find((r) => r.path === '/api/users/profiles/init');
+    expect(JSON.parse(init!.body)).toEqual({ latitude: 52.5, longitude: 13.4 });
+    expect(loads()).toHaveLength(before + 1);
+  });
+
+  test('a "no" to the location request changes nothing', async () => {
+    mockLocationEnabled.mockResolvedValue(false);
+    mockAskPermission.mockResolvedValue(false);
+    deckReplies([person('1')]);
+    renderExplore();
+    await waitFor(() => expect(screen.getByRole('link', { name: 'enable location' })).toBeTruthy());
+    fireEvent.press(screen.getByRole('link', { name: 'enable location' }));
+    await act(() => new Promise((r) => setTimeout(r, 100)));
+    expect(server.requests.some((r) => r.path === '/api/users/profiles/init')).toBe(false);
+    expect(screen.getByText('Location permission is required to show people nearby.')).toBeTruthy();
+  });
+
+  test('without a chat session, push is not set up and location is never asked', async () => {
+    mockInit.mockRejectedValue(new Error('no chat'));
+    deckReplies([person('1')]);
+    renderExplore();
+    await waitFor(() => expect(loads()).toHaveLength(1));
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(mockPushInit).not.toHaveBeenCalled();
+    expect(mockLocationEnabled).not.toHaveBeenCalled();
+    expect(screen.getByText('Location permission is required to show people nearby.')).toBeTruthy();
+  });
+});

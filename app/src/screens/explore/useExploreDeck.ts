@@ -1,0 +1,124 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { exploreProfiles, isMatch, swipe, type ProfileRecord } from '../../api';
+import { GENERIC_ERROR } from '../../config';
+import { logError } from '../../platform/log';
+import { showToast } from '../../platform/toast';
+import { ChatService } from '../../services/ChatService';
+import { RELOAD_DELAY_MS } from './exploreTables';
+
+export interface ExploreDeck {
+  profiles: ProfileRecord[];
+  /** Counts the lists dealt, so that every new list starts again from its first card. */
+  deal: number;
+  noMoreProfiles: boolean;
+  userLocation: boolean;
+  loader: boolean;
+  isMatch: boolean;
+  matched: ProfileRecord | null;
+  loadDeck: () => Promise<void>;
+  /** The deck reports a card that left, by its index in `profiles`. */
+  onSwiped: (index: number, liked: boolean) => void;
+  onSwipedAll: () => void;
+  closeMatch: () => void;
+  /** Whether the last load found nobody more, read at the moment of asking. */
+  isEmpty: () => boolean;
+}
+
+function report(where: string, error: unknown) {
+  logError(where, error);
+  showToast(GENERIC_ERROR, 'short');
+}
+
+/**
+ * The deck's data: the profiles the backend proposes, the swipes sent back one per card, the
+ * match that a mutual like makes, and the reload after the last card.
+ */
+export function useExploreDeck(): ExploreDeck {
+  const [profiles, setProfiles] = useState<ProfileRecord[]>([]);
+  const [deal, setDeal] = useState(0);
+  const [noMoreProfiles, setNoMoreProfiles] = useState(false);
+  const [userLocation, setUserLocation] = useState(true);
+  const [loader, setLoader] = useState(false);
+  const [matchShown, setMatchShown] = useState(false);
+  const [matched, setMatched] = useState<ProfileRecord | null>(null);
+
+  // Swipes and the focus handler act on the list and flag as they are when they happen.
+  const profilesNow = useRef(profiles);
+  profilesNow.current = profiles;
+  const noMoreNow = useRef(noMoreProfiles);
+  noMoreNow.current = noMoreProfiles;
+  const mounted = useRef(true);
+  const reloadTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      if (reloadTimer.current) clearTimeout(reloadTimer.current);
+    };
+  }, []);
+
+  const loadDeck = useCallback(async () => {
+    setLoader(true);
+    let reply;
+    try {
+      reply = await exploreProfiles();
+      if (!Array.isArray(reply?.profiles)) throw new Error('The explore reply has no profiles');
+    } catch (error) {
+      if (mounted.current) setLoader(false);
+      report('explore: load', error);
+      return;
+    }
+    if (!mounted.current) return;
+    setLoader(false);
+    setProfiles(reply.profiles);
+    setDeal((n) => n + 1);
+    setUserLocation(Boolean(reply.userLocation));
+    setNoMoreProfiles(reply.profiles.length === 0);
+  }, []);
+
+  const onSwiped = useCallback((index: number, liked: boolean) => {
+    const profile = profilesNow.current[index];
+    if (!profile) return;
+    swipe(liked, profile._id).then(
+      (reply) => {
+        if (!isMatch(reply) || !mounted.current) return;
+        setMatched(profile);
+        setMatchShown(true);
+        // Made at once, so that the chat is there when the person opens it.
+        ChatService.createPrivateDialog(profile.chatId as string | number).catch((error: unknown) =>
+          report('explore: dialog for a match', error),
+        );
+      },
+      (error: unknown) => report('explore: swipe', error),
+    );
+  }, []);
+
+  const onSwipedAll = useCallback(() => {
+    setLoader(true);
+    reloadTimer.current = setTimeout(() => {
+      reloadTimer.current = null;
+      setProfiles([]);
+      void loadDeck();
+    }, RELOAD_DELAY_MS);
+  }, [loadDeck]);
+
+  const closeMatch = useCallback(() => setMatchShown(false), []);
+  const isEmpty = useCallback(() => noMoreNow.current, []);
+
+  return {
+    profiles,
+    deal,
+    noMoreProfiles,
+    userLocation,
+    loader,
+    isMatch: matchShown,
+    matched,
+    loadDeck,
+    onSwiped,
+    onSwipedAll,
+    closeMatch,
+    isEmpty,
+  };
+}

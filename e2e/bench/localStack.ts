@@ -1,0 +1,72 @@
+// A local stack of a benchmark's own, on free loopback ports and in throwaway folders, with the
+// e2e fixtures pointed at it; and the two figures the benchmarks print.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { freePort } from '../../scripts/lib/ports.js';
+import { startStack, type StackConfig } from '../../scripts/lib/stack.js';
+
+export interface BenchStack {
+  stack: Awaited<ReturnType<typeof startStack>>;
+  /** The folder the web build was written to. */
+  webDir: string;
+  /** Stops the stack and removes its folders. */
+  stop(): Promise<void>;
+}
+
+/** The stack's output so far, for a benchmark that fails. */
+export const stackLines: string[] = [];
+
+export async function startBenchStack(
+  name: string,
+  options: { demo: boolean },
+): Promise<BenchStack> {
+  const dataDir = mkdtempSync(join(tmpdir(), `velunti-${name}-bench-data-`));
+  const webDir = mkdtempSync(join(tmpdir(), `velunti-${name}-bench-web-`));
+  const cfg: StackConfig = {
+    host: '127.0.0.1',
+    appPort: await freePort(),
+    backendPort: await freePort(),
+    chatPort: await freePort(),
+    authPort: await freePort(),
+    projectId: 'demo-velunti',
+    dataDir,
+    demo: options.demo,
+    persistAuth: false,
+    webDir,
+    log: (line) => stackLines.push(line),
+  };
+  const removeFolders = () => {
+    rmSync(dataDir, { recursive: true, force: true });
+    rmSync(webDir, { recursive: true, force: true });
+  };
+  let stack;
+  try {
+    stack = await startStack(cfg);
+  } catch (err) {
+    removeFolders();
+    throw err;
+  }
+  // The fixtures read the stack's addresses when they are used.
+  Object.assign(process.env, {
+    E2E_APP_URL: stack.urls.app,
+    E2E_API_URL: stack.urls.api,
+    E2E_CHAT_URL: stack.urls.chat,
+    E2E_AUTH_EMULATOR_HOST: stack.urls.authEmulatorHost,
+    E2E_FIREBASE_PROJECT_ID: cfg.projectId,
+  });
+  return {
+    stack,
+    webDir,
+    async stop() {
+      await stack.stop();
+      removeFolders();
+    },
+  };
+}
+
+export function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
+}
+
+export const ms = (n: number) => `${n.toFixed(1)} ms`;

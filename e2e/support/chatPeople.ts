@@ -1,0 +1,156 @@
+// People for the chat flows, made through the same services the app uses, without its screens:
+// a Firebase phone sign-in at the Auth emulator, the backend login and profile, the chat-service
+// session, and the chat id handed to the backend together with the token that proves it.
+import ConnectyCubeImport from 'connectycube';
+import { signInWithPhone } from '../../scripts/lib/auth-emulator.js';
+import { LOCAL_CHAT_CREDENTIALS } from '../../scripts/lib/stack.js';
+import { stack } from './browser.js';
+import { api, createPerson, type Person } from './people.js';
+
+/** A person of the discovery fixtures, with a chat user the backend knows. */
+export interface ChatPerson extends Person {
+  profileId: string;
+  chatId: number;
+  chatToken: string;
+}
+
+async function call<T>(
+  method: string,
+  path: string,
+  init: { chatToken?: string; body?: unknown } = {},
+): Promise<T> {
+  const res = await fetch(stack.chatUrl + path, {
+    method,
+    headers: {
+      ...(init.body !== undefined ? { 'Content-Type': 'application/json' } : {}),
+      ...(init.chatToken ? { 'CB-Token': init.chatToken } : {}),
+    },
+    body: init.body === undefined ? undefined : JSON.stringify(init.body),
+  });
+  const text = await res.text();
+  if (!res.ok) throw new Error(`${method} ${path} answered ${res.status}: ${text.slice(0, 200)}`);
+  return (text ? JSON.parse(text) : undefined) as T;
+}
+
+/** The chat service's session for a Firebase user, as the app's session start makes it. */
+async function chatSession(idToken: string): Promise<{ chatId: number; chatToken: string }> {
+  const { session } = await call<{ session: { token: string } }>('POST', '/session.json', {
+    body: {
+      application_id: Number(LOCAL_CHAT_CREDENTIALS.appId),
+      auth_key: LOCAL_CHAT_CREDENTIALS.authKey,
+    },
+  });
+  const { user } = await call<{ user: { id: number } }>('POST', '/login.json', {
+    chatToken: session.token,
+    body: {
+      provider: 'firebase_phone',
+      firebase_phone: { project_id: stack.projectId, access_token: idToken },
+    },
+  });
+  return { chatId: user.id, chatToken: session.token };
+}
+
+/**
+ * Where the chat tests' people live: far from the demo town, so that they never turn up in the
+ * decks of the discovery tests, whose people live among the demo people.
+ */
+export const CHAT_PLACE = { latitude: -33.8688, longitude: 151.2093 };
+
+/**
+ * A signed-up person with a profile whose chat user exists and is known to the backend, which is
+ * handed the chat id together with the session token that proves it.
+ */
+export async function makeChatPerson(
+  name: string,
+  options: { gender?: 'male' | 'female' } = {},
+): Promise<ChatPerson> {
+  const person = await createPerson(name, { at: CHAT_PLACE, ...options });
+  const { idToken } = await signInWithPhone(stack.authHost, stack.projectId, person.e164);
+  const chat = await chatSession(idToken);
+  await api('PUT', '/users/profiles/init', person.token, {
+    latitude: null,
+    longitude: null,
+    chatId: String(chat.chatId),
+    chatToken: chat.chatToken,
+  });
+  const profile = await api<{ _id: string }>('GET', '/users/app/myProfile', person.token);
+  return { ...person, profileId: profile._id, ...chat };
+}
+
+/** Both like each other; the second like answers "Matched". */
+export async function matchPeople(a: ChatPerson, b: ChatPerson): Promise<void> {
+  await api('PUT', '/users/profiles/swipe', a.token, {
+    action: true,
+    profileId: b.profileId,
+  });
+  const reply = await api<{ message: string }>('PUT', '/users/profiles/swipe', b.token, {
+    action: true,
+    profileId: a.profileId,
+  });
+  if (reply.message !== 'Matched') throw new Error(`the second like answered ${reply.message}`);
+}
+
+// The node build's default export is the SDK instance; its typings describe it as a CommonJS module.
+type Client = (typeof ConnectyCubeImport)['default'];
+const ConnectyCube = ConnectyCubeImport as unknown as Client;
+
+/**
+ * Writes a conversation's history through the chat connection, as a friend's phone would, with
+ * one second between messages so that every page boundary falls between two distinct times.
+ * Answers the dialog id.
+ */
+export async function writeHistory(
+  from: ChatPerson,
+  to: ChatPerson,
+  count: number,
+  text: (i: number) => string,
+): Promise<string> {
+  const client = new ConnectyCube.ConnectyCube() as unknown as Client;
+  client.init(
+    { appId: Number(LOCAL_CHAT_CREDENTIALS.appId), token: from.chatToken } as never,
+    {
+      endpoints: {
+        api_url: stack.chatUrl,
+        chat: 'localhost',
+        chat_url: stack.chatUrl.replace(/^http/, 'ws'),
+      },
+      chat: { streamManagement: { enable: true }, reconnect: { enable: false } },
+      debug: { mode: 0 },
+    } as never,
+  );
+  try {
+    const dialog = (await client.chat.dialog.create({
+      type: 3,
+      occupants_ids: [to.chatId],
+    } as never)) as unknown as { _id: string };
+    await client.chat.connect({ userId: from.chatId, password: from.chatToken });
+    const start = Math.floor(Date.now() / 1000) - count - 60;
+    for (let i = 0; i < count; i++) {
+      client.chat.send(to.chatId, {
+        type: 'chat',
+        body: text(i),
+        extension: {
+          save_to_history: 1,
+          dialog_id: dialog._id,
+          sender_id: from.chatId,
+          date_sent: start + i,
+        },
+      } as never);
+    }
+    // Stored once the server lists the last one.
+    const deadline = Date.now() + 30_000;
+    for (;;) {
+      const page = await call<{ items: unknown[] }>(
+        'GET',
+        `/chat/Message.json?chat_dialog_id=${dialog._id}&skip=${count - 1}&limit=1&mark_as_read=0`,
+        { chatToken: from.chatToken },
+      );
+      if (page.items.length === 1) break;
+      if (Date.now() > deadline) throw new Error('the history was not stored in time');
+      await new Promise((r) => setTimeout(r, 200));
+    }
+    return dialog._id;
+  } finally {
+    client.chat.disconnect();
+  }
+}

@@ -1,0 +1,265 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser, newPhonePage, screenshot, stack } from '../support/browser.js';
+import {
+  makeChatPerson,
+  matchPeople,
+  writeHistory,
+  type ChatPerson,
+} from '../support/chatPeople.js';
+import {
+  bubbleTexts,
+  openChatWith,
+  recordedTicks,
+  sendText,
+  watchTicks,
+} from '../support/chatPage.js';
+import { api, showsUp, signInThroughApp, type Person } from '../support/people.js';
+
+/** The open chat's message list (the friends list below it in the stack shows last messages too). */
+const inChat = (page: Page) => page.getByTestId('chat-messages').last();
+
+/** Signed in and at home, the tabs drawn. */
+async function signIn(page: Page, person: Person) {
+  await signInThroughApp(page, person);
+  await showsUp(page.getByTestId('tab-messages'), 30_000);
+}
+import { solidPng } from '../support/pictures.js';
+
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  for (const context of contexts) await context.close().catch(() => {});
+  await browser?.close();
+});
+
+async function phone(): Promise<Page> {
+  const { context, page } = await newPhonePage(browser);
+  contexts.push(context);
+  return page;
+}
+
+const DEMO_CHAT_ID_BASE = 900_000;
+const WHITE = 'rgb(255, 255, 255)';
+const YELLOW = 'rgb(255, 235, 59)';
+const PICTURE_COLOUR: [number, number, number] = [228, 87, 46];
+
+/** The colour in the middle of the newest picture that the page shows, read from its pixels. */
+async function newestPictureColour(page: Page): Promise<number[] | null> {
+  return page.evaluate(async () => {
+    const images = [...document.querySelectorAll('[data-testid="attachment-image"] img')];
+    const img = images[0] as HTMLImageElement | undefined; // the list is drawn newest first
+    if (!img || !img.complete || img.naturalWidth === 0) return null;
+    const canvas = document.createElement('canvas');
+    canvas.width = img.naturalWidth;
+    canvas.height = img.naturalHeight;
+    const g = canvas.getContext('2d')!;
+    g.drawImage(img, 0, 0);
+    const d = g.getImageData(img.naturalWidth >> 1, img.naturalHeight >> 1, 1, 1).data;
+    return [d[0]!, d[1]!, d[2]!];
+  });
+}
+
+const close = (got: number[] | null, want: number[]) =>
+  got !== null && got.every((v, i) => Math.abs(v - want[i]!) <= 3);
+
+describe('two friends chat in two browsers', () => {
+  let ada: ChatPerson;
+  let ben: ChatPerson;
+  let a: Page;
+  let b: Page;
+
+  beforeAll(async () => {
+    [ada, ben] = await Promise.all([
+      makeChatPerson('Ada Lind'),
+      makeChatPerson('Ben Ohr', { gender: 'male' }),
+    ]);
+    await matchPeople(ada, ben);
+    [a, b] = await Promise.all([phone(), phone()]);
+  });
+
+  test('a text arrives live, its ticks only go forward to read, and the answer comes back', async () => {
+    await Promise.all([signIn(a, ada), signIn(b, ben)]);
+    await openChatWith(a, ben);
+    await showsUp(a.getByRole('heading', { name: 'Ben Ohr' }));
+    await b.getByTestId('tab-messages').click();
+    await showsUp(b.getByLabel(`Chat with ${ada.name}`));
+
+    await watchTicks(a, 'Hello Ben');
+    await sendText(a, 'Hello Ben');
+    await showsUp(inChat(a).getByText('Hello Ben', { exact: true }));
+    await expect.poll(() => a.getByLabel('Message', { exact: true }).inputValue()).toBe('');
+    // Ben's phone has it (two ticks) while his chat is still closed.
+    await expect
+      .poll(() => recordedTicks(a, 'Hello Ben'), { timeout: 15_000 })
+      .toContain(`Delivered ${WHITE}`);
+
+    await openChatWith(b, ada);
+    await showsUp(inChat(b).getByText('Hello Ben', { exact: true }));
+    await expect
+      .poll(async () => (await recordedTicks(a, 'Hello Ben')).at(-1), { timeout: 15_000 })
+      .toBe(`Read ${YELLOW}`);
+    const ticks = await recordedTicks(a, 'Hello Ben');
+    const order = [`Sending ${WHITE}`, `Sent ${WHITE}`, `Delivered ${WHITE}`, `Read ${YELLOW}`];
+    // Never backwards, and nothing else in between (a state may pass too fast to be drawn).
+    expect(ticks.map((t) => order.indexOf(t))).toEqual(
+      [...ticks.map((t) => order.indexOf(t))].sort((x, y) => x - y),
+    );
+    expect(ticks.every((t) => order.includes(t))).toBe(true);
+    await screenshot(a, 'chat-01-ada-read');
+
+    // Both chats open: a new text shows at once on the other side, no reload.
+    await sendText(a, 'Are you there?');
+    await showsUp(inChat(b).getByText('Are you there?', { exact: true }), 10_000);
+    await sendText(b, 'Hi Ada!');
+    await showsUp(inChat(a).getByText('Hi Ada!', { exact: true }), 10_000);
+    await screenshot(b, 'chat-02-ben');
+    expect(await bubbleTexts(a)).toEqual(['Hello Ben', 'Are you there?', 'Hi Ada!']);
+  });
+
+  test("a picture reaches the friend as its pixels, and the file needs the sender's session", async () => {
+    const chooser = a.waitForEvent('filechooser');
+    await a.getByLabel('Send a picture').click();
+    await (
+      await chooser
+    ).setFiles({
+      name: 'orange.png',
+      mimeType: 'image/png',
+      buffer: solidPng(300, 400, PICTURE_COLOUR),
+    });
+
+    await expect.poll(() => newestPictureColour(a), { timeout: 15_000 }).not.toBeNull();
+    expect(close(await newestPictureColour(a), PICTURE_COLOUR)).toBe(true);
+    await expect
+      .poll(async () => close(await newestPictureColour(b), PICTURE_COLOUR), { timeout: 20_000 })
+      .toBe(true);
+    expect((await bubbleTexts(b)).at(-1)).toBe('Image attachment');
+    await screenshot(b, 'chat-03-picture');
+
+    // The stored file opens only with a chat session, sent in the header.
+    const dialogs = await fetch(`${stack.chatUrl}/chat/Dialog.json`, {
+      headers: { 'CB-Token': ben.chatToken },
+    }).then((r) => r.json() as Promise<{ items: { _id: string; occupants_ids: number[] }[] }>);
+    const dialog = dialogs.items.find((d) => d.occupants_ids.includes(ada.chatId))!;
+    const listed = await fetch(
+      `${stack.chatUrl}/chat/Message.json?chat_dialog_id=${dialog._id}&sort_desc=date_sent&mark_as_read=0`,
+      { headers: { 'CB-Token': ben.chatToken } },
+    ).then((r) => r.json() as Promise<{ items: { attachments: { uid: string }[] }[] }>);
+    const uid = listed.items[0]!.attachments[0]!.uid;
+    expect((await fetch(`${stack.chatUrl}/blobs/${uid}`)).status).toBeGreaterThanOrEqual(400);
+    const withSession = await fetch(`${stack.chatUrl}/blobs/${uid}`, {
+      headers: { 'CB-Token': ben.chatToken },
+    });
+    expect(withSession.status).toBe(200);
+  });
+
+  test('after a reload the history is back in order, with its ticks', async () => {
+    await a.reload();
+    await showsUp(a.getByTestId('tab-messages'), 30_000);
+    await openChatWith(a, ben);
+    await showsUp(inChat(a).getByText('Hi Ada!', { exact: true }));
+    await expect
+      .poll(() => bubbleTexts(a), { timeout: 10_000 })
+      .toEqual(['Hello Ben', 'Are you there?', 'Hi Ada!', 'Image attachment']);
+    const ownTicks = await a
+      .locator('[data-testid="message-status"]')
+      .evaluateAll((els) =>
+        els.map((el) => `${el.getAttribute('aria-label')} ${getComputedStyle(el).color}`),
+      );
+    expect(ownTicks).toEqual([`Read ${YELLOW}`, `Read ${YELLOW}`, `Read ${YELLOW}`]);
+    await screenshot(a, 'chat-04-after-reload');
+  });
+
+  test('unfriending with a reason takes the friend off "My Friends"', async () => {
+    await a.getByLabel('Options').click();
+    await showsUp(a.getByText('Unfriend?', { exact: true }));
+    await a.waitForTimeout(400); // the dialog's fade-in, for the picture
+    await screenshot(a, 'chat-05-unfriend');
+    await a.getByText('NO REASON', { exact: true }).click();
+    await showsUp(a.getByText('My Friends').first(), 15_000);
+    await expect
+      .poll(() => a.getByLabel(`Chat with ${ben.name}`).count(), { timeout: 15_000 })
+      .toBe(0);
+    const { matchedProfiles } = await api<{ matchedProfiles: unknown[] }>(
+      'GET',
+      '/users/matches',
+      ada.token,
+    );
+    expect(matchedProfiles).toEqual([]);
+  });
+});
+
+describe('a long chat', () => {
+  test('150 messages: the newest 100 first, the older 50 when scrolled up', async () => {
+    const [cleo, dan] = await Promise.all([
+      makeChatPerson('Cleo Berg'),
+      makeChatPerson('Dan Ries', { gender: 'male' }),
+    ]);
+    await matchPeople(cleo, dan);
+    await writeHistory(dan, cleo, 150, (i) => `history ${i}`);
+
+    const page = await phone();
+    const pages: number[] = [];
+    page.on('response', async (response) => {
+      if (!response.url().includes('/chat/Message.json') || response.request().method() !== 'GET')
+        return;
+      const body = (await response.json().catch(() => null)) as { items?: unknown[] } | null;
+      if (body?.items) pages.push(body.items.length);
+    });
+    await signIn(page, cleo);
+    await openChatWith(page, dan);
+    await showsUp(inChat(page).getByText('history 149', { exact: true }));
+    expect(pages).toEqual([100]);
+
+    const list = page.getByTestId('chat-messages');
+    for (
+      let i = 0;
+      i < 40 && !(await inChat(page).getByText('history 0', { exact: true }).isVisible());
+      i++
+    ) {
+      await list.hover();
+      await page.mouse.wheel(0, -3000);
+      await page.waitForTimeout(100);
+    }
+    await showsUp(inChat(page).getByText('history 0', { exact: true }), 10_000);
+    expect(pages).toEqual([100, 50]);
+    await screenshot(page, 'chat-06-oldest');
+  });
+});
+
+describe('a demo person', () => {
+  test('answers a message', async () => {
+    // Far from the demo town, but with no distance limit her deck still reaches it.
+    const eva = await makeChatPerson('Eva Demo');
+    const { profiles } = await api<{
+      profiles: { _id: string; fullname: string; chatId: string | null }[];
+    }>('GET', '/users/profiles/explore', eva.token);
+    // Demo people hold the block of chat ids that the local chat server keeps for them.
+    const demo = profiles.find(
+      (p) =>
+        Number(p.chatId) > DEMO_CHAT_ID_BASE && Number(p.chatId) <= DEMO_CHAT_ID_BASE + 100_000,
+    )!;
+    const swipe = await api<{ message: string }>('PUT', '/users/profiles/swipe', eva.token, {
+      action: true,
+      profileId: demo._id,
+    });
+    expect(swipe.message).toBe('Matched');
+
+    const page = await phone();
+    await signIn(page, eva);
+    await openChatWith(page, { name: demo.fullname });
+    await watchTicks(page, 'Hi there!');
+    await sendText(page, 'Hi there!');
+    await expect
+      .poll(async () => (await bubbleTexts(page)).length, { timeout: 20_000 })
+      .toBeGreaterThanOrEqual(2);
+    const rows = await bubbleTexts(page);
+    expect(rows.indexOf('Hi there!')).toBeLessThan(rows.length - 1);
+    expect((await recordedTicks(page, 'Hi there!')).at(-1)).toBe(`Read ${YELLOW}`);
+    await screenshot(page, 'chat-07-demo-reply');
+  });
+});
