@@ -4,6 +4,7 @@
 //  - the web app's cold load to its first screen, and its JavaScript, gzipped.
 // Run with `npm run bench -w e2e` (or `npm run bench` at the root, with the other benchmarks).
 import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { loadavg } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
@@ -54,6 +55,27 @@ function whenDrawn(page: Page, text: string): Promise<number> {
   return page.evaluate(`(${DRAWN_SCRIPT})(${JSON.stringify(text)})`) as Promise<number>;
 }
 
+// Notes when a chat frame carrying a benchmark text leaves or reaches the page, to split the
+// latency into the sender's app, the chat server with the network, and the receiver's app.
+const SOCKET_TAP_SCRIPT = `(() => {
+  const Native = window.WebSocket;
+  window.__frames = { sent: {}, received: {} };
+  const stamp = (kind, data) => {
+    const found = typeof data === 'string' && /bench message \\d+ \\w+/.exec(data);
+    if (found && !window.__frames[kind][found[0]]) window.__frames[kind][found[0]] = performance.timeOrigin + performance.now();
+  };
+  window.WebSocket = class extends Native {
+    constructor(...args) {
+      super(...args);
+      this.addEventListener('message', (event) => stamp('received', event.data));
+    }
+    send(data) {
+      stamp('sent', data);
+      return super.send(data);
+    }
+  };
+})()`;
+
 const CLICK_WATCH_SCRIPT = `document.addEventListener('click', (event) => {
   if (event.target.closest('[aria-label="Send"]')) window.__clicked = performance.timeOrigin + performance.now();
 }, true)`;
@@ -70,7 +92,11 @@ async function main() {
   let browser: Browser | undefined;
   try {
     browser = await launchBrowser();
-    const phone = async () => (await newPhonePage(browser!)).page;
+    const phone = async () => {
+      const { context, page } = await newPhonePage(browser!);
+      await context.addInitScript(SOCKET_TAP_SCRIPT);
+      return page;
+    };
     // The sign-in of the e2e fixtures, with the browser's own waits (no test runner here).
     const atHome = async (page: Page, person: ChatPerson) => {
       await page.goto(stack.urls.app);
@@ -118,6 +144,7 @@ async function main() {
     const input = a.getByLabel('Message', { exact: true });
     const send = a.getByLabel('Send', { exact: true });
     const latencies: number[] = [];
+    const parts = { sender: [] as number[], server: [] as number[], receiver: [] as number[] };
     for (let i = 0; i < MESSAGES; i++) {
       const text = `bench message ${i} ${Math.random().toString(36).slice(2, 8)}`;
       await input.fill(text);
@@ -128,8 +155,16 @@ async function main() {
         () => (window as unknown as { __clicked: number }).__clicked,
       );
       latencies.push(drawnAt - clickedAt);
+      const sentAt = (await a.evaluate(`window.__frames.sent[${JSON.stringify(text)}]`)) as number;
+      const receivedAt = (await b.evaluate(
+        `window.__frames.received[${JSON.stringify(text)}]`,
+      )) as number;
+      parts.sender.push(sentAt - clickedAt);
+      parts.server.push(receivedAt - sentAt);
+      parts.receiver.push(drawnAt - receivedAt);
     }
     latencies.sort((x, y) => x - y);
+    for (const list of Object.values(parts)) list.sort((x, y) => x - y);
 
     // A long dialog: opening it until the newest page is drawn.
     const [cleo, dan] = await Promise.all([
@@ -155,8 +190,12 @@ Chat in Chromium against the local stack (loopback)
   send click to text drawn on the friend's page, ${MESSAGES} messages:
     median ${ms(percentile(latencies, 50))}, p99 ${ms(percentile(latencies, 99))}, max ${ms(latencies[latencies.length - 1]!)}
     (bar: median <= 50 ms, p99 <= 150 ms; goal: median <= 20 ms)
+    medians of its parts: click to frame sent ${ms(percentile(parts.sender, 50))}, frame sent to frame received ${ms(percentile(parts.server, 50))}, frame received to drawn ${ms(percentile(parts.receiver, 50))}
   opening a dialog of ${HISTORY} messages until its newest page is drawn: ${ms(opened)}   (bar: <= 300 ms)
     (history written through the chat connection in ${writeSeconds.toFixed(1)} s)
+  machine load average while it ran: ${loadavg()
+    .map((l) => l.toFixed(1))
+    .join(', ')}
   web app cold load to the first screen, ${COLD_LOADS} fresh profiles:
     median ${ms(percentile(loads, 50))}, worst ${ms(loads[loads.length - 1]!)}   (goal: <= 1000 ms)
   JavaScript of the web build: ${js.files} files, ${(js.raw / 1024).toFixed(0)} KB, ${(js.gzipped / 1024).toFixed(0)} KB gzipped   (goal: <= 700 KB)
