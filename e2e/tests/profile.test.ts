@@ -177,7 +177,7 @@ describe('becoming a member', () => {
       await expect
         .poll(() => inPreview(page).getByTestId('info-bio').innerText())
         .toBe('Bouldering on Sundays.');
-      await expect(page.getByTestId('info-work').innerText()).resolves.toBe('Nurse');
+      await expect(inPreview(page).getByTestId('info-work').innerText()).resolves.toBe('Nurse');
       await expect(page.getByTestId('preview-main-photo').isVisible()).resolves.toBe(true);
       await sheetRestsAbove(page, 915 - 0.2 * 915 + 25);
       await screenshot(page, 'profile-08-preview');

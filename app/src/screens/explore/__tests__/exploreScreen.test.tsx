@@ -333,19 +333,24 @@ describe('what the tab shows instead of a deck', () => {
 
   test('without location: "enable location " reports the position, then loads the deck', async () => {
     mockLocationEnabled.mockResolvedValue(false);
-    deckReplies([person('1')]);
+    deckReplies([person('1')], [person('2')]);
     renderExplore();
     await waitFor(() =>
       expect(
         screen.getByText('Location permission is required to show people nearby.'),
       ).toBeTruthy(),
     );
-    const before = loads().length;
+    await waitFor(() => expect(loads()).toHaveLength(1));
     fireEvent.press(screen.getByRole('link', { name: 'enable location' }));
-    await waitFor(() => expect(topName()).toMatch(/^Person 1,/));
-    const init = server.requests.find((r) => r.path === '/api/users/profiles/init');
-    expect(JSON.parse(init!.body)).toEqual({ latitude: 52.5, longitude: 13.4 });
-    expect(loads()).toHaveLength(before + 1);
+    // The position goes to the backend first; the deck it then deals is a new one.
+    await waitFor(() => expect(topName()).toMatch(/^Person 2,/));
+    const init = server.requests.findIndex((r) => r.path === '/api/users/profiles/init');
+    expect(JSON.parse(server.requests[init]!.body)).toEqual({ latitude: 52.5, longitude: 13.4 });
+    const secondLoad = server.requests.findLastIndex(
+      (r) => r.path === '/api/users/profiles/explore',
+    );
+    expect(secondLoad).toBeGreaterThan(init);
+    expect(loads()).toHaveLength(2);
   });
 
   test('a "no" to the location request changes nothing', async () => {
