@@ -2,7 +2,6 @@ import { createStackNavigator } from '@react-navigation/stack';
 
 import { ChatScreen } from '../../screens/chat/ChatScreen';
 import { AddPhotosScreen } from '../../screens/photos/AddPhotosScreen';
-import { RoutePlaceholder } from '../../screens/placeholder/RoutePlaceholder';
 import { VideoScreen } from '../../screens/video/VideoScreen';
 import { ProfilePreviewScreen } from '../../screens/preview/ProfilePreviewScreen';
 import { ProfileEditorScreen } from '../../screens/profile/ProfileEditorScreen';

@@ -1,4 +1,5 @@
 import {
+  getPathFromState as defaultGetPathFromState,
   getStateFromPath as defaultGetStateFromPath,
   type LinkingOptions,
 } from '@react-navigation/native';
@@ -40,6 +41,13 @@ export const linking: LinkingOptions<RootParamList> = {
       Chat: 'chat',
       ProfilePreview: 'preview',
     },
+  },
+  getPathFromState(state, options) {
+    const path = defaultGetPathFromState(state, options);
+    // Route parameters hold records (a dialog, a friend's profile, name and photo): none of them
+    // belongs in the address bar or the browser's history. A reload of a main-stack page starts
+    // over at the bootstrap anyway; only the legal pages need their address.
+    return path.startsWith('/page') ? path : path.split('?')[0]!;
   },
   getStateFromPath(path, options) {
     const state = defaultGetStateFromPath(path, options);
