@@ -168,22 +168,22 @@ describe('meeting demo people on the Explore tab', () => {
     let bruno: Person;
 
     beforeAll(async () => {
-      // Bruno wants people within 5 km; Alma, who has no limit, moves next to him. He is young
-      // enough for her.
+      // Bruno wants people within 5 km; Greta, who has no limit, lives next to him. He is young
+      // enough for her. (Nobody can jump there from the demo town: a move that fast is held back.)
       bruno = await createPerson('Bruno Falk', {
         at: FAR_AWAY,
         gender: 'male',
         exploreDistance: 5,
         age: PERSON_AGE - 5,
       });
-      await api('PUT', '/users/profiles/init', alma.token, FAR_AWAY);
+      await createPerson('Greta Lind', { at: FAR_AWAY, ages: [18, PERSON_AGE - 1] });
     });
 
     test('the last card: the overlay, the deck asked for again a second later, then "No more profiles to show."', async () => {
       const { page } = await phone(FAR_AWAY);
       const requests = watchDeckRequests(page);
       const { profiles } = await explore(bruno);
-      expect(profiles.map((p) => p.fullname)).toEqual(['Alma Berg']);
+      expect(profiles.map((p) => p.fullname)).toEqual(['Greta Lind']);
       await signInThroughApp(page, bruno);
       await expect.poll(() => topCard(page), { timeout: 30_000 }).toBe(nameLine(profiles[0]!));
       await button(page, 'Dislike').click();
