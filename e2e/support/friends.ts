@@ -131,6 +131,14 @@ export async function signInPage(browser: Browser, person: Person): Promise<Sign
   await signInInBrowser(page, person);
   // The session start ends on the home screen, with the chat connected and calls listened for.
   await page.waitForURL((url) => url.pathname === '/explore', { timeout: 40_000 });
+  // The Explore tab opens the chat session once more before it draws anything: a call placed
+  // or received before then would meet a connection that is being replaced.
+  await page
+    .locator(
+      '[data-testid="explore-location-required"], [data-testid="explore-no-more-profiles"], [data-testid^="explore-card-"]',
+    )
+    .first()
+    .waitFor({ timeout: 40_000 });
   return { ...person, context, page };
 }
 
