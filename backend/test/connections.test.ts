@@ -98,30 +98,8 @@ describe('connections', () => {
       await lagging.app.listen({ host: '127.0.0.1', port: 0 });
       const at = (lagging.app.server.address() as AddressInfo).port;
       await new Promise((r) => setTimeout(r, 50));
-      const sockets = await Promise.all(
-        Array.from(
-          { length: 5 },
-          () =>
-            new Promise<Socket>((resolve) => {
-              const socket = connect(at, '127.0.0.1', () => resolve(socket));
-            }),
-        ),
-      );
-      await new Promise((r) => setTimeout(r, 50));
-      const replies = sockets.map(
-        (socket) =>
-          new Promise<{ reply: string }>((resolve) => {
-            let reply = '';
-            socket.on('data', (d) => (reply += d.toString('latin1')));
-            socket.on('close', () => resolve({ reply }));
-            socket.on('error', () => undefined);
-            socket.write('GET /api/health HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
-          }),
-      );
       // A turn of the loop that takes 300 ms, as a pile of heavy requests would.
-      const until = Date.now() + 300;
-      while (Date.now() < until);
-      for (const { reply } of await Promise.all(replies)) {
+      for (const reply of await repliesAfterTurn(at, 5, 300)) {
         expect(reply).toMatch(/^HTTP\/1\.1 503 /);
         expect(reply).toMatch(/\r\nretry-after: 5\r\n/i);
       }
@@ -132,4 +110,62 @@ describe('connections', () => {
       await lagging.stop();
     }
   });
+
+  it('for a second after an overload, serves only the start of a long turn', async () => {
+    const busy = await startBackend('sqlite', {
+      MAX_EVENT_LOOP_DELAY_MS: '0',
+      MAX_EVENT_LOOP_BUSY: '0.9',
+    });
+    const statuses = async (port: number) =>
+      (await repliesAfterTurn(port, 3, 80)).map((reply) => reply.slice(9, 12));
+    try {
+      await busy.app.listen({ host: '127.0.0.1', port: 0 });
+      const at = (busy.app.server.address() as AddressInfo).port;
+      const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+      // Well after the start (whose turns were long), a long turn is served whole.
+      await pause(1_200);
+      expect(await statuses(at)).toEqual(['200', '200', '200']);
+      // An overload: the loop busy through a whole window, in a long turn.
+      const until = Date.now() + 500;
+      while (Date.now() < until);
+      // Once its shed window is over, a long turn is cut short: its pile waits no longer.
+      await pause(150);
+      expect(await statuses(at)).toEqual(['503', '503', '503']);
+      // A second later the overload is forgotten.
+      await pause(1_200);
+      expect(await statuses(at)).toEqual(['200', '200', '200']);
+    } finally {
+      await busy.stop();
+    }
+  });
 });
+
+/**
+ * Sends `count` requests on connections of their own while the loop is held in one turn of
+ * `turnMs`, as a pile of heavy requests would hold it; answers each raw reply.
+ */
+async function repliesAfterTurn(port: number, count: number, turnMs: number): Promise<string[]> {
+  const sockets = await Promise.all(
+    Array.from(
+      { length: count },
+      () =>
+        new Promise<Socket>((resolve) => {
+          const socket = connect(port, '127.0.0.1', () => resolve(socket));
+        }),
+    ),
+  );
+  await new Promise((r) => setTimeout(r, 50));
+  const replies = sockets.map(
+    (socket) =>
+      new Promise<string>((resolve) => {
+        let reply = '';
+        socket.on('data', (d) => (reply += d.toString('latin1')));
+        socket.on('close', () => resolve(reply));
+        socket.on('error', () => undefined);
+        socket.write('GET /api/health HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+      }),
+  );
+  const until = Date.now() + turnMs;
+  while (Date.now() < until);
+  return Promise.all(replies);
+}

@@ -2,19 +2,10 @@
 // to every route, and XMPP frames from signed-in streams. Counts what would be a fault of the
 // server: a 5xx, an internal-server-error stanza, a stream it ended for a frame it should have
 // answered. Shared by the test suite (a few thousand) and the benchmark (more).
+// The backend's seeded generator, so that both fuzz suites draw their inputs the same way.
+import { mulberry32 } from '../../backend/src/domain/seeded-random.js';
 import type { ChatServer } from '../src/server.js';
 import { RawXmpp } from './raw-xmpp.js';
-
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const PATHS = [
   ['POST', '/session.json'],

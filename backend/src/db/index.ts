@@ -1,9 +1,9 @@
 import type { Config } from '../config.js';
 import { openPostgres } from './postgres.js';
 import { openSqlite } from './sqlite.js';
-import type { Store } from './store.js';
+import type { Store } from '../domain/records.js';
 
-export type { Store, SwipeOutcome } from './store.js';
+export type { Store, SwipeOutcome } from '../domain/records.js';
 
 /** Opens the configured engine and brings its schema up to date. */
 export function openStore(

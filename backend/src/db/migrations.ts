@@ -1,8 +1,8 @@
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import { coarsen } from '../domain/position.js';
-import type { DB } from './schema.js';
+import type { DB, Engine } from '../domain/records.js';
 
-export type Engine = 'sqlite' | 'postgres';
+export type { Engine };
 
 // The grid cell of a position: 0.1° rows and columns, the key of the SQLite explore index.
 const SQLITE_CELL =

@@ -15,15 +15,16 @@ import {
   type AsyncRingSteps,
   type Round,
 } from './ring.js';
-import type { DB } from './schema.js';
 import {
   CARD_COLUMNS,
   PROFILE_COLUMNS,
   type CardRow,
+  type DB,
   type ProfileRow,
   type Store,
   type SwipeOutcome,
-} from './store.js';
+} from '../domain/records.js';
+import { insertProfiles } from './profiles.js';
 
 // Ids and millisecond times fit easily in a double.
 pg.types.setTypeParser(20, (v: string) => Number(v));
@@ -187,6 +188,9 @@ export async function openPostgres(url: string, opts: PostgresOptions): Promise<
     },
     async exploreProfiles(q: ExploreQuery): Promise<CardRow[]> {
       return exploreRingAsync(q, cardSteps);
+    },
+    insertProfiles(rows, now, options) {
+      return insertProfiles(db, rows, now, options);
     },
     async profile(id: number): Promise<ProfileRow | undefined> {
       const res = await pool.query<ProfileRow>({

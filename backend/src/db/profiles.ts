@@ -1,17 +1,7 @@
 import type { Kysely } from 'kysely';
-import type { DB, ProfilesTable } from './schema.js';
+import type { DB, NewProfileRow } from '../domain/records.js';
 
-/** The fields a new profile must have; every other one has the default of a new profile. */
-export type NewProfileRow = Pick<
-  ProfilesTable,
-  'id' | 'fullname' | 'gender' | 'interested' | 'birth_day' | 'dist_km' | 'min_age' | 'max_age'
-> &
-  Partial<Omit<ProfilesTable, 'cell' | 'geog'>>;
-
-/**
- * Inserts profile rows, the one writer of new profiles. With `ifAbsent`, an id that already has a
- * profile is left as it is; answers how many rows were inserted.
- */
+/** Inserts profile rows, the one writer of new profiles (see Store.insertProfiles). */
 export async function insertProfiles(
   db: Kysely<DB>,
   rows: NewProfileRow[],

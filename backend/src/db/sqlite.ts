@@ -17,15 +17,16 @@ import {
   type Round,
   type RingSteps,
 } from './ring.js';
-import type { DB } from './schema.js';
 import {
   CARD_COLUMNS,
   PROFILE_COLUMNS,
   type CardRow,
+  type DB,
   type ProfileRow,
   type Store,
   type SwipeOutcome,
-} from './store.js';
+} from '../domain/records.js';
+import { insertProfiles } from './profiles.js';
 
 /**
  * One explore round: candidates from `source` (a join that picks the index), narrowed by the
@@ -230,6 +231,9 @@ export async function openSqlite(path: string): Promise<Store> {
     },
     async exploreProfiles(q: ExploreQuery): Promise<CardRow[]> {
       return exploreRowsTx(q);
+    },
+    insertProfiles(rows, now, options) {
+      return insertProfiles(db, rows, now, options);
     },
     async profile(id: number): Promise<ProfileRow | undefined> {
       return profileStmt.get(id) as ProfileRow | undefined;

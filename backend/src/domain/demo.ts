@@ -2,7 +2,6 @@
 // match and chat with. They want to meet everybody, at any distance and age.
 import sharp from 'sharp';
 import type { Config } from '../config.js';
-import { insertProfiles } from '../db/profiles.js';
 import { placeName } from '../geo/places.js';
 import { newPhotoName } from '../storage/index.js';
 import { dayOf } from './age.js';
@@ -130,8 +129,7 @@ export async function seedDemo(service: Service, config: Config): Promise<number
       .insertInto('photos')
       .values({ file_name: fileName, user_id: user.id, created_at: now })
       .execute();
-    await insertProfiles(
-      db,
+    await service.store.insertProfiles(
       [
         {
           id: user.id,

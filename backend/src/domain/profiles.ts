@@ -1,5 +1,5 @@
-import type { ProfilesTable } from '../db/schema.js';
 import { ageOn } from './age.js';
+import type { CardRow, ProfileRow } from './records.js';
 
 export type Gender = 'male' | 'female';
 export type Interest = 'male' | 'female' | 'both';
@@ -59,26 +59,7 @@ export function parsePics(json: string): StoredPic[] {
   }
 }
 
-type Row = Omit<ProfilesTable, 'cell' | 'geog'>;
-
-/** The columns a card is made of. */
-type Card = Pick<
-  Row,
-  | 'id'
-  | 'fullname'
-  | 'gender'
-  | 'birth_day'
-  | 'aboutme'
-  | 'jobtitle'
-  | 'company'
-  | 'education'
-  | 'location'
-  | 'pics'
-  | 'chat_id'
-  | 'enable_calls'
->;
-
-function pics(row: Card, url: (fileName: string) => string): PhotoEntry[] {
+function pics(row: CardRow, url: (fileName: string) => string): PhotoEntry[] {
   return parsePics(row.pics).map((p) => ({
     fileUrl: url(p.fileName),
     sequence: p.sequence,
@@ -113,7 +94,7 @@ export interface OwnProfile extends PublicProfile {
 }
 
 export function publicProfile(
-  row: Card,
+  row: CardRow,
   today: number,
   url: (fileName: string) => string,
 ): PublicProfile {
@@ -134,7 +115,7 @@ export function publicProfile(
 }
 
 export function ownProfile(
-  row: Row,
+  row: ProfileRow,
   phone: string,
   today: number,
   url: (fileName: string) => string,

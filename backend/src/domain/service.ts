@@ -3,10 +3,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
 import { ChatServiceUnavailable, type ChatSessions } from '../auth/chat-sessions.js';
-import type { Store } from '../db/index.js';
-import { insertProfiles } from '../db/profiles.js';
-import type { ProfilesTable } from '../db/schema.js';
-import { PROFILE_COLUMNS, type ProfileRow } from '../db/store.js';
 import type { PhotoStorage } from '../storage/index.js';
 import { ageOn, dayOf, parseBirthDate } from './age.js';
 import { exploreQueryFor } from './explore.js';
@@ -27,6 +23,7 @@ import {
   type PublicProfile,
   type StoredPic,
 } from './profiles.js';
+import { PROFILE_COLUMNS, type ProfileRow, type ProfilesTable, type Store } from './records.js';
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
@@ -240,8 +237,7 @@ export class Service {
     const interested = input.interestedIn ?? (input.gender === 'male' ? 'female' : 'male');
     const now = this.now();
     try {
-      const inserted = await insertProfiles(
-        this.store.db,
+      const inserted = await this.store.insertProfiles(
         [
           {
             id: userId,

@@ -10,6 +10,7 @@ import {
   REPORT_REASONS,
   SLOT_PATTERN,
   UNMATCH_REASONS,
+  type PublicProfile,
 } from '../domain/profiles.js';
 
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
@@ -159,36 +160,27 @@ const cardPhoto = {
   },
 } as const;
 
+// The card's wire fields come from PublicProfile: the compiler refuses a field missing here or one
+// that the type does not have, and every listed field is required.
+const cardProperties = {
+  _id: { type: 'string' },
+  fullname: { type: 'string' },
+  gender: { type: 'string' },
+  age: { type: 'integer' },
+  aboutme: { type: 'string' },
+  jobtitle: { type: 'string' },
+  company: { type: 'string' },
+  education: { type: 'string' },
+  location: { type: 'string' },
+  pics: { type: 'array', items: cardPhoto },
+  chatId: { type: ['string', 'null'] },
+  enableCalls: { type: 'boolean' },
+} as const satisfies Record<keyof PublicProfile, object>;
+
 const publicCard = {
   type: 'object',
-  required: [
-    '_id',
-    'fullname',
-    'gender',
-    'age',
-    'aboutme',
-    'jobtitle',
-    'company',
-    'education',
-    'location',
-    'pics',
-    'chatId',
-    'enableCalls',
-  ],
-  properties: {
-    _id: { type: 'string' },
-    fullname: { type: 'string' },
-    gender: { type: 'string' },
-    age: { type: 'integer' },
-    aboutme: { type: 'string' },
-    jobtitle: { type: 'string' },
-    company: { type: 'string' },
-    education: { type: 'string' },
-    location: { type: 'string' },
-    pics: { type: 'array', items: cardPhoto },
-    chatId: { type: ['string', 'null'] },
-    enableCalls: { type: 'boolean' },
-  },
+  required: Object.keys(cardProperties),
+  properties: cardProperties,
 } as const;
 
 export const exploreReply = {

@@ -1,14 +1,18 @@
 // Load shedding: while the server is overloaded, part of the requests is answered 503 with
 // Retry-After at once, so that the requests that are served stay fast. Two signals, both cheap:
-// - the share of the last 50 ms that the event loop spent working: a loop kept busy all the time
-//   cannot keep up even when each turn is short, and the requests then wait where the server cannot
-//   see them (connections not yet accepted, sockets not yet read). After a window busy past the
-//   limit, the next window's requests are shed, which lets the loop catch up. A loop is also kept
-//   busy by a few clients that each wait for their answer (they cannot overload it, and each turn
-//   of the loop is short then), so only a window in which a turn also took LONG_TURN_MS counts;
 // - the event loop's lag, read per request: a heartbeat timer notes when it last ran, and while one
 //   turn of the loop works through a pile of requests that came in together it cannot run, so the
-//   requests late in that pile see the lag grow and are shed.
+//   requests late in that pile see the lag grow and are shed past the lag limit;
+// - the share of the last 50 ms that the event loop spent working: a loop kept busy all the time
+//   cannot keep up even when each turn is short, and the requests then wait where the server cannot
+//   see them (connections not yet accepted, sockets not yet read). A loop is also kept busy by a
+//   few clients that each wait for their answer (they cannot overload it, and each turn of the loop
+//   is short then), so only a window in which a turn also took LONG_TURN_MS counts. After such a
+//   window the next window's requests are shed, which lets the loop catch up (a loop that serves at
+//   its full rate lets connections pile up unaccepted). For a while after that the lag limit is
+//   OVERLOADED_LAG_MS: a turn then serves only that much of the pile that came in while it was
+//   shedding and sheds the rest, so that the requests it serves, and those read in the next
+//   turn, do not wait behind a long turn.
 // (The mean delay per second, sampled by a timer, stayed low while every answer took seconds.)
 import type { ServerResponse } from 'node:http';
 import { performance } from 'node:perf_hooks';
@@ -25,6 +29,9 @@ export interface Shedder {
 
 /** A turn of the loop this long means requests came in piles, not one client at a time. */
 export const LONG_TURN_MS = 20;
+/** The lag limit for a while after an overload: how much of a pile one turn serves then. */
+export const OVERLOADED_LAG_MS = 20;
+const OVERLOAD_MEMORY_MS = 1000;
 
 export function shedder(maxLagMs: number, maxBusyShare: number): Shedder {
   if (maxLagMs <= 0 && maxBusyShare <= 0) return { shed: () => false, stop: () => undefined };
@@ -33,6 +40,7 @@ export function shedder(maxLagMs: number, maxBusyShare: number): Shedder {
   let last = performance.eventLoopUtilization();
   let windowStart = beat;
   let longestTurn = 0;
+  let overloadedAt = -Infinity;
   const timer = setInterval(() => {
     const at = performance.now();
     longestTurn = Math.max(longestTurn, at - beat - HEARTBEAT_MS);
@@ -43,14 +51,17 @@ export function shedder(maxLagMs: number, maxBusyShare: number): Shedder {
       longestTurn >= LONG_TURN_MS ? performance.eventLoopUtilization(now, last).utilization : 0;
     longestTurn = 0;
     overloaded = busy > maxBusyShare;
+    if (overloaded) overloadedAt = beat;
     last = now;
     windowStart = beat;
   }, HEARTBEAT_MS);
   timer.unref();
   return {
     shed() {
-      if (maxLagMs > 0 && performance.now() - beat - HEARTBEAT_MS > maxLagMs) return true;
-      return overloaded;
+      if (overloaded) return true;
+      const lag = performance.now() - beat - HEARTBEAT_MS;
+      if (maxLagMs > 0 && lag > maxLagMs) return true;
+      return lag > OVERLOADED_LAG_MS && beat - overloadedAt < OVERLOAD_MEMORY_MS;
     },
     stop: () => clearInterval(timer),
   };
