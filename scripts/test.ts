@@ -5,8 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startAuthEmulator } from './lib/auth-emulator.js';
 import { ensureChromium } from './lib/chromium.js';
-import { freePort } from './lib/ports.js';
-import { repoRoot, startStack, type StackConfig } from './lib/stack.js';
+import { repoRoot, startStack, throwawayStackConfig } from './lib/stack.js';
 
 interface Outcome {
   name: string;
@@ -119,24 +118,13 @@ const E2E_CALL_ANSWER_TIME_S = 12;
 
 async function e2e(env: NodeJS.ProcessEnv): Promise<Outcome[]> {
   const started = Date.now();
-  const dataDir = mkdtempSync(join(tmpdir(), 'velunti-e2e-data-'));
-  const webDir = mkdtempSync(join(tmpdir(), 'velunti-e2e-web-'));
   const lines: string[] = [];
-  const cfg: StackConfig = {
-    host: '127.0.0.1',
-    appPort: await freePort(),
-    backendPort: await freePort(),
-    chatPort: await freePort(),
-    authPort: await freePort(),
-    projectId: 'demo-velunti',
-    dataDir,
+  const { config: cfg, removeFolders } = await throwawayStackConfig('e2e', {
     demo: true,
-    persistAuth: false,
-    webDir,
     // Short enough that the unanswered-call test does not wait a minute.
     callAnswerTimeS: E2E_CALL_ANSWER_TIME_S,
     log: (line) => lines.push(line),
-  };
+  });
   let stack;
   try {
     stack = await startStack(cfg);
@@ -145,8 +133,7 @@ async function e2e(env: NodeJS.ProcessEnv): Promise<Outcome[]> {
       'e2e: the stack did not start',
       `${(err as Error).message}\n${lines.slice(-60).join('\n')}`,
     );
-    rmSync(dataDir, { recursive: true, force: true });
-    rmSync(webDir, { recursive: true, force: true });
+    removeFolders();
     return [
       {
         name: 'e2e',
@@ -172,8 +159,7 @@ async function e2e(env: NodeJS.ProcessEnv): Promise<Outcome[]> {
     return [outcome];
   } finally {
     await stack.stop();
-    rmSync(dataDir, { recursive: true, force: true });
-    rmSync(webDir, { recursive: true, force: true });
+    removeFolders();
   }
 }
 

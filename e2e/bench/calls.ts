@@ -1,32 +1,12 @@
 // Speed of a video call between two browser pages of the web app, on the local stack over
 // loopback: from the caller opening the call to the prompt on the called page, and from
 // "Accept" to the first remote video frame drawn on each page. BENCH_CALLS calls (20), medians.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { freePort } from '../../scripts/lib/ports.js';
-import { startStack, type StackConfig } from '../../scripts/lib/stack.js';
+import { startBenchStack } from './localStack.js';
 
 const CALLS = Number(process.env.BENCH_CALLS ?? 20);
 /** The goal for "Accept" to the first frame on both pages. */
 const ACCEPT_TO_FRAME_GOAL_MS = 300;
-
-const dataDir = mkdtempSync(join(tmpdir(), 'velunti-call-bench-data-'));
-const webDir = mkdtempSync(join(tmpdir(), 'velunti-call-bench-web-'));
-const cfg: StackConfig = {
-  host: '127.0.0.1',
-  appPort: await freePort(),
-  backendPort: await freePort(),
-  chatPort: await freePort(),
-  authPort: await freePort(),
-  projectId: 'demo-velunti',
-  dataDir,
-  demo: false,
-  persistAuth: false,
-  webDir,
-  log: () => undefined,
-};
 
 /**
  * Watches one page: when the prompt shows and when a remote video draws its first frame. Given
@@ -78,16 +58,9 @@ const median = (values: number[]) => {
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 };
 
-const stack = await startStack(cfg);
+const bench = await startBenchStack('call', { demo: false });
 let failed = false;
 try {
-  Object.assign(process.env, {
-    E2E_APP_URL: stack.urls.app,
-    E2E_API_URL: stack.urls.api,
-    E2E_CHAT_URL: stack.urls.chat,
-    E2E_AUTH_EMULATOR_HOST: stack.urls.authEmulatorHost,
-    E2E_FIREBASE_PROJECT_ID: cfg.projectId,
-  });
   // Loaded once the stack's addresses are known: the helpers read them from the environment.
   const { launchBrowser } = await import('../support/browser.js');
   const friends = await import('../support/friends.js');
@@ -167,8 +140,6 @@ try {
     await browser.close();
   }
 } finally {
-  await stack.stop();
-  rmSync(dataDir, { recursive: true, force: true });
-  rmSync(webDir, { recursive: true, force: true });
+  await bench.stop();
 }
 process.exit(failed ? 1 : 0);

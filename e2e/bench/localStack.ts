@@ -1,10 +1,6 @@
 // A local stack of a benchmark's own, on free loopback ports and in throwaway folders, with the
 // e2e fixtures pointed at it; and the two figures the benchmarks print.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { freePort } from '../../scripts/lib/ports.js';
-import { startStack, type StackConfig } from '../../scripts/lib/stack.js';
+import { startStack, throwawayStackConfig } from '../../scripts/lib/stack.js';
 
 export interface BenchStack {
   stack: Awaited<ReturnType<typeof startStack>>;
@@ -21,25 +17,10 @@ export async function startBenchStack(
   name: string,
   options: { demo: boolean },
 ): Promise<BenchStack> {
-  const dataDir = mkdtempSync(join(tmpdir(), `velunti-${name}-bench-data-`));
-  const webDir = mkdtempSync(join(tmpdir(), `velunti-${name}-bench-web-`));
-  const cfg: StackConfig = {
-    host: '127.0.0.1',
-    appPort: await freePort(),
-    backendPort: await freePort(),
-    chatPort: await freePort(),
-    authPort: await freePort(),
-    projectId: 'demo-velunti',
-    dataDir,
+  const { config: cfg, removeFolders } = await throwawayStackConfig(`${name}-bench`, {
     demo: options.demo,
-    persistAuth: false,
-    webDir,
     log: (line) => stackLines.push(line),
-  };
-  const removeFolders = () => {
-    rmSync(dataDir, { recursive: true, force: true });
-    rmSync(webDir, { recursive: true, force: true });
-  };
+  });
   let stack;
   try {
     stack = await startStack(cfg);
@@ -57,7 +38,7 @@ export async function startBenchStack(
   });
   return {
     stack,
-    webDir,
+    webDir: cfg.webDir,
     async stop() {
       await stack.stop();
       removeFolders();

@@ -1,12 +1,13 @@
 // The whole local stack on one machine: Auth emulator, chat server, backend and the web build of
 // the app. `npm start` runs it for people; the e2e tests run the very same stack on free ports.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import type { Server } from 'node:http';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startAuthEmulator, type AuthEmulator } from './auth-emulator.js';
-import { assertPortFree, waitFor } from './ports.js';
+import { assertPortFree, freePort, waitFor } from './ports.js';
 import { startWebServer } from './web-server.js';
 
 export const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -57,6 +58,40 @@ export function defaultConfig(): StackConfig {
     webDir: join(repoRoot, 'app', 'dist'),
     // Serves the build already in app/dist (for trying the servers alone, and the stack's tests).
     skipBuild: process.env.SKIP_WEB_BUILD === '1',
+  };
+}
+
+/** A stack of a test's or a benchmark's own: free loopback ports and throwaway folders. */
+export interface ThrowawayStackConfig {
+  config: StackConfig;
+  /** Removes the stack's folders, once it has stopped. */
+  removeFolders(): void;
+}
+
+export async function throwawayStackConfig(
+  name: string,
+  settings: Pick<StackConfig, 'demo'> & Partial<StackConfig>,
+): Promise<ThrowawayStackConfig> {
+  const dataDir = mkdtempSync(join(tmpdir(), `velunti-${name}-data-`));
+  const webDir = mkdtempSync(join(tmpdir(), `velunti-${name}-web-`));
+  const config: StackConfig = {
+    host: '127.0.0.1',
+    appPort: await freePort(),
+    backendPort: await freePort(),
+    chatPort: await freePort(),
+    authPort: await freePort(),
+    projectId: 'demo-velunti',
+    dataDir,
+    webDir,
+    persistAuth: false,
+    ...settings,
+  };
+  return {
+    config,
+    removeFolders() {
+      rmSync(dataDir, { recursive: true, force: true });
+      rmSync(webDir, { recursive: true, force: true });
+    },
   };
 }
 

@@ -2,14 +2,18 @@
 // whole process when a prepared statement was garbage-collected or a worker thread ended, so these
 // tests make exactly that happen: in a bare process, and in the running backend and chat server.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import ConnectyCubeImport from 'connectycube';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { signInWithPhone } from '../lib/auth-emulator.js';
-import { freePort } from '../lib/ports.js';
-import { LOCAL_CHAT_CREDENTIALS, repoRoot, startStack, type RunningStack } from '../lib/stack.js';
+import {
+  LOCAL_CHAT_CREDENTIALS,
+  repoRoot,
+  startStack,
+  throwawayStackConfig,
+  type RunningStack,
+} from '../lib/stack.js';
 
 const pinned = JSON.parse(readFileSync(join(repoRoot, 'scripts', 'node-version.json'), 'utf8')) as {
   version: string;
@@ -64,30 +68,21 @@ const ConnectyCube = ConnectyCubeImport as unknown as Client;
 
 describe('the backend and the chat server under steady SQLite work', () => {
   let stack: RunningStack;
-  const dataDir = mkdtempSync(join(tmpdir(), 'velunti-runtime-data-'));
-  const webDir = mkdtempSync(join(tmpdir(), 'velunti-runtime-web-'));
+  let removeFolders: () => void = () => undefined;
 
   beforeAll(async () => {
-    stack = await startStack({
-      host: '127.0.0.1',
-      appPort: await freePort(),
-      backendPort: await freePort(),
-      chatPort: await freePort(),
-      authPort: await freePort(),
-      projectId: 'demo-velunti',
-      dataDir,
+    const own = await throwawayStackConfig('runtime', {
       demo: false,
-      persistAuth: false,
-      webDir,
       skipBuild: true,
       log: () => undefined,
     });
+    removeFolders = own.removeFolders;
+    stack = await startStack(own.config);
   }, 180_000);
 
   afterAll(async () => {
     await stack?.stop();
-    rmSync(dataDir, { recursive: true, force: true });
-    rmSync(webDir, { recursive: true, force: true });
+    removeFolders();
   });
 
   const phone = () => `+49151${String(Date.now() % 1e8).padStart(8, '0')}`;
