@@ -36,6 +36,10 @@ const OVERLOAD_MEMORY_MS = 1000;
 export function shedder(maxLagMs: number, maxBusyShare: number): Shedder {
   if (maxLagMs <= 0 && maxBusyShare <= 0) return { shed: () => false, stop: () => undefined };
   let beat = performance.now();
+  // How late the heartbeat itself last ran. After a long turn, Node runs the timers before it reads
+  // the sockets, so the heartbeat has already run again when the pile that waited is read: the
+  // pile must still see the lag that it waited through.
+  let lastLag = 0;
   let overloaded = false;
   let last = performance.eventLoopUtilization();
   let windowStart = beat;
@@ -43,7 +47,8 @@ export function shedder(maxLagMs: number, maxBusyShare: number): Shedder {
   let overloadedAt = -Infinity;
   const timer = setInterval(() => {
     const at = performance.now();
-    longestTurn = Math.max(longestTurn, at - beat - HEARTBEAT_MS);
+    lastLag = at - beat - HEARTBEAT_MS;
+    longestTurn = Math.max(longestTurn, lastLag);
     beat = at;
     if (maxBusyShare <= 0 || beat - windowStart < WINDOW_MS) return;
     const now = performance.eventLoopUtilization();
@@ -59,7 +64,7 @@ export function shedder(maxLagMs: number, maxBusyShare: number): Shedder {
   return {
     shed() {
       if (overloaded) return true;
-      const lag = performance.now() - beat - HEARTBEAT_MS;
+      const lag = Math.max(performance.now() - beat - HEARTBEAT_MS, lastLag);
       if (maxLagMs > 0 && lag > maxLagMs) return true;
       return lag > OVERLOADED_LAG_MS && beat - overloadedAt < OVERLOAD_MEMORY_MS;
     },
