@@ -60,7 +60,9 @@ type WireProfile<P extends ProfileRecord> = Omit<P, 'chatId'> & { chatId?: unkno
 
 /** Reads the chat user id of a profile once, where the reply comes in. */
 function withChatUserId<P extends ProfileRecord>(profile: WireProfile<P>): P {
-  if (profile === null || typeof profile !== 'object') return profile as P;
+  // A reply without the field is kept as it came: the stored user record holds it whole.
+  if (profile === null || typeof profile !== 'object' || !('chatId' in profile))
+    return profile as P;
   return { ...profile, chatId: toChatUserId(profile.chatId) } as P;
 }
 
