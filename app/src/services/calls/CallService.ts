@@ -1,5 +1,6 @@
 import { setSpeakerphone, startCallAudio, stopCallAudio } from '../../platform/audioRoute';
 import { listMediaDevices, switchCameraTracks } from '../../platform/media';
+import { devicePermissions } from '../../platform/permissions';
 import { showToast } from '../../platform/toast';
 import { store } from '../../store';
 import { registerSessionListener } from '../sessionListeners';
@@ -21,6 +22,7 @@ export const CallService = new CallServiceImpl({
   listMediaDevices,
   switchCameraTracks,
   audio: { start: startCallAudio, stop: stopCallAudio, speaker: setSpeakerphone },
+  mediaPermission: () => devicePermissions.requestCallMedia(),
 });
 
 CallService.loadTones();
