@@ -21,20 +21,6 @@ const googleServicesFound =
     ? googleServicesFile
     : undefined;
 
-/**
- * Hosts a debug build may reach over plain http: the phone itself (the local stack through
- * `adb reverse`), the emulator's alias of the computer, and the computer's address when the
- * build is pointed at it.
- */
-function developmentHosts(): string[] {
-  const configured = process.env.EXPO_PUBLIC_LOCAL_HOST?.trim();
-  if (configured && !/^[A-Za-z0-9.-]+$/.test(configured))
-    throw new Error(
-      `EXPO_PUBLIC_LOCAL_HOST must be a host name or an IPv4 address, got "${configured}"`,
-    );
-  return [...new Set(['127.0.0.1', 'localhost', '10.0.2.2', ...(configured ? [configured] : [])])];
-}
-
 /** What the app asks for on Android; each one is used by a feature (see the README). */
 const ANDROID_PERMISSIONS = [
   'android.permission.INTERNET',
@@ -96,7 +82,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     '@react-native-firebase/app',
     '@react-native-firebase/auth',
     '@react-native-firebase/messaging',
-    ['./plugins/withDevelopmentCleartext', { hosts: developmentHosts() }],
+    './plugins/withDevelopmentCleartext',
     // Last, so that it runs before Firebase's plugin copies the file.
     [
       './plugins/withGoogleServicesFile',

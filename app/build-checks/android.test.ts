@@ -33,7 +33,6 @@ function expo(args: string[], cwd: string, env: Record<string, string | undefine
     EXPO_NO_GIT_STATUS: '1',
     EXPO_NO_TELEMETRY: '1',
     GOOGLE_SERVICES_JSON: undefined,
-    EXPO_PUBLIC_LOCAL_HOST: undefined,
     ...env,
   };
   return new Promise((resolve) => {
@@ -89,10 +88,7 @@ describe('the native Android project', () => {
 
   beforeAll(async () => {
     project = projectCopy('prebuild');
-    run = await prebuild(project, {
-      GOOGLE_SERVICES_JSON: fixtureGoogleServices,
-      EXPO_PUBLIC_LOCAL_HOST: '192.168.1.20',
-    });
+    run = await prebuild(project, { GOOGLE_SERVICES_JSON: fixtureGoogleServices });
   }, 120_000);
 
   it('is generated', () => {
@@ -141,19 +137,16 @@ describe('the native Android project', () => {
     );
   });
 
-  it('allows plain http only in debug builds, and only to the local stack', () => {
+  it('allows plain http in debug builds only', () => {
     expect(read('app/src/main/AndroidManifest.xml')).toContain(
       'android:networkSecurityConfig="@xml/network_security_config"',
     );
-    const release = read('app/src/main/res/xml/network_security_config.xml');
-    expect(release).toContain('<base-config cleartextTrafficPermitted="false" />');
-    expect(release).not.toContain('cleartextTrafficPermitted="true"');
-    for (const variant of ['debug', 'debugOptimized']) {
-      const debug = read(`app/src/${variant}/res/xml/network_security_config.xml`);
-      expect(debug).toContain('<base-config cleartextTrafficPermitted="false" />');
-      const hosts = [...debug.matchAll(/<domain [^>]*>([^<]+)<\/domain>/g)].map((m) => m[1]);
-      expect(hosts).toEqual(['127.0.0.1', 'localhost', '10.0.2.2', '192.168.1.20']);
-    }
+    const config = (variant: string) =>
+      read(`app/src/${variant}/res/xml/network_security_config.xml`);
+    expect(config('main')).toContain('<base-config cleartextTrafficPermitted="false" />');
+    expect(config('main')).not.toContain('cleartextTrafficPermitted="true"');
+    for (const variant of ['debug', 'debugOptimized'])
+      expect(config(variant)).toContain('<base-config cleartextTrafficPermitted="true" />');
   });
 });
 
