@@ -21,6 +21,9 @@ const googleServicesFound =
     ? googleServicesFile
     : undefined;
 
+/** The status bar's icon of chat notifications (white on transparent). */
+const NOTIFICATION_ICON = './assets/images/notification-icon.png';
+
 /** What the app asks for on Android; each one is used by a feature (see the README). */
 const ANDROID_PERMISSIONS = [
   'android.permission.INTERNET',
@@ -81,7 +84,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     ],
     '@react-native-firebase/app',
     '@react-native-firebase/auth',
-    '@react-native-firebase/messaging',
+    ['@react-native-firebase/messaging', { android: { notificationIcon: NOTIFICATION_ICON } }],
+    ['./plugins/withNotificationIcon', { icon: NOTIFICATION_ICON }],
     './plugins/withDevelopmentCleartext',
     // Last, so that it runs before Firebase's plugin copies the file.
     [

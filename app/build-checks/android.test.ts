@@ -13,6 +13,7 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 const appDir = join(__dirname, '..');
@@ -125,6 +126,30 @@ describe('the native Android project', () => {
     expect(read('app/google-services.json')).toBe(readFileSync(fixtureGoogleServices, 'utf8'));
     expect(read('build.gradle')).toMatch(/classpath 'com\.google\.gms:google-services:[\d.]+'/);
     expect(read('app/build.gradle')).toContain("apply plugin: 'com.google.gms.google-services'");
+  });
+
+  it('shows chat notifications with a white-on-transparent icon', async () => {
+    expect(read('app/src/main/AndroidManifest.xml')).toMatch(
+      /android:name="com\.google\.firebase\.messaging\.default_notification_icon" android:resource="@drawable\/notification_icon"/,
+    );
+    // Android keeps only the alpha of this icon: any colour would be lost, an opaque one a blob.
+    const { data, info } = await sharp(
+      join(project, 'android/app/src/main/res/drawable-xxxhdpi/notification_icon.png'),
+    )
+      .ensureAlpha()
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    let opaque = 0;
+    let coloured = 0;
+    for (let i = 0; i < data.length; i += 4) {
+      if (data[i + 3] === 0) continue;
+      if (data[i] !== 255 || data[i + 1] !== 255 || data[i + 2] !== 255) coloured += 1;
+      if (data[i + 3] === 255) opaque += 1;
+    }
+    expect(coloured).toBe(0);
+    const pixels = info.width * info.height;
+    expect(opaque / pixels).toBeGreaterThan(0.3);
+    expect(opaque / pixels).toBeLessThan(0.9);
   });
 
   it('builds for the SDK levels the native modules need, in the light style', () => {
