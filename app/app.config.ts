@@ -87,6 +87,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     ['@react-native-firebase/messaging', { android: { notificationIcon: NOTIFICATION_ICON } }],
     ['./plugins/withNotificationIcon', { icon: NOTIFICATION_ICON }],
     './plugins/withDevelopmentCleartext',
+    './plugins/withReleaseSettingsCheck',
     // Last, so that it runs before Firebase's plugin copies the file.
     [
       './plugins/withGoogleServicesFile',

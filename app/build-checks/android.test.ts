@@ -16,6 +16,8 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { releaseSettingProblems } from '../plugins/withReleaseSettingsCheck';
+
 const appDir = join(__dirname, '..');
 const repoRoot = join(appDir, '..');
 const fixtureGoogleServices = join(__dirname, 'fixtures', 'google-services.json');
@@ -34,6 +36,9 @@ function expo(args: string[], cwd: string, env: Record<string, string | undefine
     EXPO_NO_GIT_STATUS: '1',
     EXPO_NO_TELEMETRY: '1',
     GOOGLE_SERVICES_JSON: undefined,
+    EXPO_PUBLIC_ENV: undefined,
+    EXPO_PUBLIC_BACKEND_HOST: undefined,
+    EXPO_PUBLIC_AUTH_EMULATOR_URL: undefined,
     ...env,
   };
   return new Promise((resolve) => {
@@ -192,6 +197,66 @@ describe('a native build without the Firebase project', () => {
     },
     120_000,
   );
+});
+
+describe('the settings of a production build', () => {
+  const production = { EXPO_PUBLIC_ENV: 'PROD', EXPO_PUBLIC_BACKEND_HOST: 'velunti.example' };
+
+  it.each([
+    { what: 'a development build, local stack and all', env: { EXPO_PUBLIC_CC_DEBUG: '1' } },
+    { what: 'production as the README says', env: production },
+    {
+      what: 'production with its own https addresses',
+      env: {
+        ...production,
+        EXPO_PUBLIC_PUBLIC_IP_URL: 'https://ip.example',
+        EXPO_PUBLIC_CHAT_WS_URL: 'wss://chat.example:5291',
+      },
+    },
+  ])('pass: $what', ({ env }) => {
+    expect(releaseSettingProblems(env)).toEqual([]);
+  });
+
+  it.each([
+    {
+      env: { EXPO_PUBLIC_ENV: 'PROD' },
+      says: 'EXPO_PUBLIC_BACKEND_HOST is not set, so the build would use a local stack',
+    },
+    {
+      env: { ...production, EXPO_PUBLIC_AUTH_EMULATOR_URL: 'http://127.0.0.1:9099' },
+      says: 'EXPO_PUBLIC_AUTH_EMULATOR_URL is set, which only a development build may be',
+    },
+    {
+      env: { ...production, EXPO_PUBLIC_LOCAL_HOST: '10.0.2.2' },
+      says: 'EXPO_PUBLIC_LOCAL_HOST is set, which only a development build may be',
+    },
+    {
+      env: { ...production, EXPO_PUBLIC_CC_DEBUG: '1' },
+      says: 'EXPO_PUBLIC_CC_DEBUG is 1, which logs session tokens',
+    },
+    {
+      env: { ...production, EXPO_PUBLIC_BASE_URL: 'http://velunti.example/api' },
+      says: 'EXPO_PUBLIC_BASE_URL must start with https://',
+    },
+    {
+      env: { ...production, EXPO_PUBLIC_CHAT_WS_URL: 'ws://chat.example' },
+      says: 'EXPO_PUBLIC_CHAT_WS_URL must start with wss://',
+    },
+  ])('refused: $says', ({ env, says }) => {
+    expect(releaseSettingProblems(env)).toEqual([says]);
+  });
+
+  it('stop the native build, naming every setting that is wrong', async () => {
+    const result = await prebuild(projectCopy('production'), {
+      GOOGLE_SERVICES_JSON: fixtureGoogleServices,
+      EXPO_PUBLIC_ENV: 'PROD',
+      EXPO_PUBLIC_AUTH_EMULATOR_URL: 'http://127.0.0.1:9099',
+    });
+    expect(result.code).not.toBe(0);
+    expect(result.output).toContain(
+      'EXPO_PUBLIC_ENV is PROD, but EXPO_PUBLIC_BACKEND_HOST is not set, so the build would use a local stack; EXPO_PUBLIC_AUTH_EMULATOR_URL is set, which only a development build may be.',
+    );
+  }, 120_000);
 });
 
 describe('the JavaScript of the Android app', () => {
