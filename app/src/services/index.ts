@@ -5,8 +5,8 @@ import { phoneAuth } from '../platform/auth';
 import { listMediaDevices, switchCameraTracks } from '../platform/media';
 import { devicePermissions } from '../platform/permissions';
 import { push as devicePush } from '../platform/push';
-import { storage as deviceStorage } from '../platform/storage';
 import { showToast } from '../platform/toast';
+import { stored } from '../storage';
 import { store } from '../store';
 import { AuthServiceImpl } from './AuthService';
 import { CallServiceImpl } from './calls/CallServiceImpl';
@@ -34,7 +34,7 @@ export const ChatService = new ChatServiceImpl({
   store,
   connection,
   appState: appStateEvents,
-  pending: new PendingMessages(deviceStorage),
+  pending: new PendingMessages(stored.pendingMessages),
 });
 
 export const CallService = new CallServiceImpl({
@@ -61,7 +61,7 @@ CallService.loadTones();
 export const AuthService = new AuthServiceImpl({
   client: chatClient,
   store,
-  storage: deviceStorage,
+  stored,
   idToken: () => phoneAuth.getIdToken(),
   settings: () => chatSettings,
   firebaseProjectId: firebase.project_id,
@@ -73,7 +73,7 @@ export const AuthService = new AuthServiceImpl({
 export const PushNotificationService = new PushNotificationServiceImpl({
   client,
   store,
-  storage: deviceStorage,
+  stored,
   push: devicePush,
   senderId: firebase.senderId,
   chatService: ChatService,
