@@ -134,6 +134,8 @@ export default tseslint.config(
       '**/test-results/**',
       'app/babel.config.js',
       'app/metro.config.js',
+      'app/android/**',
+      'app/ios/**',
     ],
   },
   ...tseslint.configs.recommended,

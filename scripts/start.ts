@@ -1,4 +1,5 @@
 // `npm start`: the whole product on this machine, offline.
+import { androidDeviceHelp } from './lib/android-device.js';
 import { defaultConfig, startStack } from './lib/stack.js';
 import { watchSmsCodes } from './lib/sms-codes.js';
 
@@ -21,6 +22,8 @@ async function main() {
   chat server  ${stack.urls.chat}
   auth         ${stack.urls.authEmulator} (Firebase Auth emulator, project ${config.projectId})
   data         ${config.dataDir}
+
+${androidDeviceHelp(config)}
 
   Press Ctrl-C to stop.
 `);

@@ -75,15 +75,23 @@ async function suite(
   runner: 'vitest' | 'jest',
   workspace: string,
   env: NodeJS.ProcessEnv,
+  /** A Vitest configuration other than the workspace's default one. */
+  config?: string,
 ): Promise<Outcome> {
   const started = Date.now();
   const cwd = join(repoRoot, workspace);
-  const reportFile = join(reportsDir, `${workspace}-${runner}.json`);
+  const reportFile = join(reportsDir, `${workspace}-${runner}${config ? `-${config}` : ''}.json`);
   if (!existsSync(cwd))
     return { name, passed: 0, failed: 1, skipped: 0, seconds: 0, note: 'workspace missing' };
   const args =
     runner === 'vitest'
-      ? ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${reportFile}`]
+      ? [
+          'run',
+          ...(config ? ['--config', config] : []),
+          '--reporter=default',
+          '--reporter=json',
+          `--outputFile.json=${reportFile}`,
+        ]
       : ['--json', `--outputFile=${reportFile}`, '--ci'];
   const result = await run(npx(runner), args, cwd, env);
   const seconds = (Date.now() - started) / 1000;
@@ -163,8 +171,8 @@ async function e2e(env: NodeJS.ProcessEnv): Promise<Outcome[]> {
   }
 }
 
-// `npm test -- e2e app` runs only the named groups: checks, scripts, app, backend, chat, e2e.
-const GROUPS = ['checks', 'scripts', 'app', 'backend', 'chat', 'e2e'] as const;
+// `npm test -- e2e app` runs only the named groups: checks, scripts, app, android, backend, chat, e2e.
+const GROUPS = ['checks', 'scripts', 'app', 'android', 'backend', 'chat', 'e2e'] as const;
 type Group = (typeof GROUPS)[number];
 const requested = process.argv
   .slice(2)
@@ -219,6 +227,17 @@ async function main() {
           ? [
               suite('app unit tests (jest)', 'jest', 'app', env),
               suite('app services against the chat server (vitest)', 'vitest', 'app', env),
+            ]
+          : []),
+        ...(wanted('android')
+          ? [
+              suite(
+                'android build: native project and Hermes bundle (vitest)',
+                'vitest',
+                'app',
+                env,
+                'vitest.build.config.ts',
+              ),
             ]
           : []),
         ...(wanted('backend') ? [suite('backend tests (vitest)', 'vitest', 'backend', env)] : []),

@@ -14,6 +14,7 @@ import {
   appIcon,
   favicon,
   headerBackground,
+  notificationIcon,
   pageBackground,
   placeholderImage,
   placeholderPortrait,
@@ -92,6 +93,7 @@ export const PICTURES: Picture[] = [
   { name: 'adaptive-icon', svg: adaptiveIcon, width: 1024, height: 1024, scales: [1] },
   { name: 'splash-icon', svg: splashIcon, width: 1024, height: 1024, scales: [1] },
   { name: 'favicon', svg: favicon, width: 48, height: 48, scales: [1] },
+  { name: 'notification-icon', svg: notificationIcon, width: 96, height: 96, scales: [1] },
 ];
 
 const imagesDir = path.resolve(__dirname, '../assets/images');

@@ -141,11 +141,15 @@ export function placeholderSlot(): string {
   );
 }
 
+/** The mark's speech bubble in its 1024 box: x 190 to 834, y 250 to 820. */
+const BUBBLE =
+  'M300 250 H724 A110 110 0 0 1 834 360 V610 A110 110 0 0 1 724 720 H470 L330 820 V720 H300 A110 110 0 0 1 190 610 V360 A110 110 0 0 1 300 250Z';
+
 /** The mark: a white speech bubble with a coral heart. Drawn in a 1024 box. */
 function mark(scale: number, offset: number, shadow: boolean): string {
   return `<g transform="translate(${offset} ${offset}) scale(${scale})">
     <g ${shadow ? 'filter="url(#markShadow)"' : ''}>
-      <path d="M300 250 H724 A110 110 0 0 1 834 360 V610 A110 110 0 0 1 724 720 H470 L330 820 V720 H300 A110 110 0 0 1 190 610 V360 A110 110 0 0 1 300 250Z" fill="#FFFFFF"/>
+      <path d="${BUBBLE}" fill="#FFFFFF"/>
     </g>
     ${heart(512, 492, 300, 'url(#markHeart)')}
   </g>`;
@@ -185,6 +189,22 @@ export function appIcon(): string {
 /** Android's adaptive icon foreground: the mark inside the central safe zone, transparent around. */
 export function adaptiveIcon(): string {
   return svgDoc(1024, 1024, mark(0.62, 512 * (1 - 0.62), true), markDefs);
+}
+
+/**
+ * Android's notification icon, 96 x 96 (the status bar's 24 dp at the highest density): the
+ * bubble in white with the heart cut out, since Android keeps only the alpha of this icon.
+ */
+export function notificationIcon(): string {
+  const scale = 92 / 644;
+  const x = 2 - 190 * scale;
+  const y = (96 - 570 * scale) / 2 - 250 * scale;
+  return svgDoc(
+    96,
+    96,
+    `<g transform="translate(${x} ${y}) scale(${scale})"><path d="${BUBBLE}" fill="#FFFFFF" mask="url(#heartCut)"/></g>`,
+    `<mask id="heartCut" maskUnits="userSpaceOnUse" x="0" y="0" width="1024" height="1024"><rect width="1024" height="1024" fill="#FFFFFF"/>${heart(512, 492, 300, '#000000')}</mask>`,
+  );
 }
 
 /** The launch screen's picture, over the brand blue. */

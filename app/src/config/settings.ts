@@ -25,24 +25,31 @@ const BACKEND_HOST = text(process.env.EXPO_PUBLIC_BACKEND_HOST);
 /** True when no deployment host is configured: the build talks to the local stack. */
 export const IS_LOCAL_STACK = BACKEND_HOST === undefined;
 
+/**
+ * The computer that runs the local stack, as the device reaches it: the device itself by default
+ * (the browser on that computer, or an Android emulator or phone whose ports `adb reverse`
+ * forwards there), the Android emulator's alias of the computer 10.0.2.2, or its network address.
+ */
+const LOCAL_HOST = text(process.env.EXPO_PUBLIC_LOCAL_HOST) ?? '127.0.0.1';
+const localUrl = (port: number, path = '') => `http://${LOCAL_HOST}:${port}${path}`;
+
 /** The host of this environment: the development services live under "dev." of the product domain. */
 const ENV_HOST = BACKEND_HOST === undefined ? undefined : `${IS_PROD ? '' : 'dev.'}${BACKEND_HOST}`;
 
 export const BASE_URL: string = withoutTrailingSlash(
   text(process.env.EXPO_PUBLIC_BASE_URL) ??
-    (ENV_HOST ? `https://${ENV_HOST}/api` : 'http://127.0.0.1:3000/api'),
+    (ENV_HOST ? `https://${ENV_HOST}/api` : localUrl(3000, '/api')),
 );
 
 /** The public web site with the legal pages. */
 export const WEBSITE_URL: string = withoutTrailingSlash(
-  text(process.env.EXPO_PUBLIC_WEBSITE_URL) ??
-    (ENV_HOST ? `https://${ENV_HOST}` : 'http://127.0.0.1:8080'),
+  text(process.env.EXPO_PUBLIC_WEBSITE_URL) ?? (ENV_HOST ? `https://${ENV_HOST}` : localUrl(8080)),
 );
 
 /** A service that answers a plain GET with the caller's public IP address as text. */
 export const PUBLIC_IP_URL: string =
   text(process.env.EXPO_PUBLIC_PUBLIC_IP_URL) ??
-  (ENV_HOST ? `https://${ENV_HOST}/ip` : 'http://127.0.0.1:3000/ip');
+  (ENV_HOST ? `https://${ENV_HOST}/ip` : localUrl(3000, '/ip'));
 
 /** Shown for a friend who has no photo. */
 export const PLACEHOLDER_PORTRAIT_URL: string =
@@ -53,6 +60,8 @@ export const PLACEHOLDER_PORTRAIT_URL: string =
 export const name = 'velunti';
 export const displayName = 'Velunti';
 
+// The chat server stays on the device's loopback whatever the local host: over plain ws the SDK
+// logs in only to a loopback host, so a phone reaches the chat server through `adb reverse`.
 const CHAT_API_URL =
   text(process.env.EXPO_PUBLIC_CHAT_API_URL) ??
   (IS_LOCAL_STACK ? 'http://127.0.0.1:5080' : undefined);
@@ -154,5 +163,5 @@ export const firebase = {
   /** Set for the local stack: the web sign-in then talks to the Firebase Auth emulator. */
   authEmulatorUrl:
     text(process.env.EXPO_PUBLIC_AUTH_EMULATOR_URL) ??
-    (IS_LOCAL_STACK ? 'http://127.0.0.1:9099' : undefined),
+    (IS_LOCAL_STACK ? localUrl(9099) : undefined),
 } as const;

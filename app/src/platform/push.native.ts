@@ -10,7 +10,14 @@ import {
 import * as Application from 'expo-application';
 import { Platform } from 'react-native';
 
+import { logError } from './log';
+import { devicePermissions } from './permissions';
 import type { PushNotification, PushPlatform } from './push.types';
+import { showToast } from './toast';
+
+/** Told when the person has just said no; once the system stops asking, only the log hears of it. */
+export const NOTIFICATIONS_REFUSED =
+  "Notifications are off, so you will hear of new messages only while Velunti is open. You can turn them on in your phone's settings.";
 
 /** The notification's custom fields (the dialog id among them) as the app's handler reads them. */
 type RemoteMessage = Parameters<Parameters<typeof onMessage>[1]>[0];
@@ -46,7 +53,15 @@ export const push: PushPlatform = {
       ),
       onTokenRefresh(messaging, (token) => configuration.onRegister({ token })),
     ];
-    if (configuration.requestPermissions) await requestPermission(messaging);
+    if (configuration.requestPermissions) {
+      // Firebase's request asks nothing on Android: from Android 13 on, the app must ask itself.
+      if (Platform.OS === 'android') {
+        const answer = await devicePermissions.requestNotifications();
+        if (answer === 'denied') showToast(NOTIFICATIONS_REFUSED, 'long');
+        else if (answer === 'blocked') logError('push', new Error('notifications are turned off'));
+      } else await requestPermission(messaging);
+    }
+    // The token is registered either way: allowing notifications later needs no new subscription.
     configuration.onRegister({ token: await getToken(messaging) });
     if (configuration.popInitialNotification) {
       const initial = await getInitialNotification(messaging);

@@ -3,6 +3,7 @@ import { appStateEvents } from '../platform/appState';
 import { setSpeakerphone, startCallAudio, stopCallAudio } from '../platform/audioRoute';
 import { phoneAuth } from '../platform/auth';
 import { listMediaDevices, switchCameraTracks } from '../platform/media';
+import { devicePermissions } from '../platform/permissions';
 import { push as devicePush } from '../platform/push';
 import { showToast } from '../platform/toast';
 import { stored } from '../storage';
@@ -49,6 +50,7 @@ export const CallService = new CallServiceImpl({
   listMediaDevices,
   switchCameraTracks,
   audio: { start: startCallAudio, stop: stopCallAudio, speaker: setSpeakerphone },
+  mediaPermission: () => devicePermissions.requestCallMedia(),
 });
 CallService.loadTones();
 

@@ -12,6 +12,7 @@ const NAMES = [
   'EXPO_PUBLIC_AUTH_EMULATOR_URL',
   'EXPO_PUBLIC_FIREBASE_PROJECT_ID',
   'EXPO_PUBLIC_CC_DEBUG',
+  'EXPO_PUBLIC_LOCAL_HOST',
 ] as const;
 
 function settingsWith(env: Partial<Record<(typeof NAMES)[number], string>>): Settings {
@@ -55,6 +56,28 @@ describe('build settings', () => {
     });
     expect(s.firebase.authEmulatorUrl).toBe('http://127.0.0.1:9099');
     expect(s.firebase.project_id).toBe('demo-velunti');
+  });
+
+  test('an Android emulator reaches the local stack through its alias of the computer, the chat server through adb', () => {
+    const s = settingsWith({ EXPO_PUBLIC_LOCAL_HOST: '10.0.2.2' });
+    expect([s.BASE_URL, s.WEBSITE_URL, s.PUBLIC_IP_URL, s.firebase.authEmulatorUrl]).toEqual([
+      'http://10.0.2.2:3000/api',
+      'http://10.0.2.2:8080',
+      'http://10.0.2.2:3000/ip',
+      'http://10.0.2.2:9099',
+    ]);
+    expect(s.chatSettings[1].endpoints).toEqual({
+      api_url: 'http://127.0.0.1:5080',
+      chat: 'localhost',
+      chat_url: 'ws://127.0.0.1:5080',
+    });
+    // A deployment's host wins: the local host only moves the local stack's addresses.
+    const deployed = settingsWith({
+      EXPO_PUBLIC_LOCAL_HOST: '10.0.2.2',
+      EXPO_PUBLIC_BACKEND_HOST: 'v.example',
+    });
+    expect(deployed.BASE_URL).toBe('https://dev.v.example/api');
+    expect(deployed.firebase.authEmulatorUrl).toBeUndefined();
   });
 
   test('a deployment build uses the cloud services and never the emulator', () => {

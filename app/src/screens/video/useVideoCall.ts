@@ -76,7 +76,7 @@ export function useVideoCall({ opponentsIds, isIncomingCall, session, goBack }: 
   /** The camera or microphone could not be opened: the call ends and the screen closes. */
   const failed = useCallback((error: unknown, call: CallSession | null) => {
     if (error instanceof CallEventRefused) return; // ended meanwhile: its own notice was shown
-    CallService.failCall(call);
+    CallService.failCall(call, error);
     goBackRef.current();
   }, []);
 

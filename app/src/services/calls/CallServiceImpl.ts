@@ -1,5 +1,6 @@
 import { logError } from '../../platform/log';
 import type { MediaDeviceLike, MediaStreamLike } from '../../platform/media';
+import type { PermissionAnswer } from '../../platform/permissions.types';
 import type { AppState } from '../../store';
 import {
   clearIncomingCall,
@@ -42,6 +43,13 @@ export class CallEventRefused extends Error {
   }
 }
 
+/** The person did not allow the camera and microphone; the message says what to do. */
+export class CallMediaRefused extends Error {
+  constructor(answer: Exclude<PermissionAnswer, 'granted'>) {
+    super(answer === 'blocked' ? CALL_NOTICES.mediaBlocked : CALL_NOTICES.mediaRefused);
+  }
+}
+
 /** The parts of the app that the call service drives. */
 export interface CallServiceDeps {
   videoChat(): VideoChatClient | undefined;
@@ -52,6 +60,8 @@ export interface CallServiceDeps {
   listMediaDevices(): Promise<MediaDeviceLike[]>;
   switchCameraTracks(stream: MediaStreamLike): Promise<void>;
   audio: { start(): void; stop(): void; speaker(on: boolean): void };
+  /** Asks for the camera and microphone, before either is opened for a call. */
+  mediaPermission(): Promise<PermissionAnswer>;
 }
 
 export class CallServiceImpl {
@@ -149,6 +159,10 @@ export class CallServiceImpl {
     this._session = session;
     void this.setMediaDevices();
     this.deps.audio.start();
+    const answer = await this.deps.mediaPermission();
+    // The call may have ended while the person was answering.
+    if (this._session !== session) throw new CallEventRefused();
+    if (answer !== 'granted') throw new CallMediaRefused(answer);
     const stream = await session.getUserMedia(MEDIA_OPTIONS);
     if (this._session !== session) {
       // The call ended while the camera was opening: nothing is placed or accepted.
@@ -166,10 +180,10 @@ export class CallServiceImpl {
   }
 
   /**
-   * The camera or microphone could not be opened: the other side is told and the call ends
-   * here, tones included.
+   * The camera or microphone could not be opened, or the person did not allow them (`reason`
+   * then says so): the other side is told and the call ends here, tones included.
    */
-  failCall(session: CallSession | null): void {
+  failCall(session: CallSession | null, reason?: unknown): void {
     this.stopSounds();
     const ending = session ?? this._session;
     if (ending) {
@@ -178,7 +192,9 @@ export class CallServiceImpl {
       this.forget(ending);
     }
     if (!ending || ending === this._session) this.endHeldSession();
-    this.showToast(CALL_NOTICES.mediaUnavailable);
+    this.showToast(
+      reason instanceof CallMediaRefused ? reason.message : CALL_NOTICES.mediaUnavailable,
+    );
   }
 
   stopCall(): void {

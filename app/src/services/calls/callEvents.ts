@@ -52,6 +52,9 @@ export const CALL_NOTICES = {
   missedCall: 'Missed call from ',
   mediaUnavailable: 'Your camera or microphone cannot be used, so the call has ended',
   peerMediaUnavailable: ' cannot use the camera or microphone right now',
+  mediaRefused: 'A video call needs the camera and the microphone: allow both to call',
+  mediaBlocked:
+    "A video call needs the camera and the microphone: allow both for Velunti in your phone's settings",
 } as const;
 
 /** The extension a refusal carries when the device could not open its camera or microphone. */

@@ -1,6 +1,7 @@
 import { createAppStore } from '../../../store';
 import type { MediaStreamLike } from '../../../platform/media';
-import { CallEventRefused, CallServiceImpl } from '../CallServiceImpl';
+import type { PermissionAnswer } from '../../../platform/permissions.types';
+import { CallEventRefused, CallMediaRefused, CallServiceImpl } from '../CallServiceImpl';
 import type { CallScreenHandlers, CallSession, VideoChatClient } from '../types';
 
 const ME = 7;
@@ -66,7 +67,10 @@ function deliverCall(client: VideoChatClient, incoming: CallSession) {
   (incoming as FakeSession).linked = true;
 }
 
-function setUp(lookUp: (id: number) => Promise<string> = async (id) => names[id] ?? '') {
+function setUp(
+  lookUp: (id: number) => Promise<string> = async (id) => names[id] ?? '',
+  mediaPermission: () => Promise<PermissionAnswer> = async () => 'granted',
+) {
   const client = fakeClient();
   const store = createAppStore();
   const heard: string[] = [];
@@ -87,6 +91,7 @@ function setUp(lookUp: (id: number) => Promise<string> = async (id) => names[id]
       stop: () => audio.push('stop'),
       speaker: (on) => audio.push(`speaker ${on}`),
     },
+    mediaPermission,
   });
   service.setUpListeners();
   return { client, store, service, heard, audio };
@@ -214,6 +219,7 @@ describe('a call that rang here', () => {
     deliverCall(client, call);
     await settle();
     const accepting = service.acceptCall(call);
+    await settle(); // camera and microphone allowed: the camera is opening
     service.stopCall();
     open(local);
     await expect(accepting).rejects.toBeInstanceOf(CallEventRefused);
@@ -316,5 +322,76 @@ describe('ending and the controls', () => {
       'toast Your camera or microphone cannot be used, so the call has ended',
     ]);
     expect(service._session).toBeNull();
+  });
+});
+
+describe('camera and microphone not allowed', () => {
+  const refusals: { answer: PermissionAnswer; says: string }[] = [
+    {
+      answer: 'denied',
+      says: 'A video call needs the camera and the microphone: allow both to call',
+    },
+    {
+      answer: 'blocked',
+      says: "A video call needs the camera and the microphone: allow both for Velunti in your phone's settings",
+    },
+  ];
+
+  test.each(refusals)(
+    'placing a call ($answer) opens neither, places nothing and says what to do',
+    async ({ answer, says }) => {
+      const { service, client, heard } = setUp(undefined, async () => answer);
+      const created: FakeSession[] = [];
+      client.createNewSession = (ids) => {
+        const s = session('out-x', ME, ids);
+        s.openMedia = () => Promise.reject(new Error('opened without permission'));
+        created.push(s);
+        return s;
+      };
+      const error = await service.startCall([ANN]).catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(CallMediaRefused);
+      service.failCall(null, error);
+      expect(created[0]!.signals).toEqual(['stop']);
+      expect(heard).toEqual(['play outgoing', 'stop', `toast ${says}`]);
+      expect(service._session).toBeNull();
+    },
+  );
+
+  test.each(refusals)(
+    'accepting a call ($answer) tells the caller the camera cannot be used',
+    async ({ answer, says }) => {
+      const { client, service, heard } = setUp(undefined, async () => answer);
+      const call = session('in-1', ANN, [ME]);
+      let opened = false;
+      call.openMedia = async () => {
+        opened = true;
+        return fakeStream('local');
+      };
+      deliverCall(client, call);
+      await settle();
+      const error = await service.acceptCall(call).catch((e: unknown) => e);
+      service.failCall(call, error);
+      expect(opened).toBe(false);
+      expect(call.signals).toEqual(['reject {"mediaError":true}']);
+      expect(heard.at(-1)).toBe(`toast ${says}`);
+    },
+  );
+
+  test('a caller who hangs up while the question is open ends it without a message', async () => {
+    let answer: (value: PermissionAnswer) => void = () => undefined;
+    const { client, service, heard } = setUp(
+      undefined,
+      () => new Promise<PermissionAnswer>((resolve) => (answer = resolve)),
+    );
+    const call = session('in-1', ANN, [ME]);
+    deliverCall(client, call);
+    await settle();
+    const accepting = service.acceptCall(call).catch((e: unknown) => e);
+    await settle();
+    service.stopCall();
+    answer('granted');
+    expect(await accepting).toBeInstanceOf(CallEventRefused);
+    expect(call.signals).toEqual(['stop']);
+    expect(heard.filter((line) => line.startsWith('toast'))).toEqual([]);
   });
 });
