@@ -12,7 +12,7 @@ import {
 import { useSelector } from 'react-redux';
 
 import { unmatch, type UnmatchReason } from '../../api';
-import type { MainStackParamList } from '../../app/navigation/types';
+import type { MainStackParamList } from '../../navigation/types';
 import { ChatConnectionNotice } from '../../components/ChatConnectionNotice';
 import { OptionDialog } from '../../components/OptionDialog';
 import { GENERIC_ERROR } from '../../config/constants';
