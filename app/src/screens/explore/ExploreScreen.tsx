@@ -19,6 +19,7 @@ import { showToast } from '../../platform/toast';
 import { images, LoadingOverlay } from '../../theme';
 import { ExploreCard } from './ExploreCard';
 import { LocationRequired, NoMoreProfiles } from './ExploreEmptyState';
+import { MatchedFriend } from './MatchedFriend';
 import { CARD_MENU, MATCH_DIALOG, REPORT_REASONS, REPORTED_TOAST } from './exploreTables';
 import { PhotoViewer } from '../preview/PhotoViewer';
 import { useExploreDeck } from './useExploreDeck';
@@ -147,6 +148,7 @@ export function ExploreScreen() {
           color={MATCH_DIALOG.color}
           title={MATCH_DIALOG.title}
           description={MATCH_DIALOG.description}
+          header={deck.matched ? <MatchedFriend friend={deck.matched} /> : null}
           options={MATCH_DIALOG.options}
           onSelectOption={onMatchOption}
           closeSelf={deck.closeMatch}
