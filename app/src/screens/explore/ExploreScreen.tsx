@@ -13,6 +13,7 @@ import type { MainStackParamList } from '../../navigation/types';
 import { OptionDialog } from '../../components/OptionDialog';
 import { ReasonDialog } from '../../components/ReasonDialog';
 import { Card, SwipeDeck, type SwipeDeckHandle } from '../../components/SwipeDeck';
+import { SwipeStamp } from '../../components/SwipeStamp';
 import { GENERIC_ERROR, PLACEHOLDER_PORTRAIT_URL } from '../../config';
 import { logError } from '../../platform/log';
 import { showToast } from '../../platform/toast';
@@ -26,6 +27,8 @@ import { useExploreDeck } from './useExploreDeck';
 import { useExploreSession } from './useExploreSession';
 
 type Dialog = 'none' | 'menu' | 'report';
+
+const STAMPS = { left: <SwipeStamp kind="nope" />, right: <SwipeStamp kind="like" /> };
 
 /** The Explore tab: the deck of people nearby, the match dialog, reporting, the photo viewer. */
 export function ExploreScreen() {
@@ -118,6 +121,7 @@ export function ExploreScreen() {
         onSwipedLeft={(index) => deck.onSwiped(index, false)}
         onSwipedRight={(index) => deck.onSwiped(index, true)}
         onSwipedAll={deck.onSwipedAll}
+        stamps={STAMPS}
       >
         {deck.profiles.map((profile, index) => (
           <Card key={`${index}:${profile._id}`} index={index}>

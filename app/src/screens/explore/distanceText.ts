@@ -9,7 +9,6 @@ export const DISTANCE_STEP_KM = 5;
  */
 export function distanceText(km: number | null | undefined): string | null {
   if (km === null || km === undefined || !Number.isFinite(km) || km < 0) return null;
-  const steps = Math.round(km / DISTANCE_STEP_KM);
-  if (steps < 1) return `less than ${DISTANCE_STEP_KM} km away`;
-  return `${steps * DISTANCE_STEP_KM} km away`;
+  if (km < DISTANCE_STEP_KM) return `less than ${DISTANCE_STEP_KM} km away`;
+  return `${Math.round(km / DISTANCE_STEP_KM) * DISTANCE_STEP_KM} km away`;
 }

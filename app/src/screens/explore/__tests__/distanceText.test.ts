@@ -5,6 +5,7 @@ describe('the distance line of a card', () => {
     km           | text
     ${0}         | ${'less than 5 km away'}
     ${2.4}       | ${'less than 5 km away'}
+    ${4.9}       | ${'less than 5 km away'}
     ${5}         | ${'5 km away'}
     ${7.4}       | ${'5 km away'}
     ${7.6}       | ${'10 km away'}
