@@ -4,7 +4,7 @@ import { exploreProfiles, isMatch, swipe, type ProfileRecord } from '../../api';
 import { GENERIC_ERROR } from '../../config';
 import { logError } from '../../platform/log';
 import { showToast } from '../../platform/toast';
-import { ChatService } from '../../services/ChatService';
+import { ChatService } from '../../services';
 import type { ChatUserId } from '../../store/chatUserId';
 import type { Dialog } from '../../store/records';
 import { RELOAD_DELAY_MS } from './exploreTables';
