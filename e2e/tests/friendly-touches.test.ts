@@ -1,5 +1,5 @@
-// The small things around a match and a chat: the stamp on a dragged card, the match dialog that
-// shows who, the unread count on the Messages tab and the day lines of a chat.
+// The small things around a match and a chat: how far away a card's person is, the stamp on a
+// dragged card, the match dialog that shows who, the unread count on the Messages tab and the day lines of a chat.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
@@ -61,6 +61,11 @@ afterAll(async () => {
 });
 
 describe('a match, then a chat', () => {
+  test('a card says how far away the person is, no finer than 5 km', async () => {
+    // Both live in the same place.
+    await showsUp(page.getByText('less than 5 km away', { exact: true }));
+  });
+
   test('a dragged card wears LIKE, growing with the drag; the match dialog shows who', async () => {
     const like = page.getByTestId('swipe-stamp-like');
     const y = 260;

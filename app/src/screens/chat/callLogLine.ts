@@ -22,7 +22,6 @@ export function callLength(seconds: number): string {
 
 /** The line a call leaves in the chat: "Missed video call · 22:10" or "Video call · 3 min". */
 export function callLogLine(outcome: CallOutcome): string {
-  if (outcome.missed)
-    return `Missed video call · ${getTime(outcome.startedAt)}`;
+  if (outcome.missed) return `Missed video call · ${getTime(outcome.startedAt)}`;
   return `Video call · ${callLength(outcome.durationS)}`;
 }

@@ -43,8 +43,7 @@ export function dayLabel(instantMs: number, nowMs: number): string {
 
 /** A row of the chat's list: a message, or the line that opens the day of the messages above it. */
 export type ChatRow<M> =
-  | { kind: 'message'; key: string; message: M }
-  | { kind: 'day'; key: string; label: string };
+  { kind: 'message'; key: string; message: M } | { kind: 'day'; key: string; label: string };
 
 /**
  * The rows of the chat's inverted list, newest first, with a day line after the oldest message
