@@ -85,8 +85,7 @@ describe('a match, then a chat', () => {
     await showsUp(page.getByText('You have a New Friend!'));
     const who = page.getByTestId('matched-friend');
     await expect.poll(() => who.getByText('Ben Storm').count()).toBe(1);
-    const photo = who.getByRole('img', { name: 'Photo of Ben Storm' });
-    await expect.poll(() => photo.count()).toBe(1);
+    await showsUp(who.getByRole('img', { name: 'Photo of Ben Storm' }));
     await screenshot(page, 'friendly-touches-match-dialog');
     await page.getByRole('button', { name: 'CONTINUE EXPLORING', exact: true }).click();
   });
