@@ -1,10 +1,12 @@
 // The small things around a match and a chat: how far away a card's person is, the stamp on a
-// dragged card, the match dialog that shows who, the unread count on the Messages tab and the day lines of a chat.
+// dragged card, the match dialog that shows who, the unread count on the Messages tab and the day
+// lines of a chat.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
 import { chromiumArgs, ensureChromium } from '../../scripts/lib/chromium.js';
 import { screenshot } from '../support/browser.js';
+import { bubbleTexts, openChatWith } from '../support/chatPage.js';
 import { makeChatPerson, writeHistory, type ChatPerson } from '../support/chatPeople.js';
 import { api, showsUp, signInThroughApp } from '../support/people.js';
 import { solidPng } from '../support/pictures.js';
@@ -96,9 +98,8 @@ describe('a match, then a chat', () => {
     await expect.poll(() => tab.count(), { timeout: 20_000 }).toBe(1);
     await screenshot(page, 'friendly-touches-unread-badge');
 
-    await tab.click();
-    await page.getByText('Ben Storm', { exact: true }).first().click();
-    await showsUp(page.getByText('hello 3', { exact: true }));
+    await openChatWith(page, { name: 'Ben Storm' });
+    await expect.poll(() => bubbleTexts(page)).toEqual(['hello 1', 'hello 2', 'hello 3']);
     await showsUp(page.getByRole('heading', { name: 'Today', exact: true }));
     await screenshot(page, 'friendly-touches-day-line');
     // Read in the chat: the count is gone.
