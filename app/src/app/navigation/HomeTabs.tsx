@@ -1,12 +1,11 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { Image, type ImageSourcePropType } from 'react-native';
-import { useSelector } from 'react-redux';
 
 import { ExploreScreen } from '../../screens/explore/ExploreScreen';
 import { FriendsListScreen } from '../../screens/friends/FriendsListScreen';
 import { ProfileEditorScreen } from '../../screens/profile/ProfileEditorScreen';
 import type { HomeTabsParamList } from '../../navigation/types';
-import { selectUnreadTotal } from '../../store/selectors';
+import { useUnreadTotal } from '../../hooks/useAppState';
 import { colors, fonts, images, styles, tabTints } from '../../theme';
 import { messagesTabLabel, unreadBadgeText } from './unreadBadge';
 
@@ -33,7 +32,7 @@ function tabIcon(
 /** The home screen's three tabs; "Explore" comes first. */
 export function HomeTabs() {
   // Read as the badge's text, so that the tabs redraw only when what the badge says changes.
-  const unread = useSelector(selectUnreadTotal);
+  const unread = useUnreadTotal();
   const badge = unreadBadgeText(unread);
   return (
     <Tab.Navigator
