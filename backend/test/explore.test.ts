@@ -81,6 +81,35 @@ describe.each(ENGINES)('explore on %s', (engine) => {
     expect(new Set(got)).toEqual(new Set(expected));
   });
 
+  it('tells on each card how far away the person is, in whole steps of 5 km and no finer', async () => {
+    const home: [number, number] = [-41.2865, 174.7762];
+    const me = await makePerson(b, { gender: 'male', interested: 'female', dist: 100, at: home });
+    const table: Array<[km: number, shown: number]> = [
+      [0.3, 0],
+      [4.9, 0],
+      [5.1, 5],
+      [7.4, 5],
+      [7.6, 10],
+      [33, 35],
+      [48, 50],
+    ];
+    const ids = new Map<string, number>();
+    for (const [km, shown] of table) {
+      const p = await makePerson(b, {
+        gender: 'female',
+        interested: 'male',
+        at: east(...home, km),
+      });
+      ids.set(String(p.id), shown);
+    }
+    const res = await call(b, 'GET', '/api/users/profiles/explore', me.token);
+    expect(res.status).toBe(200);
+    const cards = res.body.profiles as Array<{ _id: string; distance?: number }>;
+    expect(cards.map((c) => [c._id, c.distance])).toEqual([...ids.entries()]);
+    // The coarse position itself never travels with the card.
+    for (const card of cards) expect(card).not.toHaveProperty('lat');
+  });
+
   it('drops people I swiped, reported or unmatched, and people who reported or unmatched me', async () => {
     const here = east(...BERLIN, 300); // a town of its own, away from the other test
     const me = await makePerson(b, { gender: 'female', interested: 'male', at: here, dist: 20 });
@@ -257,6 +286,7 @@ describe.each(ENGINES)('explore on %s', (engine) => {
         'age',
         'chatId',
         'company',
+        'distance',
         'education',
         'enableCalls',
         'fullname',

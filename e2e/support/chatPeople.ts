@@ -62,7 +62,7 @@ export const CHAT_PLACE = { latitude: -33.8688, longitude: 151.2093 };
  */
 export async function makeChatPerson(
   name: string,
-  options: { gender?: 'male' | 'female' } = {},
+  options: Parameters<typeof createPerson>[1] = {},
 ): Promise<ChatPerson> {
   const person = await createPerson(name, { at: CHAT_PLACE, ...options });
   const { idToken } = await signInWithPhone(stack.authHost, stack.projectId, person.e164);

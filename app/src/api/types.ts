@@ -32,6 +32,8 @@ export interface ProfileRecord {
   /** The friend's chat user id, read once as the backend's reply arrives; null without one. */
   chatId?: ChatUserId | null;
   enableCalls?: boolean;
+  /** Explore cards only: how far away the person is, in whole steps of 5 km (0: less than 5). */
+  distance?: number;
   interestedIn?: InterestedIn;
   exploreDistance?: number;
   exploreMinAge?: number;

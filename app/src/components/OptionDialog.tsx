@@ -1,3 +1,5 @@
+import type { ReactNode } from 'react';
+
 import { DialogButton, DialogDescription, DialogFrame, DialogTitle } from './DialogFrame';
 
 /** One choice of an `OptionDialog`: `key` is reported back, `text` is the button label. */
@@ -11,6 +13,8 @@ export interface OptionDialogProps<K extends string = string> {
   color?: string;
   title?: string;
   description?: string;
+  /** Drawn above the title: for example who a new friend is. */
+  header?: ReactNode;
   options: readonly OptionEntry<K>[];
   onSelectOption: (key: K) => void;
   closeSelf: () => void;
@@ -22,12 +26,14 @@ export function OptionDialog<K extends string = string>({
   color,
   title,
   description,
+  header,
   options,
   onSelectOption,
   closeSelf,
 }: OptionDialogProps<K>) {
   return (
     <DialogFrame isModalVisible={isModalVisible} closeSelf={closeSelf}>
+      {header}
       {title ? <DialogTitle>{title}</DialogTitle> : null}
       {description ? <DialogDescription>{description}</DialogDescription> : null}
       {options.map((option) => (

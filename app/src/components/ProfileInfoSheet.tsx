@@ -9,6 +9,7 @@ import {
 } from 'react-native';
 
 import { colors, fonts, images } from '../theme';
+import { distanceText } from './distanceText';
 import { nameLine, workLine, type ProfileInfo } from './profileInfo';
 
 export interface ProfileInfoSheetProps {
@@ -29,6 +30,7 @@ export const PHOTO_STRIP_HEIGHT = 150;
 export function ProfileInfoSheet({ profile, onPhotoPress }: ProfileInfoSheetProps) {
   const work = workLine(profile);
   const hasLocation = Boolean(profile.location);
+  const distance = distanceText(profile.distance);
   return (
     <View style={sheet.container} testID="profile-info-sheet">
       <Text style={sheet.name} testID="info-name" accessibilityRole="header">
@@ -40,6 +42,9 @@ export function ProfileInfoSheet({ profile, onPhotoPress }: ProfileInfoSheetProp
         text={profile.location || 'No Address'}
         pale={!hasLocation}
       />
+      {distance ? (
+        <InfoLine picture={images.distance} testID="info-distance" text={distance} />
+      ) : null}
       {profile.aboutme ? (
         <View style={sheet.bioBox} testID="info-bio">
           <Text style={sheet.bioText} numberOfLines={BIO_MAX_LINES} ellipsizeMode="tail">

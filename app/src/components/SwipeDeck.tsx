@@ -13,6 +13,7 @@ import {
   type ReactNode,
 } from 'react';
 import {
+  Animated,
   Platform,
   StyleSheet,
   View,
@@ -59,6 +60,11 @@ export interface SwipeDeckProps {
   onSwipedRight?: (index: number) => void;
   /** Once the last card has left (never while looping). */
   onSwipedAll?: () => void;
+  /**
+   * Drawn on the top card while a person drags it: `right` towards a like, `left` towards a pass.
+   * They fade in and grow with the drag; a card sent off by a command shows neither.
+   */
+  stamps?: { left: ReactNode; right: ReactNode };
   style?: StyleProp<ViewStyle>;
 }
 
@@ -84,6 +90,7 @@ export const SwipeDeck = forwardRef<SwipeDeckHandle, SwipeDeckProps>(function Sw
     onSwipedLeft,
     onSwipedRight,
     onSwipedAll,
+    stamps,
     style,
   },
   ref,
@@ -164,6 +171,29 @@ export const SwipeDeck = forwardRef<SwipeDeckHandle, SwipeDeckProps>(function Sw
     swiper.current?.forceUpdate();
   }, [size.width, size.height]);
 
+  // How far the top card is dragged sideways, for the stamps' size.
+  const [drag] = useState(() => new Animated.Value(0));
+  const overlayLabels = useMemo(() => {
+    if (!stamps) return undefined;
+    const reach = size.width / 3;
+    const scale = drag.interpolate({
+      inputRange: [-reach, 0, reach],
+      outputRange: [STAMP_GROWN, STAMP_SMALL, STAMP_GROWN],
+      extrapolate: 'clamp',
+    });
+    const grow = (node: ReactNode) => (
+      <Animated.View style={{ transform: [{ scale }] }}>{node}</Animated.View>
+    );
+    return {
+      left: { element: grow(stamps.left), style: { wrapper: deckStyles.stampOnRight } },
+      right: { element: grow(stamps.right), style: { wrapper: deckStyles.stampOnLeft } },
+    };
+  }, [stamps, drag, size.width]);
+  const stampFade = useMemo((): [number, number, number, number, number] => {
+    const reach = size.width / 3;
+    return [-reach, -STAMP_FROM_PX, 0, STAMP_FROM_PX, reach];
+  }, [size.width]);
+
   return (
     <View style={[deckStyles.deck, style]} testID="swipe-deck" onLayout={onLayout}>
       <Swiper<string>
@@ -184,7 +214,14 @@ export const SwipeDeck = forwardRef<SwipeDeckHandle, SwipeDeckProps>(function Sw
         stackScale={0}
         dragStart={() => handlers.current.onSwipeStart?.()}
         dragEnd={() => handlers.current.onSwipeEnd?.()}
+        overlayLabels={overlayLabels}
+        animateOverlayLabelsOpacity
+        overlayOpacityHorizontalThreshold={STAMP_FROM_PX}
+        inputOverlayLabelsOpacityRangeX={stampFade}
+        onSwiping={(x: number) => drag.setValue(x)}
+        onSwipedAborted={() => drag.setValue(0)}
         onSwiped={(position) => {
+          drag.setValue(0);
           leaving.current = false;
           top.current.position = (position + 1) % Math.max(keys.length, 1);
         }}
@@ -197,7 +234,15 @@ export const SwipeDeck = forwardRef<SwipeDeckHandle, SwipeDeckProps>(function Sw
   );
 });
 
+// A stamp shows once the card has moved this far, and is at its full size a third of the way out.
+const STAMP_FROM_PX = 12;
+const STAMP_SMALL = 0.6;
+const STAMP_GROWN = 1.1;
+
 const deckStyles = StyleSheet.create({
+  // A like's stamp sits at the top left, a pass's at the top right, clear of the card's menu.
+  stampOnLeft: { alignItems: 'flex-start', paddingTop: 70, paddingLeft: 28 },
+  stampOnRight: { alignItems: 'flex-end', paddingTop: 70, paddingRight: 28 },
   deck: {
     flex: 1,
   },

@@ -9,6 +9,8 @@ export interface ProfileInfo {
   company?: string;
   education?: string;
   pics?: { fileUrl: string; sequence: string }[];
+  /** On Explore cards only: how far away the person is, in whole steps of km. */
+  distance?: number;
 }
 
 /** "Anna, 25, F": the name, the age as received and the gender's first letter in upper case. */

@@ -6,6 +6,7 @@ import {
   selectIncomingCall,
   selectMessages,
   selectRemoteStream,
+  selectUnreadTotal,
   type AppState,
 } from '../store';
 
@@ -18,3 +19,4 @@ export const useDialogMessages = (dialogId: string) =>
   useSelector((state: AppState) => selectMessages(state, dialogId));
 export const useIncomingCall = () => useSelector(selectIncomingCall);
 export const useRemoteStream = () => useSelector(selectRemoteStream);
+export const useUnreadTotal = () => useSelector(selectUnreadTotal);

@@ -21,3 +21,7 @@ export const selectSelectedDialog = (state: AppState) => state.selectedDialog;
 export const selectConnection = (state: AppState) => state.connection;
 export const selectIncomingCall = (state: AppState) => state.incomingCall;
 export const selectRemoteStream = (state: AppState) => state.remoteStream;
+
+/** How many messages wait unread across the person's chats. */
+export const selectUnreadTotal = (state: AppState): number =>
+  state.dialogs.reduce((sum, dialog) => sum + Math.max(0, dialog.unread_messages_count ?? 0), 0);

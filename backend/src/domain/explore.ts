@@ -1,5 +1,5 @@
 import { ageOn, birthRangeForAges } from './age.js';
-import { DECK_SIZE, MIN_FILTER_KM, UNLIMITED_KM } from './limits.js';
+import { CARD_DISTANCE_STEP_KM, DECK_SIZE, MIN_FILTER_KM, UNLIMITED_KM } from './limits.js';
 
 export const EARTH_RADIUS_KM = 6371.0088;
 /** Half the earth's circumference: every point lies within it. */
@@ -62,4 +62,13 @@ export function haversineKm(lat1: number, lon1: number, lat2: number, lon2: numb
   const h =
     Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLon / 2) ** 2;
   return 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+/**
+ * The distance a card shows, in km: 0 for anything under one step ("less than" it), else the
+ * nearest whole step. It is worked out from both people's coarse positions only.
+ */
+export function cardDistanceKm(km: number): number {
+  if (!(km >= CARD_DISTANCE_STEP_KM)) return 0;
+  return Math.round(km / CARD_DISTANCE_STEP_KM) * CARD_DISTANCE_STEP_KM;
 }

@@ -24,6 +24,11 @@ export const DEFAULT_DISTANCE_KM = 100;
  * distance of one or two would tell whether someone is in one's own cell or the next.
  */
 export const MIN_FILTER_KM = 5;
+/**
+ * Cards say how far away a person is in steps of this many km, rounded, and "less than" one step
+ * below it: with positions on a grid of GRID_KM, a finer figure would say which cell.
+ */
+export const CARD_DISTANCE_STEP_KM = 5;
 
 // ---- positions ---------------------------------------------------------------------------------
 export const MAX_LATITUDE = 90;

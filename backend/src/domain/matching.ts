@@ -1,9 +1,9 @@
 // The deck, swipes and matches: who is shown to whom, and the pair a mutual like makes.
-import type { ExploreReply, MatchRecord, UnmatchReason } from '../schemas/matching.js';
+import type { ExploreCard, ExploreReply, MatchRecord, UnmatchReason } from '../schemas/matching.js';
 import { publicProfile } from './cards.js';
 import { parseProfileId, requireProfileRow, today, type Context } from './context.js';
 import { DomainError } from './errors.js';
-import { exploreQueryFor } from './explore.js';
+import { cardDistanceKm, exploreQueryFor, haversineKm } from './explore.js';
 import type { Positions } from './positions.js';
 import { parseChatId } from './profiles.js';
 
@@ -59,7 +59,14 @@ export class Matching {
     const rows = await this.ctx.store.exploreProfiles(
       exploreQueryFor({ ...me, lat: me.lat, lon: me.lon }, day),
     );
-    return { profiles: rows.map((r) => publicProfile(r, day, this.url)), userLocation: true };
+    const { lat, lon } = me;
+    const profiles = rows.map((r) => {
+      const card: ExploreCard = publicProfile(r, day, this.url);
+      if (r.lat !== null && r.lon !== null)
+        card.distance = cardDistanceKm(haversineKm(lat, lon, r.lat, r.lon));
+      return card;
+    });
+    return { profiles, userLocation: true };
   }
 
   async swipe(

@@ -150,6 +150,9 @@ export const CARD_COLUMNS = [
   'pics',
   'chat_id',
   'enable_calls',
+  // The coarse position, for the card's distance; never sent as it is.
+  'lat',
+  'lon',
 ] as const;
 
 export type CardRow = Pick<ProfilesTable, (typeof CARD_COLUMNS)[number]>;

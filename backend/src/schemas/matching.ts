@@ -11,8 +11,15 @@ export type UnmatchReason = Static<typeof UnmatchReason>;
 export const ProfileId = Type.String({ minLength: 1, maxLength: PROFILE_ID_MAX });
 const MatchId = Type.String({ minLength: 1, maxLength: MATCH_ID_MAX });
 
+/** A card of the deck: the person, and how far away they are in whole steps of km. */
+export const ExploreCard = Type.Object({
+  ...PublicProfile.properties,
+  distance: Type.Optional(Type.Integer({ minimum: 0 })),
+});
+export type ExploreCard = Static<typeof ExploreCard>;
+
 export const ExploreReply = Type.Object({
-  profiles: Type.Array(PublicProfile),
+  profiles: Type.Array(ExploreCard),
   userLocation: Type.Boolean(),
 });
 export type ExploreReply = Static<typeof ExploreReply>;

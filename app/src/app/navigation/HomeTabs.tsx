@@ -4,8 +4,10 @@ import { Image, type ImageSourcePropType } from 'react-native';
 import { ExploreScreen } from '../../screens/explore/ExploreScreen';
 import { FriendsListScreen } from '../../screens/friends/FriendsListScreen';
 import { ProfileEditorScreen } from '../../screens/profile/ProfileEditorScreen';
-import { images, styles, tabTints } from '../../theme';
 import type { HomeTabsParamList } from '../../navigation/types';
+import { useUnreadTotal } from '../../hooks/useAppState';
+import { colors, fonts, images, styles, tabTints } from '../../theme';
+import { messagesTabLabel, unreadBadgeText } from './unreadBadge';
 
 const Tab = createBottomTabNavigator<HomeTabsParamList>();
 
@@ -29,6 +31,9 @@ function tabIcon(
 
 /** The home screen's three tabs; "Explore" comes first. */
 export function HomeTabs() {
+  // Read as the badge's text, so that the tabs redraw only when what the badge says changes.
+  const unread = useUnreadTotal();
+  const badge = unreadBadgeText(unread);
   return (
     <Tab.Navigator
       initialRouteName="Explore"
@@ -54,6 +59,9 @@ export function HomeTabs() {
         options={{
           tabBarIcon: tabIcon(images['chat-icon-blue'], images['chat-icon-grey'], 'Messages'),
           tabBarButtonTestID: 'tab-messages',
+          tabBarAccessibilityLabel: messagesTabLabel(unread),
+          tabBarBadge: badge,
+          tabBarBadgeStyle: badgeStyle,
         }}
       />
       <Tab.Screen
@@ -68,3 +76,10 @@ export function HomeTabs() {
     </Tab.Navigator>
   );
 }
+
+const badgeStyle = {
+  backgroundColor: colors.blue,
+  color: '#FFF',
+  fontFamily: fonts.bold,
+  fontSize: 11,
+};

@@ -76,3 +76,21 @@ describe('ProfileInfoSheet', () => {
     expect(screen.queryByTestId('info-education')).toBeNull();
   });
 });
+
+describe('the distance line of a card', () => {
+  test.each`
+    distance     | line
+    ${0}         | ${'less than 5 km away'}
+    ${35}        | ${'35 km away'}
+    ${undefined} | ${null}
+  `('distance $distance: $line', ({ distance, line }) => {
+    const view = render(
+      <ProfileInfoSheet
+        profile={{ fullname: 'Anna', age: 25, distance: distance as number | undefined }}
+        onPhotoPress={() => {}}
+      />,
+    );
+    if (line) expect(view.getByTestId('info-distance')).toHaveTextContent(line as string);
+    else expect(view.queryByTestId('info-distance')).toBeNull();
+  });
+});

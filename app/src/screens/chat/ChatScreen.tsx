@@ -1,11 +1,12 @@
 import type { StackScreenProps } from '@react-navigation/stack';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
   KeyboardAvoidingView,
   Platform,
   StyleSheet,
+  Text,
   View,
   type ListRenderItem,
 } from 'react-native';
@@ -21,9 +22,10 @@ import { ChatService } from '../../services';
 import type { ChatMessage } from '../../store';
 import { sameChatUser } from '../../store';
 import { useCurrentUserId, useDialogMessages } from '../../hooks/useAppState';
-import { styles } from '../../theme';
+import { fonts, styles } from '../../theme';
 import { ChatHeader } from './ChatHeader';
 import { ChatInputBar } from './ChatInputBar';
+import { withDaySeparators, type ChatRow } from './daySeparators';
 import { MessageBubble } from './MessageBubble';
 import { UNFRIEND_DIALOG } from './unfriend';
 import { reportFailure } from '../../failures';
@@ -40,7 +42,9 @@ const KEYBOARD = Platform.select({
   default: { behavior: undefined, offset: 100 },
 });
 
-const keyOf = (message: ChatMessage) => message.id;
+const messageKey = (message: ChatMessage) => message.id;
+const sentSeconds = (message: ChatMessage) => Number(message.date_sent) || null;
+const rowKey = (row: ChatRow<ChatMessage>) => row.key;
 
 /** The conversation with one friend: header, the messages newest at the bottom, the input bar. */
 export function ChatScreen({ navigation, route }: Props) {
@@ -140,10 +144,24 @@ export function ChatScreen({ navigation, route }: Props) {
     [chatId, navigation],
   );
 
-  const renderItem: ListRenderItem<ChatMessage> = useCallback(
-    ({ item: message }) => (
-      <MessageBubble message={message} otherSender={!sameChatUser(message.sender_id, ownId)} />
-    ),
+  // Day lines are worked out again whenever the list changes: every message sent or received.
+  const rows = useMemo(
+    () => withDaySeparators(history ?? [], messageKey, sentSeconds, Date.now()),
+    [history],
+  );
+
+  const renderItem: ListRenderItem<ChatRow<ChatMessage>> = useCallback(
+    ({ item: row }) =>
+      row.kind === 'day' ? (
+        <View style={look.dayLine} accessibilityRole="header">
+          <Text style={look.dayLabel}>{row.label}</Text>
+        </View>
+      ) : (
+        <MessageBubble
+          message={row.message}
+          otherSender={!sameChatUser(row.message.sender_id, ownId)}
+        />
+      ),
     [ownId],
   );
 
@@ -165,10 +183,10 @@ export function ChatScreen({ navigation, route }: Props) {
       <ChatConnectionNotice />
       <FlatList
         style={look.list}
-        data={history ?? []}
+        data={rows}
         extraData={history}
         inverted
-        keyExtractor={keyOf}
+        keyExtractor={rowKey}
         renderItem={renderItem}
         onEndReached={loadOlder}
         onEndReachedThreshold={LOAD_MORE_THRESHOLD}
@@ -207,4 +225,15 @@ const look = StyleSheet.create({
   list: { flexGrow: 1, flexShrink: 1, flexBasis: 0, minHeight: 0 },
   listContent: { paddingVertical: 8 },
   indicator: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  dayLine: { alignItems: 'center', marginVertical: 10 },
+  dayLabel: {
+    fontFamily: fonts.regular,
+    fontSize: 12,
+    color: '#6E7A80',
+    backgroundColor: 'rgba(255,255,255,0.85)',
+    paddingHorizontal: 12,
+    paddingVertical: 4,
+    borderRadius: 10,
+    overflow: 'hidden',
+  },
 });

@@ -13,12 +13,14 @@ import type { MainStackParamList } from '../../navigation/types';
 import { OptionDialog } from '../../components/OptionDialog';
 import { ReasonDialog } from '../../components/ReasonDialog';
 import { Card, SwipeDeck, type SwipeDeckHandle } from '../../components/SwipeDeck';
+import { SwipeStamp } from '../../components/SwipeStamp';
 import { PLACEHOLDER_PORTRAIT_URL } from '../../config';
 import { logError } from '../../platform/log';
 import { showToast } from '../../platform/toast';
 import { images, LoadingOverlay } from '../../theme';
 import { ExploreCard } from './ExploreCard';
 import { LocationRequired, NoMoreProfiles } from './ExploreEmptyState';
+import { MatchedFriend } from './MatchedFriend';
 import { CARD_MENU, MATCH_DIALOG, REPORT_REASONS, REPORTED_TOAST } from './exploreTables';
 import { PhotoViewer } from '../preview/PhotoViewer';
 import { useExploreDeck } from './useExploreDeck';
@@ -26,6 +28,8 @@ import { useExploreSession } from './useExploreSession';
 import { reportFailure } from '../../failures';
 
 type Dialog = 'none' | 'menu' | 'report';
+
+const STAMPS = { left: <SwipeStamp kind="nope" />, right: <SwipeStamp kind="like" /> };
 
 /** The Explore tab: the deck of people nearby, the match dialog, reporting, the photo viewer. */
 export function ExploreScreen() {
@@ -117,6 +121,7 @@ export function ExploreScreen() {
         onSwipedLeft={(index) => deck.onSwiped(index, false)}
         onSwipedRight={(index) => deck.onSwiped(index, true)}
         onSwipedAll={deck.onSwipedAll}
+        stamps={STAMPS}
       >
         {deck.profiles.map((profile, index) => (
           <Card key={`${index}:${profile._id}`} index={index}>
@@ -147,6 +152,7 @@ export function ExploreScreen() {
           color={MATCH_DIALOG.color}
           title={MATCH_DIALOG.title}
           description={MATCH_DIALOG.description}
+          header={deck.matched ? <MatchedFriend friend={deck.matched} /> : null}
           options={MATCH_DIALOG.options}
           onSelectOption={onMatchOption}
           closeSelf={deck.closeMatch}

@@ -329,3 +329,31 @@ describe('unfriending', () => {
     expect(current()?.name).toBe('Chat');
   });
 });
+
+describe('day lines', () => {
+  test("each day's first message sits under its day's line, oldest day at the top", async () => {
+    const seconds = (daysBack: number, h: number) => {
+      const d = new Date();
+      return Math.floor(
+        new Date(d.getFullYear(), d.getMonth(), d.getDate() - daysBack, h).getTime() / 1000,
+      );
+    };
+    mockChat.getMessages.mockImplementation(async () => {
+      m.store.dispatch(
+        m.storeModule.fetchMessages(DIALOG.id, [
+          { ...messages(1, 0)[0], id: 'today', body: 'good morning', date_sent: seconds(0, 0) },
+          { ...messages(1, 1)[0], id: 'late', body: 'night', date_sent: seconds(1, 23) },
+          { ...messages(1, 2)[0], id: 'early', body: 'hi', date_sent: seconds(1, 8) },
+        ] as never),
+      );
+      return 3;
+    });
+    await openChat();
+    await waitFor(() => expect(screen.getByText('good morning')).toBeTruthy());
+    // The list is inverted: its rows are newest first, each day's line after that day's messages.
+    const texts = screen
+      .getAllByText(/^(Today|Yesterday|good morning|night|hi)$/)
+      .map((node) => node.props.children as string);
+    expect(texts).toEqual(['good morning', 'Today', 'night', 'hi', 'Yesterday']);
+  });
+});

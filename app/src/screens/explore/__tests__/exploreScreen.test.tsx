@@ -6,7 +6,15 @@ import {
   useRoute,
 } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
-import { act, configure, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import {
+  act,
+  configure,
+  fireEvent,
+  render,
+  screen,
+  waitFor,
+  within,
+} from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import type { LoopbackServer, Recorded } from '../../../test-support/loopbackServer';
@@ -159,6 +167,12 @@ describe('the deck', () => {
     await waitFor(() => expect(swipes()).toHaveLength(1));
     if (dialog) {
       await waitFor(() => expect(screen.getByText('You have a New Friend!')).toBeTruthy());
+      // The dialog says who: the new friend's first photo and name, not the card under it.
+      const who = within(screen.getByTestId('matched-friend'));
+      expect(who.getByText('Person 1')).toBeTruthy();
+      expect(who.getByLabelText('Photo of Person 1').props.source).toEqual({
+        uri: 'http://127.0.0.1/1.jpg',
+      });
       // The chat is made right away, with the friend's chat user id read as a number.
       expect(mockCreateDialog).toHaveBeenCalledWith(90001);
     } else {
