@@ -4,6 +4,7 @@ import { firebaseVerifier, type IdTokenVerifier } from './auth/firebase.js';
 import type { Config } from './config.js';
 import { openStore, type Store } from './db/index.js';
 import { Service } from './domain/service.js';
+import { DAY_MS } from './domain/sessions.js';
 import { buildApp } from './http/app.js';
 import { diskStorage } from './storage/index.js';
 
@@ -28,18 +29,25 @@ export async function createBackend(
   const storage = diskStorage(config.uploadsDir, config.publicBaseUrl);
   const verifier =
     options.verifier ?? firebaseVerifier(config.firebaseProjectId, config.authEmulatorHost);
+  let app: FastifyInstance | undefined;
   const service = new Service(store, storage, {
     demoLikeBack: config.demoLikeBack,
+    tokenIdleMs: config.tokenIdleDays * DAY_MS,
+    accountCheckMs: config.accountCheckSeconds * 1000,
+    goneAccounts: verifier.goneAccounts?.bind(verifier),
+    onAccountCheckFailed: (err) =>
+      app?.log.warn({ err }, 'Firebase could not be asked about accounts; they count as before'),
     chatSessions: options.chatSessions ?? chatServiceSessions(config.chatApiUrl),
     now: options.now,
   });
-  const app = await buildApp({ config, service, verifier, storage, logger: options.logger });
+  const built = await buildApp({ config, service, verifier, storage, logger: options.logger });
+  app = built;
   return {
-    app,
+    app: built,
     store,
     service,
     async close() {
-      await app.close();
+      await built.close();
       await verifier.close();
       await store.close();
     },

@@ -17,6 +17,8 @@ export interface SessionsTable {
   token_hash: string;
   user_id: number;
   created_at: number;
+  /** When the token was last used, to the hour or so; null reads as created_at. */
+  used_at?: number | null;
 }
 
 export interface ProfilesTable {
@@ -86,8 +88,9 @@ export interface HiddenPairsTable {
 
 export interface ReportsTable {
   id: Generated<number>;
-  reporter: number;
-  reported: number;
+  /** Null once that person has deleted their account: the report stays, without them. */
+  reporter: number | null;
+  reported: number | null;
   reason: string;
   created_at: number;
 }
@@ -177,6 +180,12 @@ export interface Store {
     now: number,
     options?: { ifAbsent?: boolean },
   ): Promise<number>;
+  /**
+   * Removes a person whole, in one transaction: sessions, profile, photo rows, swipes and matches
+   * both ways, hidden pairs, the account row; reports keep their reason with that side emptied.
+   * Answers the file names of the photos, for the caller to remove once the rows are gone.
+   */
+  deleteAccount(userId: number): Promise<string[]>;
   /** Records a swipe; 'matched' only for the one swipe that completed a mutual like. */
   swipe(me: number, other: number, liked: boolean, now: number): Promise<SwipeOutcome>;
   close(): Promise<void>;

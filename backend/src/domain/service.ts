@@ -1,8 +1,11 @@
 // The rules of accounts, profiles, the deck, swipes, matches and reports. No HTTP in here: callers
 // pass the signed-in person's id, and failures are DomainErrors.
-import { createHash, randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
-import { ChatServiceUnavailable, type ChatSessions } from '../auth/chat-sessions.js';
+import {
+  ChatServiceUnavailable,
+  type ChatOwner,
+  type ChatSessions,
+} from '../auth/chat-sessions.js';
 import type { PhotoStorage } from '../storage/index.js';
 import { ageOn, dayOf, parseBirthDate } from './age.js';
 import { exploreQueryFor } from './explore.js';
@@ -24,10 +27,9 @@ import {
   type StoredPic,
 } from './profiles.js';
 import { PROFILE_COLUMNS, type ProfileRow, type ProfilesTable, type Store } from './records.js';
+import { DAY_MS, Sessions, type SessionOptions } from './sessions.js';
 
-export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
-}
+export { hashToken } from './sessions.js';
 
 export interface NewProfile {
   fullname: string;
@@ -74,6 +76,12 @@ export interface ServiceOptions {
   demoLikeBack?: boolean;
   /** Who owns a chat session: a chat id is accepted only from its owner's session. */
   chatSessions?: ChatSessions;
+  /** When tokens end: after this long without use (60 days unless told)… */
+  tokenIdleMs?: number;
+  /** …and within about this long of their Firebase account's deletion (0: never checked). */
+  accountCheckMs?: number;
+  goneAccounts?: SessionOptions['goneAccounts'];
+  onAccountCheckFailed?: SessionOptions['onAccountCheckFailed'];
 }
 
 /** The chat half of a position report: the chat id and the session token that proves it. */
@@ -110,14 +118,11 @@ function isUniqueViolation(err: unknown): boolean {
   );
 }
 
-const SESSION_CACHE_MS = 60_000;
-const SESSION_CACHE_SIZE = 50_000;
-
 export class Service {
   private readonly now: () => number;
   private readonly demoLikeBack: boolean;
   private readonly chatSessions: ChatSessions;
-  private readonly sessionCache = new Map<string, { userId: number; at: number }>();
+  readonly sessions: Sessions;
 
   constructor(
     readonly store: Store,
@@ -127,6 +132,13 @@ export class Service {
     this.now = options.now ?? Date.now;
     this.demoLikeBack = options.demoLikeBack ?? false;
     this.chatSessions = options.chatSessions ?? NO_CHAT_SESSIONS;
+    this.sessions = new Sessions(store, {
+      now: () => this.now(),
+      idleMs: options.tokenIdleMs ?? 60 * DAY_MS,
+      accountCheckMs: options.accountCheckMs ?? 0,
+      goneAccounts: options.goneAccounts,
+      onAccountCheckFailed: options.onAccountCheckFailed,
+    });
   }
 
   private today(): number {
@@ -138,45 +150,26 @@ export class Service {
   // ---- accounts and sessions -------------------------------------------------------------------
 
   /** Opens a session for a verified phone number; the token is shown once and kept only hashed. */
-  async login(
+  login(
     phoneNumber: string,
     firebaseUid: string,
   ): Promise<{ token: string; profileExists: boolean; userId: number }> {
-    const { db } = this.store;
-    const user = await db
-      .insertInto('users')
-      .values({ phone_number: phoneNumber, firebase_uid: firebaseUid, created_at: this.now() })
-      .onConflict((oc) => oc.column('phone_number').doUpdateSet({ firebase_uid: firebaseUid }))
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    const token = randomBytes(32).toString('base64url');
-    await db
-      .insertInto('sessions')
-      .values({ token_hash: hashToken(token), user_id: user.id, created_at: this.now() })
-      .execute();
-    const profile = await db
-      .selectFrom('profiles')
-      .select('id')
-      .where('id', '=', user.id)
-      .executeTakeFirst();
-    return { token, profileExists: profile !== undefined, userId: user.id };
+    return this.sessions.login(phoneNumber, firebaseUid);
   }
 
-  async userForToken(token: string): Promise<number | null> {
-    const hash = hashToken(token);
-    const now = this.now();
-    const cached = this.sessionCache.get(hash);
-    if (cached && now - cached.at < SESSION_CACHE_MS) return cached.userId;
-    const row = await this.store.db
-      .selectFrom('sessions')
-      .select('user_id')
-      .where('token_hash', '=', hash)
-      .executeTakeFirst();
-    if (!row) return null;
-    // Sessions are never revoked one by one, so a short cache only saves the lookup on every request.
-    if (this.sessionCache.size >= SESSION_CACHE_SIZE) this.sessionCache.clear();
-    this.sessionCache.set(hash, { userId: row.user_id, at: now });
-    return row.user_id;
+  userForToken(token: string): Promise<number | null> {
+    return this.sessions.userForToken(token);
+  }
+
+  /**
+   * Removes the person: profile, photos (their files too, so that their addresses answer 404),
+   * swipes, matches, hidden pairs, sessions and the account. Reports others made about them stay
+   * for moderation, without them. A later login with the same number starts afresh.
+   */
+  async deleteAccount(userId: number): Promise<void> {
+    const files = await this.store.deleteAccount(userId);
+    this.sessions.forgetAccount(userId);
+    await Promise.all(files.map((name) => this.photos.remove(name)));
   }
 
   // ---- profiles --------------------------------------------------------------------------------
@@ -230,10 +223,12 @@ export class Service {
     const claimed = parseChatId(input.chatId);
     // The bootstrap reports the chat id with its proof right after the profile exists, so an
     // unproven one here is only left out, never a reason to refuse the profile.
-    const chatId =
-      claimed !== null && (await this.isChatOwner(claimed, input.chatToken).catch(() => false))
-        ? claimed
-        : null;
+    const proof =
+      claimed === null
+        ? false
+        : await this.chatProof(userId, claimed, input.chatToken).catch(() => false as const);
+    const chatId = proof ? claimed : null;
+    if (chatId !== null && proof === 'owner') await this.releaseChatId(chatId, userId);
     const interested = input.interestedIn ?? (input.gender === 'male' ? 'female' : 'male');
     const now = this.now();
     try {
@@ -378,16 +373,39 @@ export class Service {
     return { ...row, ...to, moved_at: now, pending_lat: null, pending_lon: null };
   }
 
-  /** Whether the chat session of this token belongs to the chat user chatId. */
-  private async isChatOwner(chatId: string, chatToken: string | undefined): Promise<boolean> {
+  /**
+   * What the token proves about the chat user chatId: 'owner' when the chat service shows that
+   * user's phone number and it is this account's, 'session' when it shows none but the token is a
+   * session of that user, false otherwise (another user's session, or a chat user of another
+   * phone number: a leaked chat token proves nothing for someone else's account).
+   */
+  private async chatProof(
+    userId: number,
+    chatId: string,
+    chatToken: string | undefined,
+  ): Promise<'owner' | 'session' | false> {
     if (!chatToken) return false;
+    let owner: ChatOwner | null;
     try {
-      return String(await this.chatSessions.userOf(chatToken)) === chatId;
+      owner = await this.chatSessions.userOf(chatToken);
     } catch (err) {
       if (err instanceof ChatServiceUnavailable)
         throw new DomainError('unavailable', 'The chat service cannot be asked now; try again');
       throw err;
     }
+    if (!owner || String(owner.userId) !== chatId) return false;
+    if (owner.phone === null) return 'session';
+    return owner.phone === (await this.phoneOf(userId)) ? 'owner' : false;
+  }
+
+  /** Takes a chat id back from whichever other profile holds it: its owner has shown it is theirs. */
+  private async releaseChatId(chatId: string, ownerId: number): Promise<void> {
+    await this.store.db
+      .updateTable('profiles')
+      .set({ chat_id: null, updated_at: this.now() })
+      .where('chat_id', '=', chatId)
+      .where('id', '!=', ownerId)
+      .execute();
   }
 
   /**
@@ -402,8 +420,10 @@ export class Service {
     if (row.chat_id === chatId) return;
     if (row.chat_id !== null)
       throw new DomainError('conflict', 'This profile already has another chatId');
-    if (!(await this.isChatOwner(chatId, chatToken)))
+    const proof = await this.chatProof(row.id, chatId, chatToken);
+    if (!proof)
       throw new DomainError('forbidden', 'chatToken is not a session of the chat user chatId');
+    if (proof === 'owner') await this.releaseChatId(chatId, row.id);
     try {
       const res = await this.store.db
         .updateTable('profiles')
