@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { coarsen } from '../src/domain/position.js';
+import { coarsen } from '../src/domain/positions.js';
 import {
   call,
   chatSessionFor,
@@ -238,7 +238,9 @@ describe.each(ENGINES)('profiles on %s', (engine) => {
     expect(leaked.status).toBe(403);
     expect(await chatIdOf(thief.token)).toBeNull();
     // Held by another profile since before the chat service's number was compared:
-    const thiefId = Number((await call(b, 'GET', '/api/users/app/myProfile', thief.token)).body._id);
+    const thiefId = Number(
+      (await call(b, 'GET', '/api/users/app/myProfile', thief.token)).body._id,
+    );
     await b.store.db
       .updateTable('profiles')
       .set({ chat_id: victim.chatId })

@@ -49,7 +49,9 @@ describe('ended sessions and users', () => {
     expect((await rest(server, 'GET', '/session.json', phoneA.token)).status).toBe(401);
     // The same password cannot open the stream again.
     const again = newClient(server);
-    await expect(again.chat.connect({ userId: phoneA.id, password: phoneA.token })).rejects.toBeTruthy();
+    await expect(
+      again.chat.connect({ userId: phoneA.id, password: phoneA.token }),
+    ).rejects.toBeTruthy();
     expect((await rest(server, 'GET', '/session.json', phoneB.token)).status).toBe(200);
     await phoneB.client.chat.disconnect();
   });
@@ -66,9 +68,9 @@ describe('ended sessions and users', () => {
     const phone = freshPhone();
     const person = await signIn(server, { phone });
     const other = await signIn(server, { chat: false });
-    expect(
-      (await rest(server, 'DELETE', `/users/${person.id}.json`, other.token)).status,
-    ).toBe(403);
+    expect((await rest(server, 'DELETE', `/users/${person.id}.json`, other.token)).status).toBe(
+      403,
+    );
     const ended = disconnected(person);
     await person.client.users.delete();
     await ended;
@@ -83,9 +85,11 @@ describe('ended sessions and users', () => {
     const phone = freshPhone();
     const person = await signIn(server, { phone, chat: false });
     const shown = async () =>
-      ((await rest(server, 'GET', '/session.json', person.token)).body.session as {
-        user: { phone: string };
-      }).user.phone;
+      (
+        (await rest(server, 'GET', '/session.json', person.token)).body.session as {
+          user: { phone: string };
+        }
+      ).user.phone;
     expect(await shown()).toBe(phone);
     const res = await rest(server, 'PUT', `/users/${person.id}.json`, person.token, {
       user: { phone: '+4915100000000', full_name: 'Renamed' },

@@ -1,5 +1,5 @@
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
-import { coarsen } from '../domain/position.js';
+import { coarsen } from '../domain/positions.js';
 import type { DB, Engine } from '../domain/records.js';
 
 export type { Engine };
@@ -304,7 +304,8 @@ function migrationsFor(engine: Engine): Record<string, Migration> {
     },
     '0008_sessions_end': {
       async up(db: Kysely<unknown>) {
-        for (const statement of sessionUse(engine, Date.now())) await sql.raw(statement).execute(db);
+        for (const statement of sessionUse(engine, Date.now()))
+          await sql.raw(statement).execute(db);
       },
     },
   };

@@ -179,9 +179,10 @@ export function createModel(config: Config, store: Db, files: FileStore) {
     destroy: (session: SessionRow) => s.sessionDelete.run(session.id),
     /** Whether the session still exists with this user logged in. */
     isLive: (id: number, userId: number) =>
-      (db.prepare('SELECT user_id FROM sessions WHERE id = ?').get(id) as
-        | { user_id: number | null }
-        | undefined)?.user_id === userId,
+      (
+        db.prepare('SELECT user_id FROM sessions WHERE id = ?').get(id) as
+          { user_id: number | null } | undefined
+      )?.user_id === userId,
     json(row: SessionRow, user?: UserRow) {
       return {
         id: row.id,

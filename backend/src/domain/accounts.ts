@@ -1,8 +1,8 @@
-// Backend sessions: a login opens one (its token shown once, kept only hashed), and a token ends
-// at its logout, after a time without use, or soon after its Firebase account is deleted or
-// disabled. No HTTP in here.
+// Accounts and their sessions: a verified phone number gets an opaque backend token, kept only
+// hashed. A token ends at its logout, after a time without use, or soon after its Firebase account
+// is deleted or disabled; an account ends whole when its person deletes it.
 import { createHash, randomBytes } from 'node:crypto';
-import type { Store } from './records.js';
+import type { Context } from './context.js';
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
@@ -17,10 +17,9 @@ const CACHE_SIZE = 50_000;
 const ACCOUNT_BATCH = 100;
 const ACCOUNT_BATCH_WAIT_MS = 5;
 
-export interface SessionOptions {
-  now: () => number;
+export interface AccountOptions {
   /** A token unused for this long has ended. */
-  idleMs: number;
+  tokenIdleMs: number;
   /** How old the last word from Firebase about an account may be before it is asked again; 0: never. */
   accountCheckMs: number;
   /** Which of these Firebase accounts are deleted or disabled; throws when Firebase cannot be asked. */
@@ -36,82 +35,63 @@ interface CachedToken {
   at: number;
 }
 
-export class Sessions {
+export class Accounts {
   private readonly tokens = new Map<string, CachedToken>();
-  private readonly accounts = new Map<string, { gone: boolean; at: number }>();
+  private readonly firebase = new Map<string, { gone: boolean; at: number }>();
   private waiting = new Map<string, Array<(gone: boolean) => void>>();
   private batchTimer: NodeJS.Timeout | undefined;
   /** The last use is written when it is older than this, not on every request. */
   private readonly touchMs: number;
 
   constructor(
-    private readonly store: Store,
-    private readonly options: SessionOptions,
+    private readonly ctx: Context,
+    private readonly options: AccountOptions,
   ) {
-    this.touchMs = Math.max(1, Math.min(3_600_000, Math.floor(options.idleMs / 100)));
+    this.touchMs = Math.max(1, Math.min(3_600_000, Math.floor(options.tokenIdleMs / 100)));
   }
 
-  private get now(): number {
-    return this.options.now();
-  }
-
-  /** Opens a session for a verified phone number and Firebase account. */
+  /** Opens a session for a verified phone number; the token is shown once and kept only hashed. */
   async login(
     phoneNumber: string,
     firebaseUid: string,
   ): Promise<{ token: string; profileExists: boolean; userId: number }> {
-    const { db } = this.store;
-    const before = await db
-      .selectFrom('users')
-      .select(['id', 'firebase_uid'])
-      .where('phone_number', '=', phoneNumber)
-      .executeTakeFirst();
+    const { store, now } = this.ctx;
     // The number now belongs to another Firebase account (the earlier one was deleted): the
-    // tokens of the earlier one end here rather than live on under the new one's checks.
-    if (before && before.firebase_uid !== firebaseUid) await this.endAll(before.id);
-    const user = await db
-      .insertInto('users')
-      .values({ phone_number: phoneNumber, firebase_uid: firebaseUid, created_at: this.now })
-      .onConflict((oc) => oc.column('phone_number').doUpdateSet({ firebase_uid: firebaseUid }))
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    // earlier one's tokens end here rather than live on under the new one's checks.
+    const before = await store.userOfPhone(phoneNumber);
+    if (before && before.firebaseUid !== firebaseUid) await this.endAll(before.id);
+    const userId = await store.upsertUser(phoneNumber, firebaseUid, now());
     const token = randomBytes(32).toString('base64url');
-    const now = this.now;
-    await db
-      .insertInto('sessions')
-      .values({ token_hash: hashToken(token), user_id: user.id, created_at: now, used_at: now })
-      .execute();
-    this.accounts.set(firebaseUid, { gone: false, at: now });
-    const profile = await db
-      .selectFrom('profiles')
-      .select('id')
-      .where('id', '=', user.id)
-      .executeTakeFirst();
-    return { token, profileExists: profile !== undefined, userId: user.id };
+    await store.insertSession(hashToken(token), userId, now());
+    this.firebase.set(firebaseUid, { gone: false, at: now() });
+    return { token, profileExists: await store.hasProfile(userId), userId };
   }
 
   /** The account of a live token, or null for one that is unknown or has ended. */
   async userForToken(token: string): Promise<number | null> {
+    const { store } = this.ctx;
     const hash = hashToken(token);
-    const now = this.now;
+    const now = this.ctx.now();
     let entry = this.tokens.get(hash);
     if (!entry || now - entry.at >= TOKEN_CACHE_MS) {
-      entry = await this.lookup(hash, now);
-      if (!entry) {
+      const row = await store.session(hash);
+      if (!row) {
         this.tokens.delete(hash);
         return null;
       }
+      entry = {
+        userId: row.userId,
+        uid: row.firebaseUid,
+        usedAt: row.usedAt ?? row.createdAt,
+        at: now,
+      };
     }
-    if (now - entry.usedAt > this.options.idleMs) {
+    if (now - entry.usedAt > this.options.tokenIdleMs) {
       await this.end(hash);
       return null;
     }
     if (now - entry.usedAt >= this.touchMs) {
-      await this.store.db
-        .updateTable('sessions')
-        .set({ used_at: now })
-        .where('token_hash', '=', hash)
-        .execute();
+      await store.touchSession(hash, now);
       entry = { ...entry, usedAt: now };
     }
     if (this.tokens.size >= CACHE_SIZE) this.tokens.clear();
@@ -123,22 +103,6 @@ export class Sessions {
     return entry.userId;
   }
 
-  private async lookup(hash: string, now: number): Promise<CachedToken | undefined> {
-    const row = await this.store.db
-      .selectFrom('sessions as s')
-      .innerJoin('users as u', 'u.id', 's.user_id')
-      .select(['s.user_id', 's.created_at', 's.used_at', 'u.firebase_uid'])
-      .where('s.token_hash', '=', hash)
-      .executeTakeFirst();
-    if (!row) return undefined;
-    return {
-      userId: row.user_id,
-      uid: row.firebase_uid,
-      usedAt: row.used_at ?? row.created_at,
-      at: now,
-    };
-  }
-
   /** Ends this one token; the account's other tokens (other devices) keep working. */
   async logout(token: string): Promise<void> {
     await this.end(hashToken(token));
@@ -146,22 +110,28 @@ export class Sessions {
 
   private async end(hash: string): Promise<void> {
     this.tokens.delete(hash);
-    await this.store.db.deleteFrom('sessions').where('token_hash', '=', hash).execute();
+    await this.ctx.store.deleteSession(hash);
   }
 
   /** Ends every token of an account. */
   async endAll(userId: number): Promise<void> {
-    for (const [hash, entry] of this.tokens) if (entry.userId === userId) this.tokens.delete(hash);
-    await this.store.db.deleteFrom('sessions').where('user_id', '=', userId).execute();
+    this.forget(userId);
+    await this.ctx.store.deleteSessionsOf(userId);
   }
 
-  /** Forgets what is known of a token's account, as after the account's deletion here. */
-  forgetAccount(userId: number): void {
-    for (const [hash, entry] of this.tokens) {
-      if (entry.userId !== userId) continue;
-      this.tokens.delete(hash);
-      this.accounts.delete(entry.uid);
-    }
+  private forget(userId: number): void {
+    for (const [hash, entry] of this.tokens) if (entry.userId === userId) this.tokens.delete(hash);
+  }
+
+  /**
+   * Removes the person: profile, photos (their files too, so that their addresses answer 404),
+   * swipes, matches, hidden pairs, sessions and the account. Reports others made about them stay
+   * for moderation, without them. A later login with the same number starts afresh.
+   */
+  async deleteAccount(userId: number): Promise<void> {
+    const files = await this.ctx.store.deleteAccount(userId);
+    this.forget(userId);
+    await Promise.all(files.map((name) => this.ctx.storage.remove(name)));
   }
 
   /**
@@ -172,37 +142,37 @@ export class Sessions {
   private accountGone(uid: string): Promise<boolean> | boolean {
     const { goneAccounts, accountCheckMs } = this.options;
     if (!goneAccounts || accountCheckMs <= 0) return false;
-    const known = this.accounts.get(uid);
-    if (known && this.now - known.at < accountCheckMs) return known.gone;
+    const known = this.firebase.get(uid);
+    if (known && this.ctx.now() - known.at < accountCheckMs) return known.gone;
     return new Promise((resolve) => {
       let list = this.waiting.get(uid);
       if (!list) this.waiting.set(uid, (list = []));
       list.push(resolve);
-      if (this.waiting.size >= ACCOUNT_BATCH) this.askFirebase();
-      else this.batchTimer ??= setTimeout(() => this.askFirebase(), ACCOUNT_BATCH_WAIT_MS);
+      if (this.waiting.size >= ACCOUNT_BATCH) this.askFirebase(goneAccounts);
+      else
+        this.batchTimer ??= setTimeout(() => this.askFirebase(goneAccounts), ACCOUNT_BATCH_WAIT_MS);
     });
   }
 
-  private askFirebase(): void {
+  private askFirebase(goneAccounts: (uids: string[]) => Promise<Set<string>>): void {
     clearTimeout(this.batchTimer);
     this.batchTimer = undefined;
     const batch = this.waiting;
     this.waiting = new Map();
-    const uids = [...batch.keys()];
     const settle = (goneOf: (uid: string) => boolean) => {
-      const at = this.now;
-      if (this.accounts.size >= CACHE_SIZE) this.accounts.clear();
+      const at = this.ctx.now();
+      if (this.firebase.size >= CACHE_SIZE) this.firebase.clear();
       for (const [uid, resolvers] of batch) {
         const gone = goneOf(uid);
-        this.accounts.set(uid, { gone, at });
+        this.firebase.set(uid, { gone, at });
         for (const resolve of resolvers) resolve(gone);
       }
     };
-    this.options.goneAccounts!(uids).then(
+    goneAccounts([...batch.keys()]).then(
       (gone) => settle((uid) => gone.has(uid)),
       (err: unknown) => {
         this.options.onAccountCheckFailed?.(err);
-        settle((uid) => this.accounts.get(uid)?.gone ?? false);
+        settle((uid) => this.firebase.get(uid)?.gone ?? false);
       },
     );
   }
