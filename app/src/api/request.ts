@@ -28,6 +28,20 @@ export interface RequestOptions {
   reply?: 'json' | 'ignore';
   /** Extra headers, such as "Accept". */
   headers?: Record<string, string>;
+  /**
+   * A 401 is this call's own answer, not news of an ended session (the logout and the account
+   * deletion, whose token may already have ended).
+   */
+  own401?: boolean;
+}
+
+/** Told once per call that the backend refused its token: the session has ended. */
+type UnauthorizedHandler = (token: string) => void;
+let unauthorizedHandler: UnauthorizedHandler | undefined;
+
+/** The one place a refused token goes to (the app root's way back to sign-in). */
+export function setUnauthorizedHandler(handler: UnauthorizedHandler | undefined): void {
+  unauthorizedHandler = handler;
 }
 
 /** The backend token of the stored user record, read afresh for every call. */
@@ -48,7 +62,8 @@ export async function request<T = unknown>(
 ): Promise<T> {
   const { token = false, body, form, reply = 'json' } = options;
   const headers: Record<string, string> = { ...options.headers };
-  if (token) headers.Authorization = `Bearer ${await storedToken()}`;
+  const sentToken = token ? await storedToken() : undefined;
+  if (sentToken) headers.Authorization = `Bearer ${sentToken}`;
   if ((body !== undefined || token) && !form) headers['Content-Type'] = 'application/json';
 
   const what = `${method} ${path}`;
@@ -65,6 +80,8 @@ export async function request<T = unknown>(
     );
   }
 
+  // Whatever the caller reads of the reply, an ended session must reach the way back to sign-in.
+  if (response.status === 401 && sentToken && !options.own401) unauthorizedHandler?.(sentToken);
   if (reply === 'ignore') return undefined as T;
   if (response.status !== 200)
     throw new ApiError(`${what} answered ${response.status}`, response.status);

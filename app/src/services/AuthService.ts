@@ -115,6 +115,29 @@ export class AuthServiceImpl {
     }
   };
 
+  /**
+   * Ends the chat session and waits for it (sign-out): the chat is disconnected and the session
+   * destroyed at the service, which closes whatever else was connected with it.
+   */
+  endSession = async (): Promise<void> => {
+    const { client, store } = this.deps;
+    this.retireChat();
+    try {
+      if (client.service?.getSession()?.token) await client.destroySession();
+    } catch (error) {
+      logError('chat session', error);
+    }
+    store.dispatch(chatDisconnected());
+  };
+
+  /** Deletes the person's chat user at the service (the account is being deleted). */
+  deleteUser = async (): Promise<void> => {
+    const { client } = this.deps;
+    this.retireChat();
+    await client.users.delete();
+    this.deps.store.dispatch(chatDisconnected());
+  };
+
   logout = (): void => {
     const { client, store } = this.deps;
     client.chat.disconnect().catch((error: unknown) => logError('chat', error));

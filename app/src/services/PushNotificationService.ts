@@ -83,6 +83,22 @@ export class PushNotificationServiceImpl {
     }
   };
 
+  /**
+   * Ends this device's subscription at the chat service (at sign-out), so that the next person
+   * on the phone gets none of these notifications. Completes either way.
+   */
+  unsubscribe = async (): Promise<void> => {
+    const { storage } = this.deps;
+    const id = await storage.getItem(DEVICE_TOKEN_KEY);
+    if (id === null) return;
+    try {
+      await this.deps.client().pushnotifications.subscriptions.delete(Number(id) as never);
+    } catch (error) {
+      logError('PushNotificationService - unsubscribe', error);
+    }
+    await storage.removeItem(DEVICE_TOKEN_KEY);
+  };
+
   onNotification = async (notification: PushNotification): Promise<void> => {
     const dialogId =
       this.deps.push.os === 'ios' ? notification.data?.dialog_id : notification.dialog_id;

@@ -16,6 +16,7 @@ import { ActionButton } from '../common/ActionButton';
 import { ScreenHeader } from '../common/ScreenHeader';
 import { AddPhotos, type AddPhotosHandle } from '../photos/AddPhotos';
 import { FIRST_PHOTO_REQUIRED, previewPics, slotsToPics } from '../photos/photoSlots';
+import { AccountActions } from './AccountActions';
 import { DiscoverySettings } from './DiscoverySettings';
 import { LegalLinks } from './LegalLinks';
 import { ProfileDetails } from './ProfileDetails';
@@ -226,6 +227,7 @@ export function ProfileEditorScreen({ route, navigation }: { route: Route; navig
           />
         </View>
         <LegalLinks onOpen={(url) => nav.push('Webview', { url })} />
+        {editProfile && <AccountActions />}
       </ScrollView>
       {isLoader && <LoadingOverlay size={40} />}
     </View>

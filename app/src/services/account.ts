@@ -1,0 +1,103 @@
+import * as api from '../api';
+import { DEVICE_TOKEN_KEY, STORAGE_KEYS, type StorageKey } from '../config/storageKeys';
+import { phoneAuth } from '../platform/auth';
+import type { PendingConfirmation, PhoneAuth } from '../platform/auth.types';
+import { logError } from '../platform/log';
+import { storage as deviceStorage } from '../platform/storage';
+import type { KeyValueStore } from '../platform/storage.types';
+import { AuthService } from './AuthService';
+import { PushNotificationService } from './PushNotificationService';
+import { store } from '../store';
+import { LogOut } from '../store/actions';
+
+/**
+ * What belongs to the signed-in person and goes with them. The intro stays watched and the
+ * phone's country stays known: they are the phone's, not the person's.
+ */
+export const PERSONAL_KEYS: readonly StorageKey[] = [
+  STORAGE_KEYS.user,
+  STORAGE_KEYS.chatId,
+  STORAGE_KEYS.olduser,
+  STORAGE_KEYS.pendingMessages,
+  STORAGE_KEYS.remoteConfig,
+  DEVICE_TOKEN_KEY,
+];
+
+export interface AccountDeps {
+  backend: Pick<typeof api, 'logout' | 'deleteAccount'>;
+  auth: Pick<PhoneAuth, 'signOut' | 'deleteAccount' | 'startPhoneSignIn' | 'currentPhoneNumber'>;
+  chat: { endSession(): Promise<void>; deleteUser(): Promise<void> };
+  push: { unsubscribe(): Promise<void> };
+  storage: KeyValueStore;
+  /** Empties the app state store (dialogs, messages, the chat user). */
+  resetStore: () => void;
+}
+
+const defaultDeps: AccountDeps = {
+  backend: api,
+  auth: phoneAuth,
+  chat: AuthService,
+  push: PushNotificationService,
+  storage: deviceStorage,
+  resetStore: () => store.dispatch(LogOut()),
+};
+
+async function forgetPerson(deps: AccountDeps): Promise<void> {
+  for (const key of PERSONAL_KEYS) await deps.storage.removeItem(key);
+  deps.resetStore();
+}
+
+/**
+ * Signs this device out: its backend token ends (other devices keep theirs), its push
+ * subscription and chat session end, the person's records go, and the sign-in service signs out,
+ * which brings the phone sign-in screen. Every step runs whatever the one before answered.
+ */
+export async function signOut(deps: AccountDeps = defaultDeps): Promise<void> {
+  try {
+    await deps.backend.logout();
+  } catch (error) {
+    logError('logout', error);
+  }
+  await deps.push.unsubscribe();
+  await deps.chat.endSession();
+  await forgetPerson(deps);
+  await deps.auth.signOut();
+}
+
+/**
+ * Asks the person for the code just sent to their number; resolves true once it is confirmed,
+ * false when they give up.
+ */
+export type AskCodeAgain = (pending: PendingConfirmation, phoneNumber: string) => Promise<boolean>;
+
+/**
+ * Deletes the account: at the backend first (when that fails nothing else is done and the error
+ * goes to the caller), then the chat user and the sign-in account. The sign-in service may want a
+ * recent sign-in before it deletes: the person is sent a code and asked for it, then it is asked
+ * again. The records on the phone go in every case, and the person is signed out.
+ */
+export async function deleteAccount(
+  askCodeAgain: AskCodeAgain,
+  deps: AccountDeps = defaultDeps,
+): Promise<void> {
+  await deps.backend.deleteAccount();
+  await deps.push.unsubscribe();
+  try {
+    await deps.chat.deleteUser();
+  } catch (error) {
+    logError('chat user deletion', error);
+  }
+  try {
+    let outcome = await deps.auth.deleteAccount();
+    const phoneNumber = deps.auth.currentPhoneNumber();
+    if (outcome === 'needs-recent-sign-in' && phoneNumber) {
+      const pending = await deps.auth.startPhoneSignIn(phoneNumber);
+      if (await askCodeAgain(pending, phoneNumber)) outcome = await deps.auth.deleteAccount();
+    }
+    if (outcome !== 'deleted') logError('sign-in account deletion', new Error(outcome));
+  } catch (error) {
+    logError('sign-in account deletion', error);
+  }
+  await forgetPerson(deps);
+  if (deps.auth.currentPhoneNumber() !== null) await deps.auth.signOut();
+}
