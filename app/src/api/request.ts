@@ -1,5 +1,5 @@
 import { BASE_URL } from '../config/settings';
-import { readUserRecord } from './userRecord';
+import { stored } from '../storage';
 
 /** A backend call that did not succeed. The message names the call, never its headers or body. */
 export class ApiError extends Error {
@@ -10,6 +10,60 @@ export class ApiError extends Error {
     super(message);
     this.name = 'ApiError';
   }
+}
+
+/** Nothing answered: no network, or the backend cannot be reached. */
+export class OfflineError extends ApiError {
+  override name = 'OfflineError';
+}
+
+/** 401: the stored token is no longer accepted (or there is none). */
+export class UnauthorizedError extends ApiError {
+  override name = 'UnauthorizedError';
+}
+
+/** Another 4xx: the backend refused this request as it was sent. */
+export class RequestRefusedError extends ApiError {
+  override name = 'RequestRefusedError';
+}
+
+/** 5xx: the backend failed. */
+export class ServerError extends ApiError {
+  override name = 'ServerError';
+}
+
+/** A reply that is no success for another reason: a status other than 200, or a body that is not JSON. */
+export class BadReplyError extends ApiError {
+  override name = 'BadReplyError';
+}
+
+/** The error of a reply with a status other than 200. */
+export function errorForStatus(message: string, status: number): ApiError {
+  if (status === 401) return new UnauthorizedError(message, status);
+  if (status >= 400 && status < 500) return new RequestRefusedError(message, status);
+  if (status >= 500) return new ServerError(message, status);
+  return new BadReplyError(message, status);
+}
+
+/** Told of a 401 with the token that was refused (null when none was stored to send). */
+type UnauthorizedHandler = (error: UnauthorizedError, refusedToken: string | null) => void;
+let unauthorizedHandler: UnauthorizedHandler | null = null;
+
+/**
+ * The one place a 401 goes, whichever call met it: the sign-in gate sets it. The call itself
+ * still fails with the error, so its caller takes its own failure path too.
+ */
+export function setUnauthorizedHandler(handler: UnauthorizedHandler | null): void {
+  unauthorizedHandler = handler;
+}
+
+function unauthorized(error: UnauthorizedError, refusedToken: string | null): UnauthorizedError {
+  try {
+    unauthorizedHandler?.(error, refusedToken);
+  } catch {
+    // The handler's own trouble must not change the call's outcome.
+  }
+  return error;
 }
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
@@ -30,24 +84,16 @@ export interface RequestOptions {
   headers?: Record<string, string>;
   /**
    * A 401 is this call's own answer, not news of an ended session (the logout and the account
-   * deletion, whose token may already have ended).
+   * deletion, whose token may already have ended): the handler is not told.
    */
   own401?: boolean;
 }
 
-/** Told once per call that the backend refused its token: the session has ended. */
-type UnauthorizedHandler = (token: string) => void;
-let unauthorizedHandler: UnauthorizedHandler | undefined;
-
-/** The one place a refused token goes to (the app root's way back to sign-in). */
-export function setUnauthorizedHandler(handler: UnauthorizedHandler | undefined): void {
-  unauthorizedHandler = handler;
-}
-
 /** The backend token of the stored user record, read afresh for every call. */
 async function storedToken(): Promise<string> {
-  const token: unknown = (await readUserRecord())?.token;
-  if (typeof token !== 'string' || token === '') throw new ApiError('No backend token is stored');
+  const token: unknown = (await stored.user.read())?.token;
+  if (typeof token !== 'string' || token === '')
+    throw unauthorized(new UnauthorizedError('No backend token is stored'), null);
   return token;
 }
 
@@ -62,7 +108,7 @@ export async function request<T = unknown>(
 ): Promise<T> {
   const { token = false, body, form, reply = 'json' } = options;
   const headers: Record<string, string> = { ...options.headers };
-  const sentToken = token ? await storedToken() : undefined;
+  const sentToken = token ? await storedToken() : null;
   if (sentToken) headers.Authorization = `Bearer ${sentToken}`;
   if ((body !== undefined || token) && !form) headers['Content-Type'] = 'application/json';
 
@@ -75,20 +121,25 @@ export async function request<T = unknown>(
       body: form ?? (body === undefined ? undefined : JSON.stringify(body)),
     });
   } catch (error) {
-    throw new ApiError(
+    throw new OfflineError(
       `${what} could not be sent: ${error instanceof Error ? error.message : String(error)}`,
     );
   }
 
-  // Whatever the caller reads of the reply, an ended session must reach the way back to sign-in.
-  if (response.status === 401 && sentToken && !options.own401) unauthorizedHandler?.(sentToken);
+  if (response.status === 401) {
+    const refused = new UnauthorizedError(`${what} answered 401`, 401);
+    const error = options.own401 ? refused : unauthorized(refused, sentToken);
+    // A caller that does not read the reply still does not fail; the handler has heard of it.
+    if (reply === 'ignore') return undefined as T;
+    throw error;
+  }
   if (reply === 'ignore') return undefined as T;
   if (response.status !== 200)
-    throw new ApiError(`${what} answered ${response.status}`, response.status);
+    throw errorForStatus(`${what} answered ${response.status}`, response.status);
   const text = await response.text();
   try {
     return JSON.parse(text) as T;
   } catch {
-    throw new ApiError(`${what} answered a body that is not JSON`, response.status);
+    throw new BadReplyError(`${what} answered a body that is not JSON`, response.status);
   }
 }

@@ -5,6 +5,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { Provider } from 'react-redux';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
+import { setUnauthorizedHandler } from '../api';
 import { phoneAuth, type AuthUser } from '../platform/auth';
 import { logError } from '../platform/log';
 import { ToastHost } from '../platform/toast';
@@ -15,10 +16,9 @@ import { AuthStack } from './navigation/AuthStack';
 import { linking } from '../navigation/linking';
 import { MainStack } from './navigation/MainStack';
 import { navigationRef } from '../navigation/navigationRef';
-import { setUnauthorizedHandler } from '../api/request';
 import { SessionEnded } from './SessionEnded';
 import { sessionRecovery } from './sessionRecovery';
-import { handleSignInEvent } from './signInGate';
+import { handleSignInEvent, onBackendUnauthorized } from './signInGate';
 
 interface RootState {
   initializing: boolean;
@@ -46,6 +46,12 @@ export default function App() {
     sessionEnded: false,
   });
   const profileExists = useRef(false);
+
+  // Every 401 of the backend, from any screen, reaches the sign-in gate.
+  useEffect(() => {
+    setUnauthorizedHandler(onBackendUnauthorized);
+    return () => setUnauthorizedHandler(null);
+  }, []);
 
   useEffect(() => {
     let active = true;
@@ -76,7 +82,6 @@ export default function App() {
   // Every refused backend token comes here: a new login starts the main stack afresh (a wiped
   // backend then asks for a new profile), and when that fails the person signs in again.
   useEffect(() => {
-    setUnauthorizedHandler((token) => void sessionRecovery.refused(token));
     const stop = sessionRecovery.subscribe((outcome) => {
       if (outcome.kind === 'restart') {
         profileExists.current = outcome.profileExists;
@@ -90,10 +95,7 @@ export default function App() {
         setState((previous) => ({ ...previous, sessionEnded: true }));
       }
     });
-    return () => {
-      stop();
-      setUnauthorizedHandler(undefined);
-    };
+    return stop;
   }, []);
 
   if (state.initializing || !(fonts.loaded || fonts.error)) return null;

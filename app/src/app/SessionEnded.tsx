@@ -1,9 +1,7 @@
 import { useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
-import { GENERIC_ERROR } from '../config/constants';
-import { logError } from '../platform/log';
-import { showToast } from '../platform/toast';
+import { reportFailure } from '../failures';
 import { LoadingOverlay, styles } from '../theme';
 import { signOut } from '../services/account';
 
@@ -16,8 +14,7 @@ export function SessionEnded() {
   const signInAgain = () => {
     setBusy(true);
     signOut().catch((error: unknown) => {
-      logError('sign out', error);
-      showToast(GENERIC_ERROR, 'short');
+      reportFailure('sign out', error);
       setBusy(false);
     });
   };

@@ -1,10 +1,9 @@
 import * as api from '../api';
-import { readUserRecord, writeUserRecord } from '../api/userRecord';
 import { phoneAuth } from '../platform/auth';
 import type { PhoneAuth } from '../platform/auth.types';
 import { logError } from '../platform/log';
-import { storage as deviceStorage } from '../platform/storage';
-import type { KeyValueStore } from '../platform/storage.types';
+import { accountEnding } from '../services/account';
+import { stored, type StoredValues } from '../storage';
 
 /**
  * What became of a session the backend refused: a new backend login worked (the main stack
@@ -15,7 +14,7 @@ export type RecoveryOutcome = { kind: 'restart'; profileExists: boolean } | { ki
 export interface RecoveryDeps {
   login: typeof api.login;
   auth: Pick<PhoneAuth, 'getIdToken' | 'currentPhoneNumber'>;
-  storage: KeyValueStore;
+  user: StoredValues['user'];
   now: () => number;
 }
 
@@ -52,9 +51,10 @@ export class SessionRecovery {
   }
 
   private async recover(token: string): Promise<void> {
-    const { storage, auth } = this.deps;
-    const record = await readUserRecord(storage);
-    if (record && record.token !== token) return;
+    const { user, auth } = this.deps;
+    const record = await user.read();
+    // Refused after the person signed out, or after a new token replaced this one: old news.
+    if (!record || record.token !== token || accountEnding()) return;
     const phoneNumber = auth.currentPhoneNumber();
     const now = this.deps.now();
     if (!phoneNumber || now - this.lastLogin < RELOGIN_INTERVAL_MS) {
@@ -67,7 +67,7 @@ export class SessionRecovery {
       // The profile copy stays only while the account still has the profile it is a copy of.
       const keep =
         reply.profileExists === true && record?.profile ? { profile: record.profile } : {};
-      await writeUserRecord({ ...reply, ...keep }, storage);
+      await user.write({ ...reply, ...keep });
       this.emit({ kind: 'restart', profileExists: reply.profileExists === true });
     } catch (error) {
       logError('new backend login', error);
@@ -79,6 +79,6 @@ export class SessionRecovery {
 export const sessionRecovery = new SessionRecovery({
   login: api.login,
   auth: phoneAuth,
-  storage: deviceStorage,
+  user: stored.user,
   now: () => Date.now(),
 });

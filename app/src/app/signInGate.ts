@@ -1,13 +1,12 @@
 import * as api from '../api';
-import type { StoredUser } from '../api';
-import { GENERIC_ERROR } from '../config/constants';
-import { STORAGE_KEYS } from '../config/storageKeys';
+import type { StoredUser, UnauthorizedError } from '../api';
 import type { AuthUser } from '../platform/auth';
 import { phoneAuth } from '../platform/auth';
 import { logError } from '../platform/log';
-import { storage } from '../platform/storage';
-import { showToast } from '../platform/toast';
-import { readUserRecord, removeUserRecord, writeUserRecord } from '../api/userRecord';
+import { stored } from '../storage';
+import { reportFailure } from '../failures';
+import { accountEnding } from '../services/account';
+import { sessionRecovery } from './sessionRecovery';
 
 export interface GateResult {
   user: AuthUser | null;
@@ -25,11 +24,10 @@ async function backendLogin(user: AuthUser): Promise<StoredUser | undefined> {
   try {
     const idToken = await phoneAuth.getIdToken();
     const reply = await api.login(user.phoneNumber ?? '', idToken);
-    await writeUserRecord(reply);
+    await stored.user.write(reply);
     return reply;
   } catch (error) {
-    showToast(GENERIC_ERROR, 'short');
-    logError('login', error);
+    reportFailure('login', error);
     return undefined;
   }
 }
@@ -39,24 +37,21 @@ async function backendLogin(user: AuthUser): Promise<StoredUser | undefined> {
  * configuration instead. Failures are told and logged, and the sign-in goes on.
  */
 export async function ipLocationStep(): Promise<void> {
-  const stored = await storage.getItem(STORAGE_KEYS.iplocation);
-  if (stored === null) {
+  if (!(await stored.iplocation.isStored())) {
     try {
       const ip = await api.getPublicIp();
       const location = await api.getLocationFromIp(ip);
-      await storage.setItem(STORAGE_KEYS.iplocation, JSON.stringify(location));
+      await stored.iplocation.write(location);
     } catch (error) {
-      logError('ip location', error);
-      showToast(GENERIC_ERROR, 'long');
+      reportFailure('ip location', error, 'long');
     }
     return;
   }
   try {
     const config = await api.getConfig();
-    await storage.setItem(STORAGE_KEYS.remoteConfig, JSON.stringify(config));
+    await stored.remoteConfig.write(config);
   } catch (error) {
-    logError('remote config', error);
-    showToast(GENERIC_ERROR, 'long');
+    reportFailure('remote config', error, 'long');
   }
 }
 
@@ -68,21 +63,21 @@ export async function handleSignInEvent(
   user: AuthUser | null,
   profileExists: boolean,
 ): Promise<GateResult> {
-  const record = await readUserRecord();
+  const record = await stored.user.read();
 
   if (record && (!user || samePhone(user.phoneNumber, record.phoneNumber))) {
     profileExists = record.profileExists === true;
-  } else if (user) {
+  } else if (user && !accountEnding()) {
+    // (While an account ends here, a sign-in event is its re-confirmation, no new sign-in.)
     // Somebody else's record must not outlive their sign-in on this phone.
-    if (record) await removeUserRecord();
+    if (record) await stored.user.remove();
     const reply = await backendLogin(user);
     profileExists = reply?.profileExists === true;
   }
 
   await ipLocationStep();
 
-  const intro = await storage.getItem(STORAGE_KEYS.introWatched);
-  return { user, introWatched: intro !== null && intro !== '', profileExists };
+  return { user, introWatched: await stored.introWatched.read(), profileExists };
 }
 
 /**
@@ -93,4 +88,15 @@ export async function retryBackendLogin(): Promise<void> {
   const phoneNumber = phoneAuth.currentPhoneNumber();
   if (phoneNumber === null) return;
   await backendLogin({ phoneNumber });
+}
+
+/**
+ * Where every 401 of the backend goes, whichever call met it (the request helper hands it
+ * here). The call's own caller takes its failure path; here the session is mended: a new
+ * backend login, or "Sign in again" (see sessionRecovery).
+ */
+export function onBackendUnauthorized(error: UnauthorizedError, refusedToken: string | null): void {
+  logError('backend session', error);
+  // Without a stored token there is no session to mend: that is the bootstrap's "no record".
+  if (refusedToken !== null) void sessionRecovery.refused(refusedToken);
 }

@@ -1,20 +1,16 @@
-import { firebase } from '../config/settings';
 import { DEVICE_TOKEN_KEY } from '../config/storageKeys';
 import { logError } from '../platform/log';
-import { push as devicePush } from '../platform/push';
 import type { PushNotification, PushPlatform, PushRegistration } from '../platform/push.types';
-import { storage as deviceStorage } from '../platform/storage';
-import type { KeyValueStore } from '../platform/storage.types';
-import { store as appStore } from '../store';
+import type { StoredValues } from '../storage';
 import type { Dialog } from '../store/records';
 import type { AppState } from '../store/types';
-import { chatClient, type ChatClient } from './chatClient';
-import { ChatService, type ChatServiceImpl } from './ChatService';
+import type { ChatClient } from './chat/client';
+import type { ChatServiceImpl } from './chat/ChatService';
 
 export interface PushServiceDeps {
   client: () => ChatClient;
   store: { getState(): AppState };
-  storage: KeyValueStore;
+  stored: Pick<StoredValues, 'deviceToken'>;
   push: PushPlatform;
   senderId: string;
   chatService: Pick<ChatServiceImpl, 'fetchDialogIntoStore'>;
@@ -60,7 +56,7 @@ export class PushNotificationServiceImpl {
 
   /** The subscription at the chat service; its id is kept on the device. Completes either way. */
   subscribe = async (registration: PushRegistration): Promise<void> => {
-    const { push, storage } = this.deps;
+    const { push, stored } = this.deps;
     try {
       const params = {
         notification_channel: CHANNEL[push.os] ?? push.os,
@@ -71,13 +67,9 @@ export class PushNotificationServiceImpl {
           client_identification_sequence: registration.token,
         },
       };
-      const answer = (await this.deps
-        .client()
-        .pushnotifications.subscriptions.create(params as never)) as unknown as {
-        subscription: { id: number | string };
-      }[];
+      const answer = await this.deps.client().push.subscribe(params);
       const id = answer[0]?.subscription?.id;
-      if (id !== undefined) await storage.setItem(DEVICE_TOKEN_KEY, String(id));
+      if (id !== undefined) await stored.deviceToken.write(id);
     } catch (error) {
       logError('PushNotificationService - error', error);
     }
@@ -88,15 +80,15 @@ export class PushNotificationServiceImpl {
    * on the phone gets none of these notifications. Completes either way.
    */
   unsubscribe = async (): Promise<void> => {
-    const { storage } = this.deps;
-    const id = await storage.getItem(DEVICE_TOKEN_KEY);
+    const { stored } = this.deps;
+    const id = await stored.deviceToken.read();
     if (id === null) return;
     try {
-      await this.deps.client().pushnotifications.subscriptions.delete(Number(id) as never);
+      await this.deps.client().push.unsubscribe(id);
     } catch (error) {
       logError('PushNotificationService - unsubscribe', error);
     }
-    await storage.removeItem(DEVICE_TOKEN_KEY);
+    await stored.deviceToken.remove();
   };
 
   onNotification = async (notification: PushNotification): Promise<void> => {
@@ -116,12 +108,3 @@ export class PushNotificationServiceImpl {
 
   getSelectedDialog = (): string | null => this.deps.store.getState().selectedDialog;
 }
-
-export const PushNotificationService = new PushNotificationServiceImpl({
-  client: () => chatClient,
-  store: appStore,
-  storage: deviceStorage,
-  push: devicePush,
-  senderId: firebase.senderId,
-  chatService: ChatService,
-});

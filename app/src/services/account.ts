@@ -1,34 +1,38 @@
 import * as api from '../api';
-import { DEVICE_TOKEN_KEY, STORAGE_KEYS, type StorageKey } from '../config/storageKeys';
 import { phoneAuth } from '../platform/auth';
 import type { PendingConfirmation, PhoneAuth } from '../platform/auth.types';
 import { logError } from '../platform/log';
-import { storage as deviceStorage } from '../platform/storage';
-import type { KeyValueStore } from '../platform/storage.types';
-import { AuthService } from './AuthService';
-import { PushNotificationService } from './PushNotificationService';
+import { stored } from '../storage';
+import { AuthService, PushNotificationService } from './index';
 import { store } from '../store';
 import { LogOut } from '../store/actions';
 
+let ending = false;
+
 /**
- * What belongs to the signed-in person and goes with them. The intro stays watched and the
- * phone's country stays known: they are the phone's, not the person's.
+ * True while an account signs out or is deleted on this phone: a refused token then is no
+ * session to mend, and a sign-in event (the re-confirmation a deletion may ask for) no new login.
  */
-export const PERSONAL_KEYS: readonly StorageKey[] = [
-  STORAGE_KEYS.user,
-  STORAGE_KEYS.chatId,
-  STORAGE_KEYS.olduser,
-  STORAGE_KEYS.pendingMessages,
-  STORAGE_KEYS.remoteConfig,
-  DEVICE_TOKEN_KEY,
-];
+export function accountEnding(): boolean {
+  return ending;
+}
+
+async function whileEnding(work: () => Promise<void>): Promise<void> {
+  ending = true;
+  try {
+    await work();
+  } finally {
+    ending = false;
+  }
+}
 
 export interface AccountDeps {
   backend: Pick<typeof api, 'logout' | 'deleteAccount'>;
   auth: Pick<PhoneAuth, 'signOut' | 'deleteAccount' | 'startPhoneSignIn' | 'currentPhoneNumber'>;
   chat: { endSession(): Promise<void>; deleteUser(): Promise<void> };
   push: { unsubscribe(): Promise<void> };
-  storage: KeyValueStore;
+  /** Removes what is stored of the person (see `stored.forgetPerson`). */
+  forgetStored: () => Promise<void>;
   /** Empties the app state store (dialogs, messages, the chat user). */
   resetStore: () => void;
 }
@@ -38,12 +42,12 @@ const defaultDeps: AccountDeps = {
   auth: phoneAuth,
   chat: AuthService,
   push: PushNotificationService,
-  storage: deviceStorage,
+  forgetStored: () => stored.forgetPerson(),
   resetStore: () => store.dispatch(LogOut()),
 };
 
 async function forgetPerson(deps: AccountDeps): Promise<void> {
-  for (const key of PERSONAL_KEYS) await deps.storage.removeItem(key);
+  await deps.forgetStored();
   deps.resetStore();
 }
 
@@ -52,7 +56,11 @@ async function forgetPerson(deps: AccountDeps): Promise<void> {
  * subscription and chat session end, the person's records go, and the sign-in service signs out,
  * which brings the phone sign-in screen. Every step runs whatever the one before answered.
  */
-export async function signOut(deps: AccountDeps = defaultDeps): Promise<void> {
+export function signOut(deps: AccountDeps = defaultDeps): Promise<void> {
+  return whileEnding(() => endSession(deps));
+}
+
+async function endSession(deps: AccountDeps): Promise<void> {
   try {
     await deps.backend.logout();
   } catch (error) {
@@ -76,10 +84,14 @@ export type AskCodeAgain = (pending: PendingConfirmation, phoneNumber: string) =
  * recent sign-in before it deletes: the person is sent a code and asked for it, then it is asked
  * again. The records on the phone go in every case, and the person is signed out.
  */
-export async function deleteAccount(
+export function deleteAccount(
   askCodeAgain: AskCodeAgain,
   deps: AccountDeps = defaultDeps,
 ): Promise<void> {
+  return whileEnding(() => endAccount(askCodeAgain, deps));
+}
+
+async function endAccount(askCodeAgain: AskCodeAgain, deps: AccountDeps): Promise<void> {
   await deps.backend.deleteAccount();
   await deps.push.unsubscribe();
   try {

@@ -7,10 +7,10 @@ const backend = new LoopbackServer();
 let api: typeof import('../../api');
 let setUnauthorizedHandler: typeof import('../../api/request').setUnauthorizedHandler;
 let SessionRecovery: typeof import('../sessionRecovery').SessionRecovery;
-let storage: typeof import('../../platform/storage').storage;
+let stored: typeof import('../../storage').stored;
 
 const PHONE = '+4915112345678';
-const stored = async () => JSON.parse((await storage.getItem('user')) ?? 'null');
+const record = () => stored.user.read();
 
 beforeAll(async () => {
   await backend.start();
@@ -18,7 +18,7 @@ beforeAll(async () => {
   api = require('../../api');
   setUnauthorizedHandler = require('../../api/request').setUnauthorizedHandler;
   SessionRecovery = require('../sessionRecovery').SessionRecovery;
-  storage = require('../../platform/storage').storage;
+  stored = require('../../storage').stored;
 });
 afterAll(() => backend.stop());
 
@@ -32,27 +32,26 @@ beforeEach(async () => {
   outcomes.length = 0;
   clock += 60_000;
   phoneNumber = PHONE;
-  await storage.setItem(
-    'user',
-    JSON.stringify({
-      token: 'old',
-      profileExists: true,
-      phoneNumber: PHONE,
-      profile: { _id: 'p' },
-    }),
-  );
+  await stored.user.write({
+    token: 'old',
+    profileExists: true,
+    phoneNumber: PHONE,
+    profile: { _id: 'p' },
+  } as never);
   recovery = new SessionRecovery({
     login: api.login,
     auth: { getIdToken: async () => 'id-token', currentPhoneNumber: () => phoneNumber },
-    storage,
+    user: stored.user,
     now: () => clock,
   });
   recovery.subscribe((o) => outcomes.push(o));
-  setUnauthorizedHandler((token) => void recovery.refused(token));
+  setUnauthorizedHandler((_error, token) => {
+    if (token !== null) void recovery.refused(token);
+  });
   backend.on('GET /api/users/matches', { status: 401, body: { message: 'ended' } });
   backend.on('GET /api/users/profiles/explore', { status: 401, body: { message: 'ended' } });
 });
-afterEach(() => setUnauthorizedHandler(undefined));
+afterEach(() => setUnauthorizedHandler(null));
 
 const until = async (test: () => boolean) => {
   for (let i = 0; i < 200 && !test(); i++) await new Promise((r) => setTimeout(r, 5));
@@ -73,9 +72,9 @@ describe('a refused backend token', () => {
       await until(() => outcomes.length > 0);
       expect(backend.requests.filter((r) => r.path === '/api/users/login')).toHaveLength(1);
       expect(outcomes).toEqual([{ kind: 'restart', profileExists }]);
-      const record = await stored();
-      expect(record.token).toBe('new');
-      expect(record.profile).toEqual(keptProfile);
+      const now = await record();
+      expect(now?.token).toBe('new');
+      expect(now?.profile).toEqual(keptProfile);
     },
   );
 
@@ -108,7 +107,7 @@ describe('a refused backend token', () => {
 
   test("a refusal of a token replaced meanwhile, and the logout's own 401, change nothing", async () => {
     backend.on('POST /api/users/logout', { status: 401, body: {} });
-    await storage.setItem('user', JSON.stringify({ token: 'newer', phoneNumber: PHONE }));
+    await stored.user.write({ token: 'newer', phoneNumber: PHONE } as never);
     await recovery.refused('old');
     await api.logout().catch(() => undefined);
     await new Promise((r) => setTimeout(r, 30));

@@ -12,15 +12,15 @@ import { useSelector } from 'react-redux';
 import { getMatches, openMatch, type MatchRecord } from '../../api';
 import { ChatConnectionNotice } from '../../components/ChatConnectionNotice';
 import type { MainStackParamList } from '../../navigation/types';
-import { GENERIC_ERROR, PLACEHOLDER_PORTRAIT_URL } from '../../config';
+import { PLACEHOLDER_PORTRAIT_URL } from '../../config';
 import { logError } from '../../platform/log';
-import { showToast } from '../../platform/toast';
-import { ChatService } from '../../services/ChatService';
+import { ChatService } from '../../services';
 import { selectDialogs } from '../../store/selectors';
 import { fonts, images, LoadingOverlay, styles } from '../../theme';
 import { ScreenHeader } from '../common/ScreenHeader';
 import { FriendItem } from './FriendItem';
 import { friendRows, type FriendEntry, type FriendRow } from './friendRows';
+import { reportFailure } from '../../failures';
 
 export const FRIENDS_TITLE = 'My Friends';
 export const NO_FRIENDS = 'No Friends Yet';
@@ -62,8 +62,7 @@ export function FriendsListScreen() {
           setOrdered(true);
         })
         .catch((error: unknown) => {
-          logError('friends: matches', error);
-          showToast(GENERIC_ERROR, 'short');
+          reportFailure('friends: matches', error);
         });
       return () => {
         active = false;
@@ -80,8 +79,7 @@ export function FriendsListScreen() {
       dialog = await ChatService.createPrivateDialog(chatId);
     } catch (error) {
       setOpening(false);
-      logError('friends: open chat', error);
-      showToast(GENERIC_ERROR, 'short');
+      reportFailure('friends: open chat', error);
       return;
     }
     if (!row.opened)

@@ -1,7 +1,6 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { GENERIC_ERROR } from '../../config/constants';
 import {
   DialogButton,
   DialogDescription,
@@ -9,8 +8,8 @@ import {
   DialogTitle,
 } from '../../components/DialogFrame';
 import type { PendingConfirmation } from '../../platform/auth.types';
+import { reportFailure } from '../../failures';
 import { logError } from '../../platform/log';
-import { showToast } from '../../platform/toast';
 import { deleteAccount, signOut } from '../../services/account';
 import { LoadingOverlay, colors, fonts } from '../../theme';
 
@@ -36,8 +35,7 @@ export function AccountActions() {
   const run = (what: string, work: () => Promise<void>) => {
     setBusy(true);
     work().catch((error: unknown) => {
-      logError(what, error);
-      showToast(GENERIC_ERROR, 'short');
+      reportFailure(what, error);
       setBusy(false);
     });
   };

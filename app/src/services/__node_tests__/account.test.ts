@@ -22,7 +22,7 @@ describe('the end of a chat session', () => {
     const token = someone.store.getState().currentUser!.token!;
     expect(await sessionStatus(token)).toBe(200);
     await someone.auth.endSession();
-    expect(someone.client.chat.isConnected).toBe(false);
+    expect(someone.client.chat.isConnected()).toBe(false);
     expect(someone.store.getState().connection).toBe(DISCONNECTED);
     expect(await sessionStatus(token)).toBe(401);
   });
