@@ -61,10 +61,9 @@ async function openProfileEnd(page: Page): Promise<void> {
   // The profile has loaded once the overlay is gone.
   await page.getByTestId('profile-save').waitFor({ state: 'visible' });
   await page.getByTestId('profile-sign-out').scrollIntoViewIfNeeded();
-  // The sign-in's toast has gone, so that the screenshots show the tab as the person sees it.
-  await expect
-    .poll(() => page.getByText('OTP sent', { exact: true }).count(), { timeout: 15_000 })
-    .toBe(0);
+  // The sign-in's toast (shown for 4 s) has gone, so that the screenshots show the tab as the
+  // person sees it; the toast host keeps its text in the page, out of sight.
+  await page.waitForTimeout(4500);
 }
 
 const phoneScreen = (page: Page) => page.getByText('GET OTP', { exact: true });
