@@ -7,7 +7,6 @@ import {
 } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, ImageBackground, StyleSheet, Text, View } from 'react-native';
-import { useSelector } from 'react-redux';
 
 import { getMatches, openMatch, type MatchRecord } from '../../api';
 import { ChatConnectionNotice } from '../../components/ChatConnectionNotice';
@@ -15,9 +14,9 @@ import type { MainStackParamList } from '../../navigation/types';
 import { PLACEHOLDER_PORTRAIT_URL } from '../../config';
 import { logError } from '../../platform/log';
 import { ChatService } from '../../services';
-import { selectDialogs } from '../../store/selectors';
+import { useDialogs } from '../../hooks/useAppState';
 import { fonts, images, LoadingOverlay, styles } from '../../theme';
-import { ScreenHeader } from '../common/ScreenHeader';
+import { ScreenHeader } from '../../components/ScreenHeader';
 import { FriendItem } from './FriendItem';
 import { friendRows, type FriendEntry, type FriendRow } from './friendRows';
 import { reportFailure } from '../../failures';
@@ -30,7 +29,7 @@ const photoOf = (row: FriendRow) => row.pics?.[0]?.fileUrl || PLACEHOLDER_PORTRA
 /** The "Messages" tab: every friend, with the last message of the chat with them. */
 export function FriendsListScreen() {
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
-  const dialogs = useSelector(selectDialogs);
+  const dialogs = useDialogs();
   const [matches, setMatches] = useState<readonly MatchRecord[]>([]);
   // The overlay is up until the matches or the dialogs first arrive, and while a chat opens.
   const [ordered, setOrdered] = useState(false);
