@@ -17,7 +17,7 @@ type Props = StackScreenProps<MainStackParamList, 'AppWrap'>;
 /** What the person reads when the start cannot go on, and whether signing in again may help. */
 const STOPS: Record<BootstrapStop, { text: string; signInAgain: boolean }> = {
   'no-record': {
-    text: 'We could not sign you in: the Velunti server did not answer. Check your connection and try again.',
+    text: 'We could not sign you in to Velunti. Check your connection and try again, or sign in again.',
     signInAgain: true,
   },
   session: {
