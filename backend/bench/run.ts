@@ -221,6 +221,8 @@ function startServer(envExtra: Record<string, string>, port: number): Promise<Ch
         MAX_EVENT_LOOP_BUSY: '0',
         SEED_DEMO: '',
         FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9',
+        // The benchmark's people have no Firebase accounts: nothing to ask Firebase about.
+        FIREBASE_ACCOUNT_CHECK_S: '0',
         ...envExtra,
       },
       stdio: ['ignore', 'pipe', 'inherit'],

@@ -1,3 +1,4 @@
+import { DEFAULT_ACCOUNT_CHECK_S, DEFAULT_TOKEN_IDLE_DAYS } from './domain/limits.js';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -15,6 +16,10 @@ export interface Config {
   publicBaseUrl: string;
   firebaseProjectId: string;
   authEmulatorHost: string | undefined;
+  /** A backend token unused for this many days has ended. */
+  tokenIdleDays: number;
+  /** A token ends within about this many seconds of its Firebase account's deletion (0: never). */
+  accountCheckSeconds: number;
   /** The chat service's REST address, asked whose session a chat token is. */
   chatApiUrl: string;
   corsOrigins: string[];
@@ -106,6 +111,8 @@ export function loadConfig(env: Env = process.env): Config {
     publicBaseUrl: (env.PUBLIC_BASE_URL || `http://127.0.0.1:${port}`).replace(/\/+$/, ''),
     firebaseProjectId: env.FIREBASE_PROJECT_ID || 'demo-velunti',
     authEmulatorHost,
+    tokenIdleDays: int(env, 'TOKEN_IDLE_DAYS', DEFAULT_TOKEN_IDLE_DAYS, 1),
+    accountCheckSeconds: int(env, 'FIREBASE_ACCOUNT_CHECK_S', DEFAULT_ACCOUNT_CHECK_S),
     chatApiUrl: env.CHAT_API_URL || 'https://api.connectycube.com',
     corsOrigins: (env.CORS_ORIGINS ?? 'http://127.0.0.1:8080,http://localhost:8080')
       .split(',')

@@ -3,6 +3,7 @@ import { chatServiceSessions, type ChatSessions } from './auth/chat-sessions.js'
 import { firebaseVerifier, type IdTokenVerifier } from './auth/firebase.js';
 import type { Config } from './config.js';
 import { openStore, type Store } from './db/index.js';
+import { DAY_MS } from './domain/accounts.js';
 import { createDomain, type Domain } from './domain/index.js';
 import { buildApp } from './http/app.js';
 import { diskStorage, type PhotoStorage } from './storage/index.js';
@@ -29,12 +30,20 @@ export async function createBackend(
   const storage = diskStorage(config.uploadsDir, config.publicBaseUrl);
   const verifier =
     options.verifier ?? firebaseVerifier(config.firebaseProjectId, config.authEmulatorHost);
+  // The app's logger exists only once the app is built; the check's first failure comes later.
+  let warn: (err: unknown) => void = () => undefined;
   const domain = createDomain(store, storage, {
     demoLikeBack: config.demoLikeBack,
+    tokenIdleMs: config.tokenIdleDays * DAY_MS,
+    accountCheckMs: config.accountCheckSeconds * 1000,
+    goneAccounts: verifier.goneAccounts?.bind(verifier),
+    onAccountCheckFailed: (err) => warn(err),
     chatSessions: options.chatSessions ?? chatServiceSessions(config.chatApiUrl),
     now: options.now,
   });
   const app = await buildApp({ config, domain, verifier, storage, logger: options.logger });
+  warn = (err) =>
+    app.log.warn({ err }, 'Firebase could not be asked about accounts; they count as before');
   return {
     app,
     store,

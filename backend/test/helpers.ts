@@ -3,6 +3,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyServerOptions } from 'fastify';
+import { initializeApp, type App } from 'firebase-admin/app';
+import { getAuth, type Auth } from 'firebase-admin/auth';
 import pg from 'pg';
 import { inject } from 'vitest';
 import { signInWithPhone } from '../../scripts/lib/auth-emulator.js';
@@ -157,6 +159,26 @@ export interface PersonSpec {
 
 const INTEREST_BITS = { male: 1, female: 2, both: 3 } as const;
 let personCounter = 0;
+let adminApp: App | undefined;
+
+/** The Auth emulator's admin side, for accounts made without the SMS flow and for ending them. */
+export function emulatorAdmin(): Auth {
+  process.env.FIREBASE_AUTH_EMULATOR_HOST = inject('authEmulatorHost');
+  adminApp ??= initializeApp(
+    { projectId: inject('firebaseProjectId') },
+    `test-admin-${process.pid}-${Math.random().toString(36).slice(2)}`,
+  );
+  return getAuth(adminApp);
+}
+
+/** A Firebase account for this uid, as a login would have found it. */
+async function ensureFirebaseAccount(uid: string): Promise<void> {
+  try {
+    await emulatorAdmin().createUser({ uid });
+  } catch (err) {
+    if ((err as { code?: string }).code !== 'auth/uid-already-exists') throw err;
+  }
+}
 
 /** A person with a profile, written straight into the database, and a backend token for them. */
 export async function makePerson(
@@ -165,7 +187,9 @@ export async function makePerson(
 ): Promise<{ id: number; token: string; chatId: string | null }> {
   const n = ++personCounter;
   const phone = `+1999${String(process.pid % 1000).padStart(3, '0')}${String(n).padStart(7, '0')}`;
-  const { token, userId } = await b.domain.accounts.login(phone, `uid-${phone}`);
+  const uid = `uid-${phone.slice(1)}`;
+  await ensureFirebaseAccount(uid);
+  const { token, userId } = await b.domain.accounts.login(phone, uid);
   const now = Date.now();
   const today = Math.floor(now / 86_400_000);
   const gender = spec.gender ?? 'female';

@@ -219,12 +219,40 @@ describe.each(ENGINES)('profiles on %s', (engine) => {
     // Once set it stays, even with a valid proof of another id, and another person cannot take it.
     expect((await init({ chatId: other.chatId, chatToken: other.chatToken })).status).toBe(409);
     expect(await chatIdOf(me.token)).toBe(me.chatId);
+    // My chat session is no proof for another person's account: the chat user is of my number.
     const theirs = await call(b, 'PUT', '/api/users/profiles/init', other.token, {
       chatId: me.chatId,
       chatToken: me.chatToken,
     });
-    expect(theirs.status).toBe(409);
+    expect(theirs.status).toBe(403);
     expect(await chatIdOf(other.token)).toBeNull();
+  });
+
+  it("refuses a chat id proven only by another person's leaked chat token, and lets its owner take it back", async () => {
+    const victim = await personWithChat();
+    const thief = await personWithChat();
+    const leaked = await call(b, 'PUT', '/api/users/profiles/init', thief.token, {
+      chatId: victim.chatId,
+      chatToken: victim.chatToken,
+    });
+    expect(leaked.status).toBe(403);
+    expect(await chatIdOf(thief.token)).toBeNull();
+    // Held by another profile since before the chat service's number was compared:
+    const thiefId = Number(
+      (await call(b, 'GET', '/api/users/app/myProfile', thief.token)).body._id,
+    );
+    await b.store.db
+      .updateTable('profiles')
+      .set({ chat_id: victim.chatId })
+      .where('id', '=', thiefId)
+      .execute();
+    const back = await call(b, 'PUT', '/api/users/profiles/init', victim.token, {
+      chatId: victim.chatId,
+      chatToken: victim.chatToken,
+    });
+    expect(back.status).toBe(200);
+    expect(await chatIdOf(victim.token)).toBe(victim.chatId);
+    expect(await chatIdOf(thief.token)).toBeNull();
   });
 
   it('creates a profile without an unproven chat id', async () => {
@@ -320,7 +348,7 @@ describe.each(ENGINES)('profiles on %s', (engine) => {
   });
 
   it('answers 401 on every token endpoint without a valid token, before looking at the body', async () => {
-    const endpoints: Array<['GET' | 'POST' | 'PUT' | 'PATCH', string]> = [
+    const endpoints: Array<['GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE', string]> = [
       ['PUT', '/api/users/profiles/init'],
       ['POST', '/api/users/profiles/report'],
       ['GET', '/api/users/profiles/explore'],
@@ -333,6 +361,8 @@ describe.each(ENGINES)('profiles on %s', (engine) => {
       ['PUT', '/api/users/unmatch'],
       ['PUT', '/api/users/matches/open'],
       ['GET', '/api/users/matches'],
+      ['POST', '/api/users/logout'],
+      ['DELETE', '/api/users/me'],
     ];
     for (const [method, url] of endpoints) {
       for (const header of [

@@ -28,6 +28,19 @@ export function login(phoneNumber: string, idToken: string): Promise<LoginReply>
   });
 }
 
+/** Ends this device's backend token; the person's other devices keep theirs. */
+export function logout(): Promise<unknown> {
+  return request('POST', '/users/logout', { token: true, body: {}, own401: true });
+}
+
+/**
+ * Deletes the person's account at the backend: profile, photos, friends and swipes. A 401 means
+ * the token ended before: the account may still be there, so it counts as a failure.
+ */
+export function deleteAccount(): Promise<unknown> {
+  return request('DELETE', '/users/me', { token: true, body: {}, own401: true });
+}
+
 export function getLocationFromIp(ip: string): Promise<IpLocation> {
   return request<IpLocation>('GET', `/users/getlocationfromip/${encodeURIComponent(ip)}`);
 }

@@ -45,7 +45,8 @@ export function errorForStatus(message: string, status: number): ApiError {
   return new BadReplyError(message, status);
 }
 
-type UnauthorizedHandler = (error: UnauthorizedError) => void;
+/** Told of a 401 with the token that was refused (null when none was stored to send). */
+type UnauthorizedHandler = (error: UnauthorizedError, refusedToken: string | null) => void;
 let unauthorizedHandler: UnauthorizedHandler | null = null;
 
 /**
@@ -56,9 +57,9 @@ export function setUnauthorizedHandler(handler: UnauthorizedHandler | null): voi
   unauthorizedHandler = handler;
 }
 
-function unauthorized(error: UnauthorizedError): UnauthorizedError {
+function unauthorized(error: UnauthorizedError, refusedToken: string | null): UnauthorizedError {
   try {
-    unauthorizedHandler?.(error);
+    unauthorizedHandler?.(error, refusedToken);
   } catch {
     // The handler's own trouble must not change the call's outcome.
   }
@@ -81,13 +82,18 @@ export interface RequestOptions {
   reply?: 'json' | 'ignore';
   /** Extra headers, such as "Accept". */
   headers?: Record<string, string>;
+  /**
+   * A 401 is this call's own answer, not news of an ended session (the logout and the account
+   * deletion, whose token may already have ended): the handler is not told.
+   */
+  own401?: boolean;
 }
 
 /** The backend token of the stored user record, read afresh for every call. */
 async function storedToken(): Promise<string> {
   const token: unknown = (await stored.user.read())?.token;
   if (typeof token !== 'string' || token === '')
-    throw unauthorized(new UnauthorizedError('No backend token is stored'));
+    throw unauthorized(new UnauthorizedError('No backend token is stored'), null);
   return token;
 }
 
@@ -102,7 +108,8 @@ export async function request<T = unknown>(
 ): Promise<T> {
   const { token = false, body, form, reply = 'json' } = options;
   const headers: Record<string, string> = { ...options.headers };
-  if (token) headers.Authorization = `Bearer ${await storedToken()}`;
+  const sentToken = token ? await storedToken() : null;
+  if (sentToken) headers.Authorization = `Bearer ${sentToken}`;
   if ((body !== undefined || token) && !form) headers['Content-Type'] = 'application/json';
 
   const what = `${method} ${path}`;
@@ -120,7 +127,8 @@ export async function request<T = unknown>(
   }
 
   if (response.status === 401) {
-    const error = unauthorized(new UnauthorizedError(`${what} answered 401`, 401));
+    const refused = new UnauthorizedError(`${what} answered 401`, 401);
+    const error = options.own401 ? refused : unauthorized(refused, sentToken);
     // A caller that does not read the reply still does not fail; the handler has heard of it.
     if (reply === 'ignore') return undefined as T;
     throw error;

@@ -16,6 +16,8 @@ import { AuthStack } from './navigation/AuthStack';
 import { linking } from '../navigation/linking';
 import { MainStack } from './navigation/MainStack';
 import { navigationRef } from '../navigation/navigationRef';
+import { SessionEnded } from './SessionEnded';
+import { sessionRecovery } from './sessionRecovery';
 import { handleSignInEvent, onBackendUnauthorized } from './signInGate';
 
 interface RootState {
@@ -23,6 +25,10 @@ interface RootState {
   user: AuthUser | null;
   introWatched: boolean;
   profileExists: boolean;
+  /** Counts the main stack's fresh starts after a new backend login. */
+  generation: number;
+  /** The backend refused the session and a new login did not mend it. */
+  sessionEnded: boolean;
 }
 
 /**
@@ -36,6 +42,8 @@ export default function App() {
     user: null,
     introWatched: false,
     profileExists: false,
+    generation: 0,
+    sessionEnded: false,
   });
   const profileExists = useRef(false);
 
@@ -51,7 +59,13 @@ export default function App() {
       handleSignInEvent(user, profileExists.current)
         .then((result) => {
           profileExists.current = result.profileExists;
-          if (active) setState({ initializing: false, ...result });
+          if (active)
+            setState((previous) => ({
+              ...previous,
+              initializing: false,
+              ...result,
+              sessionEnded: previous.sessionEnded && result.user !== null,
+            }));
         })
         .catch((error: unknown) => {
           // A storage failure must not leave the launch screen up for good.
@@ -65,6 +79,25 @@ export default function App() {
     };
   }, []);
 
+  // Every refused backend token comes here: a new login starts the main stack afresh (a wiped
+  // backend then asks for a new profile), and when that fails the person signs in again.
+  useEffect(() => {
+    const stop = sessionRecovery.subscribe((outcome) => {
+      if (outcome.kind === 'restart') {
+        profileExists.current = outcome.profileExists;
+        setState((previous) => ({
+          ...previous,
+          profileExists: outcome.profileExists,
+          generation: previous.generation + 1,
+          sessionEnded: false,
+        }));
+      } else {
+        setState((previous) => ({ ...previous, sessionEnded: true }));
+      }
+    });
+    return stop;
+  }, []);
+
   if (state.initializing || !(fonts.loaded || fonts.error)) return null;
 
   const signedIn = state.user !== null;
@@ -76,17 +109,19 @@ export default function App() {
           <SafeAreaView style={rootStyles.fill} edges={['top', 'bottom', 'left', 'right']}>
             {/* A new container per stack: switching stacks starts the new one with no history. */}
             <NavigationContainer
-              key={signedIn ? 'main' : 'auth'}
+              key={signedIn ? `main-${state.generation}` : 'auth'}
               ref={navigationRef}
               linking={linking}
             >
-              {signedIn ? (
+              {signedIn && state.sessionEnded ? (
+                <SessionEnded />
+              ) : signedIn ? (
                 <MainStack profileExists={state.profileExists} />
               ) : (
                 <AuthStack introWatched={state.introWatched} />
               )}
               {/* Above every screen, so that a call can be answered wherever the person is. */}
-              {signedIn && <IncomingCallPrompt />}
+              {signedIn && !state.sessionEnded && <IncomingCallPrompt />}
             </NavigationContainer>
             <ToastHost />
           </SafeAreaView>

@@ -16,9 +16,18 @@ type Props = StackScreenProps<MainStackParamList, 'AppWrap'>;
 
 /** What the person reads when the start cannot go on, and whether signing in again may help. */
 const STOPS: Record<BootstrapStop, { text: string; signInAgain: boolean }> = {
-  'no-record': { text: 'We could not sign you in to Velunti.', signInAgain: true },
-  session: { text: 'We could not connect you to chat.', signInAgain: true },
-  report: { text: 'We could not reach Velunti.', signInAgain: false },
+  'no-record': {
+    text: 'We could not sign you in to Velunti. Check your connection and try again, or sign in again.',
+    signInAgain: true,
+  },
+  session: {
+    text: 'We could not connect you to chat and calls. Check your connection and try again.',
+    signInAgain: true,
+  },
+  report: {
+    text: 'We could not reach the Velunti server. Check your connection and try again.',
+    signInAgain: false,
+  },
 };
 
 /** The first screen of the main stack: shows the loading overlay while the session starts. */

@@ -5,6 +5,8 @@ import { phoneAuth } from '../platform/auth';
 import { logError } from '../platform/log';
 import { stored } from '../storage';
 import { reportFailure } from '../failures';
+import { accountEnding } from '../services/account';
+import { sessionRecovery } from './sessionRecovery';
 
 export interface GateResult {
   user: AuthUser | null;
@@ -65,7 +67,8 @@ export async function handleSignInEvent(
 
   if (record && (!user || samePhone(user.phoneNumber, record.phoneNumber))) {
     profileExists = record.profileExists === true;
-  } else if (user) {
+  } else if (user && !accountEnding()) {
+    // (While an account ends here, a sign-in event is its re-confirmation, no new sign-in.)
     // Somebody else's record must not outlive their sign-in on this phone.
     if (record) await stored.user.remove();
     const reply = await backendLogin(user);
@@ -89,8 +92,11 @@ export async function retryBackendLogin(): Promise<void> {
 
 /**
  * Where every 401 of the backend goes, whichever call met it (the request helper hands it
- * here). The call's own caller has already told the person; here it is written to the log.
+ * here). The call's own caller takes its failure path; here the session is mended: a new
+ * backend login, or "Sign in again" (see sessionRecovery).
  */
-export function onBackendUnauthorized(error: UnauthorizedError): void {
+export function onBackendUnauthorized(error: UnauthorizedError, refusedToken: string | null): void {
   logError('backend session', error);
+  // Without a stored token there is no session to mend: that is the bootstrap's "no record".
+  if (refusedToken !== null) void sessionRecovery.refused(refusedToken);
 }

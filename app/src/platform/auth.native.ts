@@ -5,10 +5,16 @@ import {
   onAuthStateChanged as onNativeAuthStateChanged,
   signInWithPhoneNumber,
   signOut as signOutNative,
+  deleteUser,
 } from '@react-native-firebase/auth';
 
 import { firebase } from '../config/settings';
-import type { AuthUser, PendingConfirmation, PhoneAuth } from './auth.types';
+import {
+  RECENT_SIGN_IN_CODE,
+  type AuthUser,
+  type PendingConfirmation,
+  type PhoneAuth,
+} from './auth.types';
 
 // On Android the Firebase project comes from google-services.json, which the native build bakes in.
 let emulatorConnected = false;
@@ -46,5 +52,16 @@ export const phoneAuth: PhoneAuth = {
   },
   async signOut() {
     await signOutNative(auth());
+  },
+  async deleteAccount() {
+    const user = auth().currentUser;
+    if (!user) throw new Error('Nobody is signed in');
+    try {
+      await deleteUser(user);
+      return 'deleted';
+    } catch (error) {
+      if ((error as { code?: string }).code === RECENT_SIGN_IN_CODE) return 'needs-recent-sign-in';
+      throw error;
+    }
   },
 };

@@ -2,7 +2,12 @@ import type { AuthUser, PendingConfirmation, PhoneAuth } from './auth.types';
 
 // Plain Node (the services' tests): the signed-in person is whoever the test signed in at the
 // Firebase Auth emulator; it hands over their phone number and a source of fresh ID tokens.
-let current: { phoneNumber: string; idToken: () => Promise<string> } | null = null;
+let current: {
+  phoneNumber: string;
+  idToken: () => Promise<string>;
+  /** Deletes the account at the emulator. */
+  deleteAccount?: () => Promise<void>;
+} | null = null;
 const listeners = new Set<(user: AuthUser | null) => void>();
 
 export function signInForNode(person: typeof current): void {
@@ -28,5 +33,11 @@ export const phoneAuth: PhoneAuth = {
   },
   async signOut() {
     signInForNode(null);
+  },
+  async deleteAccount() {
+    if (!current) throw new Error('Nobody is signed in');
+    await current.deleteAccount?.();
+    signInForNode(null);
+    return 'deleted';
   },
 };

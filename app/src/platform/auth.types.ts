@@ -18,4 +18,12 @@ export interface PhoneAuth {
   currentPhoneNumber(): string | null;
   /** Signs the person out of the sign-in service; the next sign-in state event reports nobody. */
   signOut(): Promise<void>;
+  /**
+   * Deletes the signed-in person's account at the sign-in service, which signs them out.
+   * "needs-recent-sign-in" when the service wants a fresh sign-in first (nothing is deleted).
+   */
+  deleteAccount(): Promise<'deleted' | 'needs-recent-sign-in'>;
 }
+
+/** The sign-in service's answer when an account change wants a recent sign-in. */
+export const RECENT_SIGN_IN_CODE = 'auth/requires-recent-login';

@@ -6,11 +6,17 @@ import {
   onAuthStateChanged as onWebAuthStateChanged,
   signInWithPhoneNumber,
   signOut as signOutWeb,
+  deleteUser,
   type Auth,
 } from 'firebase/auth';
 
 import { firebase } from '../config/settings';
-import type { AuthUser, PendingConfirmation, PhoneAuth } from './auth.types';
+import {
+  RECENT_SIGN_IN_CODE,
+  type AuthUser,
+  type PendingConfirmation,
+  type PhoneAuth,
+} from './auth.types';
 
 let authInstance: Auth | undefined;
 
@@ -82,5 +88,16 @@ export const phoneAuth: PhoneAuth = {
   },
   async signOut() {
     await signOutWeb(auth());
+  },
+  async deleteAccount() {
+    const user = auth().currentUser;
+    if (!user) throw new Error('Nobody is signed in');
+    try {
+      await deleteUser(user);
+      return 'deleted';
+    } catch (error) {
+      if ((error as { code?: string }).code === RECENT_SIGN_IN_CODE) return 'needs-recent-sign-in';
+      throw error;
+    }
   },
 };

@@ -1,6 +1,12 @@
 import type { ChatCredentials, ChatOptions } from '../config/settings';
 import { logError } from '../platform/log';
-import { setCurrentUser, setPrivateFileSource, type AppAction, type AppState } from '../store';
+import {
+  chatDisconnected,
+  setCurrentUser,
+  setPrivateFileSource,
+  type AppAction,
+  type AppState,
+} from '../store';
 import type { StoredValues } from '../storage';
 import type { ChatClient } from './chat/client';
 import type { ChatConnection } from './chat/connection';
@@ -76,6 +82,29 @@ export class AuthServiceImpl {
 
   connect = (userId: number, password: string): Promise<void> =>
     this.deps.connection.connect(userId, password);
+
+  /**
+   * Ends the chat session and waits for it (sign-out): the chat is disconnected and the session
+   * destroyed at the service, which closes whatever else was connected with it.
+   */
+  endSession = async (): Promise<void> => {
+    const { client, connection, store } = this.deps;
+    connection.retire();
+    store.dispatch(chatDisconnected());
+    try {
+      if (client.sessionToken()) await client.destroySession();
+    } catch (error) {
+      logError('chat session', error);
+    }
+  };
+
+  /** Deletes the person's chat user at the service (the account is being deleted). */
+  deleteUser = async (): Promise<void> => {
+    const { client, connection, store } = this.deps;
+    connection.retire();
+    store.dispatch(chatDisconnected());
+    await client.users.removeSelf();
+  };
 
   logout = (): void => {
     this.deps.connection.disconnect();

@@ -76,6 +76,22 @@ export class PushNotificationServiceImpl {
     }
   };
 
+  /**
+   * Ends this device's subscription at the chat service (at sign-out), so that the next person
+   * on the phone gets none of these notifications. Completes either way.
+   */
+  unsubscribe = async (): Promise<void> => {
+    const { stored } = this.deps;
+    const id = await stored.deviceToken.read();
+    if (id === null) return;
+    try {
+      await this.deps.client().push.unsubscribe(id);
+    } catch (error) {
+      logError('PushNotificationService - unsubscribe', error);
+    }
+    await stored.deviceToken.remove();
+  };
+
   onNotification = async (notification: PushNotification): Promise<void> => {
     const dialogId =
       this.deps.push.os === 'ios' ? notification.data?.dialog_id : notification.dialog_id;

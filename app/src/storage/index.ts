@@ -81,8 +81,26 @@ function userRecordOf({ plain, secure }: DeviceStores) {
 
 export function createStoredValues(stores: DeviceStores) {
   const { plain } = stores;
+  const user = userRecordOf(stores);
   return {
-    user: userRecordOf(stores),
+    user,
+    /**
+     * Removes what belongs to the signed-in person (sign-out, account deletion): the user record
+     * with its token, the chat id, "olduser", unsent messages, the remote configuration and the
+     * push subscription id. The intro stays watched and the phone's country known: they are the
+     * phone's, not the person's.
+     */
+    forgetPerson: async (): Promise<void> => {
+      await user.remove();
+      for (const key of [
+        STORAGE_KEYS.chatId,
+        STORAGE_KEYS.olduser,
+        STORAGE_KEYS.pendingMessages,
+        STORAGE_KEYS.remoteConfig,
+        DEVICE_TOKEN_KEY,
+      ])
+        await plain.removeItem(key);
+    },
     /** The IP-location record, written once; its presence says the lookup has been done. */
     iplocation: jsonObject<IpLocation>(plain, STORAGE_KEYS.iplocation),
     /** The remote configuration; nobody reads it. */
@@ -118,9 +136,15 @@ export function createStoredValues(stores: DeviceStores) {
       write: (entries: readonly unknown[]): Promise<void> =>
         plain.setItem(STORAGE_KEYS.pendingMessages, JSON.stringify(entries)),
     },
-    /** The push subscription id, as decimal text; nobody reads it. */
+    /** The push subscription id, as decimal text. */
     deviceToken: {
       write: (id: number | string): Promise<void> => plain.setItem(DEVICE_TOKEN_KEY, String(id)),
+      /** Read once, at sign-out, to end the subscription. */
+      read: async (): Promise<number | null> => {
+        const text = await plain.getItem(DEVICE_TOKEN_KEY);
+        return text !== null && /^\d+$/.test(text) ? Number(text) : null;
+      },
+      remove: (): Promise<void> => plain.removeItem(DEVICE_TOKEN_KEY),
     },
   };
 }

@@ -28,6 +28,8 @@ export const colors = {
   /** Tab bar. */
   tabBar: '#FFF',
   black: '#000000',
+  /** "Delete account" and its "Delete": what cannot be undone. */
+  red: '#D93025',
 } as const;
 
 export type ColorName = keyof typeof colors;

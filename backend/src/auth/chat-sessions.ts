@@ -1,10 +1,17 @@
+/** The chat user behind a session, with the phone number the chat service shows for it, if any. */
+export interface ChatOwner {
+  userId: number;
+  /** The phone number of the sign-in that made the chat user, where the service shows one. */
+  phone: string | null;
+}
+
 /** Asks the chat service whose session a session token is. */
 export interface ChatSessions {
   /**
-   * The chat user id behind a live, logged-in session; null for a token the service does not
+   * The chat user behind a live, logged-in session; null for a token the service does not
    * know, an expired one, or a session without a user. Throws when the service cannot be asked.
    */
-  userOf(sessionToken: string): Promise<number | null>;
+  userOf(sessionToken: string): Promise<ChatOwner | null>;
 }
 
 export class ChatServiceUnavailable extends Error {}
@@ -34,10 +41,12 @@ export function chatServiceSessions(apiUrl: string): ChatSessions {
       } catch {
         throw new ChatServiceUnavailable('the chat service answered no JSON');
       }
-      const userId = (body as { session?: { user_id?: unknown } } | null)?.session?.user_id;
-      return typeof userId === 'number' && Number.isSafeInteger(userId) && userId > 0
-        ? userId
-        : null;
+      const session = (body as { session?: { user_id?: unknown; user?: { phone?: unknown } } })
+        ?.session;
+      const userId = session?.user_id;
+      if (typeof userId !== 'number' || !Number.isSafeInteger(userId) || userId <= 0) return null;
+      const phone = session?.user?.phone;
+      return { userId, phone: typeof phone === 'string' && phone !== '' ? phone : null };
     },
   };
 }

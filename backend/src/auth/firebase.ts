@@ -5,8 +5,16 @@ import { getAuth } from 'firebase-admin/auth';
 export interface IdTokenVerifier {
   /** The token's user and phone_number, or null for a token that is invalid, expired or has no phone number. */
   verify(idToken: string): Promise<{ uid: string; phoneNumber: string } | null>;
+  /**
+   * Which of these accounts Firebase no longer has, or has disabled. Throws when Firebase cannot
+   * be asked. Without it, accounts are never checked after the login.
+   */
+  goneAccounts?(uids: string[]): Promise<Set<string>>;
   close(): Promise<void>;
 }
+
+/** Firebase's limit of identifiers per getUsers request. */
+export const ACCOUNTS_PER_LOOKUP = 100;
 
 let counter = 0;
 
@@ -34,6 +42,16 @@ export function firebaseVerifier(
       } catch {
         return null;
       }
+    },
+    async goneAccounts(uids) {
+      const gone = new Set<string>();
+      for (let i = 0; i < uids.length; i += ACCOUNTS_PER_LOOKUP) {
+        const batch = uids.slice(i, i + ACCOUNTS_PER_LOOKUP);
+        const found = await auth.getUsers(batch.map((uid) => ({ uid })));
+        for (const missing of found.notFound) if ('uid' in missing) gone.add(missing.uid);
+        for (const user of found.users) if (user.disabled) gone.add(user.uid);
+      }
+      return gone;
     },
     async close() {
       await deleteApp(app);

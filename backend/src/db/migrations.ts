@@ -258,6 +258,31 @@ async function snapStoredPositions(db: Kysely<DB>): Promise<void> {
   }
 }
 
+// Tokens end after a time without use, so each session keeps when it was last used (those already
+// issued count as used now). Reports outlive the people in them: the person who made one, or the
+// one it is about, can delete their account, and the report stays with that side emptied.
+const SQLITE_REPORTS_NULLABLE = [
+  `CREATE TABLE reports_new (
+     id INTEGER PRIMARY KEY,
+     reporter INTEGER REFERENCES profiles(id), reported INTEGER REFERENCES profiles(id),
+     reason TEXT NOT NULL, created_at INTEGER NOT NULL)`,
+  'INSERT INTO reports_new (id, reporter, reported, reason, created_at) SELECT id, reporter, reported, reason, created_at FROM reports',
+  'DROP TABLE reports',
+  'ALTER TABLE reports_new RENAME TO reports',
+  'CREATE INDEX reports_reported ON reports(reported)',
+  'CREATE INDEX reports_reporter ON reports(reporter)',
+];
+const POSTGRES_REPORTS_NULLABLE = [
+  'ALTER TABLE reports ALTER COLUMN reporter DROP NOT NULL, ALTER COLUMN reported DROP NOT NULL',
+  'CREATE INDEX reports_reporter ON reports(reporter)',
+];
+
+const sessionUse = (engine: Engine, now: number) => [
+  `ALTER TABLE sessions ADD COLUMN used_at ${engine === 'sqlite' ? 'INTEGER' : 'bigint'}`,
+  `UPDATE sessions SET used_at = ${Math.floor(now)}`,
+  ...(engine === 'sqlite' ? SQLITE_REPORTS_NULLABLE : POSTGRES_REPORTS_NULLABLE),
+];
+
 function migrationsFor(engine: Engine): Record<string, Migration> {
   const run = (statements: string[]): Migration => ({
     async up(db: Kysely<unknown>) {
@@ -275,6 +300,12 @@ function migrationsFor(engine: Engine): Record<string, Migration> {
       async up(db: Kysely<unknown>) {
         for (const statement of positionColumns(engine)) await sql.raw(statement).execute(db);
         await snapStoredPositions(db as Kysely<DB>);
+      },
+    },
+    '0008_sessions_end': {
+      async up(db: Kysely<unknown>) {
+        for (const statement of sessionUse(engine, Date.now()))
+          await sql.raw(statement).execute(db);
       },
     },
   };

@@ -1,6 +1,7 @@
 // PostgreSQL 15 engine. Explore runs the ring's rounds over B-tree indexes of grid cells
 // (index-only scans); the swipe is the velunti_swipe() function (per-pair advisory lock), one
 // round trip each; passes commit without waiting for their WAL flush unless PG_DURABLE_PASSES is set.
+import { postgresAccountDeletion } from './account-deletion.js';
 import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import type { ExploreQuery } from '../domain/explore.js';
@@ -205,6 +206,7 @@ export async function openPostgres(url: string, opts: PostgresOptions): Promise<
       });
       return res.rows[0]!.r;
     },
+    deleteAccount: (userId) => postgresAccountDeletion(pool, userId),
     async close() {
       await db.destroy();
     },

@@ -73,19 +73,48 @@ export function queries(db: Kysely<DB>): Queries {
         .executeTakeFirstOrThrow();
       return user.id;
     },
+    async userOfPhone(phoneNumber) {
+      const row = await db
+        .selectFrom('users')
+        .select(['id', 'firebase_uid'])
+        .where('phone_number', '=', phoneNumber)
+        .executeTakeFirst();
+      return row && { id: row.id, firebaseUid: row.firebase_uid };
+    },
     async insertSession(tokenHash, userId, now) {
       await db
         .insertInto('sessions')
-        .values({ token_hash: tokenHash, user_id: userId, created_at: now })
+        .values({ token_hash: tokenHash, user_id: userId, created_at: now, used_at: now })
         .execute();
     },
-    async sessionUser(tokenHash) {
+    async session(tokenHash) {
       const row = await db
-        .selectFrom('sessions')
-        .select('user_id')
-        .where('token_hash', '=', tokenHash)
+        .selectFrom('sessions as s')
+        .innerJoin('users as u', 'u.id', 's.user_id')
+        .select(['s.user_id', 's.created_at', 's.used_at', 'u.firebase_uid'])
+        .where('s.token_hash', '=', tokenHash)
         .executeTakeFirst();
-      return row?.user_id;
+      return (
+        row && {
+          userId: row.user_id,
+          firebaseUid: row.firebase_uid,
+          createdAt: row.created_at,
+          usedAt: row.used_at ?? null,
+        }
+      );
+    },
+    async touchSession(tokenHash, now) {
+      await db
+        .updateTable('sessions')
+        .set({ used_at: now })
+        .where('token_hash', '=', tokenHash)
+        .execute();
+    },
+    async deleteSession(tokenHash) {
+      await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
+    },
+    async deleteSessionsOf(userId) {
+      await db.deleteFrom('sessions').where('user_id', '=', userId).execute();
     },
     async phoneOf(userId) {
       const row = await db
@@ -138,6 +167,14 @@ export function queries(db: Kysely<DB>): Queries {
         .where('id', '=', id)
         .where('pending_lat', '=', to.lat)
         .where('pending_lon', '=', to.lon)
+        .execute();
+    },
+    async releaseChatId(chatId, ownerId, now) {
+      await db
+        .updateTable('profiles')
+        .set({ chat_id: null, updated_at: now })
+        .where('chat_id', '=', chatId)
+        .where('id', '!=', ownerId)
         .execute();
     },
     async setChatIdIfUnset(id, chatId, now) {

@@ -1,6 +1,7 @@
 // SQLite engine: better-sqlite3 in WAL mode. Explore runs the ring's rounds over a grid-cell
 // covering index; the swipe is one IMMEDIATE transaction (a DEFERRED one cannot upgrade its read
 // snapshot and fails with SQLITE_BUSY under concurrent writers, losing swipes and matches).
+import { sqliteAccountDeletion } from './account-deletion.js';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
@@ -220,6 +221,8 @@ export async function openSqlite(path: string): Promise<Store> {
     },
   );
 
+  const deleteAccount = sqliteAccountDeletion(raw);
+
   return {
     ...queries(db),
     engine: 'sqlite',
@@ -236,6 +239,9 @@ export async function openSqlite(path: string): Promise<Store> {
     },
     async swipe(me, other, liked, now) {
       return swipeTx.immediate(me, other, liked, now);
+    },
+    async deleteAccount(userId) {
+      return deleteAccount(userId);
     },
     async close() {
       await db.destroy();

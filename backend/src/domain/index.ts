@@ -3,7 +3,8 @@
 // and every read and write goes through the Store's methods.
 import type { ChatSessions } from '../auth/chat-sessions.js';
 import type { PhotoStorage } from '../storage/index.js';
-import { Accounts } from './accounts.js';
+import { Accounts, DAY_MS, type AccountOptions } from './accounts.js';
+import { DEFAULT_TOKEN_IDLE_DAYS } from './limits.js';
 import type { Context } from './context.js';
 import { Matching } from './matching.js';
 import { Photos } from './photos.js';
@@ -18,6 +19,12 @@ export interface DomainOptions {
   demoLikeBack?: boolean;
   /** Who owns a chat session: a chat id is accepted only from its owner's session. */
   chatSessions?: ChatSessions;
+  /** When tokens end: after this long without use (60 days unless told)… */
+  tokenIdleMs?: number;
+  /** …and within about this long of their Firebase account's deletion (0: never checked). */
+  accountCheckMs?: number;
+  goneAccounts?: AccountOptions['goneAccounts'];
+  onAccountCheckFailed?: AccountOptions['onAccountCheckFailed'];
 }
 
 export interface Domain {
@@ -40,7 +47,12 @@ export function createDomain(
   const photos = new Photos(ctx);
   return {
     store,
-    accounts: new Accounts(ctx),
+    accounts: new Accounts(ctx, {
+      tokenIdleMs: options.tokenIdleMs ?? DEFAULT_TOKEN_IDLE_DAYS * DAY_MS,
+      accountCheckMs: options.accountCheckMs ?? 0,
+      goneAccounts: options.goneAccounts,
+      onAccountCheckFailed: options.onAccountCheckFailed,
+    }),
     profiles: new Profiles(ctx, positions, photos, options.chatSessions),
     positions,
     matching: new Matching(ctx, positions, { demoLikeBack: options.demoLikeBack }),

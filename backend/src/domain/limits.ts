@@ -75,3 +75,9 @@ export const MAX_PHOTOS = 9;
 export const SLOT_PATTERN = `^[0-${MAX_PHOTOS - 1}]$`;
 /** Files of this size or more are refused, as the app itself refuses them. */
 export const MAX_UPLOAD_BYTES = 5_000_000;
+
+// ---- sessions ----------------------------------------------------------------------------------
+/** A backend token unused for this many days has ended (unless the deployment says otherwise). */
+export const DEFAULT_TOKEN_IDLE_DAYS = 60;
+/** A token ends within about this many seconds of its Firebase account's deletion or disabling. */
+export const DEFAULT_ACCOUNT_CHECK_S = 30;

@@ -1,5 +1,9 @@
 // One's own profile: creation, changes, and the chat id that friends' chats and calls go to.
-import { ChatServiceUnavailable, type ChatSessions } from '../auth/chat-sessions.js';
+import {
+  ChatServiceUnavailable,
+  type ChatOwner,
+  type ChatSessions,
+} from '../auth/chat-sessions.js';
 import { ageOn, dayOf, parseBirthDate } from './age.js';
 import type {
   NewProfile,
@@ -80,10 +84,13 @@ export class Profiles {
     const claimed = parseChatId(input.chatId);
     // The bootstrap reports the chat id with its proof right after the profile exists, so an
     // unproven one here is only left out, never a reason to refuse the profile.
-    const chatId =
-      claimed !== null && (await this.isChatOwner(claimed, input.chatToken).catch(() => false))
-        ? claimed
-        : null;
+    const proof =
+      claimed === null
+        ? false
+        : await this.chatProof(userId, claimed, input.chatToken).catch(() => false as const);
+    const chatId = proof ? claimed : null;
+    if (chatId !== null && proof === 'owner')
+      await this.ctx.store.releaseChatId(chatId, userId, this.ctx.now());
     const interested = input.interestedIn ?? (input.gender === 'male' ? 'female' : 'male');
     const now = this.ctx.now();
     let inserted: number;
@@ -158,16 +165,29 @@ export class Profiles {
     if (chatId !== null) await this.claimChatId(row, chatId, report.chatToken);
   }
 
-  /** Whether the chat session of this token belongs to the chat user chatId. */
-  private async isChatOwner(chatId: string, chatToken: string | undefined): Promise<boolean> {
+  /**
+   * What the token proves about the chat user chatId: 'owner' when the chat service shows that
+   * user's phone number and it is this account's, 'session' when it shows none but the token is a
+   * session of that user, false otherwise (another user's session, or a chat user of another
+   * phone number: a leaked chat token proves nothing for someone else's account).
+   */
+  private async chatProof(
+    userId: number,
+    chatId: string,
+    chatToken: string | undefined,
+  ): Promise<'owner' | 'session' | false> {
     if (!chatToken) return false;
+    let owner: ChatOwner | null;
     try {
-      return String(await this.chatSessions.userOf(chatToken)) === chatId;
+      owner = await this.chatSessions.userOf(chatToken);
     } catch (err) {
       if (err instanceof ChatServiceUnavailable)
         throw new DomainError('unavailable', 'The chat service cannot be asked now; try again');
       throw err;
     }
+    if (!owner || String(owner.userId) !== chatId) return false;
+    if (owner.phone === null) return 'session';
+    return owner.phone === (await this.ctx.store.phoneOf(userId)) ? 'owner' : false;
   }
 
   /**
@@ -181,8 +201,11 @@ export class Profiles {
   ): Promise<void> {
     if (row.chat_id === chatId) return;
     if (row.chat_id !== null) throw new DomainError('conflict', OTHER_CHAT_ID);
-    if (!(await this.isChatOwner(chatId, chatToken)))
+    const proof = await this.chatProof(row.id, chatId, chatToken);
+    if (!proof)
       throw new DomainError('forbidden', 'chatToken is not a session of the chat user chatId');
+    // Its owner has shown it is theirs: whichever other profile holds it gives it back.
+    if (proof === 'owner') await this.ctx.store.releaseChatId(chatId, row.id, this.ctx.now());
     let set: boolean;
     try {
       set = await this.ctx.store.setChatIdIfUnset(row.id, chatId, this.ctx.now());

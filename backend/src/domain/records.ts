@@ -17,6 +17,8 @@ export interface SessionsTable {
   token_hash: string;
   user_id: number;
   created_at: number;
+  /** When the token was last used, to the hour or so; null reads as created_at. */
+  used_at?: number | null;
 }
 
 export interface ProfilesTable {
@@ -86,8 +88,9 @@ export interface HiddenPairsTable {
 
 export interface ReportsTable {
   id: Generated<number>;
-  reporter: number;
-  reported: number;
+  /** Null once that person has deleted their account: the report stays, without them. */
+  reporter: number | null;
+  reported: number | null;
   reason: string;
   created_at: number;
 }
@@ -168,6 +171,15 @@ export type MatchRow = ProfileRow & {
   matched_at: number;
 };
 
+/** A backend session as the token check reads it. */
+export interface SessionInfo {
+  userId: number;
+  firebaseUid: string;
+  createdAt: number;
+  /** Null for a session that has not been used since it was made. */
+  usedAt: number | null;
+}
+
 /** A write would give a chat id that another profile holds. */
 export class ChatIdTaken extends Error {
   constructor() {
@@ -182,9 +194,15 @@ export type ProfileUpdate = Partial<Omit<ProfilesTable, 'id'>>;
 export interface Queries {
   /** The user of a phone number, made on first sign-in; answers the user id. */
   upsertUser(phoneNumber: string, firebaseUid: string, now: number): Promise<number>;
+  /** The account of a phone number, if it has one. */
+  userOfPhone(phoneNumber: string): Promise<{ id: number; firebaseUid: string } | undefined>;
   insertSession(tokenHash: string, userId: number, now: number): Promise<void>;
-  /** The user of a session, by the hash of its token. */
-  sessionUser(tokenHash: string): Promise<number | undefined>;
+  /** A session by the hash of its token, with its account's Firebase uid. */
+  session(tokenHash: string): Promise<SessionInfo | undefined>;
+  /** Notes a use of the session. */
+  touchSession(tokenHash: string, now: number): Promise<void>;
+  deleteSession(tokenHash: string): Promise<void>;
+  deleteSessionsOf(userId: number): Promise<void>;
   phoneOf(userId: number): Promise<string | undefined>;
 
   /**
@@ -204,6 +222,8 @@ export interface Queries {
   updateProfile(id: number, set: ProfileUpdate): Promise<void>;
   /** Moves the stored point to the pending one `to`, unless the pending one changed meanwhile. */
   settleMove(id: number, to: { lat: number; lon: number }, now: number): Promise<void>;
+  /** Takes the chat id from whichever profile other than `ownerId` holds it. */
+  releaseChatId(chatId: string, ownerId: number, now: number): Promise<void>;
   /** Sets the chat id of a profile that has none; false when it had one. Throws ChatIdTaken. */
   setChatIdIfUnset(id: number, chatId: string, now: number): Promise<boolean>;
 
@@ -238,6 +258,12 @@ export interface Store extends Queries {
   exploreProfiles(q: ExploreQuery): Promise<CardRow[]>;
   /** One person's profile row. */
   profile(id: number): Promise<ProfileRow | undefined>;
+  /**
+   * Removes a person whole, in one transaction: sessions, profile, photo rows, swipes and matches
+   * both ways, hidden pairs, the account row; reports keep their reason with that side emptied.
+   * Answers the file names of the photos, for the caller to remove once the rows are gone.
+   */
+  deleteAccount(userId: number): Promise<string[]>;
   /** Records a swipe; 'matched' only for the one swipe that completed a mutual like. */
   swipe(me: number, other: number, liked: boolean, now: number): Promise<SwipeOutcome>;
   close(): Promise<void>;

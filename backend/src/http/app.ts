@@ -9,6 +9,7 @@ import { MAX_UPLOAD_BYTES } from '../domain/limits.js';
 import type { AppDeps } from './deps.js';
 import { installErrorHandling } from './errors.js';
 import { answerBusy, shedder, type Shedder } from './shedding.js';
+import { accountRoutes } from './routes/account.js';
 import { matchRoutes } from './routes/matches.js';
 import { photoRoutes } from './routes/photos.js';
 import { profileRoutes } from './routes/profiles.js';
@@ -68,7 +69,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   });
   await app.register(cors, {
     origin: config.corsOrigins,
-    methods: ['GET', 'POST', 'PUT', 'PATCH', 'OPTIONS'],
+    methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
     allowedHeaders: ['Content-Type', 'Authorization', 'Accept'],
   });
   if (config.rateLimitMax > 0) {
@@ -88,6 +89,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await app.register(publicRoutes(deps));
   await app.register(
     async (api) => {
+      await api.register(accountRoutes(deps));
       await api.register(profileRoutes(deps));
       await api.register(matchRoutes(deps));
       await api.register(photoRoutes(deps));

@@ -5,6 +5,8 @@ import { HttpError } from './errors.js';
 declare module 'fastify' {
   interface FastifyRequest {
     userId: number;
+    /** The backend token the request came with. */
+    token: string;
   }
 }
 
@@ -18,5 +20,6 @@ export function requireUser(accounts: Accounts) {
     const userId = await accounts.userForToken(match[1]!);
     if (userId === null) throw new HttpError(401, 'A valid backend token is required');
     request.userId = userId;
+    request.token = match[1]!;
   };
 }

@@ -1,11 +1,13 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, readFile, writeFile, rename } from 'node:fs/promises';
+import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 /** Where photos live. Disk by default; an object store fits behind the same three calls. */
 export interface PhotoStorage {
   put(fileName: string, data: Buffer): Promise<void>;
   get(fileName: string): Promise<Buffer | null>;
+  /** Removes a stored photo; one that is not there is no failure. */
+  remove(fileName: string): Promise<void>;
   url(fileName: string): string;
 }
 
@@ -37,6 +39,9 @@ export function diskStorage(dir: string, publicBaseUrl: string): PhotoStorage {
       } catch {
         return null;
       }
+    },
+    async remove(fileName) {
+      if (PHOTO_NAME.test(fileName)) await rm(join(dir, fileName), { force: true });
     },
     url(fileName) {
       return `${publicBaseUrl}${UPLOADS_PATH}/${fileName}`;

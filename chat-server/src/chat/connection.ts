@@ -9,6 +9,7 @@ const MAX_AUTH_ATTEMPTS = 3;
 
 export class XmppConnection implements Resource {
   userId = 0;
+  sessionId = 0;
   jid = '';
   available = false;
   carbons = false;
@@ -44,6 +45,10 @@ export class XmppConnection implements Resource {
   terminate() {
     this.closed();
     this.ws.terminate();
+  }
+
+  end() {
+    if (this.state !== 'closed') this.fail('not-authorized', 'The session has ended');
   }
 
   private fail(condition: string, text?: string) {
@@ -153,6 +158,7 @@ export class XmppConnection implements Resource {
       return failure('not-authorized', 'Wrong user name or password');
     }
     this.userId = userId;
+    this.sessionId = session.id;
     this.authenticated = true;
     this.state = 'wait-open-authed';
     this.send(`<success xmlns="${NS.sasl}"/>`);
@@ -196,6 +202,9 @@ export class XmppConnection implements Resource {
     if (bind && type === 'set') {
       if (this.state !== 'wait-bind')
         return this.send(stanzaError(el, 'cancel', 'not-allowed', 405).toString());
+      // Ended between the login and the bind: endSession could not find this stream yet.
+      if (!this.hub.model.sessions.isLive(this.sessionId, this.userId))
+        return this.fail('not-authorized', 'The session has ended');
       // Long and random: the SDK drops chat messages whose sender contains its own resource.
       this.jid = `${this.hub.bareJid(this.userId)}/cc-${randomBytes(16).toString('hex')}`;
       this.state = 'bound';

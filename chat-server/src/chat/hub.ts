@@ -10,9 +10,13 @@ export interface Resource {
   jid: string;
   available: boolean;
   carbons: boolean;
+  /** The session the stream signed in with. */
+  sessionId: number;
   send(xml: string): void;
   /** Drops the connection without a goodbye, as a lost network would. */
   terminate(): void;
+  /** Closes the stream because what it signed in with has ended. */
+  end(): void;
 }
 
 const MAX_OFFLINE_PER_USER = 1000;
@@ -72,6 +76,17 @@ export class Hub {
     if (!set) return;
     set.delete(resource);
     if (set.size === 0) this.resources.delete(resource.userId);
+  }
+
+  /** Closes the streams that signed in with this session (destroyed, or logged out). */
+  endSession(sessionId: number) {
+    for (const set of [...this.resources.values()])
+      for (const r of [...set]) if (r.sessionId === sessionId) r.end();
+  }
+
+  /** Closes every stream of a user (deleted). */
+  endUser(userId: number) {
+    for (const r of this.resourcesOf(userId)) r.end();
   }
 
   resourcesOf(userId: number): Resource[] {

@@ -114,6 +114,7 @@ export const blobRoutes: Route[] = [
   {
     method: 'GET',
     path: /^\/blobs\/([0-9a-f]{32})(?:\/download\.json)?$/,
+    tokenInQuery: true,
     handle(ctx) {
       const row = ctx.model.blobs.byUid(ctx.param(1));
       if (!row || !row.completed) throw new ServiceError(404, { base: ['File not found'] });

@@ -9,6 +9,10 @@ import { parseForm, parseJsonBody, readBody, type Params } from './http.js';
 export interface ChatBridge {
   /** Delivers a headline stanza with these extraParams (already XML) from one user to another. */
   sendHeadline(fromUserId: number, toUserId: number, extraParams: Record<string, unknown>): void;
+  /** Closes the chat streams that signed in with this session. */
+  endSession(sessionId: number): void;
+  /** Closes every chat stream of this user. */
+  endUser(userId: number): void;
 }
 
 export interface Deps {
@@ -27,6 +31,7 @@ export class Ctx {
     readonly res: ServerResponse,
     readonly url: URL,
     readonly match: RegExpExecArray,
+    readonly route: Pick<Route, 'tokenInQuery'> = {},
   ) {
     this.query = parseForm(url.search.slice(1));
   }
@@ -49,10 +54,15 @@ export class Ctx {
     return { ...this.query, ...parseForm(raw.toString('utf8')) };
   }
 
+  /**
+   * The session token of the request: the CB-Token header, or, where a route allows it (file
+   * downloads, whose addresses carry it for image views that cannot send headers), the query.
+   */
   token(): string | undefined {
     const header = this.req.headers['cb-token'];
     const fromHeader = Array.isArray(header) ? header[0] : header;
-    return fromHeader || this.url.searchParams.get('token') || undefined;
+    if (fromHeader) return fromHeader;
+    return (this.route.tokenInQuery && this.url.searchParams.get('token')) || undefined;
   }
 
   session(): SessionRow {
@@ -77,5 +87,7 @@ export class Ctx {
 export interface Route {
   method: string;
   path: RegExp;
+  /** The session token may come in the address's query (file downloads only). */
+  tokenInQuery?: boolean;
   handle(ctx: Ctx): Promise<void> | void;
 }

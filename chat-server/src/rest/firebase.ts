@@ -17,7 +17,10 @@ export function firebaseVerifier(projectId: string): TokenVerifier {
     async verify(token) {
       const decoded = await auth.verifyIdToken(token, true);
       if (decoded.aud !== projectId) throw new Error('token of another project');
-      return { uid: decoded.uid, phoneNumber: decoded.phone_number ?? null };
+      // The account's own record, not the token's claim: the emulator's tokens are unsigned, and
+      // the number is what the chat user is shown with to whoever asks whose it is.
+      const record = await auth.getUser(decoded.uid);
+      return { uid: decoded.uid, phoneNumber: record.phoneNumber ?? null };
     },
     close: () => deleteApp(app),
   };

@@ -40,7 +40,7 @@ export function restHandler(deps: Deps) {
         pathMatched = true;
         if (route.method !== req.method) continue;
         await deps.model.messages.settled();
-        await route.handle(new Ctx(deps, req, res, url, match));
+        await route.handle(new Ctx(deps, req, res, url, match, route));
         return;
       }
       throw pathMatched

@@ -27,13 +27,13 @@ async function firebaseUser(ctx: Ctx, body: Record<string, unknown>) {
     throw new ServiceError(422, { firebase_phone: ['access_token is required'] });
   }
   if (params.project_id !== ctx.model.config.firebaseProjectId) throw unauthorized();
-  let uid: string;
+  let identity: { uid: string; phoneNumber: string | null };
   try {
-    ({ uid } = await ctx.deps.verifier.verify(params.access_token));
+    identity = await ctx.deps.verifier.verify(params.access_token);
   } catch {
     throw unauthorized();
   }
-  return ctx.model.users.forFirebaseUid(uid);
+  return ctx.model.users.forFirebaseUid(identity.uid, identity.phoneNumber);
 }
 
 export const sessionRoutes: Route[] = [
@@ -66,7 +66,10 @@ export const sessionRoutes: Route[] = [
     method: 'DELETE',
     path: /^\/session\.json$/,
     handle(ctx) {
-      ctx.model.sessions.destroy(ctx.session());
+      const session = ctx.session();
+      ctx.model.sessions.destroy(session);
+      // A session that has ended carries no chat either.
+      ctx.deps.chat.endSession(session.id);
       send(ctx.res, 200, '');
     },
   },
@@ -84,7 +87,9 @@ export const sessionRoutes: Route[] = [
     method: 'DELETE',
     path: /^\/login\.json$/,
     handle(ctx) {
-      ctx.model.sessions.setUser(ctx.session(), null);
+      const session = ctx.session();
+      ctx.model.sessions.setUser(session, null);
+      ctx.deps.chat.endSession(session.id);
       send(ctx.res, 200, '');
     },
   },

@@ -93,7 +93,10 @@ export const userRoutes: Route[] = [
         return bad('user is required');
       const given = fields as Record<string, unknown>;
       const changes: Record<string, string | null> = {};
+      const own = ctx.model.users.byId(me);
       for (const key of EDITABLE) {
+        // A Firebase user's number is the one it signed in with: it says whose user this is.
+        if (key === 'phone' && own?.firebase_uid) continue;
         const value = optString(given[key], key, 5000);
         if (value !== undefined) changes[key] = value;
       }
@@ -118,6 +121,18 @@ export const userRoutes: Route[] = [
         }
       }
       send(ctx.res, 200, { user: ctx.model.users.json(s.userById.get(me)!) });
+    },
+  },
+  {
+    method: 'DELETE',
+    path: /^\/users\/(\d+)\.json$/,
+    handle(ctx) {
+      const me = ctx.userId();
+      if (Number(ctx.param(1)) !== me)
+        throw new ServiceError(403, { base: ['You can only delete your own user'] });
+      ctx.model.users.remove(me);
+      ctx.deps.chat.endUser(me);
+      send(ctx.res, 200, '');
     },
   },
   {

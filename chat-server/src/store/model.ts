@@ -66,7 +66,7 @@ export function createModel(config: Config, store: Db, files: FileStore) {
     return next;
   }
 
-  // Users are never removed, and who is in a dialog changes only through the calls below: both are
+  // Users are removed only through `remove`, and who is in a dialog changes only through the calls below: both are
   // looked up for every chat message, so they are remembered.
   const knownUsers = new Set<number>();
   const memberCache = new Map<string, Set<number>>();
@@ -80,12 +80,37 @@ export function createModel(config: Config, store: Db, files: FileStore) {
       if (found) knownUsers.add(id);
       return found;
     },
-    forFirebaseUid: db.transaction((uid: string): UserRow => {
+    /**
+     * The chat user of a Firebase account, made on its first login. Its phone is the account's
+     * number, kept as Firebase has it at each login: it shows whose chat user this is.
+     */
+    forFirebaseUid: db.transaction((uid: string, phone: string | null = null): UserRow => {
       const found = s.userByUid.get(uid);
-      if (found) return found;
+      if (found) {
+        if (phone !== null && found.phone !== phone) {
+          db.prepare('UPDATE users SET phone = ? WHERE id = ?').run(phone, found.id);
+          return s.userById.get(found.id)!;
+        }
+        return found;
+      }
       const id = nextUserId();
       s.userInsert.run({ id, firebase_uid: uid, login: null, full_name: null, now: nowSeconds() });
+      if (phone !== null) db.prepare('UPDATE users SET phone = ? WHERE id = ?').run(phone, id);
       return s.userById.get(id)!;
+    }),
+    /**
+     * Removes a chat user with its sessions, push subscriptions and waiting messages. Dialogs and
+     * their history stay with the other people in them; the id is never given out again.
+     */
+    remove: db.transaction((id: number) => {
+      for (const sql of [
+        'DELETE FROM sessions WHERE user_id = ?',
+        'DELETE FROM subscriptions WHERE user_id = ?',
+        'DELETE FROM offline WHERE user_id = ?',
+        'DELETE FROM users WHERE id = ?',
+      ])
+        db.prepare(sql).run(id);
+      knownUsers.delete(id);
     }),
     ensureDemo: db.transaction(() => {
       for (let i = 1; i <= config.demo.people; i += 1) {
@@ -152,6 +177,12 @@ export function createModel(config: Config, store: Db, files: FileStore) {
     setUser: (session: SessionRow, userId: number | null) =>
       s.sessionSetUser.run(userId, nowSeconds(), session.id),
     destroy: (session: SessionRow) => s.sessionDelete.run(session.id),
+    /** Whether the session still exists with this user logged in. */
+    isLive: (id: number, userId: number) =>
+      (
+        db.prepare('SELECT user_id FROM sessions WHERE id = ?').get(id) as
+          { user_id: number | null } | undefined
+      )?.user_id === userId,
     json(row: SessionRow, user?: UserRow) {
       return {
         id: row.id,

@@ -17,6 +17,7 @@ import {
   previewPics,
   slotsToPics,
 } from '../../components/photoGrid/photoSlots';
+import { AccountActions } from './AccountActions';
 import { DiscoverySettings } from './DiscoverySettings';
 import { LegalLinks } from './LegalLinks';
 import { ProfileDetails } from './ProfileDetails';
@@ -225,6 +226,7 @@ export function ProfileEditorScreen({ route, navigation }: { route: Route; navig
           />
         </View>
         <LegalLinks onOpen={(url) => nav.push('Webview', { url })} />
+        {editProfile && <AccountActions />}
       </ScrollView>
       {isLoader && <LoadingOverlay size={40} />}
     </View>

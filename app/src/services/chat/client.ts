@@ -70,6 +70,8 @@ export interface ChatClient {
     byId(id: number): Promise<{ user: ServiceObject }>;
     withIds(ids: number[], perPage: number): Promise<{ items?: { user?: ServiceObject }[] }>;
     update(fields: ServiceObject): Promise<unknown>;
+    /** Deletes the signed-in chat user (the person deletes their account). */
+    removeSelf(): Promise<void>;
   };
   dialogs: {
     list(filter?: ServiceObject): Promise<{ items: ServiceObject[] }>;
@@ -86,6 +88,7 @@ export interface ChatClient {
     subscribe(
       params: PushSubscriptionParams,
     ): Promise<{ subscription?: { id: number | string } }[]>;
+    unsubscribe(id: number): Promise<void>;
   };
   chat: {
     connect(userId: number, password: string): Promise<void>;
@@ -132,6 +135,9 @@ export function createChatClient(sdk: Sdk = ConnectyCube): ChatClient {
           filter: { field: 'id', param: 'in', value: ids },
         } as never)) as unknown as { items?: { user?: ServiceObject }[] },
       update: (fields) => sdk.users.update(fields as never),
+      removeSelf: async () => {
+        await sdk.users.delete();
+      },
     },
     dialogs: {
       list: async (filter) =>
@@ -161,6 +167,9 @@ export function createChatClient(sdk: Sdk = ConnectyCube): ChatClient {
         (await sdk.pushnotifications.subscriptions.create(params as never)) as unknown as {
           subscription?: { id: number | string };
         }[],
+      unsubscribe: async (id) => {
+        await sdk.pushnotifications.subscriptions.delete(id);
+      },
     },
     chat: {
       connect: async (userId, password) => {
