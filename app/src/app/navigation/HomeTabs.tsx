@@ -1,12 +1,12 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import { Image, type ImageSourcePropType } from 'react-native';
+import { Image, type ImageSourcePropType, StyleSheet } from 'react-native';
 
 import { ExploreScreen } from '../../screens/explore/ExploreScreen';
 import { FriendsListScreen } from '../../screens/friends/FriendsListScreen';
 import { ProfileEditorScreen } from '../../screens/profile/ProfileEditorScreen';
 import type { HomeTabsParamList } from '../../navigation/types';
 import { useUnreadTotal } from '../../hooks/useAppState';
-import { colors, fonts, images, styles, tabTints } from '../../theme';
+import { colors, fonts, images, tabTints, TAB_BAR_HEIGHT, TAB_ICON_SIZE } from '../../theme';
 import { messagesTabLabel, unreadBadgeText } from './unreadBadge';
 
 const Tab = createBottomTabNavigator<HomeTabsParamList>();
@@ -20,7 +20,7 @@ function tabIcon(
     return (
       <Image
         source={focused ? focusedPicture : idlePicture}
-        style={styles.tabIcon}
+        style={own.tabIcon}
         resizeMode="contain"
         accessibilityLabel={label}
       />
@@ -42,7 +42,7 @@ export function HomeTabs() {
         tabBarShowLabel: false,
         tabBarActiveTintColor: tabTints.active,
         tabBarInactiveTintColor: tabTints.inactive,
-        tabBarStyle: styles.tabBar,
+        tabBarStyle: own.tabBar,
       }}
     >
       <Tab.Screen
@@ -83,3 +83,20 @@ const badgeStyle = {
   fontFamily: fonts.bold,
   fontSize: 11,
 };
+
+const own = StyleSheet.create({
+  tabBar: {
+    height: TAB_BAR_HEIGHT,
+    backgroundColor: colors.tabBar,
+    borderTopWidth: 0,
+    shadowColor: colors.black,
+    shadowOpacity: 0.05,
+    shadowRadius: 10,
+    shadowOffset: { width: 0, height: 0 },
+    elevation: 4,
+  },
+  tabIcon: {
+    width: TAB_ICON_SIZE,
+    height: TAB_ICON_SIZE,
+  },
+});
