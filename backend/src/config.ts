@@ -41,6 +41,8 @@ export interface Config {
   placeLookupMaxKm: number;
   seedDemo: boolean;
   demoLikeBack: boolean;
+  /** Swipes one person may make per minute; well above anyone swiping by hand (0: no limit). */
+  swipesPerMinute: number;
   demoPeople: number;
   demoPlaceLat: number;
   demoPlaceLon: number;
@@ -130,6 +132,7 @@ export function loadConfig(env: Env = process.env): Config {
     placeLookupMaxKm: num(env, 'PLACE_LOOKUP_MAX_KM', 50),
     seedDemo: flag(env, 'SEED_DEMO'),
     demoLikeBack: flag(env, 'DEMO_LIKE_BACK'),
+    swipesPerMinute: int(env, 'SWIPE_RATE_LIMIT_PER_MINUTE', 120),
     demoPeople: int(env, 'DEMO_PEOPLE', 50),
     demoPlaceLat: num(env, 'DEMO_PLACE_LAT', 52.52),
     demoPlaceLon: num(env, 'DEMO_PLACE_LON', 13.405),

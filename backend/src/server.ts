@@ -30,6 +30,7 @@ export async function createBackend(
     options.verifier ?? firebaseVerifier(config.firebaseProjectId, config.authEmulatorHost);
   const service = new Service(store, storage, {
     demoLikeBack: config.demoLikeBack,
+    swipesPerMinute: config.swipesPerMinute,
     chatSessions: options.chatSessions ?? chatServiceSessions(config.chatApiUrl),
     now: options.now,
   });

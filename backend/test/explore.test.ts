@@ -255,7 +255,6 @@ describe.each(ENGINES)('explore on %s', (engine) => {
         '_id',
         'aboutme',
         'age',
-        'chatId',
         'company',
         'education',
         'enableCalls',

@@ -277,6 +277,11 @@ function migrationsFor(engine: Engine): Record<string, Migration> {
         await snapStoredPositions(db as Kysely<DB>);
       },
     },
+    // One report per reporter and person: the first one stays, repeats made before are dropped.
+    '0008_reports_once': run([
+      'DELETE FROM reports WHERE id NOT IN (SELECT min(id) FROM reports GROUP BY reporter, reported)',
+      'CREATE UNIQUE INDEX reports_once ON reports(reporter, reported)',
+    ]),
   };
 }
 

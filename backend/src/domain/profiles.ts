@@ -19,7 +19,7 @@ export const MAX_UPLOAD_BYTES = 5_000_000;
 
 export class DomainError extends Error {
   constructor(
-    readonly kind: 'invalid' | 'forbidden' | 'not_found' | 'conflict' | 'unavailable',
+    readonly kind: 'invalid' | 'forbidden' | 'not_found' | 'conflict' | 'too_many' | 'unavailable',
     message: string,
   ) {
     super(message);
@@ -67,7 +67,10 @@ function pics(row: CardRow, url: (fileName: string) => string): PhotoEntry[] {
   }));
 }
 
-/** What other people see of a person: exactly what a card shows. */
+/**
+ * What other people see of a person: exactly what a card shows. No chat id: that reaches only
+ * friends (the match list and the swipe that made the match), so a stranger has nothing to write to.
+ */
 export interface PublicProfile {
   _id: string;
   fullname: string;
@@ -79,11 +82,11 @@ export interface PublicProfile {
   education: string;
   location: string;
   pics: PhotoEntry[];
-  chatId: string | null;
   enableCalls: boolean;
 }
 
 export interface OwnProfile extends PublicProfile {
+  chatId: string | null;
   birthDate: string;
   phone: string;
   locationPermission: boolean;
@@ -109,7 +112,6 @@ export function publicProfile(
     education: row.education,
     location: row.location,
     pics: pics(row, url),
-    chatId: row.chat_id,
     enableCalls: row.enable_calls === 1,
   };
 }
@@ -122,6 +124,7 @@ export function ownProfile(
 ): OwnProfile {
   return {
     ...publicProfile(row, today, url),
+    chatId: row.chat_id,
     birthDate: row.birth_date,
     phone,
     locationPermission: row.location_permission === 1,

@@ -148,7 +148,6 @@ export const CARD_COLUMNS = [
   'education',
   'location',
   'pics',
-  'chat_id',
   'enable_calls',
 ] as const;
 

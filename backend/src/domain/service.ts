@@ -5,7 +5,7 @@ import { sql } from 'kysely';
 import { ChatServiceUnavailable, type ChatSessions } from '../auth/chat-sessions.js';
 import type { PhotoStorage } from '../storage/index.js';
 import { ageOn, dayOf, parseBirthDate } from './age.js';
-import { exploreQueryFor } from './explore.js';
+import { exploreQueryFor, mayDeal } from './explore.js';
 import { coarsen, mayMove, type Point } from './position.js';
 import {
   DomainError,
@@ -64,6 +64,8 @@ export interface ProfileChanges {
 }
 
 export interface MatchRecord extends PublicProfile {
+  /** The friend's chat user id: friends, and only they, can write to and call each other. */
+  chatId: string | null;
   matchId: string;
   opened: boolean;
 }
@@ -74,6 +76,15 @@ export interface ServiceOptions {
   demoLikeBack?: boolean;
   /** Who owns a chat session: a chat id is accepted only from its owner's session. */
   chatSessions?: ChatSessions;
+  /** Swipes one person may make in a minute (0: no limit). */
+  swipesPerMinute?: number;
+}
+
+/** The outcome of one swipe; `chatId` (the new friend's) only with the match. */
+export interface SwipeAnswer {
+  matched: boolean;
+  message: string;
+  chatId?: string | null;
 }
 
 /** The chat half of a position report: the chat id and the session token that proves it. */
@@ -118,6 +129,9 @@ export class Service {
   private readonly demoLikeBack: boolean;
   private readonly chatSessions: ChatSessions;
   private readonly sessionCache = new Map<string, { userId: number; at: number }>();
+  private readonly swipesPerMinute: number;
+  /** Swipes per person in the current minute of each (a fixed window). */
+  private readonly swipeWindows = new Map<number, { start: number; count: number }>();
 
   constructor(
     readonly store: Store,
@@ -127,6 +141,7 @@ export class Service {
     this.now = options.now ?? Date.now;
     this.demoLikeBack = options.demoLikeBack ?? false;
     this.chatSessions = options.chatSessions ?? NO_CHAT_SESSIONS;
+    this.swipesPerMinute = options.swipesPerMinute ?? 0;
   }
 
   private today(): number {
@@ -465,37 +480,58 @@ export class Service {
     return { profiles: rows.map((r) => publicProfile(r, today, this.url)), userLocation: true };
   }
 
-  async swipe(
-    userId: number,
-    profileId: string,
-    like: boolean,
-  ): Promise<{ matched: boolean; message: string }> {
-    await this.requireRow(userId);
-    const other = parseProfileId(profileId);
-    if (other === null) throw new DomainError('not_found', 'No such profile');
-    if (other === userId) throw new DomainError('invalid', 'You cannot swipe on yourself');
-    const outcome = await this.store.swipe(userId, other, like, this.now());
-    if (outcome === 'missing') throw new DomainError('not_found', 'No such profile');
-    if (outcome === 'liked' && this.demoLikeBack) {
-      const target = await this.store.db
-        .selectFrom('profiles')
-        .select('demo')
-        .where('id', '=', other)
-        .executeTakeFirst();
-      if (
-        target?.demo === 1 &&
-        (await this.store.swipe(other, userId, true, this.now())) === 'matched'
-      ) {
-        return { matched: true, message: 'Matched' };
-      }
+  /** Counts a swipe against the person's limit; refuses it once the minute's are used up. */
+  private countSwipe(userId: number): void {
+    if (this.swipesPerMinute <= 0) return;
+    const now = this.now();
+    let window = this.swipeWindows.get(userId);
+    if (!window || now - window.start >= 60_000) {
+      if (this.swipeWindows.size >= SESSION_CACHE_SIZE) this.swipeWindows.clear();
+      window = { start: now, count: 0 };
+      this.swipeWindows.set(userId, window);
     }
-    const messages = {
-      matched: 'Matched',
-      liked: 'Liked',
-      passed: 'Passed',
-      duplicate: 'Already swiped',
-    } as const;
-    return { matched: outcome === 'matched', message: messages[outcome] };
+    window.count += 1;
+    if (window.count > this.swipesPerMinute)
+      throw new DomainError('too_many', 'Too many swipes; wait a minute');
+  }
+
+  /**
+   * A like or a pass, only on someone this person's own deck could deal: within both people's
+   * wishes and distances, and not kept apart. Anyone else answers "No such profile", so that
+   * likes cannot be sprayed over every id to learn who liked one back.
+   */
+  async swipe(userId: number, profileId: string, like: boolean): Promise<SwipeAnswer> {
+    const me = await this.settlePosition(await this.requireRow(userId));
+    const otherId = parseProfileId(profileId);
+    if (otherId === null) throw new DomainError('not_found', 'No such profile');
+    if (otherId === userId) throw new DomainError('invalid', 'You cannot swipe on yourself');
+    this.countSwipe(userId);
+    const other = await this.row(otherId);
+    if (!other || !mayDeal(me, other, this.today()) || (await this.keptApart(userId, otherId)))
+      throw new DomainError('not_found', 'No such profile');
+    const outcome = await this.store.swipe(userId, otherId, like, this.now());
+    if (outcome === 'missing') throw new DomainError('not_found', 'No such profile');
+    const matched = { matched: true, message: 'Matched', chatId: other.chat_id };
+    if (outcome === 'matched') return matched;
+    if (
+      outcome === 'liked' &&
+      this.demoLikeBack &&
+      other.demo === 1 &&
+      (await this.store.swipe(otherId, userId, true, this.now())) === 'matched'
+    )
+      return matched;
+    const messages = { liked: 'Liked', passed: 'Passed', duplicate: 'Already swiped' } as const;
+    return { matched: false, message: messages[outcome] };
+  }
+
+  private async keptApart(userId: number, other: number): Promise<boolean> {
+    const row = await this.store.db
+      .selectFrom('hidden_pairs')
+      .select('other_id')
+      .where('user_id', '=', userId)
+      .where('other_id', '=', other)
+      .executeTakeFirst();
+    return row !== undefined;
   }
 
   async matches(userId: number): Promise<MatchRecord[]> {
@@ -515,6 +551,7 @@ export class Service {
       .execute();
     return rows.map((r) => ({
       ...publicProfile(r, today, this.url),
+      chatId: r.chat_id,
       matchId: matchIdOf(r.a, r.b),
       opened: (r.a === userId ? r.opened_a : r.opened_b) === 1,
     }));
@@ -612,9 +649,11 @@ export class Service {
       .executeTakeFirst();
     if (!exists) throw new DomainError('not_found', 'No such profile');
     await this.keepApart(userId, other, 'report');
+    // Reporting the same person again adds nothing: one report per reporter and person counts.
     await this.store.db
       .insertInto('reports')
       .values({ reporter: userId, reported: other, reason, created_at: this.now() })
+      .onConflict((oc) => oc.columns(['reporter', 'reported']).doNothing())
       .execute();
   }
 }

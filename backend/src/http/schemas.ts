@@ -173,7 +173,6 @@ const cardProperties = {
   education: { type: 'string' },
   location: { type: 'string' },
   pics: { type: 'array', items: cardPhoto },
-  chatId: { type: ['string', 'null'] },
   enableCalls: { type: 'boolean' },
 } as const satisfies Record<keyof PublicProfile, object>;
 

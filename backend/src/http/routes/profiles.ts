@@ -47,12 +47,13 @@ export function profileRoutes({ config, service }: AppDeps) {
       '/users/profiles/swipe',
       { schema: { body: swipeBody } },
       async (request) => {
-        const { message } = await service.swipe(
+        const { matched, message, chatId } = await service.swipe(
           request.userId,
           request.body.profileId,
           request.body.action,
         );
-        return { success: true, message };
+        // The new friend's chat id comes with the match: the app opens the chat with it at once.
+        return matched ? { success: true, message, chatId } : { success: true, message };
       },
     );
 
