@@ -49,6 +49,38 @@ export default tseslint.config(
     },
   },
   {
+    // The backend's rules know neither HTTP nor SQL: they reach the database only through the
+    // Store's methods (db/), so that each query is written once for both engines.
+    files: ['backend/src/domain/**/*.ts', 'backend/src/seed/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/http/**', 'fastify', '@fastify/*'], message: 'The rules know no HTTP.' },
+            {
+              group: ['**/db/**', 'better-sqlite3', 'pg'],
+              message: 'The rules reach the database only through the Store.',
+            },
+            {
+              group: ['kysely'],
+              allowTypeImports: true,
+              message: 'The rules write no SQL: add a Store method in db/.',
+            },
+          ],
+        },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        ...noSensitiveLogging,
+        {
+          selector: "MemberExpression[property.name='db']",
+          message: 'The rules write no SQL: add a Store method in db/.',
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.cjs', '**/*.js'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },

@@ -1,5 +1,6 @@
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { SWIPES_PER_MINUTE } from './domain/limits.js';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -132,7 +133,7 @@ export function loadConfig(env: Env = process.env): Config {
     placeLookupMaxKm: num(env, 'PLACE_LOOKUP_MAX_KM', 50),
     seedDemo: flag(env, 'SEED_DEMO'),
     demoLikeBack: flag(env, 'DEMO_LIKE_BACK'),
-    swipesPerMinute: int(env, 'SWIPE_RATE_LIMIT_PER_MINUTE', 120),
+    swipesPerMinute: int(env, 'SWIPE_RATE_LIMIT_PER_MINUTE', SWIPES_PER_MINUTE),
     demoPeople: int(env, 'DEMO_PEOPLE', 50),
     demoPlaceLat: num(env, 'DEMO_PLACE_LAT', 52.52),
     demoPlaceLon: num(env, 'DEMO_PLACE_LON', 13.405),

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { insertRacers } from '../bench/accounts.js';
 import { loadConfig } from '../src/config.js';
-import { mulberry32 } from '../src/domain/seeded-random.js';
+import { mulberry32 } from '../src/seed/seeded-random.js';
 import {
   call,
   east,
@@ -363,23 +363,23 @@ describe.each(ENGINES)('swipes, matches, unmatch and reports on %s', (engine) =>
     const random = mulberry32(engine === 'sqlite' ? 18 : 81);
     const pick = <T>(xs: readonly T[]) => xs[Math.floor(random() * xs.length)]!;
     const spec = (): PersonSpec => {
-      const minAge = 18 + Math.floor(random() * 30);
+      const minAge = 18 + Math.floor(random() * 18);
       return {
         gender: pick(['male', 'female'] as const),
-        interested: pick(['male', 'female', 'both'] as const),
-        age: 18 + Math.floor(random() * 40),
+        interested: pick(['male', 'female', 'both', 'both'] as const),
+        age: 20 + Math.floor(random() * 30),
         minAge,
-        maxAge: Math.min(70, minAge + Math.floor(random() * 30)),
+        maxAge: Math.min(70, minAge + 10 + Math.floor(random() * 35)),
         dist: pick([3, 10, 40, 100, 150, 201]),
       };
     };
     const seen = { dealt: 0, refused: 0 };
-    for (let round = 0; round < 3; round += 1) {
+    for (let round = 0; round < 4; round += 1) {
       const centre: [number, number] = [-40 + round * 7, 150 + round * 5];
       const me = await makePerson(b, { ...spec(), at: centre });
       const others = await Promise.all(
         Array.from({ length: 30 }, () =>
-          makePerson(b, { ...spec(), at: east(...centre, random() * 180) }),
+          makePerson(b, { ...spec(), at: east(...centre, random() * 120) }),
         ),
       );
       const dealt = new Set<number>();

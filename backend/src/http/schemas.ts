@@ -1,46 +1,67 @@
 // JSON schemas of every request body. Unknown fields are dropped (the app sends some we do not
 // keep); wrong types, unknown values and missing fields are a 400 with the validator's message.
+import { GENDERS, INTERESTS, type PublicProfile } from '../domain/cards.js';
 import {
-  GENDERS,
-  INTERESTS,
+  ABOUTME_MAX,
+  BIRTH_DATE_MAX,
+  BIRTH_DATE_MIN,
+  CHAT_ID_DIGITS,
+  CHAT_TOKEN_MAX,
+  COORDINATE_TEXT_MAX,
+  FULLNAME_MAX,
+  ID_TOKEN_MAX,
+  IP_MAX,
+  LOCATION_MAX,
+  MATCH_ID_MAX,
   MAX_AGE,
-  MAX_DISTANCE,
+  MAX_DISTANCE_KM,
+  MAX_LATITUDE,
+  MAX_LONGITUDE,
   MAX_PHOTOS,
   MIN_AGE,
-  REPORT_REASONS,
+  PHONE_MAX,
+  PHOTO_FILE_NAME_MAX,
+  PHOTO_URL_MAX,
+  PROFILE_ID_MAX,
+  SHORT_TEXT_MAX,
   SLOT_PATTERN,
-  UNMATCH_REASONS,
-  type PublicProfile,
-} from '../domain/profiles.js';
+} from '../domain/limits.js';
+import { UNMATCH_REASONS } from '../domain/matching.js';
+import { REPORT_REASONS } from '../domain/reports.js';
 
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
 const age = { type: 'integer', minimum: MIN_AGE, maximum: MAX_AGE } as const;
-const distance = { type: 'integer', minimum: 0, maximum: MAX_DISTANCE } as const;
+const distance = { type: 'integer', minimum: 0, maximum: MAX_DISTANCE_KM } as const;
 /** A coordinate as a number or decimal text; empty text or null means none. */
-const coordinate = { type: ['number', 'string', 'null'], maxLength: 40 } as const;
+const coordinate = { type: ['number', 'string', 'null'], maxLength: COORDINATE_TEXT_MAX } as const;
 const chatId = {
   type: ['string', 'integer', 'null'],
-  maxLength: 19,
+  maxLength: CHAT_ID_DIGITS,
   pattern: '^[0-9]*$',
   minimum: 0,
 } as const;
 
 /** A chat-service session token: printable ASCII only, as it travels on in a header. */
-const chatToken = { type: 'string', minLength: 1, maxLength: 512, pattern: '^[!-~]+$' } as const;
+const chatToken = {
+  type: 'string',
+  minLength: 1,
+  maxLength: CHAT_TOKEN_MAX,
+  pattern: '^[!-~]+$',
+} as const;
 
 export const loginBody = {
   type: 'object',
   required: ['phoneNumber', 'idToken'],
   properties: {
-    phoneNumber: { type: 'string', minLength: 1, maxLength: 32 },
-    idToken: { type: 'string', minLength: 1, maxLength: 8192 },
+    phoneNumber: { type: 'string', minLength: 1, maxLength: PHONE_MAX },
+    idToken: { type: 'string', minLength: 1, maxLength: ID_TOKEN_MAX },
   },
 } as const;
 
 export const ipParams = {
   type: 'object',
   required: ['ip'],
-  properties: { ip: { type: 'string', maxLength: 64 } },
+  properties: { ip: { type: 'string', maxLength: IP_MAX } },
 } as const;
 
 export const initBody = {
@@ -52,7 +73,7 @@ export const reportBody = {
   type: 'object',
   required: ['reportedProfile', 'reportedReason'],
   properties: {
-    reportedProfile: { type: 'string', minLength: 1, maxLength: 32 },
+    reportedProfile: { type: 'string', minLength: 1, maxLength: PROFILE_ID_MAX },
     reportedReason: { type: 'string', enum: REPORT_REASONS },
   },
 } as const;
@@ -62,7 +83,7 @@ export const swipeBody = {
   required: ['action', 'profileId'],
   properties: {
     action: { type: 'boolean' },
-    profileId: { type: 'string', minLength: 1, maxLength: 32 },
+    profileId: { type: 'string', minLength: 1, maxLength: PROFILE_ID_MAX },
   },
 } as const;
 
@@ -70,8 +91,8 @@ export const geolocationBody = {
   type: 'object',
   required: ['latitude', 'longitude'],
   properties: {
-    latitude: { type: 'number', minimum: -90, maximum: 90 },
-    longitude: { type: 'number', minimum: -180, maximum: 180 },
+    latitude: { type: 'number', minimum: -MAX_LATITUDE, maximum: MAX_LATITUDE },
+    longitude: { type: 'number', minimum: -MAX_LONGITUDE, maximum: MAX_LONGITUDE },
   },
 } as const;
 
@@ -79,19 +100,19 @@ const photoEntry = {
   type: 'object',
   required: ['fileName', 'sequence'],
   properties: {
-    fileName: text(64),
+    fileName: text(PHOTO_FILE_NAME_MAX),
     sequence: { type: 'string', pattern: SLOT_PATTERN },
-    fileUrl: text(2048),
+    fileUrl: text(PHOTO_URL_MAX),
   },
 } as const;
 
 export const updateProfileBody = {
   type: 'object',
   properties: {
-    aboutme: text(140),
-    jobtitle: text(15),
-    company: text(15),
-    education: text(15),
+    aboutme: text(ABOUTME_MAX),
+    jobtitle: text(SHORT_TEXT_MAX),
+    company: text(SHORT_TEXT_MAX),
+    education: text(SHORT_TEXT_MAX),
     interestedIn: { type: 'string', enum: INTERESTS },
     exploreDistance: distance,
     exploreMinAge: age,
@@ -105,22 +126,22 @@ export const createProfileBody = {
   type: 'object',
   required: ['fullname', 'gender', 'birthDate'],
   properties: {
-    fullname: { type: 'string', minLength: 1, maxLength: 20, pattern: '\\S' },
+    fullname: { type: 'string', minLength: 1, maxLength: FULLNAME_MAX, pattern: '\\S' },
     gender: { type: 'string', enum: GENDERS },
-    birthDate: { type: 'string', minLength: 10, maxLength: 40 },
+    birthDate: { type: 'string', minLength: BIRTH_DATE_MIN, maxLength: BIRTH_DATE_MAX },
     age: { type: 'integer' },
-    aboutme: text(140),
-    jobtitle: text(15),
-    company: text(15),
-    education: text(15),
-    location: text(120),
+    aboutme: text(ABOUTME_MAX),
+    jobtitle: text(SHORT_TEXT_MAX),
+    company: text(SHORT_TEXT_MAX),
+    education: text(SHORT_TEXT_MAX),
+    location: text(LOCATION_MAX),
     locationPermission: { type: 'boolean' },
     exploreDistance: distance,
     exploreMinAge: age,
     exploreMaxAge: age,
     enableCalls: { type: 'boolean' },
     interestedIn: { type: 'string', enum: INTERESTS },
-    phone: text(32),
+    phone: text(PHONE_MAX),
     chatId,
     chatToken,
     latitude: coordinate,
@@ -128,7 +149,7 @@ export const createProfileBody = {
   },
 } as const;
 
-const matchId = { type: 'string', minLength: 1, maxLength: 40 } as const;
+const matchId = { type: 'string', minLength: 1, maxLength: MATCH_ID_MAX } as const;
 
 /** The friend is named by the match's id, or by their chat id (which not every friend has). */
 export const unmatchBody = {
@@ -137,7 +158,12 @@ export const unmatchBody = {
   anyOf: [{ required: ['matchId'] }, { required: ['chatId'] }],
   properties: {
     matchId,
-    chatId: { type: ['string', 'integer'], maxLength: 19, pattern: '^[0-9]+$', minimum: 1 },
+    chatId: {
+      type: ['string', 'integer'],
+      maxLength: CHAT_ID_DIGITS,
+      pattern: '^[0-9]+$',
+      minimum: 1,
+    },
     reportedReason: { type: 'string', enum: UNMATCH_REASONS },
   },
 } as const;

@@ -3,19 +3,20 @@ import type { AppDeps } from '../deps.js';
 import { requireUser } from '../auth.js';
 import { openMatchBody, unmatchBody } from '../schemas.js';
 
-export function matchRoutes({ service }: AppDeps) {
+export function matchRoutes({ domain }: AppDeps) {
+  const { accounts, matching } = domain;
   return async (app: FastifyInstance) => {
-    app.addHook('onRequest', requireUser(service));
+    app.addHook('onRequest', requireUser(accounts));
 
     app.get('/users/matches', async (request) => ({
-      matchedProfiles: await service.matches(request.userId),
+      matchedProfiles: await matching.matches(request.userId),
     }));
 
     app.put<{ Body: { matchId: string } }>(
       '/users/matches/open',
       { schema: { body: openMatchBody } },
       async (request) => {
-        await service.openMatch(request.userId, request.body.matchId);
+        await matching.openMatch(request.userId, request.body.matchId);
         return { success: true };
       },
     );
@@ -25,7 +26,7 @@ export function matchRoutes({ service }: AppDeps) {
       { schema: { body: unmatchBody } },
       async (request) => {
         const { matchId, chatId, reportedReason } = request.body;
-        await service.unmatch(
+        await matching.unmatch(
           request.userId,
           matchId !== undefined ? { matchId } : { chatId },
           reportedReason,

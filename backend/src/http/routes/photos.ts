@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { MAX_PHOTOS, SLOT_PATTERN } from '../../domain/profiles.js';
+import { MAX_PHOTOS, SLOT_PATTERN } from '../../domain/limits.js';
 import { newPhotoName } from '../../storage/index.js';
 import { reencode, sniffImage } from '../../storage/images.js';
 import type { AppDeps } from '../deps.js';
@@ -44,14 +44,15 @@ async function readUploadForm(
   return { data, index };
 }
 
-export function photoRoutes({ service, storage }: AppDeps) {
+export function photoRoutes({ domain, storage }: AppDeps) {
+  const { accounts, profiles, photos } = domain;
   return async (app: FastifyInstance) => {
-    app.addHook('onRequest', requireUser(service));
+    app.addHook('onRequest', requireUser(accounts));
 
     app.post('/users/app/upload', async (request) => {
       if (!request.isMultipart()) throw new HttpError(400, 'Send the photo as multipart/form-data');
       // Before the form is read: a photo of nobody's profile must never reach the disk.
-      await service.requireProfile(request.userId);
+      await profiles.requireProfile(request.userId);
       const { data, index } = await readUploadForm(request);
       if (!data) throw new HttpError(400, 'The field "file" is missing');
       if (index === undefined || !SLOT.test(index))
@@ -66,7 +67,7 @@ export function photoRoutes({ service, storage }: AppDeps) {
       }
       const fileName = newPhotoName(kind);
       await storage.put(fileName, clean);
-      await service.addPhoto(request.userId, fileName, Number(index));
+      await photos.add(request.userId, fileName, Number(index));
       return { fileUrl: storage.url(fileName), fileName };
     });
   };

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { NewProfile, ProfileChanges } from '../../domain/service.js';
+import type { NewProfile, ProfileChanges } from '../../domain/profiles.js';
 import { placeName } from '../../geo/places.js';
 import type { AppDeps } from '../deps.js';
 import { requireUser } from '../auth.js';
@@ -13,41 +13,42 @@ import {
   updateProfileBody,
 } from '../schemas.js';
 
-export function profileRoutes({ config, service }: AppDeps) {
+export function profileRoutes({ config, domain }: AppDeps) {
+  const { accounts, profiles, matching, reports } = domain;
   return async (app: FastifyInstance) => {
-    app.addHook('onRequest', requireUser(service));
+    app.addHook('onRequest', requireUser(accounts));
 
-    app.get('/users/app/myProfile', async (request) => service.myProfile(request.userId));
+    app.get('/users/app/myProfile', async (request) => profiles.myProfile(request.userId));
 
     app.post<{ Body: NewProfile }>(
       '/users/app/profile',
       { schema: { body: createProfileBody } },
-      async (request) => service.createProfile(request.userId, request.body),
+      async (request) => profiles.create(request.userId, request.body),
     );
 
     app.patch<{ Body: ProfileChanges }>(
       '/users/app/updateProfile',
       { schema: { body: updateProfileBody } },
-      async (request) => service.updateProfile(request.userId, request.body),
+      async (request) => profiles.update(request.userId, request.body),
     );
 
     app.put<{
       Body: { latitude?: unknown; longitude?: unknown; chatId?: unknown; chatToken?: string };
     }>('/users/profiles/init', { schema: { body: initBody } }, async (request) => {
       const { latitude, longitude, chatId, chatToken } = request.body;
-      await service.init(request.userId, { latitude, longitude }, { chatId, chatToken });
+      await profiles.init(request.userId, { latitude, longitude }, { chatId, chatToken });
       return { success: true };
     });
 
     app.get('/users/profiles/explore', { schema: { response: exploreReply } }, async (request) =>
-      service.explore(request.userId),
+      matching.explore(request.userId),
     );
 
     app.put<{ Body: { action: boolean; profileId: string } }>(
       '/users/profiles/swipe',
       { schema: { body: swipeBody } },
       async (request) => {
-        const { matched, message, chatId } = await service.swipe(
+        const { matched, message, chatId } = await matching.swipe(
           request.userId,
           request.body.profileId,
           request.body.action,
@@ -61,7 +62,7 @@ export function profileRoutes({ config, service }: AppDeps) {
       '/users/profiles/report',
       { schema: { body: reportBody } },
       async (request) => {
-        await service.report(
+        await reports.report(
           request.userId,
           request.body.reportedProfile,
           request.body.reportedReason,

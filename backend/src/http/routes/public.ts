@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { parsePhoneNumberFromString } from 'libphonenumber-js';
 import { isIP } from 'node:net';
-import { DECK_SIZE, UNLIMITED_KM } from '../../domain/explore.js';
-import { MAX_PHOTOS, MAX_UPLOAD_BYTES } from '../../domain/profiles.js';
+import { DECK_SIZE, MAX_PHOTOS, MAX_UPLOAD_BYTES, UNLIMITED_KM } from '../../domain/limits.js';
 import { countryOf, isPrivateAddress } from '../../geo/ip-country.js';
 import { PHOTO_NAME, UPLOADS_PATH } from '../../storage/index.js';
 import type { AppDeps } from '../deps.js';
@@ -21,9 +20,9 @@ export function normalisePhone(input: string): string | null {
   return parsed && parsed.isPossible() ? parsed.number : null;
 }
 
-export function publicRoutes({ config, service, verifier, storage }: AppDeps) {
+export function publicRoutes({ config, domain, verifier, storage }: AppDeps) {
   return async (app: FastifyInstance) => {
-    app.get('/api/health', async () => ({ status: 'ok', engine: service.store.engine }));
+    app.get('/api/health', async () => ({ status: 'ok', engine: domain.store.engine }));
 
     // The public-IP service of the local stack: the caller's address as plain text.
     app.get('/ip', async (request, reply) => {
@@ -43,7 +42,7 @@ export function publicRoutes({ config, service, verifier, storage }: AppDeps) {
         if (!identity || identity.phoneNumber !== phoneNumber) {
           throw new HttpError(401, 'The sign-in token does not belong to this phone number');
         }
-        const { token, profileExists } = await service.login(phoneNumber, identity.uid);
+        const { token, profileExists } = await domain.accounts.login(phoneNumber, identity.uid);
         return { token, profileExists, phoneNumber };
       },
     );
