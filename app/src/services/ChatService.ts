@@ -39,6 +39,7 @@ import { sameChatUser, toChatUserId, type ChatUserId } from '../store/chatUserId
 import type { AppState, ChatMessage } from '../store/types';
 import { chatClient, type ChatClient } from './chatClient';
 import { PendingMessages, type PendingMessage } from './chat/pendingMessages';
+import { friendDirectory, type Friend } from './friends';
 
 type AppStore = {
   getState(): AppState;
@@ -51,6 +52,14 @@ export interface ChatServiceDeps {
   store: AppStore;
   appState: AppStateEvents;
   pending?: PendingMessages;
+  /** Who is a friend now: only friends' messages and markers are taken in. */
+  friends: FriendCheck;
+}
+
+/** The part of the friend directory the chat uses. */
+export interface FriendCheck {
+  isFriendNow(id: unknown): boolean | undefined;
+  lookup(id: unknown): Promise<Friend | null>;
 }
 
 type Source = Record<string, unknown>;
@@ -358,16 +367,49 @@ export class ChatServiceImpl {
     this.dispatch(updateMessages(dialogId, id, { send_state: STATUS_SENT }));
   };
 
-  onDeliveredStatus = (messageId: string, dialogId: string, _userId?: number): void => {
-    // A marker proves the server has the message even when its acknowledgement never came.
-    void this.pending.remove(messageId);
+  /**
+   * A marker counts only from the dialog's other occupant and for a message of that dialog held
+   * here: a status for an unknown message would apply to every message of the dialog.
+   */
+  private markerCounts(messageId: string, dialogId: string, userId: unknown): boolean {
+    const dialog = this.getDialogById(dialogId);
+    if (!dialog || dialog.type !== DIALOG_TYPE.PRIVATE || sameChatUser(userId, this.myId))
+      return false;
+    if (!(dialog.occupants_ids ?? []).some((id) => sameChatUser(id, userId))) return false;
+    return (this.getMessagesByDialogId(dialogId) ?? []).some((m) => m.id === messageId);
+  }
+
+  /**
+   * A marker from the recipient of one of the person's unacknowledged messages proves the server
+   * has it, even when its acknowledgement never came (also before the dialog is loaded here).
+   */
+  private settlePending(messageId: string, dialogId: string, userId: unknown): void {
+    const entry = this.pending.list().find((e) => e.message.id === messageId);
+    if (
+      entry &&
+      entry.message.extension.dialog_id === dialogId &&
+      sameChatUser(entry.recipient, userId)
+    )
+      void this.pending.remove(messageId);
+  }
+
+  onDeliveredStatus = (messageId: string, dialogId: string, userId?: number): void => {
+    this.settlePending(messageId, dialogId, userId);
+    if (!this.markerCounts(messageId, dialogId, userId)) return;
     this.dispatch(updateMessages(dialogId, messageId, { send_state: STATUS_DELIVERED }));
   };
 
-  onReadStatus = (messageId: string, dialogId: string, _userId?: number): void => {
+  onReadStatus = (messageId: string, dialogId: string, userId?: number): void => {
+    this.settlePending(messageId, dialogId, userId);
+    if (!this.markerCounts(messageId, dialogId, userId)) return;
+    this.markReadHere(messageId, dialogId);
+  };
+
+  /** The read state, set here: for a message not in the list yet it reaches every message. */
+  private markReadHere(messageId: string, dialogId: string): void {
     void this.pending.remove(messageId);
     this.dispatch(updateMessages(dialogId, messageId, { send_state: STATUS_READ }));
-  };
+  }
 
   sendReadStatus = (messageId: string, userId: number | string, dialogId: string): void => {
     this.client.chat.sendReadStatus({ messageId, userId: Number(userId), dialogId });
@@ -379,11 +421,30 @@ export class ChatServiceImpl {
 
   // ── receiving and reading ───────────────────────────────────────────────────────────
 
+  /**
+   * Only a friend's message is taken in: anyone else's is neither shown nor counted. A sender
+   * the directory cannot tell at once is looked up first.
+   */
   onMessageListener = (senderId: number, received: Source): void => {
-    const message = new Message(received);
     if (Number(senderId) === this.myId) return;
+    const friend = this.deps.friends.isFriendNow(senderId);
+    if (friend === true) return this.takeMessage(senderId, received);
+    if (friend === false) return;
+    this.deps.friends.lookup(senderId).then(
+      (found) => {
+        if (found) this.takeMessage(senderId, received);
+      },
+      (error: unknown) => logError('friend check', error),
+    );
+  };
+
+  private takeMessage(senderId: number, received: Source): void {
+    const message = new Message(received);
     const dialogId = message.dialog_id;
     if (!dialogId) return;
+    const known = this.getDialogById(dialogId);
+    // A friend writes in the private dialog of the two of them, never into another one.
+    if (known && !this.isPrivateWith(known, senderId)) return;
     // A sender whose acknowledgement was lost sends the message again under the same id: the
     // chat server keeps one copy, and so does the chat.
     if (this.getMessagesByDialogId(dialogId)?.some((m) => m.id === message.id)) return;
@@ -397,30 +458,53 @@ export class ChatServiceImpl {
         logError('mark read', error),
       );
       this.sendReadStatus(messageId, sender, dialogId);
-    } else if (this.getDialogById(dialogId)) {
+    } else if (known) {
       // The chat client has already confirmed delivery to the sender by itself.
       this.dispatch(sortDialogs(message, true));
     } else {
       // A dialog the store does not know yet (a friend who wrote first): bring it in, with the
       // service's own count of unread messages, which already holds this one.
-      this.fetchDialogIntoStore(dialogId).catch((error: unknown) => logError('new dialog', error));
+      this.fetchDialogIntoStore(dialogId, senderId).then(
+        (dialog) => {
+          if (dialog) this.dispatch(pushMessage(message, dialogId));
+        },
+        (error: unknown) => logError('new dialog', error),
+      );
+      return;
     }
     this.dispatch(pushMessage(message, dialogId));
-  };
+  }
+
+  /** Whether the dialog is the private one of the person and `userId`, the two of them alone. */
+  private isPrivateWith(dialog: Dialog, userId: unknown): boolean {
+    const occupants = dialog.occupants_ids ?? [];
+    return (
+      dialog.type === DIALOG_TYPE.PRIVATE &&
+      occupants.length <= 2 &&
+      occupants.some((id) => sameChatUser(id, userId)) &&
+      occupants.every((id) => sameChatUser(id, userId) || sameChatUser(id, this.myId))
+    );
+  }
 
   /**
    * Lists one dialog at the service and puts it, and the chat user of the other person in it,
    * into the store. A dialog the store already holds is returned as it is.
    */
-  fetchDialogIntoStore = async (dialogId: string): Promise<Dialog | undefined> => {
+  fetchDialogIntoStore = async (
+    dialogId: string,
+    /** The friend whose private dialog it must be. */
+    friendId?: number,
+  ): Promise<Dialog | undefined> => {
     const known = this.getDialogById(dialogId);
-    if (known) return known;
+    if (known)
+      return friendId === undefined || this.isPrivateWith(known, friendId) ? known : undefined;
     const answer = (await this.client.chat.dialog.list({
       _id: { in: [dialogId] },
     } as never)) as unknown as { items: Source[] };
     const item = answer.items[0];
     if (!item) return undefined;
     const dialog = new Dialog(item);
+    if (friendId !== undefined && !this.isPrivateWith(dialog, friendId)) return undefined;
     const me = this.myId;
     const other = (dialog.occupants_ids ?? []).find((id) => Number(id) !== me);
     if (other !== undefined) {
@@ -437,7 +521,7 @@ export class ChatServiceImpl {
     this.client.chat.message.update(null as never, { chat_dialog_id: dialogId, read: 1 } as never);
 
   readMessage = (messageId: string, dialogId: string): Promise<unknown> => {
-    this.onReadStatus(messageId, dialogId);
+    this.markReadHere(messageId, dialogId);
     return this.readAllMessages(dialogId);
   };
 
@@ -554,4 +638,5 @@ export const ChatService = new ChatServiceImpl({
   client: () => chatClient,
   store: appStore,
   appState: appStateEvents,
+  friends: friendDirectory,
 });

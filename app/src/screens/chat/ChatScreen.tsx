@@ -21,6 +21,7 @@ import { pickPicture } from '../../platform/imagePicker';
 import { logError } from '../../platform/log';
 import { showToast } from '../../platform/toast';
 import { ChatService } from '../../services/ChatService';
+import { cutOffExFriend } from '../../services/unfriend';
 import type { AppState } from '../../store';
 import type { ChatMessage } from '../../store';
 import { selectCurrentUserId, selectMessages } from '../../store/selectors';
@@ -135,7 +136,10 @@ export function ChatScreen({ navigation, route }: Props) {
       const sent = unmatch(chatId, reason as UnmatchReason);
       setReportModal(false);
       sent.then(
-        () => navigation.goBack(),
+        () => {
+          cutOffExFriend(chatId);
+          navigation.goBack();
+        },
         (error: unknown) => {
           logError('chat: unfriend', error);
           showToast(GENERIC_ERROR, 'short');

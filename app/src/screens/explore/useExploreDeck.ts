@@ -5,6 +5,7 @@ import { GENERIC_ERROR } from '../../config';
 import { logError } from '../../platform/log';
 import { showToast } from '../../platform/toast';
 import { ChatService } from '../../services/ChatService';
+import { friendDirectory } from '../../services/friends';
 import type { ChatUserId } from '../../store/chatUserId';
 import type { Dialog } from '../../store/records';
 import { RELOAD_DELAY_MS } from './exploreTables';
@@ -124,13 +125,17 @@ export function useExploreDeck(): ExploreDeck {
       if (!profile) return;
       swipe(liked, profile._id).then(
         (reply) => {
-          if (!isMatch(reply) || !mounted.current) return;
-          setMatched(profile);
+          if (!isMatch(reply)) return;
+          // Cards carry no chat id: the new friend's comes with the match.
+          const friend: ProfileRecord = { ...profile, chatId: reply.chatId ?? null };
+          friendDirectory.add(friend);
+          if (!mounted.current) return;
+          setMatched(friend);
           setMatchShown(true);
           // Made at once, so that the chat is there when the person opens it. A friend without a
           // chat user yet is told of when the person asks for the chat.
-          if (profile.chatId == null) return;
-          makeDialog(profile).catch((error: unknown) =>
+          if (friend.chatId == null) return;
+          makeDialog(friend).catch((error: unknown) =>
             report('explore: dialog for a match', error),
           );
         },

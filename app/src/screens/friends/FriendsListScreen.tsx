@@ -16,6 +16,7 @@ import { GENERIC_ERROR, PLACEHOLDER_PORTRAIT_URL } from '../../config';
 import { logError } from '../../platform/log';
 import { showToast } from '../../platform/toast';
 import { ChatService } from '../../services/ChatService';
+import { friendDirectory } from '../../services/friends';
 import { selectDialogs } from '../../store/selectors';
 import { fonts, images, LoadingOverlay, styles } from '../../theme';
 import { ScreenHeader } from '../common/ScreenHeader';
@@ -57,6 +58,8 @@ export function FriendsListScreen() {
         .then((reply) => {
           if (!Array.isArray(reply?.matchedProfiles))
             throw new Error('The matches reply has no list');
+          // The calls and the chat take the same list as who may reach the person.
+          friendDirectory.prime(reply.matchedProfiles);
           if (!active) return;
           setMatches(reply.matchedProfiles);
           setOrdered(true);

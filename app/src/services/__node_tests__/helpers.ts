@@ -11,6 +11,7 @@ import { AuthServiceImpl } from '../AuthService';
 import { newChatClient, type ChatClient } from '../chatClient';
 import { ChatServiceImpl } from '../ChatService';
 import { PendingMessages } from '../chat/pendingMessages';
+import { FriendDirectory, type Friend } from '../friends';
 
 export { memoryStorage };
 
@@ -54,6 +55,11 @@ export interface Person {
   storage: ReturnType<typeof memoryStorage>;
   chat: ChatServiceImpl;
   auth: AuthServiceImpl;
+  /** The person's friends as their backend would list them; `befriend` adds to it. */
+  friendList: Friend[];
+  /** How often the friends list was read. */
+  friendLoads: number;
+  friends: FriendDirectory;
   sessionListeners: number;
   readonly id: number;
 }
@@ -70,11 +76,19 @@ export function person(
   const client = newChatClient();
   const store = createAppStore();
   const storage = options.storage ?? memoryStorage();
+  const friendList: Friend[] = [];
+  const friends = new FriendDirectory({
+    load: async () => {
+      someone.friendLoads += 1;
+      return [...friendList];
+    },
+  });
   const chat = new ChatServiceImpl({
     client: () => client,
     store,
     appState: appStateEvents,
     pending: new PendingMessages(storage),
+    friends,
   });
   const someone: Person = {
     phone,
@@ -82,6 +96,9 @@ export function person(
     store,
     storage,
     chat,
+    friendList,
+    friendLoads: 0,
+    friends,
     sessionListeners: 0,
     auth: new AuthServiceImpl({
       client,
@@ -102,6 +119,12 @@ export function person(
     },
   };
   return someone;
+}
+
+/** Makes the two friends of each other, as a mutual like at the backend would. */
+export function befriend(a: Person, b: Person): void {
+  a.friendList.push({ chatId: b.id, fullname: `friend ${b.id}` });
+  b.friendList.push({ chatId: a.id, fullname: `friend ${a.id}` });
 }
 
 export async function signedIn(options: Parameters<typeof person>[0] = {}): Promise<Person> {

@@ -2,6 +2,7 @@ import { setSpeakerphone, startCallAudio, stopCallAudio } from '../../platform/a
 import { listMediaDevices, switchCameraTracks } from '../../platform/media';
 import { showToast } from '../../platform/toast';
 import { store } from '../../store';
+import { friendDirectory } from '../friends';
 import { registerSessionListener } from '../sessionListeners';
 import { CallServiceImpl } from './CallServiceImpl';
 import { loadTones } from './tones';
@@ -14,6 +15,7 @@ export type { CallScreenHandlers, CallSession } from './types';
 export const CallService = new CallServiceImpl({
   videoChat: currentVideoChat,
   fullName: chatUserFullName,
+  friend: (userId) => friendDirectory.lookup(userId),
   tones: loadTones,
   // Call notices stay a little longer, at the top, clear of the call's toolbar.
   toast: (text) => showToast(text, 'long', 'top'),

@@ -65,12 +65,12 @@ beforeAll(async () => {
 });
 afterAll(() => server.stop());
 
+// Cards carry no chat id: the swipe answer that says "Matched" brings the friend's.
 const person = (id: string, extra: object = {}) => ({
   _id: id,
   fullname: `Person ${id}`,
   gender: 'female',
   age: 25,
-  chatId: `9000${id}`,
   pics: [{ fileUrl: `http://127.0.0.1/${id}.jpg`, sequence: '0', fileName: `${id}.jpg` }],
   ...extra,
 });
@@ -150,10 +150,10 @@ describe('the deck', () => {
   });
 
   test.each`
-    case                                   | reply                                     | dialog
-    ${'"Matched" shows the new friend'}    | ${{ success: true, message: 'Matched' }}  | ${true}
-    ${'another message is no match'}       | ${{ success: true, message: 'Liked' }}    | ${false}
-    ${'"Matched" without success is none'} | ${{ success: false, message: 'Matched' }} | ${false}
+    case                                   | reply                                                     | dialog
+    ${'"Matched" shows the new friend'}    | ${{ success: true, message: 'Matched', chatId: '90001' }} | ${true}
+    ${'another message is no match'}       | ${{ success: true, message: 'Liked' }}                    | ${false}
+    ${'"Matched" without success is none'} | ${{ success: false, message: 'Matched' }}                 | ${false}
   `('$case', async ({ reply, dialog }) => {
     deckReplies([person('1'), person('2')]);
     server.on('PUT /api/users/profiles/swipe', { body: reply as object });
@@ -205,9 +205,11 @@ describe('the deck', () => {
 });
 
 describe('the match dialog', () => {
-  async function matchWith(profile: object) {
+  async function matchWith(profile: object, chatId: string | null = '90001') {
     deckReplies([profile, person('2')]);
-    server.on('PUT /api/users/profiles/swipe', { body: { success: true, message: 'Matched' } });
+    server.on('PUT /api/users/profiles/swipe', {
+      body: { success: true, message: 'Matched', chatId },
+    });
     renderExplore();
     await waitFor(() => expect(screen.getByRole('button', { name: 'Like' })).toBeTruthy());
     press('Like');
@@ -261,7 +263,7 @@ describe('the match dialog', () => {
   });
 
   test('a friend without a chat user: no dialog is asked for, and "MESSAGE" says so', async () => {
-    await matchWith(person('1', { chatId: null }));
+    await matchWith(person('1'), null);
     press('MESSAGE');
     await waitFor(() => expect(showToast).toHaveBeenCalledWith('Something went wrong!', 'short'));
     expect(mockCreateDialog).not.toHaveBeenCalled();
