@@ -1,3 +1,4 @@
+import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
 // Anything that smells of a credential or a phone number must never reach a log line.
@@ -22,6 +23,79 @@ const noSensitiveLogging = [
     selector: `${LOG_CALL} > ObjectExpression > Property > Identifier.key[name=${SENSITIVE}]`,
     message: 'Do not log tokens, secrets or phone numbers.',
   },
+];
+
+// The app's floors: which folder may import what. Each folder's list is written out whole,
+// since a later rule entry replaces an earlier one for the files both match.
+const SDK = {
+  group: ['connectycube', 'connectycube/*'],
+  message: 'Only src/services/ talks to the ConnectyCube SDK.',
+};
+const DEVICE = {
+  group: [
+    '@react-native-async-storage/*',
+    '@react-native-firebase/*',
+    'firebase',
+    'firebase/*',
+    'expo-application',
+    'expo-audio',
+    'expo-image-picker',
+    'expo-location',
+    'expo-secure-store',
+    'expo-splash-screen',
+    'react-native-incall-manager',
+    'react-native-toast-message',
+    'react-native-webrtc',
+  ],
+  message: 'Device libraries are used through src/platform/.',
+};
+const TEST_SUPPORT = {
+  regex: '(^|/)(test-support|__tests__|__node_tests__)(/|$)',
+  message: 'Production code never imports test helpers.',
+};
+const OTHER_WORKSPACES = {
+  regex: '^(\\.\\./)+(backend|chat-server|e2e)(/|$)',
+  message: 'The app meets the backend and the chat server over HTTP and WebSocket only.',
+};
+const upTo = (folder, message) => ({ regex: `^(\\.\\./)+${folder}(/|$)`, message });
+const TEST_FILES = [
+  'app/src/**/__tests__/**',
+  'app/src/**/__node_tests__/**',
+  'app/src/test-support/**',
+];
+
+function appFloor(folder, extra = []) {
+  const patterns = [TEST_SUPPORT, OTHER_WORKSPACES, ...extra];
+  if (folder !== 'services') patterns.push(SDK);
+  if (folder !== 'platform') patterns.push(DEVICE);
+  return {
+    files:
+      folder === '*'
+        ? ['app/src/**/*.{ts,tsx}', 'app/index.ts']
+        : [`app/src/${folder}/**/*.{ts,tsx}`],
+    ignores: TEST_FILES,
+    rules: { 'no-restricted-imports': ['error', { patterns }] },
+  };
+}
+
+const appFloors = [
+  appFloor('*'),
+  appFloor('services', [
+    upTo(
+      'screens',
+      'A service navigates through the handle or dispatches; it never imports a screen.',
+    ),
+  ]),
+  appFloor('platform'),
+  appFloor('screens', [
+    upTo(
+      'app',
+      'Screens sit below the app root: route types and the handle live in src/navigation/.',
+    ),
+  ]),
+  appFloor('components', [
+    upTo('services', 'Shared components draw what they are given; the screens call the services.'),
+  ]),
 ];
 
 export default tseslint.config(
@@ -80,6 +154,16 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    files: ['app/**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'error',
+      'react-hooks/refs': 'error',
+    },
+  },
+  ...appFloors,
   {
     files: ['**/*.cjs', '**/*.js'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },

@@ -39,8 +39,10 @@ afterAll(async () => {
   await server.close();
 });
 
-async function people(n: number) {
-  return Promise.all(Array.from({ length: n }, () => signIn(server, { sdk })));
+/** Three signed-in people (the tests take as many of them as they need). */
+async function people(n: number): Promise<[SignedIn, SignedIn, SignedIn]> {
+  const all = await Promise.all(Array.from({ length: n }, () => signIn(server, { sdk })));
+  return all as [SignedIn, SignedIn, SignedIn];
 }
 
 async function block(who: SignedIn, whom: number, mutualBlock: boolean, name = 'blocked') {

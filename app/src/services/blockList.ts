@@ -1,19 +1,10 @@
-import { logError } from '../platform/log';
 import { toChatUserId } from '../store/chatUserId';
-import { chatClient, type ChatClient } from './chatClient';
-import { registerSessionListener } from './sessionListeners';
+import type { ChatClient } from './chat/client';
 
 /** The person's one block list on the chat service; it is their default list. */
 export const BLOCK_LIST_NAME = 'blocked';
 /** A block waits at most this long for the chat service before it is tried again later. */
 const ANSWER_MS = 10_000;
-
-type PrivacyListItem = { user_id: number | string; action: string; mutualBlock?: boolean };
-interface PrivacyLists {
-  getList(name: string): Promise<{ name?: string; items?: PrivacyListItem[] }>;
-  create(list: { name: string; items: PrivacyListItem[] }): Promise<void>;
-  setAsDefault(name: string | null): Promise<void>;
-}
 
 function withTimeout<T>(promise: Promise<T>, what: string): Promise<T> {
   return new Promise<T>((resolve, reject) => {
@@ -25,7 +16,7 @@ function withTimeout<T>(promise: Promise<T>, what: string): Promise<T> {
       },
       (error: unknown) => {
         clearTimeout(timer);
-        reject(error instanceof Error ? error : new Error(String(error)));
+        reject(error instanceof Error ? error : new Error(JSON.stringify(error)));
       },
     );
   });
@@ -34,17 +25,13 @@ function withTimeout<T>(promise: Promise<T>, what: string): Promise<T> {
 /**
  * Blocks people on the chat service, both ways, so that the block holds on every device of the
  * person and against a client that ignores the app's own friend check. A block that cannot be
- * made now (no chat connection) is made at the next start of the chat session.
+ * made now (no chat connection) waits for `flush`, which every start of the chat session runs.
  */
 export class BlockList {
   private waiting = new Set<number>();
   private running: Promise<void> = Promise.resolve();
 
   constructor(private readonly client: () => ChatClient) {}
-
-  private get lists(): PrivacyLists {
-    return (this.client().chat as unknown as { privacylist: PrivacyLists }).privacylist;
-  }
 
   /** Puts the chat user on the block list; resolves once the chat service holds it. */
   block(id: unknown): Promise<void> {
@@ -54,7 +41,7 @@ export class BlockList {
     return this.flush();
   }
 
-  /** Makes the blocks that are still waiting; the session start calls it. */
+  /** Makes the blocks that are still waiting. */
   flush(): Promise<void> {
     // One change of the list at a time: each writes the whole list.
     const next = this.running.then(() => this.writeWaiting());
@@ -65,31 +52,24 @@ export class BlockList {
   private async writeWaiting(): Promise<void> {
     if (this.waiting.size === 0) return;
     const adding = [...this.waiting];
-    const lists = this.lists;
-    const current = await withTimeout(lists.getList(BLOCK_LIST_NAME), 'block list');
+    const { blocks } = this.client();
+    const current = await withTimeout(blocks.get(BLOCK_LIST_NAME), 'block list');
     // The list as read back names people and actions only, not whether a block was mutual: the
     // app makes only mutual blocks, so every denied person is written back as one.
     const ids = new Set<number>();
-    for (const item of current.items ?? []) {
+    for (const item of current.items) {
       const known = toChatUserId(item.user_id);
       if (known !== null && item.action === 'deny') ids.add(known);
     }
     for (const id of adding) ids.add(id);
     await withTimeout(
-      lists.create({
-        name: BLOCK_LIST_NAME,
-        items: [...ids].map((user_id) => ({ user_id, action: 'deny', mutualBlock: true })),
-      }),
+      blocks.put(
+        BLOCK_LIST_NAME,
+        [...ids].map((user_id) => ({ user_id, action: 'deny', mutualBlock: true })),
+      ),
       'block list',
     );
-    await withTimeout(lists.setAsDefault(BLOCK_LIST_NAME), 'block list');
+    await withTimeout(blocks.setDefault(BLOCK_LIST_NAME), 'block list');
     for (const id of adding) this.waiting.delete(id);
   }
 }
-
-export const blockList = new BlockList(() => chatClient);
-
-// Blocks made while the chat was away are sent once the session is back.
-registerSessionListener(() => {
-  blockList.flush().catch((error: unknown) => logError('block list', error));
-});

@@ -124,11 +124,10 @@ export class FriendDirectory {
   }
 }
 
-/** The app's one directory, read from the backend's friends list. */
-export const friendDirectory = new FriendDirectory({
-  load: async () =>
-    (await getMatches()).matchedProfiles.flatMap((match) => {
-      const chatId = toChatUserId(match.chatId);
-      return chatId === null ? [] : [{ chatId, fullname: match.fullname }];
-    }),
-});
+/** The person's friends now, from the backend's friends list. */
+export async function friendsFromBackend(): Promise<Friend[]> {
+  return (await getMatches()).matchedProfiles.flatMap((match) => {
+    const chatId = toChatUserId(match.chatId);
+    return chatId === null ? [] : [{ chatId, fullname: match.fullname }];
+  });
+}

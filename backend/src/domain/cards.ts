@@ -1,13 +1,14 @@
 // What a profile looks like on the wire: to other people (a card) and to its owner, and the codes
 // that the stored row keeps for gender, interest and photos.
+import type {
+  Gender,
+  Interest,
+  OwnProfile,
+  PhotoEntry,
+  PublicProfile,
+} from '../schemas/profiles.js';
 import { ageOn } from './age.js';
 import type { CardRow, ProfileRow } from './records.js';
-
-export type Gender = 'male' | 'female';
-export type Interest = 'male' | 'female' | 'both';
-
-export const GENDERS: Gender[] = ['male', 'female'];
-export const INTERESTS: Interest[] = ['male', 'female', 'both'];
 
 export function genderCode(g: Gender): number {
   return g === 'male' ? 0 : 1;
@@ -27,12 +28,6 @@ export interface StoredPic {
   sequence: string;
 }
 
-export interface PhotoEntry {
-  fileUrl: string;
-  sequence: string;
-  fileName: string;
-}
-
 export function parsePics(json: string): StoredPic[] {
   try {
     const list = JSON.parse(json) as StoredPic[];
@@ -48,35 +43,6 @@ function pics(row: CardRow, url: (fileName: string) => string): PhotoEntry[] {
     sequence: p.sequence,
     fileName: p.fileName,
   }));
-}
-
-/**
- * What other people see of a person: exactly what a card shows. No chat id: that reaches only
- * friends (the match list and the swipe that made the match), so a stranger has nothing to write to.
- */
-export interface PublicProfile {
-  _id: string;
-  fullname: string;
-  gender: Gender;
-  age: number;
-  aboutme: string;
-  jobtitle: string;
-  company: string;
-  education: string;
-  location: string;
-  pics: PhotoEntry[];
-  enableCalls: boolean;
-}
-
-export interface OwnProfile extends PublicProfile {
-  chatId: string | null;
-  birthDate: string;
-  phone: string;
-  locationPermission: boolean;
-  interestedIn: Interest;
-  exploreDistance: number;
-  exploreMinAge: number;
-  exploreMaxAge: number;
 }
 
 export function publicProfile(
@@ -116,12 +82,4 @@ export function ownProfile(
     exploreMinAge: row.min_age,
     exploreMaxAge: row.max_age,
   };
-}
-
-/** One of my friends: their card, their chat id, the match's id and whether I opened its chat. */
-export interface MatchRecord extends PublicProfile {
-  /** Friends, and only they, can write to and call each other. */
-  chatId: string | null;
-  matchId: string;
-  opened: boolean;
 }

@@ -1,12 +1,11 @@
 // The deck, swipes and matches: who is shown to whom, and the pair a mutual like makes.
-import { publicProfile, type MatchRecord, type PublicProfile } from './cards.js';
+import type { ExploreReply, MatchRecord, UnmatchReason } from '../schemas/matching.js';
+import { publicProfile } from './cards.js';
 import { parseProfileId, requireProfileRow, today, type Context } from './context.js';
 import { DomainError } from './errors.js';
 import { exploreQueryFor, mayDeal } from './explore.js';
 import type { Positions } from './positions.js';
 import { parseChatId } from './profiles.js';
-
-export const UNMATCH_REASONS = ['indecent behaviour', 'fake profle', 'spam', 'no reason'];
 
 const SWIPE_MESSAGES = {
   matched: 'Matched',
@@ -69,7 +68,7 @@ export class Matching {
 
   private url = (fileName: string) => this.ctx.storage.url(fileName);
 
-  async explore(userId: number): Promise<{ profiles: PublicProfile[]; userLocation: boolean }> {
+  async explore(userId: number): Promise<ExploreReply> {
     const me = await this.positions.settle(await requireProfileRow(this.ctx, userId));
     if (me.lat === null || me.lon === null) return { profiles: [], userLocation: false };
     const day = today(this.ctx);
@@ -157,7 +156,7 @@ export class Matching {
   async unmatch(
     userId: number,
     friendRef: { matchId: string } | { chatId: unknown },
-    reason: string,
+    reason: UnmatchReason,
   ): Promise<void> {
     const { store, now } = this.ctx;
     await requireProfileRow(this.ctx, userId);

@@ -1,14 +1,13 @@
 // One's own profile: creation, changes, and the chat id that friends' chats and calls go to.
 import { ChatServiceUnavailable, type ChatSessions } from '../auth/chat-sessions.js';
 import { ageOn, dayOf, parseBirthDate } from './age.js';
-import {
-  genderCode,
-  interestBits,
-  ownProfile,
-  type Gender,
-  type Interest,
-  type OwnProfile,
-} from './cards.js';
+import type {
+  NewProfile,
+  OwnProfile,
+  PositionReport,
+  ProfileChanges,
+} from '../schemas/profiles.js';
+import { genderCode, interestBits, ownProfile } from './cards.js';
 import { requireProfileRow, today, type Context } from './context.js';
 import { DomainError } from './errors.js';
 import {
@@ -22,46 +21,6 @@ import {
 import type { Photos } from './photos.js';
 import { coarsen, parsePosition, type Positions } from './positions.js';
 import { ChatIdTaken, type ProfileRow, type ProfileUpdate } from './records.js';
-
-export interface NewProfile {
-  fullname: string;
-  gender: Gender;
-  birthDate: string;
-  aboutme?: string;
-  jobtitle?: string;
-  company?: string;
-  education?: string;
-  location?: string;
-  locationPermission?: boolean;
-  exploreDistance?: number;
-  exploreMinAge?: number;
-  exploreMaxAge?: number;
-  enableCalls?: boolean;
-  interestedIn?: Interest;
-  chatId?: unknown;
-  chatToken?: string;
-  latitude?: unknown;
-  longitude?: unknown;
-}
-
-export interface ProfileChanges {
-  aboutme?: string;
-  jobtitle?: string;
-  company?: string;
-  education?: string;
-  interestedIn?: Interest;
-  exploreDistance?: number;
-  exploreMinAge?: number;
-  exploreMaxAge?: number;
-  enableCalls?: boolean;
-  pics?: Array<{ fileName: string; sequence: string }>;
-}
-
-/** The chat half of a position report: the chat id and the session token that proves it. */
-export interface ChatClaim {
-  chatId?: unknown;
-  chatToken?: string;
-}
 
 /** Without a way to ask the chat service nothing can be proven, so no chat id is taken. */
 export const NO_CHAT_SESSIONS: ChatSessions = { userOf: async () => null };
@@ -190,17 +149,13 @@ export class Profiles {
    * Position (both null keeps the last one) and chat id of the person. The position is taken
    * even when the chat id is refused: the refusal is the error this answers.
    */
-  async init(
-    userId: number,
-    position: { latitude: unknown; longitude: unknown },
-    chat: ChatClaim,
-  ): Promise<void> {
+  async init(userId: number, report: PositionReport): Promise<void> {
     const row = await requireProfileRow(this.ctx, userId);
-    const at = parsePosition(position);
-    const chatId = parseChatId(chat.chatId);
+    const at = parsePosition(report);
+    const chatId = parseChatId(report.chatId);
     if (at) await this.positions.report(row, coarsen(userId, at.lat, at.lon));
     else await this.positions.settle(row);
-    if (chatId !== null) await this.claimChatId(row, chatId, chat.chatToken);
+    if (chatId !== null) await this.claimChatId(row, chatId, report.chatToken);
   }
 
   /** Whether the chat session of this token belongs to the chat user chatId. */

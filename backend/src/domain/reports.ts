@@ -1,13 +1,12 @@
 // Reports of a profile: kept for review, and the pair never meets in the deck again.
+import type { ReportReason } from '../schemas/reports.js';
 import { parseProfileId, requireProfileRow, type Context } from './context.js';
 import { DomainError } from './errors.js';
-
-export const REPORT_REASONS = ['indecent profile', 'fake profle', 'spam'];
 
 export class Reports {
   constructor(private readonly ctx: Context) {}
 
-  async report(userId: number, profileId: string, reason: string): Promise<void> {
+  async report(userId: number, profileId: string, reason: ReportReason): Promise<void> {
     const { store, now } = this.ctx;
     await requireProfileRow(this.ctx, userId);
     const other = parseProfileId(profileId);

@@ -12,7 +12,7 @@ import {
 import { useSelector } from 'react-redux';
 
 import { unmatch, type UnmatchReason } from '../../api';
-import type { MainStackParamList } from '../../app/navigation/types';
+import type { MainStackParamList } from '../../navigation/types';
 import { ChatConnectionNotice } from '../../components/ChatConnectionNotice';
 import { OptionDialog } from '../../components/OptionDialog';
 import { GENERIC_ERROR } from '../../config/constants';
@@ -20,8 +20,7 @@ import { showAlert } from '../../platform/alert';
 import { pickPicture } from '../../platform/imagePicker';
 import { logError } from '../../platform/log';
 import { showToast } from '../../platform/toast';
-import { ChatService } from '../../services/ChatService';
-import { cutOffExFriend } from '../../services/unfriend';
+import { ChatService, cutOffExFriend } from '../../services';
 import type { AppState } from '../../store';
 import type { ChatMessage } from '../../store';
 import { selectCurrentUserId, selectMessages } from '../../store/selectors';

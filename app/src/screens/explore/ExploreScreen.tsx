@@ -9,7 +9,7 @@ import { Image, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import { reportProfile, type ProfileRecord, type ProfileReportReason } from '../../api';
-import type { MainStackParamList } from '../../app/navigation/types';
+import type { MainStackParamList } from '../../navigation/types';
 import { OptionDialog } from '../../components/OptionDialog';
 import { ReasonDialog } from '../../components/ReasonDialog';
 import { Card, SwipeDeck, type SwipeDeckHandle } from '../../components/SwipeDeck';

@@ -1,11 +1,10 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 import { exploreProfiles, isMatch, swipe, type ProfileRecord } from '../../api';
 import { GENERIC_ERROR } from '../../config';
 import { logError } from '../../platform/log';
 import { showToast } from '../../platform/toast';
-import { ChatService } from '../../services/ChatService';
-import { friendDirectory } from '../../services/friends';
+import { ChatService, friendDirectory } from '../../services';
 import type { ChatUserId } from '../../store/chatUserId';
 import type { Dialog } from '../../store/records';
 import { RELOAD_DELAY_MS } from './exploreTables';
@@ -59,9 +58,11 @@ export function useExploreDeck(): ExploreDeck {
 
   // Swipes and the focus handler act on the list and flag as they are when they happen.
   const profilesNow = useRef(profiles);
-  profilesNow.current = profiles;
   const noMoreNow = useRef(noMoreProfiles);
-  noMoreNow.current = noMoreProfiles;
+  useLayoutEffect(() => {
+    profilesNow.current = profiles;
+    noMoreNow.current = noMoreProfiles;
+  }, [profiles, noMoreProfiles]);
   const mounted = useRef(true);
   // The dialog the last match started making, so that "MESSAGE" waits for that very one.
   const matchDialog = useRef<{ friend: ProfileRecord; chat: Promise<MatchChat>; failed: boolean }>(

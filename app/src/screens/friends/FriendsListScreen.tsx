@@ -11,12 +11,11 @@ import { useSelector } from 'react-redux';
 
 import { getMatches, openMatch, type MatchRecord } from '../../api';
 import { ChatConnectionNotice } from '../../components/ChatConnectionNotice';
-import type { MainStackParamList } from '../../app/navigation/types';
+import type { MainStackParamList } from '../../navigation/types';
 import { GENERIC_ERROR, PLACEHOLDER_PORTRAIT_URL } from '../../config';
 import { logError } from '../../platform/log';
 import { showToast } from '../../platform/toast';
-import { ChatService } from '../../services/ChatService';
-import { friendDirectory } from '../../services/friends';
+import { ChatService, friendDirectory } from '../../services';
 import { selectDialogs } from '../../store/selectors';
 import { fonts, images, LoadingOverlay, styles } from '../../theme';
 import { ScreenHeader } from '../common/ScreenHeader';

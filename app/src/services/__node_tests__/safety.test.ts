@@ -22,7 +22,7 @@ const messagesOf = (someone: Person, dialogId: string) =>
 
 /** A text sent with the person's own chat client, as any client could send it. */
 function sendRaw(from: Person, to: number, body: string, dialogId?: string) {
-  from.client.chat.send(to, {
+  from.sdk.chat.send(to, {
     type: 'chat',
     body,
     extension: { save_to_history: 1, ...(dialogId ? { dialog_id: dialogId } : {}) },
@@ -100,7 +100,7 @@ describe('the block list', () => {
     await blocks.block(max.id);
 
     const errors: string[] = [];
-    kim.client.chat.onMessageErrorListener = (id) => void errors.push(String(id));
+    kim.sdk.chat.onMessageErrorListener = (id) => void errors.push(String(id));
     await kim.chat.sendMessage(dialog, 'to the blocked');
     sendRaw(lea, kim.id, 'from the blocked', dialog.id);
     await until(() => errors.length >= 1, 'the refusal of Kim’s own message');
@@ -112,7 +112,7 @@ describe('the block list', () => {
     expect(messagesOf(kim, dialog.id).map((m) => m.body)).toEqual(['to the blocked']);
 
     const lists = (
-      kim.client.chat as unknown as {
+      kim.sdk.chat as unknown as {
         privacylist: {
           getList(n: string): Promise<{ items: { user_id: number }[] }>;
           getNames(): Promise<{ default: string | null }>;

@@ -1,8 +1,8 @@
 import type { NavigatorScreenParams } from '@react-navigation/native';
 
-import type { MatchRecord, ProfileRecord } from '../../api';
-import type { ChatUserId } from '../../store/chatUserId';
-import type { Dialog } from '../../store/records';
+import type { MatchRecord, ProfileRecord } from '../api';
+import type { ChatUserId } from '../store/chatUserId';
+import type { Dialog } from '../store/records';
 
 type AnyRecord = Record<string, unknown>;
 
