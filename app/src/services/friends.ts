@@ -29,8 +29,8 @@ export const STRANGER_RECHECK_MS = 3000;
  * not know, and kept a few seconds.
  */
 export class FriendDirectory {
-  private friends = new Map<number, Friend>();
-  private loadedAt = Number.NEGATIVE_INFINITY;
+  /** Each friend with the time the backend (or the match) last confirmed them. */
+  private friends = new Map<number, { friend: Friend; at: number }>();
   private loading: Promise<void> | null = null;
   private strangers = new Map<number, number>();
   private readonly now: () => number;
@@ -43,10 +43,6 @@ export class FriendDirectory {
     this.strangerMs = options.strangerMs ?? STRANGER_RECHECK_MS;
   }
 
-  private get fresh(): boolean {
-    return this.now() - this.loadedAt < this.freshMs;
-  }
-
   /**
    * Whether the id is a friend, when that can be told without asking the backend: true or false
    * from a fresh list, undefined when the backend has to be asked (`lookup`).
@@ -54,7 +50,8 @@ export class FriendDirectory {
   isFriendNow(id: unknown): boolean | undefined {
     const chatId = toChatUserId(id);
     if (chatId === null) return false;
-    if (this.fresh && this.friends.has(chatId)) return true;
+    const known = this.friends.get(chatId);
+    if (known && this.now() - known.at < this.freshMs) return true;
     const refusedAt = this.strangers.get(chatId);
     if (refusedAt !== undefined && this.now() - refusedAt < this.strangerMs) return false;
     return undefined;
@@ -65,16 +62,16 @@ export class FriendDirectory {
     const chatId = toChatUserId(id);
     if (chatId === null) return null;
     const now = this.isFriendNow(chatId);
-    if (now === true) return this.friends.get(chatId)!;
+    if (now === true) return this.friends.get(chatId)!.friend;
     if (now === false) return null;
     try {
       await this.refresh();
     } catch (error) {
       // Without the list only a friend already known is let through.
       logError('friends', error);
-      return this.friends.get(chatId) ?? null;
+      return this.friends.get(chatId)?.friend ?? null;
     }
-    const friend = this.friends.get(chatId);
+    const friend = this.friends.get(chatId)?.friend;
     if (friend) return friend;
     this.strangers.set(chatId, this.now());
     return null;
@@ -83,17 +80,18 @@ export class FriendDirectory {
   /** The friend's name as last known, without asking. */
   nameOf(id: unknown): string | undefined {
     const chatId = toChatUserId(id);
-    return chatId === null ? undefined : this.friends.get(chatId)?.fullname;
+    return chatId === null ? undefined : this.friends.get(chatId)?.friend.fullname;
   }
 
   /** Takes the friends list just read elsewhere (the friends tab) as the current one. */
   prime(list: readonly { chatId?: unknown; fullname?: string }[]): void {
+    const at = this.now();
     this.friends = new Map();
     for (const entry of list) {
       const chatId = toChatUserId(entry.chatId);
-      if (chatId !== null) this.friends.set(chatId, { chatId, fullname: entry.fullname ?? '' });
+      if (chatId !== null)
+        this.friends.set(chatId, { friend: { chatId, fullname: entry.fullname ?? '' }, at });
     }
-    this.loadedAt = this.now();
     this.strangers.clear();
   }
 
@@ -101,7 +99,10 @@ export class FriendDirectory {
   add(friend: { chatId?: unknown; fullname?: string }): void {
     const chatId = toChatUserId(friend.chatId);
     if (chatId === null) return;
-    this.friends.set(chatId, { chatId, fullname: friend.fullname ?? '' });
+    this.friends.set(chatId, {
+      friend: { chatId, fullname: friend.fullname ?? '' },
+      at: this.now(),
+    });
     this.strangers.delete(chatId);
   }
 

@@ -81,3 +81,12 @@ describe('the friend directory', () => {
     expect(t.loads()).toBe(0);
   });
 });
+
+test('a friend from the match counts before any list is read, and until the list is due again', async () => {
+  const t = setUp();
+  t.setList([]);
+  t.directory.add({ chatId: '33', fullname: 'Cleo' });
+  expect(t.directory.isFriendNow(33)).toBe(true);
+  expect(await t.directory.lookup(33)).toMatchObject({ fullname: 'Cleo' });
+  expect(t.loads()).toBe(0);
+});

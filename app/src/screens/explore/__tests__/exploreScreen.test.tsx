@@ -23,6 +23,9 @@ const mockCreateDialog = jest.fn<Promise<object>, [number]>();
 const mockLocationEnabled = jest.fn<Promise<boolean>, []>();
 const mockAskPermission = jest.fn<Promise<boolean>, []>();
 jest.mock('../../../services', () => ({
+  friendDirectory: new (jest.requireActual('../../../services/friends').FriendDirectory)({
+    load: async () => [],
+  }),
   AuthService: { init: () => mockInit() },
   PushNotificationService: { init: (n: unknown) => mockPushInit(n) },
   ChatService: { createPrivateDialog: (id: number) => mockCreateDialog(id) },
@@ -159,8 +162,11 @@ describe('the deck', () => {
     await waitFor(() => expect(swipes()).toHaveLength(1));
     if (dialog) {
       await waitFor(() => expect(screen.getByText('You have a New Friend!')).toBeTruthy());
-      // The chat is made right away, with the friend's chat user id read as a number.
+      // The chat is made right away, with the chat user id of the answer read as a number, and
+      // the new friend may reach the person from now on.
       expect(mockCreateDialog).toHaveBeenCalledWith(90001);
+      const { friendDirectory } = jest.requireMock('../../../services');
+      expect(friendDirectory.isFriendNow(90001)).toBe(true);
     } else {
       await act(() => new Promise((r) => setTimeout(r, 100)));
       expect(screen.queryByText('You have a New Friend!')).toBeNull();
