@@ -208,7 +208,7 @@ describe('only friends ring', () => {
     try {
       const sessionID = sendCallSignal(raw, stranger, ben.chatId, 'Ann', sdp);
       // Ben's app answers it with a refusal, having shown nothing.
-      await raw.expect(new RegExp(`<sessionID>${sessionID}</sessionID>[\s\S]*<signalType>reject<`));
+      await raw.expect(new RegExp(`<sessionID>${sessionID}</sessionID>.*<signalType>reject<`, 's'));
       await ben.page.waitForTimeout(1000);
       expect(await prompt(ben.page).count()).toBe(0);
       expect(await ben.page.getByText(/Incoming call/).count()).toBe(0);
