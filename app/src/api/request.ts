@@ -1,5 +1,5 @@
 import { BASE_URL } from '../config/settings';
-import { readUserRecord } from './userRecord';
+import { stored } from '../storage';
 
 /** A backend call that did not succeed. The message names the call, never its headers or body. */
 export class ApiError extends Error {
@@ -32,7 +32,7 @@ export interface RequestOptions {
 
 /** The backend token of the stored user record, read afresh for every call. */
 async function storedToken(): Promise<string> {
-  const token: unknown = (await readUserRecord())?.token;
+  const token: unknown = (await stored.user.read())?.token;
   if (typeof token !== 'string' || token === '') throw new ApiError('No backend token is stored');
   return token;
 }

@@ -3,12 +3,10 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ImageBackground, ScrollView, StyleSheet, View } from 'react-native';
 
 import * as api from '../../api';
-import { readUserRecord, updateUserRecord } from '../../api/userRecord';
 import type { HomeTabsParamList, MainStackParamList } from '../../navigation/types';
 import { GENERIC_ERROR } from '../../config/constants';
-import { STORAGE_KEYS } from '../../config/storageKeys';
 import { logError, logInfo } from '../../platform/log';
-import { storage } from '../../platform/storage';
+import { stored } from '../../storage';
 import { showToast } from '../../platform/toast';
 import { LocationService } from '../../services';
 import { LoadingOverlay, images, styles } from '../../theme';
@@ -133,9 +131,9 @@ export function ProfileEditorScreen({ route, navigation }: { route: Route; navig
     setIsLoader(true);
     setDisableSave(true);
     try {
-      const user = await readUserRecord();
+      const user = await stored.user.read();
       if (!user) throw new Error('no stored user record');
-      const chatId = await storage.getItem(STORAGE_KEYS.chatId);
+      const chatId = await stored.chatId.read();
       const ready = { ...profile, phone: user.phoneNumber, chatId };
       setProfile(ready);
       await api.createProfile(createBody(ready, fullLocation));
@@ -148,8 +146,8 @@ export function ProfileEditorScreen({ route, navigation }: { route: Route; navig
       setDisableSave(false);
       return;
     }
-    await updateUserRecord({ profileExists: true });
-    await storage.setItem(STORAGE_KEYS.olduser, 'no');
+    await stored.user.update({ profileExists: true });
+    await stored.olduser.write('no');
     await grid.current.uploadImages();
     nav.replace('AppWrap');
   };

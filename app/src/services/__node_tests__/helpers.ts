@@ -12,6 +12,7 @@ import { ChatServiceImpl } from '../chat/ChatService';
 import { createChatClient, newSdk, type ChatClient, type Sdk } from '../chat/client';
 import { ChatConnection } from '../chat/connection';
 import { PendingMessages } from '../chat/pendingMessages';
+import { createStoredValues } from '../../storage';
 import { FriendDirectory, type Friend } from '../friends';
 
 export { memoryStorage };
@@ -81,6 +82,8 @@ export function person(
   const client = createChatClient(sdk);
   const store = createAppStore();
   const storage = options.storage ?? memoryStorage();
+  // The services' tests run without a secure store, so every value shows in `storage.items`.
+  const stored = createStoredValues({ plain: storage, secure: null });
   const connection = new ChatConnection({ client: () => client, store });
   const friendList: Friend[] = [];
   const friends = new FriendDirectory({
@@ -94,7 +97,7 @@ export function person(
     store,
     connection,
     appState: appStateEvents,
-    pending: new PendingMessages(storage),
+    pending: new PendingMessages(stored.pendingMessages),
     friends,
   });
   const someone: Person = {
@@ -112,7 +115,7 @@ export function person(
     auth: new AuthServiceImpl({
       client,
       store,
-      storage,
+      stored,
       idToken: async () => (await signInWithPhone(authHost(), projectId(), phone)).idToken,
       settings: options.settings ?? (() => [CREDENTIALS, chatOptions()]),
       firebaseProjectId: projectId(),
