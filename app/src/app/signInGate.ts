@@ -1,11 +1,10 @@
 import * as api from '../api';
-import type { StoredUser } from '../api';
-import { GENERIC_ERROR } from '../config/constants';
+import type { StoredUser, UnauthorizedError } from '../api';
 import type { AuthUser } from '../platform/auth';
 import { phoneAuth } from '../platform/auth';
 import { logError } from '../platform/log';
-import { showToast } from '../platform/toast';
 import { stored } from '../storage';
+import { reportFailure } from '../failures';
 
 export interface GateResult {
   user: AuthUser | null;
@@ -26,8 +25,7 @@ async function backendLogin(user: AuthUser): Promise<StoredUser | undefined> {
     await stored.user.write(reply);
     return reply;
   } catch (error) {
-    showToast(GENERIC_ERROR, 'short');
-    logError('login', error);
+    reportFailure('login', error);
     return undefined;
   }
 }
@@ -43,8 +41,7 @@ export async function ipLocationStep(): Promise<void> {
       const location = await api.getLocationFromIp(ip);
       await stored.iplocation.write(location);
     } catch (error) {
-      logError('ip location', error);
-      showToast(GENERIC_ERROR, 'long');
+      reportFailure('ip location', error, 'long');
     }
     return;
   }
@@ -52,8 +49,7 @@ export async function ipLocationStep(): Promise<void> {
     const config = await api.getConfig();
     await stored.remoteConfig.write(config);
   } catch (error) {
-    logError('remote config', error);
-    showToast(GENERIC_ERROR, 'long');
+    reportFailure('remote config', error, 'long');
   }
 }
 
@@ -89,4 +85,12 @@ export async function retryBackendLogin(): Promise<void> {
   const phoneNumber = phoneAuth.currentPhoneNumber();
   if (phoneNumber === null) return;
   await backendLogin({ phoneNumber });
+}
+
+/**
+ * Where every 401 of the backend goes, whichever call met it (the request helper hands it
+ * here). The call's own caller has already told the person; here it is written to the log.
+ */
+export function onBackendUnauthorized(error: UnauthorizedError): void {
+  logError('backend session', error);
 }

@@ -4,7 +4,6 @@ import { ImageBackground, ScrollView, StyleSheet, View } from 'react-native';
 
 import * as api from '../../api';
 import type { HomeTabsParamList, MainStackParamList } from '../../navigation/types';
-import { GENERIC_ERROR } from '../../config/constants';
 import { logError, logInfo } from '../../platform/log';
 import { stored } from '../../storage';
 import { showToast } from '../../platform/toast';
@@ -29,6 +28,7 @@ import {
   type GenderButtonsState,
 } from './editorLogic';
 import { useProfileLocation } from './useProfileLocation';
+import { reportFailure } from '../../failures';
 
 type Route =
   RouteProp<MainStackParamList, 'CreateProfile'> | RouteProp<HomeTabsParamList, 'Profile'>;
@@ -77,8 +77,7 @@ export function ProfileEditorScreen({ route, navigation }: { route: Route; navig
       if (scrollToBottom) setTimeout(() => scroll.current?.scrollToEnd({ animated: true }), 0);
       // The grid refills itself when the new photo list arrives.
     } catch (error) {
-      logError('my profile', error);
-      showToast(GENERIC_ERROR);
+      reportFailure('my profile', error);
     }
   }, [scrollToBottom]);
 
@@ -140,8 +139,7 @@ export function ProfileEditorScreen({ route, navigation }: { route: Route; navig
       // The reply may echo the profile, phone number included: only the outcome is logged.
       logInfo('create profile', 'accepted');
     } catch (error) {
-      logError('create profile', error);
-      showToast(GENERIC_ERROR);
+      reportFailure('create profile', error);
       setIsLoader(false);
       setDisableSave(false);
       return;
@@ -167,8 +165,7 @@ export function ProfileEditorScreen({ route, navigation }: { route: Route; navig
       logInfo('update profile', 'accepted');
       setProfile(saved);
     } catch (error) {
-      logError('update profile', error);
-      showToast(GENERIC_ERROR);
+      reportFailure('update profile', error);
     }
     setIsLoader(false);
     setDisableSave(false);
