@@ -1,6 +1,7 @@
 import { DEFAULT_ACCOUNT_CHECK_S, DEFAULT_TOKEN_IDLE_DAYS } from './domain/limits.js';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { SWIPES_PER_MINUTE } from './domain/limits.js';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -46,6 +47,8 @@ export interface Config {
   placeLookupMaxKm: number;
   seedDemo: boolean;
   demoLikeBack: boolean;
+  /** Swipes one person may make per minute; well above anyone swiping by hand (0: no limit). */
+  swipesPerMinute: number;
   demoPeople: number;
   demoPlaceLat: number;
   demoPlaceLon: number;
@@ -137,6 +140,7 @@ export function loadConfig(env: Env = process.env): Config {
     placeLookupMaxKm: num(env, 'PLACE_LOOKUP_MAX_KM', 50),
     seedDemo: flag(env, 'SEED_DEMO'),
     demoLikeBack: flag(env, 'DEMO_LIKE_BACK'),
+    swipesPerMinute: int(env, 'SWIPE_RATE_LIMIT_PER_MINUTE', SWIPES_PER_MINUTE),
     demoPeople: int(env, 'DEMO_PEOPLE', 50),
     demoPlaceLat: num(env, 'DEMO_PLACE_LAT', 52.52),
     demoPlaceLon: num(env, 'DEMO_PLACE_LON', 13.405),

@@ -38,6 +38,7 @@ export async function createBackend(
     accountCheckMs: config.accountCheckSeconds * 1000,
     goneAccounts: verifier.goneAccounts?.bind(verifier),
     onAccountCheckFailed: (err) => warn(err),
+    swipesPerMinute: config.swipesPerMinute,
     chatSessions: options.chatSessions ?? chatServiceSessions(config.chatApiUrl),
     now: options.now,
   });

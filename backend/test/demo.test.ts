@@ -29,14 +29,6 @@ describe.each(ENGINES)('the demo seed on %s', (engine) => {
     const deck = (await call(b, 'GET', '/api/users/profiles/explore', me.token)).body
       .profiles as Array<Record<string, any>>;
     expect(deck).toHaveLength(6);
-    expect(deck.map((p) => p.chatId).sort()).toEqual([
-      '900001',
-      '900002',
-      '900003',
-      '900004',
-      '900005',
-      '900006',
-    ]);
     for (const p of deck) {
       expect(p.location).toMatch(/, Germany$/);
       expect(p.pics).toHaveLength(1);
@@ -44,10 +36,16 @@ describe.each(ENGINES)('the demo seed on %s', (engine) => {
       expect(photo.statusCode).toBe(200);
       expect(photo.headers['content-type']).toBe('image/jpeg');
     }
-    const like = await call(b, 'PUT', '/api/users/profiles/swipe', me.token, {
-      action: true,
-      profileId: deck[0]!._id,
-    });
-    expect(like.body.message).toBe('Matched');
+    // Each demo person likes back, and the match brings their chat id, the one the chat server has.
+    const chatIds: string[] = [];
+    for (const p of deck) {
+      const like = await call(b, 'PUT', '/api/users/profiles/swipe', me.token, {
+        action: true,
+        profileId: p._id,
+      });
+      expect(like.body.message).toBe('Matched');
+      chatIds.push(like.body.chatId);
+    }
+    expect(chatIds.sort()).toEqual(['900001', '900002', '900003', '900004', '900005', '900006']);
   });
 });

@@ -284,7 +284,6 @@ describe.each(ENGINES)('explore on %s', (engine) => {
         '_id',
         'aboutme',
         'age',
-        'chatId',
         'company',
         'distance',
         'education',

@@ -5,7 +5,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { insertRacers } from '../bench/accounts.js';
 import { loadConfig } from '../src/config.js';
-import { call, ENGINES, makePerson, startBackend, type TestBackend } from './helpers.js';
+import { mulberry32 } from '../src/seed/seeded-random.js';
+import {
+  call,
+  east,
+  ENGINES,
+  makePerson,
+  startBackend,
+  type PersonSpec,
+  type TestBackend,
+} from './helpers.js';
 
 const swipe = (b: TestBackend, token: string, profileId: number | string, action: boolean) =>
   call(b, 'PUT', '/api/users/profiles/swipe', token, { action, profileId: String(profileId) });
@@ -23,7 +32,8 @@ describe.each(ENGINES)('swipes, matches, unmatch and reports on %s', (engine) =>
     const first = await swipe(b, anna.token, ben.id, true);
     expect(first).toEqual({ status: 200, body: { success: true, message: 'Liked' } });
     const second = await swipe(b, ben.token, anna.id, true);
-    expect(second.body).toEqual({ success: true, message: 'Matched' });
+    // The match, and only the match, brings the new friend's chat id.
+    expect(second.body).toEqual({ success: true, message: 'Matched', chatId: anna.chatId });
     for (const [who, whom] of [
       [anna, ben],
       [ben, anna],
@@ -187,6 +197,12 @@ describe.each(ENGINES)('swipes, matches, unmatch and reports on %s', (engine) =>
       reportedReason: 'fake profle',
     });
     expect(ok.status).toBe(200);
+    // Reporting the same person again is answered alike and kept once, with the first reason.
+    const again = await call(b, 'POST', '/api/users/profiles/report', me.token, {
+      reportedProfile: String(other.id),
+      reportedReason: 'spam',
+    });
+    expect(again.status).toBe(200);
     const rows = await b.store.db
       .selectFrom('reports')
       .selectAll()
@@ -280,6 +296,136 @@ describe.each(ENGINES)('swipes, matches, unmatch and reports on %s', (engine) =>
       .executeTakeFirstOrThrow();
     expect(Number(swipes.n)).toBe(PAIRS * 2);
   }, 180_000);
+  // Far from the people of the other tests, who all live in Berlin.
+  const WISHES_AT: [number, number] = [-33.92, 18.42];
+
+  it.each<[string, PersonSpec, PersonSpec]>([
+    ['a gender I do not want', { gender: 'male' }, { gender: 'male', interested: 'male' }],
+    ['a gender that does not want mine', {}, { gender: 'male', interested: 'male' }],
+    ['younger than I want', { minAge: 40 }, { gender: 'male', age: 30 }],
+    ['wanting people older than me', { age: 25 }, { gender: 'male', minAge: 40 }],
+    [
+      'beyond my distance',
+      { dist: 10, at: WISHES_AT },
+      { gender: 'male', at: east(...WISHES_AT, 20) },
+    ],
+    [
+      'who do not want me as far',
+      { dist: 200, at: WISHES_AT },
+      { gender: 'male', dist: 10, at: east(...WISHES_AT, 20) },
+    ],
+    ['without a position', {}, { gender: 'male', at: null }],
+    ['while I have none', { at: null }, { gender: 'male' }],
+  ])(
+    'refuses a like on someone my deck would not deal (%s), and it never matches',
+    async (_what, mine, theirs) => {
+      const me = await makePerson(b, mine);
+      const other = await makePerson(b, theirs);
+      // They liked me already, as a sprayed like would hope to find.
+      await b.store.swipe(other.id, me.id, true, Date.now());
+      for (const action of [true, false]) {
+        const res = await swipe(b, me.token, other.id, action);
+        expect(res.status).toBe(404);
+      }
+      const matches = await b.store.db
+        .selectFrom('matches')
+        .selectAll()
+        .where((eb) => eb.or([eb('a', '=', me.id), eb('b', '=', me.id)]))
+        .execute();
+      expect(matches).toEqual([]);
+    },
+  );
+
+  it('refuses a like across a report or an unmatch, whoever made it', async () => {
+    const [me, reported, reporter] = await Promise.all([
+      makePerson(b),
+      makePerson(b, { gender: 'male' }),
+      makePerson(b, { gender: 'male' }),
+    ]);
+    await call(b, 'POST', '/api/users/profiles/report', me.token, {
+      reportedProfile: String(reported.id),
+      reportedReason: 'spam',
+    });
+    await call(b, 'POST', '/api/users/profiles/report', reporter.token, {
+      reportedProfile: String(me.id),
+      reportedReason: 'spam',
+    });
+    for (const [who, whom] of [
+      [me, reported],
+      [reported, me],
+      [me, reporter],
+      [reporter, me],
+    ] as const)
+      expect((await swipe(b, who.token, whom.id, true)).status).toBe(404);
+  });
+
+  it('accepts a swipe on exactly the people the deck deals', async () => {
+    const random = mulberry32(engine === 'sqlite' ? 18 : 81);
+    const pick = <T>(xs: readonly T[]) => xs[Math.floor(random() * xs.length)]!;
+    const spec = (): PersonSpec => {
+      const minAge = 18 + Math.floor(random() * 18);
+      return {
+        gender: pick(['male', 'female'] as const),
+        interested: pick(['male', 'female', 'both', 'both'] as const),
+        age: 20 + Math.floor(random() * 30),
+        minAge,
+        maxAge: Math.min(70, minAge + 10 + Math.floor(random() * 35)),
+        dist: pick([3, 10, 40, 100, 150, 201]),
+      };
+    };
+    const seen = { dealt: 0, refused: 0 };
+    for (let round = 0; round < 4; round += 1) {
+      const centre: [number, number] = [-40 + round * 7, 150 + round * 5];
+      const me = await makePerson(b, { ...spec(), at: centre });
+      const others = await Promise.all(
+        Array.from({ length: 30 }, () =>
+          makePerson(b, { ...spec(), at: east(...centre, random() * 120) }),
+        ),
+      );
+      const dealt = new Set<number>();
+      for (let deck = 0; deck < 5; deck += 1) {
+        const profiles = (await call(b, 'GET', '/api/users/profiles/explore', me.token)).body
+          .profiles as { _id: string }[];
+        if (profiles.length === 0) break;
+        for (const p of profiles) {
+          dealt.add(Number(p._id));
+          expect((await swipe(b, me.token, p._id, false)).status).toBe(200);
+        }
+      }
+      const refused = others.filter((o) => !dealt.has(o.id));
+      for (const other of refused)
+        expect((await swipe(b, me.token, other.id, false)).status, `round ${round}`).toBe(404);
+      seen.dealt += others.length - refused.length;
+      seen.refused += refused.length;
+    }
+    // Both sides of the rule were exercised.
+    expect(seen.dealt).toBeGreaterThan(3);
+    expect(seen.refused).toBeGreaterThan(3);
+  });
+
+  it('limits each person’s swipes per minute, invalid ones included, and nobody else’s', async () => {
+    let clock = Date.now();
+    const limited = await startBackend(
+      engine,
+      { SWIPE_RATE_LIMIT_PER_MINUTE: '5' },
+      { now: () => clock },
+    );
+    try {
+      const me = await makePerson(limited, { gender: 'male' });
+      const other = await makePerson(limited, { gender: 'male' });
+      const people = await Promise.all(Array.from({ length: 4 }, () => makePerson(limited)));
+      const statuses = [];
+      for (const p of people) statuses.push((await swipe(limited, me.token, p.id, false)).status);
+      statuses.push((await swipe(limited, me.token, 99_999_999, true)).status);
+      statuses.push((await swipe(limited, me.token, people[0]!.id, true)).status);
+      expect(statuses).toEqual([200, 200, 200, 200, 404, 429]);
+      expect((await swipe(limited, other.token, people[0]!.id, true)).status).toBe(200);
+      clock += 60_000;
+      expect((await swipe(limited, me.token, people[0]!.id, true)).status).toBe(200);
+    } finally {
+      await limited.stop();
+    }
+  });
 });
 
 describe.each(ENGINES)('demo people on %s', (engine) => {

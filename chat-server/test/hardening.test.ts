@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ChatServer } from '../src/server.js';
 import { nextEvent, rest, signIn, startTestServer, type SignedIn } from './helpers.js';
 import { RawXmpp } from './raw-xmpp.js';
+import { MAX_OFFLINE_PER_USER } from '../src/chat/hub.js';
 
 let server: ChatServer;
 let alice: SignedIn;
@@ -136,5 +137,133 @@ describe('nesting', () => {
     expect(await raw.expect(/<stream:error/)).toMatch(/<policy-violation/);
     await raw.waitClosed();
     await stillServing();
+  });
+});
+
+describe('the offline queue', () => {
+  it('keeps a fair share per sender, so a flood cannot push a friend’s messages out', async () => {
+    const absent = await signIn(server, { chat: false });
+    const flood = await RawXmpp.connect(server.wsUrl);
+    await flood.login(mallory.id, mallory.token);
+    const floodSize = MAX_OFFLINE_PER_USER + 200;
+    for (let i = 0; i < floodSize; i += 1)
+      flood.send(
+        `<message type="chat" to="${absent.id}-1000@localhost" id="f${i}" xmlns="jabber:client"><body>flood ${i}</body></message>`,
+      );
+    // A ping answered after the last of them: they have all been handled.
+    flood.send('<iq type="get" id="done" xmlns="jabber:client"><ping xmlns="urn:xmpp:ping"/></iq>');
+    await flood.expect(/id="done"/, 10_000);
+    const friend = await RawXmpp.connect(server.wsUrl);
+    await friend.login(alice.id, alice.token);
+    for (let i = 0; i < 5; i += 1)
+      friend.send(
+        `<message type="chat" to="${absent.id}-1000@localhost" id="a${i}" xmlns="jabber:client"><body>friend ${i}</body></message>`,
+      );
+    friend.send(
+      '<iq type="get" id="done" xmlns="jabber:client"><ping xmlns="urn:xmpp:ping"/></iq>',
+    );
+    await friend.expect(/id="done"/);
+
+    const back = await RawXmpp.connect(server.wsUrl);
+    await back.login(absent.id, absent.token);
+    await back.expect(/friend 4/, 5000);
+    const bodies = back.frames.join('').match(/<body>[^<]*<\/body>/g) ?? [];
+    expect(bodies.filter((b) => b.includes('friend'))).toHaveLength(5);
+    expect(bodies.length).toBeLessThanOrEqual(MAX_OFFLINE_PER_USER);
+    for (const raw of [flood, friend, back]) raw.close();
+  });
+});
+
+describe('the user directory and private files', () => {
+  it('need a signed-in user, and the directory lists no one without a filter', async () => {
+    const appOnly = await rest(server, 'POST', '/session.json', undefined, {
+      application_id: 1000,
+      auth_key: 'veluntilocal001',
+    });
+    const appToken = (appOnly.body.session as { token: string }).token;
+    const file = (await alice.client.storage.createAndUpload({
+      name: 'p.txt',
+      file: Buffer.from('private'),
+      type: 'text/plain',
+      size: 7,
+      public: false,
+    } as never)) as unknown as { uid: string };
+    const filter = `filter[]=${encodeURIComponent(`number id in ${alice.id},${bob.id}`)}`;
+    for (const [path, token, status] of [
+      [`/users/${alice.id}.json`, appToken, 403],
+      [`/users.json?${filter}`, appToken, 403],
+      ['/users.json', appToken, 403],
+      [`/users/${alice.id}.json`, undefined, 401],
+      [`/users/${alice.id}.json`, mallory.token, 200],
+      [`/users.json?${filter}`, mallory.token, 200],
+      [`/blobs/${file.uid}?token=${appToken}`, undefined, 403],
+      [`/blobs/${file.uid}`, undefined, 401],
+      [`/blobs/${file.uid}?token=${bob.token}`, undefined, 200],
+    ] as const) {
+      expect(
+        (await rest(server, 'GET', path, token)).status,
+        `${path} ${token === appToken ? 'app session' : ''}`,
+      ).toBe(status);
+    }
+    const all = await rest(server, 'GET', '/users.json?per_page=100', mallory.token);
+    expect(all.body).toMatchObject({ total_entries: 0, items: [] });
+    const some = await rest(server, 'GET', `/users.json?${filter}`, mallory.token);
+    expect((some.body.items as { user: { id: number } }[]).map((i) => i.user.id).sort()).toEqual(
+      [alice.id, bob.id].sort(),
+    );
+  });
+});
+
+describe('markers', () => {
+  it('are refused from anyone who is not an occupant of the message’s dialog', async () => {
+    const dialog = (await alice.client.chat.dialog.create({
+      type: 3,
+      occupants_ids: [bob.id],
+    })) as unknown as { _id: string };
+    const acked = nextEvent<string>((emit) => {
+      alice.client.chat.onSentMessageCallback = (_l, sent) =>
+        sent && emit((sent as { id: string }).id);
+    });
+    alice.client.chat.send(bob.id, {
+      type: 'chat',
+      body: 'for bob only',
+      extension: { save_to_history: 1, dialog_id: dialog._id },
+    } as never);
+    const messageId = await acked;
+    const ownDialog = (await mallory.client.chat.dialog.create({
+      type: 3,
+      occupants_ids: [alice.id],
+    })) as unknown as { _id: string };
+    const marks: string[] = [];
+    alice.client.chat.onReadStatusListener = (id, _d, u) => void marks.push(`${u}:${id}`);
+    alice.client.chat.onDeliveredStatusListener = (id, _d, u) => void marks.push(`${u}:${id}`);
+    const raw = await RawXmpp.connect(server.wsUrl);
+    await raw.login(mallory.id, mallory.token);
+    const marker = (kind: string, id: string, dialogId?: string) =>
+      `<message type="chat" to="${alice.id}-1000@localhost" id="k${kind}${dialogId ?? ''}" xmlns="jabber:client">` +
+      `<${kind} xmlns="urn:xmpp:chat-markers:0" id="${id}"/>` +
+      (dialogId
+        ? `<extraParams xmlns="jabber:client"><dialog_id>${dialogId}</dialog_id></extraParams>`
+        : '') +
+      '</message>';
+    for (const kind of ['received', 'displayed'])
+      for (const dialogId of [dialog._id, ownDialog._id, undefined]) {
+        raw.frames.length = 0;
+        raw.send(marker(kind, messageId, dialogId));
+        expect(await raw.expect(/type="error"/), `${kind} ${dialogId}`).toContain('<forbidden');
+      }
+    raw.close();
+    await stillServing();
+    expect(marks).toEqual([]);
+    await server.model.messages.settled();
+    const [stored] = (
+      await rest(
+        server,
+        'GET',
+        `/chat/Message.json?chat_dialog_id=${dialog._id}&mark_as_read=0`,
+        alice.token,
+      )
+    ).body.items as { read_ids: number[]; delivered_ids: number[] }[];
+    expect(stored!.delivered_ids).not.toContain(mallory.id);
   });
 });

@@ -68,8 +68,8 @@ export class RawXmpp {
     this.send('<open xmlns="urn:ietf:params:xml:ns:xmpp-framing" to="localhost" version="1.0"/>');
   }
 
-  /** Opens, authenticates and binds; resolves with the bound JID. */
-  async login(userId: number, token: string, appId = 1000): Promise<string> {
+  /** Opens, authenticates and binds, then (unless told not to) says it is available; resolves with the bound JID. */
+  async login(userId: number, token: string, appId = 1000, available = true): Promise<string> {
     this.open();
     await this.expect(/<mechanism>PLAIN<\/mechanism>/);
     const payload = Buffer.from(`\0${userId}-${appId}\0${token}`).toString('base64');
@@ -82,7 +82,7 @@ export class RawXmpp {
       '<iq type="set" id="b1" xmlns="jabber:client"><bind xmlns="urn:ietf:params:xml:ns:xmpp-bind"/></iq>',
     );
     const bound = await this.expect(/<jid>/);
-    this.send('<presence xmlns="jabber:client"/>');
+    if (available) this.send('<presence xmlns="jabber:client"/>');
     return /<jid>([^<]+)<\/jid>/.exec(bound)![1]!;
   }
 

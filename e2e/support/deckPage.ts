@@ -8,7 +8,6 @@ export interface CardProfile {
   fullname: string;
   age: number;
   gender: string;
-  chatId: string;
 }
 
 /** The name line of a card as the info sheet writes it: "Anna, 25, F". */

@@ -15,9 +15,17 @@ export interface Person {
   national: string;
   e164: string;
   chatId: number;
+  /** A chat-service session of the person's own, as any client of theirs could hold. */
+  chatToken: string;
   backendToken: string;
   profileId: string;
 }
+
+/**
+ * Where the call tests' people live: together, since a like reaches only someone one's deck could
+ * deal, and far from the people of the other tests.
+ */
+export const CALL_PLACE = { latitude: 64.1466, longitude: -21.9426 };
 
 export interface SignedInPerson extends Person {
   context: BrowserContext;
@@ -63,9 +71,13 @@ export async function createPerson(name: string, gender: 'male' | 'female'): Pro
       gender,
       birthDate: '1996-05-04T00:00:00.000Z',
       interestedIn: 'both',
+      exploreMinAge: 18,
+      exploreMaxAge: 70,
       enableCalls: true,
       locationPermission: false,
-      location: 'Berlin',
+      location: 'Reykjavík',
+      latitude: String(CALL_PLACE.latitude),
+      longitude: String(CALL_PLACE.longitude),
     }),
     'create profile',
   );
@@ -98,7 +110,15 @@ export async function createPerson(name: string, gender: 'male' | 'female'): Pro
     }),
     'chat id report',
   );
-  return { name, national, e164, chatId, backendToken: login.token, profileId: profile._id };
+  return {
+    name,
+    national,
+    e164,
+    chatId,
+    chatToken,
+    backendToken: login.token,
+    profileId: profile._id,
+  };
 }
 
 /** Two people like each other: the second like is a match. */
@@ -115,6 +135,16 @@ export async function makeFriends(a: Person, b: Person): Promise<void> {
     ).message;
   await like(a, b);
   expect(await like(b, a)).toBe('Matched');
+}
+
+/** Renames the person's chat user, as any client of theirs can. */
+export async function renameChatUser(person: Person, fullName: string): Promise<void> {
+  await json(
+    await chat(person.chatToken, 'PUT', `/users/${person.chatId}.json`, {
+      user: { full_name: fullName },
+    }),
+    'chat user name',
+  );
 }
 
 export async function showsUp(locator: Locator, timeout = 15_000): Promise<void> {

@@ -274,18 +274,25 @@ describe('a demo person', () => {
     // Far from the demo town, but with no distance limit her deck still reaches it.
     const eva = await makeChatPerson('Eva Demo');
     const { profiles } = await api<{
-      profiles: { _id: string; fullname: string; chatId: string | null }[];
+      profiles: { _id: string; fullname: string }[];
     }>('GET', '/users/profiles/explore', eva.token);
-    // Demo people hold the block of chat ids that the local chat server keeps for them.
-    const demo = profiles.find(
-      (p) =>
-        Number(p.chatId) > DEMO_CHAT_ID_BASE && Number(p.chatId) <= DEMO_CHAT_ID_BASE + 100_000,
-    )!;
-    const swipe = await api<{ message: string }>('PUT', '/users/profiles/swipe', eva.token, {
-      action: true,
-      profileId: demo._id,
-    });
-    expect(swipe.message).toBe('Matched');
+    // Cards carry no chat id; the match brings it. Demo people like back, and hold the block of
+    // chat ids that the local chat server keeps for them.
+    let demo: { _id: string; fullname: string } | undefined;
+    for (const p of profiles) {
+      const swipe = await api<{ message: string; chatId?: string | null }>(
+        'PUT',
+        '/users/profiles/swipe',
+        eva.token,
+        { action: true, profileId: p._id },
+      );
+      const chatId = Number(swipe.chatId);
+      if (swipe.message !== 'Matched') continue;
+      expect(chatId > DEMO_CHAT_ID_BASE && chatId <= DEMO_CHAT_ID_BASE + 100_000).toBe(true);
+      demo = p;
+      break;
+    }
+    if (!demo) throw new Error('no demo person in the deck');
 
     const page = await phone();
     await signIn(page, eva);

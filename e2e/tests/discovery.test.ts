@@ -21,7 +21,6 @@ import {
   type Person,
 } from '../support/people.js';
 
-const DEMO_CHAT_ID_BASE = 900_000;
 /** Far from the demo town, where nobody lives. */
 const FAR_AWAY = { latitude: 48.137, longitude: 11.575 };
 
@@ -81,8 +80,8 @@ describe('meeting demo people on the Explore tab', () => {
 
   test('the deck deals the demo people nearest first, never Alma herself', async () => {
     expect(deck.length).toBeGreaterThanOrEqual(6);
-    // Alma lives in the demo town and wants no one of the tests' own age: only demo people.
-    for (const p of deck) expect(Number(p.chatId)).toBeGreaterThan(DEMO_CHAT_ID_BASE);
+    // Cards carry no chat id: only friends learn one, from the match.
+    for (const p of deck) expect(p).not.toHaveProperty('chatId');
     expect(deck.map((p) => p.fullname)).not.toContain('Alma Berg');
     await waitForTopCard(page, deck[0]!);
     await screenshot(page, 'discovery-01-deck');

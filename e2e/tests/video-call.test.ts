@@ -11,17 +11,22 @@ import {
   makeFriends,
   openVideo,
   playsVideo,
+  renameChatUser,
   showsUp,
   signInPage,
   videoCount,
   videoOf,
+  type Person,
   type SignedInPerson,
 } from '../support/friends.js';
+import { rawChat, sendCallSignal } from '../support/rawCall.js';
 
 let browser: Browser;
 let ann: SignedInPerson;
 let ben: SignedInPerson;
 let cleo: SignedInPerson;
+/** Nobody's friend, whose chat user bears the name of Ben's friend. */
+let stranger: Person;
 
 const prompt = (page: Page) => page.getByTestId('incoming-call');
 const button = (page: Page, label: string) =>
@@ -31,11 +36,13 @@ const onVideo = async (page: Page) => page.getByTestId('screen-Video').count();
 
 beforeAll(async () => {
   browser = await launchBrowser();
-  const [a, b, c] = await Promise.all([
+  const [a, b, c, s] = await Promise.all([
     createPerson('Ann', 'female'),
     createPerson('Ben', 'male'),
     createPerson('Cleo', 'female'),
+    createPerson('Ann', 'female'),
   ]);
+  stranger = s;
   await makeFriends(a, b);
   await makeFriends(c, b);
   [ann, ben, cleo] = await Promise.all([
@@ -184,6 +191,43 @@ describe('a video call between two friends', () => {
     // The call under way goes on.
     await playsVideo(ben.page, `video-remote-${ann.chatId}`);
     await button(ann.page, 'End call').click();
+  });
+});
+
+describe('only friends ring', () => {
+  test('a stranger’s call, under a friend’s name, is refused without a prompt', async () => {
+    const sdp = await ann.page.evaluate(async () => {
+      const pc = new RTCPeerConnection();
+      pc.addTransceiver('audio');
+      pc.addTransceiver('video');
+      const offer = await pc.createOffer();
+      pc.close();
+      return offer.sdp ?? '';
+    });
+    const raw = await rawChat(stranger);
+    try {
+      const sessionID = sendCallSignal(raw, stranger, ben.chatId, 'Ann', sdp);
+      // Ben's app answers it with a refusal, having shown nothing.
+      await raw.expect(new RegExp(`<sessionID>${sessionID}</sessionID>.*<signalType>reject<`, 's'));
+      await ben.page.waitForTimeout(1000);
+      expect(await prompt(ben.page).count()).toBe(0);
+      expect(await ben.page.getByText(/Incoming call/).count()).toBe(0);
+      await screenshot(ben.page, 'call-09-stranger-refused');
+    } finally {
+      raw.close();
+    }
+  });
+
+  test('a friend who renamed their chat user is announced under their profile name', async () => {
+    await renameChatUser(ann, 'Mallory');
+    try {
+      await annRingsBen();
+      expect(await ben.page.getByText(/Mallory/).count()).toBe(0);
+      await button(ben.page, 'Reject').click();
+      await goesAway(prompt(ben.page));
+    } finally {
+      await renameChatUser(ann, 'Ann');
+    }
   });
 });
 

@@ -88,11 +88,15 @@ export async function exploreProfiles(): Promise<ExploreReply> {
   return { ...reply, profiles: withChatUserIds<ProfileRecord>(reply?.profiles) as ProfileRecord[] };
 }
 
-export function swipe(action: boolean, profileId: string): Promise<SwipeReply> {
-  return request<SwipeReply>('PUT', '/users/profiles/swipe', {
+export async function swipe(action: boolean, profileId: string): Promise<SwipeReply> {
+  const reply = await request<SwipeReply & { chatId?: unknown }>('PUT', '/users/profiles/swipe', {
     token: true,
     body: { action, profileId },
   });
+  // Only the match brings a chat id: the cards carry none.
+  return reply !== null && typeof reply === 'object' && 'chatId' in reply
+    ? { ...reply, chatId: toChatUserId(reply.chatId) }
+    : reply;
 }
 
 /** A swipe made a match exactly when the backend says so in these words. */

@@ -72,6 +72,8 @@ export interface ExploreReply {
 export interface SwipeReply {
   success: boolean;
   message: string;
+  /** With "Matched": the new friend's chat user id (none while they have no chat user). */
+  chatId?: ChatUserId | null;
 }
 
 export interface UploadReply {

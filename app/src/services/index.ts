@@ -8,15 +8,19 @@ import { push as devicePush } from '../platform/push';
 import { showToast } from '../platform/toast';
 import { stored } from '../storage';
 import { store } from '../store';
+import { logError } from '../platform/log';
 import { AuthServiceImpl } from './AuthService';
+import { BlockList } from './blockList';
 import { CallServiceImpl } from './calls/CallServiceImpl';
 import { loadTones } from './calls/tones';
 import { ChatServiceImpl } from './chat/ChatService';
 import { createChatClient } from './chat/client';
 import { ChatConnection } from './chat/connection';
 import { PendingMessages } from './chat/pendingMessages';
+import { FriendDirectory, friendsFromBackend } from './friends';
 import { LocationService } from './LocationService';
 import { PushNotificationServiceImpl } from './PushNotificationService';
+import { cutOffExFriend as cutOff } from './unfriend';
 
 /**
  * The composition root: the app's one client over the ConnectyCube SDK, and the shared services
@@ -29,12 +33,23 @@ const client = () => chatClient;
 /** The one owner of the chat connection, its handlers and the store's connection slice. */
 const connection = new ChatConnection({ client, store });
 
+/** Who may reach the person, for the chat and the calls alike: friends, by the backend's list. */
+export const friendDirectory = new FriendDirectory({ load: friendsFromBackend });
+
+/** The person's block list on the chat service. */
+export const blockList = new BlockList(client);
+
+/** After an unfriend: a stranger at once, and blocked both ways on the chat service. */
+export const cutOffExFriend = (chatId: unknown): void =>
+  cutOff({ friends: friendDirectory, blocks: blockList }, chatId);
+
 export const ChatService = new ChatServiceImpl({
   client,
   store,
   connection,
   appState: appStateEvents,
   pending: new PendingMessages(stored.pendingMessages),
+  friends: friendDirectory,
 });
 
 export const CallService = new CallServiceImpl({
@@ -43,6 +58,7 @@ export const CallService = new CallServiceImpl({
     const { user } = await chatClient.users.byId(userId);
     return typeof user.full_name === 'string' ? user.full_name : '';
   },
+  friend: (userId) => friendDirectory.lookup(userId),
   tones: loadTones,
   // Call notices stay a little longer, at the top, clear of the call's toolbar.
   toast: (text) => showToast(text, 'long', 'top'),
@@ -66,7 +82,13 @@ export const AuthService = new AuthServiceImpl({
   settings: () => chatSettings,
   firebaseProjectId: firebase.project_id,
   connection,
-  chatService: ChatService,
+  chatService: {
+    setUpListeners: () => {
+      ChatService.setUpListeners();
+      // Blocks made while the chat was away are sent once the session is back.
+      blockList.flush().catch((error: unknown) => logError('block list', error));
+    },
+  },
   callService: CallService,
 });
 

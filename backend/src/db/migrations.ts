@@ -308,6 +308,12 @@ function migrationsFor(engine: Engine): Record<string, Migration> {
           await sql.raw(statement).execute(db);
       },
     },
+    // One report per reporter and person: the first one stays, repeats made before are dropped.
+    // After 0008, which rebuilds the SQLite table and would drop this index with it.
+    '0009_reports_once': run([
+      'DELETE FROM reports WHERE id NOT IN (SELECT min(id) FROM reports GROUP BY reporter, reported)',
+      'CREATE UNIQUE INDEX reports_once ON reports(reporter, reported)',
+    ]),
   };
 }
 

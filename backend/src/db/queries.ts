@@ -264,12 +264,22 @@ export function queries(db: Kysely<DB>): Queries {
         .onConflict((oc) => oc.columns(['user_id', 'other_id']).doNothing())
         .execute();
     },
+    async keptApart(userId, otherId) {
+      const row = await db
+        .selectFrom('hidden_pairs')
+        .select('other_id')
+        .where('user_id', '=', userId)
+        .where('other_id', '=', otherId)
+        .executeTakeFirst();
+      return row !== undefined;
+    },
 
     // ---- reports -------------------------------------------------------------------------------
     async insertReport(reporter, reported, reason, now) {
       await db
         .insertInto('reports')
         .values({ reporter, reported, reason, created_at: now })
+        .onConflict((oc) => oc.columns(['reporter', 'reported']).doNothing())
         .execute();
     },
   };

@@ -61,7 +61,6 @@ export function publicProfile(
     education: row.education,
     location: row.location,
     pics: pics(row, url),
-    chatId: row.chat_id,
     enableCalls: row.enable_calls === 1,
   };
 }
@@ -74,6 +73,7 @@ export function ownProfile(
 ): OwnProfile {
   return {
     ...publicProfile(row, today, url),
+    chatId: row.chat_id,
     birthDate: row.birth_date,
     phone,
     locationPermission: row.location_permission === 1,

@@ -55,6 +55,41 @@ export function exploreQueryFor(me: Seeker, today: number, limit = DECK_SIZE): E
   };
 }
 
+/** The fields of a profile that decide whether one person's deck may deal another. */
+export interface DeckPerson {
+  id: number;
+  gender: number;
+  interested: number;
+  birth_day: number;
+  dist_km: number;
+  min_age: number;
+  max_age: number;
+  lat: number | null;
+  lon: number | null;
+}
+
+/** Floating-point room at the distance limits, far below the kilometre the positions are snapped to. */
+const LIMIT_SLACK_KM = 1e-6;
+
+/**
+ * Whether `me`'s deck could deal `other` today: the deck's own rules, checked for one pair (gender
+ * and age wanted both ways, within my distance and I within theirs, both with a position). Who is
+ * kept apart or already swiped is the store's to say.
+ */
+export function mayDeal(me: DeckPerson, other: DeckPerson, today: number): boolean {
+  if (me.id === other.id) return false;
+  if (me.lat === null || me.lon === null || other.lat === null || other.lon === null) return false;
+  const q = exploreQueryFor({ ...me, lat: me.lat, lon: me.lon }, today);
+  if (!q.genders.includes(other.gender) || (other.interested & q.myBit) === 0) return false;
+  if (other.birth_day < q.birthFrom || other.birth_day > q.birthTo) return false;
+  if (other.min_age > q.myAge || other.max_age < q.myAge) return false;
+  const km = haversineKm(me.lat, me.lon, other.lat, other.lon);
+  if (km > q.radiusKm + LIMIT_SLACK_KM) return false;
+  return (
+    other.dist_km >= UNLIMITED_KM || km <= Math.max(other.dist_km, MIN_FILTER_KM) + LIMIT_SLACK_KM
+  );
+}
+
 export function haversineKm(lat1: number, lon1: number, lat2: number, lon2: number): number {
   const rad = Math.PI / 180;
   const dLat = (lat2 - lat1) * rad;

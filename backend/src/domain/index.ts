@@ -25,6 +25,8 @@ export interface DomainOptions {
   accountCheckMs?: number;
   goneAccounts?: AccountOptions['goneAccounts'];
   onAccountCheckFailed?: AccountOptions['onAccountCheckFailed'];
+  /** Swipes one person may make in a minute (0: no limit). */
+  swipesPerMinute?: number;
 }
 
 export interface Domain {
@@ -55,7 +57,10 @@ export function createDomain(
     }),
     profiles: new Profiles(ctx, positions, photos, options.chatSessions),
     positions,
-    matching: new Matching(ctx, positions, { demoLikeBack: options.demoLikeBack }),
+    matching: new Matching(ctx, positions, {
+      demoLikeBack: options.demoLikeBack,
+      swipesPerMinute: options.swipesPerMinute,
+    }),
     reports: new Reports(ctx),
     photos,
   };

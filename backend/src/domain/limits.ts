@@ -43,6 +43,11 @@ export const FREE_MOVE_MS = 15 * 60_000;
 // ---- the deck ----------------------------------------------------------------------------------
 /** People per explore reply. */
 export const DECK_SIZE = 20;
+/**
+ * Swipes one person may make in a minute: a hand on a phone swipes about one a second at most, so
+ * only a script spraying likes reaches this.
+ */
+export const SWIPES_PER_MINUTE = 120;
 
 // ---- texts, in characters ----------------------------------------------------------------------
 export const FULLNAME_MAX = 20;

@@ -3,7 +3,7 @@ import type { ExploreCard, ExploreReply, MatchRecord, UnmatchReason } from '../s
 import { publicProfile } from './cards.js';
 import { parseProfileId, requireProfileRow, today, type Context } from './context.js';
 import { DomainError } from './errors.js';
-import { cardDistanceKm, exploreQueryFor, haversineKm } from './explore.js';
+import { cardDistanceKm, exploreQueryFor, haversineKm, mayDeal } from './explore.js';
 import type { Positions } from './positions.js';
 import { parseChatId } from './profiles.js';
 
@@ -37,10 +37,25 @@ function friendOfMatch(userId: number, matchId: string): number | null {
 export interface MatchingOptions {
   /** Demo people like back, so that a person trying the app alone gets matches. */
   demoLikeBack?: boolean;
+  /** Swipes one person may make in a minute (0: no limit). */
+  swipesPerMinute?: number;
 }
+
+/** The outcome of one swipe; `chatId` (the new friend's) only with the match. */
+export interface SwipeAnswer {
+  matched: boolean;
+  message: string;
+  chatId?: string | null;
+}
+
+/** Beyond this many people in the current minute the window map starts afresh. */
+const SWIPE_WINDOWS_MAX = 50_000;
 
 export class Matching {
   private readonly demoLikeBack: boolean;
+  private readonly swipesPerMinute: number;
+  /** Swipes per person in the current minute of each (a fixed window, kept in memory). */
+  private readonly swipeWindows = new Map<number, { start: number; count: number }>();
 
   constructor(
     private readonly ctx: Context,
@@ -48,6 +63,7 @@ export class Matching {
     options: MatchingOptions = {},
   ) {
     this.demoLikeBack = options.demoLikeBack ?? false;
+    this.swipesPerMinute = options.swipesPerMinute ?? 0;
   }
 
   private url = (fileName: string) => this.ctx.storage.url(fileName);
@@ -69,27 +85,48 @@ export class Matching {
     return { profiles, userLocation: true };
   }
 
-  async swipe(
-    userId: number,
-    profileId: string,
-    like: boolean,
-  ): Promise<{ matched: boolean; message: string }> {
+  /** Counts a swipe against the person's limit; refuses it once the minute's are used up. */
+  private countSwipe(userId: number): void {
+    if (this.swipesPerMinute <= 0) return;
+    const now = this.ctx.now();
+    let window = this.swipeWindows.get(userId);
+    if (!window || now - window.start >= 60_000) {
+      if (this.swipeWindows.size >= SWIPE_WINDOWS_MAX) this.swipeWindows.clear();
+      window = { start: now, count: 0 };
+      this.swipeWindows.set(userId, window);
+    }
+    window.count += 1;
+    if (window.count > this.swipesPerMinute)
+      throw new DomainError('too_many', 'Too many swipes; wait a minute');
+  }
+
+  /**
+   * A like or a pass, only on someone this person's own deck could deal: within both people's
+   * wishes and distances, and not kept apart. Anyone else answers "No such profile", so that
+   * likes cannot be sprayed over every id to learn who liked one back.
+   */
+  async swipe(userId: number, profileId: string, like: boolean): Promise<SwipeAnswer> {
     const { store, now } = this.ctx;
-    await requireProfileRow(this.ctx, userId);
-    const other = parseProfileId(profileId);
-    if (other === null) throw new DomainError('not_found', 'No such profile');
-    if (other === userId) throw new DomainError('invalid', 'You cannot swipe on yourself');
-    const outcome = await store.swipe(userId, other, like, now());
+    const me = await this.positions.settle(await requireProfileRow(this.ctx, userId));
+    const otherId = parseProfileId(profileId);
+    if (otherId === null) throw new DomainError('not_found', 'No such profile');
+    if (otherId === userId) throw new DomainError('invalid', 'You cannot swipe on yourself');
+    this.countSwipe(userId);
+    const other = await store.profile(otherId);
+    if (!other || !mayDeal(me, other, today(this.ctx)) || (await store.keptApart(userId, otherId)))
+      throw new DomainError('not_found', 'No such profile');
+    const outcome = await store.swipe(userId, otherId, like, now());
     if (outcome === 'missing') throw new DomainError('not_found', 'No such profile');
+    const matched = { matched: true, message: SWIPE_MESSAGES.matched, chatId: other.chat_id };
+    if (outcome === 'matched') return matched;
     if (
       outcome === 'liked' &&
       this.demoLikeBack &&
-      (await store.isDemo(other)) &&
-      (await store.swipe(other, userId, true, now())) === 'matched'
-    ) {
-      return { matched: true, message: SWIPE_MESSAGES.matched };
-    }
-    return { matched: outcome === 'matched', message: SWIPE_MESSAGES[outcome] };
+      other.demo === 1 &&
+      (await store.swipe(otherId, userId, true, now())) === 'matched'
+    )
+      return matched;
+    return { matched: false, message: SWIPE_MESSAGES[outcome] };
   }
 
   async matches(userId: number): Promise<MatchRecord[]> {
@@ -98,6 +135,7 @@ export class Matching {
     const rows = await this.ctx.store.matchesOf(userId);
     return rows.map((r) => ({
       ...publicProfile(r, day, this.url),
+      chatId: r.chat_id,
       matchId: matchIdOf(r.a, r.b),
       opened: (r.a === userId ? r.opened_a : r.opened_b) === 1,
     }));

@@ -151,7 +151,6 @@ export const CARD_COLUMNS = [
   'education',
   'location',
   'pics',
-  'chat_id',
   'enable_calls',
   // The coarse position, for the card's distance; never sent as it is.
   'lat',
@@ -241,7 +240,10 @@ export interface Queries {
   endMatch(a: number, b: number, endedBy: number, reason: string, now: number): Promise<void>;
   /** Keeps the two out of each other's deck for good (both directions). */
   keepApart(userId: number, otherId: number, reason: string, now: number): Promise<void>;
+  /** Whether the two are kept apart (a report or an unmatch, by either). */
+  keptApart(userId: number, otherId: number): Promise<boolean>;
 
+  /** Keeps a report; a repeat of the same reporter about the same person adds nothing. */
   insertReport(reporter: number, reported: number, reason: string, now: number): Promise<void>;
 }
 

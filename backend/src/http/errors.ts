@@ -6,6 +6,7 @@ const DOMAIN_STATUS = {
   forbidden: 403,
   not_found: 404,
   conflict: 409,
+  too_many: 429,
   unavailable: 503,
 } as const;
 

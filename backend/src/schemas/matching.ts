@@ -1,7 +1,7 @@
 // The deck, swipes and matches on the wire.
 import Type, { type Static } from 'typebox';
 import { CHAT_ID_DIGITS, MATCH_ID_MAX, PROFILE_ID_MAX } from '../domain/limits.js';
-import { OneOf } from './common.js';
+import { NullableText, OneOf } from './common.js';
 import { PublicProfile } from './profiles.js';
 
 export const UNMATCH_REASONS = ['indecent behaviour', 'fake profle', 'spam', 'no reason'] as const;
@@ -26,11 +26,18 @@ export type ExploreReply = Static<typeof ExploreReply>;
 
 export const SwipeBody = Type.Object({ action: Type.Boolean(), profileId: ProfileId });
 
-export const SwipeReply = Type.Object({ success: Type.Boolean(), message: Type.String() });
+/** With "Matched" also the new friend's chat id: the one way a stranger's becomes known. */
+export const SwipeReply = Type.Object({
+  success: Type.Boolean(),
+  message: Type.String(),
+  chatId: Type.Optional(NullableText),
+});
 
-/** One of my friends: their card, the match's id and whether I opened its chat. */
+/** One of my friends: their card, their chat id, the match's id and whether I opened its chat. */
 export const MatchRecord = Type.Object({
   ...PublicProfile.properties,
+  /** Friends, and only they, can write to and call each other. */
+  chatId: NullableText,
   matchId: Type.String(),
   opened: Type.Boolean(),
 });

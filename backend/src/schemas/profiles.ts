@@ -45,6 +45,10 @@ export const PhotoEntry = Type.Object({
 export type PhotoEntry = Static<typeof PhotoEntry>;
 
 /** What other people see of a person: exactly what a card shows. */
+/**
+ * What other people see of a person: exactly what a card shows. No chat id: that reaches only
+ * friends (the match list and the swipe that made the match), so a stranger has nothing to write to.
+ */
 export const PublicProfile = Type.Object({
   _id: Type.String(),
   fullname: Type.String(),
@@ -56,7 +60,6 @@ export const PublicProfile = Type.Object({
   education: Type.String(),
   location: Type.String(),
   pics: Type.Array(PhotoEntry),
-  chatId: NullableText,
   enableCalls: Type.Boolean(),
 });
 export type PublicProfile = Static<typeof PublicProfile>;
@@ -64,6 +67,7 @@ export type PublicProfile = Static<typeof PublicProfile>;
 /** One's own profile: the card plus the settings and what only the owner may read. */
 export const OwnProfile = Type.Object({
   ...PublicProfile.properties,
+  chatId: NullableText,
   birthDate: Type.String(),
   phone: Type.String(),
   locationPermission: Type.Boolean(),

@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import type { WebSocket } from 'ws';
 import type { Hub, Resource } from './hub.js';
 import { Element, NS, TooDeepError, ns, parse, stanzaError, streamError } from './xml.js';
+import { PRIVACY_NS, privacyIq } from './privacy-iq.js';
 
 type State = 'wait-open' | 'wait-auth' | 'wait-open-authed' | 'wait-bind' | 'bound' | 'closed';
 const MAX_AUTH_ATTEMPTS = 3;
@@ -220,6 +221,8 @@ export class XmppConnection implements Resource {
       this.carbons = carbons.name === 'enable';
       return this.result(el);
     }
+    if (el.getChild('query', PRIVACY_NS))
+      return this.send(privacyIq(this.hub.model.privacy, this.userId, el).toString());
     const mobile = el.getChild('mobile', NS.mobile);
     if (mobile && type === 'set') {
       this.inactive = mobile.attrs.enable === 'true';

@@ -19,7 +19,8 @@ export interface Resource {
   end(): void;
 }
 
-const MAX_OFFLINE_PER_USER = 1000;
+/** How many stanzas wait for one absent user; the senders share it (see `storeOffline`). */
+export const MAX_OFFLINE_PER_USER = 1000;
 
 function isCarbonWrapper(el: Element): boolean {
   const space = el.getNS() as string | undefined;
@@ -104,7 +105,10 @@ export class Hub {
     const { s } = this.model.store;
     const rows = s.offlineOf.all(resource.userId);
     if (!rows.length) return;
+    const { privacy } = this.model;
     for (const row of rows) {
+      // Someone blocked since the stanza was stored is blocked for it too.
+      if (row.sender_id !== null && privacy.blocks(row.sender_id, resource.userId)) continue;
       try {
         const el = parse(row.stanza);
         el.c('delay', {
@@ -121,8 +125,11 @@ export class Hub {
     s.offlineDelete.run(resource.userId, rows[rows.length - 1]!.id);
   }
 
-  /** To every resource of the user; chat stanzas wait offline when none is available. */
-  deliver(userId: number, el: Element, options: { offline: boolean; to?: string }) {
+  /**
+   * To every resource of the user; chat stanzas wait offline when none is available. `from` is the
+   * user the stanza comes from, whose share of the offline queue it counts against.
+   */
+  deliver(userId: number, el: Element, options: { offline: boolean; to?: string; from?: number }) {
     const set = this.resources.get(userId);
     let delivered = false;
     if (set) {
@@ -136,11 +143,36 @@ export class Hub {
     }
     if (!delivered && options.offline && !this.model.users.isDemo(userId)) {
       el.attrs.to = options.to ?? this.bareJid(userId);
-      const { s } = this.model.store;
-      // A bound on what one absent user can pile up; history keeps the messages either way.
-      if (s.offlineCount.get(userId)!.n < MAX_OFFLINE_PER_USER)
-        s.offlineInsert.run(userId, el.toString(), nowSeconds());
+      this.storeOffline(userId, options.from ?? null, el.toString());
     }
+  }
+
+  /**
+   * A bound on what one absent user can pile up, shared fairly: once the queue is full, a stanza
+   * from someone who holds less than the largest share pushes out that share's oldest stanza, and
+   * one from the largest holder is dropped. So nobody can flood a friend's messages out of the
+   * queue. History keeps the messages either way.
+   */
+  private storeOffline(userId: number, from: number | null, xml: string) {
+    const { s } = this.model.store;
+    if (s.offlineCount.get(userId)!.n >= MAX_OFFLINE_PER_USER) {
+      const top = s.offlineTopSender.get(userId)!;
+      if (top.sender_id === from || s.offlineCountFrom.get(userId, from)!.n >= top.n) return;
+      s.offlineDropOldestFrom.run(userId, top.sender_id);
+    }
+    s.offlineInsert.run(userId, from, xml, nowSeconds());
+  }
+
+  /** The error a sender gets for a stanza that a block list stops. */
+  private blocked(sender: Resource, el: Element, recipient: number) {
+    // The recipient's own block answers as though nobody were there; one's own mutual block says so.
+    const own = this.model.privacy.stoppedBy(sender.userId, recipient) === 'sender';
+    sender.send(
+      (own
+        ? stanzaError(el, 'modify', 'not-acceptable', 406, 'You have blocked this user')
+        : stanzaError(el, 'cancel', 'service-unavailable', 503)
+      ).toString(),
+    );
   }
 
   private carbons(sender: Resource, el: Element) {
@@ -171,7 +203,8 @@ export class Hub {
       id: objectId(),
     });
     appendParams(el.c('extraParams', { xmlns: NS.client }), params);
-    this.deliver(toUserId, el, { offline: false });
+    if (this.model.privacy.blocks(fromUserId, toUserId)) return;
+    this.deliver(toUserId, el, { offline: false, from: fromUserId });
   }
 
   /** Stanzas from a client that pass the server: messages to users and rooms. */
@@ -189,8 +222,11 @@ export class Hub {
       return;
     }
     el.attrs.to = this.bareJid(recipient);
+    // Messages, markers, typing, system messages and call signals alike.
+    if (this.model.privacy.blocks(sender.userId, recipient))
+      return this.blocked(sender, el, recipient);
     if (type !== 'chat') {
-      this.deliver(recipient, el, { offline: false });
+      this.deliver(recipient, el, { offline: false, from: sender.userId });
       return;
     }
     this.chatMessage(sender, recipient, el);
@@ -200,10 +236,26 @@ export class Hub {
     const { messages, dialogs } = this.model;
     const marker = el.getChild('received', NS.markers) ?? el.getChild('displayed', NS.markers);
     if (marker) {
+      // A marker speaks for an occupant of a dialog the two share, about the other's message in it.
       const id = marker.attrs.id;
-      if (id) messages.mark(id, sender.userId, marker.name === 'displayed');
+      const named = el.getChild('extraParams')?.getChildText('dialog_id') ?? undefined;
+      const message = id ? messages.byId(id) : undefined;
+      const dialogId = named ?? message?.dialog_id;
+      if (
+        !id ||
+        !dialogId ||
+        (message && (message.dialog_id !== dialogId || message.sender_id !== recipient)) ||
+        !dialogs.isMember(dialogId, sender.userId) ||
+        !dialogs.isMember(dialogId, recipient)
+      ) {
+        sender.send(
+          stanzaError(el, 'cancel', 'forbidden', 403, 'Not a message of your dialog').toString(),
+        );
+        return;
+      }
+      messages.mark(id, sender.userId, marker.name === 'displayed');
       this.carbons(sender, el);
-      this.deliver(recipient, el, { offline: true });
+      this.deliver(recipient, el, { offline: true, from: sender.userId });
       return;
     }
     const body = el.getChild('body');
@@ -211,7 +263,7 @@ export class Hub {
     if (!body && !extra) {
       // Chat states and the like: passed on live, never stored.
       this.carbons(sender, el);
-      this.deliver(recipient, el, { offline: false });
+      this.deliver(recipient, el, { offline: false, from: sender.userId });
       return;
     }
     if (!extra) extra = el.c('extraParams', { xmlns: NS.client });
@@ -237,7 +289,7 @@ export class Hub {
     const stored = storedMessage(el, extra, { id, dialogId, senderId: sender.userId, dateSent });
     if (stored) messages.save(stored, recipient);
     this.carbons(sender, el);
-    this.deliver(recipient, el, { offline: true });
+    this.deliver(recipient, el, { offline: true, from: sender.userId });
     if (this.model.users.isDemo(recipient))
       this.onDemoMessage?.(sender.userId, recipient, dialogId, id, body ? body.getText() : null);
   }
@@ -270,8 +322,10 @@ export class Hub {
       });
       if (stored) messages.save(stored, null);
     }
+    const { privacy } = this.model;
     for (const occupant of dialogs.occupants(dialog))
-      this.deliver(occupant, el, { offline: false });
+      if (!privacy.blocks(sender.userId, occupant))
+        this.deliver(occupant, el, { offline: false, from: sender.userId });
   }
 
   /**
@@ -297,7 +351,8 @@ export class Hub {
       id: objectId(),
     });
     build(el);
-    this.deliver(toUserId, el, { offline: true });
+    if (!this.model.privacy.blocks(fromUserId, toUserId))
+      this.deliver(toUserId, el, { offline: true, from: fromUserId });
     return el;
   }
 }

@@ -1,4 +1,4 @@
-// Files: created and completed by their owner; private content is served only to a valid session.
+// Files: created and completed by their owner; private content is served only to a signed-in user.
 import { timingSafeEqual } from 'node:crypto';
 import { ServiceError, digest } from '../store/model.js';
 import type { BlobRow } from '../store/db.js';
@@ -118,7 +118,7 @@ export const blobRoutes: Route[] = [
     handle(ctx) {
       const row = ctx.model.blobs.byUid(ctx.param(1));
       if (!row || !row.completed) throw new ServiceError(404, { base: ['File not found'] });
-      if (!row.public) ctx.session();
+      if (!row.public) ctx.userId();
       const data = ctx.model.blobs.content(row);
       if (!data) throw new ServiceError(404, { base: ['File not found'] });
       send(ctx.res, 200, data, {

@@ -70,6 +70,11 @@ function listDialogs(ctx: Ctx) {
   });
 }
 
+/** Nobody is put into a group by someone they have blocked: such people are left out. */
+function willingOf(ctx: Ctx, me: number, ids: number[]): number[] {
+  return ids.filter((id) => !ctx.model.privacy.blocks(me, id));
+}
+
 async function createDialog(ctx: Ctx) {
   const me = ctx.userId();
   const body = await ctx.json();
@@ -90,7 +95,7 @@ async function createDialog(ctx: Ctx) {
   const row = dialogs.createGroup(
     me,
     type,
-    occupants,
+    willingOf(ctx, me, occupants),
     name,
     optString(body.photo, 'photo', 2000) ?? null,
     optString(body.description, 'description', 2000) ?? null,
@@ -124,7 +129,8 @@ async function updateDialog(ctx: Ctx) {
     }
     for (const id of pushIds) if (!ctx.model.users.byId(id)) bad(`User ${id} does not exist`);
     const current = dialogs.occupants(row);
-    occupants = [...new Set([...current, ...pushIds])].filter((id) => !pullIds.includes(id));
+    const added = willingOf(ctx, me, pushIds);
+    occupants = [...new Set([...current, ...added])].filter((id) => !pullIds.includes(id));
   }
   if (row.type === DIALOG_PRIVATE && Object.keys(fields).length)
     return bad('A private dialog has no name or photo to change');

@@ -1,4 +1,4 @@
-// Chat users: read by anyone with a session, changed only by themselves.
+// Chat users: read by signed-in users only, changed only by themselves.
 import { ServiceError } from '../store/model.js';
 import type { UserRow } from '../store/db.js';
 import { bad, optString, send, toInt } from './http.js';
@@ -74,7 +74,8 @@ export const userRoutes: Route[] = [
     method: 'GET',
     path: /^\/users\/(\d+)\.json$/,
     handle(ctx) {
-      ctx.session();
+      // An application session alone (no login behind it) would let anyone walk the directory.
+      ctx.userId();
       const user = ctx.model.users.byId(Number(ctx.param(1)));
       if (!user) throw new ServiceError(404, { base: ['User not found'] });
       send(ctx.res, 200, { user: ctx.model.users.json(user) });
@@ -139,7 +140,7 @@ export const userRoutes: Route[] = [
     method: 'GET',
     path: /^\/users\.json$/,
     handle(ctx) {
-      ctx.session();
+      ctx.userId();
       const q = ctx.query;
       const perPage = Math.min(
         Math.max(q.per_page === undefined ? 10 : toInt(q.per_page, 'per_page'), 1),
@@ -156,6 +157,11 @@ export const userRoutes: Route[] = [
               : bad('Invalid filter');
       const params: unknown[] = [];
       const where = filters.map((f) => filterClause(f, params));
+      // The directory is looked up, never listed whole.
+      if (!where.length) {
+        send(ctx.res, 200, { current_page: page, per_page: perPage, total_entries: 0, items: [] });
+        return;
+      }
       let order = 'id ASC';
       if (typeof q.order === 'string') {
         const [dir, , field] = q.order.trim().split(/\s+/);

@@ -132,7 +132,8 @@ CREATE TABLE IF NOT EXISTS subscriptions (
 CREATE TABLE IF NOT EXISTS events (
   id INTEGER PRIMARY KEY AUTOINCREMENT, user_id INTEGER NOT NULL, body TEXT NOT NULL, created_at INTEGER NOT NULL);
 CREATE TABLE IF NOT EXISTS offline (
-  id INTEGER PRIMARY KEY AUTOINCREMENT, user_id INTEGER NOT NULL, stanza TEXT NOT NULL, created_at INTEGER NOT NULL);
+  id INTEGER PRIMARY KEY AUTOINCREMENT, user_id INTEGER NOT NULL, stanza TEXT NOT NULL, created_at INTEGER NOT NULL,
+  sender_id INTEGER);
 CREATE INDEX IF NOT EXISTS offline_user ON offline (user_id, id);
 `;
 
@@ -155,6 +156,10 @@ export function openDb(path: string) {
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
+  // Offline queues written before they were shared out per sender have no sender column yet.
+  const offlineColumns = db.prepare('PRAGMA table_info(offline)').all() as { name: string }[];
+  if (!offlineColumns.some((c) => c.name === 'sender_id'))
+    db.exec('ALTER TABLE offline ADD COLUMN sender_id INTEGER');
 
   const s = {
     counterGet: db.prepare<[string], { value: number }>(
@@ -234,9 +239,21 @@ export function openDb(path: string) {
     eventInsert: db.prepare('INSERT INTO events (user_id, body, created_at) VALUES (?, ?, ?)'),
     eventsOf: db.prepare<[number], EventRow>('SELECT * FROM events WHERE user_id = ? ORDER BY id'),
     eventById: db.prepare<[number], EventRow>('SELECT * FROM events WHERE id = ?'),
-    offlineInsert: db.prepare('INSERT INTO offline (user_id, stanza, created_at) VALUES (?, ?, ?)'),
-    offlineOf: db.prepare<[number], { id: number; stanza: string; created_at: number }>(
-      'SELECT id, stanza, created_at FROM offline WHERE user_id = ? ORDER BY id',
+    offlineInsert: db.prepare(
+      'INSERT INTO offline (user_id, sender_id, stanza, created_at) VALUES (?, ?, ?, ?)',
+    ),
+    offlineOf: db.prepare<
+      [number],
+      { id: number; sender_id: number | null; stanza: string; created_at: number }
+    >('SELECT id, sender_id, stanza, created_at FROM offline WHERE user_id = ? ORDER BY id'),
+    offlineTopSender: db.prepare<[number], { sender_id: number | null; n: number }>(
+      'SELECT sender_id, COUNT(*) AS n FROM offline WHERE user_id = ? GROUP BY sender_id ORDER BY n DESC LIMIT 1',
+    ),
+    offlineCountFrom: db.prepare<[number, number | null], { n: number }>(
+      'SELECT COUNT(*) AS n FROM offline WHERE user_id = ? AND sender_id IS ?',
+    ),
+    offlineDropOldestFrom: db.prepare(
+      'DELETE FROM offline WHERE id = (SELECT id FROM offline WHERE user_id = ? AND sender_id IS ? ORDER BY id LIMIT 1)',
     ),
     offlineCount: db.prepare<[number], { n: number }>(
       'SELECT COUNT(*) AS n FROM offline WHERE user_id = ?',

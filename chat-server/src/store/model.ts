@@ -12,6 +12,7 @@ import {
   type SessionRow,
 } from './db.js';
 import type { FileStore } from './files.js';
+import { createPrivacy } from './privacy.js';
 
 export const DIALOG_PUBLIC = 1;
 export const DIALOG_GROUP = 2;
@@ -482,5 +483,19 @@ export function createModel(config: Config, store: Db, files: FileStore) {
     },
   };
 
-  return { config, store, users, sessions, dialogs, messages, blobs };
+  // A list item names a person by their JID or by their nick in rooms, `muc.<domain>/<id>`.
+  const privacy = createPrivacy(db, (value) => {
+    const at = value.indexOf('@');
+    if (at > 0) {
+      const local = /^(\d{1,15})-(\d+)$/.exec(value.slice(0, at));
+      const host = value.slice(at + 1).split('/')[0];
+      return local && Number(local[2]) === config.appId && host === config.domain
+        ? Number(local[1])
+        : undefined;
+    }
+    const nick = /^muc\.([^/]+)\/(\d{1,15})$/.exec(value);
+    return nick && nick[1] === config.domain ? Number(nick[2]) : undefined;
+  });
+
+  return { config, store, users, sessions, dialogs, messages, blobs, privacy };
 }

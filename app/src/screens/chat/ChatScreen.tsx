@@ -18,7 +18,7 @@ import { OptionDialog } from '../../components/OptionDialog';
 import { showAlert } from '../../platform/alert';
 import { pickPicture } from '../../platform/imagePicker';
 import { logError } from '../../platform/log';
-import { ChatService } from '../../services';
+import { ChatService, cutOffExFriend } from '../../services';
 import type { ChatMessage } from '../../store';
 import { sameChatUser } from '../../store';
 import { useCurrentUserId, useDialogMessages } from '../../hooks/useAppState';
@@ -137,7 +137,10 @@ export function ChatScreen({ navigation, route }: Props) {
       const sent = unmatch(chatId, reason as UnmatchReason);
       setReportModal(false);
       sent.then(
-        () => navigation.goBack(),
+        () => {
+          cutOffExFriend(chatId);
+          navigation.goBack();
+        },
         (error: unknown) => reportFailure('chat: unfriend', error),
       );
     },

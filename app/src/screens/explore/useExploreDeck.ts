@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 import { exploreProfiles, isMatch, swipe, type ProfileRecord } from '../../api';
-import { ChatService } from '../../services';
+import { ChatService, friendDirectory } from '../../services';
 import type { ChatUserId } from '../../store/chatUserId';
 import type { Dialog } from '../../store/records';
 import { RELOAD_DELAY_MS } from './exploreTables';
@@ -119,13 +119,17 @@ export function useExploreDeck(): ExploreDeck {
       if (!profile) return;
       swipe(liked, profile._id).then(
         (reply) => {
-          if (!isMatch(reply) || !mounted.current) return;
-          setMatched(profile);
+          if (!isMatch(reply)) return;
+          // Cards carry no chat id: the new friend's comes with the match.
+          const friend: ProfileRecord = { ...profile, chatId: reply.chatId ?? null };
+          friendDirectory.add(friend);
+          if (!mounted.current) return;
+          setMatched(friend);
           setMatchShown(true);
           // Made at once, so that the chat is there when the person opens it. A friend without a
           // chat user yet is told of when the person asks for the chat.
-          if (profile.chatId == null) return;
-          makeDialog(profile).catch((error: unknown) =>
+          if (friend.chatId == null) return;
+          makeDialog(friend).catch((error: unknown) =>
             reportFailure('explore: dialog for a match', error),
           );
         },

@@ -13,7 +13,7 @@ import { ChatConnectionNotice } from '../../components/ChatConnectionNotice';
 import type { MainStackParamList } from '../../navigation/types';
 import { PLACEHOLDER_PORTRAIT_URL } from '../../config';
 import { logError } from '../../platform/log';
-import { ChatService } from '../../services';
+import { ChatService, friendDirectory } from '../../services';
 import { useDialogs } from '../../hooks/useAppState';
 import { fonts, images, LoadingOverlay, styles } from '../../theme';
 import { ScreenHeader } from '../../components/ScreenHeader';
@@ -56,6 +56,8 @@ export function FriendsListScreen() {
         .then((reply) => {
           if (!Array.isArray(reply?.matchedProfiles))
             throw new Error('The matches reply has no list');
+          // The calls and the chat take the same list as who may reach the person.
+          friendDirectory.prime(reply.matchedProfiles);
           if (!active) return;
           setMatches(reply.matchedProfiles);
           setOrdered(true);

@@ -1,9 +1,11 @@
 import type { MatchRecord } from '../../api';
+import { DIALOG_TYPE } from '../../config/constants';
 import { sameChatUser, toChatUserId } from '../../store/chatUserId';
 import type { LastMessageFields } from './lastMessageTime';
 
 /** The fields of a store dialog that the list reads. */
 export interface FriendDialog extends LastMessageFields {
+  type?: number;
   occupants_ids?: readonly (number | string)[];
   unread_messages_count?: number;
 }
@@ -17,7 +19,10 @@ export interface FriendEntry<D extends FriendDialog = FriendDialog> {
   dialog?: D;
 }
 
-/** The private dialog that holds the friend. */
+/**
+ * The private dialog that holds the friend: one-to-one, so that a group someone else put the
+ * friend and the person into never stands in for the friend's own dialog.
+ */
 export function dialogOfFriend<D extends FriendDialog>(
   dialogs: readonly D[],
   chatId: MatchRecord['chatId'],
@@ -25,7 +30,11 @@ export function dialogOfFriend<D extends FriendDialog>(
   const id = toChatUserId(chatId);
   if (id === null) return undefined;
   return dialogs.find(
-    (d) => Array.isArray(d.occupants_ids) && d.occupants_ids.some((o) => sameChatUser(o, id)),
+    (d) =>
+      (d.type === undefined || d.type === DIALOG_TYPE.PRIVATE) &&
+      Array.isArray(d.occupants_ids) &&
+      d.occupants_ids.length <= 2 &&
+      d.occupants_ids.some((o) => sameChatUser(o, id)),
   );
 }
 

@@ -8,13 +8,23 @@ import { CONNECTED, DISCONNECTED } from '../../store/actionTypes';
 import { getCbToken } from '../../store/records';
 import { STATUS_DELIVERED, STATUS_PENDING, STATUS_READ, STATUS_SENT } from '../../store/records';
 import type { Dialog } from '../../store/records';
-import { cutConnection, person, rest, signedIn, signOff, until, type Person } from './helpers';
+import {
+  befriend,
+  cutConnection,
+  person,
+  rest,
+  signedIn,
+  signOff,
+  until,
+  type Person,
+} from './helpers';
 
 let ana: Person;
 let ben: Person;
 
 beforeAll(async () => {
   [ana, ben] = await Promise.all([signedIn(), signedIn()]);
+  befriend(ana, ben);
 });
 afterAll(() => signOff(ana, ben));
 
@@ -26,6 +36,7 @@ const stateOf = (someone: Person, dialogId: string, id: string) =>
 /** A fresh pair of friends with their private dialog known to both stores. */
 async function friends(): Promise<{ a: Person; b: Person; dialogA: Dialog; dialogB: Dialog }> {
   const [a, b] = await Promise.all([signedIn(), signedIn()]);
+  befriend(a, b);
   const dialogA = await a.chat.createPrivateDialog(String(b.id));
   await b.chat.fetchDialogsFromServer();
   const dialogB = b.chat.getDialogById(dialogA.id)!;
@@ -106,6 +117,7 @@ describe('a conversation', () => {
 
   test('a message from a friend in a dialog the store does not know brings the dialog and the friend in', async () => {
     const [a, b] = await Promise.all([signedIn(), signedIn()]);
+    befriend(a, b);
     const dialog = await a.chat.createPrivateDialog(b.id);
     expect(b.store.getState().dialogs).toEqual([]);
     await a.chat.sendMessage(dialog, 'hi, new friend');

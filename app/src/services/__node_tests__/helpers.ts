@@ -13,6 +13,7 @@ import { createChatClient, newSdk, type ChatClient, type Sdk } from '../chat/cli
 import { ChatConnection } from '../chat/connection';
 import { PendingMessages } from '../chat/pendingMessages';
 import { createStoredValues } from '../../storage';
+import { FriendDirectory, type Friend } from '../friends';
 
 export { memoryStorage };
 
@@ -59,6 +60,11 @@ export interface Person {
   storage: ReturnType<typeof memoryStorage>;
   chat: ChatServiceImpl;
   auth: AuthServiceImpl;
+  /** The person's friends as their backend would list them; `befriend` adds to it. */
+  friendList: Friend[];
+  /** How often the friends list was read. */
+  friendLoads: number;
+  friends: FriendDirectory;
   sessionListeners: number;
   readonly id: number;
 }
@@ -79,12 +85,20 @@ export function person(
   // The services' tests run without a secure store, so every value shows in `storage.items`.
   const stored = createStoredValues({ plain: storage, secure: null });
   const connection = new ChatConnection({ client: () => client, store });
+  const friendList: Friend[] = [];
+  const friends = new FriendDirectory({
+    load: async () => {
+      someone.friendLoads += 1;
+      return [...friendList];
+    },
+  });
   const chat = new ChatServiceImpl({
     client: () => client,
     store,
     connection,
     appState: appStateEvents,
     pending: new PendingMessages(stored.pendingMessages),
+    friends,
   });
   const someone: Person = {
     phone,
@@ -94,6 +108,9 @@ export function person(
     store,
     storage,
     chat,
+    friendList,
+    friendLoads: 0,
+    friends,
     sessionListeners: 0,
     auth: new AuthServiceImpl({
       client,
@@ -117,6 +134,12 @@ export function person(
     },
   };
   return someone;
+}
+
+/** Makes the two friends of each other, as a mutual like at the backend would. */
+export function befriend(a: Person, b: Person): void {
+  a.friendList.push({ chatId: b.id, fullname: `friend ${b.id}` });
+  b.friendList.push({ chatId: a.id, fullname: `friend ${a.id}` });
 }
 
 export async function signedIn(options: Parameters<typeof person>[0] = {}): Promise<Person> {

@@ -55,6 +55,11 @@ export class CallMediaRefused extends Error {
 export interface CallServiceDeps {
   videoChat(): VideoChatClient | undefined;
   fullName(userId: number): Promise<string>;
+  /**
+   * The friend with this chat user id, by the backend's friends list, or null for anyone else:
+   * only friends' calls ring, and they are named as the friend record names them.
+   */
+  friend(userId: number): Promise<{ fullname: string } | null>;
   tones(): Tones;
   toast(text: string): void;
   store: { dispatch(action: AppAction): unknown; getState(): AppState };
@@ -72,6 +77,8 @@ export class CallServiceImpl {
   private readonly machine = new CallMachine();
   readonly subscribe = this.machine.subscribe;
   readonly getSnapshot = (): CallState => this.machine.getSnapshot();
+  /** Incoming calls whose caller is being checked against the friends list. */
+  private checking = new Set<CallSession>();
 
   private screen: CallScreenHandlers | null = null;
   /** The call the open call screen placed or accepted: leaving the screen ends that one only. */
@@ -309,22 +316,53 @@ export class CallServiceImpl {
 
   // The service's own handlers.
 
+  /**
+   * A call rings only when it comes from a friend, who is announced under the name of the friend
+   * record (a chat user's own name is anyone's to choose). Anyone else's call is refused before
+   * any tone or prompt.
+   */
   onCallListener(session: CallSession, _extension?: CallExtension): void {
-    this.processOnCallListener(session).then(
-      async () => {
-        this.machine.dispatch({ type: 'ring', session });
-        const caller = await this.deps.fullName(session.initiatorID).catch((error: unknown) => {
-          logError('caller look-up', error);
-          return '';
-        });
-        // The call may have ended, been answered elsewhere or been refused meanwhile.
-        if (this.ringing !== session) return;
-        this.deps.store.dispatch(
-          setIncomingCall({ isIncoming: true, caller: caller || UNKNOWN_NAME, session }),
+    // The person's own call seen from here: the event processing leaves it alone.
+    if (session.initiatorID === session.currentUserID) {
+      void this.processOnCallListener(session).catch(() => undefined);
+      return;
+    }
+    this.checking.add(session);
+    this.deps
+      .friend(session.initiatorID)
+      .catch((error: unknown) => {
+        logError('caller look-up', error);
+        return null;
+      })
+      .then((friend) => {
+        // The call may have ended while the check was under way.
+        if (!this.checking.delete(session)) return;
+        if (!friend) return this.refuseStranger(session);
+        this.processOnCallListener(session).then(
+          () => {
+            this.machine.dispatch({ type: 'ring', session });
+            // A device in a call does not ring beside it.
+            if (this.ringing !== session) return;
+            this.deps.store.dispatch(
+              setIncomingCall({
+                isIncoming: true,
+                caller: friend.fullname || UNKNOWN_NAME,
+                session,
+              }),
+            );
+          },
+          () => undefined,
         );
-      },
-      () => undefined,
-    );
+      });
+  }
+
+  /** A call from someone who is no friend: refused, with no tone, no prompt and no notice. */
+  private refuseStranger(session: CallSession): void {
+    // As for a busy refusal, the module links the session to its caller only after announcing it.
+    setTimeout(() => {
+      session.reject({});
+      this.forget(session);
+    }, 0);
   }
 
   _onRemoteStreamListener(session: CallSession, _userId: number, stream: MediaStreamLike): void {
@@ -355,6 +393,7 @@ export class CallServiceImpl {
   }
 
   private onSessionClosed(session: CallSession): void {
+    this.checking.delete(session);
     // A ringing call closes when the caller hangs up or the answer time runs out.
     if (this.ringing === session) this.endRinging(session, true);
     if (this.remoteStreamOf === session && this._session !== session) this.dropRemoteStream();
@@ -412,6 +451,8 @@ export class CallServiceImpl {
   private async nameOf(userId: number): Promise<string> {
     const id = toChatUserId(userId);
     if (id === null) return UNKNOWN_NAME;
+    const friend = await this.deps.friend(id).catch(() => null);
+    if (friend?.fullname) return friend.fullname;
     const known = this.names.get(id);
     if (known) return known;
     const stored = selectUserById(this.deps.store.getState(), id)?.full_name;

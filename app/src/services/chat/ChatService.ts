@@ -12,7 +12,7 @@ import {
 } from '../../store';
 import type { ChatClient } from './client';
 import type { ChatConnection } from './connection';
-import type { ChatContext } from './context';
+import type { ChatContext, FriendCheck } from './context';
 import { ChatDialogs } from './dialogs';
 import { ChatGroups } from './groups';
 import { ChatMarkers } from './markers';
@@ -29,6 +29,8 @@ export interface ChatServiceDeps {
   connection: ChatConnection;
   appState: AppStateEvents;
   pending: PendingMessages;
+  /** Who is a friend now: only friends' messages and markers are taken in. */
+  friends: FriendCheck;
 }
 
 /**
@@ -54,6 +56,7 @@ export class ChatServiceImpl {
       dispatch: (action) => void store.dispatch(action),
       myId: () => selectCurrentUserId(store.getState()),
       pending: this.pending,
+      friends: deps.friends,
     };
     this.dialogs = new ChatDialogs(this.ctx);
     this.markers = new ChatMarkers(this.ctx);

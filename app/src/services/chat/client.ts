@@ -52,6 +52,13 @@ export interface UploadParams {
   public: false;
 }
 
+/** An entry of a block (privacy) list: whom, and whether their messages are let through. */
+export interface BlockItem {
+  user_id: number | string;
+  action: string;
+  mutualBlock?: boolean;
+}
+
 export interface PushSubscriptionParams {
   notification_channel: string;
   device: { platform: string; udid: string };
@@ -89,6 +96,15 @@ export interface ChatClient {
       params: PushSubscriptionParams,
     ): Promise<{ subscription?: { id: number | string } }[]>;
     unsubscribe(id: number): Promise<void>;
+  };
+  /** The person's block lists on the chat service (privacy lists over the chat connection). */
+  blocks: {
+    /** The list as stored; empty when there is none. */
+    get(name: string): Promise<{ items: BlockItem[] }>;
+    /** Stores the list whole. */
+    put(name: string, items: BlockItem[]): Promise<void>;
+    /** The list that applies to every connection of the person; null for none. */
+    setDefault(name: string | null): Promise<void>;
   };
   chat: {
     connect(userId: number, password: string): Promise<void>;
@@ -170,6 +186,16 @@ export function createChatClient(sdk: Sdk = ConnectyCube): ChatClient {
       unsubscribe: async (id) => {
         await sdk.pushnotifications.subscriptions.delete(id);
       },
+    },
+    blocks: {
+      get: async (name) => {
+        const list = (await sdk.chat.privacylist.getList(name)) as unknown as {
+          items?: BlockItem[];
+        };
+        return { items: list.items ?? [] };
+      },
+      put: (name, items) => sdk.chat.privacylist.create({ name, items } as never),
+      setDefault: (name) => sdk.chat.privacylist.setAsDefault(name as never),
     },
     chat: {
       connect: async (userId, password) => {

@@ -1,6 +1,13 @@
 import type { AppAction, AppState } from '../../store';
 import type { ChatClient } from './client';
+import type { Friend } from '../friends';
 import type { PendingMessages } from './pendingMessages';
+
+/** Who is a friend now: only friends' messages and markers are taken in. */
+export interface FriendCheck {
+  isFriendNow(id: unknown): boolean | undefined;
+  lookup(id: unknown): Promise<Friend | null>;
+}
 
 /** What every part of the chat service works with: the client, the store and the pending list. */
 export interface ChatContext {
@@ -11,6 +18,7 @@ export interface ChatContext {
   /** The signed-in person's chat user id, once the session has one. */
   myId(): number | undefined;
   pending: PendingMessages;
+  friends: FriendCheck;
 }
 
 export const nowSeconds = () => Math.floor(Date.now() / 1000);

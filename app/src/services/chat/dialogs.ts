@@ -19,6 +19,17 @@ import type { ChatContext } from './context';
 /** The chat service's page of users is at most this long. */
 export const USERS_PAGE = 100;
 
+/** Whether the dialog is the private one of `me` and `userId`, the two of them alone. */
+export function isPrivateWith(dialog: Dialog, userId: unknown, me: number | undefined): boolean {
+  const occupants = dialog.occupants_ids ?? [];
+  return (
+    dialog.type === DIALOG_TYPE.PRIVATE &&
+    occupants.length <= 2 &&
+    occupants.some((id) => sameChatUser(id, userId)) &&
+    occupants.every((id) => sameChatUser(id, userId) || sameChatUser(id, me))
+  );
+}
+
 /** Dialogs and the chat users in them: loading, finding, creating one-to-one dialogs. */
 export class ChatDialogs {
   constructor(private readonly ctx: ChatContext) {}
@@ -82,14 +93,20 @@ export class ChatDialogs {
    * Lists one dialog at the service and puts it, and the chat user of the other person in it,
    * into the store. A dialog the store already holds is returned as it is.
    */
-  fetchDialogIntoStore = async (dialogId: string): Promise<Dialog | undefined> => {
+  fetchDialogIntoStore = async (
+    dialogId: string,
+    /** The friend whose private dialog it must be. */
+    friendId?: ChatUserId,
+  ): Promise<Dialog | undefined> => {
+    const me = this.ctx.myId();
+    const fits = (d: Dialog) => friendId === undefined || isPrivateWith(d, friendId, me);
     const known = this.getDialogById(dialogId);
-    if (known) return known;
+    if (known) return fits(known) ? known : undefined;
     const answer = await this.ctx.client().dialogs.list({ _id: { in: [dialogId] } });
     const item = answer.items[0];
     if (!item) return undefined;
     const dialog = new Dialog(item);
-    const me = this.ctx.myId();
+    if (!fits(dialog)) return undefined;
     const other = (dialog.occupants_ids ?? [])
       .map(toChatUserId)
       .find((id): id is ChatUserId => id !== null && id !== me);

@@ -1,6 +1,8 @@
+import { DIALOG_TYPE } from '../../config/constants';
 import {
   STATUS_DELIVERED,
   STATUS_READ,
+  sameChatUser,
   toChatUserId,
   updateMessages,
   type ChatMessage,
@@ -14,16 +16,50 @@ import type { ChatContext } from './context';
 export class ChatMarkers {
   constructor(private readonly ctx: ChatContext) {}
 
-  onDeliveredStatus = (messageId: string, dialogId: string, _userId?: number): void => {
-    // A marker proves the server has the message even when its acknowledgement never came.
-    void this.ctx.pending.remove(messageId);
+  /**
+   * A marker counts only from the dialog's other occupant and for a message of that dialog held
+   * here: a status for an unknown message would apply to every message of the dialog.
+   */
+  private markerCounts(messageId: string, dialogId: string, userId: unknown): boolean {
+    const state = this.ctx.state();
+    const dialog = state.dialogs.find((d) => d.id === dialogId);
+    if (!dialog || dialog.type !== DIALOG_TYPE.PRIVATE || sameChatUser(userId, this.ctx.myId()))
+      return false;
+    if (!(dialog.occupants_ids ?? []).some((id) => sameChatUser(id, userId))) return false;
+    return (state.messages[dialogId] ?? []).some((m) => m.id === messageId);
+  }
+
+  /**
+   * A marker from the recipient of one of the person's unacknowledged messages proves the server
+   * has it, even when its acknowledgement never came (also before the dialog is loaded here).
+   */
+  private settlePending(messageId: string, dialogId: string, userId: unknown): void {
+    const entry = this.ctx.pending.list().find((e) => e.message.id === messageId);
+    if (
+      entry &&
+      entry.message.extension.dialog_id === dialogId &&
+      sameChatUser(entry.recipient, userId)
+    )
+      void this.ctx.pending.remove(messageId);
+  }
+
+  onDeliveredStatus = (messageId: string, dialogId: string, userId?: number): void => {
+    this.settlePending(messageId, dialogId, userId);
+    if (!this.markerCounts(messageId, dialogId, userId)) return;
     this.ctx.dispatch(updateMessages(dialogId, messageId, { send_state: STATUS_DELIVERED }));
   };
 
-  onReadStatus = (messageId: string, dialogId: string, _userId?: number): void => {
+  onReadStatus = (messageId: string, dialogId: string, userId?: number): void => {
+    this.settlePending(messageId, dialogId, userId);
+    if (!this.markerCounts(messageId, dialogId, userId)) return;
+    this.markReadHere(messageId, dialogId);
+  };
+
+  /** The read state, set here: for a message not in the list yet it reaches every message. */
+  private markReadHere(messageId: string, dialogId: string): void {
     void this.ctx.pending.remove(messageId);
     this.ctx.dispatch(updateMessages(dialogId, messageId, { send_state: STATUS_READ }));
-  };
+  }
 
   sendReadStatus = (messageId: string, userId: ChatUserId | string, dialogId: string): void => {
     const to = toChatUserId(userId);
@@ -44,7 +80,7 @@ export class ChatMarkers {
     this.ctx.client().messages.markDialogRead(dialogId);
 
   readMessage = (messageId: string, dialogId: string): Promise<unknown> => {
-    this.onReadStatus(messageId, dialogId);
+    this.markReadHere(messageId, dialogId);
     return this.readAllMessages(dialogId);
   };
 

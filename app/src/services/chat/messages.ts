@@ -26,7 +26,7 @@ import {
 } from '../../store';
 import type { ServiceObject } from './client';
 import { nowSeconds, type ChatContext } from './context';
-import type { ChatDialogs } from './dialogs';
+import { isPrivateWith, type ChatDialogs } from './dialogs';
 import type { ChatMarkers } from './markers';
 import type { PendingMessage } from './pendingMessages';
 
@@ -167,11 +167,31 @@ export class ChatMessages {
 
   // ── receiving ───────────────────────────────────────────────────────────────────────
 
+  /**
+   * Only a friend's message is taken in: anyone else's is neither shown nor counted. A sender
+   * the friend directory cannot tell at once is looked up first.
+   */
   onMessageListener = (senderId: number, received: ServiceObject): void => {
-    const message = new Message(received);
     if (toChatUserId(senderId) === this.ctx.myId()) return;
+    const { friends } = this.ctx;
+    const friend = friends.isFriendNow(senderId);
+    if (friend === true) return this.takeMessage(senderId, received);
+    if (friend === false) return;
+    friends.lookup(senderId).then(
+      (found) => {
+        if (found) this.takeMessage(senderId, received);
+      },
+      (error: unknown) => logError('friend check', error),
+    );
+  };
+
+  private takeMessage(senderId: number, received: ServiceObject): void {
+    const message = new Message(received);
     const dialogId = message.dialog_id;
     if (!dialogId) return;
+    const known = this.dialogs.getDialogById(dialogId);
+    // A friend writes in the private dialog of the two of them, never into another one.
+    if (known && !isPrivateWith(known, senderId, this.ctx.myId())) return;
     // A sender whose acknowledgement was lost sends the message again under the same id: the
     // chat server keeps one copy, and so does the chat.
     if (this.getMessagesByDialogId(dialogId)?.some((m) => m.id === message.id)) return;
@@ -185,18 +205,23 @@ export class ChatMessages {
         .readMessage(message.id, dialogId)
         .catch((error: unknown) => logError('mark read', error));
       if (sender !== null) this.markers.sendReadStatus(messageId, sender, dialogId);
-    } else if (this.dialogs.getDialogById(dialogId)) {
+    } else if (known) {
       // The chat client has already confirmed delivery to the sender by itself.
       this.ctx.dispatch(sortDialogs(message, true));
     } else {
       // A dialog the store does not know yet (a friend who wrote first): bring it in, with the
       // service's own count of unread messages, which already holds this one.
-      this.dialogs
-        .fetchDialogIntoStore(dialogId)
-        .catch((error: unknown) => logError('new dialog', error));
+      const friendId = toChatUserId(senderId) ?? undefined;
+      this.dialogs.fetchDialogIntoStore(dialogId, friendId).then(
+        (dialog) => {
+          if (dialog) this.ctx.dispatch(pushMessage(message, dialogId));
+        },
+        (error: unknown) => logError('new dialog', error),
+      );
+      return;
     }
     this.ctx.dispatch(pushMessage(message, dialogId));
-  };
+  }
 
   // ── pages ───────────────────────────────────────────────────────────────────────────
 

@@ -57,8 +57,13 @@ export function profileRoutes({ config, domain }: AppDeps): FastifyPluginAsyncTy
       { schema: { body: SwipeBody, response: { 200: SwipeReply } } },
       async (request) => {
         const { profileId, action } = request.body;
-        const { message } = await matching.swipe(request.userId, profileId, action);
-        return { success: true, message };
+        const { matched, message, chatId } = await matching.swipe(
+          request.userId,
+          profileId,
+          action,
+        );
+        // The new friend's chat id comes with the match: the app opens the chat with it at once.
+        return matched ? { success: true, message, chatId } : { success: true, message };
       },
     );
 

@@ -16,7 +16,11 @@ const mockChat = {
   sendMessage: jest.fn(),
   resetSelectedDialogs: jest.fn(),
 };
-jest.mock('../../../services', () => ({ ChatService: mockChat }));
+const mockCutOff = jest.fn<void, [unknown]>();
+jest.mock('../../../services', () => ({
+  ChatService: mockChat,
+  cutOffExFriend: (id: unknown) => mockCutOff(id),
+}));
 jest.mock('../../../platform/toast', () => ({ showToast: jest.fn() }));
 jest.mock('../../../platform/alert', () => ({ showAlert: jest.fn() }));
 jest.mock('../../../platform/imagePicker', () => ({ pickPicture: jest.fn() }));
@@ -67,6 +71,7 @@ function messages(count: number, from = 0) {
 beforeEach(async () => {
   backend.reset();
   for (const fn of Object.values(mockChat)) fn.mockReset();
+  mockCutOff.mockReset();
   showToast.mockClear();
   showAlert.mockClear();
   pickPicture.mockReset();
@@ -307,6 +312,8 @@ describe('unfriending', () => {
     // Closed at once, before the reply can have come.
     expect(screen.queryByText('Unfriend?')).toBeNull();
     await waitFor(() => expect(current()?.name).toBe('Messages'));
+    // The ex-friend is cut off: a stranger here and blocked on the chat service.
+    expect(mockCutOff).toHaveBeenCalledWith(FRIEND_CHAT_ID);
 
     const [request] = backend.requests;
     expect(request).toMatchObject({ method: 'PUT', path: '/api/users/unmatch' });
@@ -327,6 +334,8 @@ describe('unfriending', () => {
     fireEvent.press(screen.getByText('SPAM'));
     await waitFor(() => expect(showToast).toHaveBeenCalledWith('Something went wrong!', 'short'));
     expect(current()?.name).toBe('Chat');
+    // Still a friend: nobody is blocked while the backend has not ended the friendship.
+    expect(mockCutOff).not.toHaveBeenCalled();
   });
 });
 

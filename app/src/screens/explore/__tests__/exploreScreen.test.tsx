@@ -31,6 +31,9 @@ const mockCreateDialog = jest.fn<Promise<object>, [number]>();
 const mockLocationEnabled = jest.fn<Promise<boolean>, []>();
 const mockAskPermission = jest.fn<Promise<boolean>, []>();
 jest.mock('../../../services', () => ({
+  friendDirectory: new (jest.requireActual('../../../services/friends').FriendDirectory)({
+    load: async () => [],
+  }),
   AuthService: { init: () => mockInit() },
   PushNotificationService: { init: (n: unknown) => mockPushInit(n) },
   ChatService: { createPrivateDialog: (id: number) => mockCreateDialog(id) },
@@ -69,12 +72,12 @@ beforeAll(async () => {
 });
 afterAll(() => server.stop());
 
+// Cards carry no chat id: the swipe answer that says "Matched" brings the friend's.
 const person = (id: string, extra: object = {}) => ({
   _id: id,
   fullname: `Person ${id}`,
   gender: 'female',
   age: 25,
-  chatId: `9000${id}`,
   pics: [{ fileUrl: `http://127.0.0.1/${id}.jpg`, sequence: '0', fileName: `${id}.jpg` }],
   ...extra,
 });
@@ -154,10 +157,10 @@ describe('the deck', () => {
   });
 
   test.each`
-    case                                   | reply                                     | dialog
-    ${'"Matched" shows the new friend'}    | ${{ success: true, message: 'Matched' }}  | ${true}
-    ${'another message is no match'}       | ${{ success: true, message: 'Liked' }}    | ${false}
-    ${'"Matched" without success is none'} | ${{ success: false, message: 'Matched' }} | ${false}
+    case                                   | reply                                                     | dialog
+    ${'"Matched" shows the new friend'}    | ${{ success: true, message: 'Matched', chatId: '90001' }} | ${true}
+    ${'another message is no match'}       | ${{ success: true, message: 'Liked' }}                    | ${false}
+    ${'"Matched" without success is none'} | ${{ success: false, message: 'Matched' }}                 | ${false}
   `('$case', async ({ reply, dialog }) => {
     deckReplies([person('1'), person('2')]);
     server.on('PUT /api/users/profiles/swipe', { body: reply as object });
@@ -173,8 +176,11 @@ describe('the deck', () => {
       expect(who.getByLabelText('Photo of Person 1').props.source).toEqual({
         uri: 'http://127.0.0.1/1.jpg',
       });
-      // The chat is made right away, with the friend's chat user id read as a number.
+      // The chat is made right away, with the chat user id of the answer read as a number, and
+      // the new friend may reach the person from now on.
       expect(mockCreateDialog).toHaveBeenCalledWith(90001);
+      const { friendDirectory } = jest.requireMock('../../../services');
+      expect(friendDirectory.isFriendNow(90001)).toBe(true);
     } else {
       await act(() => new Promise((r) => setTimeout(r, 100)));
       expect(screen.queryByText('You have a New Friend!')).toBeNull();
@@ -215,9 +221,11 @@ describe('the deck', () => {
 });
 
 describe('the match dialog', () => {
-  async function matchWith(profile: object) {
+  async function matchWith(profile: object, chatId: string | null = '90001') {
     deckReplies([profile, person('2')]);
-    server.on('PUT /api/users/profiles/swipe', { body: { success: true, message: 'Matched' } });
+    server.on('PUT /api/users/profiles/swipe', {
+      body: { success: true, message: 'Matched', chatId },
+    });
     renderExplore();
     await waitFor(() => expect(screen.getByRole('button', { name: 'Like' })).toBeTruthy());
     press('Like');
@@ -271,7 +279,7 @@ describe('the match dialog', () => {
   });
 
   test('a friend without a chat user: no dialog is asked for, and "MESSAGE" says so', async () => {
-    await matchWith(person('1', { chatId: null }));
+    await matchWith(person('1'), null);
     press('MESSAGE');
     await waitFor(() => expect(showToast).toHaveBeenCalledWith('Something went wrong!', 'short'));
     expect(mockCreateDialog).not.toHaveBeenCalled();

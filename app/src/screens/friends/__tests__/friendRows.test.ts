@@ -37,6 +37,18 @@ describe('joining matches with the store dialogs', () => {
     expect(entry!.row.id).toBe('d1');
   });
 
+  test("a group someone put the friend and the person into never stands in for the friend's dialog", () => {
+    const [entry] = friendRows(
+      [match('Ana', 900001, true)],
+      [
+        dialog('group', 900001, 300, { type: 2, occupants_ids: [7, 900001, 666] }),
+        dialog('private', 900001, 100, { type: 3 }),
+      ],
+    );
+    expect(entry!.dialog?.id).toBe('private');
+    expect(entry!.row.last_message).toBe('from private');
+  });
+
   test.each`
     case                     | chatId
     ${'no chat id'}          | ${null}

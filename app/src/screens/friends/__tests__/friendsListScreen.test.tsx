@@ -20,6 +20,9 @@ let mockStore: ReturnType<typeof chatStore.createAppStore>;
 const mockFetchDialogs = jest.fn<Promise<void>, []>();
 const mockCreateDialog = jest.fn<Promise<object>, [number]>();
 jest.mock('../../../services', () => ({
+  friendDirectory: new (jest.requireActual('../../../services/friends').FriendDirectory)({
+    load: async () => [],
+  }),
   ChatService: {
     fetchDialogsFromServer: () => mockFetchDialogs(),
     createPrivateDialog: (id: number) => mockCreateDialog(id),

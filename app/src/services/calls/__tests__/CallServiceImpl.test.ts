@@ -7,7 +7,14 @@ import type { CallScreenHandlers, CallSession, VideoChatClient } from '../types'
 const ME = 7;
 const ANN = 3;
 const BEN = 4;
-const names: Record<number, string> = { [ANN]: 'Ann', [BEN]: 'Ben' };
+/** A stranger who named their chat user after a friend. */
+const MAL = 9;
+/** The friends, as the backend's friends list names them. */
+const friends: Record<number, string> = { [ANN]: 'Ann', [BEN]: 'Ben' };
+/** The chat users' own names, which anyone sets as they like. */
+const chatNames: Record<number, string> = { [ANN]: 'Ann', [BEN]: 'Ben', [MAL]: 'Ann' };
+const friendRecord = async (id: number) =>
+  friends[id] === undefined ? null : { fullname: friends[id] };
 
 function fakeStream(id: string): MediaStreamLike & { stopped: boolean } {
   const track = { enabled: true, kind: 'video', stop: () => (stream.stopped = true) };
@@ -68,7 +75,8 @@ function deliverCall(client: VideoChatClient, incoming: CallSession) {
 }
 
 function setUp(
-  lookUp: (id: number) => Promise<string> = async (id) => names[id] ?? '',
+  friend: (id: number) => Promise<{ fullname: string } | null> = friendRecord,
+  lookUp: (id: number) => Promise<string> = async (id) => chatNames[id] ?? '',
   mediaPermission: () => Promise<PermissionAnswer> = async () => 'granted',
 ) {
   const client = fakeClient();
@@ -78,6 +86,7 @@ function setUp(
   const service = new CallServiceImpl({
     videoChat: () => client,
     fullName: lookUp,
+    friend,
     tones: () => ({ play: (name) => heard.push(`play ${name}`), stop: () => heard.push('stop') }),
     toast: (text) => heard.push(`toast ${text}`),
     store,
@@ -97,7 +106,10 @@ function setUp(
   return { client, store, service, heard, audio };
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+/** Lets every pending step run: the friend check, then what waits a turn after it. */
+const settle = async () => {
+  for (let i = 0; i < 3; i += 1) await new Promise((resolve) => setTimeout(resolve, 0));
+};
 
 describe('an incoming call', () => {
   test('rings and is announced with the caller name while nothing else goes on', async () => {
@@ -142,31 +154,54 @@ describe('an incoming call', () => {
     }
   });
 
-  test('a call that ends before the caller name has arrived is never announced', async () => {
-    let answer: (name: string) => void = () => undefined;
-    const { client, store } = setUp(() => new Promise((resolve) => (answer = resolve)));
+  test('a call that ends before the friend check has answered neither rings nor is announced', async () => {
+    let answer: (friend: { fullname: string } | null) => void = () => undefined;
+    const { client, store, heard } = setUp(() => new Promise((resolve) => (answer = resolve)));
     const call = session('in-1', ANN, [ME]);
     deliverCall(client, call);
     await settle();
+    expect(heard).toEqual([]);
     client.onSessionCloseListener!(call);
-    answer('Ann');
+    answer({ fullname: 'Ann' });
     await settle();
     expect(store.getState().incomingCall.isIncoming).toBe(false);
   });
 
-  test('a failed look-up still announces the call', async () => {
+  test.each([
+    ['a stranger', async () => null],
+    [
+      'anyone, while the friends list cannot be read',
+      async () => {
+        throw new Error('offline');
+      },
+    ],
+  ])('from %s is refused without a tone, a prompt or a notice', async (_who, friend) => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const { client, store } = setUp(async () => {
-      throw new Error('offline');
-    });
-    deliverCall(client, session('in-1', ANN, [ME]));
+    const { client, store, heard } = setUp(friend);
+    const call = session('in-1', MAL, [ME]);
+    deliverCall(client, call);
     await settle();
-    expect(store.getState().incomingCall).toMatchObject({
-      isIncoming: true,
-      caller: 'Your friend',
-    });
-    expect(warn).toHaveBeenCalledWith('[caller look-up] offline');
+    await settle();
+    expect(heard).toEqual([]);
+    expect(store.getState().incomingCall.isIncoming).toBe(false);
+    expect(call.signals).toEqual(['reject {}']);
+    expect(client.forgotten).toContain('in-1');
     warn.mockRestore();
+  });
+
+  test('a friend is announced, and named in notices, by the friend record, not by their chat name', async () => {
+    const { client, store, service, heard } = setUp(
+      async (id) => (id === BEN ? { fullname: 'Ben' } : null),
+      async () => 'Ann',
+    );
+    const call = session('in-1', BEN, [ME]);
+    deliverCall(client, call);
+    await settle();
+    expect(store.getState().incomingCall).toMatchObject({ isIncoming: true, caller: 'Ben' });
+    await service.startCall([BEN]);
+    heard.length = 0;
+    await service.processOnAcceptCallListener(session('out-4', ME, [BEN]), BEN, {});
+    expect(heard).toContain('toast Ben has accepted the call');
   });
 });
 
@@ -392,7 +427,7 @@ describe('camera and microphone not allowed', () => {
   test.each(refusals)(
     'placing a call ($answer) opens neither, places nothing and says what to do',
     async ({ answer, says }) => {
-      const { service, client, heard } = setUp(undefined, async () => answer);
+      const { service, client, heard } = setUp(undefined, undefined, async () => answer);
       const created: FakeSession[] = [];
       client.createNewSession = (ids) => {
         const s = session('out-x', ME, ids);
@@ -412,7 +447,7 @@ describe('camera and microphone not allowed', () => {
   test.each(refusals)(
     'accepting a call ($answer) tells the caller the camera cannot be used',
     async ({ answer, says }) => {
-      const { client, service, heard } = setUp(undefined, async () => answer);
+      const { client, service, heard } = setUp(undefined, undefined, async () => answer);
       const call = session('in-1', ANN, [ME]);
       let opened = false;
       call.openMedia = async () => {
@@ -432,6 +467,7 @@ describe('camera and microphone not allowed', () => {
   test('a caller who hangs up while the question is open ends it without a message', async () => {
     let answer: (value: PermissionAnswer) => void = () => undefined;
     const { client, service, heard } = setUp(
+      undefined,
       undefined,
       () => new Promise<PermissionAnswer>((resolve) => (answer = resolve)),
     );
