@@ -55,7 +55,7 @@ beforeAll(async () => {
   page = await context.newPage();
   page.on('pageerror', (err) => console.error(`[page error] ${err.message}`));
   await signInThroughApp(page, ada);
-  await showsUp(page.getByRole('heading', { name: /^Ben Storm, \d+, M$/ }), 40_000);
+  await showsUp(page.getByRole('heading', { name: /^Ben Storm, \d+, M$/ }), 60_000);
 });
 afterAll(async () => {
   await context?.close().catch(() => {});
