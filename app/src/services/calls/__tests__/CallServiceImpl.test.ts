@@ -1,4 +1,4 @@
-import { createAppStore } from '../../../store';
+import { createAppStore, type CallRecord } from '../../../store';
 import type { MediaStreamLike } from '../../../platform/media';
 import { CallEventRefused, CallServiceImpl } from '../CallServiceImpl';
 import type { CallScreenHandlers, CallSession, VideoChatClient } from '../types';
@@ -71,6 +71,11 @@ function setUp(lookUp: (id: number) => Promise<string> = async (id) => names[id]
   const store = createAppStore();
   const heard: string[] = [];
   const audio: string[] = [];
+  /** The system messages sent, and the way to deliver one as if from a chat user. */
+  const sent: { to: number; extension: Record<string, string> }[] = [];
+  let hear: (userId: number, extension: Record<string, unknown> | null) => void = () => undefined;
+  const records: { peerId: number; record: CallRecord }[] = [];
+  const clock = { now: 1_700_000_000_000 };
   const service = new CallServiceImpl({
     videoChat: () => client,
     fullName: lookUp,
@@ -87,9 +92,19 @@ function setUp(lookUp: (id: number) => Promise<string> = async (id) => names[id]
       stop: () => audio.push('stop'),
       speaker: (on) => audio.push(`speaker ${on}`),
     },
+    signals: {
+      send: (to, extension) => sent.push({ to, extension }) > 0,
+      listen: (handler) => {
+        hear = handler;
+      },
+    },
+    recordCall: (peerId, record) => records.push({ peerId, record }),
+    now: () => clock.now,
   });
   service.setUpListeners();
-  return { client, store, service, heard, audio };
+  const signal = (userId: number, extension: Record<string, unknown> | null) =>
+    hear(userId, extension);
+  return { client, store, service, heard, audio, sent, signal, records, clock };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));

@@ -1,0 +1,33 @@
+import { getTime } from './getTime';
+
+/** How one call between the two people of a chat went, as the chat keeps it. */
+export interface CallOutcome {
+  /** The call rang and nobody answered (or it was refused): it never connected. */
+  missed: boolean;
+  /** Seconds since 1970: when it was placed (missed) or when both sides were connected. */
+  startedAt: number;
+  /** How long the two were connected, in seconds; 0 for a missed call. */
+  durationS: number;
+}
+
+const SEPARATOR = ' · ';
+
+function durationText(totalSeconds: number): string {
+  const seconds = Math.max(0, Math.round(totalSeconds));
+  if (seconds < 60) return `${seconds} s`;
+  if (seconds < 3600) {
+    // 59 min 50 s rounds to 60 min: it reads better as the hour it nearly is.
+    const minutes = Math.round(seconds / 60);
+    return minutes < 60 ? `${minutes} min` : '1 h';
+  }
+  const hours = Math.floor(seconds / 3600);
+  const minutes = Math.round((seconds % 3600) / 60);
+  if (minutes === 60) return `${hours + 1} h`;
+  return minutes === 0 ? `${hours} h` : `${hours} h ${minutes} min`;
+}
+
+/** The line a call leaves in the chat: "Missed video call · 22:10", "Video call · 3 min". */
+export function callLogLine(outcome: CallOutcome): string {
+  if (outcome.missed) return `Missed video call${SEPARATOR}${getTime(outcome.startedAt)}`;
+  return `Video call${SEPARATOR}${durationText(outcome.durationS)}`;
+}
