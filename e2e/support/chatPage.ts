@@ -71,7 +71,9 @@ export async function recordedTicks(page: Page, text: string): Promise<string[]>
 export async function callLines(page: Page): Promise<string[]> {
   return page
     .getByTestId('call-log-line')
-    .evaluateAll((els) => els.map((el) => (el as HTMLElement).innerText.trim()));
+    .evaluateAll((els) =>
+      els.map((el) => el.querySelector('[aria-label]')?.getAttribute('aria-label') ?? ''),
+    );
 }
 
 /** Back from the chat (and a call screen above it) to the tabs, as the back action would. */

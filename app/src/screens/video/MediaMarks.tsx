@@ -93,7 +93,7 @@ const marks = StyleSheet.create({
     width: 36,
     height: 36,
     borderRadius: 18,
-    backgroundColor: 'rgba(0, 0, 0, 0.55)',
+    backgroundColor: 'rgba(229, 57, 53, 0.9)',
     alignItems: 'center',
     justifyContent: 'center',
   },
