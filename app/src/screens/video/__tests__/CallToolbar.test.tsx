@@ -50,12 +50,7 @@ test('mute, camera on/off and camera switch turn over, and a new call starts afr
   expect(props.onMute).toHaveBeenCalledWith(true);
   expect(props.onCamera).toHaveBeenLastCalledWith(false);
   expect(props.onSwitchCamera).toHaveBeenCalledTimes(1);
-  expect(labels()).toEqual([
-    'Unmute microphone',
-    'Turn camera on',
-    'End call',
-    'Use front camera',
-  ]);
+  expect(labels()).toEqual(['Unmute microphone', 'Turn camera on', 'End call', 'Use front camera']);
   fireEvent.press(screen.getByRole('button', { name: 'Turn camera on' }));
   expect(props.onCamera).toHaveBeenLastCalledWith(true);
   fireEvent.press(screen.getByRole('button', { name: 'Turn camera off' }));
