@@ -94,6 +94,8 @@ export class CallServiceImpl {
   private screenCall: CallSession | null = null;
   /** Calls placed from the call screen: their streams are drawn by the screen itself. */
   private placedHere = new WeakSet<CallSession>();
+  /** Calls whose offer went out: only those rang at the other side and can be missed there. */
+  private offered = new WeakSet<CallSession>();
   private remoteStreamOf: CallSession | null = null;
   private names = new Map<number, string>();
   private tonesLoaded: Tones | null = null;
@@ -149,8 +151,9 @@ export class CallServiceImpl {
   }
 
   private keepRecord(ended: EndedCall): void {
-    // The caller's app keeps the record, so that the chat holds one line per call.
-    if (!ended.placedHere || ended.peerId === null) return;
+    // The caller's app keeps the record, so that the chat holds one line per call; a call whose
+    // camera never opened was never offered, and nothing rang anywhere.
+    if (!ended.placedHere || ended.peerId === null || !this.offered.has(ended.session)) return;
     try {
       this.deps.recordCall(ended.peerId, ended.record);
     } catch (error) {
@@ -252,6 +255,7 @@ export class CallServiceImpl {
     this.playSound('outgoing');
     const stream = await this.holdAndOpenCamera(session, 'dial');
     session.call({});
+    this.offered.add(session);
     return stream;
   }
 

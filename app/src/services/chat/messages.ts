@@ -229,6 +229,8 @@ export class ChatMessages {
       // The chat client has already confirmed delivery to the sender by itself.
       this.ctx.dispatch(sortDialogs(message, true));
     } else {
+      if (message.call && !message.call.missed && sender !== null)
+        this.markers.sendReadStatus(messageId, sender, dialogId);
       // A dialog the store does not know yet (a friend who wrote first): bring it in, with the
       // service's own count of unread messages, which already holds this one.
       this.dialogs

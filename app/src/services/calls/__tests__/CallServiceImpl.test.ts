@@ -465,6 +465,18 @@ describe('the record a call leaves in the chat', () => {
     ]);
   });
 
+  test('a call whose camera never opened was never offered: it leaves no record', async () => {
+    const { service, client, records } = setUp();
+    client.createNewSession = (ids) => {
+      const s = session('out-x', ME, ids);
+      s.openMedia = () => Promise.reject(new Error('NotAllowedError'));
+      return s;
+    };
+    await expect(service.startCall([ANN])).rejects.toThrow();
+    service.failCall(null);
+    expect(records).toEqual([]);
+  });
+
   test('a call taken here leaves no record of its own: the caller keeps it', async () => {
     const { client, service, records } = setUp();
     const call = session('in-1', ANN, [ME]);
