@@ -260,6 +260,10 @@ describe('in the call and after it', () => {
     expect(await localVideoEnabled(cleo.page)).toBe(true);
     await goesAway(ben.page.getByTestId('camera-off-remote'));
     await goesAway(ben.page.getByTestId('muted-remote'));
+    // The other way round too: the caller sees the called side's mute.
+    await button(ben.page, 'Mute microphone').click();
+    await showsUp(cleo.page.getByLabel('Ben is muted'));
+    expect(await cleo.page.getByTestId('camera-off-remote').count()).toBe(0);
 
     await button(cleo.page, 'End call').click();
     await showsUp(notice(ben.page, 'Cleo has stopped the call'));
