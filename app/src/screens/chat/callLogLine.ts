@@ -15,13 +15,10 @@ const SEPARATOR = ' · ';
 function durationText(totalSeconds: number): string {
   const seconds = Math.max(0, Math.round(totalSeconds));
   if (seconds < 60) return `${seconds} s`;
-  if (seconds < 3600) {
-    // 59 min 50 s rounds to 60 min: it reads better as the hour it nearly is.
-    const minutes = Math.round(seconds / 60);
-    return minutes < 60 ? `${minutes} min` : '1 h';
-  }
+  if (seconds < 3600) return `${Math.round(seconds / 60)} min`;
   const hours = Math.floor(seconds / 3600);
   const minutes = Math.round((seconds % 3600) / 60);
+  // 2 h 59 min 45 s reads as the hour it nearly is, not as "2 h 60 min".
   if (minutes === 60) return `${hours + 1} h`;
   return minutes === 0 ? `${hours} h` : `${hours} h ${minutes} min`;
 }

@@ -47,9 +47,9 @@ describe('callLogLine', () => {
       'Video call · 3 min',
     ],
     [
-      'just under an hour rounds to the hour',
+      'just under an hour, in minutes still',
       { missed: false, startedAt: START, durationS: 3590 },
-      'Video call · 1 h',
+      'Video call · 60 min',
     ],
     ['an hour', { missed: false, startedAt: START, durationS: 3600 }, 'Video call · 1 h'],
     [
