@@ -66,3 +66,31 @@ export async function recordedTicks(page: Page, text: string): Promise<string[]>
     text,
   );
 }
+
+/** The lines that calls left in the open chat, newest first. */
+export async function callLines(page: Page): Promise<string[]> {
+  return page
+    .getByTestId('call-log-line')
+    .evaluateAll((els) =>
+      els.map((el) => el.querySelector('[aria-label]')?.getAttribute('aria-label') ?? ''),
+    );
+}
+
+/** Back from the chat (and a call screen above it) to the tabs, as the back action would. */
+export async function leaveChat(page: Page): Promise<void> {
+  for (let step = 0; step < 3; step += 1) {
+    const left = await page.evaluate(() => {
+      const handle = (
+        window as unknown as {
+          veluntiNavigation: { goBack(): void; currentRoute(): string | undefined };
+        }
+      ).veluntiNavigation;
+      const route = handle.currentRoute();
+      if (route !== 'Chat' && route !== 'Video') return true;
+      handle.goBack();
+      return false;
+    });
+    if (left) return;
+    await page.waitForTimeout(300);
+  }
+}

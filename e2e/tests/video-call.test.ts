@@ -3,6 +3,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, screenshot } from '../support/browser.js';
+import { callLines, leaveChat, openChatWith } from '../support/chatPage.js';
 import {
   backHome,
   callAnswerTimeS,
@@ -33,6 +34,19 @@ const button = (page: Page, label: string) =>
   page.getByRole('button', { name: label, exact: true });
 const notice = (page: Page, text: string) => page.getByText(text, { exact: true }).first();
 const onVideo = async (page: Page) => page.getByTestId('screen-Video').count();
+/** The running call time the page shows, in seconds. */
+const callSeconds = async (page: Page) => {
+  const label = (await page.getByTestId('call-timer').getAttribute('aria-label')) ?? '';
+  const [, m, s] = /(\d+):(\d\d)$/.exec(label) ?? [];
+  return m === undefined ? -1 : Number(m) * 60 + Number(s);
+};
+const localVideoEnabled = (page: Page) =>
+  page.evaluate(() => {
+    const video = document.querySelector<HTMLVideoElement>('[data-testid="video-local"] video');
+    return (video?.srcObject as MediaStream | null)?.getVideoTracks()[0]?.enabled ?? null;
+  });
+/** The local time of day of an instant as the chat writes it. */
+const hhmm = (ms: number) => new Date(ms).toTimeString().slice(0, 5);
 
 beforeAll(async () => {
   browser = await launchBrowser();
@@ -56,12 +70,12 @@ afterAll(async () => {
   await browser?.close();
 });
 
-/** Ann calls Ben and Ben sees the prompt over the screen he is on. */
-async function annRingsBen() {
-  await openVideo(ann.page, ben.chatId);
-  await showsUp(ann.page.getByText('Calling').first());
+/** Ann (or another friend of Ben's) calls Ben and Ben sees the prompt over the screen he is on. */
+async function ringBen(caller: SignedInPerson = ann) {
+  await openVideo(caller.page, ben.chatId);
+  await showsUp(caller.page.getByText('Calling').first());
   await showsUp(prompt(ben.page));
-  await showsUp(ben.page.getByText('Incoming call from Ann', { exact: true }));
+  await showsUp(ben.page.getByText(`Incoming call from ${caller.name}`, { exact: true }));
 }
 
 /** Every page back where it started: no call screen, no prompt, no call going on. */
@@ -70,6 +84,7 @@ async function everyoneIdle() {
     const reject = button(person.page, 'Reject');
     if (await reject.count()) await reject.click();
     await backHome(person.page);
+    await leaveChat(person.page);
     await person.page.waitForFunction(
       () =>
         !document.querySelector('[data-testid="screen-Video"]') &&
@@ -84,7 +99,7 @@ afterEach(everyoneIdle);
 
 describe('a video call between two friends', () => {
   test('Accept: both play the other side, mute and camera work, then the caller hangs up', async () => {
-    await annRingsBen();
+    await ringBen();
     await screenshot(ben.page, 'call-01-prompt');
     await screenshot(ann.page, 'call-02-calling');
 
@@ -134,7 +149,7 @@ describe('a video call between two friends', () => {
             ).id
           : null,
       );
-    await annRingsBen();
+    await ringBen();
     await button(ben.page, 'Accept').click();
     await playsVideo(ben.page, `video-remote-${ann.chatId}`);
     const first = await remoteStreamId();
@@ -146,7 +161,7 @@ describe('a video call between two friends', () => {
     await showsUp(button(ben.page, 'Call'));
     expect(await videoCount(ben.page)).toBe(0);
 
-    await annRingsBen();
+    await ringBen();
     await button(ben.page, 'Accept').click();
     await playsVideo(ben.page, `video-remote-${ann.chatId}`);
     expect(await remoteStreamId()).not.toBe(first);
@@ -155,32 +170,47 @@ describe('a video call between two friends', () => {
   });
 
   test('Reject: the caller is told and leaves the call screen', async () => {
-    await annRingsBen();
+    await ringBen();
     await button(ben.page, 'Reject').click();
     await goesAway(prompt(ben.page));
     await showsUp(notice(ann.page, 'Ben rejected the call request'));
     await expect.poll(() => onVideo(ann.page), { timeout: 10_000 }).toBe(0);
   });
 
-  test('nobody answers: the caller is told and stays idle, the prompt goes away', async () => {
-    await annRingsBen();
+  test('nobody answers: the caller is told and stays idle, the prompt goes away, both chats show the missed call', async () => {
+    const placedAt = Date.now();
+    await ringBen();
     const timeout = (callAnswerTimeS() + 10) * 1000;
     await goesAway(prompt(ben.page), timeout);
     await showsUp(notice(ben.page, 'Missed call from Ann'), 5_000);
     await showsUp(notice(ann.page, 'Ben did not answer'), timeout);
     await showsUp(button(ann.page, 'Call'));
     expect(await onVideo(ann.page)).toBe(1);
+
+    // The call rang at the time it was placed (the minute may have turned meanwhile).
+    const rang = [hhmm(placedAt), hhmm(placedAt + 5_000)].map((t) => `Missed video call · ${t}`);
+    await backHome(ann.page);
+    for (const [person, friend] of [
+      [ann, ben],
+      [ben, ann],
+    ] as const) {
+      await openChatWith(person.page, friend);
+      await expect
+        .poll(async () => (await callLines(person.page))[0], { timeout: 15_000 })
+        .toSatisfy((line: string | undefined) => line !== undefined && rang.includes(line));
+    }
+    await screenshot(ben.page, 'call-08-missed-call-in-chat');
   }, 120_000);
 
   test('the caller hangs up while it rings: the prompt goes away and the called side is told', async () => {
-    await annRingsBen();
+    await ringBen();
     await button(ann.page, 'End call').click();
     await goesAway(prompt(ben.page));
     await showsUp(notice(ben.page, 'Missed call from Ann'));
   });
 
   test('a third friend calling during a call hears that the other is busy', async () => {
-    await annRingsBen();
+    await ringBen();
     await button(ben.page, 'Accept').click();
     await playsVideo(ann.page, `video-remote-${ben.chatId}`);
 
@@ -231,6 +261,74 @@ describe('only friends ring', () => {
   });
 });
 
+describe('in the call and after it', () => {
+  test("camera off and mute reach the other side, the timer runs, and the call's length is left in both chats", async () => {
+    // Cleo calls Ben. The lines earlier calls left, so that the new one is told apart from them.
+    const before = new Map<SignedInPerson, number>();
+    for (const [person, friend] of [
+      [cleo, ben],
+      [ben, cleo],
+    ] as const) {
+      await openChatWith(person.page, friend);
+      before.set(person, (await callLines(person.page)).length);
+      await leaveChat(person.page);
+    }
+    await ringBen(cleo);
+    await button(ben.page, 'Accept').click();
+    await playsVideo(ben.page, `video-remote-${cleo.chatId}`);
+    await playsVideo(cleo.page, `video-remote-${ben.chatId}`);
+
+    // The timer runs on both sides from the connection.
+    for (const page of [cleo.page, ben.page]) await showsUp(page.getByTestId('call-timer'));
+    const first = await callSeconds(ben.page);
+    expect(first).toBeGreaterThanOrEqual(0);
+    await expect.poll(() => callSeconds(ben.page), { timeout: 5_000 }).toBeGreaterThan(first);
+
+    // Cleo turns her camera off and mutes: her track stops, and Ben sees both marks.
+    await button(cleo.page, 'Turn camera off').click();
+    await button(cleo.page, 'Mute microphone').click();
+    expect(await localVideoEnabled(cleo.page)).toBe(false);
+    await showsUp(cleo.page.getByLabel('Your camera is off'));
+    await showsUp(ben.page.getByLabel('Cleo: Camera off'));
+    await showsUp(ben.page.getByLabel('Cleo is muted'));
+    expect(await ben.page.getByTestId('camera-off-remote').innerText()).toContain('Cleo');
+    // Ben's camera and microphone are on: Cleo's page shows no marks on his view.
+    expect(await cleo.page.getByTestId('camera-off-remote').count()).toBe(0);
+    expect(await cleo.page.getByTestId('muted-remote').count()).toBe(0);
+    await screenshot(ben.page, 'call-06-other-side-camera-off-and-muted');
+    await screenshot(cleo.page, 'call-07-own-camera-off');
+
+    // Back on: the marks go.
+    await button(cleo.page, 'Turn camera on').click();
+    await button(cleo.page, 'Unmute microphone').click();
+    expect(await localVideoEnabled(cleo.page)).toBe(true);
+    await goesAway(ben.page.getByTestId('camera-off-remote'));
+    await goesAway(ben.page.getByTestId('muted-remote'));
+    // The other way round too: the caller sees the called side's mute.
+    await button(ben.page, 'Mute microphone').click();
+    await showsUp(cleo.page.getByLabel('Ben is muted'));
+    expect(await cleo.page.getByTestId('camera-off-remote').count()).toBe(0);
+
+    await button(cleo.page, 'End call').click();
+    await showsUp(notice(ben.page, 'Cleo has stopped the call'));
+    await expect.poll(() => onVideo(ben.page), { timeout: 10_000 }).toBe(0);
+    await backHome(cleo.page);
+
+    // Both chats show the call as a line, with its length.
+    for (const [person, friend] of [
+      [cleo, ben],
+      [ben, cleo],
+    ] as const) {
+      await openChatWith(person.page, friend);
+      await expect
+        .poll(async () => (await callLines(person.page)).length, { timeout: 15_000 })
+        .toBe(before.get(person)! + 1);
+      expect((await callLines(person.page))[0]).toMatch(/^Video call · \d+ s$/);
+    }
+    await screenshot(cleo.page, 'call-10-call-line-in-chat');
+  });
+});
+
 describe('a camera that cannot be used', () => {
   test('refused on the called side: both sides end the call with a message', async () => {
     // Ben's browser refuses every camera and microphone request from now on.
@@ -238,7 +336,7 @@ describe('a camera that cannot be used', () => {
       navigator.mediaDevices.getUserMedia = () =>
         Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
     });
-    await annRingsBen();
+    await ringBen();
     await button(ben.page, 'Accept').click();
     await showsUp(
       notice(ben.page, 'Your camera or microphone cannot be used, so the call has ended'),

@@ -2,6 +2,7 @@ import { chatSettings, firebase } from '../config/settings';
 import { appStateEvents } from '../platform/appState';
 import { setSpeakerphone, startCallAudio, stopCallAudio } from '../platform/audioRoute';
 import { phoneAuth } from '../platform/auth';
+import { logError } from '../platform/log';
 import { listMediaDevices, switchCameraTracks } from '../platform/media';
 import { devicePermissions } from '../platform/permissions';
 import { push as devicePush } from '../platform/push';
@@ -67,6 +68,16 @@ export const CallService = new CallServiceImpl({
   switchCameraTracks,
   audio: { start: startCallAudio, stop: stopCallAudio, speaker: setSpeakerphone },
   mediaPermission: () => devicePermissions.requestCallMedia(),
+  signals: {
+    send: (userId, extension) => connection.sendSystemMessage(userId, extension),
+    listen: (handler) => void connection.onSystemMessage(handler),
+  },
+  recordCall: (peerId, record) => {
+    ChatService.sendCallRecord(peerId, record).catch((error: unknown) =>
+      logError('call record', error),
+    );
+  },
+  now: () => Date.now(),
 });
 CallService.loadTones();
 
@@ -104,4 +115,5 @@ export const PushNotificationService = new PushNotificationServiceImpl({
 export { LocationService };
 export { CallEventRefused, MEDIA_OPTIONS } from './calls/CallServiceImpl';
 export type { CallScreenHandlers, CallSession } from './calls/types';
+export type { CallMedia } from './calls/CallServiceImpl';
 export { CALL_NOTICES, otherParticipants } from './calls/callEvents';

@@ -212,6 +212,54 @@ function firstAttachment(list: unknown): Attachment[] | undefined {
   return [{ ...first, url: getImageLinkFromUID(first.uid) }];
 }
 
+/**
+ * A call between the two people of a dialog, kept in the dialog's history as a message of its
+ * own kind: the caller's app sends it when the call is over, and both chats draw it as a line.
+ * Its fields travel in the message's extension (as text, like every extension value).
+ */
+export interface CallRecord {
+  /** The call never connected: nobody answered, it was refused, or the caller gave up. */
+  missed: boolean;
+  /** Seconds since 1970: when a missed call was placed, or when a call connected. */
+  startedAt: number;
+  /** Seconds the two were connected; 0 for a missed call. */
+  durationS: number;
+}
+
+/** The extension keys of a call record. */
+export const CALL_RECORD_KEYS = {
+  kind: 'call_record',
+  startedAt: 'call_started_at',
+  durationS: 'call_duration_s',
+} as const;
+const CALL_MISSED = 'missed';
+const CALL_CONNECTED = 'connected';
+
+/** The extension fields that make a message a call record. */
+export function callRecordExtension(record: CallRecord): Record<string, string> {
+  return {
+    [CALL_RECORD_KEYS.kind]: record.missed ? CALL_MISSED : CALL_CONNECTED,
+    [CALL_RECORD_KEYS.startedAt]: String(Math.floor(record.startedAt)),
+    [CALL_RECORD_KEYS.durationS]: String(Math.max(0, Math.round(record.durationS))),
+  };
+}
+
+/**
+ * The call record a message carries, or none. A listed message has its custom fields at the top
+ * level, a live one in its extension; a message whose fields do not read as a call is a plain
+ * message (its body still shows).
+ */
+export function callRecordOf(source: Source): CallRecord | undefined {
+  const fields = source[CALL_RECORD_KEYS.kind] !== undefined ? source : extensionOf(source);
+  const kind = fields[CALL_RECORD_KEYS.kind];
+  if (kind !== CALL_MISSED && kind !== CALL_CONNECTED) return undefined;
+  const startedAt = Number(fields[CALL_RECORD_KEYS.startedAt]);
+  const durationS = Number(fields[CALL_RECORD_KEYS.durationS] ?? 0);
+  if (!Number.isFinite(startedAt) || startedAt <= 0) return undefined;
+  if (!Number.isFinite(durationS) || durationS < 0) return undefined;
+  return { missed: kind === CALL_MISSED, startedAt, durationS };
+}
+
 export class Message {
   id: string;
   body?: string;
@@ -221,6 +269,8 @@ export class Message {
   attachment?: Attachment[];
   sender_id?: number | string;
   sender?: number;
+  /** Set on a call record: the message is drawn as a line, not a bubble. */
+  call?: CallRecord;
 
   constructor(source: Source, currentUserId?: number | string) {
     const extension = extensionOf(source);
@@ -233,6 +283,8 @@ export class Message {
     this.attachment = Message.getAttachment(source);
     this.sender_id = (source.sender_id ?? extension.sender_id) as number | string | undefined;
     this.sender = source.sender_id as number | undefined;
+    const call = callRecordOf(source);
+    if (call) this.call = call;
   }
 
   /** Read by someone other than the person, else delivered to someone, else nothing is known. */
@@ -260,7 +312,7 @@ export interface OutgoingMessage {
     sender_id: number;
     date_sent: number;
     attachments?: Attachment[];
-  };
+  } & Partial<Record<(typeof CALL_RECORD_KEYS)[keyof typeof CALL_RECORD_KEYS], string>>;
   markable: number;
   id: string;
 }
@@ -275,6 +327,7 @@ export class FakeMessage {
   send_state: SendState;
   sender?: number;
   sender_id: number;
+  call?: CallRecord;
 
   constructor(outgoing: OutgoingMessage) {
     this.attachment = outgoing.extension.attachments;
@@ -285,6 +338,8 @@ export class FakeMessage {
     this.send_state = STATUS_PENDING;
     this.sender = undefined;
     this.sender_id = outgoing.extension.sender_id;
+    const call = callRecordOf(outgoing.extension);
+    if (call) this.call = call;
   }
 }
 

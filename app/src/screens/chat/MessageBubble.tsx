@@ -1,14 +1,18 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import type { FakeMessage, Message } from '../../store/records';
 import { AttachmentImage } from './AttachmentImage';
+import { callLogLine } from './callLogLine';
 import { getTime } from './getTime';
 import { MessageStatusIcon } from './MessageStatusIcon';
 import { PictureViewer } from './PictureViewer';
 
 export const FRIEND_BUBBLE_COLOR = '#63D9C6';
 export const OWN_BUBBLE_COLOR = '#48A6E3';
+/** The mark of a missed call: red, as phones show a missed call. */
+const MISSED_CALL_COLOR = '#E53935';
 /** How much narrower than the window a bubble stays: the friend's, then the person's own. */
 const FRIEND_BUBBLE_INSET = 90;
 const OWN_BUBBLE_INSET = 55;
@@ -27,7 +31,32 @@ export interface MessageBubbleProps {
  */
 const stateAtCreation = new WeakMap<object, unknown>();
 
+/** The grey of a call's line in the chat. */
+export const CALL_LINE_COLOR = '#8E8E93';
+
+/** A call between the two, drawn across the chat as a centred line rather than a bubble. */
+function CallLine({ message }: { message: Message | FakeMessage }) {
+  const text = callLogLine(message.call!);
+  return (
+    <View style={looks.callRow} testID="call-log-line">
+      <View style={looks.callPill} accessible accessibilityRole="text" accessibilityLabel={text}>
+        <MaterialIcons
+          name={message.call!.missed ? 'missed-video-call' : 'videocam'}
+          size={14}
+          color={message.call!.missed ? MISSED_CALL_COLOR : CALL_LINE_COLOR}
+        />
+        <Text style={looks.callText}>{text}</Text>
+      </View>
+    </View>
+  );
+}
+
 function BubbleView({ message, otherSender }: MessageBubbleProps) {
+  if (message.call) return <CallLine message={message} />;
+  return <TextBubble message={message} otherSender={otherSender} />;
+}
+
+function TextBubble({ message, otherSender }: MessageBubbleProps) {
   const { width: windowWidth } = useWindowDimensions();
   const [viewerOpen, setViewerOpen] = useState(false);
   // A bubble stays tied to one message, so whether it has a picture is settled once.
@@ -104,6 +133,17 @@ const looks = StyleSheet.create({
     gap: 4,
   },
   time: { fontSize: 12, color: 'lightcyan' },
+  callRow: { flexDirection: 'row', justifyContent: 'center', marginVertical: 8 },
+  callPill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    paddingHorizontal: 12,
+    paddingVertical: 4,
+    borderRadius: 12,
+    backgroundColor: '#F1F1F3',
+  },
+  callText: { fontSize: 13, color: CALL_LINE_COLOR },
 });
 
 const sides = {

@@ -1,27 +1,30 @@
 import { getTime } from './getTime';
 
-/** How a call between the two friends ended, as the chat keeps it. */
+/** How one call between the two people of a chat went, as the chat keeps it. */
 export interface CallOutcome {
-  /** Rung but never answered (by either side), or rejected before it began. */
+  /** The call rang and nobody answered (or it was refused): it never connected. */
   missed: boolean;
-  /** When the call was placed, in seconds since 1970. */
+  /** Seconds since 1970: when it was placed (missed) or when both sides were connected. */
   startedAt: number;
-  /** How long the two were connected, in seconds; 0 for a call that never connected. */
+  /** How long the two were connected, in seconds; 0 for a missed call. */
   durationS: number;
 }
 
-/** The length of a call the way people say it: under a minute, then whole minutes, then hours. */
-export function callLength(seconds: number): string {
-  if (seconds < 60) return `${Math.max(0, Math.round(seconds))} s`;
-  const minutes = Math.round(seconds / 60);
-  if (minutes < 60) return `${minutes} min`;
-  const hours = Math.floor(minutes / 60);
-  const rest = minutes % 60;
-  return rest ? `${hours} h ${rest} min` : `${hours} h`;
+const SEPARATOR = ' · ';
+
+function durationText(totalSeconds: number): string {
+  const seconds = Math.max(0, Math.round(totalSeconds));
+  if (seconds < 60) return `${seconds} s`;
+  if (seconds < 3600) return `${Math.round(seconds / 60)} min`;
+  const hours = Math.floor(seconds / 3600);
+  const minutes = Math.round((seconds % 3600) / 60);
+  // 2 h 59 min 45 s reads as the hour it nearly is, not as "2 h 60 min".
+  if (minutes === 60) return `${hours + 1} h`;
+  return minutes === 0 ? `${hours} h` : `${hours} h ${minutes} min`;
 }
 
-/** The line a call leaves in the chat: "Missed video call · 22:10" or "Video call · 3 min". */
+/** The line a call leaves in the chat: "Missed video call · 22:10", "Video call · 3 min". */
 export function callLogLine(outcome: CallOutcome): string {
-  if (outcome.missed) return `Missed video call · ${getTime(outcome.startedAt)}`;
-  return `Video call · ${callLength(outcome.durationS)}`;
+  if (outcome.missed) return `Missed video call${SEPARATOR}${getTime(outcome.startedAt)}`;
+  return `Video call${SEPARATOR}${durationText(outcome.durationS)}`;
 }

@@ -27,20 +27,30 @@ export interface CallToolbarProps {
   onCall(): void;
   onEnd(): void;
   onMute(muted: boolean): void;
+  /** Off: the camera's picture stops for the other side; on: it comes back. */
+  onCamera(on: boolean): void;
   onSwitchCamera(): void;
 }
 
-/** The row of round buttons along the bottom of the call screen: mute, end or call, camera. */
+/** The camera on/off button's colour, beside the mute button's blue. */
+const CAMERA_TOGGLE_COLOR = '#7B1FA2';
+
+/**
+ * The row of round buttons along the bottom of the call screen: mute, camera on/off, end or
+ * call, and the camera switch.
+ */
 export function CallToolbar(props: CallToolbarProps) {
   const { isActiveCall, isActiveSelect } = props;
   const [isAudioMuted, setAudioMuted] = useState(false);
   const [isFrontCamera, setFrontCamera] = useState(true);
+  const [isCameraOff, setCameraOff] = useState(false);
 
   useEffect(() => {
-    // A new call starts unmuted, on the front camera.
+    // A new call starts unmuted, with the camera on, on the front camera.
     if (!isActiveCall) {
       setAudioMuted(false);
       setFrontCamera(true);
+      setCameraOff(false);
     }
   }, [isActiveCall]);
 
@@ -48,6 +58,11 @@ export function CallToolbar(props: CallToolbarProps) {
     const next = !isAudioMuted;
     setAudioMuted(next);
     props.onMute(next);
+  };
+  const toggleCamera = () => {
+    const off = !isCameraOff;
+    setCameraOff(off);
+    props.onCamera(!off);
   };
   const switchCamera = () => {
     props.onSwitchCamera();
@@ -67,6 +82,16 @@ export function CallToolbar(props: CallToolbarProps) {
           />
         )}
       </View>
+      {isActiveCall && (
+        <View style={toolbarStyles.slot}>
+          <RoundButton
+            icon={isCameraOff ? 'videocam-off' : 'videocam'}
+            color={CAMERA_TOGGLE_COLOR}
+            label={isCameraOff ? 'Turn camera on' : 'Turn camera off'}
+            onPress={toggleCamera}
+          />
+        </View>
+      )}
       <View style={toolbarStyles.slot}>
         {showsEnd ? (
           <RoundButton icon="call-end" color="red" label="End call" onPress={props.onEnd} />

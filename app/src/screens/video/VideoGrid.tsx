@@ -3,10 +3,17 @@ import { StyleSheet, View } from 'react-native';
 import { VideoView, type MediaStreamLike } from '../../platform/media';
 import { colors } from '../../theme';
 import { CallingPlaceholder } from './CallingPlaceholder';
+import { CameraOffCover, MutedMark } from './MediaMarks';
 
 export interface StreamEntry {
   userId: number | 'local';
   stream: MediaStreamLike | null;
+  /** Whom the view shows, for its marks. */
+  name?: string;
+  /** The participant has turned the camera off: the view is covered. */
+  cameraOff?: boolean;
+  /** The participant has muted the microphone: the view carries a mic-off mark. */
+  muted?: boolean;
 }
 
 /** The placeholder text while a participant's video is on its way. */
@@ -20,13 +27,18 @@ function Tile({ entry }: { entry: StreamEntry }) {
       </View>
     );
   const local = entry.userId === 'local';
+  const name = entry.name ?? '';
   return (
-    <VideoView
-      stream={entry.stream}
-      local={local}
-      style={gridStyles.fill}
-      testID={local ? 'video-local' : `video-remote-${entry.userId}`}
-    />
+    <View style={gridStyles.fill}>
+      <VideoView
+        stream={entry.stream}
+        local={local}
+        style={gridStyles.fill}
+        testID={local ? 'video-local' : `video-remote-${entry.userId}`}
+      />
+      {entry.cameraOff ? <CameraOffCover name={name} own={local} /> : null}
+      {entry.muted && !local ? <MutedMark name={name} /> : null}
+    </View>
   );
 }
 

@@ -18,6 +18,22 @@ import {
 } from '../../services';
 import { sameChatUser } from '../../store';
 
+/** The display name of a call's other participant, once the call service has found it. */
+export function useParticipantName(userId: number | undefined): string {
+  const [name, setName] = useState('');
+  useEffect(() => {
+    if (userId === undefined) return;
+    let current = true;
+    void CallService.participantName(userId).then((found) => {
+      if (current) setName(found);
+    });
+    return () => {
+      current = false;
+    };
+  }, [userId]);
+  return name;
+}
+
 export interface RemoteEntry {
   userId: number;
   stream: MediaStreamLike | null;
@@ -43,6 +59,9 @@ export function useVideoCall({ opponentsIds, isIncomingCall, session, goBack }: 
   // The call's own state, kept by the call service: the screen only draws it.
   const callState = useSyncExternalStore(CallService.subscribe, CallService.getSnapshot);
   const isActiveCall = callState.status === 'inCall';
+  // Read with the state: the service settles the times before the screen hears of a change.
+  const connectedAt = isActiveCall ? CallService.connectedAt : null;
+  const media = useSyncExternalStore(CallService.subscribeMedia, CallService.getMedia);
   /** The ringing session while this screen accepts it. */
   const heldSession = useRef<CallSession | null>(isIncomingCall ? (session ?? null) : null);
 
@@ -190,7 +209,10 @@ export function useVideoCall({ opponentsIds, isIncomingCall, session, goBack }: 
     isActiveCall,
     startCall,
     endCall,
+    connectedAt,
+    media,
     mute: (muted: boolean) => CallService.setAudioMuteState(muted),
+    setCamera: (on: boolean) => CallService.setVideoEnabled(on),
     switchCamera: () => {
       if (localStream) CallService.switchCamera(localStream);
     },

@@ -1,7 +1,7 @@
 import { logError } from '../../platform/log';
 import type { MediaDeviceLike, MediaStreamLike } from '../../platform/media';
 import type { PermissionAnswer } from '../../platform/permissions.types';
-import type { AppState } from '../../store';
+import type { AppState, CallRecord } from '../../store';
 import {
   clearIncomingCall,
   clearRemoteStream,
@@ -17,10 +17,19 @@ import {
   CALL_NOTICES,
   decideCallEvent,
   MEDIA_FAILURE_EXTENSION,
+  otherParticipants,
   type CallEventInput,
   type CallExtension,
 } from './callEvents';
-import { CallMachine, heldSession, ringingSession, type CallState } from './callState';
+import {
+  callTransition,
+  liveSession,
+  NO_CALL_TIMES,
+  type CallTimes,
+  type EndedCall,
+} from './callOutcome';
+import { CallMachine, heldSession, IDLE, ringingSession, type CallState } from './callState';
+import { MEDIA_ON, mediaSignalExtension, readMediaSignal, type MediaState } from './mediaSignal';
 import type { ToneName, Tones } from './tones';
 import type {
   CallScreenHandlers,
@@ -68,7 +77,24 @@ export interface CallServiceDeps {
   audio: { start(): void; stop(): void; speaker(on: boolean): void };
   /** Asks for the camera and microphone, before either is opened for a call. */
   mediaPermission(): Promise<PermissionAnswer>;
+  /** One-to-one signals to the other participant of a call, over the chat's system messages. */
+  signals: {
+    send(userId: number, extension: Record<string, string>): boolean;
+    listen(handler: (userId: number, extension: Record<string, unknown> | null) => void): void;
+  };
+  /** Keeps the record of a call this device placed in the chat with the other person. */
+  recordCall(peerId: number, record: CallRecord): void;
+  /** The clock, in milliseconds since 1970. */
+  now(): number;
 }
+
+/** This side's and the other side's picture and sound in the call under way. */
+export interface CallMedia {
+  local: MediaState;
+  peer: MediaState;
+}
+
+const MEDIA_START: CallMedia = { local: MEDIA_ON, peer: MEDIA_ON };
 
 export class CallServiceImpl {
   mediaDevices: MediaDeviceLike[] = [];
@@ -85,11 +111,86 @@ export class CallServiceImpl {
   private screenCall: CallSession | null = null;
   /** Calls placed from the call screen: their streams are drawn by the screen itself. */
   private placedHere = new WeakSet<CallSession>();
+  /** Calls whose offer went out: only those rang at the other side and can be missed there. */
+  private offered = new WeakSet<CallSession>();
   private remoteStreamOf: CallSession | null = null;
   private names = new Map<number, string>();
   private tonesLoaded: Tones | null = null;
 
-  constructor(private readonly deps: CallServiceDeps) {}
+  /** The state before the latest transition, and the live call's times. */
+  private previous: CallState = IDLE;
+  private times: CallTimes = NO_CALL_TIMES;
+
+  private media: CallMedia = MEDIA_START;
+  private readonly mediaListeners = new Set<() => void>();
+
+  constructor(private readonly deps: CallServiceDeps) {
+    // First of the machine's listeners: the times are settled before any screen reads them.
+    this.machine.subscribe(() => this.onTransition());
+    deps.signals.listen((userId, extension) => this.onSignal(userId, extension));
+  }
+
+  /** When the call under way here connected (milliseconds since 1970), or null. */
+  get connectedAt(): number | null {
+    return this.times.connectedAt;
+  }
+
+  readonly subscribeMedia = (listener: () => void): (() => void) => {
+    this.mediaListeners.add(listener);
+    return () => {
+      this.mediaListeners.delete(listener);
+    };
+  };
+
+  readonly getMedia = (): CallMedia => this.media;
+
+  private setMedia(media: CallMedia): void {
+    if (
+      media.local.audio === this.media.local.audio &&
+      media.local.video === this.media.local.video &&
+      media.peer.audio === this.media.peer.audio &&
+      media.peer.video === this.media.peer.video
+    )
+      return;
+    this.media = media;
+    for (const listener of [...this.mediaListeners]) listener();
+  }
+
+  private onTransition(): void {
+    const next = this.machine.getSnapshot();
+    const { times, ended } = callTransition(this.previous, next, this.times, this.deps.now());
+    const newCall = liveSession(next) !== null && liveSession(next) !== liveSession(this.previous);
+    this.previous = next;
+    this.times = times;
+    // Every call starts with camera and microphone on, on both sides.
+    if (newCall || !liveSession(next)) this.setMedia(MEDIA_START);
+    if (ended) this.keepRecord(ended);
+  }
+
+  private keepRecord(ended: EndedCall): void {
+    // The caller's app keeps the record, so that the chat holds one line per call; a call whose
+    // camera never opened was never offered, and nothing rang anywhere.
+    if (!ended.placedHere || ended.peerId === null || !this.offered.has(ended.session)) return;
+    try {
+      this.deps.recordCall(ended.peerId, ended.record);
+    } catch (error) {
+      logError('call record', error);
+    }
+  }
+
+  /** The other side tells whether it sends its picture and its sound. */
+  private onSignal(userId: number, extension: Record<string, unknown> | null): void {
+    const peer = readMediaSignal(userId, extension, liveSession(this.machine.getSnapshot()));
+    if (peer) this.setMedia({ ...this.media, peer });
+  }
+
+  /** Tells the other participants of the call under way what this side sends now. */
+  private sendLocalMedia(): void {
+    const session = liveSession(this.machine.getSnapshot());
+    if (!session?.ID) return;
+    const extension = mediaSignalExtension(session.ID, this.media.local);
+    for (const id of otherParticipants(session)) this.deps.signals.send(id, extension);
+  }
 
   /** The call this device takes part in: started or accepted here, and not yet ended. */
   get _session(): CallSession | null {
@@ -171,6 +272,7 @@ export class CallServiceImpl {
     this.playSound('outgoing');
     const stream = await this.holdAndOpenCamera(session, 'dial');
     session.call({});
+    this.offered.add(session);
     return stream;
   }
 
@@ -242,6 +344,20 @@ export class CallServiceImpl {
   setAudioMuteState(muted: boolean): void {
     if (muted) this._session?.mute('audio');
     else this._session?.unmute('audio');
+    this.setLocalMedia({ ...this.media.local, audio: !muted });
+  }
+
+  /** Off: the camera's picture stops (its track is disabled, not closed); on: it comes back. */
+  setVideoEnabled(on: boolean): void {
+    if (on) this._session?.unmute('video');
+    else this._session?.mute('video');
+    this.setLocalMedia({ ...this.media.local, video: on });
+  }
+
+  private setLocalMedia(local: MediaState): void {
+    if (!liveSession(this.machine.getSnapshot())) return;
+    this.setMedia({ ...this.media, local });
+    this.sendLocalMedia();
   }
 
   switchCamera(localStream: MediaStreamLike): void {
@@ -446,6 +562,11 @@ export class CallServiceImpl {
     const client = this.deps.videoChat();
     if (!client) throw new Error('video calls are not available on this device');
     return client;
+  }
+
+  /** The display name of a participant, for the call screen; "Your friend" when none is known. */
+  participantName(userId: number): Promise<string> {
+    return this.nameOf(userId);
   }
 
   private async nameOf(userId: number): Promise<string> {

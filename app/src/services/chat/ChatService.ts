@@ -19,7 +19,7 @@ import { ChatMarkers } from './markers';
 import { ChatMessages } from './messages';
 import type { PendingMessages } from './pendingMessages';
 
-export { IMAGE_MESSAGE_BODY } from './messages';
+export { CALL_RECORD_BODIES, IMAGE_MESSAGE_BODY } from './messages';
 export { USERS_PAGE } from './dialogs';
 
 export interface ChatServiceDeps {
@@ -74,6 +74,7 @@ export class ChatServiceImpl {
 
     this.sendMessage = this.messages.sendMessage;
     this.sendMessageAsAttachment = this.messages.sendMessageAsAttachment;
+    this.sendCallRecord = this.messages.sendCallRecord;
     this.uploadPhoto = this.messages.uploadPhoto;
     this.resendPending = this.messages.resendPending;
     this.onSentMessageListener = this.messages.onSentMessageListener;
@@ -137,6 +138,7 @@ export class ChatServiceImpl {
   // ── messages ────────────────────────────────────────────────────────────────────────
   readonly sendMessage: ChatMessages['sendMessage'];
   readonly sendMessageAsAttachment: ChatMessages['sendMessageAsAttachment'];
+  readonly sendCallRecord: ChatMessages['sendCallRecord'];
   readonly uploadPhoto: ChatMessages['uploadPhoto'];
   readonly resendPending: ChatMessages['resendPending'];
   readonly onSentMessageListener: ChatMessages['onSentMessageListener'];

@@ -42,6 +42,8 @@ export interface ChatEvents {
   onDisconnected(): void;
   /** The client's status; "online" once it is (back) in the chat. */
   onStatus(status: string): void;
+  /** A system message: `userId` is the sender as the chat server names it, never the message. */
+  onSystemMessage(userId: number, extension: ServiceObject | null): void;
 }
 
 export interface UploadParams {
@@ -114,6 +116,8 @@ export interface ChatClient {
     send(recipient: number | string, message: OutgoingMessage): void;
     sendReadStatus(marker: Marker): void;
     sendDeliveredStatus(marker: Marker): void;
+    /** A small message to one user that is passed on live, never kept in history. */
+    sendSystemMessage(userId: number, extension: Record<string, string>): void;
     markActive(): void;
     markInactive(): void;
     newMessageId(): string;
@@ -210,6 +214,9 @@ export function createChatClient(sdk: Sdk = ConnectyCube): ChatClient {
         sdk.chat.send(recipient as never, JSON.parse(JSON.stringify(message)) as never),
       sendReadStatus: (marker) => sdk.chat.sendReadStatus(marker),
       sendDeliveredStatus: (marker) => sdk.chat.sendDeliveredStatus(marker),
+      sendSystemMessage: (userId, extension) => {
+        sdk.chat.sendSystemMessage(userId, { extension } as never);
+      },
       markActive: () => sdk.chat.markActive(),
       markInactive: () => sdk.chat.markInactive(),
       newMessageId: () => sdk.chat.helpers.getBsonObjectId(),
@@ -224,6 +231,15 @@ export function createChatClient(sdk: Sdk = ConnectyCube): ChatClient {
         chat.onDisconnectedListener = events?.onDisconnected;
         chat.onChatStatusListener = events
           ? (status: unknown) => events.onStatus(String(status))
+          : undefined;
+        chat.onSystemMessageListener = events
+          ? (message: { userId?: unknown; extension?: unknown }) =>
+              events.onSystemMessage(
+                Number(message.userId),
+                message.extension && typeof message.extension === 'object'
+                  ? (message.extension as ServiceObject)
+                  : null,
+              )
           : undefined;
       },
     },

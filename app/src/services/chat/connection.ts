@@ -1,9 +1,12 @@
 import { logError } from '../../platform/log';
 import { chatConnected, chatConnecting, chatDisconnected, type AppAction } from '../../store';
-import type { ChatClient, ChatEvents } from './client';
+import type { ChatClient, ChatEvents, ServiceObject } from './client';
 
 /** What the chat service hears from the connection. */
 export type ChatMessageEvents = Pick<ChatEvents, 'onMessage' | 'onSent' | 'onDelivered' | 'onRead'>;
+
+/** Hears the system messages of the connection: the sender's chat user id and the extension. */
+export type SystemMessageHandler = (userId: number, extension: ServiceObject | null) => void;
 
 export interface ChatConnectionDeps {
   /** The client in use now; the session makes it afresh at every start. */
@@ -18,6 +21,7 @@ export interface ChatConnectionDeps {
 export class ChatConnection {
   private listeners: ChatMessageEvents | null = null;
   private onlineAgain: (() => void) | null = null;
+  private readonly systemHandlers = new Set<SystemMessageHandler>();
 
   constructor(private readonly deps: ChatConnectionDeps) {}
 
@@ -42,7 +46,33 @@ export class ChatConnection {
         this.deps.store.dispatch(chatConnected());
         this.onlineAgain?.();
       },
+      onSystemMessage: (userId, extension) => {
+        for (const handler of [...this.systemHandlers]) handler(userId, extension);
+      },
     });
+  }
+
+  /**
+   * Hears the system messages of every connection from now on (they are set up again with each
+   * session); the function returned stops it.
+   */
+  onSystemMessage(handler: SystemMessageHandler): () => void {
+    this.systemHandlers.add(handler);
+    return () => {
+      this.systemHandlers.delete(handler);
+    };
+  }
+
+  /** Sends a system message to one user when the chat is up; false when it could not go. */
+  sendSystemMessage(userId: number, extension: Record<string, string>): boolean {
+    if (!this.client.chat.isConnected()) return false;
+    try {
+      this.client.chat.sendSystemMessage(userId, extension);
+      return true;
+    } catch (error) {
+      logError('system message', error);
+      return false;
+    }
   }
 
   /** Connects the chat; a failure is logged and the session goes on without it for now. */

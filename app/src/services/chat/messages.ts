@@ -3,6 +3,7 @@ import { formFile } from '../../platform/formFile';
 import { logError } from '../../platform/log';
 import {
   CONNECTED,
+  callRecordExtension,
   FakeMessage,
   Message,
   STATUS_SENT,
@@ -19,6 +20,7 @@ import {
   toChatUserId,
   updateDialog,
   updateMessages,
+  type CallRecord,
   type ChatMessage,
   type Dialog,
   type OutgoingMessage,
@@ -32,6 +34,13 @@ import type { PendingMessage } from './pendingMessages';
 
 /** The body a picture message always carries. */
 export const IMAGE_MESSAGE_BODY = 'Image attachment';
+
+/**
+ * The bodies of call records: what the friends list shows as the last message, and what a chat
+ * client that does not know call records shows. The chat draws the record itself, with its time
+ * or duration; the list already shows the time beside the body.
+ */
+export const CALL_RECORD_BODIES = { missed: 'Missed video call', connected: 'Video call' } as const;
 
 /**
  * Messages: sending text and pictures (each shown at once as pending, and kept until the server
@@ -94,6 +103,32 @@ export class ChatMessages {
     // Receivers load the picture by its uid; the pending message keeps showing the local file.
     message.extension.attachments = [preparationAttachment(img, stored.uid)];
     await this.send({ recipient, message });
+    this.ctx.dispatch(sortDialogs(fake));
+  };
+
+  /**
+   * Leaves the record of a call in the chat with the other person: a message of its own kind,
+   * kept in history like any other (and sent again if the chat is down), that both chats draw
+   * as a line.
+   */
+  sendCallRecord = async (peerId: number, record: CallRecord): Promise<void> => {
+    const dialog = await this.dialogs.createPrivateDialog(peerId);
+    const message: OutgoingMessage = {
+      type: dialog.xmpp_type ?? 'chat',
+      body: record.missed ? CALL_RECORD_BODIES.missed : CALL_RECORD_BODIES.connected,
+      extension: {
+        save_to_history: 1,
+        dialog_id: dialog.id,
+        sender_id: this.ctx.myId() ?? 0,
+        date_sent: nowSeconds(),
+        ...callRecordExtension(record),
+      },
+      markable: 1,
+      id: this.messageUniqueId(),
+    };
+    const fake = new FakeMessage(message);
+    this.ctx.dispatch(pushMessage(fake, dialog.id));
+    await this.send({ recipient: this.recipientOf(dialog), message });
     this.ctx.dispatch(sortDialogs(fake));
   };
 
@@ -205,10 +240,17 @@ export class ChatMessages {
         .readMessage(message.id, dialogId)
         .catch((error: unknown) => logError('mark read', error));
       if (sender !== null) this.markers.sendReadStatus(messageId, sender, dialogId);
+    } else if (message.call && !message.call.missed && known) {
+      // The record of a call the person took part in is nothing new to read: it is read at once,
+      // and only a missed call waits as unread.
+      this.ctx.dispatch(sortDialogs(message));
+      if (sender !== null) this.markers.sendReadStatus(messageId, sender, dialogId);
     } else if (known) {
       // The chat client has already confirmed delivery to the sender by itself.
       this.ctx.dispatch(sortDialogs(message, true));
     } else {
+      if (message.call && !message.call.missed && sender !== null)
+        this.markers.sendReadStatus(messageId, sender, dialogId);
       // A dialog the store does not know yet (a friend who wrote first): bring it in, with the
       // service's own count of unread messages, which already holds this one.
       const friendId = toChatUserId(senderId) ?? undefined;

@@ -1,4 +1,4 @@
-import { createAppStore } from '../../../store';
+import { createAppStore, type CallRecord } from '../../../store';
 import type { MediaStreamLike } from '../../../platform/media';
 import type { PermissionAnswer } from '../../../platform/permissions.types';
 import { CallEventRefused, CallMediaRefused, CallServiceImpl } from '../CallServiceImpl';
@@ -83,6 +83,11 @@ function setUp(
   const store = createAppStore();
   const heard: string[] = [];
   const audio: string[] = [];
+  /** The system messages sent, and the way to deliver one as if from a chat user. */
+  const sent: { to: number; extension: Record<string, string> }[] = [];
+  let hear: (userId: number, extension: Record<string, unknown> | null) => void = () => undefined;
+  const records: { peerId: number; record: CallRecord }[] = [];
+  const clock = { now: 1_700_000_000_000 };
   const service = new CallServiceImpl({
     videoChat: () => client,
     fullName: lookUp,
@@ -101,9 +106,19 @@ function setUp(
       speaker: (on) => audio.push(`speaker ${on}`),
     },
     mediaPermission,
+    signals: {
+      send: (to, extension) => sent.push({ to, extension }) > 0,
+      listen: (handler) => {
+        hear = handler;
+      },
+    },
+    recordCall: (peerId, record) => records.push({ peerId, record }),
+    now: () => clock.now,
   });
   service.setUpListeners();
-  return { client, store, service, heard, audio };
+  const signal = (userId: number, extension: Record<string, unknown> | null) =>
+    hear(userId, extension);
+  return { client, store, service, heard, audio, sent, signal, records, clock };
 }
 
 /** Lets every pending step run: the friend check, then what waits a turn after it. */
@@ -481,5 +496,108 @@ describe('camera and microphone not allowed', () => {
     expect(await accepting).toBeInstanceOf(CallEventRefused);
     expect(call.signals).toEqual(['stop']);
     expect(heard.filter((line) => line.startsWith('toast'))).toEqual([]);
+describe('camera and microphone, told to the other side of the call', () => {
+  test("this side's camera and mute reach the session and the call's other participant only", async () => {
+    const { client, service, sent } = setUp();
+    const call = session('in-1', ANN, [ME]);
+    deliverCall(client, call);
+    await settle();
+    await service.acceptCall(call);
+    service.setVideoEnabled(false);
+    service.setAudioMuteState(true);
+    service.setVideoEnabled(true);
+    expect(call.signals).toEqual(['accept', 'mute video', 'mute audio', 'unmute video']);
+    expect(sent).toEqual([
+      { to: ANN, extension: { call_media: '1', session_id: 'in-1', audio: '1', video: '0' } },
+      { to: ANN, extension: { call_media: '1', session_id: 'in-1', audio: '0', video: '0' } },
+      { to: ANN, extension: { call_media: '1', session_id: 'in-1', audio: '0', video: '1' } },
+    ]);
+    expect(service.getMedia().local).toEqual({ audio: false, video: true });
+  });
+
+  test("the other side's state is taken from it alone, and each call starts with both on", async () => {
+    const { client, service, signal } = setUp();
+    const seen: string[] = [];
+    service.subscribeMedia(() => seen.push(JSON.stringify(service.getMedia().peer)));
+    await service.startCall([ANN]);
+    const placed = service._session!;
+    client.onAcceptCallListener!(placed, ANN, {});
+    await settle();
+
+    signal(BEN, { call_media: '1', session_id: placed.ID, audio: '0', video: '0' });
+    expect(service.getMedia().peer).toEqual({ audio: true, video: true });
+    signal(ANN, { call_media: '1', session_id: placed.ID, audio: '0', video: '1' });
+    expect(service.getMedia().peer).toEqual({ audio: false, video: true });
+
+    service.stopCall();
+    expect(service.getMedia().peer).toEqual({ audio: true, video: true });
+    // A late signal of the ended call changes nothing.
+    signal(ANN, { call_media: '1', session_id: placed.ID, audio: '0', video: '0' });
+    expect(service.getMedia().peer).toEqual({ audio: true, video: true });
+    expect(seen).toEqual(['{"audio":false,"video":true}', '{"audio":true,"video":true}']);
+  });
+
+  test('with no call under way nothing is sent', () => {
+    const { service, sent } = setUp();
+    service.setVideoEnabled(false);
+    service.setAudioMuteState(true);
+    expect(sent).toEqual([]);
+  });
+});
+
+describe('the record a call leaves in the chat', () => {
+  test('a call placed here and answered: its length from the answer to the hang-up', async () => {
+    const { client, service, records, clock } = setUp();
+    await service.startCall([ANN]);
+    clock.now += 8_000;
+    const connectedAt = clock.now;
+    client.onAcceptCallListener!(service._session!, ANN, {});
+    await settle();
+    expect(service.connectedAt).toBe(connectedAt);
+    clock.now += 185_000;
+    service.stopCall();
+    expect(records).toEqual([
+      { peerId: ANN, record: { missed: false, startedAt: connectedAt / 1000, durationS: 185 } },
+    ]);
+    expect(service.connectedAt).toBeNull();
+  });
+
+  test('a call placed here that the other side refuses is missed, at the time it was placed', async () => {
+    const { client, service, records, clock } = setUp();
+    const placedAt = clock.now;
+    await service.startCall([ANN]);
+    clock.now += 5_000;
+    // The screen leaves at a refusal, which ends the call here.
+    client.onRejectCallListener!(service._session!, ANN, {});
+    service.stopCall();
+    expect(records).toEqual([
+      { peerId: ANN, record: { missed: true, startedAt: placedAt / 1000, durationS: 0 } },
+    ]);
+  });
+
+  test('a call whose camera never opened was never offered: it leaves no record', async () => {
+    const { service, client, records } = setUp();
+    client.createNewSession = (ids) => {
+      const s = session('out-x', ME, ids);
+      s.openMedia = () => Promise.reject(new Error('NotAllowedError'));
+      return s;
+    };
+    await expect(service.startCall([ANN])).rejects.toThrow();
+    service.failCall(null);
+    expect(records).toEqual([]);
+  });
+
+  test('a call taken here leaves no record of its own: the caller keeps it', async () => {
+    const { client, service, records } = setUp();
+    const call = session('in-1', ANN, [ME]);
+    deliverCall(client, call);
+    await settle();
+    await service.acceptCall(call);
+    service.stopCall();
+    const ringing = session('in-2', ANN, [ME]);
+    deliverCall(client, ringing);
+    await settle();
+    service.rejectCall(ringing);
+    expect(records).toEqual([]);
   });
 });

@@ -1,0 +1,83 @@
+import { afterAll, describe, expect, test } from 'vitest';
+
+import { readMediaSignal, mediaSignalExtension } from '../calls/mediaSignal';
+import type { CallRecord, Dialog } from '../../store/records';
+import { signedIn, signOff, until, type Person } from './helpers';
+
+const everyone: Person[] = [];
+afterAll(() => signOff(...everyone));
+
+async function friends(): Promise<{ a: Person; b: Person; dialogA: Dialog }> {
+  const [a, b] = await Promise.all([signedIn(), signedIn()]);
+  everyone.push(a, b);
+  const dialogA = await a.chat.createPrivateDialog(String(b.id));
+  await b.chat.fetchDialogsFromServer();
+  return { a, b, dialogA };
+}
+
+const messagesOf = (someone: Person, dialogId: string) =>
+  someone.store.getState().messages[dialogId] ?? [];
+
+const missed: CallRecord = { missed: true, startedAt: 1_766_700_000, durationS: 0 };
+const connected: CallRecord = { missed: false, startedAt: 1_766_700_600, durationS: 184 };
+
+describe('the record a call leaves in the chat', () => {
+  test('reaches the other side live and through history; only a missed call waits as unread', async () => {
+    const { a, b, dialogA } = await friends();
+    await a.chat.sendCallRecord(b.id, missed);
+    await a.chat.sendCallRecord(b.id, connected);
+
+    // The caller's own chat shows both at once.
+    expect(messagesOf(a, dialogA.id).map((m) => m.call)).toEqual([connected, missed]);
+    expect(a.store.getState().dialogs[0]).toMatchObject({ last_message: 'Video call' });
+
+    // The friend, with the chat closed: both arrive; the missed one alone counts as unread.
+    await until(() => messagesOf(b, dialogA.id).length === 2, 'both records at the friend');
+    expect(messagesOf(b, dialogA.id).map((m) => [m.body, m.call])).toEqual([
+      ['Video call', connected],
+      ['Missed video call', missed],
+    ]);
+    expect(b.chat.getDialogById(dialogA.id)?.unread_messages_count).toBe(1);
+
+    // The chat server agrees once the friend's read marker for the taken call has landed.
+    let unread: number | undefined;
+    for (let tries = 0; unread !== 1 && tries < 40; tries += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      await b.chat.fetchDialogsFromServer();
+      unread = b.chat.getDialogById(dialogA.id)?.unread_messages_count;
+    }
+    expect(unread).toBe(1);
+
+    // History brings the records back as records, not as plain texts.
+    const page = await b.chat.getMessages(b.chat.getDialogById(dialogA.id)!);
+    expect(page).toBe(2);
+    expect(messagesOf(b, dialogA.id).map((m) => m.call)).toEqual([connected, missed]);
+  });
+});
+
+describe('the call signal between the two sides of a call', () => {
+  test('carries the chat server’s sender, whatever the message says, so a stranger is ignored', async () => {
+    const { a, b } = await friends();
+    const stranger = await signedIn();
+    everyone.push(stranger);
+    const heard: { from: number; extension: Record<string, unknown> | null }[] = [];
+    b.connection.onSystemMessage((from, extension) => heard.push({ from, extension }));
+
+    // The call Ben is in, with Ana.
+    const call = { ID: 'call-77', initiatorID: a.id, opponentsIDs: [b.id], currentUserID: b.id };
+    const cameraOff = mediaSignalExtension('call-77', { audio: true, video: false });
+    expect(
+      stranger.connection.sendSystemMessage(b.id, { ...cameraOff, sender_id: String(a.id) }),
+    ).toBe(true);
+    expect(a.connection.sendSystemMessage(b.id, cameraOff)).toBe(true);
+    await until(() => heard.length === 2, 'both signals');
+
+    const byStranger = heard.find((h) => h.from === stranger.id)!;
+    const byAna = heard.find((h) => h.from === a.id)!;
+    expect(readMediaSignal(byStranger.from, byStranger.extension, call)).toBeNull();
+    expect(readMediaSignal(byAna.from, byAna.extension, call)).toEqual({
+      audio: true,
+      video: false,
+    });
+  });
+});
