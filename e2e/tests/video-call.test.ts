@@ -251,7 +251,7 @@ describe('only friends ring', () => {
   test('a friend who renamed their chat user is announced under their profile name', async () => {
     await renameChatUser(ann, 'Mallory');
     try {
-      await annRingsBen();
+      await ringBen();
       expect(await ben.page.getByText(/Mallory/).count()).toBe(0);
       await button(ben.page, 'Reject').click();
       await goesAway(prompt(ben.page));

@@ -9,7 +9,6 @@ import { push as devicePush } from '../platform/push';
 import { showToast } from '../platform/toast';
 import { stored } from '../storage';
 import { store } from '../store';
-import { logError } from '../platform/log';
 import { AuthServiceImpl } from './AuthService';
 import { BlockList } from './blockList';
 import { CallServiceImpl } from './calls/CallServiceImpl';

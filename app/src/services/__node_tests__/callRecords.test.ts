@@ -2,7 +2,7 @@ import { afterAll, describe, expect, test } from 'vitest';
 
 import { readMediaSignal, mediaSignalExtension } from '../calls/mediaSignal';
 import type { CallRecord, Dialog } from '../../store/records';
-import { signedIn, signOff, until, type Person } from './helpers';
+import { befriend, signedIn, signOff, until, type Person } from './helpers';
 
 const everyone: Person[] = [];
 afterAll(() => signOff(...everyone));
@@ -10,6 +10,7 @@ afterAll(() => signOff(...everyone));
 async function friends(): Promise<{ a: Person; b: Person; dialogA: Dialog }> {
   const [a, b] = await Promise.all([signedIn(), signedIn()]);
   everyone.push(a, b);
+  befriend(a, b);
   const dialogA = await a.chat.createPrivateDialog(String(b.id));
   await b.chat.fetchDialogsFromServer();
   return { a, b, dialogA };

@@ -496,6 +496,9 @@ describe('camera and microphone not allowed', () => {
     expect(await accepting).toBeInstanceOf(CallEventRefused);
     expect(call.signals).toEqual(['stop']);
     expect(heard.filter((line) => line.startsWith('toast'))).toEqual([]);
+  });
+});
+
 describe('camera and microphone, told to the other side of the call', () => {
   test("this side's camera and mute reach the session and the call's other participant only", async () => {
     const { client, service, sent } = setUp();
