@@ -16,7 +16,7 @@ import type { MainStackParamList } from '../../app/navigation/types';
 import { OptionDialog } from '../../components/OptionDialog';
 import { GENERIC_ERROR } from '../../config/constants';
 import { showAlert } from '../../platform/alert';
-import { pickPicture } from '../../platform/imagePicker';
+import { NotAPictureError, pickPicture } from '../../platform/imagePicker';
 import { logError } from '../../platform/log';
 import { showToast } from '../../platform/toast';
 import { ChatService } from '../../services/ChatService';
@@ -114,6 +114,8 @@ export function ChatScreen({ navigation, route }: Props) {
       picked = await pickPicture();
     } catch (error) {
       logError('chat: picture picker', error);
+      // A file that is no picture would go out as an empty bubble: the person is told instead.
+      if (error instanceof NotAPictureError) showAlert(error.message);
       return; // nothing is sent
     }
     if (!picked) return; // the person left the picker

@@ -91,9 +91,9 @@ export const AddPhotos = forwardRef<AddPhotosHandle, Props>(function AddPhotos(
         }
         const run = await uploadNewPhotos(current.current, uploadPhoto, editMode);
         setSlots(run.slots);
-        if (run.failure) {
-          logError('photos', run.failure.error);
-          showAlert(uploadFailureMessage(run.failure));
+        if (run.failures.length > 0) {
+          for (const failure of run.failures) logError('photos', failure.error);
+          showAlert(run.failures.map(uploadFailureMessage).join('\n'));
           return false;
         }
         return true;

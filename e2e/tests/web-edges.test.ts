@@ -1,0 +1,213 @@
+// The app as a phone browser shows it: pasted codes, reloads, Back, viewers, pictures that are none.
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import {
+  codesSentTo,
+  latestCodeFor,
+  launchBrowser,
+  screenshot,
+  stack,
+} from '../support/browser.js';
+import { requestCode, skipIntroToLogin, testNumber } from '../support/phoneSignIn.js';
+import { createPerson, DEMO_PLACE, signInThroughApp } from '../support/people.js';
+import {
+  addPhoto,
+  backendGet,
+  clickOnScreen,
+  fillSignUp,
+  scrollEditor,
+  showsUp,
+  signInNewPerson,
+  testPicture,
+} from '../support/signUp.js';
+
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  for (const context of contexts) await context.close().catch(() => {});
+  await browser?.close();
+});
+
+/** A phone-sized page that may know where it is; its alerts are collected and accepted. */
+async function phone(options: { located?: boolean; touch?: boolean } = {}) {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 1,
+    locale: 'en-US',
+    hasTouch: options.touch ?? false,
+    ...(options.located ? { geolocation: DEMO_PLACE, permissions: ['geolocation'] } : {}),
+  });
+  contexts.push(context);
+  const page = await context.newPage();
+  page.on('pageerror', (err) => console.error(`[page error] ${err.message}`));
+  const alerts: string[] = [];
+  page.on('dialog', (dialog) => {
+    alerts.push(dialog.message());
+    void dialog.accept();
+  });
+  return { context, page, alerts };
+}
+
+const NOT_A_PICTURE =
+  'This file is not a picture that can be used. Please choose a JPEG, PNG or WebP photo.';
+
+const path = (page: Page) => new URL(page.url()).pathname;
+
+describe('onboarding', () => {
+  test('the intro follows a swipe: on the third slide the third dot is lit and "Done" is offered', async () => {
+    const { page } = await phone({ touch: true });
+    await page.goto(stack.appUrl);
+    await showsUp(page.getByText('Swipe for New Friends.'), 60_000);
+    const session = await page.context().newCDPSession(page);
+    for (const slide of [2, 3]) {
+      // A thumb's swipe to the left, as the touch screen reports it.
+      await session.send('Input.dispatchTouchEvent', {
+        type: 'touchStart',
+        touchPoints: [{ x: 350, y: 450 }],
+      });
+      for (let step = 1; step <= 10; step++) {
+        await session.send('Input.dispatchTouchEvent', {
+          type: 'touchMove',
+          touchPoints: [{ x: 350 - step * 30, y: 450 }],
+        });
+        await page.waitForTimeout(16);
+      }
+      await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await expect
+        .poll(() => page.getByTestId('intro-dots').getAttribute('aria-label'))
+        .toBe(`Slide ${slide} of 3`);
+      const dots = await page
+        .locator('[data-testid^="intro-dot-"]')
+        .evaluateAll((els) => els.map((el) => getComputedStyle(el).backgroundColor));
+      expect(dots.map((colour) => colour === 'rgb(255, 255, 255)')).toEqual(
+        [1, 2, 3].map((n) => n === slide),
+      );
+    }
+    await showsUp(page.getByTestId('intro-done'));
+    // The slide has come to rest where the swipe left it.
+    await expect
+      .poll(() =>
+        page
+          .locator('[data-testid="screen-Intro"] div')
+          .evaluateAll((els) => els.some((el) => el.scrollLeft === 2 * 412)),
+      )
+      .toBe(true);
+    await expect(page.getByTestId('intro-next').count()).resolves.toBe(0);
+    await expect(page.getByTestId('intro-skip').count()).resolves.toBe(0);
+    await screenshot(page, 'edges-01-intro-swiped-to-3');
+    await page.getByTestId('intro-done').click();
+    await showsUp(page.getByText('GET OTP', { exact: true }));
+  });
+
+  test('a code pasted into box 1 fills the six boxes and signs the person in', async () => {
+    const { page } = await phone();
+    const number = testNumber();
+    await skipIntroToLogin(page);
+    const before = await codesSentTo(number.e164);
+    await requestCode(page, number.national);
+    const code = await latestCodeFor(number.e164, before);
+    const boxes = page.locator('input[autocomplete="one-time-code"]');
+    await expect(boxes.count()).resolves.toBe(6);
+    await boxes.first().click();
+    // One input event holding the whole code, as a paste or the SMS autofill gives it.
+    await page.keyboard.insertText(code);
+    await expect
+      .poll(() => boxes.evaluateAll((els) => els.map((el) => (el as HTMLInputElement).value)))
+      .toEqual(code.split(''));
+    await screenshot(page, 'edges-02-code-pasted');
+    await page.getByText('SUBMIT', { exact: true }).click();
+    await showsUp(page.getByTestId('screen-SignUp'), 30_000);
+  });
+});
+
+describe('making a profile', () => {
+  test("a name of blanks is refused with the form's own message, and a name is passed on trimmed", async () => {
+    const { page } = await phone({ located: true });
+    await signInNewPerson(page);
+    // Everything else is right: only the name is wrong.
+    await fillSignUp(page, { name: '   ', month: 3, year: 1990, gender: 'female' });
+    await showsUp(page.getByText('All fields are mandatory'));
+    await expect(page.getByTestId('screen-SignUp').isVisible()).resolves.toBe(true);
+    await screenshot(page, 'edges-03-blank-name');
+
+    await page.getByTestId('signup-name').fill('  Lena Vogt ');
+    await page.getByTestId('signup-submit').click();
+    await showsUp(page.getByTestId('screen-CreateProfile'));
+    await expect(page.getByText('Lena Vogt', { exact: true }).first().isVisible()).resolves.toBe(
+      true,
+    );
+  });
+
+  test('a text file named .png is refused when picked, and the photos around it are kept', async () => {
+    const { page, alerts } = await phone({ located: true });
+    await signInNewPerson(page);
+    await fillSignUp(page, { name: 'Jonas Roth', month: 4, year: 1991, gender: 'male' });
+    await showsUp(page.getByTestId('screen-CreateProfile'));
+
+    await addPhoto(page, page.getByTestId('photo-slot-1'), {
+      name: 'holiday.png',
+      mimeType: 'image/png',
+      buffer: Buffer.from('not a picture at all, only words\n'),
+    });
+    await expect.poll(() => alerts).toEqual([NOT_A_PICTURE]);
+    // The slot stays empty: its add icon, no clear button.
+    await expect(page.getByTestId('photo-clear-1').count()).resolves.toBe(0);
+    await screenshot(page, 'edges-04-fake-picture-refused');
+
+    await addPhoto(page, page.getByTestId('photo-slot-1'), {
+      name: 'me.png',
+      mimeType: 'image/png',
+      buffer: await testPicture('#d33'),
+    });
+    // A JPEG whose name says PNG is a picture all the same.
+    await addPhoto(page, page.getByTestId('photo-slot-2'), {
+      name: 'beach.png',
+      mimeType: 'image/png',
+      buffer: await testPicture('#33d', 'jpeg'),
+    });
+    await showsUp(page.getByTestId('photo-clear-2'));
+    await scrollEditor(page, 3000);
+    await clickOnScreen(page, page.getByTestId('profile-save'));
+    await showsUp(page.getByTestId('tab-profile'), 30_000);
+    const stored = await backendGet<{ pics: { sequence: string }[] }>(page, '/users/app/myProfile');
+    expect(stored.pics.map((p) => p.sequence).sort()).toEqual(['0', '1']);
+    expect(alerts).toEqual([NOT_A_PICTURE]);
+  });
+});
+
+describe('the Explore photo viewer', () => {
+  test('closes by its close icon, by a swipe down, and by Back, which leaves the tab in place', async () => {
+    const { page } = await phone({ located: true });
+    const person = await createPerson('Mara Engel');
+    await signInThroughApp(page, person);
+    const thumbnail = page.getByTestId('info-photo-0').first();
+    await showsUp(thumbnail, 30_000);
+    const viewer = page.getByTestId('photo-viewer');
+    const exploreAddress = path(page);
+
+    await thumbnail.click();
+    await showsUp(viewer);
+    await screenshot(page, 'edges-05-explore-viewer');
+    await page.getByTestId('photo-viewer-close').click();
+    await expect.poll(() => viewer.count()).toBe(0);
+
+    await thumbnail.click();
+    await showsUp(viewer);
+    await page.mouse.move(206, 400);
+    await page.mouse.down();
+    await page.mouse.move(206, 700, { steps: 12 });
+    await page.mouse.up();
+    await expect.poll(() => viewer.count()).toBe(0);
+
+    await thumbnail.click();
+    await showsUp(viewer);
+    await page.goBack();
+    await expect.poll(() => viewer.count()).toBe(0);
+    expect(path(page)).toBe(exploreAddress);
+    await expect(thumbnail.isVisible()).resolves.toBe(true);
+  });
+});
