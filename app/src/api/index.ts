@@ -1,4 +1,4 @@
 export * from './endpoints';
 export { ApiError, request } from './request';
-export { toE164 } from './phoneNumber';
+export { isPossibleNumber, toE164 } from './phoneNumber';
 export type * from './types';

@@ -4,12 +4,13 @@ import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, Text, TextInput, View } from 'react-native';
 
 import type { AuthStackParamList } from '../../app/navigation/types';
-import type { IpLocation } from '../../api';
+import { isPossibleNumber, type IpLocation } from '../../api';
 import { DEFAULT_COUNTRY } from '../../config/constants';
 import { WEBSITE_URL } from '../../config/settings';
 import { STORAGE_KEYS } from '../../config/storageKeys';
 import { logError } from '../../platform/log';
 import { storage } from '../../platform/storage';
+import { showToast } from '../../platform/toast';
 import { colors, styles } from '../../theme';
 import { ScreenHeader } from '../common/ScreenHeader';
 import { CountryPicker } from './CountryPicker';
@@ -24,6 +25,8 @@ export const LEGAL_PAGES = {
 } as const;
 
 /** The number as the phone input gives it: "+", the dialling code, then the digits typed. */
+export const IMPOSSIBLE_NUMBER = 'Please enter a valid phone number';
+
 export function fullNumber(country: Country, national: string): string {
   return `+${country.callingCode}${national.replace(/\D/g, '')}`;
 }
@@ -61,8 +64,15 @@ export function LoginScreen({ navigation }: Props) {
     };
   }, []);
 
-  const getOtp = () =>
-    navigation.navigate('Confirm', { phoneNumber: fullNumber(inputCountry, national) });
+  // A number too short or too long for its country would only fail later, at the code screen.
+  const getOtp = () => {
+    const phoneNumber = fullNumber(inputCountry, national);
+    if (!isPossibleNumber(phoneNumber)) {
+      showToast(IMPOSSIBLE_NUMBER, 'short');
+      return;
+    }
+    navigation.navigate('Confirm', { phoneNumber });
+  };
   const openPage = (url: string) => navigation.push('Webview', { url });
 
   return (
@@ -123,6 +133,7 @@ export function LoginScreen({ navigation }: Props) {
           <Text
             style={styles.linkText}
             onPress={() => openPage(LEGAL_PAGES.terms)}
+            accessibilityRole="link"
             testID="link-terms"
           >
             Terms of Use
@@ -131,6 +142,7 @@ export function LoginScreen({ navigation }: Props) {
           <Text
             style={styles.linkText}
             onPress={() => openPage(LEGAL_PAGES.community)}
+            accessibilityRole="link"
             testID="link-community"
           >
             Community Guidelines
@@ -139,6 +151,7 @@ export function LoginScreen({ navigation }: Props) {
           <Text
             style={styles.linkText}
             onPress={() => openPage(LEGAL_PAGES.privacy)}
+            accessibilityRole="link"
             testID="link-privacy"
           >
             Privacy statement
