@@ -6,7 +6,7 @@ import {
   type ParamListBase,
 } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, ImageBackground, StyleSheet, Text, View } from 'react-native';
+import { FlatList, ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSelector } from 'react-redux';
 
 import { getMatches, openMatch, type MatchRecord } from '../../api';
@@ -16,13 +16,15 @@ import { logError } from '../../platform/log';
 import { showToast } from '../../platform/toast';
 import { ChatService } from '../../services/ChatService';
 import { selectDialogs } from '../../store/selectors';
-import { fonts, images, LoadingOverlay, styles } from '../../theme';
+import { colors, fonts, images, LoadingOverlay, styles } from '../../theme';
 import { ScreenHeader } from '../common/ScreenHeader';
 import { FriendItem } from './FriendItem';
 import { friendRows, type FriendEntry, type FriendRow } from './friendRows';
 
 export const FRIENDS_TITLE = 'My Friends';
 export const NO_FRIENDS = 'No Friends Yet';
+export const FRIENDS_NOT_LOADED = 'Your friends could not be loaded.';
+export const TRY_AGAIN = 'Try again';
 
 const photoOf = (row: FriendRow) => row.pics?.[0]?.fileUrl || PLACEHOLDER_PORTRAIT_URL;
 
@@ -34,6 +36,10 @@ export function FriendsListScreen() {
   // The overlay is up until the matches or the dialogs first arrive, and while a chat opens.
   const [ordered, setOrdered] = useState(false);
   const [opening, setOpening] = useState(false);
+  // A first load that failed, with nothing to show: the list offers to try again instead of
+  // spinning on while no reply can come.
+  const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
 
   const dialogsAtMount = useRef(dialogs);
   useEffect(() => {
@@ -58,16 +64,18 @@ export function FriendsListScreen() {
             throw new Error('The matches reply has no list');
           if (!active) return;
           setMatches(reply.matchedProfiles);
+          setFailed(false);
           setOrdered(true);
         })
         .catch((error: unknown) => {
           logError('friends: matches', error);
           showToast(GENERIC_ERROR, 'short');
+          if (active) setFailed(true);
         });
       return () => {
         active = false;
       };
-    }, []),
+    }, [attempt]),
   );
 
   const openChat = async (row: FriendRow) => {
@@ -108,12 +116,33 @@ export function FriendsListScreen() {
     />
   );
 
-  const isLoader = !ordered || opening;
+  const retry = () => {
+    setFailed(false);
+    setAttempt((n) => n + 1);
+    ChatService.fetchDialogsFromServer().catch((error: unknown) =>
+      logError('friends: dialogs', error),
+    );
+  };
+  const showRetry = failed && !ordered;
+  const isLoader = (!ordered && !failed) || opening;
   return (
     <ImageBackground source={images.png} style={styles.bg} resizeMode="cover">
       <ScreenHeader title={FRIENDS_TITLE} />
       {isLoader ? (
         <LoadingOverlay size={40} />
+      ) : showRetry ? (
+        <View style={list.empty}>
+          <Text style={list.failedText}>{FRIENDS_NOT_LOADED}</Text>
+          <Pressable
+            onPress={retry}
+            style={list.retry}
+            accessibilityRole="button"
+            accessibilityLabel={TRY_AGAIN}
+            testID="friends-retry"
+          >
+            <Text style={list.retryText}>{TRY_AGAIN}</Text>
+          </Pressable>
+        </View>
       ) : entries.length === 0 ? (
         <View style={list.empty}>
           <Text style={list.emptyText}>{NO_FRIENDS}</Text>
@@ -139,5 +168,27 @@ const list = StyleSheet.create({
   emptyText: {
     fontFamily: fonts.regular,
     fontSize: 19,
+  },
+  failedText: {
+    fontFamily: fonts.regular,
+    fontSize: 16,
+    color: '#707070',
+    marginHorizontal: 16,
+    textAlign: 'center',
+  },
+  retry: {
+    marginTop: 16,
+    minHeight: 44,
+    minWidth: 140,
+    paddingHorizontal: 24,
+    borderRadius: 22,
+    backgroundColor: colors.blue,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  retryText: {
+    fontFamily: fonts.bold,
+    fontSize: 16,
+    color: colors.white,
   },
 });

@@ -4,6 +4,7 @@ import { getGeolocation } from '../../api';
 import { GENERIC_ERROR } from '../../config/constants';
 import { locationDevice, type Position } from '../../platform/location';
 import { logError } from '../../platform/log';
+import { showAlert } from '../../platform/alert';
 import { showToast } from '../../platform/toast';
 import { LocationService } from '../../services/LocationService';
 
@@ -20,29 +21,35 @@ export function useProfileLocation(onPlace: (location: string) => void) {
   const [locationPermission, setLocationPermission] = useState(true);
   const [fullLocation, setFullLocation] = useState<PositionRead>({ latitude: '', longitude: '' });
 
-  const getLocationUserOnCreate = useCallback(async () => {
-    if (!(await LocationService.askForPermission())) {
-      setLocationPermission(false);
-      return;
-    }
-    let position: Position;
-    try {
-      position = await locationDevice.getCurrentPosition();
-    } catch (error) {
-      logError('location', error);
-      return;
-    }
-    setFullLocation(position);
-    try {
-      const { location } = await getGeolocation(position.latitude, position.longitude);
-      onPlace(location);
-      // The person asked for location and got a place: show it.
-      setLocationPermission(true);
-    } catch (error) {
-      logError('place name', error);
-      showToast(GENERIC_ERROR);
-    }
-  }, [onPlace]);
+  // `asked` is a tap on "Please enable location": a refusal then says how to allow it, since a
+  // browser that blocks the site (or a phone told never to ask) shows nothing by itself.
+  const getLocationUserOnCreate = useCallback(
+    async (asked = false) => {
+      if (!(await LocationService.askForPermission())) {
+        setLocationPermission(false);
+        if (asked) showAlert(LocationService.howToAllow());
+        return;
+      }
+      let position: Position;
+      try {
+        position = await locationDevice.getCurrentPosition();
+      } catch (error) {
+        logError('location', error);
+        return;
+      }
+      setFullLocation(position);
+      try {
+        const { location } = await getGeolocation(position.latitude, position.longitude);
+        onPlace(location);
+        // The person asked for location and got a place: show it.
+        setLocationPermission(true);
+      } catch (error) {
+        logError('place name', error);
+        showToast(GENERIC_ERROR);
+      }
+    },
+    [onPlace],
+  );
 
   return { locationPermission, setLocationPermission, fullLocation, getLocationUserOnCreate };
 }
