@@ -66,7 +66,6 @@ export function DiscoverySettings({
           thumbColor={colors.blue}
           {...webThumb}
           trackColor={{ true: colors.lightBlue, false: '#D7DDE0' }}
-          accessibilityRole="switch"
           accessibilityLabel="Enable calls:"
           testID="profile-enable-calls"
         />

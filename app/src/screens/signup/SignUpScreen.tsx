@@ -74,6 +74,7 @@ export function SignUpScreen({ navigation }: Props) {
           </Text>
         </Pressable>
         <GenderButtons
+          exclusive
           male={maleSelected}
           female={!maleSelected}
           onPressMale={() => setMaleSelected(true)}

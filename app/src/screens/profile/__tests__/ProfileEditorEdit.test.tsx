@@ -103,10 +103,8 @@ test('the stored profile fills the screen: photo, texts, settings, "both", and l
   expect(screen.getByTestId('profile-aboutme').props.value).toBe('Hello');
   expect(screen.getByText('150 Km')).toBeTruthy();
   expect(screen.getByText('20 - 70+')).toBeTruthy();
-  expect(screen.getByLabelText('MALE').props.accessibilityState).toMatchObject({ selected: true });
-  expect(screen.getByLabelText('FEMALE').props.accessibilityState).toMatchObject({
-    selected: true,
-  });
+  expect(screen.getByRole('checkbox', { name: 'MALE' })).toBeChecked();
+  expect(screen.getByRole('checkbox', { name: 'FEMALE' })).toBeChecked();
   expect(screen.getByText('Please enable location')).toBeTruthy();
 });
 
