@@ -32,14 +32,35 @@ afterAll(async () => {
   await browser?.close();
 });
 
+/**
+ * Where the people of these tests live: far from the demo town and from the other tests' people,
+ * so that a deck here holds only the people made here.
+ */
+const EDGE_PLACE = { latitude: 64.1466, longitude: -21.9426 };
+
+/** A photo at a slot of a person's profile, sent as the app sends it. */
+async function addProfilePhoto(token: string, picture: Buffer, index: number) {
+  const form = new FormData();
+  form.append('file', new Blob([new Uint8Array(picture)], { type: 'image/png' }), 'a.png');
+  form.append('index', String(index));
+  const res = await fetch(`${stack.apiUrl}/users/app/upload`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${token}` },
+    body: form,
+  });
+  expect(res.status).toBe(200);
+}
+
 /** A phone-sized page that may know where it is; its alerts are collected and accepted. */
-async function phone(options: { located?: boolean; touch?: boolean } = {}) {
+async function phone(options: { located?: boolean; at?: typeof EDGE_PLACE; touch?: boolean } = {}) {
   const context = await browser.newContext({
     viewport: { width: 412, height: 915 },
     deviceScaleFactor: 1,
     locale: 'en-US',
     hasTouch: options.touch ?? false,
-    ...(options.located ? { geolocation: DEMO_PLACE, permissions: ['geolocation'] } : {}),
+    ...(options.located || options.at
+      ? { geolocation: options.at ?? DEMO_PLACE, permissions: ['geolocation'] }
+      : {}),
   });
   contexts.push(context);
   const page = await context.newPage();
@@ -181,9 +202,10 @@ describe('making a profile', () => {
 
 describe('the Explore photo viewer', () => {
   test('closes by its close icon, by a swipe down, and by Back, which leaves the tab in place', async () => {
-    const { page } = await phone({ located: true });
-    const person = await createPerson('Mara Engel');
-    await signInThroughApp(page, person);
+    const { page } = await phone({ at: EDGE_PLACE });
+    const friend = await createPerson('Mara Engel', { at: EDGE_PLACE });
+    await addProfilePhoto(friend.token, await testPicture('#3a7'), 0);
+    await signInThroughApp(page, await createPerson('Ole Berg', { at: EDGE_PLACE }));
     const thumbnail = page.getByTestId('info-photo-0').first();
     await showsUp(thumbnail, 30_000);
     const viewer = page.getByTestId('photo-viewer');
