@@ -5,9 +5,7 @@ import { initProfile } from '../../api';
 import { showAlert } from '../../platform/alert';
 import { locationDevice } from '../../platform/location';
 import { logError, logInfo } from '../../platform/log';
-import { AuthService } from '../../services/AuthService';
-import { LocationService } from '../../services/LocationService';
-import { PushNotificationService } from '../../services/PushNotificationService';
+import { AuthService, LocationService, PushNotificationService } from '../../services';
 
 export interface ExploreSession {
   /**

@@ -10,11 +10,12 @@ import { FlatList, ImageBackground, Pressable, StyleSheet, Text, View } from 're
 import { useSelector } from 'react-redux';
 
 import { getMatches, openMatch, type MatchRecord } from '../../api';
-import type { MainStackParamList } from '../../app/navigation/types';
+import { ChatConnectionNotice } from '../../components/ChatConnectionNotice';
+import type { MainStackParamList } from '../../navigation/types';
 import { GENERIC_ERROR, PLACEHOLDER_PORTRAIT_URL } from '../../config';
 import { logError } from '../../platform/log';
 import { showToast } from '../../platform/toast';
-import { ChatService } from '../../services/ChatService';
+import { ChatService } from '../../services';
 import { selectDialogs } from '../../store/selectors';
 import { colors, fonts, images, LoadingOverlay, styles } from '../../theme';
 import { ScreenHeader } from '../common/ScreenHeader';
@@ -39,7 +40,6 @@ export function FriendsListScreen() {
   // A first load that failed, with nothing to show: the list offers to try again instead of
   // spinning on while no reply can come.
   const [failed, setFailed] = useState(false);
-  const [attempt, setAttempt] = useState(0);
 
   const dialogsAtMount = useRef(dialogs);
   useEffect(() => {
@@ -54,35 +54,42 @@ export function FriendsListScreen() {
     );
   }, []);
 
+  // One load of the matches; `stillWanted` says whether its reply is still for this screen.
+  const loadMatches = useCallback((stillWanted: () => boolean) => {
+    getMatches()
+      .then((reply) => {
+        if (!Array.isArray(reply?.matchedProfiles))
+          throw new Error('The matches reply has no list');
+        if (!stillWanted()) return;
+        setMatches(reply.matchedProfiles);
+        setFailed(false);
+        setOrdered(true);
+      })
+      .catch((error: unknown) => {
+        logError('friends: matches', error);
+        showToast(GENERIC_ERROR, 'short');
+        if (stillWanted()) setFailed(true);
+      });
+  }, []);
+
   // Every return to the tab (from a chat, say) reloads the matches, so "opened" is fresh.
   useFocusEffect(
     useCallback(() => {
       let active = true;
-      getMatches()
-        .then((reply) => {
-          if (!Array.isArray(reply?.matchedProfiles))
-            throw new Error('The matches reply has no list');
-          if (!active) return;
-          setMatches(reply.matchedProfiles);
-          setFailed(false);
-          setOrdered(true);
-        })
-        .catch((error: unknown) => {
-          logError('friends: matches', error);
-          showToast(GENERIC_ERROR, 'short');
-          if (active) setFailed(true);
-        });
+      loadMatches(() => active);
       return () => {
         active = false;
       };
-    }, [attempt]),
+    }, [loadMatches]),
   );
 
   const openChat = async (row: FriendRow) => {
+    const chatId = row.chatId ?? null;
     setOpening(true);
     let dialog;
     try {
-      dialog = await ChatService.createPrivateDialog(row.chatId as string | number);
+      if (chatId === null) throw new Error('the friend has no chat user yet');
+      dialog = await ChatService.createPrivateDialog(chatId);
     } catch (error) {
       setOpening(false);
       logError('friends: open chat', error);
@@ -94,10 +101,10 @@ export function FriendsListScreen() {
     setOpening(false);
     const params: MainStackParamList['Chat'] = {
       item: row,
-      dialog: dialog as unknown as MainStackParamList['Chat']['dialog'],
+      dialog,
       name: row.fullname,
       photo: photoOf(row),
-      chatId: row.chatId as string | number,
+      chatId,
       enableCalls: row.enableCalls,
     };
     navigation.dispatch(StackActions.push('Chat', params));
@@ -118,7 +125,7 @@ export function FriendsListScreen() {
 
   const retry = () => {
     setFailed(false);
-    setAttempt((n) => n + 1);
+    loadMatches(() => true);
     ChatService.fetchDialogsFromServer().catch((error: unknown) =>
       logError('friends: dialogs', error),
     );
@@ -128,6 +135,7 @@ export function FriendsListScreen() {
   return (
     <ImageBackground source={images.png} style={styles.bg} resizeMode="cover">
       <ScreenHeader title={FRIENDS_TITLE} />
+      <ChatConnectionNotice />
       {isLoader ? (
         <LoadingOverlay size={40} />
       ) : showRetry ? (

@@ -3,7 +3,7 @@ import type { StackScreenProps } from '@react-navigation/stack';
 import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, Text, TextInput, View } from 'react-native';
 
-import type { AuthStackParamList } from '../../app/navigation/types';
+import type { AuthStackParamList } from '../../navigation/types';
 import { isPossibleNumber, type IpLocation } from '../../api';
 import { DEFAULT_COUNTRY } from '../../config/constants';
 import { WEBSITE_URL } from '../../config/settings';
@@ -24,9 +24,10 @@ export const LEGAL_PAGES = {
   privacy: `${WEBSITE_URL}/Privacy.html`,
 } as const;
 
-/** The number as the phone input gives it: "+", the dialling code, then the digits typed. */
+/** Said when the number cannot be anybody's, so no code is asked for. */
 export const IMPOSSIBLE_NUMBER = 'Please enter a valid phone number';
 
+/** The number as the phone input gives it: "+", the dialling code, then the digits typed. */
 export function fullNumber(country: Country, national: string): string {
   return `+${country.callingCode}${national.replace(/\D/g, '')}`;
 }

@@ -10,7 +10,7 @@ import {
   useWindowDimensions,
 } from 'react-native';
 
-import type { MainStackParamList } from '../../app/navigation/types';
+import type { MainStackParamList } from '../../navigation/types';
 import { ProfileInfoSheet } from '../../components/ProfileInfoSheet';
 import { mainPhotoUrl, type ProfileInfo } from '../../components/profileInfo';
 import { images, styles } from '../../theme';

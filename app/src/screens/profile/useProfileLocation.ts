@@ -6,7 +6,7 @@ import { locationDevice, type Position } from '../../platform/location';
 import { logError } from '../../platform/log';
 import { showAlert } from '../../platform/alert';
 import { showToast } from '../../platform/toast';
-import { LocationService } from '../../services/LocationService';
+import { LocationService } from '../../services';
 
 export interface PositionRead {
   latitude: number | '';
