@@ -8,7 +8,9 @@ import {
   screenshot,
   stack,
 } from '../support/browser.js';
-import { requestCode, skipIntroToLogin, testNumber } from '../support/phoneSignIn.js';
+import { requestCode, skipIntroToLogin, testNumber, typeCode } from '../support/phoneSignIn.js';
+import { openChatWith } from '../support/chatPage.js';
+import { makeChatPerson, matchPeople } from '../support/chatPeople.js';
 import { createPerson, DEMO_PLACE, signInThroughApp } from '../support/people.js';
 import {
   addPhoto,
@@ -231,5 +233,85 @@ describe('the Explore photo viewer', () => {
     await expect.poll(() => viewer.count()).toBe(0);
     expect(path(page)).toBe(exploreAddress);
     await expect(thumbnail.isVisible()).resolves.toBe(true);
+  });
+});
+
+describe('reloads, addresses and Back', () => {
+  /** Back in the browser; true when it left the app (the page before it was a blank one). */
+  async function backLeavesTheApp(page: Page): Promise<boolean> {
+    await page.goBack();
+    await page.waitForTimeout(500);
+    return !page.url().startsWith(stack.appUrl);
+  }
+
+  test('a reload on the code screen sends a new code to the same number, and after sign-in Back leaves the app', async () => {
+    const { page } = await phone();
+    const number = testNumber();
+    await skipIntroToLogin(page);
+    await requestCode(page, number.national);
+    await showsUp(page.getByText(/The verification code has been sent to \+49/));
+    const sent = await codesSentTo(number.e164);
+    await page.reload();
+    await showsUp(page.getByTestId('screen-Confirm'), 30_000);
+    await expect(
+      page.getByText(/The verification code has been sent to/).innerText(),
+    ).resolves.toContain(number.e164.slice(3));
+    await screenshot(page, 'edges-06-code-screen-reloaded');
+    await typeCode(page, await latestCodeFor(number.e164, sent));
+    await page.getByText('SUBMIT', { exact: true }).click();
+    await showsUp(page.getByTestId('screen-SignUp'), 30_000);
+    // The sign-in screens are gone from the history: Back leaves, it shows no sign-in address.
+    await expect(backLeavesTheApp(page)).resolves.toBe(true);
+  });
+
+  test('addresses opened directly: a legal page shows, a code screen without its number gives way to the sign-in screen', async () => {
+    const { page } = await phone();
+    const terms = `${stack.appUrl}/Termsofuse.html`;
+    await page.goto(`${stack.appUrl}/page?url=${encodeURIComponent(terms)}`);
+    await showsUp(page.locator(`iframe[src="${terms}"]`), 60_000);
+    await screenshot(page, 'edges-07-legal-page-opened-directly');
+    await page.goto(`${stack.appUrl}/confirm`);
+    await showsUp(page.getByText('GET OTP', { exact: true }), 30_000);
+    expect(path(page)).toBe('/login');
+  });
+
+  test('profile creation survives a reload, and Back then leaves the app instead of showing the sign-in screens', async () => {
+    const { page } = await phone({ located: true });
+    await signInNewPerson(page);
+    await fillSignUp(page, { name: 'Pia Kern', month: 8, year: 1992, gender: 'female' });
+    await showsUp(page.getByTestId('screen-CreateProfile'));
+    await page.reload();
+    await showsUp(page.getByTestId('screen-CreateProfile'), 30_000);
+    await showsUp(page.getByText('Pia Kern', { exact: true }));
+    await screenshot(page, 'edges-08-create-profile-reloaded');
+    await expect(backLeavesTheApp(page)).resolves.toBe(true);
+  });
+
+  test('a reload in a chat opens the same chat, Back goes to the friends list, and a legal page opens by its address', async () => {
+    const [me, friend] = await Promise.all([
+      makeChatPerson('Ida Sommer'),
+      makeChatPerson('Tom Brandt', { gender: 'male' }),
+    ]);
+    await matchPeople(me, friend);
+    const { page } = await phone();
+    await signInThroughApp(page, me);
+    await showsUp(page.getByTestId('tab-messages'), 30_000);
+    await openChatWith(page, friend);
+    expect(path(page)).toBe('/chat');
+    await page.reload();
+    await showsUp(page.getByLabel('Message', { exact: true }), 30_000);
+    await expect(page.getByRole('heading', { name: friend.name }).isVisible()).resolves.toBe(true);
+    await screenshot(page, 'edges-09-chat-reloaded');
+    await page.goBack();
+    await showsUp(page.getByText('My Friends'));
+    expect(path(page)).toBe('/messages');
+
+    const privacy = `${stack.appUrl}/Privacy.html`;
+    await page.goto(`${stack.appUrl}/page?url=${encodeURIComponent(privacy)}`);
+    await showsUp(page.locator(`iframe[src="${privacy}"]`), 30_000);
+    // Opened by its address, the page sits on the home screen.
+    await page.goBack();
+    await showsUp(page.getByRole('tab', { name: 'Explore', selected: true }));
+    expect(path(page)).toBe('/explore');
   });
 });
