@@ -155,6 +155,8 @@ describe('making a profile', () => {
     await fillSignUp(page, { name: '   ', month: 3, year: 1990, gender: 'female' });
     await showsUp(page.getByText('All fields are mandatory'));
     await expect(page.getByTestId('screen-SignUp').isVisible()).resolves.toBe(true);
+    await expect.poll(() => page.getByTestId('birth-date-sheet').isVisible()).toBe(false);
+    await page.waitForTimeout(400);
     await screenshot(page, 'edges-03-blank-name');
 
     await page.getByTestId('signup-name').fill('  Lena Vogt ');
