@@ -204,6 +204,36 @@ describe('making a profile', () => {
   });
 });
 
+describe('the age range', () => {
+  test('markers one year apart move apart either way', async () => {
+    const { page } = await phone({ at: EDGE_PLACE });
+    await signInThroughApp(
+      page,
+      await createPerson('Eva Lund', { at: EDGE_PLACE, ages: [30, 31] }),
+    );
+    await page.getByTestId('tab-profile').click();
+    await showsUp(page.getByText('30 - 31'), 30_000);
+    await scrollEditor(page, 3000);
+    const box = (await page.getByTestId('profile-age').boundingBox())!;
+    const trackLeft = box.x + (box.width - (412 - 80)) / 2;
+    const markerAt = (age: number) => trackLeft + ((age - 18) / (70 - 18)) * (412 - 80);
+    const drag = async (from: number, dx: number) => {
+      const y = box.y + box.height / 2;
+      await page.mouse.move(from, y);
+      await page.mouse.down();
+      await page.mouse.move(from + dx, y, { steps: 12 });
+      await page.mouse.up();
+    };
+    // Lower half: the upper marker lies on top; the lower one must still go down.
+    await drag(markerAt(30.5), -(5 * (412 - 80)) / 52);
+    await showsUp(page.getByText('25 - 31'));
+    // Six years apart they still lie over each other: a drag to the right raises the upper age.
+    await drag(markerAt(28), (45 * (412 - 80)) / 52);
+    await showsUp(page.getByText('25 - 70+'));
+    await screenshot(page, 'edges-10-age-markers-apart');
+  });
+});
+
 describe('the Explore photo viewer', () => {
   test('closes by its close icon, by a swipe down, and by Back, which leaves the tab in place', async () => {
     const { page } = await phone({ at: EDGE_PLACE });
