@@ -167,7 +167,7 @@ describe('making a profile', () => {
     );
   });
 
-  test('a text file named .png is refused when picked, and the photos around it are kept', async () => {
+  test('a text file named .png is refused when picked, the photos around it are kept, and a long press without a drag changes nothing', async () => {
     const { page, alerts } = await phone({ located: true });
     await signInNewPerson(page);
     await fillSignUp(page, { name: 'Jonas Roth', month: 4, year: 1991, gender: 'male' });
@@ -195,6 +195,15 @@ describe('making a profile', () => {
       buffer: await testPicture('#33d', 'jpeg'),
     });
     await showsUp(page.getByTestId('photo-clear-2'));
+    // A photo pressed long and let go without moving goes back to its size and place.
+    const slot = page.getByTestId('photo-slot-1');
+    const before = (await slot.boundingBox())!;
+    await page.mouse.move(before.x + before.width / 2, before.y + before.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(400);
+    await page.mouse.up();
+    await expect.poll(async () => (await slot.boundingBox())?.width).toBe(before.width);
+    expect((await slot.boundingBox())!.x).toBe(before.x);
     await scrollEditor(page, 3000);
     await clickOnScreen(page, page.getByTestId('profile-save'));
     await showsUp(page.getByTestId('tab-profile'), 30_000);
