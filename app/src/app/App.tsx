@@ -5,6 +5,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { Provider } from 'react-redux';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
+import { setUnauthorizedHandler } from '../api';
 import { phoneAuth, type AuthUser } from '../platform/auth';
 import { logError } from '../platform/log';
 import { ToastHost } from '../platform/toast';
@@ -17,7 +18,7 @@ import { MainStack } from './navigation/MainStack';
 import { navigationRef } from '../navigation/navigationRef';
 import { forgetKeptScreens, keepAuthStack, keepMainStack } from '../navigation/resume';
 import { stepBack } from '../platform/webHistory';
-import { handleSignInEvent } from './signInGate';
+import { handleSignInEvent, onBackendUnauthorized } from './signInGate';
 
 interface RootState {
   initializing: boolean;
@@ -45,6 +46,12 @@ export default function App() {
   const shownSignedIn = useRef<boolean | null>(null);
   const authEntries = useRef({ ahead: 0, depth: 1 });
   const [switching, setSwitching] = useState(false);
+
+  // Every 401 of the backend, from any screen, reaches the sign-in gate.
+  useEffect(() => {
+    setUnauthorizedHandler(onBackendUnauthorized);
+    return () => setUnauthorizedHandler(null);
+  }, []);
 
   useEffect(() => {
     let active = true;

@@ -12,6 +12,7 @@ import { openScreens } from '../navigation/openScreens';
 import { keptMainStack, resumePlan, resumeRoutesOfPath } from '../navigation/resume';
 import type { MainStackParamList } from '../navigation/types';
 import { retryBackendLogin } from './signInGate';
+import { reportFailure } from '../failures';
 
 type Props = StackScreenProps<MainStackParamList, 'AppWrap'>;
 
@@ -62,10 +63,7 @@ export function AppWrap({ navigation, route }: Props) {
 
   const signInAgain = useCallback(() => {
     // The app root follows the sign-in state and shows the sign-in screens.
-    phoneAuth.signOut().catch((error: unknown) => {
-      logError('sign out', error);
-      showToast(GENERIC_ERROR, 'short');
-    });
+    phoneAuth.signOut().catch((error: unknown) => reportFailure('sign out', error));
   }, []);
 
   if (stop) {
