@@ -35,10 +35,12 @@ afterAll(async () => {
 });
 
 /**
- * Where the people of these tests live: far from the demo town and from the other tests' people,
- * so that a deck here holds only the people made here.
+ * Where the people of the deck below live: far from the demo town and from the other tests'
+ * people, and somewhere else in every run, so that the nearest card is the one made here.
  */
-const EDGE_PLACE = { latitude: 64.1466, longitude: -21.9426 };
+const EDGE_PLACE = { latitude: 64 + Math.random(), longitude: -22 + Math.random() };
+/** Where the people of the settings tests live, out of the way of the deck above. */
+const SETTINGS_PLACE = { latitude: 69.6492, longitude: 18.9553 };
 
 /** A photo at a slot of a person's profile, sent as the app sends it. */
 async function addProfilePhoto(token: string, picture: Buffer, index: number) {
@@ -130,6 +132,8 @@ describe('onboarding', () => {
     const { page } = await phone();
     const number = testNumber();
     await skipIntroToLogin(page);
+    for (const link of ['Terms of Use', 'Community Guidelines', 'Privacy statement'])
+      await expect(page.getByRole('link', { name: link }).count()).resolves.toBe(1);
     const before = await codesSentTo(number.e164);
     await requestCode(page, number.national);
     const code = await latestCodeFor(number.e164, before);
@@ -151,6 +155,13 @@ describe('making a profile', () => {
   test("a name of blanks is refused with the form's own message, and a name is passed on trimmed", async () => {
     const { page } = await phone({ located: true });
     await signInNewPerson(page);
+    // The person's own gender is one of two: radio buttons, MALE chosen at first.
+    await expect(
+      page.getByRole('radio', { name: 'MALE', exact: true, checked: true }).count(),
+    ).resolves.toBe(1);
+    await expect(page.getByRole('radio', { name: 'FEMALE', checked: false }).count()).resolves.toBe(
+      1,
+    );
     // Everything else is right: only the name is wrong.
     await fillSignUp(page, { name: '   ', month: 3, year: 1990, gender: 'female' });
     await showsUp(page.getByText('All fields are mandatory'));
@@ -215,13 +226,29 @@ describe('making a profile', () => {
 
 describe('the age range', () => {
   test('markers one year apart move apart either way', async () => {
-    const { page } = await phone({ at: EDGE_PLACE });
+    const { page } = await phone({ at: SETTINGS_PLACE });
     await signInThroughApp(
       page,
-      await createPerson('Eva Lund', { at: EDGE_PLACE, ages: [30, 31] }),
+      await createPerson('Eva Lund', { at: SETTINGS_PLACE, ages: [30, 31] }),
     );
     await page.getByTestId('tab-profile').click();
     await showsUp(page.getByText('30 - 31'), 30_000);
+    // What the browser tells a screen reader: named tabs, the choices with their state, the
+    // switch once, the legal pages as links.
+    for (const tab of ['Explore', 'Messages', 'Profile'])
+      await expect(page.getByRole('tab', { name: tab }).count()).resolves.toBe(1);
+    await expect(page.getByRole('tab', { name: 'Profile', selected: true }).count()).resolves.toBe(
+      1,
+    );
+    await expect(
+      page.getByRole('checkbox', { name: 'MALE', exact: true, checked: true }).count(),
+    ).resolves.toBe(1);
+    await expect(page.getByRole('switch').count()).resolves.toBe(1);
+    await expect(
+      page.getByRole('switch', { name: 'Enable calls:', checked: true }).count(),
+    ).resolves.toBe(1);
+    for (const link of ['Terms of Use', 'Privacy Policy', 'Community Guidelines'])
+      await expect(page.getByRole('link', { name: link }).count()).resolves.toBe(1);
     await scrollEditor(page, 3000);
     const box = (await page.getByTestId('profile-age').boundingBox())!;
     const trackLeft = box.x + (box.width - (412 - 80)) / 2;
@@ -339,6 +366,11 @@ describe('reloads, addresses and Back', () => {
     await showsUp(page.getByTestId('tab-messages'), 30_000);
     await openChatWith(page, friend);
     expect(path(page)).toBe('/chat');
+    // Every control of the header is big enough for a thumb.
+    for (const name of ['Back', `Profile of ${friend.name}`, 'Video call', 'Options']) {
+      const box = (await page.getByRole('button', { name, exact: true }).boundingBox())!;
+      expect([box.width, box.height].every((side) => side >= 44)).toBe(true);
+    }
     await page.reload();
     await showsUp(page.getByLabel('Message', { exact: true }), 30_000);
     await expect(page.getByRole('heading', { name: friend.name }).isVisible()).resolves.toBe(true);

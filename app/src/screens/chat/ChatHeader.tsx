@@ -31,7 +31,7 @@ export function ChatHeader(props: ChatHeaderProps) {
         </Pressable>
         <Pressable
           onPress={props.onOpenProfile}
-          accessibilityRole="imagebutton"
+          accessibilityRole="button"
           accessibilityLabel={`Profile of ${props.name}`}
           style={look.friend}
         >

@@ -47,7 +47,7 @@ function BubbleView({ message, otherSender }: MessageBubbleProps) {
           <>
             <Pressable
               onPress={() => setViewerOpen(true)}
-              accessibilityRole="imagebutton"
+              accessibilityRole="button"
               accessibilityLabel="Open the picture"
               style={looks.picture}
             >

@@ -257,7 +257,7 @@ describe('opening a friend', () => {
     matchesReply(friend('Ana', 101, true));
     renderFriends();
     await waitFor(() => expect(rowNames()).toEqual(['Ana']));
-    fireEvent.press(screen.getByRole('imagebutton', { name: 'Profile of Ana' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Profile of Ana' }));
     await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe('ProfilePreview'));
     expect(navigation.getCurrentRoute()?.params).toEqual({
       profile: expect.objectContaining({ matchId: 'm-Ana', fullname: 'Ana' }),
