@@ -16,7 +16,7 @@ import { logError } from '../../platform/log';
 import { ChatService } from '../../services';
 import { useDialogs } from '../../hooks/useAppState';
 import { colors, fonts, images, LoadingOverlay, styles } from '../../theme';
-import { ScreenHeader } from '../common/ScreenHeader';
+import { ScreenHeader } from '../../components/ScreenHeader';
 import { FriendItem } from './FriendItem';
 import { friendRows, type FriendEntry, type FriendRow } from './friendRows';
 import { reportFailure } from '../../failures';

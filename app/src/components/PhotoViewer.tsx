@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Modal, Platform, Pressable, StyleSheet, View } from 'react-native';
 import ImageViewer from 'react-native-image-zoom-viewer';
 
-import { useBackCloses } from '../../platform/backCloses';
+import { useBackCloses } from '../platform/backCloses';
 
 interface Props {
   visible: boolean;
