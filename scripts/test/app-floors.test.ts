@@ -31,9 +31,14 @@ describe('the app folders and what they may import', () => {
     ${'app/src/storage/Probe.ts'}                 | ${"import { deviceStores } from '../platform/storage';"}          | ${false}
     ${'app/src/services/Probe.ts'}                | ${"import { x } from '../test-support/loopbackServer';"}          | ${true}
     ${'app/src/services/__tests__/Probe.test.ts'} | ${"import { x } from '../../test-support/loopbackServer';"}       | ${false}
-  `('$file: $source refused $refused', async ({ file, source, refused }) => {
-    expect(await restricted(file as string, `${source as string}\nexport const probe = 1;\n`)).toBe(
-      refused,
-    );
-  });
+  `(
+    '$file: $source refused $refused',
+    async ({ file, source, refused }) => {
+      expect(
+        await restricted(file as string, `${source as string}\nexport const probe = 1;\n`),
+      ).toBe(refused);
+      // The first lint loads the whole configuration, which takes a while on a busy machine.
+    },
+    60_000,
+  );
 });
