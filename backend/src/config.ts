@@ -42,6 +42,8 @@ export interface Config {
   /** PostgreSQL: passes wait for their WAL flush too (by default they commit asynchronously). */
   pgDurablePasses: boolean;
   logLevel: string;
+  /** "plain" lines for a person at a terminal (the default outside production), or pino's "json". */
+  logFormat: 'plain' | 'json';
   workers: number;
   trustProxy: boolean;
   placeLookupMaxKm: number;
@@ -56,6 +58,12 @@ export interface Config {
 }
 
 type Env = Record<string, string | undefined>;
+
+function logFormat(value: string | undefined, production: boolean): 'plain' | 'json' {
+  if (!value) return production ? 'json' : 'plain';
+  if (value === 'plain' || value === 'json') return value;
+  throw new Error(`LOG_FORMAT must be "plain" or "json", got "${value}"`);
+}
 
 function int(env: Env, name: string, fallback: number, min = 0): number {
   const raw = env[name];
@@ -135,6 +143,7 @@ export function loadConfig(env: Env = process.env): Config {
     pgPoolSize: int(env, 'PG_POOL_SIZE', 16, 1),
     pgDurablePasses: flag(env, 'PG_DURABLE_PASSES'),
     logLevel: env.LOG_LEVEL || 'info',
+    logFormat: logFormat(env.LOG_FORMAT, production),
     workers: int(env, 'BACKEND_WORKERS', 1, 1),
     trustProxy: flag(env, 'TRUST_PROXY'),
     placeLookupMaxKm: num(env, 'PLACE_LOOKUP_MAX_KM', 50),

@@ -51,7 +51,7 @@ export async function newPhonePage(
   browser: Browser,
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
-    viewport: { width: 412, height: 860 },
+    viewport: { width: 412, height: 915 },
     deviceScaleFactor: 2,
     hasTouch: false,
     locale: 'en-US',

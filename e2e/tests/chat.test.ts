@@ -185,10 +185,10 @@ describe('two friends chat in two browsers', () => {
     expect(withSession.status).toBe(200);
   });
 
-  test('after a reload the history is back in order, with its ticks', async () => {
+  test('after a reload the same chat is back, its history in order, with its ticks', async () => {
     await a.reload();
-    await showsUp(a.getByTestId('tab-messages'), 30_000);
-    await openChatWith(a, ben);
+    await showsUp(a.getByLabel('Message', { exact: true }), 30_000);
+    await showsUp(a.getByRole('heading', { name: ben.name }));
     await showsUp(inChat(a).getByText('Hi Ada!', { exact: true }));
     await expect
       .poll(() => bubbleTexts(a), { timeout: 10_000 })

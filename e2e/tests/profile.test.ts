@@ -214,7 +214,7 @@ describe('becoming a member', () => {
 });
 
 describe('photos the backend or the app refuses', () => {
-  test('5,000,000 bytes is refused at once; a GIF is refused by the backend and the person is told', async () => {
+  test('5,000,000 bytes and a GIF, which the backend does not take, are refused at once', async () => {
     const { context, page, alerts } = await phone('granted');
     try {
       await signInNewPerson(page);
@@ -240,12 +240,14 @@ describe('photos the backend or the app refuses', () => {
         mimeType: 'image/gif',
         buffer: await testPicture('#33d', 'gif'),
       });
-      await showsUp(page.getByTestId('photo-clear-2'));
-
-      await saveAndGoHome(page);
       await expect
         .poll(() => alerts.at(-1))
-        .toBe('Photo 2 was not saved. Only JPEG, PNG or WebP pictures can be used.');
+        .toBe(
+          'This file is not a picture that can be used. Please choose a JPEG, PNG or WebP photo.',
+        );
+      await expect(page.getByTestId('photo-clear-2').count()).resolves.toBe(0);
+
+      await saveAndGoHome(page);
       const stored = await backendGet<StoredProfile>(page, '/users/app/myProfile');
       expect(stored.pics.map((p) => p.sequence)).toEqual(['0']);
     } finally {

@@ -9,5 +9,5 @@ export {
   request,
   setUnauthorizedHandler,
 } from './request';
-export { toE164 } from './phoneNumber';
+export { isPossibleNumber, toE164 } from './phoneNumber';
 export type * from './types';

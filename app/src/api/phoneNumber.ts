@@ -9,3 +9,11 @@ export function toE164(phoneNumber: string): string {
   const parsed = parsePhoneNumberFromString(phoneNumber.trim());
   return parsed ? parsed.number : phoneNumber.replace(/\s+/g, '');
 }
+
+/**
+ * Whether a number typed with its country code has a length that country's numbers can have:
+ * "+49" or "+4912" cannot be anybody's, and are better refused before a code is asked for.
+ */
+export function isPossibleNumber(phoneNumber: string): boolean {
+  return parsePhoneNumberFromString(phoneNumber.trim())?.isPossible() ?? false;
+}

@@ -1,4 +1,4 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, type NavigationState } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
@@ -13,9 +13,11 @@ import { IncomingCallPrompt } from '../screens/video/IncomingCallPrompt';
 import { store } from '../store';
 import { useAppFonts } from '../theme';
 import { AuthStack } from './navigation/AuthStack';
-import { linking } from '../navigation/linking';
+import { authEntriesBehindOpenedPage, linkingFor } from '../navigation/linking';
 import { MainStack } from './navigation/MainStack';
 import { navigationRef } from '../navigation/navigationRef';
+import { forgetKeptScreens, keepAuthStack, keepMainStack } from '../navigation/resume';
+import { stepBack } from '../platform/webHistory';
 import { SessionEnded } from './SessionEnded';
 import { sessionRecovery } from './sessionRecovery';
 import { handleSignInEvent, onBackendUnauthorized } from './signInGate';
@@ -46,6 +48,12 @@ export default function App() {
     sessionEnded: false,
   });
   const profileExists = useRef(false);
+  // Whether the stack shown is the main one, and (on the web) how many browser history entries
+  // the onboarding stack has added since it was drawn: they are stepped back over at sign-in,
+  // so that the sign-in screens are replaced by the main stack rather than left under it.
+  const shownSignedIn = useRef<boolean | null>(null);
+  const authEntries = useRef({ ahead: 0, depth: 1 });
+  const [switching, setSwitching] = useState(false);
 
   // Every 401 of the backend, from any screen, reaches the sign-in gate.
   useEffect(() => {
@@ -55,17 +63,35 @@ export default function App() {
 
   useEffect(() => {
     let active = true;
+    const show = async (
+      result: Omit<RootState, 'initializing' | 'generation' | 'sessionEnded'>,
+    ) => {
+      const signingIn = shownSignedIn.current === false && result.user !== null;
+      if (signingIn) {
+        // The screens kept for a reload were the last person's, or none.
+        forgetKeptScreens();
+        const ahead = authEntries.current.ahead;
+        authEntries.current = { ahead: 0, depth: 1 };
+        if (ahead > 0) {
+          setSwitching(true);
+          await stepBack(ahead);
+        }
+      }
+      if (!active) return;
+      shownSignedIn.current = result.user !== null;
+      setSwitching(false);
+      setState((previous) => ({
+        ...previous,
+        initializing: false,
+        ...result,
+        sessionEnded: previous.sessionEnded && result.user !== null,
+      }));
+    };
     const unsubscribe = phoneAuth.onAuthStateChanged((user) => {
       handleSignInEvent(user, profileExists.current)
         .then((result) => {
           profileExists.current = result.profileExists;
-          if (active)
-            setState((previous) => ({
-              ...previous,
-              initializing: false,
-              ...result,
-              sessionEnded: previous.sessionEnded && result.user !== null,
-            }));
+          return show(result);
         })
         .catch((error: unknown) => {
           // A storage failure must not leave the launch screen up for good.
@@ -101,6 +127,24 @@ export default function App() {
   if (state.initializing || !(fonts.loaded || fonts.error)) return null;
 
   const signedIn = state.user !== null;
+
+  // Mirrors the browser history entries that the navigation adds and takes back (one per screen
+  // pushed on the stack), and keeps what a reload of the page needs.
+  const onStateChange = (navState: NavigationState | undefined) => {
+    if (signedIn) {
+      keepMainStack(navState);
+      return;
+    }
+    keepAuthStack(navState);
+    const depth = (navState?.index ?? 0) + 1;
+    const entries = authEntries.current;
+    authEntries.current = { ahead: Math.max(0, entries.ahead + depth - entries.depth), depth };
+  };
+  const onReady = () => {
+    if (signedIn) return;
+    const depth = (navigationRef.getRootState()?.index ?? 0) + 1;
+    authEntries.current = { ahead: Math.min(authEntriesBehindOpenedPage(), depth - 1), depth };
+  };
   return (
     <Provider store={store}>
       {/* One root for every gesture of the app: sheets, the card deck, the sortable grid. */}
@@ -108,21 +152,25 @@ export default function App() {
         <SafeAreaProvider>
           <SafeAreaView style={rootStyles.fill} edges={['top', 'bottom', 'left', 'right']}>
             {/* A new container per stack: switching stacks starts the new one with no history. */}
-            <NavigationContainer
-              key={signedIn ? `main-${state.generation}` : 'auth'}
-              ref={navigationRef}
-              linking={linking}
-            >
-              {signedIn && state.sessionEnded ? (
-                <SessionEnded />
-              ) : signedIn ? (
-                <MainStack profileExists={state.profileExists} />
-              ) : (
-                <AuthStack introWatched={state.introWatched} />
-              )}
-              {/* Above every screen, so that a call can be answered wherever the person is. */}
-              {signedIn && !state.sessionEnded && <IncomingCallPrompt />}
-            </NavigationContainer>
+            {switching ? null : (
+              <NavigationContainer
+                key={signedIn ? `main-${state.generation}` : 'auth'}
+                ref={navigationRef}
+                linking={signedIn ? mainLinking : authLinking}
+                onReady={onReady}
+                onStateChange={onStateChange}
+              >
+                {signedIn && state.sessionEnded ? (
+                  <SessionEnded />
+                ) : signedIn ? (
+                  <MainStack profileExists={state.profileExists} />
+                ) : (
+                  <AuthStack introWatched={state.introWatched} />
+                )}
+                {/* Above every screen, so that a call can be answered wherever the person is. */}
+                {signedIn && !state.sessionEnded && <IncomingCallPrompt />}
+              </NavigationContainer>
+            )}
             <ToastHost />
           </SafeAreaView>
         </SafeAreaProvider>
@@ -130,5 +178,8 @@ export default function App() {
     </Provider>
   );
 }
+
+const authLinking = linkingFor('auth');
+const mainLinking = linkingFor('main');
 
 const rootStyles = StyleSheet.create({ fill: { flex: 1 } });

@@ -8,6 +8,8 @@ import { logError } from '../platform/log';
 import { showToast } from '../platform/toast';
 import { LoadingOverlay, styles } from '../theme';
 import { runBootstrap, type BootstrapStop } from './bootstrap';
+import { openScreens } from '../navigation/openScreens';
+import { keptMainStack, resumePlan, resumeRoutesOfPath } from '../navigation/resume';
 import type { MainStackParamList } from '../navigation/types';
 import { retryBackendLogin } from './signInGate';
 import { reportFailure } from '../failures';
@@ -31,7 +33,8 @@ const STOPS: Record<BootstrapStop, { text: string; signInAgain: boolean }> = {
 };
 
 /** The first screen of the main stack: shows the loading overlay while the session starts. */
-export function AppWrap({ navigation }: Props) {
+export function AppWrap({ navigation, route }: Props) {
+  const path = route.params?.path;
   const [stop, setStop] = useState<BootstrapStop | null>(null);
   const started = useRef(false);
 
@@ -45,12 +48,15 @@ export function AppWrap({ navigation }: Props) {
       result = { stop: 'session' };
     }
     if ('exit' in result) {
-      navigation.replace(result.exit);
+      // After a reload (or an address opened directly) the person goes on where they were.
+      const plan = resumePlan(keptMainStack(), resumeRoutesOfPath(path), result.exit === 'Home');
+      if (plan.length > 0) await openScreens(plan);
+      else navigation.replace(result.exit);
       return;
     }
     showToast(GENERIC_ERROR, 'short');
     setStop(result.stop);
-  }, [navigation]);
+  }, [navigation, path]);
 
   useEffect(() => {
     if (started.current) return;

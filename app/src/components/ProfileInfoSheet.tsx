@@ -67,7 +67,7 @@ export function ProfileInfoSheet({ profile, onPhotoPress }: ProfileInfoSheetProp
           <Pressable
             key={`${index}-${pic.fileUrl}`}
             onPress={() => onPhotoPress(index)}
-            accessibilityRole="imagebutton"
+            accessibilityRole="button"
             accessibilityLabel={`Photo ${index + 1}`}
             testID={`info-photo-${index}`}
           >

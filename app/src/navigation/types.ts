@@ -21,7 +21,8 @@ export type HomeTabsParamList = {
 };
 
 export type MainStackParamList = {
-  AppWrap: undefined;
+  // The address a reload or a bookmark opened, to go on to once the session is up.
+  AppWrap: { path?: string } | undefined;
   SignUp: undefined;
   AddPhotos: undefined;
   CreateProfile: { profile: { fullname: string; dob: string; gender: string }; editProfile: false };

@@ -25,6 +25,9 @@ function toState(response: Location.LocationPermissionResponse): PermissionState
 
 /** Android: expo-location over the system's permission, settings dialog and fused provider. */
 export const locationDevice: LocationDevice = {
+  howToAllow:
+    "Location is turned off for Velunti. Allow it in the phone's Settings under Apps, Velunti, Permissions, then try again.",
+
   async checkPermission() {
     return toState(await Location.getForegroundPermissionsAsync());
   },

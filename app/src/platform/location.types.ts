@@ -26,4 +26,9 @@ export interface LocationDevice {
   isLocationStateUsable(): Promise<boolean>;
   /** One current position with the provider's defaults; rejects when none can be read. */
   getCurrentPosition(): Promise<Position>;
+  /**
+   * What the person can do once the system no longer asks (the permission refused for good, or
+   * blocked for the site in a browser): asking again would show nothing at all.
+   */
+  howToAllow: string;
 }

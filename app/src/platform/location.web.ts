@@ -35,6 +35,9 @@ async function checkPermission(): Promise<PermissionState> {
  * permission state.
  */
 export const locationDevice: LocationDevice = {
+  howToAllow:
+    'Location is blocked for this site. Allow it in the site settings (the icon beside the address), then try again.',
+
   checkPermission,
 
   async requestPermission() {

@@ -12,6 +12,11 @@ export const LocationService = {
     return locationDevice.promptLocationServices();
   },
 
+  /** What to tell a person whose request was refused without the system showing anything. */
+  howToAllow(): string {
+    return locationDevice.howToAllow;
+  },
+
   /** Permission and location state together, without showing anything. */
   async isLocationEnabled(): Promise<boolean> {
     const permission = await LocationService.isLocationPermissionEnabled();

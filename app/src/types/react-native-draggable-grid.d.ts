@@ -12,6 +12,8 @@ declare module 'react-native-draggable-grid/built/src/index' {
     itemHeight?: number;
     delayLongPress?: number;
     onItemPress?: (item: T) => void;
+    /** A long press has lifted a slot, before any drag. */
+    onDragItemActive?: (item: T) => void;
     onDragStart?: (item: T) => void;
     onDragRelease?: (newSortedData: T[]) => void;
   }

@@ -8,6 +8,7 @@ import type { Config } from '../config.js';
 import { MAX_UPLOAD_BYTES } from '../domain/limits.js';
 import type { AppDeps } from './deps.js';
 import { installErrorHandling } from './errors.js';
+import { plainLogStream } from './plainLog.js';
 import { answerBusy, shedder, type Shedder } from './shedding.js';
 import { accountRoutes } from './routes/account.js';
 import { matchRoutes } from './routes/matches.js';
@@ -43,7 +44,10 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const { config } = deps;
   const load = shedder(config.maxEventLoopDelayMs, config.maxEventLoopBusyShare);
   const app = Fastify({
-    logger: deps.logger ?? { level: config.logLevel },
+    logger: deps.logger ?? {
+      level: config.logLevel,
+      ...(config.logFormat === 'plain' ? { stream: plainLogStream() } : {}),
+    },
     bodyLimit: config.bodyLimitBytes,
     serverFactory: (handler) => httpServer(config, load, handler),
     trustProxy: config.trustProxy,

@@ -11,18 +11,17 @@ import { messagesTabLabel, unreadBadgeText } from './unreadBadge';
 
 const Tab = createBottomTabNavigator<HomeTabsParamList>();
 
-function tabIcon(
-  focusedPicture: ImageSourcePropType,
-  idlePicture: ImageSourcePropType,
-  label: string,
-) {
+function tabIcon(focusedPicture: ImageSourcePropType, idlePicture: ImageSourcePropType) {
   function TabIcon({ focused }: { focused: boolean }) {
     return (
       <Image
         source={focused ? focusedPicture : idlePicture}
         style={own.tabIcon}
         resizeMode="contain"
-        accessibilityLabel={label}
+        // The tab button carries the name; the picture is only its look.
+        accessibilityElementsHidden
+        importantForAccessibility="no-hide-descendants"
+        aria-hidden
       />
     );
   }
@@ -49,7 +48,8 @@ export function HomeTabs() {
         name="Explore"
         component={ExploreScreen}
         options={{
-          tabBarIcon: tabIcon(images['explore-icon-blue'], images['explore-icon-grey'], 'Explore'),
+          tabBarIcon: tabIcon(images['explore-icon-blue'], images['explore-icon-grey']),
+          tabBarAccessibilityLabel: 'Explore',
           tabBarButtonTestID: 'tab-explore',
         }}
       />
@@ -57,7 +57,8 @@ export function HomeTabs() {
         name="Messages"
         component={FriendsListScreen}
         options={{
-          tabBarIcon: tabIcon(images['chat-icon-blue'], images['chat-icon-grey'], 'Messages'),
+          tabBarIcon: tabIcon(images['chat-icon-blue'], images['chat-icon-grey']),
+          tabBarAccessibilityLabel: 'Messages',
           tabBarButtonTestID: 'tab-messages',
           tabBarAccessibilityLabel: messagesTabLabel(unread),
           tabBarBadge: badge,
@@ -69,7 +70,8 @@ export function HomeTabs() {
         component={ProfileEditorScreen}
         initialParams={{ editProfile: true }}
         options={{
-          tabBarIcon: tabIcon(images['profile-icon-blue'], images['profile-icon-grey'], 'Profile'),
+          tabBarIcon: tabIcon(images['profile-icon-blue'], images['profile-icon-grey']),
+          tabBarAccessibilityLabel: 'Profile',
           tabBarButtonTestID: 'tab-profile',
         }}
       />

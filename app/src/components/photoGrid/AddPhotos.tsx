@@ -91,9 +91,9 @@ export const AddPhotos = forwardRef<AddPhotosHandle, Props>(function AddPhotos(
         }
         const run = await uploadNewPhotos(current.current, uploadPhoto, editMode);
         setSlots(run.slots);
-        if (run.failure) {
-          logError('photos', run.failure.error);
-          showAlert(uploadFailureMessage(run.failure));
+        if (run.failures.length > 0) {
+          for (const failure of run.failures) logError('photos', failure.error);
+          showAlert(run.failures.map(uploadFailureMessage).join('\n'));
           return false;
         }
         return true;
@@ -119,6 +119,18 @@ export const AddPhotos = forwardRef<AddPhotosHandle, Props>(function AddPhotos(
     setSlots(fillSlot(current.current, position, picked));
   };
 
+  // The grid enlarges a slot on a long press and shrinks it only at the end of a drag: a slot
+  // pressed long and let go without moving would stay enlarged. The grid is then drawn afresh.
+  const [gridKey, setGridKey] = useState(0);
+  const press = useRef({ active: false, dragged: false });
+  const onFingerUp = () => {
+    setTimeout(() => {
+      const { active, dragged } = press.current;
+      press.current = { active: false, dragged: false };
+      if (active && !dragged) setGridKey((k) => k + 1);
+    }, 0);
+  };
+
   const slotWidth = width / 3.5;
   const slotHeight = width / 2.5;
   const data: GridItem[] = slots.map((slot) => ({ key: slot.sequence, slot }));
@@ -127,8 +139,11 @@ export const AddPhotos = forwardRef<AddPhotosHandle, Props>(function AddPhotos(
     <View
       style={[grid.wrap, { width: slotWidth * 3, height: ROWS * (slotHeight + ROW_GAP) }]}
       testID="photo-grid"
+      onTouchEnd={onFingerUp}
+      onPointerUp={onFingerUp}
     >
       <DraggableGrid<GridItem>
+        key={gridKey}
         numColumns={COLUMNS}
         style={{ width: slotWidth * COLUMNS, height: ROWS * (slotHeight + ROW_GAP) }}
         data={data}
@@ -138,8 +153,15 @@ export const AddPhotos = forwardRef<AddPhotosHandle, Props>(function AddPhotos(
           const position = current.current.findIndex((s) => s.sequence === item.key);
           void addPhoto(position);
         }}
-        onDragStart={() => toggleScroll(false)}
+        onDragItemActive={() => {
+          press.current = { active: true, dragged: false };
+        }}
+        onDragStart={() => {
+          press.current.dragged = true;
+          toggleScroll(false);
+        }}
         onDragRelease={(next) => {
+          press.current = { active: false, dragged: false };
           setSlots(
             reorderSlots(
               current.current,

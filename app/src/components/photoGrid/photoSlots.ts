@@ -142,14 +142,15 @@ export interface UploadFailure {
 
 export interface UploadRun {
   slots: Slot[];
-  /** The upload that ended the run, if one failed; later photos were not sent. */
-  failure?: UploadFailure;
+  /** Every upload that failed, in position order; the photos around them were still sent. */
+  failures: UploadFailure[];
 }
 
 /**
  * Sends every new photo, one request at a time in position order. When `keepReplies` is set, an
- * uploaded slot takes the backend's address and name and stops being new. The first failure ends
- * the run.
+ * uploaded slot takes the backend's address and name and stops being new. A failed upload is
+ * noted and the run goes on, so that one refused photo never costs the others their place; the
+ * failed slot stays new, to be sent again at the next save.
  */
 export async function uploadNewPhotos(
   slots: Slot[],
@@ -157,6 +158,7 @@ export async function uploadNewPhotos(
   keepReplies: boolean,
 ): Promise<UploadRun> {
   let next = slots;
+  const failures: UploadFailure[] = [];
   for (let position = 0; position < next.length; position++) {
     const slot = next[position]!;
     if (!slot.isPresent || !slot.new || slot.image === '') continue;
@@ -164,7 +166,8 @@ export async function uploadNewPhotos(
     try {
       reply = await upload(slot.image as PickedImage, position);
     } catch (error) {
-      return { slots: next, failure: { position, error } };
+      failures.push({ position, error });
+      continue;
     }
     if (keepReplies)
       next = replaceAt(next, position, {
@@ -173,5 +176,5 @@ export async function uploadNewPhotos(
         new: false,
       });
   }
-  return { slots: next };
+  return { slots: next, failures };
 }

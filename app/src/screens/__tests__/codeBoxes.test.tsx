@@ -65,6 +65,13 @@ describe('the focus rules of the six boxes', () => {
     expect(focusMock).not.toHaveBeenCalled();
     expect(values()).toEqual(['', '', '', '', '', '']);
   });
+
+  test('a code pasted into box 1 lands in all six boxes and leaves the focus in box 6', () => {
+    render(<CodeBoxes />);
+    fireEvent.changeText(box(1), '482915');
+    expect(values()).toEqual(['4', '8', '2', '9', '1', '5']);
+    expect(focusedBox()).toBe('code-box-6');
+  });
 });
 
 describe('the box rules on their own', () => {
@@ -74,11 +81,19 @@ describe('the box rules on their own', () => {
   });
 
   test.each`
-    rule                                          | from                   | apply                                  | boxes                           | focus
-    ${'a digit replaces a digit already there'}   | ${filled('1', 0)}      | ${(s: CodeState) => typed(s, 0, '19')} | ${['9', '', '', '', '', '']}    | ${1}
-    ${'anything but a digit is ignored'}          | ${filled('1', 1)}      | ${(s: CodeState) => typed(s, 1, 'x')}  | ${['1', '', '', '', '', '']}    | ${1}
-    ${'Backspace in box 6 empties boxes 6 and 5'} | ${filled('123456', 5)} | ${(s: CodeState) => backspace(s, 5)}   | ${['1', '2', '3', '4', '', '']} | ${4}
-    ${'Backspace in box 1 stays in box 1'}        | ${filled('12', 0)}     | ${(s: CodeState) => backspace(s, 0)}   | ${['', '2', '', '', '', '']}    | ${0}
+    rule                                               | from                   | apply                                        | boxes                             | focus
+    ${'a digit replaces a digit already there'}        | ${filled('1', 0)}      | ${(s: CodeState) => typed(s, 0, '19')}       | ${['9', '', '', '', '', '']}      | ${1}
+    ${'anything but a digit is ignored'}               | ${filled('1', 1)}      | ${(s: CodeState) => typed(s, 1, 'x')}        | ${['1', '', '', '', '', '']}      | ${1}
+    ${'Backspace in box 6 empties boxes 6 and 5'}      | ${filled('123456', 5)} | ${(s: CodeState) => backspace(s, 5)}         | ${['1', '2', '3', '4', '', '']}   | ${4}
+    ${'Backspace in box 1 stays in box 1'}             | ${filled('12', 0)}     | ${(s: CodeState) => backspace(s, 0)}         | ${['', '2', '', '', '', '']}      | ${0}
+    ${'a digit typed before the held one replaces it'} | ${filled('1', 0)}      | ${(s: CodeState) => typed(s, 0, '71')}       | ${['7', '', '', '', '', '']}      | ${1}
+    ${'a pasted code fills all six boxes'}             | ${filled('', 0)}       | ${(s: CodeState) => typed(s, 0, '123456')}   | ${['1', '2', '3', '4', '5', '6']} | ${5}
+    ${'a code pasted into box 4 starts at box 1'}      | ${filled('98', 3)}     | ${(s: CodeState) => typed(s, 3, '123456')}   | ${['1', '2', '3', '4', '5', '6']} | ${5}
+    ${'an autofilled code with blanks is read'}        | ${filled('', 0)}       | ${(s: CodeState) => typed(s, 0, '123 456')}  | ${['1', '2', '3', '4', '5', '6']} | ${5}
+    ${'a longer run keeps the first six digits'}       | ${filled('', 0)}       | ${(s: CodeState) => typed(s, 0, '12345678')} | ${['1', '2', '3', '4', '5', '6']} | ${5}
+    ${'a short run fills from its box onward'}         | ${filled('12', 2)}     | ${(s: CodeState) => typed(s, 2, '345')}      | ${['1', '2', '3', '4', '5', '']}  | ${5}
+    ${'a short run stops at box 6'}                    | ${filled('1234', 4)}   | ${(s: CodeState) => typed(s, 4, '567')}      | ${['1', '2', '3', '4', '5', '6']} | ${5}
+    ${'a box that held a digit takes a pasted pair'}   | ${filled('1', 0)}      | ${(s: CodeState) => typed(s, 0, '23')}       | ${['2', '3', '', '', '', '']}     | ${2}
   `('$rule', ({ from, apply, boxes, focus }) => {
     expect(apply(from)).toEqual({ boxes, focus });
   });

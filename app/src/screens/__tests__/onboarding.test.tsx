@@ -72,6 +72,20 @@ describe('the phone sign-in screen', () => {
     },
   );
 
+  test.each(['', '12', '15'])(
+    'the impossible number +49%s is refused on the spot, and no code is asked for',
+    async (national) => {
+      await storage.setItem('iplocation', JSON.stringify({ country: 'DE' }));
+      renderOnboarding(true);
+      await waitFor(() => expect(screen.getByTestId('calling-code')).toHaveTextContent('+49'));
+      fireEvent.changeText(screen.getByTestId('phone-input'), national);
+      fireEvent.press(screen.getByText('GET OTP'));
+      expect(showToast).toHaveBeenCalledWith('Please enter a valid phone number', 'short');
+      expect(currentRoute()).toBe('Login');
+      expect(mockStartPhoneSignIn).not.toHaveBeenCalled();
+    },
+  );
+
   test('choosing a country in the picker switches the dialling code', () => {
     renderOnboarding(true);
     fireEvent.press(screen.getByTestId('country-button'));
@@ -143,7 +157,7 @@ describe('the verification code screen', () => {
     mockStartPhoneSignIn.mockRejectedValue(
       Object.assign(new Error('x'), { code: 'auth/invalid-phone-number' }),
     );
-    await openConfirm('');
+    await openConfirm('1512345678');
     await waitFor(() => expect(showToast).toHaveBeenCalledWith('Something went wrong!', 'short'));
     fireEvent.press(screen.getByText('SUBMIT'));
     await waitFor(() =>

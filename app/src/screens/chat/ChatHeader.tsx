@@ -25,12 +25,13 @@ export function ChatHeader(props: ChatHeaderProps) {
           accessibilityRole="button"
           accessibilityLabel="Back"
           hitSlop={HIT_SLOP}
+          style={look.target}
         >
           <Image source={images['icons-back-light']} style={look.back} />
         </Pressable>
         <Pressable
           onPress={props.onOpenProfile}
-          accessibilityRole="imagebutton"
+          accessibilityRole="button"
           accessibilityLabel={`Profile of ${props.name}`}
           style={look.friend}
         >
@@ -65,11 +66,25 @@ export function ChatHeader(props: ChatHeaderProps) {
 }
 
 const look = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', height: '100%', paddingHorizontal: 10 },
+  row: { flexDirection: 'row', alignItems: 'center', height: '100%', paddingHorizontal: 6 },
+  // Every control is at least 44 by 44, whatever its picture, so a thumb finds it.
+  target: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   back: { width: 33, height: 33 },
-  friend: { marginLeft: 6 },
+  friend: {
+    marginLeft: 2,
+    minWidth: 44,
+    minHeight: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   photo: { width: 40, height: 40, borderRadius: 20, backgroundColor: 'rgba(255,255,255,0.3)' },
   name: { flex: 1, marginLeft: 10, fontFamily: fonts.regular, fontSize: 20, color: 'white' },
-  action: { marginLeft: 16, paddingHorizontal: 4, alignItems: 'center', justifyContent: 'center' },
+  action: {
+    marginLeft: 6,
+    minWidth: 44,
+    minHeight: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   camera: { width: 26, height: 16 },
 });

@@ -15,11 +15,22 @@ export interface ChatInputBarProps {
   onAttach: () => void;
 }
 
-const clampHeight = (h: number) => Math.min(INPUT_MAX_HEIGHT, Math.max(INPUT_MIN_HEIGHT, h));
+/**
+ * The input's height for its text and the content height last reported. An emptied input (a
+ * message just sent) starts again at its lowest: a browser reports the content of a text area as
+ * at least as high as the area itself, so the height reported never shrinks by itself.
+ */
+export function inputHeight(text: string, contentHeight: number): number {
+  if (text === '') return INPUT_MIN_HEIGHT;
+  return Math.min(INPUT_MAX_HEIGHT, Math.max(INPUT_MIN_HEIGHT, contentHeight));
+}
 
 /** The text input with the attachment icon inside it, and the send icon beside it. */
 export function ChatInputBar({ text, onChangeText, onSend, onAttach }: ChatInputBarProps) {
-  const [height, setHeight] = useState(INPUT_MIN_HEIGHT);
+  const [contentHeight, setContentHeight] = useState(INPUT_MIN_HEIGHT);
+  // Once emptied, the next text measures itself from the lowest height again.
+  if (text === '' && contentHeight !== INPUT_MIN_HEIGHT) setContentHeight(INPUT_MIN_HEIGHT);
+  const height = inputHeight(text, contentHeight);
   return (
     <View style={look.bar}>
       <View style={look.field}>
@@ -30,7 +41,7 @@ export function ChatInputBar({ text, onChangeText, onSend, onAttach }: ChatInput
           placeholderTextColor="grey"
           multiline
           scrollEnabled={height >= INPUT_MAX_HEIGHT}
-          onContentSizeChange={(e) => setHeight(clampHeight(e.nativeEvent.contentSize.height))}
+          onContentSizeChange={(e) => setContentHeight(e.nativeEvent.contentSize.height)}
           style={[look.input, { height }]}
           accessibilityLabel="Message"
           textAlignVertical="center"

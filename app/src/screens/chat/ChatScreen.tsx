@@ -17,6 +17,7 @@ import { ChatConnectionNotice } from '../../components/ChatConnectionNotice';
 import { OptionDialog } from '../../components/OptionDialog';
 import { showAlert } from '../../platform/alert';
 import { pickPicture } from '../../platform/imagePicker';
+import { NotAPictureError } from '../../platform/pictureType';
 import { logError } from '../../platform/log';
 import { ChatService, cutOffExFriend } from '../../services';
 import type { ChatMessage } from '../../store';
@@ -117,6 +118,8 @@ export function ChatScreen({ navigation, route }: Props) {
       picked = await pickPicture();
     } catch (error) {
       logError('chat: picture picker', error);
+      // A file that is no picture would go out as an empty bubble: the person is told instead.
+      if (error instanceof NotAPictureError) showAlert(error.message);
       return; // nothing is sent
     }
     if (!picked) return; // the person left the picker

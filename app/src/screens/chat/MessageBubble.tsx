@@ -76,7 +76,7 @@ function TextBubble({ message, otherSender }: MessageBubbleProps) {
           <>
             <Pressable
               onPress={() => setViewerOpen(true)}
-              accessibilityRole="imagebutton"
+              accessibilityRole="button"
               accessibilityLabel="Open the picture"
               style={looks.picture}
             >

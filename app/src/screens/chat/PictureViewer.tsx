@@ -3,6 +3,7 @@ import { useMemo } from 'react';
 import { Modal, Platform, Pressable, StyleSheet, View } from 'react-native';
 import ImageViewer from 'react-native-image-zoom-viewer';
 
+import { useBackCloses } from '../../platform/backCloses';
 import { AttachmentImage } from './AttachmentImage';
 
 export interface PictureViewerProps {
@@ -32,6 +33,8 @@ export function PictureViewer({ visible, photo, width, height, onClose }: Pictur
     ],
     [photo, width, height],
   );
+  // The browser's Back closes it too, as a phone's back button does.
+  useBackCloses(visible, onClose);
   if (!visible) return null;
   return (
     <Modal visible transparent={false} animationType="fade" onRequestClose={onClose}>

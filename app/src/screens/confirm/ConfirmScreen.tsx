@@ -21,7 +21,8 @@ export const INVALID_CODE = 'Please enter valid OTP';
  * itself: a confirmed code signs the person in, and the app root switches to the main stack.
  */
 export function ConfirmScreen({ navigation, route }: Props) {
-  const { phoneNumber } = route.params;
+  // Opened without a number (an address typed by hand), it gives way to the sign-in screen.
+  const phoneNumber = route.params?.phoneNumber ?? '';
   const confirmation = useRef<PendingConfirmation | null>(null);
   const boxes = useRef<CodeBoxesHandle>(null);
 
@@ -36,8 +37,9 @@ export function ConfirmScreen({ navigation, route }: Props) {
   }, [phoneNumber]);
 
   useEffect(() => {
-    void sendCode();
-  }, [sendCode]);
+    if (phoneNumber === '') navigation.replace('Login');
+    else void sendCode();
+  }, [sendCode, phoneNumber, navigation]);
 
   const submit = async () => {
     const code = boxes.current?.code() ?? '';

@@ -2,6 +2,7 @@ import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { initProfile } from '../../api';
+import { showAlert } from '../../platform/alert';
 import { locationDevice } from '../../platform/location';
 import { logError, logInfo } from '../../platform/log';
 import { AuthService, LocationService, PushNotificationService } from '../../services';
@@ -75,7 +76,12 @@ export function useExploreSession(
 
   const enableLocation = useCallback(async () => {
     try {
-      if (!(await LocationService.askForPermission())) return;
+      if (!(await LocationService.askForPermission())) {
+        // Refused without a word from the system (blocked for the site, or never to be asked):
+        // the person is told where to allow it.
+        showAlert(LocationService.howToAllow());
+        return;
+      }
       if (mounted.current) setIsLocationPermission(true);
       const { latitude, longitude } = await locationDevice.getCurrentPosition();
       await initProfile({ latitude, longitude });

@@ -100,7 +100,7 @@ export function FriendItem({
     >
       <Pressable
         onPress={goToProfile}
-        accessibilityRole="imagebutton"
+        accessibilityRole="button"
         accessibilityLabel={`Profile of ${name}`}
       >
         <Image source={image} style={own.avatar} resizeMode="cover" />

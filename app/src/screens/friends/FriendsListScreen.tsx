@@ -6,7 +6,7 @@ import {
   type ParamListBase,
 } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, ImageBackground, StyleSheet, Text, View } from 'react-native';
+import { FlatList, ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { getMatches, openMatch, type MatchRecord } from '../../api';
 import { ChatConnectionNotice } from '../../components/ChatConnectionNotice';
@@ -15,7 +15,7 @@ import { PLACEHOLDER_PORTRAIT_URL } from '../../config';
 import { logError } from '../../platform/log';
 import { ChatService, friendDirectory } from '../../services';
 import { useDialogs } from '../../hooks/useAppState';
-import { fonts, images, LoadingOverlay, styles } from '../../theme';
+import { colors, fonts, images, LoadingOverlay, styles } from '../../theme';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { FriendItem } from './FriendItem';
 import { friendRows, type FriendEntry, type FriendRow } from './friendRows';
@@ -23,6 +23,8 @@ import { reportFailure } from '../../failures';
 
 export const FRIENDS_TITLE = 'My Friends';
 export const NO_FRIENDS = 'No Friends Yet';
+export const FRIENDS_NOT_LOADED = 'Your friends could not be loaded.';
+export const TRY_AGAIN = 'Try again';
 
 const photoOf = (row: FriendRow) => row.pics?.[0]?.fileUrl || PLACEHOLDER_PORTRAIT_URL;
 
@@ -34,6 +36,9 @@ export function FriendsListScreen() {
   // The overlay is up until the matches or the dialogs first arrive, and while a chat opens.
   const [ordered, setOrdered] = useState(false);
   const [opening, setOpening] = useState(false);
+  // A first load that failed, with nothing to show: the list offers to try again instead of
+  // spinning on while no reply can come.
+  const [failed, setFailed] = useState(false);
 
   const dialogsAtMount = useRef(dialogs);
   useEffect(() => {
@@ -48,27 +53,34 @@ export function FriendsListScreen() {
     );
   }, []);
 
+  // One load of the matches; `stillWanted` says whether its reply is still for this screen.
+  const loadMatches = useCallback((stillWanted: () => boolean) => {
+    getMatches()
+      .then((reply) => {
+        if (!Array.isArray(reply?.matchedProfiles))
+          throw new Error('The matches reply has no list');
+        // The calls and the chat take the same list as who may reach the person.
+        friendDirectory.prime(reply.matchedProfiles);
+        if (!stillWanted()) return;
+        setMatches(reply.matchedProfiles);
+        setFailed(false);
+        setOrdered(true);
+      })
+      .catch((error: unknown) => {
+        reportFailure('friends: matches', error);
+        if (stillWanted()) setFailed(true);
+      });
+  }, []);
+
   // Every return to the tab (from a chat, say) reloads the matches, so "opened" is fresh.
   useFocusEffect(
     useCallback(() => {
       let active = true;
-      getMatches()
-        .then((reply) => {
-          if (!Array.isArray(reply?.matchedProfiles))
-            throw new Error('The matches reply has no list');
-          // The calls and the chat take the same list as who may reach the person.
-          friendDirectory.prime(reply.matchedProfiles);
-          if (!active) return;
-          setMatches(reply.matchedProfiles);
-          setOrdered(true);
-        })
-        .catch((error: unknown) => {
-          reportFailure('friends: matches', error);
-        });
+      loadMatches(() => active);
       return () => {
         active = false;
       };
-    }, []),
+    }, [loadMatches]),
   );
 
   const openChat = async (row: FriendRow) => {
@@ -110,13 +122,34 @@ export function FriendsListScreen() {
     />
   );
 
-  const isLoader = !ordered || opening;
+  const retry = () => {
+    setFailed(false);
+    loadMatches(() => true);
+    ChatService.fetchDialogsFromServer().catch((error: unknown) =>
+      logError('friends: dialogs', error),
+    );
+  };
+  const showRetry = failed && !ordered;
+  const isLoader = (!ordered && !failed) || opening;
   return (
     <ImageBackground source={images.png} style={styles.bg} resizeMode="cover">
       <ScreenHeader title={FRIENDS_TITLE} />
       <ChatConnectionNotice />
       {isLoader ? (
         <LoadingOverlay size={40} />
+      ) : showRetry ? (
+        <View style={list.empty}>
+          <Text style={list.failedText}>{FRIENDS_NOT_LOADED}</Text>
+          <Pressable
+            onPress={retry}
+            style={list.retry}
+            accessibilityRole="button"
+            accessibilityLabel={TRY_AGAIN}
+            testID="friends-retry"
+          >
+            <Text style={list.retryText}>{TRY_AGAIN}</Text>
+          </Pressable>
+        </View>
       ) : entries.length === 0 ? (
         <View style={list.empty}>
           <Text style={list.emptyText}>{NO_FRIENDS}</Text>
@@ -142,5 +175,27 @@ const list = StyleSheet.create({
   emptyText: {
     fontFamily: fonts.regular,
     fontSize: 19,
+  },
+  failedText: {
+    fontFamily: fonts.regular,
+    fontSize: 16,
+    color: '#707070',
+    marginHorizontal: 16,
+    textAlign: 'center',
+  },
+  retry: {
+    marginTop: 16,
+    minHeight: 44,
+    minWidth: 140,
+    paddingHorizontal: 24,
+    borderRadius: 22,
+    backgroundColor: colors.blue,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  retryText: {
+    fontFamily: fonts.bold,
+    fontSize: 16,
+    color: colors.white,
   },
 });

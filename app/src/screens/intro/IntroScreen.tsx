@@ -30,16 +30,26 @@ export function IntroScreen({ navigation }: Props) {
   const [index, setIndex] = useState(0);
   const last = index === SLIDES.length - 1;
 
-  const onScrollEnd = useCallback(
+  // The slide in view follows the scroll position as it moves, so the dots and the buttons keep
+  // in step with a swipe (a web page reports no end of its momentum, a phone reports it late).
+  // While "Next" scrolls to its slide, the slides passed on the way do not count.
+  const heading = useRef<number | null>(null);
+  const onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
       const page = Math.round(event.nativeEvent.contentOffset.x / Math.max(width, 1));
-      setIndex(Math.min(Math.max(page, 0), SLIDES.length - 1));
+      const shown = Math.min(Math.max(page, 0), SLIDES.length - 1);
+      if (heading.current !== null) {
+        if (shown !== heading.current) return;
+        heading.current = null;
+      }
+      setIndex(shown);
     },
     [width],
   );
 
   const next = useCallback(() => {
     const target = Math.min(index + 1, SLIDES.length - 1);
+    heading.current = target;
     list.current?.scrollToIndex({ index: target, animated: true });
     setIndex(target);
   }, [index]);
@@ -76,8 +86,11 @@ export function IntroScreen({ navigation }: Props) {
         showsHorizontalScrollIndicator={false}
         keyExtractor={(item) => item.key}
         getItemLayout={(_, i) => ({ length: width, offset: width * i, index: i })}
-        onMomentumScrollEnd={onScrollEnd}
-        onScrollEndDrag={onScrollEnd}
+        onScroll={onScroll}
+        onScrollBeginDrag={() => {
+          heading.current = null;
+        }}
+        scrollEventThrottle={16}
         renderItem={({ item }) => (
           <View style={[own.introSlide, { width, height, backgroundColor: item.background }]}>
             <Image source={item.picture} style={own.introImage} resizeMode="contain" />
@@ -102,9 +115,17 @@ export function IntroScreen({ navigation }: Props) {
         ) : (
           <View />
         )}
-        <View style={introStyles.dots}>
+        <View
+          style={introStyles.dots}
+          accessibilityLabel={`Slide ${index + 1} of ${SLIDES.length}`}
+          testID="intro-dots"
+        >
           {SLIDES.map((s, i) => (
-            <View key={s.key} style={[introStyles.dot, i === index && introStyles.dotActive]} />
+            <View
+              key={s.key}
+              style={[introStyles.dot, i === index && introStyles.dotActive]}
+              testID={`intro-dot-${i + 1}`}
+            />
           ))}
         </View>
         {!last ? (

@@ -4,9 +4,11 @@ import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, Text, TextInput, View, StyleSheet } from 'react-native';
 
 import type { AuthStackParamList } from '../../navigation/types';
+import { isPossibleNumber } from '../../api';
 import { DEFAULT_COUNTRY } from '../../config/constants';
 import { LEGAL_PAGES } from '../../config/legalPages';
 import { logError } from '../../platform/log';
+import { showToast } from '../../platform/toast';
 import { stored } from '../../storage';
 import { colors, styles, fonts, noFocusRing } from '../../theme';
 import { ScreenHeader } from '../../components/ScreenHeader';
@@ -14,6 +16,9 @@ import { CountryPicker } from './CountryPicker';
 import { findCountry, type Country } from './countries';
 
 type Props = StackScreenProps<AuthStackParamList, 'Login'>;
+
+/** Said when the number cannot be anybody's, so no code is asked for. */
+export const IMPOSSIBLE_NUMBER = 'Please enter a valid phone number';
 
 /** The number as the phone input gives it: "+", the dialling code, then the digits typed. */
 export function fullNumber(country: Country, national: string): string {
@@ -52,8 +57,15 @@ export function LoginScreen({ navigation }: Props) {
     };
   }, []);
 
-  const getOtp = () =>
-    navigation.navigate('Confirm', { phoneNumber: fullNumber(inputCountry, national) });
+  // A number too short or too long for its country would only fail later, at the code screen.
+  const getOtp = () => {
+    const phoneNumber = fullNumber(inputCountry, national);
+    if (!isPossibleNumber(phoneNumber)) {
+      showToast(IMPOSSIBLE_NUMBER, 'short');
+      return;
+    }
+    navigation.navigate('Confirm', { phoneNumber });
+  };
   const openPage = (url: string) => navigation.push('Webview', { url });
 
   return (
@@ -114,6 +126,7 @@ export function LoginScreen({ navigation }: Props) {
           <Text
             style={styles.linkText}
             onPress={() => openPage(LEGAL_PAGES.terms)}
+            accessibilityRole="link"
             testID="link-terms"
           >
             Terms of Use
@@ -122,6 +135,7 @@ export function LoginScreen({ navigation }: Props) {
           <Text
             style={styles.linkText}
             onPress={() => openPage(LEGAL_PAGES.community)}
+            accessibilityRole="link"
             testID="link-community"
           >
             Community Guidelines
@@ -130,6 +144,7 @@ export function LoginScreen({ navigation }: Props) {
           <Text
             style={styles.linkText}
             onPress={() => openPage(LEGAL_PAGES.privacy)}
+            accessibilityRole="link"
             testID="link-privacy"
           >
             Privacy statement

@@ -1,7 +1,14 @@
 import BottomSheet, { BottomSheetScrollView } from '@gorhom/bottom-sheet';
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useEffect, useMemo, useState } from 'react';
-import { Image, ImageBackground, StyleSheet, View, useWindowDimensions } from 'react-native';
+import {
+  Image,
+  ImageBackground,
+  Pressable,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+} from 'react-native';
 
 import type { MainStackParamList } from '../../navigation/types';
 import { ProfileInfoSheet } from '../../components/ProfileInfoSheet';
@@ -44,6 +51,16 @@ export function ProfilePreviewScreen({ route, navigation }: Props) {
             testID="preview-main-photo"
           />
         ) : null}
+        {/* A way back that a browser or a phone without a back button can see. */}
+        <Pressable
+          onPress={() => navigation.goBack()}
+          style={local.back}
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          testID="preview-back"
+        >
+          <Image source={images['icons-back-light']} style={local.backIcon} />
+        </Pressable>
       </View>
       <BottomSheet
         index={0}
@@ -84,6 +101,21 @@ export function ProfilePreviewScreen({ route, navigation }: Props) {
 }
 
 const local = StyleSheet.create({
+  back: {
+    position: 'absolute',
+    top: 12,
+    left: 12,
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    backgroundColor: 'rgba(0, 0, 0, 0.35)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  backIcon: {
+    width: 33,
+    height: 33,
+  },
   main: {
     width: '100%',
     backgroundColor: '#E9EEF1',

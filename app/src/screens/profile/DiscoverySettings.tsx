@@ -1,5 +1,5 @@
 import MultiSlider from '@ptomasroos/react-native-multi-slider';
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import {
   Image,
   StyleSheet,
@@ -12,6 +12,7 @@ import {
 
 import { colors, fonts, images } from '../../theme';
 import { GenderButtons } from '../../components/GenderButtons';
+import { CloseMarkersHandle } from './CloseMarkersHandle';
 import {
   AGE_RANGE,
   DISTANCE,
@@ -44,6 +45,7 @@ export function DiscoverySettings({
   toggleScroll,
 }: Props) {
   const { width } = useWindowDimensions();
+  const [ageBoxWidth, setAgeBoxWidth] = useState(0);
   const sliderLength = Math.min(width, 480) - 80;
   const sliderLook = {
     sliderLength,
@@ -66,7 +68,6 @@ export function DiscoverySettings({
           thumbColor={colors.blue}
           {...webThumb}
           trackColor={{ true: colors.lightBlue, false: '#D7DDE0' }}
-          accessibilityRole="switch"
           accessibilityLabel="Enable calls:"
           testID="profile-enable-calls"
         />
@@ -103,7 +104,12 @@ export function DiscoverySettings({
         value={ageRangeLabel(profile.exploreMinAge, profile.exploreMaxAge)}
         column
       >
-        <View style={set.slider} testID="profile-age" accessibilityLabel="Age">
+        <View
+          style={set.slider}
+          testID="profile-age"
+          accessibilityLabel="Age"
+          onLayout={(event) => setAgeBoxWidth(event.nativeEvent.layout.width)}
+        >
           <MultiSlider
             {...sliderLook}
             values={[profile.exploreMinAge, profile.exploreMaxAge]}
@@ -112,6 +118,14 @@ export function DiscoverySettings({
             step={1}
             enabledTwo
             onValuesChange={([min, max]) => onChange({ exploreMinAge: min, exploreMaxAge: max })}
+          />
+          <CloseMarkersHandle
+            ages={{ min: profile.exploreMinAge, max: profile.exploreMaxAge }}
+            range={AGE_RANGE}
+            trackPx={ageBoxWidth > 0 ? sliderLength : 0}
+            trackLeft={(ageBoxWidth - sliderLength) / 2}
+            onChange={({ min, max }) => onChange({ exploreMinAge: min, exploreMaxAge: max })}
+            toggleScroll={toggleScroll}
           />
         </View>
       </Setting>

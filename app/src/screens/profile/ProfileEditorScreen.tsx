@@ -35,6 +35,9 @@ import {
 import { useProfileLocation } from './useProfileLocation';
 import { reportFailure } from '../../failures';
 
+/** Said once an edit has been saved. */
+export const PROFILE_SAVED = 'Your profile has been saved.';
+
 type Route =
   RouteProp<MainStackParamList, 'CreateProfile'> | RouteProp<HomeTabsParamList, 'Profile'>;
 
@@ -169,6 +172,8 @@ export function ProfileEditorScreen({ route, navigation }: { route: Route; navig
       await api.updateProfile(updateBody(saved, pics));
       logInfo('update profile', 'accepted');
       setProfile(saved);
+      // Nothing else on the screen changes: without a word the person cannot tell it worked.
+      showToast(PROFILE_SAVED);
     } catch (error) {
       reportFailure('update profile', error);
     }
@@ -198,7 +203,7 @@ export function ProfileEditorScreen({ route, navigation }: { route: Route; navig
           locationPermission={locationPermission}
           onChange={(field, text) => change({ [field]: text })}
           onAskLocation={() =>
-            void getLocationUserOnCreate().catch((e: unknown) => logError('location', e))
+            void getLocationUserOnCreate(true).catch((e: unknown) => logError('location', e))
           }
         />
         <DiscoverySettings

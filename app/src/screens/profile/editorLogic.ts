@@ -43,7 +43,7 @@ export function newProfile(
   now: number = Date.now(),
 ): EditedProfile {
   return {
-    fullname: from.fullname,
+    fullname: from.fullname.trim(),
     gender: from.gender,
     aboutme: '',
     jobtitle: '',

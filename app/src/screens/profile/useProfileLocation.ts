@@ -3,6 +3,7 @@ import { useCallback, useState } from 'react';
 import { getGeolocation } from '../../api';
 import { locationDevice, type Position } from '../../platform/location';
 import { logError } from '../../platform/log';
+import { showAlert } from '../../platform/alert';
 import { LocationService } from '../../services';
 import { reportFailure } from '../../failures';
 
@@ -19,28 +20,34 @@ export function useProfileLocation(onPlace: (location: string) => void) {
   const [locationPermission, setLocationPermission] = useState(true);
   const [fullLocation, setFullLocation] = useState<PositionRead>({ latitude: '', longitude: '' });
 
-  const getLocationUserOnCreate = useCallback(async () => {
-    if (!(await LocationService.askForPermission())) {
-      setLocationPermission(false);
-      return;
-    }
-    let position: Position;
-    try {
-      position = await locationDevice.getCurrentPosition();
-    } catch (error) {
-      logError('location', error);
-      return;
-    }
-    setFullLocation(position);
-    try {
-      const { location } = await getGeolocation(position.latitude, position.longitude);
-      onPlace(location);
-      // The person asked for location and got a place: show it.
-      setLocationPermission(true);
-    } catch (error) {
-      reportFailure('place name', error);
-    }
-  }, [onPlace]);
+  // `asked` is a tap on "Please enable location": a refusal then says how to allow it, since a
+  // browser that blocks the site (or a phone told never to ask) shows nothing by itself.
+  const getLocationUserOnCreate = useCallback(
+    async (asked = false) => {
+      if (!(await LocationService.askForPermission())) {
+        setLocationPermission(false);
+        if (asked) showAlert(LocationService.howToAllow());
+        return;
+      }
+      let position: Position;
+      try {
+        position = await locationDevice.getCurrentPosition();
+      } catch (error) {
+        logError('location', error);
+        return;
+      }
+      setFullLocation(position);
+      try {
+        const { location } = await getGeolocation(position.latitude, position.longitude);
+        onPlace(location);
+        // The person asked for location and got a place: show it.
+        setLocationPermission(true);
+      } catch (error) {
+        reportFailure('place name', error);
+      }
+    },
+    [onPlace],
+  );
 
   return { locationPermission, setLocationPermission, fullLocation, getLocationUserOnCreate };
 }

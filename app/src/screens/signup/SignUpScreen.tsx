@@ -26,7 +26,9 @@ export function SignUpScreen({ navigation }: Props) {
   const [nameFocused, setNameFocused] = useState(false);
 
   const submit = () => {
-    if (name === '' || birthDate === null) {
+    // Blanks around a name are dropped; a name of blanks alone is no name.
+    const fullname = name.trim();
+    if (fullname === '' || birthDate === null) {
       showToast(FIELDS_MANDATORY, 'long');
       return;
     }
@@ -36,7 +38,7 @@ export function SignUpScreen({ navigation }: Props) {
     }
     navigation.replace('CreateProfile', {
       profile: {
-        fullname: name,
+        fullname,
         dob: birthDate.toISOString(),
         gender: maleSelected ? 'male' : 'female',
       },
@@ -72,6 +74,7 @@ export function SignUpScreen({ navigation }: Props) {
           </Text>
         </Pressable>
         <GenderButtons
+          exclusive
           male={maleSelected}
           female={!maleSelected}
           onPressMale={() => setMaleSelected(true)}

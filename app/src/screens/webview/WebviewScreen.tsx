@@ -8,5 +8,11 @@ type Props = StackScreenProps<ParamListBase & { Webview: { url: string } }, 'Web
 
 /** A web page filling the window, with no controls: the back gesture returns. */
 export function WebviewScreen({ route }: Props) {
-  return <WebView source={{ uri: route.params.url }} style={styles.webview} testID="webview" />;
+  return (
+    <WebView
+      source={{ uri: route.params?.url ?? 'about:blank' }}
+      style={styles.webview}
+      testID="webview"
+    />
+  );
 }

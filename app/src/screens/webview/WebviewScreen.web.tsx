@@ -12,7 +12,7 @@ export function WebviewScreen({ route }: Props) {
   return (
     <View style={styles.webview} testID="webview">
       {createElement('iframe', {
-        src: route.params.url,
+        src: route.params?.url ?? 'about:blank',
         title: 'Web page',
         style: { border: 0, width: '100%', height: '100%', flex: 1 },
       })}

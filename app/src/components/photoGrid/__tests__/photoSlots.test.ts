@@ -196,7 +196,7 @@ describe('uploadNewPhotos', () => {
       { position: 4, uri: 'blob:local/d' },
       { position: 7, uri: 'blob:local/g' },
     ]);
-    expect(run.failure).toBeUndefined();
+    expect(run.failures).toEqual([]);
     // Edit mode keeps the replies, so a second run sends nothing.
     expect(uri(run.slots[4])).toBe('http://b/4.jpg');
     expect(run.slots[4]).toMatchObject({ fileName: '4.jpg', new: false });
@@ -211,14 +211,16 @@ describe('uploadNewPhotos', () => {
     expect(run.slots).toBe(slots);
   });
 
-  test('a failed upload ends the run: later photos are not sent, earlier ones keep their address', async () => {
+  test('a failed upload is noted and the run goes on: the photos after it are still saved', async () => {
     const { upload, calls } = backend(3);
     const run = await uploadNewPhotos(withPhotos(0, 3, 5), upload, true);
-    expect(calls.map((c) => c.position)).toEqual([0, 3]);
-    expect(run.failure?.position).toBe(3);
+    expect(calls.map((c) => c.position)).toEqual([0, 3, 5]);
+    expect(run.failures.map((f) => f.position)).toEqual([3]);
     expect(uri(run.slots[0])).toBe('http://b/0.jpg');
+    expect(uri(run.slots[5])).toBe('http://b/5.jpg');
+    // The refused one stays new, so the next save tries it again, and it is never listed.
     expect(run.slots[3]?.new).toBe(true);
-    expect(slotsToPics(run.slots).map((p) => p.sequence)).toEqual(['0']);
+    expect(slotsToPics(run.slots).map((p) => p.sequence)).toEqual(['0', '5']);
   });
 
   test.each<[string, unknown, string]>([

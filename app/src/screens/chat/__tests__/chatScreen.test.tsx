@@ -6,6 +6,8 @@ import { Text } from 'react-native';
 import { Provider } from 'react-redux';
 
 import { LoopbackServer } from '../../../test-support/loopbackServer';
+import { inputHeight } from '../ChatInputBar';
+import { NOT_A_PICTURE, NotAPictureError } from '../../../platform/pictureType';
 
 // The chat operations are the chat service's (tested against the chat server there); here they
 // are stand-ins that answer as the service would, writing into a real store. The unfriend
@@ -243,7 +245,10 @@ describe('sending', () => {
     ${'the picker failing'} | ${async () => {
       throw new Error('no access');
     }} | ${null}
-  `('$case: the typed text stays in the input', async ({ picker, sent }) => {
+    ${'a file that is no picture'} | ${async () => {
+      throw new NotAPictureError();
+    }} | ${null}
+  `('$case: the typed text stays in the input', async ({ case: what, picker, sent }) => {
     pickPicture.mockImplementation(picker);
     mockChat.sendMessage.mockReturnValue(new Promise(() => {}));
     jest.spyOn(console, 'warn').mockImplementation(() => {});
@@ -254,6 +259,9 @@ describe('sending', () => {
     });
     if (sent) expect(mockChat.sendMessage).toHaveBeenCalledWith(DIALOG, '', sent);
     else expect(mockChat.sendMessage).not.toHaveBeenCalled();
+    // Only a file that is no picture is worth telling the person about.
+    if (what === 'a file that is no picture') expect(showAlert).toHaveBeenCalledWith(NOT_A_PICTURE);
+    else expect(showAlert).not.toHaveBeenCalled();
     expect(screen.getByLabelText('Message').props.value).toBe('typed text');
   });
 });
@@ -364,5 +372,18 @@ describe('day lines', () => {
       .getAllByText(/^(Today|Yesterday|good morning|night|hi)$/)
       .map((node) => node.props.children as string);
     expect(texts).toEqual(['good morning', 'Today', 'night', 'hi', 'Yesterday']);
+  });
+});
+
+describe('the height of the message input', () => {
+  test.each`
+    text                | reported | height
+    ${''}               | ${170}   | ${50}
+    ${''}               | ${300}   | ${50}
+    ${'hi'}             | ${20}    | ${50}
+    ${'two\nlines'}     | ${80}    | ${80}
+    ${'a long message'} | ${400}   | ${170}
+  `('"$text" with a content height of $reported is $height high', ({ text, reported, height }) => {
+    expect(inputHeight(text, reported)).toBe(height);
   });
 });

@@ -40,8 +40,11 @@ jest.mock('../../../services', () => ({
   LocationService: {
     isLocationEnabled: () => mockLocationEnabled(),
     askForPermission: () => mockAskPermission(),
+    howToAllow: () => 'Allow location in the settings.',
   },
 }));
+jest.mock('../../../platform/alert', () => ({ showAlert: jest.fn() }));
+const { showAlert } = jest.requireMock('../../../platform/alert') as { showAlert: jest.Mock };
 jest.mock('../../../platform/location', () => ({
   locationDevice: { getCurrentPosition: async () => ({ latitude: 52.5, longitude: 13.4 }) },
 }));
@@ -401,7 +404,7 @@ describe('what the tab shows instead of a deck', () => {
     expect(loads()).toHaveLength(2);
   });
 
-  test('a "no" to the location request changes nothing', async () => {
+  test('a "no" to the location request changes nothing, and says where to allow it', async () => {
     mockLocationEnabled.mockResolvedValue(false);
     mockAskPermission.mockResolvedValue(false);
     deckReplies([person('1')]);
@@ -411,6 +414,7 @@ describe('what the tab shows instead of a deck', () => {
     await act(() => new Promise((r) => setTimeout(r, 100)));
     expect(server.requests.some((r) => r.path === '/api/users/profiles/init')).toBe(false);
     expect(screen.getByText('Location permission is required to show people nearby.')).toBeTruthy();
+    expect(showAlert).toHaveBeenCalledWith('Allow location in the settings.');
   });
 
   test('without a chat session, push is not set up and location is never asked', async () => {

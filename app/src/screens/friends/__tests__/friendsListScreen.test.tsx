@@ -165,7 +165,7 @@ describe('the list', () => {
     expect(screen.getByLabelText('1 unread')).toBeTruthy();
   });
 
-  test('a failed load says so; the dialogs arriving then take the overlay down', async () => {
+  test('a failed first load says so and offers to try again; the dialogs arriving still end it', async () => {
     server.on('GET /api/users/matches', { status: 500, body: {} });
     let arrive = () => {};
     mockFetchDialogs.mockImplementation(
@@ -177,9 +177,23 @@ describe('the list', () => {
     );
     renderFriends();
     await waitFor(() => expect(showToast).toHaveBeenCalledWith('Something went wrong!', 'short'));
-    expect(screen.getByTestId('loading-overlay')).toBeTruthy();
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Try again' })).toBeTruthy());
+    expect(screen.queryByTestId('loading-overlay')).toBeNull();
     act(() => arrive());
     await waitFor(() => expect(screen.getByText('No Friends Yet')).toBeTruthy());
+  });
+
+  test('offline: "Try again" asks for the matches and the dialogs again and shows the friends', async () => {
+    server.on('GET /api/users/matches', { status: 503, body: {} });
+    mockFetchDialogs.mockRejectedValue(new Error('offline'));
+    jest.spyOn(console, 'warn').mockImplementation(() => {});
+    renderFriends();
+    const retry = await screen.findByRole('button', { name: 'Try again' });
+    expect(screen.getByText('Your friends could not be loaded.')).toBeTruthy();
+    matchesReply(friend('Ana', 101, true));
+    fireEvent.press(retry);
+    await waitFor(() => expect(rowNames()).toEqual(['Ana']));
+    expect(mockFetchDialogs).toHaveBeenCalledTimes(2);
   });
 
   test('never-opened friends are highlighted', async () => {
@@ -246,7 +260,7 @@ describe('opening a friend', () => {
     matchesReply(friend('Ana', 101, true));
     renderFriends();
     await waitFor(() => expect(rowNames()).toEqual(['Ana']));
-    fireEvent.press(screen.getByRole('imagebutton', { name: 'Profile of Ana' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Profile of Ana' }));
     await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe('ProfilePreview'));
     expect(navigation.getCurrentRoute()?.params).toEqual({
       profile: expect.objectContaining({ matchId: 'm-Ana', fullname: 'Ana' }),

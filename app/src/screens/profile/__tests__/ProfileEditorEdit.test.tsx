@@ -8,6 +8,7 @@ import { LoopbackServer } from '../../../test-support/loopbackServer';
 
 // The backend is a real HTTP server on loopback; the device's picker, alert and location are stand-ins.
 jest.mock('../../../platform/toast', () => ({ showToast: jest.fn() }));
+const { showToast } = jest.requireMock('../../../platform/toast') as { showToast: jest.Mock };
 jest.mock('../../../platform/alert', () => ({ showAlert: jest.fn() }));
 jest.mock('../../../platform/imagePicker', () => ({
   pickPicture: jest.fn(async () => ({
@@ -64,6 +65,7 @@ const STORED = {
 beforeEach(async () => {
   server.reset();
   showAlert.mockClear();
+  showToast.mockClear();
   await storage.setItem(
     'user',
     JSON.stringify({ token: 't', profileExists: true, phoneNumber: '+49151' }),
@@ -101,10 +103,8 @@ test('the stored profile fills the screen: photo, texts, settings, "both", and l
   expect(screen.getByTestId('profile-aboutme').props.value).toBe('Hello');
   expect(screen.getByText('150 Km')).toBeTruthy();
   expect(screen.getByText('20 - 70+')).toBeTruthy();
-  expect(screen.getByLabelText('MALE').props.accessibilityState).toMatchObject({ selected: true });
-  expect(screen.getByLabelText('FEMALE').props.accessibilityState).toMatchObject({
-    selected: true,
-  });
+  expect(screen.getByRole('checkbox', { name: 'MALE' })).toBeChecked();
+  expect(screen.getByRole('checkbox', { name: 'FEMALE' })).toBeChecked();
   expect(screen.getByText('Please enable location')).toBeTruthy();
 });
 
@@ -159,4 +159,6 @@ test.each<[string, { status?: number; body: unknown }, string[], string | null]>
     }),
   );
   expect(screen.queryByTestId('loading-overlay')).toBeNull();
+  // The saved profile is confirmed, whatever became of the photos.
+  expect(showToast).toHaveBeenCalledWith('Your profile has been saved.');
 });

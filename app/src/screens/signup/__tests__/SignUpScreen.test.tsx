@@ -43,6 +43,7 @@ beforeEach(() => showToast.mockClear());
 test.each<[string, string, number | null, string]>([
   ['no birth date', 'Kim', null, 'All fields are mandatory'],
   ['an empty name', '', 1990, 'All fields are mandatory'],
+  ['a name of blanks', ' \t  ', 1990, 'All fields are mandatory'],
   ['too young', 'Kim', 2019, 'Age should be 18 or more!'],
 ])('%s: a long toast, and the form stays', (_name, name, year, toast) => {
   renderSignUp();
@@ -53,15 +54,15 @@ test.each<[string, string, number | null, string]>([
   expect(navigation.getCurrentRoute()?.name).toBe('SignUp');
 });
 
-test('the wheel shows the date it stands on; a name of blanks counts; MALE is the default', async () => {
+test('the wheel shows the date it stands on; the name goes on trimmed; MALE is the default', async () => {
   renderSignUp();
-  fireEvent.changeText(screen.getByTestId('signup-name'), '   ');
+  fireEvent.changeText(screen.getByTestId('signup-name'), '  Kim Lee ');
   pickYear(1990);
   expect(screen.getByText('01/90')).toBeTruthy();
   fireEvent.press(screen.getByText('GET STARTED'));
   await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe('CreateProfile'));
   expect(navigation.getCurrentRoute()?.params).toEqual({
-    profile: { fullname: '   ', dob: '1990-01-01T00:00:00.000Z', gender: 'male' },
+    profile: { fullname: 'Kim Lee', dob: '1990-01-01T00:00:00.000Z', gender: 'male' },
     editProfile: false,
   });
   // Replaced, not pushed: back does not return to the form.
