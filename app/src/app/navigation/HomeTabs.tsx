@@ -58,7 +58,6 @@ export function HomeTabs() {
         component={FriendsListScreen}
         options={{
           tabBarIcon: tabIcon(images['chat-icon-blue'], images['chat-icon-grey']),
-          tabBarAccessibilityLabel: 'Messages',
           tabBarButtonTestID: 'tab-messages',
           tabBarAccessibilityLabel: messagesTabLabel(unread),
           tabBarBadge: badge,
