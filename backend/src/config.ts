@@ -14,6 +14,8 @@ export interface Config {
   sqliteSynchronous: 'NORMAL' | 'FULL';
   dataDir: string;
   uploadsDir: string;
+  /** Uploaded photos are scaled down to fit this many pixels on their long side. */
+  photoMaxPx: number;
   publicBaseUrl: string;
   firebaseProjectId: string;
   authEmulatorHost: string | undefined;
@@ -113,6 +115,7 @@ export function loadConfig(env: Env = process.env): Config {
     sqliteSynchronous: sqliteSynchronous(env.SQLITE_SYNCHRONOUS),
     dataDir,
     uploadsDir: join(dataDir, 'uploads'),
+    photoMaxPx: int(env, 'PHOTO_MAX_PX', 2048, 64),
     publicBaseUrl: (env.PUBLIC_BASE_URL || `http://127.0.0.1:${port}`).replace(/\/+$/, ''),
     firebaseProjectId: env.FIREBASE_PROJECT_ID || 'demo-velunti',
     authEmulatorHost,

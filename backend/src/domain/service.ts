@@ -424,6 +424,20 @@ export class Service {
     }
   }
 
+  /**
+   * Whether the photo is in its owner's profile now. A photo the person removed or replaced is no
+   * longer served to anyone (its row stays, so a later save may list it again).
+   */
+  async photoShown(fileName: string): Promise<boolean> {
+    const row = await this.store.db
+      .selectFrom('photos')
+      .innerJoin('profiles', 'profiles.id', 'photos.user_id')
+      .select('profiles.pics')
+      .where('photos.file_name', '=', fileName)
+      .executeTakeFirst();
+    return !!row && parsePics(row.pics).some((p) => p.fileName === fileName);
+  }
+
   /** Adds an uploaded photo to the person's slot `index`, replacing what the slot held. */
   async addPhoto(userId: number, fileName: string, index: number): Promise<void> {
     const { db } = this.store;

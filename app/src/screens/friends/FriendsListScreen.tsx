@@ -9,7 +9,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, ImageBackground, StyleSheet, Text, View } from 'react-native';
 import { useSelector } from 'react-redux';
 
-import { getMatches, openMatch, type MatchRecord } from '../../api';
+import { getMatches, openMatch, sizedPhotoUrl, type MatchRecord } from '../../api';
 import type { MainStackParamList } from '../../app/navigation/types';
 import { GENERIC_ERROR, PLACEHOLDER_PORTRAIT_URL } from '../../config';
 import { logError } from '../../platform/log';
@@ -25,6 +25,8 @@ export const FRIENDS_TITLE = 'My Friends';
 export const NO_FRIENDS = 'No Friends Yet';
 
 const photoOf = (row: FriendRow) => row.pics?.[0]?.fileUrl || PLACEHOLDER_PORTRAIT_URL;
+/** The list's round avatar is 40 across. */
+const AVATAR_PX = 40;
 
 /** The "Messages" tab: every friend, with the last message of the chat with them. */
 export function FriendsListScreen() {
@@ -97,7 +99,7 @@ export function FriendsListScreen() {
 
   const renderItem = ({ item }: { item: FriendEntry }) => (
     <FriendItem
-      image={{ uri: photoOf(item.row) }}
+      image={{ uri: sizedPhotoUrl(photoOf(item.row), AVATAR_PX) }}
       name={item.row.fullname}
       dialog={item.dialog}
       newMatch={!item.row.opened}

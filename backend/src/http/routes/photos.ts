@@ -44,7 +44,7 @@ async function readUploadForm(
   return { data, index };
 }
 
-export function photoRoutes({ service, storage }: AppDeps) {
+export function photoRoutes({ config, service, storage }: AppDeps) {
   return async (app: FastifyInstance) => {
     app.addHook('onRequest', requireUser(service));
 
@@ -60,7 +60,7 @@ export function photoRoutes({ service, storage }: AppDeps) {
       if (!kind) throw new HttpError(415, 'Only JPEG, PNG or WebP pictures can be uploaded');
       let clean: Buffer;
       try {
-        clean = await reencode(data, kind);
+        clean = await reencode(data, kind, config.photoMaxPx);
       } catch {
         throw new HttpError(415, 'The file is not a readable JPEG, PNG or WebP picture');
       }
