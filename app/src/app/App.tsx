@@ -1,21 +1,22 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { useEffect, useRef, useState } from 'react';
+import { Suspense, lazy, useEffect, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { Provider } from 'react-redux';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
 import { phoneAuth, type AuthUser } from '../platform/auth';
+import { GestureRoot } from '../platform/gestureRoot';
 import { logError } from '../platform/log';
 import { ToastHost } from '../platform/toast';
-import { IncomingCallPrompt } from '../screens/video/IncomingCallPrompt';
 import { store } from '../store';
 import { useAppFonts } from '../theme';
 import { AuthStack } from './navigation/AuthStack';
 import { linking } from './navigation/linking';
-import { MainStack } from './navigation/MainStack';
 import { navigationRef } from './navigation/navigationRef';
 import { handleSignInEvent } from './signInGate';
+
+// A chunk of its own on the web: the first page needs only the intro and the sign-in screens.
+const MainRoot = lazy(() => import('./MainRoot'));
 
 interface RootState {
   initializing: boolean;
@@ -64,27 +65,23 @@ export default function App() {
   return (
     <Provider store={store}>
       {/* One root for every gesture of the app: sheets, the card deck, the sortable grid. */}
-      <GestureHandlerRootView style={rootStyles.fill}>
+      <GestureRoot style={rootStyles.fill}>
         <SafeAreaProvider>
           <SafeAreaView style={rootStyles.fill} edges={['top', 'bottom', 'left', 'right']}>
             {/* A new container per stack: switching stacks starts the new one with no history. */}
-            <NavigationContainer
-              key={signedIn ? 'main' : 'auth'}
-              ref={navigationRef}
-              linking={linking}
-            >
-              {signedIn ? (
-                <MainStack profileExists={state.profileExists} />
-              ) : (
+            {signedIn ? (
+              <Suspense fallback={null}>
+                <MainRoot profileExists={state.profileExists} />
+              </Suspense>
+            ) : (
+              <NavigationContainer key="auth" ref={navigationRef} linking={linking}>
                 <AuthStack introWatched={state.introWatched} />
-              )}
-              {/* Above every screen, so that a call can be answered wherever the person is. */}
-              {signedIn && <IncomingCallPrompt />}
-            </NavigationContainer>
+              </NavigationContainer>
+            )}
             <ToastHost />
           </SafeAreaView>
         </SafeAreaProvider>
-      </GestureHandlerRootView>
+      </GestureRoot>
     </Provider>
   );
 }
