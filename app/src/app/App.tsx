@@ -11,8 +11,8 @@ import { ToastHost } from '../platform/toast';
 import { store } from '../store';
 import { useAppFonts } from '../theme';
 import { AuthStack } from './navigation/AuthStack';
-import { linking } from './navigation/linking';
-import { navigationRef } from './navigation/navigationRef';
+import { linking } from '../navigation/linking';
+import { navigationRef } from '../navigation/navigationRef';
 import { handleSignInEvent } from './signInGate';
 
 // A chunk of its own on the web: the first page needs only the intro and the sign-in screens.

@@ -3,9 +3,9 @@ import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import { IncomingCallPrompt } from '../screens/video/IncomingCallPrompt';
-import { linking } from './navigation/linking';
+import { linking } from '../navigation/linking';
 import { MainStack } from './navigation/MainStack';
-import { navigationRef } from './navigation/navigationRef';
+import { navigationRef } from '../navigation/navigationRef';
 
 /**
  * Everything of a signed-in person: the main stack and, above every screen, the incoming-call

@@ -6,10 +6,11 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
-import { UNLIMITED_KM, type ExploreQuery } from '../domain/explore.js';
+import type { ExploreQuery } from '../domain/explore.js';
 import { migrate } from './migrations.js';
 import {
   BIRTH_SCAN_LIMIT,
+  FAR_ONLY,
   FarCounts,
   exploreRing,
   forEachCell,
@@ -27,7 +28,7 @@ import {
   type Store,
   type SwipeOutcome,
 } from '../domain/records.js';
-import { insertProfiles } from './profiles.js';
+import { queries } from './queries.js';
 import { checkpointInBackground } from './checkpointer.js';
 import { GroupCommit, type SwipeArgs, type SwipeFn } from './swipe-writer.js';
 
@@ -72,9 +73,6 @@ function exploreRoundSql(source: string, rowFilter: string, cards: boolean): str
 
 /** The candidates' join (which picks the index) and the filters it leaves to each row. */
 type RoundSource = [source: string, rowFilter: string];
-
-/** The partial indexes' condition: people whose own distance is unlimited. */
-const FAR_ONLY = `p.dist_km >= ${UNLIMITED_KM}`;
 
 const FAR_BY_BIRTH_ROUND: RoundSource = [
   `FROM json_each(:genders) g
@@ -239,6 +237,7 @@ export async function openSqlite(path: string, options: SqliteOptions = {}): Pro
     writer && path !== ':memory:' ? checkpointInBackground(raw, path) : undefined;
 
   return {
+    ...queries(db),
     engine: 'sqlite',
     db,
     raw,
@@ -247,9 +246,6 @@ export async function openSqlite(path: string, options: SqliteOptions = {}): Pro
     },
     async exploreProfiles(q: ExploreQuery): Promise<CardRow[]> {
       return exploreRowsTx(q);
-    },
-    insertProfiles(rows, now, options) {
-      return insertProfiles(db, rows, now, options);
     },
     async profile(id: number): Promise<ProfileRow | undefined> {
       return profileStmt.get(id) as ProfileRow | undefined;

@@ -4,13 +4,13 @@ import { ImageBackground, ScrollView, StyleSheet, View } from 'react-native';
 
 import * as api from '../../api';
 import { readUserRecord, updateUserRecord } from '../../api/userRecord';
-import type { HomeTabsParamList, MainStackParamList } from '../../app/navigation/types';
+import type { HomeTabsParamList, MainStackParamList } from '../../navigation/types';
 import { GENERIC_ERROR } from '../../config/constants';
 import { STORAGE_KEYS } from '../../config/storageKeys';
 import { logError, logInfo } from '../../platform/log';
 import { storage } from '../../platform/storage';
 import { showToast } from '../../platform/toast';
-import { LocationService } from '../../services/LocationService';
+import { LocationService } from '../../services';
 import { LoadingOverlay, images, styles } from '../../theme';
 import { ActionButton } from '../common/ActionButton';
 import { ScreenHeader } from '../common/ScreenHeader';

@@ -1,13 +1,14 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 import type { MediaStreamLike } from '../../platform/media';
 import {
+  CALL_NOTICES,
   CallEventRefused,
   CallService,
+  otherParticipants,
   type CallScreenHandlers,
   type CallSession,
-} from '../../services/calls/CallService';
-import { CALL_NOTICES, otherParticipants } from '../../services/calls/callEvents';
+} from '../../services';
 
 export interface RemoteEntry {
   userId: number;
@@ -67,7 +68,9 @@ export function useVideoCall({ opponentsIds, isIncomingCall, session, goBack }: 
   }, []);
 
   const goBackRef = useRef(goBack);
-  goBackRef.current = goBack;
+  useLayoutEffect(() => {
+    goBackRef.current = goBack;
+  }, [goBack]);
 
   /** The camera or microphone could not be opened: the call ends and the screen closes. */
   const failed = useCallback((error: unknown, call: CallSession | null) => {
