@@ -7,12 +7,12 @@ import {
 } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, ImageBackground, StyleSheet, Text, View } from 'react-native';
-import { useSelector } from 'react-redux';
 
 import { getMatches, openMatch, sizedPhotoUrl, type MatchRecord } from '../../api';
 import { ChatConnectionNotice } from '../../components/ChatConnectionNotice';
 import type { MainStackParamList } from '../../navigation/types';
 import { GENERIC_ERROR, PLACEHOLDER_PORTRAIT_URL } from '../../config';
+import { useFocusedSelector } from '../../hooks/useFocusedSelector';
 import { logError } from '../../platform/log';
 import { showToast } from '../../platform/toast';
 import { ChatService } from '../../services';
@@ -32,7 +32,7 @@ const AVATAR_PX = 40;
 /** The "Messages" tab: every friend, with the last message of the chat with them. */
 export function FriendsListScreen() {
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
-  const dialogs = useSelector(selectDialogs);
+  const dialogs = useFocusedSelector(selectDialogs);
   const [matches, setMatches] = useState<readonly MatchRecord[]>([]);
   // The overlay is up until the matches or the dialogs first arrive, and while a chat opens.
   const [ordered, setOrdered] = useState(false);
