@@ -57,6 +57,10 @@ const OTHER_WORKSPACES = {
   regex: '^(\\.\\./)+(backend|chat-server|e2e)(/|$)',
   message: 'The app meets the backend and the chat server over HTTP and WebSocket only.',
 };
+const DEVICE_STORES = {
+  regex: '(^|/)platform/storage(\\.[a-z]+)?$',
+  message: 'Stored values are read and written through their accessors in src/storage/.',
+};
 const upTo = (folder, message) => ({ regex: `^(\\.\\./)+${folder}(/|$)`, message });
 const TEST_FILES = [
   'app/src/**/__tests__/**',
@@ -68,6 +72,7 @@ function appFloor(folder, extra = []) {
   const patterns = [TEST_SUPPORT, OTHER_WORKSPACES, ...extra];
   if (folder !== 'services') patterns.push(SDK);
   if (folder !== 'platform') patterns.push(DEVICE);
+  if (folder !== 'platform' && folder !== 'storage') patterns.push(DEVICE_STORES);
   return {
     files:
       folder === '*'
@@ -87,6 +92,7 @@ const appFloors = [
     ),
   ]),
   appFloor('platform'),
+  appFloor('storage'),
   appFloor('screens', [
     upTo(
       'app',

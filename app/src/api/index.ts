@@ -1,5 +1,14 @@
 export * from './endpoints';
-export { ApiError, request } from './request';
+export {
+  ApiError,
+  BadReplyError,
+  OfflineError,
+  RequestRefusedError,
+  ServerError,
+  UnauthorizedError,
+  request,
+  setUnauthorizedHandler,
+} from './request';
 export { toE164 } from './phoneNumber';
 export { sizedPhotoUrl } from './photoSize';
 export type * from './types';

@@ -4,6 +4,7 @@ import { StyleSheet } from 'react-native';
 import { Provider } from 'react-redux';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
+import { setUnauthorizedHandler } from '../api';
 import { phoneAuth, type AuthUser } from '../platform/auth';
 import { GestureRoot } from '../platform/gestureRoot';
 import { logError } from '../platform/log';
@@ -13,7 +14,7 @@ import { useAppFonts } from '../theme';
 import { AuthStack } from './navigation/AuthStack';
 import { linking } from '../navigation/linking';
 import { navigationRef } from '../navigation/navigationRef';
-import { handleSignInEvent } from './signInGate';
+import { handleSignInEvent, onBackendUnauthorized } from './signInGate';
 
 // A chunk of its own on the web: the first page needs only the intro and the sign-in screens.
 const MainRoot = lazy(() => import('./MainRoot'));
@@ -38,6 +39,12 @@ export default function App() {
     profileExists: false,
   });
   const profileExists = useRef(false);
+
+  // Every 401 of the backend, from any screen, reaches the sign-in gate.
+  useEffect(() => {
+    setUnauthorizedHandler(onBackendUnauthorized);
+    return () => setUnauthorizedHandler(null);
+  }, []);
 
   useEffect(() => {
     let active = true;

@@ -15,11 +15,9 @@ import { unmatch, type UnmatchReason } from '../../api';
 import type { MainStackParamList } from '../../navigation/types';
 import { ChatConnectionNotice } from '../../components/ChatConnectionNotice';
 import { OptionDialog } from '../../components/OptionDialog';
-import { GENERIC_ERROR } from '../../config/constants';
 import { showAlert } from '../../platform/alert';
 import { pickPicture } from '../../platform/imagePicker';
 import { logError } from '../../platform/log';
-import { showToast } from '../../platform/toast';
 import { ChatService } from '../../services';
 import type { AppState } from '../../store';
 import type { ChatMessage } from '../../store';
@@ -29,6 +27,7 @@ import { ChatHeader } from './ChatHeader';
 import { ChatInputBar } from './ChatInputBar';
 import { MessageBubble } from './MessageBubble';
 import { UNFRIEND_DIALOG } from './unfriend';
+import { reportFailure } from '../../failures';
 
 type Props = StackScreenProps<MainStackParamList, 'Chat'>;
 
@@ -136,10 +135,7 @@ export function ChatScreen({ navigation, route }: Props) {
       setReportModal(false);
       sent.then(
         () => navigation.goBack(),
-        (error: unknown) => {
-          logError('chat: unfriend', error);
-          showToast(GENERIC_ERROR, 'short');
-        },
+        (error: unknown) => reportFailure('chat: unfriend', error),
       );
     },
     [chatId, navigation],

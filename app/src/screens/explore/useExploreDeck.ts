@@ -1,13 +1,11 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 import { exploreProfiles, isMatch, swipe, type ProfileRecord } from '../../api';
-import { GENERIC_ERROR } from '../../config';
-import { logError } from '../../platform/log';
-import { showToast } from '../../platform/toast';
 import { ChatService } from '../../services';
 import type { ChatUserId } from '../../store/chatUserId';
 import type { Dialog } from '../../store/records';
 import { RELOAD_DELAY_MS } from './exploreTables';
+import { reportFailure } from '../../failures';
 
 /** What the chat with a new friend opens with. */
 export interface MatchChat {
@@ -36,11 +34,6 @@ export interface ExploreDeck {
   dialogForMatch: (friend: ProfileRecord) => Promise<MatchChat>;
   /** Whether the last load found nobody more, read at the moment of asking. */
   isEmpty: () => boolean;
-}
-
-function report(where: string, error: unknown) {
-  logError(where, error);
-  showToast(GENERIC_ERROR, 'short');
 }
 
 /**
@@ -86,7 +79,7 @@ export function useExploreDeck(): ExploreDeck {
       if (!Array.isArray(reply?.profiles)) throw new Error('The explore reply has no profiles');
     } catch (error) {
       if (mounted.current) setLoader(false);
-      report('explore: load', error);
+      reportFailure('explore: load', error);
       return;
     }
     if (!mounted.current) return;
@@ -133,10 +126,10 @@ export function useExploreDeck(): ExploreDeck {
           // chat user yet is told of when the person asks for the chat.
           if (profile.chatId == null) return;
           makeDialog(profile).catch((error: unknown) =>
-            report('explore: dialog for a match', error),
+            reportFailure('explore: dialog for a match', error),
           );
         },
-        (error: unknown) => report('explore: swipe', error),
+        (error: unknown) => reportFailure('explore: swipe', error),
       );
     },
     [makeDialog],

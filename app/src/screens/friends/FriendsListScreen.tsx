@@ -11,16 +11,16 @@ import { FlatList, ImageBackground, StyleSheet, Text, View } from 'react-native'
 import { getMatches, openMatch, sizedPhotoUrl, type MatchRecord } from '../../api';
 import { ChatConnectionNotice } from '../../components/ChatConnectionNotice';
 import type { MainStackParamList } from '../../navigation/types';
-import { GENERIC_ERROR, PLACEHOLDER_PORTRAIT_URL } from '../../config';
+import { PLACEHOLDER_PORTRAIT_URL } from '../../config';
 import { useFocusedSelector } from '../../hooks/useFocusedSelector';
 import { logError } from '../../platform/log';
-import { showToast } from '../../platform/toast';
 import { ChatService } from '../../services';
 import { selectDialogs } from '../../store/selectors';
 import { fonts, images, LoadingOverlay, styles } from '../../theme';
 import { ScreenHeader } from '../common/ScreenHeader';
 import { FriendItem } from './FriendItem';
 import { friendRows, type FriendEntry, type FriendRow } from './friendRows';
+import { reportFailure } from '../../failures';
 
 export const FRIENDS_TITLE = 'My Friends';
 export const NO_FRIENDS = 'No Friends Yet';
@@ -64,8 +64,7 @@ export function FriendsListScreen() {
           setOrdered(true);
         })
         .catch((error: unknown) => {
-          logError('friends: matches', error);
-          showToast(GENERIC_ERROR, 'short');
+          reportFailure('friends: matches', error);
         });
       return () => {
         active = false;
@@ -82,8 +81,7 @@ export function FriendsListScreen() {
       dialog = await ChatService.createPrivateDialog(chatId);
     } catch (error) {
       setOpening(false);
-      logError('friends: open chat', error);
-      showToast(GENERIC_ERROR, 'short');
+      reportFailure('friends: open chat', error);
       return;
     }
     if (!row.opened)

@@ -4,12 +4,10 @@ import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, Text, TextInput, View } from 'react-native';
 
 import type { AuthStackParamList } from '../../navigation/types';
-import type { IpLocation } from '../../api';
 import { DEFAULT_COUNTRY } from '../../config/constants';
 import { WEBSITE_URL } from '../../config/settings';
-import { STORAGE_KEYS } from '../../config/storageKeys';
 import { logError } from '../../platform/log';
-import { storage } from '../../platform/storage';
+import { stored } from '../../storage';
 import { colors, styles } from '../../theme';
 import { ScreenHeader } from '../common/ScreenHeader';
 import { CountryPicker } from './CountryPicker';
@@ -48,12 +46,11 @@ export function LoginScreen({ navigation }: Props) {
 
   useEffect(() => {
     let active = true;
-    storage
-      .getItem(STORAGE_KEYS.iplocation)
-      .then((text) => {
-        if (!active || text === null) return;
-        const location = JSON.parse(text) as IpLocation | null;
-        select(location?.country || DEFAULT_COUNTRY);
+    stored.iplocation
+      .read()
+      .then((location) => {
+        if (!active || location === null) return;
+        select(location.country || DEFAULT_COUNTRY);
       })
       .catch((error: unknown) => logError('login', error));
     return () => {

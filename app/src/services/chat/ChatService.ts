@@ -14,7 +14,7 @@ import { ChatDialogs } from './dialogs';
 import { ChatGroups } from './groups';
 import { ChatMarkers } from './markers';
 import { ChatMessages } from './messages';
-import { PendingMessages } from './pendingMessages';
+import type { PendingMessages } from './pendingMessages';
 
 export { IMAGE_MESSAGE_BODY } from './messages';
 export { USERS_PAGE } from './dialogs';
@@ -25,7 +25,7 @@ export interface ChatServiceDeps {
   store: { getState(): AppState; dispatch(action: AppAction): unknown };
   connection: ChatConnection;
   appState: AppStateEvents;
-  pending?: PendingMessages;
+  pending: PendingMessages;
 }
 
 /**
@@ -43,7 +43,7 @@ export class ChatServiceImpl {
   private unsubscribeAppState: (() => void) | undefined;
 
   constructor(private readonly deps: ChatServiceDeps) {
-    this.pending = deps.pending ?? new PendingMessages();
+    this.pending = deps.pending;
     const { store } = deps;
     this.ctx = {
       client: deps.client,
