@@ -1,15 +1,6 @@
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  KeyboardAvoidingView,
-  Platform,
-  StyleSheet,
-  View,
-  type ListRenderItem,
-} from 'react-native';
-import { useSelector } from 'react-redux';
+import { ActivityIndicator, KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
 
 import { unmatch, type UnmatchReason } from '../../api';
 import type { MainStackParamList } from '../../navigation/types';
@@ -19,13 +10,10 @@ import { showAlert } from '../../platform/alert';
 import { pickPicture } from '../../platform/imagePicker';
 import { logError } from '../../platform/log';
 import { ChatService } from '../../services';
-import type { AppState } from '../../store';
-import type { ChatMessage } from '../../store';
-import { selectCurrentUserId, selectMessages } from '../../store/selectors';
 import { styles } from '../../theme';
 import { ChatHeader } from './ChatHeader';
 import { ChatInputBar } from './ChatInputBar';
-import { MessageBubble } from './MessageBubble';
+import { MessageList } from './MessageList';
 import { UNFRIEND_DIALOG } from './unfriend';
 import { reportFailure } from '../../failures';
 
@@ -33,21 +21,15 @@ type Props = StackScreenProps<MainStackParamList, 'Chat'>;
 
 /** The chat service's page size: a full page means older messages may exist. */
 export const PAGE_SIZE = 100;
-/** The list asks for older messages this many visible heights before its top. */
-const LOAD_MORE_THRESHOLD = 5;
 /** The bar moves up with the keyboard: by padding on iOS, by the system's resize elsewhere. */
 const KEYBOARD = Platform.select({
   ios: { behavior: 'padding' as const, offset: 90 },
   default: { behavior: undefined, offset: 100 },
 });
 
-const keyOf = (message: ChatMessage) => message.id;
-
 /** The conversation with one friend: header, the messages newest at the bottom, the input bar. */
 export function ChatScreen({ navigation, route }: Props) {
   const { dialog, name, photo, chatId, item, enableCalls } = route.params;
-  const history = useSelector((state: AppState) => selectMessages(state, dialog.id));
-  const ownId = useSelector(selectCurrentUserId);
 
   const [reportModal, setReportModal] = useState(false);
   const [activIndicator, setActivIndicator] = useState(true);
@@ -141,13 +123,6 @@ export function ChatScreen({ navigation, route }: Props) {
     [chatId, navigation],
   );
 
-  const renderItem: ListRenderItem<ChatMessage> = useCallback(
-    ({ item: message }) => (
-      <MessageBubble message={message} otherSender={Number(message.sender_id) !== Number(ownId)} />
-    ),
-    [ownId],
-  );
-
   return (
     <KeyboardAvoidingView
       style={styles.bg}
@@ -164,20 +139,7 @@ export function ChatScreen({ navigation, route }: Props) {
         onOptions={() => setReportModal(true)}
       />
       <ChatConnectionNotice />
-      <FlatList
-        style={look.list}
-        data={history ?? []}
-        extraData={history}
-        inverted
-        keyExtractor={keyOf}
-        renderItem={renderItem}
-        onEndReached={loadOlder}
-        onEndReachedThreshold={LOAD_MORE_THRESHOLD}
-        initialNumToRender={20}
-        windowSize={11}
-        contentContainerStyle={look.listContent}
-        testID="chat-messages"
-      />
+      <MessageList dialogId={dialog.id} onEndReached={loadOlder} />
       <ChatInputBar
         text={messageText}
         onChangeText={setMessageText}
@@ -203,9 +165,5 @@ export function ChatScreen({ navigation, route }: Props) {
 }
 
 const look = StyleSheet.create({
-  // The list takes what header and input bar leave, never the height of its content: a long
-  // chat and a grown input would otherwise push the screen past the window.
-  list: { flexGrow: 1, flexShrink: 1, flexBasis: 0, minHeight: 0 },
-  listContent: { paddingVertical: 8 },
   indicator: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
 });
