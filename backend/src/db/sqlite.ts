@@ -235,6 +235,10 @@ export async function openSqlite(path: string, options: SqliteOptions = {}): Pro
   const swipes = options.swipes ?? writer!.swipe;
   const checkpointer =
     writer && path !== ':memory:' ? checkpointInBackground(raw, path) : undefined;
+  // A cluster worker's connection leaves the checkpoints to the writer's thread too: under a
+  // stream of swipes the WAL is always past SQLite's 1,000 pages, and every profile save or report
+  // of a worker would otherwise copy the WAL into the file on its own request's time.
+  if (options.swipes) raw.pragma('wal_autocheckpoint = 0');
 
   return {
     ...queries(db),
