@@ -1,7 +1,7 @@
 import { useIsFocused } from '@react-navigation/native';
 import { useSelector } from 'react-redux';
 
-import type { AppState } from '../store/types';
+import type { AppState } from '../store';
 
 const unchanged = () => true;
 

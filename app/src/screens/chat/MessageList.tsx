@@ -1,9 +1,8 @@
 import { memo, useCallback } from 'react';
 import { FlatList, StyleSheet, type ListRenderItem } from 'react-native';
-import { useSelector } from 'react-redux';
 
-import type { AppState, ChatMessage } from '../../store';
-import { selectCurrentUserId, selectMessages } from '../../store/selectors';
+import { useCurrentUserId, useDialogMessages } from '../../hooks/useAppState';
+import { sameChatUser, type ChatMessage } from '../../store';
 import { MessageBubble } from './MessageBubble';
 
 /** The list asks for older messages this many visible heights before its top. */
@@ -24,11 +23,11 @@ export const MessageList = memo(function MessageList({
   /** The top of what is loaded is near: time for an older page. */
   onEndReached: () => void;
 }) {
-  const history = useSelector((state: AppState) => selectMessages(state, dialogId));
-  const ownId = useSelector(selectCurrentUserId);
+  const history = useDialogMessages(dialogId);
+  const ownId = useCurrentUserId();
   const renderItem: ListRenderItem<ChatMessage> = useCallback(
     ({ item: message }) => (
-      <MessageBubble message={message} otherSender={Number(message.sender_id) !== Number(ownId)} />
+      <MessageBubble message={message} otherSender={!sameChatUser(message.sender_id, ownId)} />
     ),
     [ownId],
   );

@@ -12,12 +12,11 @@ import { getMatches, openMatch, sizedPhotoUrl, type MatchRecord } from '../../ap
 import { ChatConnectionNotice } from '../../components/ChatConnectionNotice';
 import type { MainStackParamList } from '../../navigation/types';
 import { PLACEHOLDER_PORTRAIT_URL } from '../../config';
-import { useFocusedSelector } from '../../hooks/useFocusedSelector';
 import { logError } from '../../platform/log';
 import { ChatService } from '../../services';
-import { selectDialogs } from '../../store/selectors';
+import { useFocusedDialogs } from '../../hooks/useAppState';
 import { fonts, images, LoadingOverlay, styles } from '../../theme';
-import { ScreenHeader } from '../common/ScreenHeader';
+import { ScreenHeader } from '../../components/ScreenHeader';
 import { FriendItem } from './FriendItem';
 import { friendRows, type FriendEntry, type FriendRow } from './friendRows';
 import { reportFailure } from '../../failures';
@@ -32,7 +31,7 @@ const AVATAR_PX = 40;
 /** The "Messages" tab: every friend, with the last message of the chat with them. */
 export function FriendsListScreen() {
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
-  const dialogs = useFocusedSelector(selectDialogs);
+  const dialogs = useFocusedDialogs();
   const [matches, setMatches] = useState<readonly MatchRecord[]>([]);
   // The overlay is up until the matches or the dialogs first arrive, and while a chat opens.
   const [ordered, setOrdered] = useState(false);

@@ -11,7 +11,10 @@ import {
   preparationAttachment,
   preparationUploadImg,
   pushMessage,
+  selectConnection,
   selectDialog,
+  selectMessages,
+  selectSelectedDialog,
   sortDialogs,
   toChatUserId,
   updateDialog,
@@ -118,7 +121,7 @@ export class ChatMessages {
     // Kept in memory at once and written to the device meanwhile: the chat does not wait for the
     // write, and an acknowledgement that comes first still finds the message to remove.
     const saved = this.ctx.pending.add(entry);
-    if (this.ctx.state().connection === CONNECTED) this.handOver(entry);
+    if (selectConnection(this.ctx.state()) === CONNECTED) this.handOver(entry);
     await saved;
   }
 
@@ -142,7 +145,7 @@ export class ChatMessages {
     try {
       await this.ctx.pending.load();
       const me = this.ctx.myId();
-      if (this.ctx.state().connection !== CONNECTED || me === undefined) return 0;
+      if (selectConnection(this.ctx.state()) !== CONNECTED || me === undefined) return 0;
       let sent = 0;
       for (const entry of this.ctx.pending.list()) {
         // Someone else signed in on this phone since: their messages are not ours to send.
@@ -183,7 +186,7 @@ export class ChatMessages {
     // The chat client names the message by its stanza id; the extension may carry it too.
     const messageId = String(extension.message_id ?? received.id);
     const sender = toChatUserId(extension.sender_id ?? senderId);
-    if (this.ctx.state().selectedDialog === dialogId) {
+    if (selectSelectedDialog(this.ctx.state()) === dialogId) {
       this.ctx.dispatch(sortDialogs(message));
       // The read marks wait for the bubble: the store's change renders first, they go out after.
       setTimeout(() => {
@@ -262,5 +265,6 @@ export class ChatMessages {
     return page.length;
   };
 
-  getMessagesByDialogId = (id: string): ChatMessage[] | undefined => this.ctx.state().messages[id];
+  getMessagesByDialogId = (id: string): ChatMessage[] | undefined =>
+    selectMessages(this.ctx.state(), id);
 }
