@@ -16,7 +16,7 @@ const ACCEPT_TO_FRAME_BAR_MS = 250;
  * as text: the runner of this script would wrap named inner functions in a helper the page lacks.
  */
 const PROBES = `(() => {
-  const marks = { prompt: 0, frame: 0, cameraAsked: 0, cameraOpen: 0, callSent: 0 };
+  const marks = { prompt: 0, frame: 0, cameraAsked: 0, cameraOpen: 0, callSent: 0, acceptSent: 0 };
   const now = () => performance.timeOrigin + performance.now();
   const gum = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
   navigator.mediaDevices.getUserMedia = (c) => {
@@ -27,6 +27,8 @@ const PROBES = `(() => {
   WebSocket.prototype.send = function (data) {
     if (!marks.callSent && typeof data === 'string' && data.includes('WebRTCVideoChat') && data.includes('>call<'))
       marks.callSent = now();
+    if (!marks.acceptSent && typeof data === 'string' && data.includes('WebRTCVideoChat') && data.includes('>accept<'))
+      marks.acceptSent = now();
     return send.call(this, data);
   };
   const watched = new WeakSet();
@@ -54,6 +56,7 @@ interface Marks {
   cameraAsked: number;
   cameraOpen: number;
   callSent: number;
+  acceptSent: number;
 }
 
 const marksOf = (page: Page) =>
@@ -111,6 +114,8 @@ try {
     const toCameraAsked: number[] = [];
     const cameraOpening: number[] = [];
     const toCallSent: number[] = [];
+    const acceptToCamera: number[] = [];
+    const acceptToStanza: number[] = [];
     const toFrameCaller: number[] = [];
     const toFrameCalled: number[] = [];
     for (let i = 0; i < CALLS; i++) {
@@ -150,6 +155,9 @@ try {
           ),
         ),
       );
+      const calledMarks = await marksOf(called.page);
+      acceptToCamera.push(calledMarks.cameraOpen - accepted);
+      acceptToStanza.push(calledMarks.acceptSent - accepted);
       toFrameCaller.push(callerFrame! - accepted);
       toFrameCalled.push(calledFrame! - accepted);
       await Promise.all([marksOf(caller.page), marksOf(called.page)]);
@@ -181,6 +189,9 @@ try {
       pressToCameraAskedMs: Math.round(median(toCameraAsked)),
       cameraOpeningMs: Math.round(median(cameraOpening)),
       pressToCallStanzaSentMs: Math.round(median(toCallSent)),
+      // Where the called page's part of it goes.
+      acceptToCameraOpenMs: Math.round(median(acceptToCamera)),
+      acceptToAcceptStanzaSentMs: Math.round(median(acceptToStanza)),
       acceptToFirstFrameCallerMs: Math.round(median(toFrameCaller)),
       acceptToFirstFrameCalledMs: Math.round(median(toFrameCalled)),
       acceptToFirstFrameBothMs: Math.round(median(acceptToFrame)),
