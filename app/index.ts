@@ -1,4 +1,4 @@
-import 'react-native-gesture-handler';
+import './src/platform/gestureRoot';
 import 'expo';
 import { AppRegistry, Platform } from 'react-native';
 

@@ -12,7 +12,7 @@ import {
   rmSync,
   writeFileSync,
 } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { freePort } from '../../scripts/lib/ports.js';
@@ -26,6 +26,7 @@ import { hashToken } from '../src/domain/accounts.js';
 import { makePeople, makeSwipes, mulberry32, type People } from './data.js';
 import { loadPostgres, loadSqlite } from './load.js';
 import { insertRacers } from './accounts.js';
+import { serveSwipes } from '../src/db/swipe-writer.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const backendDir = join(here, '..');
@@ -43,18 +44,22 @@ const SQLITE_WORKERS = Number(env.BENCH_SQLITE_WORKERS ?? 12);
 const PG_WORKERS = Number(env.BENCH_PG_WORKERS ?? 8);
 const PG_POOL = Number(env.BENCH_PG_POOL ?? 8);
 const RACE_PAIRS = Number(env.BENCH_RACE_PAIRS ?? 10_000);
+// SQLite's swipe clients hand their swipes to one writer, the benchmark's own process, as cluster
+// workers hand them to the primary ("writer"); "direct": every client writes through its own
+// connection.
+const SQLITE_SWIPES_VIA = env.BENCH_SQLITE_SWIPES_VIA ?? 'writer';
 /** A directory kept between runs: a database already built there for the same size is reused. */
 const KEEP_DIR = env.BENCH_KEEP_DIR;
 const STEPS = new Set(
   (env.BENCH_STEPS ?? 'explore,worst,http,swipes,race,shed').split(',').map((s) => s.trim()),
 );
-// 16 swipe clients as processes × concurrent loops per process. A SQLite process runs one statement
-// at a time, so there every client is a process of its own.
+// 16 swipe clients as processes × concurrent loops per process. SQLite's clients hand their swipes
+// to one writer, as cluster workers do, each serving several connections at once; with
+// BENCH_SQLITE_SWIPES_VIA=direct a client's process runs one statement at a time, so there every
+// client should be a process of its own (BENCH_SQLITE_SWIPE_PROCESSES=16).
+const SQLITE_SWIPE_PROCESSES = Number(env.BENCH_SQLITE_SWIPE_PROCESSES ?? 4);
 const SWIPE_LAYOUT: Record<string, [number, number]> = {
-  sqlite: [
-    Number(env.BENCH_SQLITE_SWIPE_PROCESSES ?? 16),
-    16 / Number(env.BENCH_SQLITE_SWIPE_PROCESSES ?? 16),
-  ],
+  sqlite: [SQLITE_SWIPE_PROCESSES, 16 / SQLITE_SWIPE_PROCESSES],
   postgres: [
     Number(env.BENCH_PG_SWIPE_PROCESSES ?? 4),
     16 / Number(env.BENCH_PG_SWIPE_PROCESSES ?? 4),
@@ -100,8 +105,11 @@ async function step(engine: string, name: string, run: () => Promise<void>): Pro
   const total = after.total - before.total;
   if (total <= 0) return;
   const stolen = (100 * (after.steal - before.steal)) / total;
+  const load = loadavg()
+    .map((l) => l.toFixed(1))
+    .join(' / ');
   report(
-    `| ${engine} | host during ${name}: ${stolen.toFixed(1)} % of CPU time stolen by the hypervisor | | | | | |`,
+    `| ${engine} | host during ${name}: ${stolen.toFixed(1)} % of CPU time stolen by the hypervisor, load ${load} (1/5/15 min) on ${cpus().length} cores | | | | | |`,
   );
 }
 
@@ -429,12 +437,13 @@ interface Lane {
   done: Promise<unknown>;
 }
 
-function lane(envExtra: Record<string, string>): Lane {
+function lane(envExtra: Record<string, string>, writer?: Store): Lane {
   const child = spawn(process.execPath, ['--import', 'tsx', join(here, 'swipe-worker.ts')], {
     cwd: backendDir,
-    env: { ...process.env, ...envExtra },
-    stdio: ['pipe', 'pipe', 'inherit'],
+    env: { ...process.env, ...envExtra, BENCH_SWIPES_VIA: writer ? 'writer' : 'direct' },
+    stdio: writer ? ['pipe', 'pipe', 'inherit', 'ipc'] : ['pipe', 'pipe', 'inherit'],
   });
+  if (writer) serveSwipes(child, (...args) => writer.swipe(...args));
   let out = '';
   let readyResolve: () => void = () => {};
   const ready = new Promise<void>((r) => (readyResolve = r));
@@ -458,8 +467,14 @@ async function go(lanes: Lane[]): Promise<unknown[]> {
   return Promise.all(lanes.map((l) => l.done));
 }
 
+/** The store that writes the clients' swipes, when they go through one writer. */
+function swipeWriter(engine: string, store: Store): Store | undefined {
+  return engine === 'sqlite' && SQLITE_SWIPES_VIA === 'writer' ? store : undefined;
+}
+
 async function swipeLanes(
   engine: string,
+  store: Store,
   p: People,
   dbEnv: Record<string, string>,
   seconds: number,
@@ -467,16 +482,20 @@ async function swipeLanes(
 ): Promise<{ done: number; matched: number }> {
   // One Node process drives only a few thousand pg round trips a second: spread the 16 clients.
   const [processes, concurrency] = SWIPE_LAYOUT[engine]!;
+  const writer = swipeWriter(engine, store);
   const lanes = Array.from({ length: processes }, (_, k) =>
-    lane({
-      ...dbEnv,
-      BENCH_MODE: 'random',
-      BENCH_N: String(p.n),
-      BENCH_SEED: String(seed + k),
-      BENCH_SECONDS: String(seconds),
-      BENCH_CONCURRENCY: String(concurrency),
-      PG_POOL_SIZE: String(concurrency),
-    }),
+    lane(
+      {
+        ...dbEnv,
+        BENCH_MODE: 'random',
+        BENCH_N: String(p.n),
+        BENCH_SEED: String(seed + k),
+        BENCH_SECONDS: String(seconds),
+        BENCH_CONCURRENCY: String(concurrency),
+        PG_POOL_SIZE: String(concurrency),
+      },
+      writer,
+    ),
   );
   const results = (await go(lanes)) as Array<{ done: number; matched: number }>;
   return {
@@ -496,13 +515,13 @@ async function swipeThroughput(
   // duplicates, so every run there draws new pairs.
   const swipeSeed = KEEP_DIR ? 1000 + 64 * (Date.now() % 1_000_000) : 1000;
   if (SWIPE_WARMUP_SECONDS > 0) {
-    const w = await swipeLanes(engine, p, dbEnv, SWIPE_WARMUP_SECONDS, swipeSeed + 32);
+    const w = await swipeLanes(engine, store, p, dbEnv, SWIPE_WARMUP_SECONDS, swipeSeed + 32);
     report(
       `| ${engine} | swipes, warm-up (not counted), ${SWIPE_WARMUP_SECONDS} s | ${Math.round(w.done / SWIPE_WARMUP_SECONDS)} swipes/s | | | | |`,
     );
   }
   const wal = engine === 'postgres' ? await walCounters(store) : undefined;
-  const { done, matched } = await swipeLanes(engine, p, dbEnv, SWIPE_SECONDS, swipeSeed);
+  const { done, matched } = await swipeLanes(engine, store, p, dbEnv, SWIPE_SECONDS, swipeSeed);
   let walNote = '';
   if (wal) {
     const after = await walCounters(store);
@@ -510,7 +529,7 @@ async function swipeThroughput(
     walNote = `${Math.round(bytes / done)} WAL bytes per swipe, ${Math.round(((after.fpi - wal.fpi) / done) * 100) / 100} full-page images per swipe`;
   }
   report(
-    `| ${engine} | swipes with match detection, 16 clients (${processes} processes × ${concurrency}), ${SWIPE_SECONDS} s | ${Math.round(done / SWIPE_SECONDS)} swipes/s | ${matched} matches made | ${walNote} | | |`,
+    `| ${engine} | swipes with match detection, 16 clients (${processes} processes × ${concurrency}${swipeWriter(engine, store) ? ', one writer' : ''}), ${SWIPE_SECONDS} s | ${Math.round(done / SWIPE_SECONDS)} swipes/s | ${matched} matches made | ${walNote} | | |`,
   );
 }
 
@@ -546,16 +565,19 @@ async function race(
   for (const reverse of ['0', '1']) {
     for (let l = 0; l < LANES; l++) {
       lanes.push(
-        lane({
-          ...dbEnv,
-          BENCH_MODE: 'race',
-          BENCH_PAIRS: file,
-          BENCH_LANES: String(LANES),
-          BENCH_LANE: String(l),
-          BENCH_REVERSE: reverse,
-          BENCH_CONCURRENCY: String(concurrency),
-          PG_POOL_SIZE: String(concurrency),
-        }),
+        lane(
+          {
+            ...dbEnv,
+            BENCH_MODE: 'race',
+            BENCH_PAIRS: file,
+            BENCH_LANES: String(LANES),
+            BENCH_LANE: String(l),
+            BENCH_REVERSE: reverse,
+            BENCH_CONCURRENCY: String(concurrency),
+            PG_POOL_SIZE: String(concurrency),
+          },
+          swipeWriter(engine, store),
+        ),
       );
     }
   }
@@ -569,7 +591,7 @@ async function race(
     .where('a', '>=', base)
     .executeTakeFirstOrThrow();
   report(
-    `| ${engine} | race: ${RACE_PAIRS} pairs liking each other at once, 8 processes | ${Number(rows.n)} match rows | ` +
+    `| ${engine} | race: ${RACE_PAIRS} pairs liking each other at once, 8 processes${swipeWriter(engine, store) ? ' through one writer' : ''} | ${Number(rows.n)} match rows | ` +
       `${reported.length} "Matched" replies, ${new Set(reported).size} distinct pairs | ${seconds.toFixed(1)} s | | |`,
   );
 }

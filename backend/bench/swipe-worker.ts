@@ -3,11 +3,16 @@
 import { readFileSync } from 'node:fs';
 import { loadConfig } from '../src/config.js';
 import { openStore } from '../src/db/index.js';
+import { swipesOver } from '../src/db/swipe-writer.js';
 import { mulberry32 } from './data.js';
 
 const mode = process.env.BENCH_MODE;
 const concurrency = Number(process.env.BENCH_CONCURRENCY ?? 1);
-const store = await openStore(loadConfig());
+// "writer": the swipes go to the benchmark's process, which writes them as a cluster primary does.
+const viaWriter = process.env.BENCH_SWIPES_VIA === 'writer';
+const store = await openStore(loadConfig(), {
+  swipes: viaWriter ? swipesOver(process) : undefined,
+});
 process.stdout.write('ready\n');
 await new Promise<void>((resolve) => process.stdin.once('data', () => resolve()));
 process.stdin.destroy();
@@ -31,6 +36,7 @@ if (mode === 'random') {
   await Promise.all(Array.from({ length: concurrency }, loop));
   await store.close();
   process.stdout.write(JSON.stringify({ done, matched }) + '\n');
+  if (viaWriter) process.disconnect();
 } else {
   const pairs = JSON.parse(readFileSync(process.env.BENCH_PAIRS!, 'utf8')) as Array<
     [number, number]
@@ -53,4 +59,5 @@ if (mode === 'random') {
   await Promise.all(Array.from({ length: concurrency }, loop));
   await store.close();
   process.stdout.write(JSON.stringify({ matched }) + '\n');
+  if (viaWriter) process.disconnect();
 }

@@ -12,8 +12,12 @@ export interface Config {
   /** postgres://… selects PostgreSQL; otherwise SQLite at sqlitePath. */
   databaseUrl: string | undefined;
   sqlitePath: string;
+  /** SQLite's synchronous level: NORMAL survives a killed process, FULL also a power cut. */
+  sqliteSynchronous: 'NORMAL' | 'FULL';
   dataDir: string;
   uploadsDir: string;
+  /** Uploaded photos are scaled down to fit this many pixels on their long side. */
+  photoMaxPx: number;
   publicBaseUrl: string;
   firebaseProjectId: string;
   authEmulatorHost: string | undefined;
@@ -88,6 +92,13 @@ function flag(env: Env, name: string, fallback = false): boolean {
   return raw === '1' || raw.toLowerCase() === 'true';
 }
 
+function sqliteSynchronous(raw: string | undefined): 'NORMAL' | 'FULL' {
+  const value = (raw || 'NORMAL').toUpperCase();
+  if (value !== 'NORMAL' && value !== 'FULL')
+    throw new Error(`SQLITE_SYNCHRONOUS must be NORMAL or FULL, got "${raw}"`);
+  return value;
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const production = env.NODE_ENV === 'production';
   const authEmulatorHost = env.FIREBASE_AUTH_EMULATOR_HOST || undefined;
@@ -117,8 +128,10 @@ export function loadConfig(env: Env = process.env): Config {
     production,
     databaseUrl,
     sqlitePath: resolve(env.SQLITE_PATH || join(dataDir, 'backend.sqlite')),
+    sqliteSynchronous: sqliteSynchronous(env.SQLITE_SYNCHRONOUS),
     dataDir,
     uploadsDir: join(dataDir, 'uploads'),
+    photoMaxPx: int(env, 'PHOTO_MAX_PX', 2048, 64),
     publicBaseUrl: (env.PUBLIC_BASE_URL || `http://127.0.0.1:${port}`).replace(/\/+$/, ''),
     firebaseProjectId: env.FIREBASE_PROJECT_ID || 'demo-velunti',
     authEmulatorHost,

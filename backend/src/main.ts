@@ -4,6 +4,8 @@ import { seedDemo } from './seed/demo.js';
 import { warmIpCountries } from './geo/ip-country.js';
 import { warmPlaces } from './geo/places.js';
 import { createBackend } from './server.js';
+import { openStore } from './db/index.js';
+import { serveSwipes, swipesOver } from './db/swipe-writer.js';
 
 const config = loadConfig();
 
@@ -12,9 +14,15 @@ if (config.workers > 1 && cluster.isPrimary) {
   const backend = await createBackend(config);
   if (config.seedDemo) await seedDemo(backend, config);
   await backend.close();
+  // SQLite has one writer at a time: the primary keeps the connection that writes every worker's
+  // swipes, group-committed, instead of sixteen processes queueing for the file lock.
+  const writer = config.databaseUrl ? undefined : await openStore(config);
   let ready = 0;
   let stopping = false;
-  for (let i = 0; i < config.workers; i++) cluster.fork();
+  for (let i = 0; i < config.workers; i++) {
+    const worker = cluster.fork();
+    if (writer) serveSwipes(worker, (...args) => writer.swipe(...args));
+  }
   cluster.on('message', (_worker, message) => {
     if (message === 'listening' && ++ready === config.workers) {
       console.log(`backend listening on http://${config.host}:${config.port}`);
@@ -26,7 +34,9 @@ if (config.workers > 1 && cluster.isPrimary) {
       stopping = true;
       for (const w of Object.values(cluster.workers ?? {})) w?.kill('SIGTERM');
     }
-    if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(stopping ? 1 : 0);
+    if (Object.keys(cluster.workers ?? {}).length === 0) {
+      void (writer?.close() ?? Promise.resolve()).finally(() => process.exit(stopping ? 1 : 0));
+    }
   });
   const stop = () => {
     stopping = true;
@@ -35,7 +45,9 @@ if (config.workers > 1 && cluster.isPrimary) {
   process.on('SIGTERM', stop);
   process.on('SIGINT', stop);
 } else {
-  const backend = await createBackend(config);
+  const backend = await createBackend(config, {
+    swipes: cluster.isWorker && !config.databaseUrl ? swipesOver(process) : undefined,
+  });
   if (config.seedDemo && cluster.isPrimary) {
     const added = await seedDemo(backend, config);
     if (added > 0) backend.app.log.info(`added ${added} demo people`);

@@ -7,6 +7,7 @@ import { DAY_MS } from './domain/accounts.js';
 import { createDomain, type Domain } from './domain/index.js';
 import { buildApp } from './http/app.js';
 import { diskStorage, type PhotoStorage } from './storage/index.js';
+import type { SwipeFn } from './db/swipe-writer.js';
 
 export interface Backend {
   app: FastifyInstance;
@@ -24,9 +25,11 @@ export async function createBackend(
     chatSessions?: ChatSessions;
     logger?: FastifyServerOptions['logger'];
     now?: () => number;
+    /** Where swipes are written when this process is not the writer (a cluster worker). */
+    swipes?: SwipeFn;
   } = {},
 ): Promise<Backend> {
-  const store = await openStore(config);
+  const store = await openStore(config, { swipes: options.swipes });
   const storage = diskStorage(config.uploadsDir, config.publicBaseUrl);
   const verifier =
     options.verifier ?? firebaseVerifier(config.firebaseProjectId, config.authEmulatorHost);

@@ -100,6 +100,71 @@ describe.each(ENGINES)('photo upload on %s', (engine) => {
     ]);
   });
 
+  const served = (fileName: string, query = '') =>
+    b.app.inject({ method: 'GET', url: `/uploads/${fileName}${query}` });
+  const flat = (width: number, height: number) =>
+    sharp({ create: { width, height, channels: 3, background: '#e05a2b' } })
+      .jpeg()
+      .toBuffer();
+
+  it.each([
+    ['a wide photo', 3000, 1200, 2048, 819],
+    ['a tall photo', 1200, 3000, 819, 2048],
+    ['a photo already small enough', 640, 480, 640, 480],
+  ])('scales %s down to 2,048 pixels on its long side', async (_, w, h, outW, outH) => {
+    const res = await upload(form(await flat(w, h), 'image/jpeg', '4'));
+    expect(res.statusCode).toBe(200);
+    const meta = await sharp((await served(res.json().fileName)).rawPayload).metadata();
+    expect([meta.width, meta.height]).toEqual([outW, outH]);
+  });
+
+  it('serves a smaller copy that fits the size asked for, and the photo as stored above the sizes', async () => {
+    const { fileName } = (await upload(form(await flat(1800, 1200), 'image/jpeg', '5'))).json();
+    for (const [query, long] of [
+      ['?s=100', 128],
+      ['?s=300', 512],
+      ['?s=512', 512],
+      ['?s=4000', 1800],
+    ] as const) {
+      const res = await served(fileName, query);
+      expect(res.statusCode, query).toBe(200);
+      expect(res.headers['content-type']).toBe('image/jpeg');
+      const meta = await sharp(res.rawPayload).metadata();
+      expect(Math.max(meta.width!, meta.height!), query).toBe(long);
+    }
+    // The copies are made once and kept beside the photo.
+    expect(
+      readdirSync(join(b.dir, 'uploads')).filter((n) => n.startsWith(fileName.slice(0, 32))),
+    ).toHaveLength(3);
+    for (const bad of ['?s=0', '?s=abc', '?s=-5', '?s=1e3'])
+      expect((await served(fileName, bad)).statusCode, bad).toBe(400);
+  });
+
+  it('stops serving a photo once it is replaced or removed, in every size', async () => {
+    const first = (await upload(form(await flat(300, 300), 'image/jpeg', '6'))).json().fileName;
+    expect((await served(first, '?s=128')).statusCode).toBe(200);
+    const second = (await upload(form(await flat(300, 300), 'image/jpeg', '6'))).json().fileName;
+    expect((await served(first)).statusCode).toBe(404);
+    expect((await served(first, '?s=128')).statusCode).toBe(404);
+    expect((await served(second)).statusCode).toBe(200);
+
+    const pics = (await call(b, 'GET', '/api/users/app/myProfile', me.token)).body.pics as Array<{
+      fileName: string;
+      sequence: string;
+    }>;
+    const without = pics.filter((p) => p.fileName !== second);
+    expect(
+      (await call(b, 'PATCH', '/api/users/app/updateProfile', me.token, { pics: without })).status,
+    ).toBe(200);
+    expect((await served(second)).statusCode).toBe(404);
+    // Listed again by its owner, it is shown again.
+    const back = [...without, { fileName: second, sequence: '6' }];
+    expect(
+      (await call(b, 'PATCH', '/api/users/app/updateProfile', me.token, { pics: back })).status,
+    ).toBe(200);
+    expect((await served(second)).statusCode).toBe(200);
+  });
+
   it('accepts PNG and WebP by their bytes', async () => {
     for (const [kind, data] of [
       [

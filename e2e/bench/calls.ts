@@ -1,19 +1,36 @@
 // Speed of a video call between two browser pages of the web app, on the local stack over
-// loopback: from the caller opening the call to the prompt on the called page, and from
-// "Accept" to the first remote video frame drawn on each page. BENCH_CALLS calls (20), medians.
+// loopback, measured from the presses as a person makes them: from the chat screen's "Video call"
+// button to the prompt on the called page (with where that time goes on the caller's page), and
+// from "Accept" to the first remote video frame drawn on each page. BENCH_CALLS calls (20), medians.
+import { cpus, loadavg } from 'node:os';
 import type { Page } from 'playwright-core';
 import { startBenchStack } from './localStack.js';
 
 const CALLS = Number(process.env.BENCH_CALLS ?? 20);
-/** The goal for "Accept" to the first frame on both pages. */
-const ACCEPT_TO_FRAME_GOAL_MS = 300;
+/** The bars: the press to the ring, and "Accept" to the first frame on both pages. */
+const PRESS_TO_RING_BAR_MS = 200;
+const ACCEPT_TO_FRAME_BAR_MS = 250;
 
 /**
  * Watches one page: when the prompt shows and when a remote video draws its first frame. Given
  * as text: the runner of this script would wrap named inner functions in a helper the page lacks.
  */
 const PROBES = `(() => {
-  const marks = { prompt: 0, frame: 0 };
+  const marks = { prompt: 0, frame: 0, cameraAsked: 0, cameraOpen: 0, callSent: 0, acceptSent: 0 };
+  const now = () => performance.timeOrigin + performance.now();
+  const gum = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+  navigator.mediaDevices.getUserMedia = (c) => {
+    if (!marks.cameraAsked) marks.cameraAsked = now();
+    return gum(c).then((s) => { if (!marks.cameraOpen) marks.cameraOpen = now(); return s; });
+  };
+  const send = WebSocket.prototype.send;
+  WebSocket.prototype.send = function (data) {
+    if (!marks.callSent && typeof data === 'string' && data.includes('WebRTCVideoChat') && data.includes('>call<'))
+      marks.callSent = now();
+    if (!marks.acceptSent && typeof data === 'string' && data.includes('WebRTCVideoChat') && data.includes('>accept<'))
+      marks.acceptSent = now();
+    return send.call(this, data);
+  };
   const watched = new WeakSet();
   new MutationObserver(() => {
     if (!marks.prompt && document.querySelector('[data-testid="incoming-call"]'))
@@ -33,14 +50,29 @@ function installProbes(page: Page) {
   return page.evaluate(PROBES);
 }
 
+interface Marks {
+  prompt: number;
+  frame: number;
+  cameraAsked: number;
+  cameraOpen: number;
+  callSent: number;
+  acceptSent: number;
+}
+
 const marksOf = (page: Page) =>
   page.evaluate(() => {
-    const w = window as unknown as { benchMarks: { prompt: number; frame: number } };
+    const w = window as unknown as { benchMarks: Record<string, number> };
     const copy = { ...w.benchMarks };
-    w.benchMarks.prompt = 0;
-    w.benchMarks.frame = 0;
-    return copy;
+    for (const k of Object.keys(w.benchMarks)) w.benchMarks[k] = 0;
+    return copy as unknown as Marks;
   });
+
+/** The chat with the friend, opened from the friends list as a person does. */
+async function openChat(page: Page, friendName: string) {
+  await page.getByTestId('tab-messages').click();
+  await page.getByLabel(`Chat with ${friendName}`).click({ timeout: 20_000 });
+  await page.getByRole('button', { name: 'Video call', exact: true }).waitFor({ timeout: 20_000 });
+}
 
 async function waitFor<T>(what: string, read: () => Promise<T>, done: (v: T) => boolean) {
   const deadline = Date.now() + 20_000;
@@ -76,19 +108,36 @@ try {
       friends.signInPage(browser, b),
     ]);
     await Promise.all([installProbes(caller.page), installProbes(called.page)]);
+    await openChat(caller.page, b.name);
 
     const toPrompt: number[] = [];
+    const toCameraAsked: number[] = [];
+    const cameraOpening: number[] = [];
+    const toCallSent: number[] = [];
+    const acceptToCamera: number[] = [];
+    const acceptToStanza: number[] = [];
     const toFrameCaller: number[] = [];
     const toFrameCalled: number[] = [];
     for (let i = 0; i < CALLS; i++) {
-      const started = await caller.page.evaluate(() => performance.timeOrigin + performance.now());
-      await friends.openVideo(caller.page, called.chatId);
+      await caller.page
+        .getByRole('button', { name: 'Video call', exact: true })
+        .waitFor({ timeout: 20_000 });
+      await marksOf(caller.page);
+      const pressed = await caller.page.evaluate(() => {
+        const t = performance.timeOrigin + performance.now();
+        document.querySelector<HTMLElement>('[aria-label="Video call"]')!.click();
+        return t;
+      });
       const ring = await waitFor(
         'the prompt',
         () => marksOf(called.page).then((m) => m.prompt),
         (t) => t > 0,
       );
-      toPrompt.push(ring - started);
+      toPrompt.push(ring - pressed);
+      const callerMarks = await marksOf(caller.page);
+      toCameraAsked.push(callerMarks.cameraAsked - pressed);
+      cameraOpening.push(callerMarks.cameraOpen - callerMarks.cameraAsked);
+      toCallSent.push(callerMarks.callSent - pressed);
       const accepted = await called.page.evaluate(() => {
         const t = performance.timeOrigin + performance.now();
         document.querySelector<HTMLElement>('[aria-label="Accept"]')!.click();
@@ -106,6 +155,9 @@ try {
           ),
         ),
       );
+      const calledMarks = await marksOf(called.page);
+      acceptToCamera.push(calledMarks.cameraOpen - accepted);
+      acceptToStanza.push(calledMarks.acceptSent - accepted);
       toFrameCaller.push(callerFrame! - accepted);
       toFrameCalled.push(calledFrame! - accepted);
       await Promise.all([marksOf(caller.page), marksOf(called.page)]);
@@ -123,18 +175,37 @@ try {
     }
 
     const acceptToFrame = toFrameCaller.map((t, i) => Math.max(t, toFrameCalled[i]!));
+    const sorted = (v: number[]) => [...v].sort((x, y) => x - y);
+    const p90 = (v: number[]) => sorted(v)[Math.ceil(0.9 * v.length) - 1]!;
     const report = {
       calls: CALLS,
-      callToPromptMs: Math.round(median(toPrompt)),
+      machineLoad: `${loadavg()
+        .map((l) => l.toFixed(2))
+        .join(' / ')} (1/5/15 min) on ${cpus().length} cores`,
+      pressToRingMs: Math.round(median(toPrompt)),
+      pressToRingP90Ms: Math.round(p90(toPrompt)),
+      pressToRingBarMs: PRESS_TO_RING_BAR_MS,
+      // Where the caller's part of it goes.
+      pressToCameraAskedMs: Math.round(median(toCameraAsked)),
+      cameraOpeningMs: Math.round(median(cameraOpening)),
+      pressToCallStanzaSentMs: Math.round(median(toCallSent)),
+      // Where the called page's part of it goes.
+      acceptToCameraOpenMs: Math.round(median(acceptToCamera)),
+      acceptToAcceptStanzaSentMs: Math.round(median(acceptToStanza)),
       acceptToFirstFrameCallerMs: Math.round(median(toFrameCaller)),
       acceptToFirstFrameCalledMs: Math.round(median(toFrameCalled)),
       acceptToFirstFrameBothMs: Math.round(median(acceptToFrame)),
-      goalAcceptToFirstFrameMs: ACCEPT_TO_FRAME_GOAL_MS,
+      acceptToFirstFrameBarMs: ACCEPT_TO_FRAME_BAR_MS,
     };
     console.log(JSON.stringify(report, null, 2));
-    if (report.acceptToFirstFrameBothMs > ACCEPT_TO_FRAME_GOAL_MS) {
-      console.log(`accept to first frame is above the goal of ${ACCEPT_TO_FRAME_GOAL_MS} ms`);
-      failed = true;
+    for (const [figure, bar, what] of [
+      [report.pressToRingMs, PRESS_TO_RING_BAR_MS, 'press to ring'],
+      [report.acceptToFirstFrameBothMs, ACCEPT_TO_FRAME_BAR_MS, 'accept to first frame'],
+    ] as const) {
+      console.log(
+        `${what}: median ${figure} ms, bar ${bar} ms: ${figure <= bar ? 'met' : 'NOT MET'}`,
+      );
+      if (figure > bar) failed = true;
     }
   } finally {
     await browser.close();

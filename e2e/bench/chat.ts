@@ -3,7 +3,7 @@
 //  - opening a dialog of BENCH_HISTORY (10,000) messages until its newest page is drawn;
 //  - the web app's cold load to its first screen, and its JavaScript, gzipped.
 // Run with `npm run bench -w e2e` (or `npm run bench` at the root, with the other benchmarks).
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { cpSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { loadavg } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -40,7 +40,11 @@ function gzippedScripts(dir: string): { files: number; raw: number; gzipped: num
 const DRAWN_SCRIPT = `(wanted) => new Promise((resolve) => {
   // Only the chat's own list counts: the friends list below it shows last messages too.
   const found = () => [...document.querySelectorAll('[data-testid="chat-messages"]')].some((list) => list.innerText.includes(wanted));
-  const done = () => requestAnimationFrame(() => resolve(performance.timeOrigin + performance.now()));
+  // The text is in the page now; it is on the screen with the next frame.
+  const done = () => {
+    window.__inPage = performance.timeOrigin + performance.now();
+    requestAnimationFrame(() => resolve(performance.timeOrigin + performance.now()));
+  };
   if (found()) return done();
   const observer = new MutationObserver(() => {
     if (!found()) return;
@@ -143,8 +147,20 @@ async function main() {
     await a.evaluate(CLICK_WATCH_SCRIPT);
     const input = a.getByLabel('Message', { exact: true });
     const send = a.getByLabel('Send', { exact: true });
+    // BENCH_CPU_PROFILE=file: a CPU profile of the receiving page while the messages arrive.
+    const cdp = process.env.BENCH_CPU_PROFILE ? await b.context().newCDPSession(b) : undefined;
+    if (cdp) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+      await cdp.send('Profiler.start');
+    }
     const latencies: number[] = [];
-    const parts = { sender: [] as number[], server: [] as number[], receiver: [] as number[] };
+    const parts = {
+      sender: [] as number[],
+      server: [] as number[],
+      receiver: [] as number[],
+      toPage: [] as number[],
+    };
     for (let i = 0; i < MESSAGES; i++) {
       const text = `bench message ${i} ${Math.random().toString(36).slice(2, 8)}`;
       await input.fill(text);
@@ -162,6 +178,15 @@ async function main() {
       parts.sender.push(sentAt - clickedAt);
       parts.server.push(receivedAt - sentAt);
       parts.receiver.push(drawnAt - receivedAt);
+      parts.toPage.push(((await b.evaluate('window.__inPage')) as number) - receivedAt);
+    }
+    if (cdp) {
+      const { profile } = await cdp.send('Profiler.stop');
+      writeFileSync(process.env.BENCH_CPU_PROFILE!, JSON.stringify(profile));
+      // The bundles (with their maps under WEB_SOURCE_MAPS=1) outlive the stack's folder.
+      cpSync(join(bench.webDir, '_expo'), `${process.env.BENCH_CPU_PROFILE!}.expo`, {
+        recursive: true,
+      });
     }
     latencies.sort((x, y) => x - y);
     for (const list of Object.values(parts)) list.sort((x, y) => x - y);
@@ -190,7 +215,7 @@ Chat in Chromium against the local stack (loopback)
   send click to text drawn on the friend's page, ${MESSAGES} messages:
     median ${ms(percentile(latencies, 50))}, p99 ${ms(percentile(latencies, 99))}, max ${ms(latencies[latencies.length - 1]!)}
     (bar: median <= 50 ms, p99 <= 150 ms; goal: median <= 20 ms)
-    medians of its parts: click to frame sent ${ms(percentile(parts.sender, 50))}, frame sent to frame received ${ms(percentile(parts.server, 50))}, frame received to drawn ${ms(percentile(parts.receiver, 50))}
+    medians of its parts: click to frame sent ${ms(percentile(parts.sender, 50))}, frame sent to frame received ${ms(percentile(parts.server, 50))}, frame received to drawn ${ms(percentile(parts.receiver, 50))} (of which to the text in the page ${ms(percentile(parts.toPage, 50))}, the rest waiting for the next frame)
   opening a dialog of ${HISTORY} messages until its newest page is drawn: ${ms(opened)}   (bar: <= 300 ms)
     (history written through the chat connection in ${writeSeconds.toFixed(1)} s)
   machine load average while it ran: ${loadavg()

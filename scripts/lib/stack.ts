@@ -185,6 +185,8 @@ export async function buildWeb(cfg: StackConfig): Promise<void> {
       'web',
       '--output-dir',
       cfg.webDir,
+      // Source maps beside the bundles, for reading a profile of the built app.
+      ...(process.env.WEB_SOURCE_MAPS === '1' ? ['--source-maps'] : []),
     ],
     {
       cwd: join(repoRoot, 'app'),

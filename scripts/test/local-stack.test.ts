@@ -6,7 +6,30 @@ import type { Server } from 'node:http';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { assertPortFree } from '../lib/ports.js';
 import { maskNumber } from '../lib/sms-codes.js';
-import { startWebServer } from '../lib/web-server.js';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { request as httpRequest } from 'node:http';
+import { pickEncoding, startWebServer } from '../lib/web-server.js';
+
+const BIG = 'export const rows = [' + '{"name":"Anna","age":25},'.repeat(5000) + '];';
+
+/** A GET with exactly these headers (fetch would add and undo the encoding itself). */
+function rawGet(
+  base: string,
+  path: string,
+  headers: Record<string, string>,
+): Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(base + path, { headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () =>
+        resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }),
+      );
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
 
 describe('the web server of the app build', () => {
   const outside = mkdtempSync(join(tmpdir(), 'velunti-web-test-'));
@@ -18,6 +41,8 @@ describe('the web server of the app build', () => {
     mkdirSync(join(root, '_expo'), { recursive: true });
     writeFileSync(join(root, 'index.html'), '<html>app shell</html>');
     writeFileSync(join(root, '_expo', 'bundle.js'), 'console.log(1)');
+    writeFileSync(join(root, '_expo', 'big.js'), BIG);
+    writeFileSync(join(root, 'logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]));
     writeFileSync(join(root, 'Privacy.html'), '<html>privacy</html>');
     writeFileSync(join(outside, 'secret.txt'), 'outside the build');
     server = await startWebServer(root, 0);
@@ -40,6 +65,45 @@ describe('the web server of the app build', () => {
     const res = await fetch(base + path);
     expect(res.status).toBe(status);
     expect(await res.text()).toContain(body);
+  });
+
+  test.each([
+    ['br', 'gzip, deflate, br', (b: Buffer) => brotliDecompressSync(b)],
+    ['gzip', 'gzip, deflate', (b: Buffer) => gunzipSync(b)],
+    ['gzip', 'br;q=0, gzip', (b: Buffer) => gunzipSync(b)],
+    [undefined, 'identity', (b: Buffer) => b],
+    [undefined, '', (b: Buffer) => b],
+  ])('sends the bundle as %s for Accept-Encoding "%s"', async (encoding, accept, decode) => {
+    const res = await rawGet(base, '/_expo/big.js', accept ? { 'accept-encoding': accept } : {});
+    expect(res.status).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers.vary).toBe('Accept-Encoding');
+    expect(decode(res.body).toString()).toBe(BIG);
+    if (encoding) expect(res.body.length).toBeLessThan(BIG.length / 10);
+  });
+
+  test.each([
+    ['/_expo/big.js', 'public, max-age=31536000, immutable', 'br'],
+    // The page must be asked for again, so that a new build (new bundle names) is seen at once.
+    ['/', 'no-cache', 'br'],
+    // A picture is compressed already.
+    ['/logo.png', 'no-cache', undefined],
+  ])('%s: cache-control %s, encoding %s', async (path, cache, encoding) => {
+    const res = await rawGet(base, path, { 'accept-encoding': 'br, gzip' });
+    expect(res.headers['cache-control']).toBe(cache);
+    expect(res.headers['content-encoding']).toBe(encoding);
+  });
+
+  test.each([
+    ['gzip, deflate, br', 'br'],
+    ['GZIP', 'gzip'],
+    ['br;q=0.0, gzip;q=0.5', 'gzip'],
+    ['*', 'br'],
+    ['*;q=0, gzip', 'gzip'],
+    ['deflate', null],
+    [undefined, null],
+  ])('picks %s → %s', (accept, picked) => {
+    expect(pickEncoding(accept)).toBe(picked);
   });
 
   test.each([

@@ -10,4 +10,5 @@ export {
   setUnauthorizedHandler,
 } from './request';
 export { isPossibleNumber, toE164 } from './phoneNumber';
+export { sizedPhotoUrl } from './photoSize';
 export type * from './types';

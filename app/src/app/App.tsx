@@ -1,26 +1,26 @@
 import { NavigationContainer, type NavigationState } from '@react-navigation/native';
-import { useEffect, useRef, useState } from 'react';
+import { Suspense, lazy, useEffect, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { Provider } from 'react-redux';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
 import { setUnauthorizedHandler } from '../api';
 import { phoneAuth, type AuthUser } from '../platform/auth';
+import { GestureRoot } from '../platform/gestureRoot';
 import { logError } from '../platform/log';
 import { ToastHost } from '../platform/toast';
-import { IncomingCallPrompt } from '../screens/video/IncomingCallPrompt';
 import { store } from '../store';
 import { useAppFonts } from '../theme';
 import { AuthStack } from './navigation/AuthStack';
 import { authEntriesBehindOpenedPage, linkingFor } from '../navigation/linking';
-import { MainStack } from './navigation/MainStack';
 import { navigationRef } from '../navigation/navigationRef';
 import { forgetKeptScreens, keepAuthStack, keepMainStack } from '../navigation/resume';
 import { stepBack } from '../platform/webHistory';
-import { SessionEnded } from './SessionEnded';
 import { sessionRecovery } from './sessionRecovery';
 import { handleSignInEvent, onBackendUnauthorized } from './signInGate';
+
+// A chunk of its own on the web: the first page needs only the intro and the sign-in screens.
+const MainRoot = lazy(() => import('./MainRoot'));
 
 interface RootState {
   initializing: boolean;
@@ -148,33 +148,36 @@ export default function App() {
   return (
     <Provider store={store}>
       {/* One root for every gesture of the app: sheets, the card deck, the sortable grid. */}
-      <GestureHandlerRootView style={rootStyles.fill}>
+      <GestureRoot style={rootStyles.fill}>
         <SafeAreaProvider>
           <SafeAreaView style={rootStyles.fill} edges={['top', 'bottom', 'left', 'right']}>
             {/* A new container per stack: switching stacks starts the new one with no history. */}
-            {switching ? null : (
+            {switching ? null : signedIn ? (
+              <Suspense fallback={null}>
+                <MainRoot
+                  key={`main-${state.generation}`}
+                  profileExists={state.profileExists}
+                  sessionEnded={state.sessionEnded}
+                  linking={mainLinking}
+                  onReady={onReady}
+                  onStateChange={onStateChange}
+                />
+              </Suspense>
+            ) : (
               <NavigationContainer
-                key={signedIn ? `main-${state.generation}` : 'auth'}
+                key="auth"
                 ref={navigationRef}
-                linking={signedIn ? mainLinking : authLinking}
+                linking={authLinking}
                 onReady={onReady}
                 onStateChange={onStateChange}
               >
-                {signedIn && state.sessionEnded ? (
-                  <SessionEnded />
-                ) : signedIn ? (
-                  <MainStack profileExists={state.profileExists} />
-                ) : (
-                  <AuthStack introWatched={state.introWatched} />
-                )}
-                {/* Above every screen, so that a call can be answered wherever the person is. */}
-                {signedIn && !state.sessionEnded && <IncomingCallPrompt />}
+                <AuthStack introWatched={state.introWatched} />
               </NavigationContainer>
             )}
             <ToastHost />
           </SafeAreaView>
         </SafeAreaProvider>
-      </GestureHandlerRootView>
+      </GestureRoot>
     </Provider>
   );
 }

@@ -8,6 +8,7 @@ import {
   type ImageSourcePropType,
 } from 'react-native';
 
+import { sizedPhotoUrl } from '../api';
 import { colors, fonts, images } from '../theme';
 import { distanceText } from './distanceText';
 import { nameLine, workLine, type ProfileInfo } from './profileInfo';
@@ -71,7 +72,11 @@ export function ProfileInfoSheet({ profile, onPhotoPress }: ProfileInfoSheetProp
             accessibilityLabel={`Photo ${index + 1}`}
             testID={`info-photo-${index}`}
           >
-            <Image source={{ uri: pic.fileUrl }} style={sheet.thumbnail} resizeMode="cover" />
+            <Image
+              source={{ uri: sizedPhotoUrl(pic.fileUrl, THUMB_SIZE) }}
+              style={sheet.thumbnail}
+              resizeMode="cover"
+            />
           </Pressable>
         ))}
       </ScrollView>

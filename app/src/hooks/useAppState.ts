@@ -1,5 +1,7 @@
 import { useSelector } from 'react-redux';
 
+import { useFocusedSelector } from './useFocusedSelector';
+
 import {
   selectCurrentUserId,
   selectDialogs,
@@ -15,6 +17,8 @@ import {
 
 export const useCurrentUserId = () => useSelector(selectCurrentUserId);
 export const useDialogs = () => useSelector(selectDialogs);
+/** The dialogs for a screen that others cover (the friends list under a chat): see useFocusedSelector. */
+export const useFocusedDialogs = () => useFocusedSelector(selectDialogs);
 export const useDialogMessages = (dialogId: string) =>
   useSelector((state: AppState) => selectMessages(state, dialogId));
 export const useIncomingCall = () => useSelector(selectIncomingCall);

@@ -196,6 +196,15 @@ export function queries(db: Kysely<DB>): Queries {
         .values({ file_name: fileName, user_id: userId, created_at: now })
         .execute();
     },
+    async uploaderPics(fileName) {
+      const row = await db
+        .selectFrom('photos')
+        .innerJoin('profiles', 'profiles.id', 'photos.user_id')
+        .select('profiles.pics')
+        .where('photos.file_name', '=', fileName)
+        .executeTakeFirst();
+      return row?.pics;
+    },
     async ownedPhotos(userId, fileNames) {
       if (fileNames.length === 0) return [];
       const rows = await db

@@ -1,6 +1,7 @@
 // SQLite engine: better-sqlite3 in WAL mode. Explore runs the ring's rounds over a grid-cell
-// covering index; the swipe is one IMMEDIATE transaction (a DEFERRED one cannot upgrade its read
-// snapshot and fails with SQLITE_BUSY under concurrent writers, losing swipes and matches).
+// covering index; swipes are group-committed, a batch per IMMEDIATE transaction (a DEFERRED one
+// cannot upgrade its read snapshot and fails with SQLITE_BUSY under concurrent writers, losing
+// swipes and matches). Cluster workers hand their swipes to the one writer in the primary.
 import { sqliteAccountDeletion } from './account-deletion.js';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
@@ -29,6 +30,15 @@ import {
   type SwipeOutcome,
 } from '../domain/records.js';
 import { queries } from './queries.js';
+import { checkpointInBackground } from './checkpointer.js';
+import { GroupCommit, type SwipeArgs, type SwipeFn } from './swipe-writer.js';
+
+export interface SqliteOptions {
+  /** NORMAL keeps every commit through a crash of the process; FULL also through a power cut. */
+  synchronous?: 'NORMAL' | 'FULL';
+  /** Where swipes go instead of this connection's own writer (a cluster worker's primary). */
+  swipes?: SwipeFn;
+}
 
 /**
  * One explore round: candidates from `source` (a join that picks the index), narrowed by the
@@ -137,11 +147,11 @@ function statementFor(rounds: RoundStatements, r: Round): Statement {
   return r.by === 'cells' ? rounds.cells : rounds.ranges;
 }
 
-export async function openSqlite(path: string): Promise<Store> {
+export async function openSqlite(path: string, options: SqliteOptions = {}): Promise<Store> {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const raw = new Database(path);
   raw.pragma('journal_mode = WAL');
-  raw.pragma('synchronous = NORMAL');
+  raw.pragma(`synchronous = ${options.synchronous === 'FULL' ? 'FULL' : 'NORMAL'}`);
   raw.pragma('busy_timeout = 10000');
   raw.pragma('foreign_keys = ON');
   raw.pragma('cache_size = -200000');
@@ -208,18 +218,28 @@ export async function openSqlite(path: string): Promise<Store> {
   // by every worker process) is taken once instead of per statement.
   const exploreRowsTx = raw.transaction((q: ExploreQuery): CardRow[] => exploreRing(q, cardSteps));
 
-  const swipeTx = raw.transaction(
-    (me: number, other: number, liked: boolean, now: number): SwipeOutcome => {
-      if (!profileExists.get(other)) return 'missing';
-      if (insertSwipe.run(me, other, liked ? 1 : 0, now).changes === 0) return 'duplicate';
-      if (!liked) return 'passed';
-      if (reverseLike.get(other, me) !== 1) return 'liked';
-      if (hidden.get(me, other)) return 'liked';
-      return insertMatch.run(Math.min(me, other), Math.max(me, other), now).changes === 1
-        ? 'matched'
-        : 'liked';
-    },
+  const applySwipe = (me: number, other: number, liked: boolean, now: number): SwipeOutcome => {
+    if (!profileExists.get(other)) return 'missing';
+    if (insertSwipe.run(me, other, liked ? 1 : 0, now).changes === 0) return 'duplicate';
+    if (!liked) return 'passed';
+    if (reverseLike.get(other, me) !== 1) return 'liked';
+    if (hidden.get(me, other)) return 'liked';
+    return insertMatch.run(Math.min(me, other), Math.max(me, other), now).changes === 1
+      ? 'matched'
+      : 'liked';
+  };
+  // In order, in one transaction: the second like of a pair in the same batch sees the first.
+  const batchTx = raw.transaction((batch: readonly SwipeArgs[]) =>
+    batch.map((args) => applySwipe(...args)),
   );
+  const writer = options.swipes ? undefined : new GroupCommit((batch) => batchTx.immediate(batch));
+  const swipes = options.swipes ?? writer!.swipe;
+  const checkpointer =
+    writer && path !== ':memory:' ? checkpointInBackground(raw, path) : undefined;
+  // A cluster worker's connection leaves the checkpoints to the writer's thread too: under a
+  // stream of swipes the WAL is always past SQLite's 1,000 pages, and every profile save or report
+  // of a worker would otherwise copy the WAL into the file on its own request's time.
+  if (options.swipes) raw.pragma('wal_autocheckpoint = 0');
 
   const deleteAccount = sqliteAccountDeletion(raw);
 
@@ -237,13 +257,15 @@ export async function openSqlite(path: string): Promise<Store> {
     async profile(id: number): Promise<ProfileRow | undefined> {
       return profileStmt.get(id) as ProfileRow | undefined;
     },
-    async swipe(me, other, liked, now) {
-      return swipeTx.immediate(me, other, liked, now);
+    swipe(me, other, liked, now) {
+      return swipes(me, other, liked, now);
     },
     async deleteAccount(userId) {
       return deleteAccount(userId);
     },
     async close() {
+      writer?.flush();
+      await checkpointer?.stop();
       await db.destroy();
     },
   };

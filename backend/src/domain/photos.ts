@@ -11,6 +11,15 @@ const bySlot = (x: StoredPic, y: StoredPic) => Number(x.sequence) - Number(y.seq
 export class Photos {
   constructor(private readonly ctx: Context) {}
 
+  /**
+   * Whether the photo is in its owner's profile now. A photo the person removed or replaced is no
+   * longer served to anyone (its row stays, so a later save may list it again).
+   */
+  async shown(fileName: string): Promise<boolean> {
+    const pics = await this.ctx.store.uploaderPics(fileName);
+    return pics !== undefined && parsePics(pics).some((p) => p.fileName === fileName);
+  }
+
   /** Adds an uploaded photo to the person's slot `index`, replacing what the slot held. */
   async add(userId: number, fileName: string, index: number): Promise<void> {
     const { store, now } = this.ctx;

@@ -227,6 +227,8 @@ export interface Queries {
   setChatIdIfUnset(id: number, chatId: string, now: number): Promise<boolean>;
 
   insertPhoto(fileName: string, userId: number, now: number): Promise<void>;
+  /** The photo list (JSON) of the profile of whoever uploaded this photo; undefined: nobody. */
+  uploaderPics(fileName: string): Promise<string | undefined>;
   /** Which of these photo files the user uploaded. */
   ownedPhotos(userId: number, fileNames: string[]): Promise<string[]>;
   /** Writes the photo list (JSON) when the list is still at `version`; false when it moved on. */

@@ -12,6 +12,15 @@ export interface PhotoStorage {
 }
 
 export const PHOTO_NAME = /^[0-9a-f]{32}\.(jpg|png|webp)$/;
+/** A smaller copy of a photo: the photo's name with the copy's long side, "<hex>.s512.jpg". */
+const COPY_NAME = /^[0-9a-f]{32}\.s[0-9]{2,4}\.(jpg|png|webp)$/;
+const storable = (name: string) => PHOTO_NAME.test(name) || COPY_NAME.test(name);
+
+/** The name under which the copy of `fileName` that fits `px` × `px` is kept. */
+export function copyName(fileName: string, px: number): string {
+  const dot = fileName.lastIndexOf('.');
+  return `${fileName.slice(0, dot)}.s${px}${fileName.slice(dot)}`;
+}
 
 export function newPhotoName(ext: 'jpg' | 'png' | 'webp'): string {
   return `${randomBytes(16).toString('hex')}.${ext}`;
@@ -24,16 +33,16 @@ export function diskStorage(dir: string, publicBaseUrl: string): PhotoStorage {
   let ready: Promise<unknown> | undefined;
   return {
     async put(fileName, data) {
-      if (!PHOTO_NAME.test(fileName)) throw new Error('bad photo name');
+      if (!storable(fileName)) throw new Error('bad photo name');
       ready ??= mkdir(dir, { recursive: true });
       await ready;
       // Write then rename, so that a reader never sees half a file.
-      const tmp = join(dir, `.${fileName}.tmp`);
+      const tmp = join(dir, `.${fileName}.${randomBytes(4).toString('hex')}.tmp`);
       await writeFile(tmp, data);
       await rename(tmp, join(dir, fileName));
     },
     async get(fileName) {
-      if (!PHOTO_NAME.test(fileName)) return null;
+      if (!storable(fileName)) return null;
       try {
         return await readFile(join(dir, fileName));
       } catch {

@@ -1,15 +1,6 @@
 import type { StackScreenProps } from '@react-navigation/stack';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  KeyboardAvoidingView,
-  Platform,
-  StyleSheet,
-  Text,
-  View,
-  type ListRenderItem,
-} from 'react-native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
 
 import { unmatch, type UnmatchReason } from '../../api';
 import type { MainStackParamList } from '../../navigation/types';
@@ -20,14 +11,10 @@ import { pickPicture } from '../../platform/imagePicker';
 import { NotAPictureError } from '../../platform/pictureType';
 import { logError } from '../../platform/log';
 import { ChatService, cutOffExFriend } from '../../services';
-import type { ChatMessage } from '../../store';
-import { sameChatUser } from '../../store';
-import { useCurrentUserId, useDialogMessages } from '../../hooks/useAppState';
-import { fonts, styles } from '../../theme';
+import { styles } from '../../theme';
 import { ChatHeader } from './ChatHeader';
 import { ChatInputBar } from './ChatInputBar';
-import { withDaySeparators, type ChatRow } from './daySeparators';
-import { MessageBubble } from './MessageBubble';
+import { MessageList } from './MessageList';
 import { UNFRIEND_DIALOG } from './unfriend';
 import { reportFailure } from '../../failures';
 
@@ -35,23 +22,15 @@ type Props = StackScreenProps<MainStackParamList, 'Chat'>;
 
 /** The chat service's page size: a full page means older messages may exist. */
 export const PAGE_SIZE = 100;
-/** The list asks for older messages this many visible heights before its top. */
-const LOAD_MORE_THRESHOLD = 5;
 /** The bar moves up with the keyboard: by padding on iOS, by the system's resize elsewhere. */
 const KEYBOARD = Platform.select({
   ios: { behavior: 'padding' as const, offset: 90 },
   default: { behavior: undefined, offset: 100 },
 });
 
-const messageKey = (message: ChatMessage) => message.id;
-const sentSeconds = (message: ChatMessage) => Number(message.date_sent) || null;
-const rowKey = (row: ChatRow<ChatMessage>) => row.key;
-
 /** The conversation with one friend: header, the messages newest at the bottom, the input bar. */
 export function ChatScreen({ navigation, route }: Props) {
   const { dialog, name, photo, chatId, item, enableCalls } = route.params;
-  const history = useDialogMessages(dialog.id);
-  const ownId = useCurrentUserId();
 
   const [reportModal, setReportModal] = useState(false);
   const [activIndicator, setActivIndicator] = useState(true);
@@ -150,27 +129,6 @@ export function ChatScreen({ navigation, route }: Props) {
     [chatId, navigation],
   );
 
-  // Day lines are worked out again whenever the list changes: every message sent or received.
-  const rows = useMemo(
-    () => withDaySeparators(history ?? [], messageKey, sentSeconds, Date.now()),
-    [history],
-  );
-
-  const renderItem: ListRenderItem<ChatRow<ChatMessage>> = useCallback(
-    ({ item: row }) =>
-      row.kind === 'day' ? (
-        <View style={look.dayLine} accessibilityRole="header">
-          <Text style={look.dayLabel}>{row.label}</Text>
-        </View>
-      ) : (
-        <MessageBubble
-          message={row.message}
-          otherSender={!sameChatUser(row.message.sender_id, ownId)}
-        />
-      ),
-    [ownId],
-  );
-
   return (
     <KeyboardAvoidingView
       style={styles.bg}
@@ -187,20 +145,7 @@ export function ChatScreen({ navigation, route }: Props) {
         onOptions={() => setReportModal(true)}
       />
       <ChatConnectionNotice />
-      <FlatList
-        style={look.list}
-        data={rows}
-        extraData={history}
-        inverted
-        keyExtractor={rowKey}
-        renderItem={renderItem}
-        onEndReached={loadOlder}
-        onEndReachedThreshold={LOAD_MORE_THRESHOLD}
-        initialNumToRender={20}
-        windowSize={11}
-        contentContainerStyle={look.listContent}
-        testID="chat-messages"
-      />
+      <MessageList dialogId={dialog.id} onEndReached={loadOlder} />
       <ChatInputBar
         text={messageText}
         onChangeText={setMessageText}
@@ -226,20 +171,5 @@ export function ChatScreen({ navigation, route }: Props) {
 }
 
 const look = StyleSheet.create({
-  // The list takes what header and input bar leave, never the height of its content: a long
-  // chat and a grown input would otherwise push the screen past the window.
-  list: { flexGrow: 1, flexShrink: 1, flexBasis: 0, minHeight: 0 },
-  listContent: { paddingVertical: 8 },
   indicator: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
-  dayLine: { alignItems: 'center', marginVertical: 10 },
-  dayLabel: {
-    fontFamily: fonts.regular,
-    fontSize: 12,
-    color: '#6E7A80',
-    backgroundColor: 'rgba(255,255,255,0.85)',
-    paddingHorizontal: 12,
-    paddingVertical: 4,
-    borderRadius: 10,
-    overflow: 'hidden',
-  },
 });

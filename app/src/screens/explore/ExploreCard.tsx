@@ -5,7 +5,7 @@ import BottomSheet, {
 import { memo, useCallback, useMemo } from 'react';
 import { Image, ImageBackground, StyleSheet, View, useWindowDimensions } from 'react-native';
 
-import type { ProfileRecord } from '../../api';
+import { sizedPhotoUrl, type ProfileRecord } from '../../api';
 import { LikeButton, PassButton, ProfileCard } from '../../components/ProfileCard';
 import { ProfileInfoSheet } from '../../components/ProfileInfoSheet';
 import { images } from '../../theme';
@@ -18,10 +18,14 @@ export interface ExploreCardProps {
   onPhotoPress: (profile: ProfileRecord, index: number) => void;
 }
 
-/** The card's photo: the first in the list, whatever its slot, or the app's placeholder. */
-export function cardImage(profile: ProfileRecord) {
+/**
+ * The card's photo: the first in the list, whatever its slot, or the app's placeholder. The card
+ * covers the window, so the photo is asked for in the window's long side.
+ */
+export function cardImage(profile: ProfileRecord, longSide?: number) {
   const url = profile.pics?.[0]?.fileUrl;
-  return url ? { uri: url } : images['placeholder-image'];
+  if (!url) return images['placeholder-image'];
+  return { uri: longSide ? sizedPhotoUrl(url, longSide) : url };
 }
 
 /** Resting heights of the info sheet from the bottom, for a window of height `h`. */
@@ -55,7 +59,7 @@ export const ExploreCard = memo(function ExploreCard({
   openSettings,
   onPhotoPress,
 }: ExploreCardProps) {
-  const { height } = useWindowDimensions();
+  const { height, width } = useWindowDimensions();
   const snapPoints = useMemo(() => infoSheetHeights(height), [height]);
   const header = useCallback(
     () => (
@@ -70,7 +74,7 @@ export const ExploreCard = memo(function ExploreCard({
   return (
     <View style={card.fill} testID={`explore-card-${profile._id}`}>
       <ProfileCard
-        image={cardImage(profile)}
+        image={cardImage(profile, Math.max(height, width))}
         openSettings={() => openSettings(profile)}
         onPressLeft={onPressLeft}
         onPressRight={onPressRight}

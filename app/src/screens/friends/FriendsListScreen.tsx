@@ -8,13 +8,13 @@ import {
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { getMatches, openMatch, type MatchRecord } from '../../api';
+import { getMatches, openMatch, sizedPhotoUrl, type MatchRecord } from '../../api';
 import { ChatConnectionNotice } from '../../components/ChatConnectionNotice';
 import type { MainStackParamList } from '../../navigation/types';
 import { PLACEHOLDER_PORTRAIT_URL } from '../../config';
 import { logError } from '../../platform/log';
 import { ChatService, friendDirectory } from '../../services';
-import { useDialogs } from '../../hooks/useAppState';
+import { useFocusedDialogs } from '../../hooks/useAppState';
 import { colors, fonts, images, LoadingOverlay, styles } from '../../theme';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { FriendItem } from './FriendItem';
@@ -27,11 +27,13 @@ export const FRIENDS_NOT_LOADED = 'Your friends could not be loaded.';
 export const TRY_AGAIN = 'Try again';
 
 const photoOf = (row: FriendRow) => row.pics?.[0]?.fileUrl || PLACEHOLDER_PORTRAIT_URL;
+/** The list's round avatar is 40 across. */
+const AVATAR_PX = 40;
 
 /** The "Messages" tab: every friend, with the last message of the chat with them. */
 export function FriendsListScreen() {
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
-  const dialogs = useDialogs();
+  const dialogs = useFocusedDialogs();
   const [matches, setMatches] = useState<readonly MatchRecord[]>([]);
   // The overlay is up until the matches or the dialogs first arrive, and while a chat opens.
   const [ordered, setOrdered] = useState(false);
@@ -111,7 +113,7 @@ export function FriendsListScreen() {
 
   const renderItem = ({ item }: { item: FriendEntry }) => (
     <FriendItem
-      image={{ uri: photoOf(item.row) }}
+      image={{ uri: sizedPhotoUrl(photoOf(item.row), AVATAR_PX) }}
       name={item.row.fullname}
       dialog={item.dialog}
       newMatch={!item.row.opened}

@@ -84,8 +84,12 @@ export class ChatMessages {
     if (img) return this.sendMessageAsAttachment(dialog, recipient, message, img);
 
     const fake = new FakeMessage(message);
+    // Out to the chat first, then on screen: the store's change re-renders the chat (and what is
+    // under it) before anything else runs, and the friend should not wait for that. Both happen
+    // in this same turn, so the pending bubble still shows at once, before any acknowledgement.
+    const sending = this.send({ recipient, message });
     this.ctx.dispatch(pushMessage(fake, dialog.id));
-    await this.send({ recipient, message });
+    await sending;
     this.ctx.dispatch(sortDialogs(fake));
   };
 
@@ -149,8 +153,11 @@ export class ChatMessages {
    * chat is up; otherwise it goes out when the connection is back.
    */
   private async send(entry: PendingMessage): Promise<void> {
-    await this.ctx.pending.add(entry);
+    // Kept in memory at once and written to the device meanwhile: the chat does not wait for the
+    // write, and an acknowledgement that comes first still finds the message to remove.
+    const saved = this.ctx.pending.add(entry);
     if (selectConnection(this.ctx.state()) === CONNECTED) this.handOver(entry);
+    await saved;
   }
 
   private handOver(entry: PendingMessage): boolean {
@@ -236,10 +243,13 @@ export class ChatMessages {
     const sender = toChatUserId(extension.sender_id ?? senderId);
     if (selectSelectedDialog(this.ctx.state()) === dialogId) {
       this.ctx.dispatch(sortDialogs(message));
-      this.markers
-        .readMessage(message.id, dialogId)
-        .catch((error: unknown) => logError('mark read', error));
-      if (sender !== null) this.markers.sendReadStatus(messageId, sender, dialogId);
+      // The read marks wait for the bubble: the store's change renders first, they go out after.
+      setTimeout(() => {
+        this.markers
+          .readMessage(message.id, dialogId)
+          .catch((error: unknown) => logError('mark read', error));
+        if (sender !== null) this.markers.sendReadStatus(messageId, sender, dialogId);
+      }, 0);
     } else if (message.call && !message.call.missed && known) {
       // The record of a call the person took part in is nothing new to read: it is read at once,
       // and only a missed call waits as unread.

@@ -46,7 +46,7 @@ async function readUploadForm(
   return { data, index };
 }
 
-export function photoRoutes({ domain, storage }: AppDeps): FastifyPluginAsyncTypebox {
+export function photoRoutes({ config, domain, storage }: AppDeps): FastifyPluginAsyncTypebox {
   const { accounts, profiles, photos } = domain;
   return async (app) => {
     app.addHook('onRequest', requireUser(accounts));
@@ -67,7 +67,7 @@ export function photoRoutes({ domain, storage }: AppDeps): FastifyPluginAsyncTyp
         if (!kind) throw new HttpError(415, 'Only JPEG, PNG or WebP pictures can be uploaded');
         let clean: Buffer;
         try {
-          clean = await reencode(data, kind);
+          clean = await reencode(data, kind, config.photoMaxPx);
         } catch {
           throw new HttpError(415, 'The file is not a readable JPEG, PNG or WebP picture');
         }

@@ -11,7 +11,8 @@ import {
   LoginBody,
   LoginReply,
 } from '../../schemas/public.js';
-import { PHOTO_NAME, UPLOADS_PATH } from '../../storage/index.js';
+import { copyName, PHOTO_NAME, UPLOADS_PATH } from '../../storage/index.js';
+import { photoSizeFor, shrink, type ImageKind } from '../../storage/images.js';
 import type { AppDeps } from '../deps.js';
 import { HttpError } from '../errors.js';
 
@@ -85,16 +86,46 @@ export function publicRoutes({
       unlimitedDistanceKm: UNLIMITED_KM,
     }));
 
-    app.get<{ Params: { fileName: string } }>(
+    // Copies being made now, so that a burst of requests for a new size makes it once.
+    const making = new Map<string, Promise<Buffer | null>>();
+    const sizedCopy = (fileName: string, px: number): Promise<Buffer | null> => {
+      const name = copyName(fileName, px);
+      let pending = making.get(name);
+      if (!pending) {
+        pending = (async () => {
+          const kept = await storage.get(name);
+          if (kept) return kept;
+          const original = await storage.get(fileName);
+          if (!original) return null;
+          const copy = await shrink(original, fileName.slice(-3) as ImageKind, px);
+          await storage.put(name, copy);
+          return copy;
+        })().finally(() => making.delete(name));
+        making.set(name, pending);
+      }
+      return pending;
+    };
+
+    app.get<{ Params: { fileName: string }; Querystring: { s?: string } }>(
       `${UPLOADS_PATH}/:fileName`,
       async (request, reply) => {
         const { fileName } = request.params;
-        const data = PHOTO_NAME.test(fileName) ? await storage.get(fileName) : null;
+        // ?s=N: a copy that fits N × N pixels (the next size up of a few), for a card or a
+        // thumbnail that shows no more.
+        const wanted = request.query.s;
+        if (wanted !== undefined && !/^[1-9][0-9]{0,4}$/.test(wanted))
+          throw new HttpError(400, 's must be a whole number of pixels');
+        if (!PHOTO_NAME.test(fileName) || !(await domain.photos.shown(fileName)))
+          throw new HttpError(404, 'No such photo');
+        const px = wanted === undefined ? null : photoSizeFor(Number(wanted));
+        const data = px ? await sizedCopy(fileName, px) : await storage.get(fileName);
         if (!data) throw new HttpError(404, 'No such photo');
         const ext = fileName.slice(fileName.lastIndexOf('.') + 1);
+        // A name is never reused for other bytes, but a removed photo must leave caches too:
+        // an hour, not a year.
         void reply
           .type(CONTENT_TYPES[ext] ?? 'application/octet-stream')
-          .header('cache-control', 'public, max-age=31536000, immutable');
+          .header('cache-control', 'public, max-age=3600');
         return data;
       },
     );

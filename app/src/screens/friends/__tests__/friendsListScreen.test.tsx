@@ -6,6 +6,7 @@ import {
 } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Profiler } from 'react';
 import { Text } from 'react-native';
 import { Provider } from 'react-redux';
 
@@ -163,6 +164,52 @@ describe('the list', () => {
     await waitFor(() => expect(rowNames()).toEqual(['Ben', 'Ana']));
     expect(screen.getByText('are you there?')).toBeTruthy();
     expect(screen.getByLabelText('1 unread')).toBeTruthy();
+  });
+
+  test('under an open chat the list stands still while messages come in, and is up to date on return', async () => {
+    matchesReply(friend('Ana', 101, true), friend('Ben', 102, true));
+    mockFetchDialogs.mockImplementation(async () => {
+      mockStore.dispatch(
+        chatStore.fetchDialogs([
+          dialog('d-ana', 101, { last_message_date_sent: NOW_S - 10 }),
+          dialog('d-ben', 102, { last_message_date_sent: NOW_S - 500 }),
+        ]),
+      );
+    });
+    // Every commit inside the list counts, whichever of its components rendered.
+    let renders = 0;
+    const Counted = () => (
+      <Profiler id="friends" onRender={() => renders++}>
+        <FriendsListScreen />
+      </Profiler>
+    );
+    render(
+      <Provider store={mockStore}>
+        <NavigationContainer ref={navigation}>
+          <Stack.Navigator screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="Messages" component={Counted} />
+            <Stack.Screen name="Chat" component={ShowRoute} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </Provider>,
+    );
+    await waitFor(() => expect(rowNames()).toEqual(['Ana', 'Ben']));
+    act(() => navigation.navigate('Chat'));
+    await screen.findByText('route Chat');
+    const before = renders;
+    for (let i = 0; i < 5; i++)
+      act(() => {
+        mockStore.dispatch(
+          chatStore.sortDialogs(
+            { id: `m${i}`, dialog_id: 'd-ben', body: `message ${i}`, date_sent: NOW_S + i },
+            true,
+          ),
+        );
+      });
+    expect(renders).toBe(before);
+    act(() => navigation.goBack());
+    await waitFor(() => expect(rowNames()).toEqual(['Ben', 'Ana']));
+    expect(screen.getByText('message 4')).toBeTruthy();
   });
 
   test('a failed first load says so and offers to try again; the dialogs arriving still end it', async () => {
