@@ -10,5 +10,4 @@ export {
   setUnauthorizedHandler,
 } from './request';
 export { isPossibleNumber, toE164 } from './phoneNumber';
-export { sizedPhotoUrl } from './photoSize';
 export type * from './types';

@@ -1,3 +1,5 @@
+// Imported by path, not through the api index: the services' Node tests load that index, and this
+// one module reads the screen's pixel density from React Native.
 import { PixelRatio } from 'react-native';
 
 /**

@@ -8,7 +8,7 @@ import {
   type ImageSourcePropType,
 } from 'react-native';
 
-import { sizedPhotoUrl } from '../api';
+import { sizedPhotoUrl } from '../api/photoSize';
 import { colors, fonts, images } from '../theme';
 import { distanceText } from './distanceText';
 import { nameLine, workLine, type ProfileInfo } from './profileInfo';

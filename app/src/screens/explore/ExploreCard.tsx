@@ -5,7 +5,8 @@ import BottomSheet, {
 import { memo, useCallback, useMemo } from 'react';
 import { Image, ImageBackground, StyleSheet, View, useWindowDimensions } from 'react-native';
 
-import { sizedPhotoUrl, type ProfileRecord } from '../../api';
+import type { ProfileRecord } from '../../api';
+import { sizedPhotoUrl } from '../../api/photoSize';
 import { LikeButton, PassButton, ProfileCard } from '../../components/ProfileCard';
 import { ProfileInfoSheet } from '../../components/ProfileInfoSheet';
 import { images } from '../../theme';

@@ -8,7 +8,8 @@ import {
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { getMatches, openMatch, sizedPhotoUrl, type MatchRecord } from '../../api';
+import { getMatches, openMatch, type MatchRecord } from '../../api';
+import { sizedPhotoUrl } from '../../api/photoSize';
 import { ChatConnectionNotice } from '../../components/ChatConnectionNotice';
 import type { MainStackParamList } from '../../navigation/types';
 import { PLACEHOLDER_PORTRAIT_URL } from '../../config';
