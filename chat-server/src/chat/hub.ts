@@ -9,9 +9,12 @@ export interface Resource {
   jid: string;
   available: boolean;
   carbons: boolean;
-  send(xml: string): void;
+  /** Sends a stanza; `row` is its outbox row, which the stream keeps until it acknowledges it. */
+  send(xml: string, row?: number): void;
   /** Drops the connection without a goodbye, as a lost network would. */
   terminate(): void;
+  /** Periodic upkeep: acknowledgement requests and dead-stream detection. */
+  tick?(now: number): void;
 }
 
 const MAX_OFFLINE_PER_USER = 1000;
@@ -84,53 +87,76 @@ export class Hub {
     return [...(this.resources.get(userId) ?? [])];
   }
 
+  /** One pass of upkeep over every bound stream. */
+  tick(now = Date.now()) {
+    for (const set of [...this.resources.values()]) for (const r of [...set]) r.tick?.(now);
+  }
+
   connectedCount() {
     let n = 0;
     for (const set of this.resources.values()) n += set.size;
     return n;
   }
 
-  /** Hands stored messages to a resource that just became available, marked with their delay. */
+  /**
+   * Hands what waited for the user to a resource that just became available, marked with its delay.
+   * The rows stay in the outbox, now on their way to this stream, until it acknowledges them.
+   */
   becameAvailable(resource: Resource) {
-    const { s } = this.model.store;
-    const rows = s.offlineOf.all(resource.userId);
-    if (!rows.length) return;
-    for (const row of rows) {
-      try {
-        const el = parse(row.stanza);
-        el.c('delay', {
-          xmlns: NS.delay,
-          from: this.domain,
-          stamp: new Date(row.created_at * 1000).toISOString(),
-        });
-        const xml = el.toString();
-        for (const r of this.resources.get(resource.userId) ?? []) if (r.available) r.send(xml);
-      } catch {
-        // A stored stanza that no longer parses is dropped rather than blocking the rest.
+    const { outbox, messages } = this.model;
+    void messages.settled().then(() => {
+      if (!resource.available || !this.resources.get(resource.userId)?.has(resource)) return;
+      const rows = outbox.waiting(resource.userId);
+      if (!rows.length) return;
+      outbox.take(
+        rows.map((r) => r.id),
+        resource.jid,
+      );
+      for (const row of rows) {
+        let xml: string;
+        try {
+          const el = parse(row.stanza);
+          el.attrs.to = resource.jid;
+          if (!el.getChild('delay', NS.delay))
+            el.c('delay', {
+              xmlns: NS.delay,
+              from: this.domain,
+              stamp: new Date(row.created_at * 1000).toISOString(),
+            });
+          xml = el.toString();
+        } catch {
+          // A stored stanza that no longer parses is dropped rather than blocking the rest.
+          outbox.ack([row.id]);
+          continue;
+        }
+        resource.send(xml, row.id);
       }
-    }
-    s.offlineDelete.run(resource.userId, rows[rows.length - 1]!.id);
+    });
   }
 
-  /** To every resource of the user; chat stanzas wait offline when none is available. */
+  /**
+   * To every resource of the user. Chat stanzas (`offline`) go only to available resources, each
+   * copy kept in the outbox until that stream acknowledges it, and wait there when none is available.
+   */
   deliver(userId: number, el: Element, options: { offline: boolean; to?: string }) {
     const set = this.resources.get(userId);
+    const keep = options.offline && !this.model.users.isDemo(userId);
+    const { outbox } = this.model;
     let delivered = false;
     if (set) {
-      const chat = options.offline;
       for (const r of set) {
-        if (chat && !r.available) continue;
+        if (options.offline && !r.available) continue;
         el.attrs.to = options.to ?? r.jid;
-        r.send(el.toString());
+        const xml = el.toString();
+        r.send(xml, keep ? outbox.put(userId, r.jid, xml) : undefined);
         delivered = true;
       }
     }
-    if (!delivered && options.offline && !this.model.users.isDemo(userId)) {
+    if (!delivered && keep) {
       el.attrs.to = options.to ?? this.bareJid(userId);
-      const { s } = this.model.store;
       // A bound on what one absent user can pile up; history keeps the messages either way.
-      if (s.offlineCount.get(userId)!.n < MAX_OFFLINE_PER_USER)
-        s.offlineInsert.run(userId, el.toString(), nowSeconds());
+      if (outbox.waitingCount(userId) < MAX_OFFLINE_PER_USER)
+        outbox.put(userId, null, el.toString());
     }
   }
 

@@ -132,8 +132,13 @@ CREATE TABLE IF NOT EXISTS subscriptions (
 CREATE TABLE IF NOT EXISTS events (
   id INTEGER PRIMARY KEY AUTOINCREMENT, user_id INTEGER NOT NULL, body TEXT NOT NULL, created_at INTEGER NOT NULL);
 CREATE TABLE IF NOT EXISTS offline (
-  id INTEGER PRIMARY KEY AUTOINCREMENT, user_id INTEGER NOT NULL, stanza TEXT NOT NULL, created_at INTEGER NOT NULL);
+  id INTEGER PRIMARY KEY AUTOINCREMENT, user_id INTEGER NOT NULL, stanza TEXT NOT NULL, created_at INTEGER NOT NULL,
+  conn TEXT);
 CREATE INDEX IF NOT EXISTS offline_user ON offline (user_id, id);
+`;
+// Added after the first release: the stream a stored stanza is on its way to (NULL: waiting).
+const OFFLINE_CONN = `
+CREATE INDEX IF NOT EXISTS offline_conn ON offline (conn) WHERE conn IS NOT NULL;
 `;
 
 export const nowSeconds = () => Math.floor(Date.now() / 1000);
@@ -155,6 +160,11 @@ export function openDb(path: string) {
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
+  const offlineColumns = db.prepare('PRAGMA table_info(offline)').all() as { name: string }[];
+  if (!offlineColumns.some((c) => c.name === 'conn')) db.exec('ALTER TABLE offline ADD COLUMN conn TEXT');
+  db.exec(OFFLINE_CONN);
+  // Every stream of an earlier run is gone: what was on its way to one waits for the next stream.
+  db.exec('UPDATE offline SET conn = NULL WHERE conn IS NOT NULL');
 
   const s = {
     counterGet: db.prepare<[string], { value: number }>(
@@ -234,14 +244,13 @@ export function openDb(path: string) {
     eventInsert: db.prepare('INSERT INTO events (user_id, body, created_at) VALUES (?, ?, ?)'),
     eventsOf: db.prepare<[number], EventRow>('SELECT * FROM events WHERE user_id = ? ORDER BY id'),
     eventById: db.prepare<[number], EventRow>('SELECT * FROM events WHERE id = ?'),
-    offlineInsert: db.prepare('INSERT INTO offline (user_id, stanza, created_at) VALUES (?, ?, ?)'),
     offlineOf: db.prepare<[number], { id: number; stanza: string; created_at: number }>(
-      'SELECT id, stanza, created_at FROM offline WHERE user_id = ? ORDER BY id',
+      'SELECT id, stanza, created_at FROM offline WHERE user_id = ? AND conn IS NULL ORDER BY id',
     ),
     offlineCount: db.prepare<[number], { n: number }>(
-      'SELECT COUNT(*) AS n FROM offline WHERE user_id = ?',
+      'SELECT COUNT(*) AS n FROM offline WHERE user_id = ? AND conn IS NULL',
     ),
-    offlineDelete: db.prepare('DELETE FROM offline WHERE user_id = ? AND id <= ?'),
+    offlineMaxId: db.prepare<[], { n: number | null }>('SELECT MAX(id) AS n FROM offline'),
   };
 
   const writer = createWriter(db, path);

@@ -451,5 +451,35 @@ export function createModel(config: Config, store: Db, files: FileStore) {
     },
   };
 
-  return { config, store, users, sessions, dialogs, messages, blobs };
+  // Every chat stanza for a user is kept here, in the history writer's order, until the stream it went
+  // to acknowledges it; a stream that ends first hands its rows back to wait for the next stream. So a
+  // sender is acknowledged only for what is stored, and a crash loses nothing acknowledged.
+  let nextOutId = (s.offlineMaxId.get()?.n ?? 0) + 1;
+  /** Rows handed to a stream whose hand-over the writer may not have applied yet. */
+  const handing = new Set<number>();
+  const outbox = {
+    put(userId: number, conn: string | null, stanza: string): number {
+      const id = nextOutId++;
+      writer.enqueue({
+        op: 'outPut',
+        row: { id, user_id: userId, stanza, created_at: nowSeconds(), conn },
+      });
+      return id;
+    },
+    ack(ids: number[]) {
+      if (ids.length) writer.enqueue({ op: 'outAck', ids });
+    },
+    release: (conn: string) => writer.enqueue({ op: 'outRelease', conn }),
+    /** Waiting rows, oldest first; call after `settled()` so that rows queued before are seen. */
+    waiting: (userId: number) => s.offlineOf.all(userId).filter((r) => !handing.has(r.id)),
+    waitingCount: (userId: number) => s.offlineCount.get(userId)!.n,
+    take(ids: number[], conn: string) {
+      if (!ids.length) return;
+      for (const id of ids) handing.add(id);
+      writer.enqueue({ op: 'outTake', ids, conn });
+      void writer.settled().then(() => ids.forEach((id) => handing.delete(id)));
+    },
+  };
+
+  return { config, store, users, sessions, dialogs, messages, blobs, outbox };
 }

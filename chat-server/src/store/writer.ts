@@ -20,6 +20,12 @@ export const WRITE_SQL = {
   markDialog: `INSERT INTO message_marks (message_id, user_id, dialog_id, read)
     SELECT id, @user_id, dialog_id, @read FROM messages WHERE dialog_id = @dialog_id AND sender_id != @user_id
     ON CONFLICT DO UPDATE SET read = MAX(read, excluded.read)`,
+  // The outbox: a stanza for a user, on its way to one stream (conn) or waiting for the next (NULL).
+  outPut: `INSERT OR IGNORE INTO offline (id, user_id, stanza, created_at, conn)
+    VALUES (@id, @user_id, @stanza, @created_at, @conn)`,
+  outAck: 'DELETE FROM offline WHERE id = ?',
+  outTake: 'UPDATE offline SET conn = @conn WHERE id = @id',
+  outRelease: 'UPDATE offline SET conn = NULL WHERE conn = ?',
 };
 
 export interface MessageParams {
@@ -38,7 +44,14 @@ export interface MessageParams {
 export type WriteOp =
   | { op: 'message'; m: MessageParams }
   | { op: 'mark'; messageId: string; userId: number; dialogId: string; read: 0 | 1 }
-  | { op: 'markDialog'; dialogId: string; userId: number; read: 0 | 1 };
+  | { op: 'markDialog'; dialogId: string; userId: number; read: 0 | 1 }
+  | {
+      op: 'outPut';
+      row: { id: number; user_id: number; stanza: string; created_at: number; conn: string | null };
+    }
+  | { op: 'outAck'; ids: number[] }
+  | { op: 'outTake'; ids: number[]; conn: string }
+  | { op: 'outRelease'; conn: string };
 
 // The same steps in plain JavaScript for the worker thread; keep the two in step.
 const APPLY_JS = `
@@ -49,6 +62,10 @@ function apply(st, ops) {
     if (o.op === 'message') { if (st.messageInsert.run(o.m).changes) last.set(o.m.dialog_id, o.m); else taken.push(o.m.id); }
     else if (o.op === 'mark') st.mark.run({ id: o.messageId, user_id: o.userId, dialog_id: o.dialogId, read: o.read });
     else if (o.op === 'markDialog') st.markDialog.run({ dialog_id: o.dialogId, user_id: o.userId, read: o.read });
+    else if (o.op === 'outPut') st.outPut.run(o.row);
+    else if (o.op === 'outAck') for (const id of o.ids) st.outAck.run(id);
+    else if (o.op === 'outTake') for (const id of o.ids) st.outTake.run({ id, conn: o.conn });
+    else if (o.op === 'outRelease') st.outRelease.run(o.conn);
   }
   for (const m of last.values()) { st.lastMessage.run(m); st.unhide.run(m.dialog_id); }
   return taken;
@@ -67,7 +84,12 @@ function apply(st: Statements, ops: WriteOp[]): string[] {
       else taken.push(o.m.id);
     } else if (o.op === 'mark')
       st.mark.run({ id: o.messageId, user_id: o.userId, dialog_id: o.dialogId, read: o.read });
-    else st.markDialog.run({ dialog_id: o.dialogId, user_id: o.userId, read: o.read });
+    else if (o.op === 'markDialog')
+      st.markDialog.run({ dialog_id: o.dialogId, user_id: o.userId, read: o.read });
+    else if (o.op === 'outPut') st.outPut.run(o.row);
+    else if (o.op === 'outAck') for (const id of o.ids) st.outAck.run(id);
+    else if (o.op === 'outTake') for (const id of o.ids) st.outTake.run({ id, conn: o.conn });
+    else st.outRelease.run(o.conn);
   }
   for (const m of last.values()) {
     st.lastMessage.run(m);
@@ -97,7 +119,7 @@ parentPort.on('message', (msg) => {
   }
   let error = null;
   let taken = [];
-  try { taken = run(msg.ops); } catch (err) { error = String(err && err.message || err); }
+  try { taken = run.immediate(msg.ops); } catch (err) { error = String(err && err.message || err); }
   if (Date.now() - lastCheckpoint > 1000) {
     lastCheckpoint = Date.now();
     try { db.pragma('wal_checkpoint(PASSIVE)'); } catch {}
