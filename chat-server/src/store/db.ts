@@ -153,12 +153,38 @@ export function objectId(): string {
 
 export type Db = ReturnType<typeof openDb>;
 
+const BUSY_RETRIES = 3;
+
+/**
+ * A write transaction that takes the write lock at BEGIN (IMMEDIATE), so that it waits out another
+ * writer (the history writer's thread) under the busy timeout instead of failing halfway through a
+ * read snapshot that can no longer be upgraded; a lock still refused is tried a few times more.
+ */
+export function writeTransaction<A extends unknown[], R>(
+  db: Database.Database,
+  fn: (...args: A) => R,
+): (...args: A) => R {
+  const tx = db.transaction(fn);
+  return (...args: A) => {
+    for (let attempt = 1; ; attempt += 1) {
+      try {
+        return tx.immediate(...args);
+      } catch (err) {
+        const code = (err as { code?: string }).code ?? '';
+        if (!code.startsWith('SQLITE_BUSY') || attempt >= BUSY_RETRIES) throw err;
+      }
+    }
+  };
+}
+
 export function openDb(path: string) {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
+  // The history writer's thread shares the file: wait for its short transactions instead of failing.
+  db.pragma('busy_timeout = 2000');
   db.exec(SCHEMA);
   const offlineColumns = db.prepare('PRAGMA table_info(offline)').all() as { name: string }[];
   if (!offlineColumns.some((c) => c.name === 'conn')) db.exec('ALTER TABLE offline ADD COLUMN conn TEXT');

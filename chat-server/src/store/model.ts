@@ -2,6 +2,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Config } from '../config.js';
 import {
+  writeTransaction,
   objectId,
   nowSeconds,
   type Db,
@@ -80,14 +81,14 @@ export function createModel(config: Config, store: Db, files: FileStore) {
       if (found) knownUsers.add(id);
       return found;
     },
-    forFirebaseUid: db.transaction((uid: string): UserRow => {
+    forFirebaseUid: writeTransaction(db, (uid: string): UserRow => {
       const found = s.userByUid.get(uid);
       if (found) return found;
       const id = nextUserId();
       s.userInsert.run({ id, firebase_uid: uid, login: null, full_name: null, now: nowSeconds() });
       return s.userById.get(id)!;
     }),
-    ensureDemo: db.transaction(() => {
+    ensureDemo: writeTransaction(db, () => {
       for (let i = 1; i <= config.demo.people; i += 1) {
         const id = config.demo.idBase + i;
         if (!s.userById.get(id)) {
@@ -247,7 +248,7 @@ export function createModel(config: Config, store: Db, files: FileStore) {
         is_muted: false,
       };
     },
-    privateFor: db.transaction((a: number, b: number): DialogRow => {
+    privateFor: writeTransaction(db, (a: number, b: number): DialogRow => {
       const pairKey = `${Math.min(a, b)}:${Math.max(a, b)}`;
       const found = s.dialogByPair.get(pairKey);
       if (found) {
@@ -274,7 +275,7 @@ export function createModel(config: Config, store: Db, files: FileStore) {
       memberCache.delete(id);
       return s.dialogById.get(id)!;
     }),
-    createGroup: db.transaction(
+    createGroup: writeTransaction(db, 
       (
         owner: number,
         type: number,
@@ -303,7 +304,7 @@ export function createModel(config: Config, store: Db, files: FileStore) {
         return s.dialogById.get(id)!;
       },
     ),
-    update: db.transaction(
+    update: writeTransaction(db, 
       (
         row: DialogRow,
         fields: { name?: string | null; photo?: string | null; description?: string | null },
@@ -325,7 +326,7 @@ export function createModel(config: Config, store: Db, files: FileStore) {
       },
     ),
     hideFor: (row: DialogRow, userId: number) => s.memberHide.run(row.id, userId),
-    destroy: db.transaction((row: DialogRow) => {
+    destroy: writeTransaction(db, (row: DialogRow) => {
       s.marksDeleteDialog.run(row.id);
       s.messagesDeleteDialog.run(row.id);
       s.membersDeleteAll.run(row.id);

@@ -186,7 +186,6 @@ export function createWriter(db: Database.Database, path: string): Writer {
   }
 
   db.pragma('wal_autocheckpoint = 0');
-  db.pragma('busy_timeout = 5000');
   const module = createRequire(import.meta.url).resolve('better-sqlite3');
   const worker = new Worker(WORKER, { eval: true, workerData: { path, module, sql: WRITE_SQL } });
   let posted = 0;
