@@ -32,7 +32,11 @@ function otherWriter(ms: number): Promise<number> {
     `,
     {
       eval: true,
-      workerData: { path: dbPath, ms, module: createRequire(import.meta.url).resolve('better-sqlite3') },
+      workerData: {
+        path: dbPath,
+        ms,
+        module: createRequire(import.meta.url).resolve('better-sqlite3'),
+      },
     },
   );
   return new Promise((resolve, reject) => {

@@ -3,7 +3,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ChatServer } from '../src/server.js';
 import { cutProxy, type CutProxy } from './cut-proxy.js';
-import { newClient, nextEvent, signIn, startTestServer, type Client, type SignedIn } from './helpers.js';
+import {
+  newClient,
+  nextEvent,
+  signIn,
+  startTestServer,
+  type Client,
+  type SignedIn,
+} from './helpers.js';
 import { RawXmpp } from './raw-xmpp.js';
 
 const DEAD_AFTER_MS = 400;

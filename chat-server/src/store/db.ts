@@ -187,7 +187,8 @@ export function openDb(path: string) {
   db.pragma('busy_timeout = 2000');
   db.exec(SCHEMA);
   const offlineColumns = db.prepare('PRAGMA table_info(offline)').all() as { name: string }[];
-  if (!offlineColumns.some((c) => c.name === 'conn')) db.exec('ALTER TABLE offline ADD COLUMN conn TEXT');
+  if (!offlineColumns.some((c) => c.name === 'conn'))
+    db.exec('ALTER TABLE offline ADD COLUMN conn TEXT');
   db.exec(OFFLINE_CONN);
   // Every stream of an earlier run is gone: what was on its way to one waits for the next stream.
   db.exec('UPDATE offline SET conn = NULL WHERE conn IS NOT NULL');

@@ -275,7 +275,8 @@ export function createModel(config: Config, store: Db, files: FileStore) {
       memberCache.delete(id);
       return s.dialogById.get(id)!;
     }),
-    createGroup: writeTransaction(db, 
+    createGroup: writeTransaction(
+      db,
       (
         owner: number,
         type: number,
@@ -304,7 +305,8 @@ export function createModel(config: Config, store: Db, files: FileStore) {
         return s.dialogById.get(id)!;
       },
     ),
-    update: writeTransaction(db, 
+    update: writeTransaction(
+      db,
       (
         row: DialogRow,
         fields: { name?: string | null; photo?: string | null; description?: string | null },
