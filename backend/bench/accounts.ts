@@ -1,5 +1,5 @@
 import type { Store } from '../src/db/index.js';
-import { insertProfiles } from '../src/db/profiles.js';
+import { insertProfiles } from '../src/db/queries.js';
 import type { Seeker } from '../src/domain/explore.js';
 
 /**

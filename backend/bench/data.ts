@@ -2,7 +2,7 @@
 // (metro 88 %, regional 10 %, anywhere 2 %), with swipes aimed at people of the same city.
 import { createRequire } from 'node:module';
 import { birthRangeForAges } from '../src/domain/age.js';
-import { mulberry32 } from '../src/domain/seeded-random.js';
+import { mulberry32 } from '../src/seed/seeded-random.js';
 
 export { mulberry32 };
 

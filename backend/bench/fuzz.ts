@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { loadConfig } from '../src/config.js';
-import { hashToken } from '../src/domain/service.js';
+import { hashToken } from '../src/domain/accounts.js';
 import { createBackend } from '../src/server.js';
 import { fuzzer } from '../test/fuzz-inputs.js';
 import { insertPeople } from './accounts.js';

@@ -22,7 +22,7 @@ import { loadConfig } from '../src/config.js';
 import { openStore, type Store } from '../src/db/index.js';
 import { dayOf } from '../src/domain/age.js';
 import { exploreQueryFor } from '../src/domain/explore.js';
-import { hashToken } from '../src/domain/service.js';
+import { hashToken } from '../src/domain/accounts.js';
 import { makePeople, makeSwipes, mulberry32, type People } from './data.js';
 import { loadPostgres, loadSqlite } from './load.js';
 import { insertRacers } from './accounts.js';

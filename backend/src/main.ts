@@ -1,6 +1,6 @@
 import cluster from 'node:cluster';
 import { loadConfig } from './config.js';
-import { seedDemo } from './domain/demo.js';
+import { seedDemo } from './seed/demo.js';
 import { warmIpCountries } from './geo/ip-country.js';
 import { warmPlaces } from './geo/places.js';
 import { createBackend } from './server.js';
@@ -10,7 +10,7 @@ const config = loadConfig();
 if (config.workers > 1 && cluster.isPrimary) {
   // Migrations and the demo seed run once, here; then every worker serves on the same port.
   const backend = await createBackend(config);
-  if (config.seedDemo) await seedDemo(backend.service, config);
+  if (config.seedDemo) await seedDemo(backend, config);
   await backend.close();
   let ready = 0;
   let stopping = false;
@@ -37,7 +37,7 @@ if (config.workers > 1 && cluster.isPrimary) {
 } else {
   const backend = await createBackend(config);
   if (config.seedDemo && cluster.isPrimary) {
-    const added = await seedDemo(backend.service, config);
+    const added = await seedDemo(backend, config);
     if (added > 0) backend.app.log.info(`added ${added} demo people`);
   }
   warmIpCountries();

@@ -3,14 +3,15 @@ import { chatServiceSessions, type ChatSessions } from './auth/chat-sessions.js'
 import { firebaseVerifier, type IdTokenVerifier } from './auth/firebase.js';
 import type { Config } from './config.js';
 import { openStore, type Store } from './db/index.js';
-import { Service } from './domain/service.js';
+import { createDomain, type Domain } from './domain/index.js';
 import { buildApp } from './http/app.js';
-import { diskStorage } from './storage/index.js';
+import { diskStorage, type PhotoStorage } from './storage/index.js';
 
 export interface Backend {
   app: FastifyInstance;
   store: Store;
-  service: Service;
+  storage: PhotoStorage;
+  domain: Domain;
   close(): Promise<void>;
 }
 
@@ -28,16 +29,17 @@ export async function createBackend(
   const storage = diskStorage(config.uploadsDir, config.publicBaseUrl);
   const verifier =
     options.verifier ?? firebaseVerifier(config.firebaseProjectId, config.authEmulatorHost);
-  const service = new Service(store, storage, {
+  const domain = createDomain(store, storage, {
     demoLikeBack: config.demoLikeBack,
     chatSessions: options.chatSessions ?? chatServiceSessions(config.chatApiUrl),
     now: options.now,
   });
-  const app = await buildApp({ config, service, verifier, storage, logger: options.logger });
+  const app = await buildApp({ config, domain, verifier, storage, logger: options.logger });
   return {
     app,
     store,
-    service,
+    storage,
+    domain,
     async close() {
       await app.close();
       await verifier.close();

@@ -1,6 +1,6 @@
 /* eslint-disable @typescript-eslint/no-explicit-any */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { seedDemo } from '../src/domain/demo.js';
+import { seedDemo } from '../src/seed/demo.js';
 import { call, ENGINES, makePerson, startBackend, type TestBackend } from './helpers.js';
 
 describe.each(ENGINES)('the demo seed on %s', (engine) => {
@@ -15,8 +15,8 @@ describe.each(ENGINES)('the demo seed on %s', (engine) => {
   afterAll(async () => b?.stop());
 
   it('fills an empty database once with people a tester nearby sees, matches and can chat with', async () => {
-    expect(await seedDemo(b.service, b.config)).toBe(6);
-    expect(await seedDemo(b.service, b.config)).toBe(0);
+    expect(await seedDemo(b, b.config)).toBe(6);
+    expect(await seedDemo(b, b.config)).toBe(0);
     const me = await makePerson(b, {
       gender: 'male',
       interested: 'both',

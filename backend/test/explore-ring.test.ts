@@ -5,15 +5,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Store } from '../src/db/index.js';
 import { ageOn, birthRangeForAges, dayOf } from '../src/domain/age.js';
-import {
-  DECK_SIZE,
-  UNLIMITED_KM,
-  exploreQueryFor,
-  genderBit,
-  haversineKm,
-  type Seeker,
-} from '../src/domain/explore.js';
-import { mulberry32 } from '../src/domain/seeded-random.js';
+import { exploreQueryFor, genderBit, haversineKm, type Seeker } from '../src/domain/explore.js';
+import { DECK_SIZE, UNLIMITED_KM } from '../src/domain/limits.js';
+import { mulberry32 } from '../src/seed/seeded-random.js';
 import { insertPeople } from '../bench/accounts.js';
 import { ENGINES, startBackend, type TestBackend } from './helpers.js';
 

@@ -1,7 +1,7 @@
 // Generated malformed requests for every route: wrong types, missing and unknown fields, values at
 // and past the edges, prototype keys, broken JSON, odd content types and tokens. Seeded, so that a
 // failure can be replayed. Shared by the test suite (a few thousand) and the benchmark (more).
-import { mulberry32 } from '../src/domain/seeded-random.js';
+import { mulberry32 } from '../src/seed/seeded-random.js';
 
 export interface FuzzRequest {
   method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';

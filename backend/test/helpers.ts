@@ -7,7 +7,7 @@ import pg from 'pg';
 import { inject } from 'vitest';
 import { signInWithPhone } from '../../scripts/lib/auth-emulator.js';
 import { loadConfig, type Config } from '../src/config.js';
-import { insertProfiles } from '../src/db/profiles.js';
+import { insertProfiles } from '../src/db/queries.js';
 import { chatSession } from './chat-service.js';
 import { createBackend, type Backend } from '../src/server.js';
 
@@ -167,7 +167,7 @@ export async function makePerson(
 ): Promise<{ id: number; token: string; chatId: string | null }> {
   const n = ++personCounter;
   const phone = `+1999${String(process.pid % 1000).padStart(3, '0')}${String(n).padStart(7, '0')}`;
-  const { token, userId } = await b.service.login(phone, `uid-${phone}`);
+  const { token, userId } = await b.domain.accounts.login(phone, `uid-${phone}`);
   const now = Date.now();
   const today = Math.floor(now / 86_400_000);
   const gender = spec.gender ?? 'female';

@@ -1,7 +1,7 @@
 import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { hashToken } from '../src/domain/service.js';
+import { hashToken } from '../src/domain/accounts.js';
 import {
   auth,
   ENGINES,

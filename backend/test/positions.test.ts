@@ -1,7 +1,8 @@
 // Whether someone shows up in my deck must not tell me where they are more finely than the grid,
 // however often and however finely I move my own position.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { coarsen, FREE_MOVE_MS, GRID_KM } from '../src/domain/position.js';
+import { FREE_MOVE_MS, GRID_KM } from '../src/domain/limits.js';
+import { coarsen } from '../src/domain/positions.js';
 import { call, east, ENGINES, signUp, startBackend, type TestBackend } from './helpers.js';
 
 const BERLIN: [number, number] = [52.52, 13.405];

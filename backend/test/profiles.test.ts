@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { coarsen } from '../src/domain/position.js';
+import { coarsen } from '../src/domain/positions.js';
 import {
   call,
   chatSessionFor,

@@ -3,7 +3,7 @@
 // server: a 5xx, an internal-server-error stanza, a stream it ended for a frame it should have
 // answered. Shared by the test suite (a few thousand) and the benchmark (more).
 // The backend's seeded generator, so that both fuzz suites draw their inputs the same way.
-import { mulberry32 } from '../../backend/src/domain/seeded-random.js';
+import { mulberry32 } from '../../backend/src/seed/seeded-random.js';
 import type { ChatServer } from '../src/server.js';
 import { RawXmpp } from './raw-xmpp.js';
 

@@ -1,5 +1,6 @@
 import { PUBLIC_IP_URL } from '../config/settings';
 import { formFile } from '../platform/formFile';
+import { toChatUserId, type ChatUserId } from '../store/chatUserId';
 import { toE164 } from './phoneNumber';
 import { ApiError, request } from './request';
 import type {
@@ -54,8 +55,24 @@ export function reportProfile(
   });
 }
 
-export function exploreProfiles(): Promise<ExploreReply> {
-  return request<ExploreReply>('GET', '/users/profiles/explore', { token: true });
+/** A profile as the backend sends it: the chat user id as it stores it, text or number. */
+type WireProfile<P extends ProfileRecord> = Omit<P, 'chatId'> & { chatId?: unknown };
+
+/** Reads the chat user id of a profile once, where the reply comes in. */
+function withChatUserId<P extends ProfileRecord>(profile: WireProfile<P>): P {
+  // A reply without the field is kept as it came: the stored user record holds it whole.
+  if (profile === null || typeof profile !== 'object' || !('chatId' in profile))
+    return profile as P;
+  return { ...profile, chatId: toChatUserId(profile.chatId) } as P;
+}
+
+function withChatUserIds<P extends ProfileRecord>(list: unknown): P[] | undefined {
+  return Array.isArray(list) ? (list as WireProfile<P>[]).map((p) => withChatUserId(p)) : undefined;
+}
+
+export async function exploreProfiles(): Promise<ExploreReply> {
+  const reply = await request<ExploreReply>('GET', '/users/profiles/explore', { token: true });
+  return { ...reply, profiles: withChatUserIds<ProfileRecord>(reply?.profiles) as ProfileRecord[] };
 }
 
 export function swipe(action: boolean, profileId: string): Promise<SwipeReply> {
@@ -96,15 +113,17 @@ export function updateProfile(update: ProfileUpdate): Promise<unknown> {
   return request('PATCH', '/users/app/updateProfile', { token: true, body: update });
 }
 
-export function getMyProfile(): Promise<ProfileRecord> {
-  return request<ProfileRecord>('GET', '/users/app/myProfile', { token: true });
+export async function getMyProfile(): Promise<ProfileRecord> {
+  return withChatUserId(
+    await request<WireProfile<ProfileRecord>>('GET', '/users/app/myProfile', { token: true }),
+  );
 }
 
 export function createProfile(profile: NewProfile): Promise<unknown> {
   return request('POST', '/users/app/profile', { token: true, body: profile });
 }
 
-export function unmatch(chatId: string | number, reportedReason: UnmatchReason): Promise<unknown> {
+export function unmatch(chatId: ChatUserId, reportedReason: UnmatchReason): Promise<unknown> {
   return request('PUT', '/users/unmatch', { token: true, body: { chatId, reportedReason } });
 }
 
@@ -112,8 +131,14 @@ export function openMatch(matchId: string): Promise<unknown> {
   return request('PUT', '/users/matches/open', { token: true, body: { matchId } });
 }
 
-export function getMatches(): Promise<{ matchedProfiles: MatchRecord[] }> {
-  return request<{ matchedProfiles: MatchRecord[] }>('GET', '/users/matches', { token: true });
+export async function getMatches(): Promise<{ matchedProfiles: MatchRecord[] }> {
+  const reply = await request<{ matchedProfiles: MatchRecord[] }>('GET', '/users/matches', {
+    token: true,
+  });
+  return {
+    ...reply,
+    matchedProfiles: withChatUserIds<MatchRecord>(reply?.matchedProfiles) as MatchRecord[],
+  };
 }
 
 export const IP_LOOKUP_FAILED = 'Unable to get IP address.';

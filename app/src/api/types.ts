@@ -1,3 +1,5 @@
+import type { ChatUserId } from '../store/chatUserId';
+
 /** One photo of a profile, as the backend sends it. */
 export interface PhotoEntry {
   fileUrl: string;
@@ -27,7 +29,8 @@ export interface ProfileRecord {
   education?: string;
   location?: string;
   pics?: PhotoEntry[];
-  chatId?: string | number | null;
+  /** The friend's chat user id, read once as the backend's reply arrives; null without one. */
+  chatId?: ChatUserId | null;
   enableCalls?: boolean;
   interestedIn?: InterestedIn;
   exploreDistance?: number;

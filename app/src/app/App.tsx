@@ -12,9 +12,9 @@ import { IncomingCallPrompt } from '../screens/video/IncomingCallPrompt';
 import { store } from '../store';
 import { useAppFonts } from '../theme';
 import { AuthStack } from './navigation/AuthStack';
-import { linking } from './navigation/linking';
+import { linking } from '../navigation/linking';
 import { MainStack } from './navigation/MainStack';
-import { navigationRef } from './navigation/navigationRef';
+import { navigationRef } from '../navigation/navigationRef';
 import { handleSignInEvent } from './signInGate';
 
 interface RootState {

@@ -8,7 +8,7 @@ import { logError } from '../platform/log';
 import { showToast } from '../platform/toast';
 import { LoadingOverlay, styles } from '../theme';
 import { runBootstrap, type BootstrapStop } from './bootstrap';
-import type { MainStackParamList } from './navigation/types';
+import type { MainStackParamList } from '../navigation/types';
 import { retryBackendLogin } from './signInGate';
 
 type Props = StackScreenProps<MainStackParamList, 'AppWrap'>;

@@ -4,6 +4,7 @@ import {
   isValidElement,
   useCallback,
   useImperativeHandle,
+  useLayoutEffect,
   useEffect,
   useMemo,
   useRef,
@@ -91,16 +92,22 @@ export const SwipeDeck = forwardRef<SwipeDeckHandle, SwipeDeckProps>(function Sw
   // The swiper redraws only when its list of keys changes or a card leaves, and then draws
   // the owner's newest cards.
   const latestCards = useRef(cards);
+  // Written here, not in an effect: the swiper draws the cards during this very render.
+  // eslint-disable-next-line react-hooks/refs
   latestCards.current = cards;
   const keys = useMemo(() => cards.map((card) => String(card.key)), [cards]);
   const deckKey = keys.join('|');
 
   const handlers = useRef({ onSwipeStart, onSwipeEnd, onSwipedLeft, onSwipedRight, onSwipedAll });
-  handlers.current = { onSwipeStart, onSwipeEnd, onSwipedLeft, onSwipedRight, onSwipedAll };
+  useLayoutEffect(() => {
+    handlers.current = { onSwipeStart, onSwipeEnd, onSwipedLeft, onSwipedRight, onSwipedAll };
+  });
 
   const swiper = useRef<Swiper<string>>(null);
   // Which card is on top; a new list starts again at its first.
   const top = useRef({ deck: deckKey, position: 0 });
+  // Reset before the new deck's first card is drawn, in this render, for the same reason.
+  // eslint-disable-next-line react-hooks/refs
   if (top.current.deck !== deckKey) top.current = { deck: deckKey, position: 0 };
   // A command while the previous card is still flying off would send the card under it too.
   const leaving = useRef(false);

@@ -35,6 +35,7 @@ import {
   type OutgoingMessage,
   type PickedImage,
 } from '../store/records';
+import { sameChatUser, toChatUserId, type ChatUserId } from '../store/chatUserId';
 import type { AppState, ChatMessage } from '../store/types';
 import { chatClient, type ChatClient } from './chatClient';
 import { PendingMessages, type PendingMessage } from './chat/pendingMessages';
@@ -194,12 +195,14 @@ export class ChatServiceImpl {
       .map((item) => new User((item.user ?? item) as Source));
   };
 
-  createPrivateDialog = async (userId: number | string): Promise<Dialog> => {
-    const friend = Number(userId);
+  createPrivateDialog = async (userId: ChatUserId | string): Promise<Dialog> => {
+    const friend = toChatUserId(userId);
+    // Without this check a missing id would read as user 0 and make a dialog with nobody.
+    if (friend === null) throw new Error('createPrivateDialog needs a chat user id');
     const matches = this.state.dialogs.filter(
       (d) =>
         d.type === DIALOG_TYPE.PRIVATE &&
-        (d.occupants_ids ?? []).some((id) => Number(id) === friend),
+        (d.occupants_ids ?? []).some((id) => sameChatUser(id, friend)),
     );
     const existing = matches[matches.length - 1];
     if (existing) {

@@ -1,5 +1,5 @@
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
-import { coarsen } from '../domain/position.js';
+import { coarsen } from '../domain/positions.js';
 import type { DB, Engine } from '../domain/records.js';
 
 export type { Engine };

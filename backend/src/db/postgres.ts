@@ -3,10 +3,11 @@
 // round trip each; passes commit without waiting for their WAL flush unless PG_DURABLE_PASSES is set.
 import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
-import { UNLIMITED_KM, type ExploreQuery } from '../domain/explore.js';
+import type { ExploreQuery } from '../domain/explore.js';
 import { migrate } from './migrations.js';
 import {
   BIRTH_SCAN_LIMIT,
+  FAR_ONLY,
   FarCounts,
   exploreRingAsync,
   forEachCell,
@@ -24,12 +25,10 @@ import {
   type Store,
   type SwipeOutcome,
 } from '../domain/records.js';
-import { insertProfiles } from './profiles.js';
+import { queries } from './queries.js';
 
 // Ids and millisecond times fit easily in a double.
 pg.types.setTypeParser(20, (v: string) => Number(v));
-
-const FAR_ONLY = `p.dist_km >= ${UNLIMITED_KM}`;
 
 /**
  * The candidates of a round with their haversine term h, one index-only scan per entry. OFFSET 0
@@ -181,6 +180,7 @@ export async function openPostgres(url: string, opts: PostgresOptions): Promise<
   const idSteps = steps<{ id: number }>(false);
   const cardSteps = steps<CardRow>(true);
   return {
+    ...queries(db),
     engine: 'postgres',
     db,
     async explore(q: ExploreQuery): Promise<number[]> {
@@ -188,9 +188,6 @@ export async function openPostgres(url: string, opts: PostgresOptions): Promise<
     },
     async exploreProfiles(q: ExploreQuery): Promise<CardRow[]> {
       return exploreRingAsync(q, cardSteps);
-    },
-    insertProfiles(rows, now, options) {
-      return insertProfiles(db, rows, now, options);
     },
     async profile(id: number): Promise<ProfileRow | undefined> {
       const res = await pool.query<ProfileRow>({

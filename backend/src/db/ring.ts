@@ -1,12 +1,7 @@
 // The explore deck as an expanding ring over a 0.1° grid of cells, for both engines. This module
 // plans the rounds; each engine runs a round as one indexed statement over the cells it names.
-import {
-  EARTH_RADIUS_KM,
-  MIN_FILTER_KM,
-  UNLIMITED_KM,
-  WORLD_KM,
-  type ExploreQuery,
-} from '../domain/explore.js';
+import { EARTH_RADIUS_KM, WORLD_KM, type ExploreQuery } from '../domain/explore.js';
+import { MIN_FILTER_KM, UNLIMITED_KM } from '../domain/limits.js';
 
 const KM_PER_DEG = (Math.PI / 180) * EARTH_RADIUS_KM;
 /**
@@ -96,6 +91,9 @@ export const BIRTH_SCAN_LIMIT = 20_000;
  * and keep the deck found within 199 km.
  */
 export const FAR_KM = UNLIMITED_KM - 1;
+
+/** The condition of the partial indexes over people whose own distance is unlimited. */
+export const FAR_ONLY = `p.dist_km >= ${UNLIMITED_KM}`;
 
 /**
  * The number of unlimited people of one gender born in a range depends neither on the seeker nor on

@@ -5,10 +5,11 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
-import { UNLIMITED_KM, type ExploreQuery } from '../domain/explore.js';
+import type { ExploreQuery } from '../domain/explore.js';
 import { migrate } from './migrations.js';
 import {
   BIRTH_SCAN_LIMIT,
+  FAR_ONLY,
   FarCounts,
   exploreRing,
   forEachCell,
@@ -26,7 +27,7 @@ import {
   type Store,
   type SwipeOutcome,
 } from '../domain/records.js';
-import { insertProfiles } from './profiles.js';
+import { queries } from './queries.js';
 
 /**
  * One explore round: candidates from `source` (a join that picks the index), narrowed by the
@@ -62,9 +63,6 @@ function exploreRoundSql(source: string, rowFilter: string, cards: boolean): str
 
 /** The candidates' join (which picks the index) and the filters it leaves to each row. */
 type RoundSource = [source: string, rowFilter: string];
-
-/** The partial indexes' condition: people whose own distance is unlimited. */
-const FAR_ONLY = `p.dist_km >= ${UNLIMITED_KM}`;
 
 const FAR_BY_BIRTH_ROUND: RoundSource = [
   `FROM json_each(:genders) g
@@ -223,6 +221,7 @@ export async function openSqlite(path: string): Promise<Store> {
   );
 
   return {
+    ...queries(db),
     engine: 'sqlite',
     db,
     raw,
@@ -231,9 +230,6 @@ export async function openSqlite(path: string): Promise<Store> {
     },
     async exploreProfiles(q: ExploreQuery): Promise<CardRow[]> {
       return exploreRowsTx(q);
-    },
-    insertProfiles(rows, now, options) {
-      return insertProfiles(db, rows, now, options);
     },
     async profile(id: number): Promise<ProfileRow | undefined> {
       return profileStmt.get(id) as ProfileRow | undefined;

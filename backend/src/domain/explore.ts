@@ -1,16 +1,9 @@
 import { ageOn, birthRangeForAges } from './age.js';
+import { DECK_SIZE, MIN_FILTER_KM, UNLIMITED_KM } from './limits.js';
 
-/** 200 km and more on the slider means "no limit". */
-export const UNLIMITED_KM = 200;
 export const EARTH_RADIUS_KM = 6371.0088;
 /** Half the earth's circumference: every point lies within it. */
 export const WORLD_KM = Math.PI * EARTH_RADIUS_KM;
-export const DECK_SIZE = 20;
-/**
- * A smaller greatest distance filters as this: with positions snapped to about a kilometre, a
- * distance of one or two would tell whether someone is in one's own cell or the next.
- */
-export const MIN_FILTER_KM = 5;
 
 export interface Seeker {
   id: number;

@@ -1,156 +1,199 @@
-import { ageOn } from './age.js';
-import type { CardRow, ProfileRow } from './records.js';
+// One's own profile: creation, changes, and the chat id that friends' chats and calls go to.
+import { ChatServiceUnavailable, type ChatSessions } from '../auth/chat-sessions.js';
+import { ageOn, dayOf, parseBirthDate } from './age.js';
+import type {
+  NewProfile,
+  OwnProfile,
+  PositionReport,
+  ProfileChanges,
+} from '../schemas/profiles.js';
+import { genderCode, interestBits, ownProfile } from './cards.js';
+import { requireProfileRow, today, type Context } from './context.js';
+import { DomainError } from './errors.js';
+import {
+  DEFAULT_DISTANCE_KM,
+  DEFAULT_MAX_AGE,
+  DEFAULT_MIN_AGE,
+  CHAT_ID_DIGITS,
+  MAX_LIFETIME_YEARS,
+  MIN_AGE,
+} from './limits.js';
+import type { Photos } from './photos.js';
+import { coarsen, parsePosition, type Positions } from './positions.js';
+import { ChatIdTaken, type ProfileRow, type ProfileUpdate } from './records.js';
 
-export type Gender = 'male' | 'female';
-export type Interest = 'male' | 'female' | 'both';
+/** Without a way to ask the chat service nothing can be proven, so no chat id is taken. */
+export const NO_CHAT_SESSIONS: ChatSessions = { userOf: async () => null };
 
-export const GENDERS: Gender[] = ['male', 'female'];
-export const INTERESTS: Interest[] = ['male', 'female', 'both'];
-export const REPORT_REASONS = ['indecent profile', 'fake profle', 'spam'];
-export const UNMATCH_REASONS = ['indecent behaviour', 'fake profle', 'spam', 'no reason'];
-export const MIN_AGE = 18;
-export const MAX_AGE = 70;
-export const MAX_DISTANCE = 201;
-export const MAX_PHOTOS = 9;
-/** Slot positions of the photos: "0" (the main photo) to "8". */
-export const SLOT_PATTERN = `^[0-${MAX_PHOTOS - 1}]$`;
-/** Files of this size or more are refused, as the app itself refuses them. */
-export const MAX_UPLOAD_BYTES = 5_000_000;
-
-export class DomainError extends Error {
-  constructor(
-    readonly kind: 'invalid' | 'forbidden' | 'not_found' | 'conflict' | 'unavailable',
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
-export function genderCode(g: Gender): number {
-  return g === 'male' ? 0 : 1;
-}
-export function genderName(code: number): Gender {
-  return code === 0 ? 'male' : 'female';
-}
-export function interestBits(i: Interest): number {
-  return i === 'male' ? 1 : i === 'female' ? 2 : 3;
-}
-export function interestName(bits: number): Interest {
-  return bits === 1 ? 'male' : bits === 2 ? 'female' : 'both';
-}
-
-export interface StoredPic {
-  fileName: string;
-  sequence: string;
-}
-
-export interface PhotoEntry {
-  fileUrl: string;
-  sequence: string;
-  fileName: string;
-}
-
-export function parsePics(json: string): StoredPic[] {
-  try {
-    const list = JSON.parse(json) as StoredPic[];
-    return Array.isArray(list) ? list : [];
-  } catch {
-    return [];
-  }
-}
-
-function pics(row: CardRow, url: (fileName: string) => string): PhotoEntry[] {
-  return parsePics(row.pics).map((p) => ({
-    fileUrl: url(p.fileName),
-    sequence: p.sequence,
-    fileName: p.fileName,
-  }));
-}
-
-/** What other people see of a person: exactly what a card shows. */
-export interface PublicProfile {
-  _id: string;
-  fullname: string;
-  gender: Gender;
-  age: number;
-  aboutme: string;
-  jobtitle: string;
-  company: string;
-  education: string;
-  location: string;
-  pics: PhotoEntry[];
-  chatId: string | null;
-  enableCalls: boolean;
-}
-
-export interface OwnProfile extends PublicProfile {
-  birthDate: string;
-  phone: string;
-  locationPermission: boolean;
-  interestedIn: Interest;
-  exploreDistance: number;
-  exploreMinAge: number;
-  exploreMaxAge: number;
-}
-
-export function publicProfile(
-  row: CardRow,
-  today: number,
-  url: (fileName: string) => string,
-): PublicProfile {
-  return {
-    _id: String(row.id),
-    fullname: row.fullname,
-    gender: genderName(row.gender),
-    age: ageOn(row.birth_day, today),
-    aboutme: row.aboutme,
-    jobtitle: row.jobtitle,
-    company: row.company,
-    education: row.education,
-    location: row.location,
-    pics: pics(row, url),
-    chatId: row.chat_id,
-    enableCalls: row.enable_calls === 1,
-  };
-}
-
-export function ownProfile(
-  row: ProfileRow,
-  phone: string,
-  today: number,
-  url: (fileName: string) => string,
-): OwnProfile {
-  return {
-    ...publicProfile(row, today, url),
-    birthDate: row.birth_date,
-    phone,
-    locationPermission: row.location_permission === 1,
-    interestedIn: interestName(row.interested),
-    exploreDistance: row.dist_km,
-    exploreMinAge: row.min_age,
-    exploreMaxAge: row.max_age,
-  };
-}
-
-/** Position from the wire: numbers, or decimal text, or empty text / null for "none". */
-export function parseCoordinate(value: unknown, limit: number, name: string): number | null {
-  if (value === null || value === undefined || value === '') return null;
-  const n =
-    typeof value === 'number'
-      ? value
-      : typeof value === 'string' && value.trim() !== ''
-        ? Number(value)
-        : NaN;
-  if (!Number.isFinite(n) || Math.abs(n) > limit) {
-    throw new DomainError('invalid', `${name} must be a number between -${limit} and ${limit}`);
-  }
-  return n;
-}
+const CHAT_ID_PATTERN = new RegExp(`^[1-9]\\d{0,${CHAT_ID_DIGITS - 1}}$`);
 
 export function parseChatId(value: unknown): string | null {
   if (value === null || value === undefined || value === '') return null;
-  const text = typeof value === 'number' ? String(value) : String(value);
-  if (!/^[1-9]\d{0,18}$/.test(text))
+  const text = String(value);
+  if (!CHAT_ID_PATTERN.test(text))
     throw new DomainError('invalid', 'chatId must be a positive whole number');
   return text;
+}
+
+function checkAgeRange(minAge: number, maxAge: number): void {
+  if (minAge > maxAge)
+    throw new DomainError('invalid', 'exploreMinAge must not be greater than exploreMaxAge');
+}
+
+const CHAT_ID_TAKEN = 'This chatId belongs to another profile';
+const OTHER_CHAT_ID = 'This profile already has another chatId';
+
+export class Profiles {
+  constructor(
+    private readonly ctx: Context,
+    private readonly positions: Positions,
+    private readonly photos: Photos,
+    private readonly chatSessions: ChatSessions = NO_CHAT_SESSIONS,
+  ) {}
+
+  /** Fails with not_found while the person has no profile. */
+  async requireProfile(userId: number): Promise<void> {
+    await requireProfileRow(this.ctx, userId);
+  }
+
+  async myProfile(userId: number): Promise<OwnProfile> {
+    const row = await requireProfileRow(this.ctx, userId);
+    const phone = (await this.ctx.store.phoneOf(userId)) ?? '';
+    return ownProfile(row, phone, today(this.ctx), (f) => this.ctx.storage.url(f));
+  }
+
+  async create(userId: number, input: NewProfile): Promise<OwnProfile> {
+    const birth = parseBirthDate(input.birthDate);
+    if (!birth) throw new DomainError('invalid', 'birthDate must be an ISO 8601 date');
+    const birthDay = dayOf(birth);
+    const day = today(this.ctx);
+    const age = ageOn(birthDay, day);
+    if (birthDay > day) throw new DomainError('invalid', 'birthDate lies in the future');
+    if (age < MIN_AGE)
+      throw new DomainError('invalid', `You must be at least ${MIN_AGE} years old`);
+    if (age > MAX_LIFETIME_YEARS)
+      throw new DomainError('invalid', 'birthDate is too far in the past');
+    const minAge = input.exploreMinAge ?? DEFAULT_MIN_AGE;
+    const maxAge = input.exploreMaxAge ?? DEFAULT_MAX_AGE;
+    checkAgeRange(minAge, maxAge);
+    const at = parsePosition(input);
+    const claimed = parseChatId(input.chatId);
+    // The bootstrap reports the chat id with its proof right after the profile exists, so an
+    // unproven one here is only left out, never a reason to refuse the profile.
+    const chatId =
+      claimed !== null && (await this.isChatOwner(claimed, input.chatToken).catch(() => false))
+        ? claimed
+        : null;
+    const interested = input.interestedIn ?? (input.gender === 'male' ? 'female' : 'male');
+    const now = this.ctx.now();
+    let inserted: number;
+    try {
+      inserted = await this.ctx.store.insertProfiles(
+        [
+          {
+            id: userId,
+            fullname: input.fullname,
+            gender: genderCode(input.gender),
+            interested: interestBits(interested),
+            birth_day: birthDay,
+            birth_date: birth.toISOString(),
+            aboutme: input.aboutme ?? '',
+            jobtitle: input.jobtitle ?? '',
+            company: input.company ?? '',
+            education: input.education ?? '',
+            location: input.location ?? '',
+            location_permission: input.locationPermission ? 1 : 0,
+            enable_calls: input.enableCalls === false ? 0 : 1,
+            dist_km: input.exploreDistance ?? DEFAULT_DISTANCE_KM,
+            min_age: minAge,
+            max_age: maxAge,
+            chat_id: chatId,
+            ...(at
+              ? { ...coarsen(userId, at.lat, at.lon), moved_at: now }
+              : { lat: null, lon: null }),
+          },
+        ],
+        now,
+        { ifAbsent: true },
+      );
+    } catch (err) {
+      if (err instanceof ChatIdTaken) throw new DomainError('conflict', CHAT_ID_TAKEN);
+      throw err;
+    }
+    if (inserted === 0) throw new DomainError('conflict', 'This account already has a profile');
+    return this.myProfile(userId);
+  }
+
+  async update(userId: number, changes: ProfileChanges): Promise<OwnProfile> {
+    const row = await requireProfileRow(this.ctx, userId);
+    const minAge = changes.exploreMinAge ?? row.min_age;
+    const maxAge = changes.exploreMaxAge ?? row.max_age;
+    checkAgeRange(minAge, maxAge);
+    const set: ProfileUpdate = { updated_at: this.ctx.now(), min_age: minAge, max_age: maxAge };
+    if (changes.aboutme !== undefined) set.aboutme = changes.aboutme;
+    if (changes.jobtitle !== undefined) set.jobtitle = changes.jobtitle;
+    if (changes.company !== undefined) set.company = changes.company;
+    if (changes.education !== undefined) set.education = changes.education;
+    if (changes.interestedIn !== undefined) set.interested = interestBits(changes.interestedIn);
+    if (changes.exploreDistance !== undefined) set.dist_km = changes.exploreDistance;
+    if (changes.enableCalls !== undefined) set.enable_calls = changes.enableCalls ? 1 : 0;
+    if (changes.pics !== undefined) {
+      set.pics = JSON.stringify(await this.photos.list(userId, changes.pics));
+      set.pics_version = row.pics_version + 1;
+    }
+    await this.ctx.store.updateProfile(userId, set);
+    return this.myProfile(userId);
+  }
+
+  /**
+   * Position (both null keeps the last one) and chat id of the person. The position is taken
+   * even when the chat id is refused: the refusal is the error this answers.
+   */
+  async init(userId: number, report: PositionReport): Promise<void> {
+    const row = await requireProfileRow(this.ctx, userId);
+    const at = parsePosition(report);
+    const chatId = parseChatId(report.chatId);
+    if (at) await this.positions.report(row, coarsen(userId, at.lat, at.lon));
+    else await this.positions.settle(row);
+    if (chatId !== null) await this.claimChatId(row, chatId, report.chatToken);
+  }
+
+  /** Whether the chat session of this token belongs to the chat user chatId. */
+  private async isChatOwner(chatId: string, chatToken: string | undefined): Promise<boolean> {
+    if (!chatToken) return false;
+    try {
+      return String(await this.chatSessions.userOf(chatToken)) === chatId;
+    } catch (err) {
+      if (err instanceof ChatServiceUnavailable)
+        throw new DomainError('unavailable', 'The chat service cannot be asked now; try again');
+      throw err;
+    }
+  }
+
+  /**
+   * Sets the person's chat id once, from the chat session that proves it: friends' chats and
+   * calls go to this id, so nobody may claim another's, and a set one never changes.
+   */
+  private async claimChatId(
+    row: ProfileRow,
+    chatId: string,
+    chatToken: string | undefined,
+  ): Promise<void> {
+    if (row.chat_id === chatId) return;
+    if (row.chat_id !== null) throw new DomainError('conflict', OTHER_CHAT_ID);
+    if (!(await this.isChatOwner(chatId, chatToken)))
+      throw new DomainError('forbidden', 'chatToken is not a session of the chat user chatId');
+    let set: boolean;
+    try {
+      set = await this.ctx.store.setChatIdIfUnset(row.id, chatId, this.ctx.now());
+    } catch (err) {
+      if (err instanceof ChatIdTaken) throw new DomainError('conflict', CHAT_ID_TAKEN);
+      throw err;
+    }
+    if (!set) {
+      // Set meanwhile by another request: the same id is fine, another one stays.
+      const now = await requireProfileRow(this.ctx, row.id);
+      if (now.chat_id !== chatId) throw new DomainError('conflict', OTHER_CHAT_ID);
+    }
+  }
 }

@@ -156,9 +156,76 @@ export type CardRow = Pick<ProfilesTable, (typeof CARD_COLUMNS)[number]>;
 
 export type SwipeOutcome = 'matched' | 'liked' | 'passed' | 'duplicate' | 'missing';
 
-/** The query layer plus the two pieces where the engine is the point: the geo search and the swipe. */
-export interface Store {
+/** A match row with the friend's whole profile row. */
+export type MatchRow = ProfileRow & {
+  a: number;
+  b: number;
+  opened_a: number;
+  opened_b: number;
+  matched_at: number;
+};
+
+/** A write would give a chat id that another profile holds. */
+export class ChatIdTaken extends Error {
+  constructor() {
+    super('chat id held by another profile');
+  }
+}
+
+/** Columns a rule may change on a profile row (the id never changes). */
+export type ProfileUpdate = Partial<Omit<ProfilesTable, 'id'>>;
+
+/** The reads and writes that are the same SQL on every engine (db/queries.ts). */
+export interface Queries {
+  /** The user of a phone number, made on first sign-in; answers the user id. */
+  upsertUser(phoneNumber: string, firebaseUid: string, now: number): Promise<number>;
+  insertSession(tokenHash: string, userId: number, now: number): Promise<void>;
+  /** The user of a session, by the hash of its token. */
+  sessionUser(tokenHash: string): Promise<number | undefined>;
+  phoneOf(userId: number): Promise<string | undefined>;
+
+  /**
+   * Inserts new profile rows, the one writer of them. With `ifAbsent`, an id that already has a
+   * profile is left as it is; answers how many rows were inserted. Throws ChatIdTaken.
+   */
+  insertProfiles(
+    rows: NewProfileRow[],
+    now: number,
+    options?: { ifAbsent?: boolean },
+  ): Promise<number>;
+  hasProfile(id: number): Promise<boolean>;
+  /** Whether any profile exists at all. */
+  anyProfile(): Promise<boolean>;
+  isDemo(id: number): Promise<boolean>;
+  profileIdOfChatId(chatId: string): Promise<number | undefined>;
+  updateProfile(id: number, set: ProfileUpdate): Promise<void>;
+  /** Moves the stored point to the pending one `to`, unless the pending one changed meanwhile. */
+  settleMove(id: number, to: { lat: number; lon: number }, now: number): Promise<void>;
+  /** Sets the chat id of a profile that has none; false when it had one. Throws ChatIdTaken. */
+  setChatIdIfUnset(id: number, chatId: string, now: number): Promise<boolean>;
+
+  insertPhoto(fileName: string, userId: number, now: number): Promise<void>;
+  /** Which of these photo files the user uploaded. */
+  ownedPhotos(userId: number, fileNames: string[]): Promise<string[]>;
+  /** Writes the photo list (JSON) when the list is still at `version`; false when it moved on. */
+  setPicsIfVersion(id: number, pics: string, version: number, now: number): Promise<boolean>;
+
+  /** The user's live matches with the friends' rows, newest first. */
+  matchesOf(userId: number): Promise<MatchRow[]>;
+  /** Marks the live match (a, b) opened by side a or b; false when there is no such match. */
+  openMatch(a: number, b: number, side: 'a' | 'b'): Promise<boolean>;
+  hasActiveMatch(a: number, b: number): Promise<boolean>;
+  endMatch(a: number, b: number, endedBy: number, reason: string, now: number): Promise<void>;
+  /** Keeps the two out of each other's deck for good (both directions). */
+  keepApart(userId: number, otherId: number, reason: string, now: number): Promise<void>;
+
+  insertReport(reporter: number, reported: number, reason: string, now: number): Promise<void>;
+}
+
+/** The shared queries plus the two pieces where the engine is the point: the geo search and the swipe. */
+export interface Store extends Queries {
   engine: Engine;
+  /** The query builder, for migrations, tests and benchmarks; the rules go through the methods. */
   db: Kysely<DB>;
   /** The better-sqlite3 handle (SQLite only), for bulk loads. */
   raw?: unknown;
@@ -168,15 +235,6 @@ export interface Store {
   exploreProfiles(q: ExploreQuery): Promise<CardRow[]>;
   /** One person's profile row. */
   profile(id: number): Promise<ProfileRow | undefined>;
-  /**
-   * Inserts new profile rows, the one writer of them. With `ifAbsent`, an id that already has a
-   * profile is left as it is; answers how many rows were inserted.
-   */
-  insertProfiles(
-    rows: NewProfileRow[],
-    now: number,
-    options?: { ifAbsent?: boolean },
-  ): Promise<number>;
   /** Records a swipe; 'matched' only for the one swipe that completed a mutual like. */
   swipe(me: number, other: number, liked: boolean, now: number): Promise<SwipeOutcome>;
   close(): Promise<void>;

@@ -5,7 +5,7 @@ import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import type { Config } from '../config.js';
-import { MAX_UPLOAD_BYTES } from '../domain/profiles.js';
+import { MAX_UPLOAD_BYTES } from '../domain/limits.js';
 import type { AppDeps } from './deps.js';
 import { installErrorHandling } from './errors.js';
 import { answerBusy, shedder, type Shedder } from './shedding.js';

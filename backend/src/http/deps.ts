@@ -1,13 +1,13 @@
 import type { FastifyServerOptions } from 'fastify';
 import type { IdTokenVerifier } from '../auth/firebase.js';
 import type { Config } from '../config.js';
-import type { Service } from '../domain/service.js';
+import type { Domain } from '../domain/index.js';
 import type { PhotoStorage } from '../storage/index.js';
 
 /** What the routes are built from: the app module wires it, the routes only read it. */
 export interface AppDeps {
   config: Config;
-  service: Service;
+  domain: Domain;
   verifier: IdTokenVerifier;
   storage: PhotoStorage;
   logger?: FastifyServerOptions['logger'];

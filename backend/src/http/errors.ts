@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
-import { DomainError } from '../domain/profiles.js';
+import { DomainError } from '../domain/errors.js';
 
 const DOMAIN_STATUS = {
   invalid: 400,

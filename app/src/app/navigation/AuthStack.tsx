@@ -6,7 +6,7 @@ import { ConfirmScreen } from '../../screens/confirm/ConfirmScreen';
 import { IntroScreen } from '../../screens/intro/IntroScreen';
 import { LoginScreen } from '../../screens/login/LoginScreen';
 import { WebviewScreen } from '../../screens/webview/WebviewScreen';
-import type { AuthStackParamList } from './types';
+import type { AuthStackParamList } from '../../navigation/types';
 
 const Stack = createStackNavigator<AuthStackParamList>();
 

@@ -5,7 +5,7 @@ import { ExploreScreen } from '../../screens/explore/ExploreScreen';
 import { FriendsListScreen } from '../../screens/friends/FriendsListScreen';
 import { ProfileEditorScreen } from '../../screens/profile/ProfileEditorScreen';
 import { images, styles, tabTints } from '../../theme';
-import type { HomeTabsParamList } from './types';
+import type { HomeTabsParamList } from '../../navigation/types';
 
 const Tab = createBottomTabNavigator<HomeTabsParamList>();
 

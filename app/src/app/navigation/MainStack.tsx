@@ -9,7 +9,7 @@ import { SignUpScreen } from '../../screens/signup/SignUpScreen';
 import { WebviewScreen } from '../../screens/webview/WebviewScreen';
 import { AppWrap } from '../AppWrap';
 import { HomeTabs } from './HomeTabs';
-import type { MainStackParamList } from './types';
+import type { MainStackParamList } from '../../navigation/types';
 
 const Stack = createStackNavigator<MainStackParamList>();
 

@@ -12,7 +12,8 @@ import {
 import { useSelector } from 'react-redux';
 
 import { unmatch, type UnmatchReason } from '../../api';
-import type { MainStackParamList } from '../../app/navigation/types';
+import type { MainStackParamList } from '../../navigation/types';
+import { ChatConnectionNotice } from '../../components/ChatConnectionNotice';
 import { OptionDialog } from '../../components/OptionDialog';
 import { GENERIC_ERROR } from '../../config/constants';
 import { showAlert } from '../../platform/alert';
@@ -163,9 +164,10 @@ export function ChatScreen({ navigation, route }: Props) {
         showVideoCall={enableCalls === true}
         onBack={() => navigation.goBack()}
         onOpenProfile={() => navigation.push('ProfilePreview', { profile: item })}
-        onVideoCall={() => navigation.push('Video', { opponentsIds: [Number(chatId)] })}
+        onVideoCall={() => navigation.push('Video', { opponentsIds: [chatId] })}
         onOptions={() => setReportModal(true)}
       />
+      <ChatConnectionNotice />
       <FlatList
         style={look.list}
         data={history ?? []}

@@ -3,7 +3,7 @@ import { useCallback, useEffect, useRef } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 
 import { toE164 } from '../../api';
-import type { AuthStackParamList } from '../../app/navigation/types';
+import type { AuthStackParamList } from '../../navigation/types';
 import { GENERIC_ERROR } from '../../config/constants';
 import { phoneAuth, type PendingConfirmation } from '../../platform/auth';
 import { logError } from '../../platform/log';

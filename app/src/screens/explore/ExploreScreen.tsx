@@ -9,14 +9,13 @@ import { Image, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import { reportProfile, type ProfileRecord, type ProfileReportReason } from '../../api';
-import type { MainStackParamList } from '../../app/navigation/types';
+import type { MainStackParamList } from '../../navigation/types';
 import { OptionDialog } from '../../components/OptionDialog';
 import { ReasonDialog } from '../../components/ReasonDialog';
 import { Card, SwipeDeck, type SwipeDeckHandle } from '../../components/SwipeDeck';
 import { GENERIC_ERROR, PLACEHOLDER_PORTRAIT_URL } from '../../config';
 import { logError } from '../../platform/log';
 import { showToast } from '../../platform/toast';
-import { ChatService } from '../../services/ChatService';
 import { images, LoadingOverlay } from '../../theme';
 import { ExploreCard } from './ExploreCard';
 import { LocationRequired, NoMoreProfiles } from './ExploreEmptyState';
@@ -84,12 +83,12 @@ export function ExploreScreen() {
     const friend = deck.matched;
     if (key !== 'message' || !friend) return;
     try {
-      const dialog = await ChatService.createPrivateDialog(friend.chatId as string | number);
+      const { dialog, chatId } = await deck.dialogForMatch(friend);
       const params: MainStackParamList['Chat'] = {
-        dialog: dialog as unknown as MainStackParamList['Chat']['dialog'],
+        dialog,
         name: friend.fullname,
         photo: friend.pics?.[0]?.fileUrl || PLACEHOLDER_PORTRAIT_URL,
-        chatId: friend.chatId as string | number,
+        chatId,
         item: friend,
       };
       navigation.dispatch(StackActions.push('Chat', params));

@@ -1,11 +1,19 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 import { exploreProfiles, isMatch, swipe, type ProfileRecord } from '../../api';
 import { GENERIC_ERROR } from '../../config';
 import { logError } from '../../platform/log';
 import { showToast } from '../../platform/toast';
 import { ChatService } from '../../services/ChatService';
+import type { ChatUserId } from '../../store/chatUserId';
+import type { Dialog } from '../../store/records';
 import { RELOAD_DELAY_MS } from './exploreTables';
+
+/** What the chat with a new friend opens with. */
+export interface MatchChat {
+  dialog: Dialog;
+  chatId: ChatUserId;
+}
 
 export interface ExploreDeck {
   profiles: ProfileRecord[];
@@ -21,6 +29,11 @@ export interface ExploreDeck {
   onSwiped: (index: number, liked: boolean) => void;
   onSwipedAll: () => void;
   closeMatch: () => void;
+  /**
+   * The private dialog with the matched friend: the one the match started making, or, when that
+   * failed or the friend has none yet, a new attempt.
+   */
+  dialogForMatch: (friend: ProfileRecord) => Promise<MatchChat>;
   /** Whether the last load found nobody more, read at the moment of asking. */
   isEmpty: () => boolean;
 }
@@ -45,10 +58,16 @@ export function useExploreDeck(): ExploreDeck {
 
   // Swipes and the focus handler act on the list and flag as they are when they happen.
   const profilesNow = useRef(profiles);
-  profilesNow.current = profiles;
   const noMoreNow = useRef(noMoreProfiles);
-  noMoreNow.current = noMoreProfiles;
+  useLayoutEffect(() => {
+    profilesNow.current = profiles;
+    noMoreNow.current = noMoreProfiles;
+  }, [profiles, noMoreProfiles]);
   const mounted = useRef(true);
+  // The dialog the last match started making, so that "MESSAGE" waits for that very one.
+  const matchDialog = useRef<{ friend: ProfileRecord; chat: Promise<MatchChat>; failed: boolean }>(
+    null,
+  );
   const reloadTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   useEffect(() => {
@@ -78,22 +97,50 @@ export function useExploreDeck(): ExploreDeck {
     setNoMoreProfiles(reply.profiles.length === 0);
   }, []);
 
-  const onSwiped = useCallback((index: number, liked: boolean) => {
-    const profile = profilesNow.current[index];
-    if (!profile) return;
-    swipe(liked, profile._id).then(
-      (reply) => {
-        if (!isMatch(reply) || !mounted.current) return;
-        setMatched(profile);
-        setMatchShown(true);
-        // Made at once, so that the chat is there when the person opens it.
-        ChatService.createPrivateDialog(profile.chatId as string | number).catch((error: unknown) =>
-          report('explore: dialog for a match', error),
-        );
-      },
-      (error: unknown) => report('explore: swipe', error),
-    );
+  const makeDialog = useCallback((friend: ProfileRecord): Promise<MatchChat> => {
+    const chatId = friend.chatId ?? null;
+    const chat =
+      chatId === null
+        ? Promise.reject(new Error('the friend has no chat user yet'))
+        : ChatService.createPrivateDialog(chatId).then((dialog) => ({ dialog, chatId }));
+    const held = { friend, chat, failed: false };
+    chat.catch(() => {
+      held.failed = true;
+    });
+    matchDialog.current = held;
+    return chat;
   }, []);
+
+  const dialogForMatch = useCallback(
+    (friend: ProfileRecord): Promise<MatchChat> => {
+      const held = matchDialog.current;
+      if (held && held.friend === friend && !held.failed) return held.chat;
+      return makeDialog(friend);
+    },
+    [makeDialog],
+  );
+
+  const onSwiped = useCallback(
+    (index: number, liked: boolean) => {
+      const profile = profilesNow.current[index];
+      if (!profile) return;
+      swipe(liked, profile._id).then(
+        (reply) => {
+          if (!isMatch(reply) || !mounted.current) return;
+          setMatched(profile);
+          setMatchShown(true);
+          // Made at once, so that the chat is there when the person opens it. A friend without a
+          // chat user yet is told of when the person asks for the chat.
+          if (profile.chatId == null) return;
+          makeDialog(profile).catch((error: unknown) =>
+            report('explore: dialog for a match', error),
+          );
+        },
+        (error: unknown) => report('explore: swipe', error),
+      );
+    },
+    [makeDialog],
+  );
 
   const onSwipedAll = useCallback(() => {
     setLoader(true);
@@ -119,6 +166,7 @@ export function useExploreDeck(): ExploreDeck {
     onSwiped,
     onSwipedAll,
     closeMatch,
+    dialogForMatch,
     isEmpty,
   };
 }

@@ -10,7 +10,8 @@ import { FlatList, ImageBackground, StyleSheet, Text, View } from 'react-native'
 import { useSelector } from 'react-redux';
 
 import { getMatches, openMatch, type MatchRecord } from '../../api';
-import type { MainStackParamList } from '../../app/navigation/types';
+import { ChatConnectionNotice } from '../../components/ChatConnectionNotice';
+import type { MainStackParamList } from '../../navigation/types';
 import { GENERIC_ERROR, PLACEHOLDER_PORTRAIT_URL } from '../../config';
 import { logError } from '../../platform/log';
 import { showToast } from '../../platform/toast';
@@ -71,10 +72,12 @@ export function FriendsListScreen() {
   );
 
   const openChat = async (row: FriendRow) => {
+    const chatId = row.chatId ?? null;
     setOpening(true);
     let dialog;
     try {
-      dialog = await ChatService.createPrivateDialog(row.chatId as string | number);
+      if (chatId === null) throw new Error('the friend has no chat user yet');
+      dialog = await ChatService.createPrivateDialog(chatId);
     } catch (error) {
       setOpening(false);
       logError('friends: open chat', error);
@@ -86,10 +89,10 @@ export function FriendsListScreen() {
     setOpening(false);
     const params: MainStackParamList['Chat'] = {
       item: row,
-      dialog: dialog as unknown as MainStackParamList['Chat']['dialog'],
+      dialog,
       name: row.fullname,
       photo: photoOf(row),
-      chatId: row.chatId as string | number,
+      chatId,
       enableCalls: row.enableCalls,
     };
     navigation.dispatch(StackActions.push('Chat', params));
@@ -112,6 +115,7 @@ export function FriendsListScreen() {
   return (
     <ImageBackground source={images.png} style={styles.bg} resizeMode="cover">
       <ScreenHeader title={FRIENDS_TITLE} />
+      <ChatConnectionNotice />
       {isLoader ? (
         <LoadingOverlay size={40} />
       ) : entries.length === 0 ? (

@@ -1,4 +1,5 @@
 import type { MatchRecord } from '../../api';
+import { sameChatUser, toChatUserId } from '../../store/chatUserId';
 import type { LastMessageFields } from './lastMessageTime';
 
 /** The fields of a store dialog that the list reads. */
@@ -16,16 +17,15 @@ export interface FriendEntry<D extends FriendDialog = FriendDialog> {
   dialog?: D;
 }
 
-/** The private dialog that holds the friend, whose chat id may come as text. */
+/** The private dialog that holds the friend. */
 export function dialogOfFriend<D extends FriendDialog>(
   dialogs: readonly D[],
   chatId: MatchRecord['chatId'],
 ): D | undefined {
-  const id = Number(chatId);
-  if (chatId === null || chatId === undefined || chatId === '' || Number.isNaN(id))
-    return undefined;
+  const id = toChatUserId(chatId);
+  if (id === null) return undefined;
   return dialogs.find(
-    (d) => Array.isArray(d.occupants_ids) && d.occupants_ids.some((o) => Number(o) === id),
+    (d) => Array.isArray(d.occupants_ids) && d.occupants_ids.some((o) => sameChatUser(o, id)),
   );
 }
 

@@ -11,7 +11,7 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
-import type { AuthStackParamList } from '../../app/navigation/types';
+import type { AuthStackParamList } from '../../navigation/types';
 import { STORAGE_KEYS } from '../../config/storageKeys';
 import { logError } from '../../platform/log';
 import { storage } from '../../platform/storage';

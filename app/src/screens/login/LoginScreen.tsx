@@ -3,7 +3,7 @@ import type { StackScreenProps } from '@react-navigation/stack';
 import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, Text, TextInput, View } from 'react-native';
 
-import type { AuthStackParamList } from '../../app/navigation/types';
+import type { AuthStackParamList } from '../../navigation/types';
 import type { IpLocation } from '../../api';
 import { DEFAULT_COUNTRY } from '../../config/constants';
 import { WEBSITE_URL } from '../../config/settings';

@@ -3,7 +3,7 @@ import type { StackScreenProps } from '@react-navigation/stack';
 import { useEffect, useMemo, useState } from 'react';
 import { Image, ImageBackground, StyleSheet, View, useWindowDimensions } from 'react-native';
 
-import type { MainStackParamList } from '../../app/navigation/types';
+import type { MainStackParamList } from '../../navigation/types';
 import { ProfileInfoSheet } from '../../components/ProfileInfoSheet';
 import { mainPhotoUrl, type ProfileInfo } from '../../components/profileInfo';
 import { images, styles } from '../../theme';

@@ -4,7 +4,7 @@ import { ImageBackground, ScrollView, StyleSheet, View } from 'react-native';
 
 import * as api from '../../api';
 import { readUserRecord, updateUserRecord } from '../../api/userRecord';
-import type { HomeTabsParamList, MainStackParamList } from '../../app/navigation/types';
+import type { HomeTabsParamList, MainStackParamList } from '../../navigation/types';
 import { GENERIC_ERROR } from '../../config/constants';
 import { STORAGE_KEYS } from '../../config/storageKeys';
 import { logError, logInfo } from '../../platform/log';

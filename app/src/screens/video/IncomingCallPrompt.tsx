@@ -2,7 +2,7 @@ import { StackActions } from '@react-navigation/native';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 
-import { navigate, navigationRef } from '../../app/navigation/navigationRef';
+import { navigate, navigationRef } from '../../navigation/navigationRef';
 import { CallService, type CallSession } from '../../services/calls/CallService';
 import { clearIncomingCall, type AppState } from '../../store';
 import { fonts } from '../../theme';

@@ -3,7 +3,7 @@ import { StatusBar } from 'expo-status-bar';
 import { StyleSheet, View } from 'react-native';
 import { useSelector } from 'react-redux';
 
-import type { MainStackParamList } from '../../app/navigation/types';
+import type { MainStackParamList } from '../../navigation/types';
 import type { MediaStreamLike } from '../../platform/media';
 import { CallService, type CallSession } from '../../services/calls/CallService';
 import type { AppState } from '../../store';

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 import type { MediaStreamLike } from '../../platform/media';
 import {
@@ -67,7 +67,9 @@ export function useVideoCall({ opponentsIds, isIncomingCall, session, goBack }: 
   }, []);
 
   const goBackRef = useRef(goBack);
-  goBackRef.current = goBack;
+  useLayoutEffect(() => {
+    goBackRef.current = goBack;
+  }, [goBack]);
 
   /** The camera or microphone could not be opened: the call ends and the screen closes. */
   const failed = useCallback((error: unknown, call: CallSession | null) => {

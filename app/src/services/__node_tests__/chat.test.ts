@@ -53,6 +53,14 @@ describe('dialogs', () => {
     expect(listed).toHaveLength(1);
   });
 
+  test.each(['', 'abc', '0'])('the id %j names nobody: no dialog is made', async (id) => {
+    const someone = await signedIn();
+    await expect(someone.chat.createPrivateDialog(id)).rejects.toThrow();
+    expect((await rest(someone, '/chat/Dialog.json')).items).toEqual([]);
+    expect(someone.store.getState().dialogs).toEqual([]);
+    await signOff(someone);
+  });
+
   test('at most 100 users come back for a longer list of ids', async () => {
     const ids = Array.from({ length: 150 }, (_, i) => ana.id + i - 75).filter((id) => id > 0);
     const users = await ana.chat.getUsersList(ids);

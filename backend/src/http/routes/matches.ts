@@ -1,31 +1,33 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { MatchesReply, OpenMatchBody, UnmatchBody } from '../../schemas/matching.js';
+import { Success } from '../../schemas/common.js';
 import type { AppDeps } from '../deps.js';
 import { requireUser } from '../auth.js';
-import { openMatchBody, unmatchBody } from '../schemas.js';
 
-export function matchRoutes({ service }: AppDeps) {
-  return async (app: FastifyInstance) => {
-    app.addHook('onRequest', requireUser(service));
+export function matchRoutes({ domain }: AppDeps): FastifyPluginAsyncTypebox {
+  const { accounts, matching } = domain;
+  return async (app) => {
+    app.addHook('onRequest', requireUser(accounts));
 
-    app.get('/users/matches', async (request) => ({
-      matchedProfiles: await service.matches(request.userId),
+    app.get('/users/matches', { schema: { response: { 200: MatchesReply } } }, async (request) => ({
+      matchedProfiles: await matching.matches(request.userId),
     }));
 
-    app.put<{ Body: { matchId: string } }>(
+    app.put(
       '/users/matches/open',
-      { schema: { body: openMatchBody } },
+      { schema: { body: OpenMatchBody, response: { 200: Success } } },
       async (request) => {
-        await service.openMatch(request.userId, request.body.matchId);
+        await matching.openMatch(request.userId, request.body.matchId);
         return { success: true };
       },
     );
 
-    app.put<{ Body: { matchId?: string; chatId?: string | number; reportedReason: string } }>(
+    app.put(
       '/users/unmatch',
-      { schema: { body: unmatchBody } },
+      { schema: { body: UnmatchBody, response: { 200: Success } } },
       async (request) => {
         const { matchId, chatId, reportedReason } = request.body;
-        await service.unmatch(
+        await matching.unmatch(
           request.userId,
           matchId !== undefined ? { matchId } : { chatId },
           reportedReason,

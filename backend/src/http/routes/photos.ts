@@ -1,5 +1,7 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { MAX_PHOTOS, SLOT_PATTERN } from '../../domain/profiles.js';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
+import { MAX_PHOTOS, SLOT_PATTERN } from '../../domain/limits.js';
+import { UploadReply } from '../../schemas/profiles.js';
 import { newPhotoName } from '../../storage/index.js';
 import { reencode, sniffImage } from '../../storage/images.js';
 import type { AppDeps } from '../deps.js';
@@ -44,30 +46,36 @@ async function readUploadForm(
   return { data, index };
 }
 
-export function photoRoutes({ service, storage }: AppDeps) {
-  return async (app: FastifyInstance) => {
-    app.addHook('onRequest', requireUser(service));
+export function photoRoutes({ domain, storage }: AppDeps): FastifyPluginAsyncTypebox {
+  const { accounts, profiles, photos } = domain;
+  return async (app) => {
+    app.addHook('onRequest', requireUser(accounts));
 
-    app.post('/users/app/upload', async (request) => {
-      if (!request.isMultipart()) throw new HttpError(400, 'Send the photo as multipart/form-data');
-      // Before the form is read: a photo of nobody's profile must never reach the disk.
-      await service.requireProfile(request.userId);
-      const { data, index } = await readUploadForm(request);
-      if (!data) throw new HttpError(400, 'The field "file" is missing');
-      if (index === undefined || !SLOT.test(index))
-        throw new HttpError(400, `index must be 0 to ${MAX_PHOTOS - 1}`);
-      const kind = sniffImage(data);
-      if (!kind) throw new HttpError(415, 'Only JPEG, PNG or WebP pictures can be uploaded');
-      let clean: Buffer;
-      try {
-        clean = await reencode(data, kind);
-      } catch {
-        throw new HttpError(415, 'The file is not a readable JPEG, PNG or WebP picture');
-      }
-      const fileName = newPhotoName(kind);
-      await storage.put(fileName, clean);
-      await service.addPhoto(request.userId, fileName, Number(index));
-      return { fileUrl: storage.url(fileName), fileName };
-    });
+    app.post(
+      '/users/app/upload',
+      { schema: { response: { 200: UploadReply } } },
+      async (request) => {
+        if (!request.isMultipart())
+          throw new HttpError(400, 'Send the photo as multipart/form-data');
+        // Before the form is read: a photo of nobody's profile must never reach the disk.
+        await profiles.requireProfile(request.userId);
+        const { data, index } = await readUploadForm(request);
+        if (!data) throw new HttpError(400, 'The field "file" is missing');
+        if (index === undefined || !SLOT.test(index))
+          throw new HttpError(400, `index must be 0 to ${MAX_PHOTOS - 1}`);
+        const kind = sniffImage(data);
+        if (!kind) throw new HttpError(415, 'Only JPEG, PNG or WebP pictures can be uploaded');
+        let clean: Buffer;
+        try {
+          clean = await reencode(data, kind);
+        } catch {
+          throw new HttpError(415, 'The file is not a readable JPEG, PNG or WebP picture');
+        }
+        const fileName = newPhotoName(kind);
+        await storage.put(fileName, clean);
+        await photos.add(request.userId, fileName, Number(index));
+        return { fileUrl: storage.url(fileName), fileName };
+      },
+    );
   };
 }

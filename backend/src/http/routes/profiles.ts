@@ -1,77 +1,80 @@
-import type { FastifyInstance } from 'fastify';
-import type { NewProfile, ProfileChanges } from '../../domain/service.js';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { placeName } from '../../geo/places.js';
+import { Success } from '../../schemas/common.js';
+import { ExploreReply, SwipeBody, SwipeReply } from '../../schemas/matching.js';
+import {
+  GeolocationBody,
+  GeolocationReply,
+  NewProfile,
+  OwnProfile,
+  PositionReport,
+  ProfileChanges,
+} from '../../schemas/profiles.js';
+import { ReportBody } from '../../schemas/reports.js';
 import type { AppDeps } from '../deps.js';
 import { requireUser } from '../auth.js';
-import {
-  createProfileBody,
-  exploreReply,
-  geolocationBody,
-  initBody,
-  reportBody,
-  swipeBody,
-  updateProfileBody,
-} from '../schemas.js';
 
-export function profileRoutes({ config, service }: AppDeps) {
-  return async (app: FastifyInstance) => {
-    app.addHook('onRequest', requireUser(service));
+export function profileRoutes({ config, domain }: AppDeps): FastifyPluginAsyncTypebox {
+  const { accounts, profiles, matching, reports } = domain;
+  return async (app) => {
+    app.addHook('onRequest', requireUser(accounts));
 
-    app.get('/users/app/myProfile', async (request) => service.myProfile(request.userId));
+    app.get(
+      '/users/app/myProfile',
+      { schema: { response: { 200: OwnProfile } } },
+      async (request) => profiles.myProfile(request.userId),
+    );
 
-    app.post<{ Body: NewProfile }>(
+    app.post(
       '/users/app/profile',
-      { schema: { body: createProfileBody } },
-      async (request) => service.createProfile(request.userId, request.body),
+      { schema: { body: NewProfile, response: { 200: OwnProfile } } },
+      async (request) => profiles.create(request.userId, request.body),
     );
 
-    app.patch<{ Body: ProfileChanges }>(
+    app.patch(
       '/users/app/updateProfile',
-      { schema: { body: updateProfileBody } },
-      async (request) => service.updateProfile(request.userId, request.body),
+      { schema: { body: ProfileChanges, response: { 200: OwnProfile } } },
+      async (request) => profiles.update(request.userId, request.body),
     );
 
-    app.put<{
-      Body: { latitude?: unknown; longitude?: unknown; chatId?: unknown; chatToken?: string };
-    }>('/users/profiles/init', { schema: { body: initBody } }, async (request) => {
-      const { latitude, longitude, chatId, chatToken } = request.body;
-      await service.init(request.userId, { latitude, longitude }, { chatId, chatToken });
-      return { success: true };
-    });
-
-    app.get('/users/profiles/explore', { schema: { response: exploreReply } }, async (request) =>
-      service.explore(request.userId),
-    );
-
-    app.put<{ Body: { action: boolean; profileId: string } }>(
-      '/users/profiles/swipe',
-      { schema: { body: swipeBody } },
+    app.put(
+      '/users/profiles/init',
+      { schema: { body: PositionReport, response: { 200: Success } } },
       async (request) => {
-        const { message } = await service.swipe(
-          request.userId,
-          request.body.profileId,
-          request.body.action,
-        );
-        return { success: true, message };
-      },
-    );
-
-    app.post<{ Body: { reportedProfile: string; reportedReason: string } }>(
-      '/users/profiles/report',
-      { schema: { body: reportBody } },
-      async (request) => {
-        await service.report(
-          request.userId,
-          request.body.reportedProfile,
-          request.body.reportedReason,
-        );
+        await profiles.init(request.userId, request.body);
         return { success: true };
       },
     );
 
-    app.post<{ Body: { latitude: number; longitude: number } }>(
+    app.get(
+      '/users/profiles/explore',
+      { schema: { response: { 200: ExploreReply } } },
+      async (request) => matching.explore(request.userId),
+    );
+
+    app.put(
+      '/users/profiles/swipe',
+      { schema: { body: SwipeBody, response: { 200: SwipeReply } } },
+      async (request) => {
+        const { profileId, action } = request.body;
+        const { message } = await matching.swipe(request.userId, profileId, action);
+        return { success: true, message };
+      },
+    );
+
+    app.post(
+      '/users/profiles/report',
+      { schema: { body: ReportBody, response: { 200: Success } } },
+      async (request) => {
+        const { reportedProfile, reportedReason } = request.body;
+        await reports.report(request.userId, reportedProfile, reportedReason);
+        return { success: true };
+      },
+    );
+
+    app.post(
       '/users/getgeolocation/',
-      { schema: { body: geolocationBody } },
+      { schema: { body: GeolocationBody, response: { 200: GeolocationReply } } },
       async (request) => ({
         location: placeName(request.body.latitude, request.body.longitude, config.placeLookupMaxKm),
       }),

@@ -1,13 +1,19 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { parsePhoneNumberFromString } from 'libphonenumber-js';
 import { isIP } from 'node:net';
-import { DECK_SIZE, UNLIMITED_KM } from '../../domain/explore.js';
-import { MAX_PHOTOS, MAX_UPLOAD_BYTES } from '../../domain/profiles.js';
+import { DECK_SIZE, MAX_PHOTOS, MAX_UPLOAD_BYTES, UNLIMITED_KM } from '../../domain/limits.js';
 import { countryOf, isPrivateAddress } from '../../geo/ip-country.js';
+import {
+  ConfigReply,
+  HealthReply,
+  IpLocationReply,
+  IpParams,
+  LoginBody,
+  LoginReply,
+} from '../../schemas/public.js';
 import { PHOTO_NAME, UPLOADS_PATH } from '../../storage/index.js';
 import type { AppDeps } from '../deps.js';
 import { HttpError } from '../errors.js';
-import { ipParams, loginBody } from '../schemas.js';
 
 const CONTENT_TYPES: Record<string, string> = {
   jpg: 'image/jpeg',
@@ -21,9 +27,17 @@ export function normalisePhone(input: string): string | null {
   return parsed && parsed.isPossible() ? parsed.number : null;
 }
 
-export function publicRoutes({ config, service, verifier, storage }: AppDeps) {
-  return async (app: FastifyInstance) => {
-    app.get('/api/health', async () => ({ status: 'ok', engine: service.store.engine }));
+export function publicRoutes({
+  config,
+  domain,
+  verifier,
+  storage,
+}: AppDeps): FastifyPluginAsyncTypebox {
+  return async (app) => {
+    app.get('/api/health', { schema: { response: { 200: HealthReply } } }, async () => ({
+      status: 'ok',
+      engine: domain.store.engine,
+    }));
 
     // The public-IP service of the local stack: the caller's address as plain text.
     app.get('/ip', async (request, reply) => {
@@ -31,9 +45,12 @@ export function publicRoutes({ config, service, verifier, storage }: AppDeps) {
       return request.ip;
     });
 
-    app.post<{ Body: { phoneNumber: string; idToken: string } }>(
+    app.post(
       '/api/users/login',
-      { schema: { body: loginBody }, config: { rateLimit: { max: config.loginRateLimitMax } } },
+      {
+        schema: { body: LoginBody, response: { 200: LoginReply } },
+        config: { rateLimit: { max: config.loginRateLimitMax } },
+      },
       async (request) => {
         const phoneNumber = normalisePhone(request.body.phoneNumber);
         if (!phoneNumber)
@@ -43,26 +60,25 @@ export function publicRoutes({ config, service, verifier, storage }: AppDeps) {
         if (!identity || identity.phoneNumber !== phoneNumber) {
           throw new HttpError(401, 'The sign-in token does not belong to this phone number');
         }
-        const { token, profileExists } = await service.login(phoneNumber, identity.uid);
+        const { token, profileExists } = await domain.accounts.login(phoneNumber, identity.uid);
         return { token, profileExists, phoneNumber };
       },
     );
 
-    app.get<{ Params: { ip: string } }>(
+    app.get(
       '/api/users/getlocationfromip/:ip',
-      { schema: { params: ipParams } },
+      { schema: { params: IpParams, response: { 200: IpLocationReply } } },
       async (request) => {
         const ip = request.params.ip.trim();
         if (isIP(ip) === 0) throw new HttpError(400, 'Not an IP address');
-        if (isPrivateAddress(ip)) return { ip, country: config.defaultCountry, source: 'default' };
-        const country = countryOf(ip);
+        const country = isPrivateAddress(ip) ? null : countryOf(ip);
         return country
-          ? { ip, country, source: 'registry' }
-          : { ip, country: config.defaultCountry, source: 'default' };
+          ? { ip, country, source: 'registry' as const }
+          : { ip, country: config.defaultCountry, source: 'default' as const };
       },
     );
 
-    app.get('/api/users/getconfig', async () => ({
+    app.get('/api/users/getconfig', { schema: { response: { 200: ConfigReply } } }, async () => ({
       maxPhotos: MAX_PHOTOS,
       maxUploadBytes: MAX_UPLOAD_BYTES,
       deckSize: DECK_SIZE,

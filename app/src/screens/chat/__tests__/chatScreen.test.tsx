@@ -36,7 +36,7 @@ const { pickPicture } = jest.requireMock('../../../platform/imagePicker') as {
 };
 
 const OWN_ID = 4242;
-const FRIEND_CHAT_ID = '1717';
+const FRIEND_CHAT_ID = 1717;
 const DIALOG = { id: 'dlg-1', type: 3, occupants_ids: [OWN_ID, 1717], xmpp_type: 'chat' };
 const FRIEND = { _id: 'p-17', fullname: 'Mia', enableCalls: true };
 
@@ -265,6 +265,16 @@ describe('the header', () => {
     await openChat({ enableCalls });
     expect(screen.getByText('Mia')).toBeTruthy();
     expect(screen.queryByLabelText('Video call') !== null).toBe(camera);
+  });
+
+  test('"Connecting…" shows under the header while the chat connection is down', async () => {
+    await openChat();
+    // A new store starts disconnected, as the app does before its chat session is up.
+    expect(screen.getByText('Connecting…')).toBeTruthy();
+    act(() => void m.store.dispatch(m.storeModule.chatConnected()));
+    expect(screen.queryByText('Connecting…')).toBeNull();
+    act(() => void m.store.dispatch(m.storeModule.chatDisconnected()));
+    expect(screen.getByText('Connecting…')).toBeTruthy();
   });
 
   test('the camera calls the friend by number, the photo opens the profile', async () => {

@@ -19,7 +19,7 @@ configure({ asyncUtilTimeout: 4000 });
 // location are stand-ins, since the chat server and a phone are not part of this test.
 const mockInit = jest.fn<Promise<void>, []>();
 const mockPushInit = jest.fn<Promise<void>, [unknown]>();
-const mockCreateDialog = jest.fn<Promise<object>, [string | number]>();
+const mockCreateDialog = jest.fn<Promise<object>, [number]>();
 const mockLocationEnabled = jest.fn<Promise<boolean>, []>();
 const mockAskPermission = jest.fn<Promise<boolean>, []>();
 jest.mock('../../../services/AuthService', () => ({ AuthService: { init: () => mockInit() } }));
@@ -27,7 +27,7 @@ jest.mock('../../../services/PushNotificationService', () => ({
   PushNotificationService: { init: (n: unknown) => mockPushInit(n) },
 }));
 jest.mock('../../../services/ChatService', () => ({
-  ChatService: { createPrivateDialog: (id: string | number) => mockCreateDialog(id) },
+  ChatService: { createPrivateDialog: (id: number) => mockCreateDialog(id) },
 }));
 jest.mock('../../../services/LocationService', () => ({
   LocationService: {
@@ -163,8 +163,8 @@ describe('the deck', () => {
     await waitFor(() => expect(swipes()).toHaveLength(1));
     if (dialog) {
       await waitFor(() => expect(screen.getByText('You have a New Friend!')).toBeTruthy());
-      // The chat is made right away, with the friend's chat user id.
-      expect(mockCreateDialog).toHaveBeenCalledWith('90001');
+      // The chat is made right away, with the friend's chat user id read as a number.
+      expect(mockCreateDialog).toHaveBeenCalledWith(90001);
     } else {
       await act(() => new Promise((r) => setTimeout(r, 100)));
       expect(screen.queryByText('You have a New Friend!')).toBeNull();
@@ -223,9 +223,49 @@ describe('the match dialog', () => {
       dialog: { id: 'dialog-1' },
       name: 'Person 1',
       photo: placeholderPortrait,
-      chatId: '90001',
-      item: friend,
+      chatId: 90001,
+      item: { ...friend, chatId: 90001 },
     });
+  });
+
+  test('"MESSAGE" pressed while the match still makes the dialog waits for that one', async () => {
+    let finish: (dialog: object) => void = () => undefined;
+    mockCreateDialog.mockImplementation(() => new Promise((resolve) => (finish = resolve)));
+    await matchWith(person('1'));
+    press('MESSAGE');
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(navigation.getCurrentRoute()?.name).toBe('Explore');
+    act(() => finish({ id: 'dialog-1' }));
+    await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe('Chat'));
+    // One dialog, made once: a second creation would add it to the store twice.
+    expect(mockCreateDialog).toHaveBeenCalledTimes(1);
+    expect(navigation.getCurrentRoute()?.params).toMatchObject({ dialog: { id: 'dialog-1' } });
+  });
+
+  test.each`
+    case                                              | second     | route
+    ${'a second try on "MESSAGE" opens the chat'}     | ${'works'} | ${'Chat'}
+    ${'a second failure stays on the deck, told too'} | ${'fails'} | ${'Explore'}
+  `('when the match could not make the dialog: $case', async ({ second, route }) => {
+    mockCreateDialog.mockRejectedValueOnce(new Error('chat down'));
+    if (second === 'fails') mockCreateDialog.mockRejectedValueOnce(new Error('still down'));
+    await matchWith(person('1'));
+    await waitFor(() => expect(showToast).toHaveBeenCalledWith('Something went wrong!', 'short'));
+    showToast.mockClear();
+    press('MESSAGE');
+    await waitFor(() => expect(mockCreateDialog).toHaveBeenCalledTimes(2));
+    await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe(route));
+    if (route === 'Explore')
+      await waitFor(() => expect(showToast).toHaveBeenCalledWith('Something went wrong!', 'short'));
+    expect(screen.queryByText('You have a New Friend!')).toBeNull();
+  });
+
+  test('a friend without a chat user: no dialog is asked for, and "MESSAGE" says so', async () => {
+    await matchWith(person('1', { chatId: null }));
+    press('MESSAGE');
+    await waitFor(() => expect(showToast).toHaveBeenCalledWith('Something went wrong!', 'short'));
+    expect(mockCreateDialog).not.toHaveBeenCalled();
+    expect(navigation.getCurrentRoute()?.name).toBe('Explore');
   });
 
   test.each(['CONTINUE EXPLORING', 'Close'])('"%s" only closes the dialog', async (button) => {
@@ -234,16 +274,6 @@ describe('the match dialog', () => {
     await waitFor(() => expect(screen.queryByText('You have a New Friend!')).toBeNull());
     expect(navigation.getCurrentRoute()?.name).toBe('Explore');
     expect(topName()).toMatch(/^Person 2,/);
-  });
-
-  test('when the chat cannot be made, "MESSAGE" stays on the deck and says so', async () => {
-    await matchWith(person('1'));
-    mockCreateDialog.mockRejectedValue(new Error('chat down'));
-    showToast.mockClear();
-    press('MESSAGE');
-    await waitFor(() => expect(showToast).toHaveBeenCalledWith('Something went wrong!', 'short'));
-    expect(navigation.getCurrentRoute()?.name).toBe('Explore');
-    expect(screen.queryByText('You have a New Friend!')).toBeNull();
   });
 });
 

@@ -17,8 +17,8 @@ const dialog = (id: string, friend: number, sent: number, extra: object = {}): D
 const names = (entries: ReturnType<typeof friendRows>) => entries.map((e) => e.row.fullname);
 
 describe('joining matches with the store dialogs', () => {
-  test('a chat id sent as text finds the dialog whose occupants hold it as a number', () => {
-    const [entry] = friendRows([match('Ana', '900001', true)], [dialog('d1', 900001, 100)]);
+  test("a friend's row takes the fields of the dialog whose occupants hold the chat id", () => {
+    const [entry] = friendRows([match('Ana', 900001, true)], [dialog('d1', 900001, 100)]);
     expect(entry!.dialog?.id).toBe('d1');
     expect(entry!.row.last_message).toBe('from d1');
     expect(entry!.row.matchId).toBe('m-Ana');
@@ -38,13 +38,14 @@ describe('joining matches with the store dialogs', () => {
   });
 
   test.each`
-    case                        | chatId
-    ${'no chat id'}             | ${null}
-    ${'an empty chat id'}       | ${''}
-    ${'a chat id not a number'} | ${'abc'}
-    ${'nobody in the store'}    | ${123}
+    case                     | chatId
+    ${'no chat id'}          | ${null}
+    ${'nobody in the store'} | ${123}
   `('$case gives a row of the match record alone', ({ chatId }) => {
-    const [entry] = friendRows([match('Ana', chatId as string, false)], [dialog('d1', 900001, 1)]);
+    const [entry] = friendRows(
+      [match('Ana', chatId as number | null, false)],
+      [dialog('d1', 900001, 1)],
+    );
     expect(entry!.dialog).toBeUndefined();
     expect(entry!.row.last_message).toBeUndefined();
   });

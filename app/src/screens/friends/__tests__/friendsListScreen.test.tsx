@@ -18,11 +18,11 @@ import { matchRecord } from './fixtures';
 let chatStore: typeof import('../../../store');
 let mockStore: ReturnType<typeof chatStore.createAppStore>;
 const mockFetchDialogs = jest.fn<Promise<void>, []>();
-const mockCreateDialog = jest.fn<Promise<object>, [string | number]>();
+const mockCreateDialog = jest.fn<Promise<object>, [number]>();
 jest.mock('../../../services/ChatService', () => ({
   ChatService: {
     fetchDialogsFromServer: () => mockFetchDialogs(),
-    createPrivateDialog: (id: string | number) => mockCreateDialog(id),
+    createPrivateDialog: (id: number) => mockCreateDialog(id),
   },
 }));
 jest.mock('../../../platform/toast', () => ({ showToast: jest.fn() }));
@@ -108,8 +108,17 @@ describe('the list', () => {
     await waitFor(() => expect(screen.getByText('No Friends Yet')).toBeTruthy());
   });
 
+  test('"Connecting…" shows under the title while the chat connection is down', async () => {
+    matchesReply(friend('Ana', 101, true));
+    renderFriends();
+    await waitFor(() => expect(rowNames()).toEqual(['Ana']));
+    expect(screen.getByText('Connecting…')).toBeTruthy();
+    act(() => void mockStore.dispatch(chatStore.chatConnected()));
+    expect(screen.queryByText('Connecting…')).toBeNull();
+  });
+
   test('rows show the last message, its time and the unread count; a friend without a chat shows "No messages"', async () => {
-    matchesReply(friend('Ana', '101', true), friend('Ben', 102, true), friend('Cem', 103, true));
+    matchesReply(friend('Ana', 101, true), friend('Ben', 102, true), friend('Cem', 103, true));
     mockFetchDialogs.mockImplementation(async () => {
       mockStore.dispatch(
         chatStore.fetchDialogs([
@@ -187,19 +196,20 @@ describe('opening a friend', () => {
     ${'an opened friend sends nothing'}           | ${true}  | ${undefined} | ${'http://127.0.0.1/Ana.jpg'} | ${0}
     ${'a friend without photos: the placeholder'} | ${true}  | ${[]}        | ${'placeholder'}              | ${0}
   `('$case', async ({ opened, pics, photo, marked }) => {
-    const ana = friend('Ana', '101', opened as boolean, pics ? { pics } : {});
+    // The backend hands the chat id as it stores it: here as text.
+    const ana = { ...friend('Ana', 101, opened as boolean, pics ? { pics } : {}), chatId: '101' };
     matchesReply(ana);
     renderFriends();
     await waitFor(() => expect(rowNames()).toEqual(['Ana']));
     fireEvent.press(screen.getByRole('button', { name: 'Chat with Ana' }));
     await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe('Chat'));
-    expect(mockCreateDialog).toHaveBeenCalledWith('101');
+    expect(mockCreateDialog).toHaveBeenCalledWith(101);
     expect(navigation.getCurrentRoute()?.params).toEqual({
       item: expect.objectContaining({ matchId: 'm-Ana', fullname: 'Ana' }),
       dialog: { id: 'the-dialog' },
       name: 'Ana',
       photo: photo === 'placeholder' ? placeholderPortrait : photo,
-      chatId: '101',
+      chatId: 101,
       enableCalls: true,
     });
     await waitFor(() => expect(openRequests()).toHaveLength(marked as number));
@@ -216,6 +226,17 @@ describe('opening a friend', () => {
     expect(navigation.getCurrentRoute()?.name).toBe('Messages');
     expect(screen.queryByTestId('loading-overlay')).toBeNull();
     expect(openRequests()).toHaveLength(0);
+  });
+
+  test('a friend without a chat user yet cannot be opened, and the person is told', async () => {
+    matchesReply(friend('Ana', null, false));
+    renderFriends();
+    await waitFor(() => expect(rowNames()).toEqual(['Ana']));
+    fireEvent.press(screen.getByRole('button', { name: 'Chat with Ana' }));
+    await waitFor(() => expect(showToast).toHaveBeenCalledWith('Something went wrong!', 'short'));
+    expect(mockCreateDialog).not.toHaveBeenCalled();
+    expect(navigation.getCurrentRoute()?.name).toBe('Messages');
+    expect(screen.queryByTestId('loading-overlay')).toBeNull();
   });
 
   test("the photo opens the friend's profile", async () => {

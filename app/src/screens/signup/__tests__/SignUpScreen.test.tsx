@@ -3,7 +3,7 @@ import { createStackNavigator } from '@react-navigation/stack';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import type { MainStackParamList } from '../../../app/navigation/types';
+import type { MainStackParamList } from '../../../navigation/types';
 import { SignUpScreen } from '../SignUpScreen';
 
 jest.mock('../../../platform/toast', () => ({ showToast: jest.fn() }));

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Modal } from 'react-native';
 import { Provider } from 'react-redux';
 
-import * as navigation from '../../../app/navigation/navigationRef';
+import * as navigation from '../../../navigation/navigationRef';
 import { setIncomingCall, store } from '../../../store';
 import { IncomingCallPrompt } from '../IncomingCallPrompt';
 

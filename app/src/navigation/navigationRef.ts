@@ -1,6 +1,6 @@
 import { createNavigationContainerRef } from '@react-navigation/native';
 
-import { IS_PROD } from '../../config/settings';
+import { IS_PROD } from '../config/settings';
 import type { RootParamList } from './types';
 
 /**

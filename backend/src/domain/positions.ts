@@ -6,12 +6,17 @@
 // filters is MIN_FILTER_KM, and the stored point moves only at a plausible speed or once every
 // FREE_MOVE_MS; a move beyond that is kept as pending and used once it is allowed.
 import { createHash } from 'node:crypto';
+import type { Context } from './context.js';
+import { DomainError } from './errors.js';
 import { EARTH_RADIUS_KM, haversineKm } from './explore.js';
-
-export const GRID_KM = 1;
-export const PLAUSIBLE_SPEED_KMH = 150;
-/** Any move, however far, is used once this long after the last one (four times an hour). */
-export const FREE_MOVE_MS = 15 * 60_000;
+import {
+  FREE_MOVE_MS,
+  GRID_KM,
+  MAX_LATITUDE,
+  MAX_LONGITUDE,
+  PLAUSIBLE_SPEED_KMH,
+} from './limits.js';
+import type { ProfileRow, ProfileUpdate } from './records.js';
 
 const KM_PER_DEGREE = (Math.PI * EARTH_RADIUS_KM) / 180;
 const LAT_STEP = GRID_KM / KM_PER_DEGREE;
@@ -57,4 +62,58 @@ export function mayMove(from: StoredPosition, to: Point, now: number): boolean {
   if (elapsedMs >= FREE_MOVE_MS) return true;
   const km = haversineKm(from.lat, from.lon, to.lat, to.lon);
   return km <= (PLAUSIBLE_SPEED_KMH * Math.max(0, elapsedMs)) / 3_600_000;
+}
+
+/** Position from the wire: numbers, or decimal text, or empty text / null for "none". */
+export function parseCoordinate(value: unknown, limit: number, name: string): number | null {
+  if (value === null || value === undefined || value === '') return null;
+  const n =
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && value.trim() !== ''
+        ? Number(value)
+        : NaN;
+  if (!Number.isFinite(n) || Math.abs(n) > limit) {
+    throw new DomainError('invalid', `${name} must be a number between -${limit} and ${limit}`);
+  }
+  return n;
+}
+
+/** Latitude and longitude from the wire: both or neither. */
+export function parsePosition(position: { latitude?: unknown; longitude?: unknown }): {
+  lat: number;
+  lon: number;
+} | null {
+  const lat = parseCoordinate(position.latitude, MAX_LATITUDE, 'latitude');
+  const lon = parseCoordinate(position.longitude, MAX_LONGITUDE, 'longitude');
+  if ((lat === null) !== (lon === null))
+    throw new DomainError('invalid', 'latitude and longitude come together');
+  return lat !== null && lon !== null ? { lat, lon } : null;
+}
+
+/** The stored point of a person, as the rules move it. */
+export class Positions {
+  constructor(private readonly ctx: Context) {}
+
+  /** A new position: used at once when the move is allowed, otherwise kept as the pending one. */
+  async report(row: ProfileRow, to: Point): Promise<void> {
+    const now = this.ctx.now();
+    const set: ProfileUpdate =
+      row.lat === to.lat && row.lon === to.lon
+        ? { pending_lat: null, pending_lon: null }
+        : mayMove(row, to, now)
+          ? { ...to, moved_at: now, pending_lat: null, pending_lon: null }
+          : { pending_lat: to.lat, pending_lon: to.lon };
+    await this.ctx.store.updateProfile(row.id, { ...set, updated_at: now });
+  }
+
+  /** Uses the pending move once it is allowed; answers the row as it now is. */
+  async settle(row: ProfileRow): Promise<ProfileRow> {
+    if (row.pending_lat === null || row.pending_lon === null) return row;
+    const to = { lat: row.pending_lat, lon: row.pending_lon };
+    const now = this.ctx.now();
+    if (!mayMove(row, to, now)) return row;
+    await this.ctx.store.settleMove(row.id, to, now);
+    return { ...row, ...to, moved_at: now, pending_lat: null, pending_lon: null };
+  }
 }

@@ -1,7 +1,8 @@
 import type { NavigatorScreenParams } from '@react-navigation/native';
 
-import type { MatchRecord, ProfileRecord } from '../../api';
-import type { Dialog } from '../../store/records';
+import type { MatchRecord, ProfileRecord } from '../api';
+import type { ChatUserId } from '../store/chatUserId';
+import type { Dialog } from '../store/records';
 
 type AnyRecord = Record<string, unknown>;
 
@@ -29,7 +30,7 @@ export type MainStackParamList = {
     dialog: Dialog;
     name: string;
     photo: string;
-    chatId: number | string;
+    chatId: ChatUserId;
     item: MatchRecord | ProfileRecord;
     enableCalls?: boolean;
   };

@@ -1,4 +1,4 @@
-import { linking } from '../navigation/linking';
+import { linking } from '../linking';
 
 const pathOf = (routes: { name: string; params?: object }[]) =>
   linking.getPathFromState!({ routes, index: routes.length - 1 } as never, linking.config as never);

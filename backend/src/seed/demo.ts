@@ -2,10 +2,12 @@
 // match and chat with. They want to meet everybody, at any distance and age.
 import sharp from 'sharp';
 import type { Config } from '../config.js';
+import { dayOf } from '../domain/age.js';
+import { interestBits } from '../domain/cards.js';
+import { MAX_AGE, MAX_DISTANCE_KM, MIN_AGE } from '../domain/limits.js';
+import type { Store } from '../domain/records.js';
 import { placeName } from '../geo/places.js';
-import { newPhotoName } from '../storage/index.js';
-import { dayOf } from './age.js';
-import type { Service } from './service.js';
+import { newPhotoName, type PhotoStorage } from '../storage/index.js';
 import { mulberry32 } from './seeded-random.js';
 
 const FIRST_NAMES = [
@@ -93,10 +95,11 @@ export async function avatar(initial: string, colour: string): Promise<Buffer> {
 }
 
 /** Fills an empty database with the demo people; answers how many it added. */
-export async function seedDemo(service: Service, config: Config): Promise<number> {
-  const { db } = service.store;
-  const existing = await db.selectFrom('profiles').select('id').limit(1).execute();
-  if (existing.length > 0) return 0;
+export async function seedDemo(
+  { store, storage }: { store: Store; storage: PhotoStorage },
+  config: Config,
+): Promise<number> {
+  if (await store.anyProfile()) return 0;
   // Seeded, so the demo town looks the same on every machine.
   const rand = mulberry32(20_240_601);
   const now = Date.now();
@@ -112,39 +115,27 @@ export async function seedDemo(service: Service, config: Config): Promise<number
     const lon =
       config.demoPlaceLon +
       (r / (111.2 * Math.cos((config.demoPlaceLat * Math.PI) / 180))) * Math.sin(angle);
-    const user = await db
-      .insertInto('users')
-      // +999 is no country's code: these numbers can never belong to a real person.
-      .values({
-        phone_number: `+999${String(i).padStart(8, '0')}`,
-        firebase_uid: `demo-${i}`,
-        created_at: now,
-      })
-      .onConflict((oc) => oc.column('phone_number').doUpdateSet({ firebase_uid: `demo-${i}` }))
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    // +999 is no country's code: these numbers can never belong to a real person.
+    const userId = await store.upsertUser(`+999${String(i).padStart(8, '0')}`, `demo-${i}`, now);
     const fileName = newPhotoName('jpg');
-    await service.photos.put(fileName, await avatar(name[0]!, COLOURS[i % COLOURS.length]!));
-    await db
-      .insertInto('photos')
-      .values({ file_name: fileName, user_id: user.id, created_at: now })
-      .execute();
-    await service.store.insertProfiles(
+    await storage.put(fileName, await avatar(name[0]!, COLOURS[i % COLOURS.length]!));
+    await store.insertPhoto(fileName, userId, now);
+    await store.insertProfiles(
       [
         {
-          id: user.id,
+          id: userId,
           fullname: name,
           gender,
-          interested: 3,
+          interested: interestBits('both'),
           birth_day: birthDay,
           aboutme: ABOUT[i % ABOUT.length]!,
           jobtitle: JOBS[i % JOBS.length]!,
           company: COMPANIES[i % COMPANIES.length]!,
           education: i % 3 === 0 ? 'TU Berlin' : '',
           location: placeName(lat, lon, config.placeLookupMaxKm),
-          dist_km: 201,
-          min_age: 18,
-          max_age: 70,
+          dist_km: MAX_DISTANCE_KM,
+          min_age: MIN_AGE,
+          max_age: MAX_AGE,
           chat_id: String(config.demoChatIdBase + i),
           lat,
           lon,

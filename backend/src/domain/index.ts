@@ -1,0 +1,50 @@
+// The rules, built over one store: accounts, profiles, positions, matching, reports and photos.
+// No HTTP and no SQL in here: callers pass the signed-in person's id, failures are DomainErrors,
+// and every read and write goes through the Store's methods.
+import type { ChatSessions } from '../auth/chat-sessions.js';
+import type { PhotoStorage } from '../storage/index.js';
+import { Accounts } from './accounts.js';
+import type { Context } from './context.js';
+import { Matching } from './matching.js';
+import { Photos } from './photos.js';
+import { Positions } from './positions.js';
+import { Profiles } from './profiles.js';
+import type { Store } from './records.js';
+import { Reports } from './reports.js';
+
+export interface DomainOptions {
+  now?: () => number;
+  /** Demo people like back, so that a person trying the app alone gets matches. */
+  demoLikeBack?: boolean;
+  /** Who owns a chat session: a chat id is accepted only from its owner's session. */
+  chatSessions?: ChatSessions;
+}
+
+export interface Domain {
+  store: Store;
+  accounts: Accounts;
+  profiles: Profiles;
+  positions: Positions;
+  matching: Matching;
+  reports: Reports;
+  photos: Photos;
+}
+
+export function createDomain(
+  store: Store,
+  storage: PhotoStorage,
+  options: DomainOptions = {},
+): Domain {
+  const ctx: Context = { store, storage, now: options.now ?? Date.now };
+  const positions = new Positions(ctx);
+  const photos = new Photos(ctx);
+  return {
+    store,
+    accounts: new Accounts(ctx),
+    profiles: new Profiles(ctx, positions, photos, options.chatSessions),
+    positions,
+    matching: new Matching(ctx, positions, { demoLikeBack: options.demoLikeBack }),
+    reports: new Reports(ctx),
+    photos,
+  };
+}

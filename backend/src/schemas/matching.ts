@@ -1,0 +1,51 @@
+// The deck, swipes and matches on the wire.
+import Type, { type Static } from 'typebox';
+import { CHAT_ID_DIGITS, MATCH_ID_MAX, PROFILE_ID_MAX } from '../domain/limits.js';
+import { OneOf } from './common.js';
+import { PublicProfile } from './profiles.js';
+
+export const UNMATCH_REASONS = ['indecent behaviour', 'fake profle', 'spam', 'no reason'] as const;
+export const UnmatchReason = OneOf(UNMATCH_REASONS);
+export type UnmatchReason = Static<typeof UnmatchReason>;
+
+export const ProfileId = Type.String({ minLength: 1, maxLength: PROFILE_ID_MAX });
+const MatchId = Type.String({ minLength: 1, maxLength: MATCH_ID_MAX });
+
+export const ExploreReply = Type.Object({
+  profiles: Type.Array(PublicProfile),
+  userLocation: Type.Boolean(),
+});
+export type ExploreReply = Static<typeof ExploreReply>;
+
+export const SwipeBody = Type.Object({ action: Type.Boolean(), profileId: ProfileId });
+
+export const SwipeReply = Type.Object({ success: Type.Boolean(), message: Type.String() });
+
+/** One of my friends: their card, the match's id and whether I opened its chat. */
+export const MatchRecord = Type.Object({
+  ...PublicProfile.properties,
+  matchId: Type.String(),
+  opened: Type.Boolean(),
+});
+export type MatchRecord = Static<typeof MatchRecord>;
+
+export const MatchesReply = Type.Object({ matchedProfiles: Type.Array(MatchRecord) });
+
+export const OpenMatchBody = Type.Object({ matchId: MatchId });
+
+/** The friend is named by the match's id, or by their chat id (which not every friend has). */
+export const UnmatchBody = Type.Object(
+  {
+    matchId: Type.Optional(MatchId),
+    chatId: Type.Optional(
+      Type.Unsafe<string | number>({
+        type: ['string', 'integer'],
+        maxLength: CHAT_ID_DIGITS,
+        pattern: '^[0-9]+$',
+        minimum: 1,
+      }),
+    ),
+    reportedReason: UnmatchReason,
+  },
+  { anyOf: [{ required: ['matchId'] }, { required: ['chatId'] }] },
+);
