@@ -503,14 +503,26 @@ export class ChatServiceImpl {
   getMoreMessages = async (dialog: Dialog): Promise<number> => {
     const list = this.getMessagesByDialogId(dialog.id) ?? [];
     const oldest = list[list.length - 1];
+    const second = Number(oldest?.date_sent ?? nowSeconds());
+    // Messages sent together share their second: the page starts at the oldest loaded one's
+    // second, past those of that second already loaded, so that none of it is skipped.
+    const loadedOfSecond = list.filter((m) => Number(m.date_sent) === second).length;
     const answer = (await this.client.chat.message.list({
       chat_dialog_id: dialog.id,
-      date_sent: { lt: Number(oldest?.date_sent ?? nowSeconds()) },
+      date_sent: { lte: second },
+      ...(loadedOfSecond > 0 ? { skip: loadedOfSecond } : {}),
       sort_desc: 'date_sent',
     } as never)) as unknown as { items: Source[] };
     const page = answer.items.map((item) => new Message(item));
+    // A message of that second that came in since would shift the page by one: shown once.
+    const loaded = new Set(list.map((m) => m.id));
     this.dispatch(updateDialog(dialog));
-    this.dispatch(lazyFetchMessages(dialog.id, page));
+    this.dispatch(
+      lazyFetchMessages(
+        dialog.id,
+        page.filter((m) => !loaded.has(m.id)),
+      ),
+    );
     return page.length;
   };
 

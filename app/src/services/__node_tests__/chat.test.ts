@@ -120,45 +120,51 @@ describe('a conversation', () => {
     await signOff(a, b);
   });
 
-  test('a page of 100, the older page after it, and more unread than a page', async () => {
-    const { a, b, dialogA, dialogB } = await friends();
-    // 130 messages from Ben, a second apart, in the past.
-    const start = Math.floor(Date.now() / 1000) - 1000;
-    for (let i = 0; i < 130; i += 1) {
-      b.client.chat.send(a.id, {
-        type: 'chat',
-        body: `m${i}`,
-        extension: { save_to_history: 1, dialog_id: dialogB.id, date_sent: start + i },
-      } as never);
-    }
-    await a.chat.fetchDialogsFromServer();
-    const fresh = a.chat.getDialogById(dialogA.id)!;
-    for (let tries = 0; (fresh.unread_messages_count ?? 0) < 130 && tries < 40; tries += 1) {
-      await new Promise((resolve) => setTimeout(resolve, 100));
+  test.each([
+    { spacing: 'a second apart', second: (i: number) => i },
+    // Sent together: the page boundary falls inside a second that 45 messages share.
+    { spacing: '45 to a second', second: (i: number) => Math.floor(i / 45) },
+  ])(
+    '130 messages $spacing: a page of 100, the older page after it, and more unread than a page',
+    async ({ second }) => {
+      const { a, b, dialogA, dialogB } = await friends();
+      const start = Math.floor(Date.now() / 1000) - 1000;
+      for (let i = 0; i < 130; i += 1) {
+        b.client.chat.send(a.id, {
+          type: 'chat',
+          body: `m${i}`,
+          extension: { save_to_history: 1, dialog_id: dialogB.id, date_sent: start + second(i) },
+        } as never);
+      }
       await a.chat.fetchDialogsFromServer();
-      Object.assign(fresh, a.chat.getDialogById(dialogA.id));
-    }
-    const dialog = a.chat.getDialogById(dialogA.id)!;
-    expect(dialog.unread_messages_count).toBe(130);
+      const fresh = a.chat.getDialogById(dialogA.id)!;
+      for (let tries = 0; (fresh.unread_messages_count ?? 0) < 130 && tries < 40; tries += 1) {
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        await a.chat.fetchDialogsFromServer();
+        Object.assign(fresh, a.chat.getDialogById(dialogA.id));
+      }
+      const dialog = a.chat.getDialogById(dialogA.id)!;
+      expect(dialog.unread_messages_count).toBe(130);
 
-    await expect(a.chat.getMessages(dialog)).resolves.toBe(100);
-    const page = messagesOf(a, dialog.id);
-    expect(page[0]!.body).toBe('m129');
-    expect(page[99]!.body).toBe('m30');
-    expect(dialog.unread_messages_count).toBe(0);
-    expect(a.store.getState().dialogs.find((d) => d.id === dialog.id)?.unread_messages_count).toBe(
-      0,
-    );
+      await expect(a.chat.getMessages(dialog)).resolves.toBe(100);
+      const page = messagesOf(a, dialog.id);
+      expect(page[0]!.body).toBe('m129');
+      expect(page[99]!.body).toBe('m30');
+      expect(dialog.unread_messages_count).toBe(0);
+      expect(
+        a.store.getState().dialogs.find((d) => d.id === dialog.id)?.unread_messages_count,
+      ).toBe(0);
 
-    await expect(a.chat.getMoreMessages(dialog)).resolves.toBe(30);
-    const all = messagesOf(a, dialog.id);
-    expect(all.map((m) => m.body)).toEqual(Array.from({ length: 130 }, (_, i) => `m${129 - i}`));
+      await expect(a.chat.getMoreMessages(dialog)).resolves.toBe(30);
+      const all = messagesOf(a, dialog.id);
+      expect(all.map((m) => m.body)).toEqual(Array.from({ length: 130 }, (_, i) => `m${129 - i}`));
 
-    // The service counts nothing unread any more; a second opening lists nothing again.
-    await a.chat.fetchDialogsFromServer();
-    expect(a.chat.getDialogById(dialog.id)?.unread_messages_count).toBe(0);
-    await signOff(a, b);
-  });
+      // The service counts nothing unread any more; a second opening lists nothing again.
+      await a.chat.fetchDialogsFromServer();
+      expect(a.chat.getDialogById(dialog.id)?.unread_messages_count).toBe(0);
+      await signOff(a, b);
+    },
+  );
 });
 
 describe('pictures', () => {
