@@ -70,6 +70,7 @@ export class ChatServiceImpl {
   private readonly deps: ChatServiceDeps;
   readonly pending: PendingMessages;
   private resending = false;
+  private onlineClient: ChatClient | undefined;
   private unsubscribeAppState: (() => void) | undefined;
 
   constructor(deps: ChatServiceDeps) {
@@ -107,6 +108,8 @@ export class ChatServiceImpl {
     // The chat client comes back online by itself, also after a first connection that failed,
     // when it tells nothing but its status: that status is the one sign of a connection.
     chat.onChatStatusListener = this.onChatStatus;
+    // Connected before the listeners were set: the next time online is a reconnection.
+    this.onlineClient = chat.isConnected ? this.client : undefined;
     // One subscription is enough however often the session starts.
     this.unsubscribeAppState?.();
     this.unsubscribeAppState = this.deps.appState.subscribe(this.handleAppStateChange);
@@ -128,6 +131,56 @@ export class ChatServiceImpl {
     if (status !== 'online') return;
     this.dispatch(chatConnected());
     void this.resendPending();
+    // The same client online again is a reconnection: what came while it was away may be missing.
+    const client = this.client;
+    if (this.onlineClient === client) {
+      this.catchUp().catch((error: unknown) => logError('chat catch-up', error));
+    }
+    this.onlineClient = client;
+  };
+
+  /**
+   * After a reconnection: the dialog list as the service has it (last messages, unread counts),
+   * and the open chat's messages newer than those it shows, merged in once each.
+   */
+  catchUp = async (): Promise<void> => {
+    const open = this.state.selectedDialog;
+    const wasFetched = open ? this.getDialogById(open)?.isAlreadyMessageFetch : false;
+    await this.fetchDialogsFromServer();
+    if (!open) return;
+    const dialog = this.getDialogById(open);
+    // The new record stands for a chat whose page is already in the store.
+    if (dialog && wasFetched) dialog.isAlreadyMessageFetch = true;
+    await this.fetchNewerMessages(open);
+  };
+
+  /** Lists the messages from the newest stored one's second on, and merges the ones not held. */
+  fetchNewerMessages = async (dialogId: string): Promise<number> => {
+    const before = this.getMessagesByDialogId(dialogId) ?? [];
+    // The person's own unacknowledged messages carry the phone's time, not the service's order.
+    const newest = before.find((m) => !this.pending.has(m.id));
+    const answer = (await this.client.chat.message.list({
+      chat_dialog_id: dialogId,
+      sort_desc: 'date_sent',
+      ...(newest ? { date_sent: { gte: Number(newest.date_sent) } } : {}),
+    } as never)) as unknown as { items: Source[] };
+    const me = this.myId;
+    // Read after the answer: live and held-back messages may have come in meanwhile.
+    const held = this.getMessagesByDialogId(dialogId) ?? [];
+    const heldIds = new Set(held.map((m) => m.id));
+    const fresh = answer.items
+      .map((item) => new Message(item, me))
+      .filter((m) => !heldIds.has(m.id));
+    if (fresh.length === 0) return 0;
+    const merged = [...fresh, ...held].sort((a, b) => Number(b.date_sent) - Number(a.date_sent));
+    this.dispatch(fetchMessages(dialogId, merged));
+    const dialog = this.getDialogById(dialogId);
+    if (this.state.selectedDialog === dialogId && dialog) {
+      const theirs = fresh.filter((m) => Number(m.sender_id) !== me);
+      if (theirs.length > 0) this.markRead(dialog, theirs, theirs.length);
+      this.updateDialogsUnreadMessagesCount(dialog);
+    }
+    return fresh.length;
   };
 
   /**
@@ -398,8 +451,15 @@ export class ChatServiceImpl {
       );
       this.sendReadStatus(messageId, sender, dialogId);
     } else if (this.getDialogById(dialogId)) {
-      // The chat client has already confirmed delivery to the sender by itself.
-      this.dispatch(sortDialogs(message, true));
+      // The chat client has already confirmed delivery to the sender by itself. A message held
+      // back while the person was away is already counted in the dialog when the service listed
+      // it as the last one, or with a later one.
+      const dialog = this.getDialogById(dialogId)!;
+      const counted =
+        received.delay !== undefined &&
+        (dialog.last_message_id === message.id ||
+          Number(message.date_sent) < Number(dialog.last_message_date_sent ?? 0));
+      if (!counted) this.dispatch(sortDialogs(message, true));
     } else {
       // A dialog the store does not know yet (a friend who wrote first): bring it in, with the
       // service's own count of unread messages, which already holds this one.

@@ -221,6 +221,52 @@ describe('a cut connection', () => {
     await signOff(a, b);
   });
 
+  test('on reconnecting, what came meanwhile is fetched: the open chat gets it once, the other dialog its count', async () => {
+    const { a, b, dialogA, dialogB } = await friends();
+    const c = await signedIn();
+    const dialogAC = await a.chat.createPrivateDialog(String(c.id));
+    await c.chat.fetchDialogsFromServer();
+    const dialogCA = c.chat.getDialogById(dialogAC.id)!;
+    await a.chat.fetchDialogsFromServer();
+    await a.chat.getMessages(a.chat.getDialogById(dialogA.id)!);
+    await b.chat.sendMessage(dialogB, 'before the tunnel');
+    await until(() => messagesOf(a, dialogA.id).length === 1, 'the first message');
+    // The person's other phone stays online: what comes meanwhile goes there, not to storage.
+    const otherPhone = person({ phone: a.phone });
+    await otherPhone.auth.init();
+    cutConnection(a);
+    await until(() => a.store.getState().connection === DISCONNECTED, 'the cut');
+    for (const text of ['one', 'two', 'three']) await b.chat.sendMessage(dialogB, text);
+    for (const text of ['hi', 'there']) await c.chat.sendMessage(dialogCA, text);
+    await until(() => b.chat.pending.list().length === 0, 'the acknowledgements');
+    await until(() => c.chat.pending.list().length === 0, 'the acknowledgements');
+
+    await until(() => a.store.getState().connection === CONNECTED, 'the reconnect', 10_000);
+    await until(() => messagesOf(a, dialogA.id).length === 4, 'the missed messages');
+    await until(
+      () => a.chat.getDialogById(dialogAC.id)?.unread_messages_count === 2,
+      'the other dialog counted',
+    );
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(messagesOf(a, dialogA.id).map((m) => m.body)).toEqual([
+      'three',
+      'two',
+      'one',
+      'before the tunnel',
+    ]);
+    expect(a.chat.getDialogById(dialogAC.id)).toMatchObject({
+      last_message: 'there',
+      unread_messages_count: 2,
+    });
+    // The open chat's new messages count as read, at the service too.
+    expect(a.chat.getDialogById(dialogA.id)?.unread_messages_count).toBe(0);
+    await until(
+      () => stateOf(b, dialogB.id, messagesOf(b, dialogB.id)[0]!.id) === STATUS_READ,
+      'the read marker',
+    );
+    await signOff(a, b, c, otherPhone);
+  });
+
   test('a text whose acknowledgement is lost in a cut is sent again and still arrives once', async () => {
     const { a, b, dialogA, dialogB } = await friends();
     await a.chat.sendMessage(dialogA, 'right before the tunnel');
