@@ -1,6 +1,6 @@
 // The Store methods that are the same SQL on both engines, written once over Kysely. Each engine's
 // Store is these plus its own geo search and swipe.
-import { sql, type Kysely } from 'kysely';
+import { sql, type ExpressionBuilder, type Kysely } from 'kysely';
 import type { DB, MatchRow, NewProfileRow, ProfileUpdate, Queries } from '../domain/records.js';
 import { ChatIdTaken, PROFILE_COLUMNS } from '../domain/records.js';
 
@@ -54,6 +54,11 @@ async function claimingChatId<T>(write: () => Promise<T>): Promise<T> {
   } catch (err) {
     throw isChatIdTaken(err) ? new ChatIdTaken() : err;
   }
+}
+
+/** The live (not ended) match of the pair a < b. */
+function liveMatch(eb: ExpressionBuilder<DB, 'matches'>, a: number, b: number) {
+  return eb.and([eb('a', '=', a), eb('b', '=', b), eb('ended_at', 'is', null)]);
 }
 
 export function queries(db: Kysely<DB>): Queries {
@@ -193,9 +198,7 @@ export function queries(db: Kysely<DB>): Queries {
       const res = await db
         .updateTable('matches')
         .set(side === 'a' ? { opened_a: 1 } : { opened_b: 1 })
-        .where('a', '=', a)
-        .where('b', '=', b)
-        .where('ended_at', 'is', null)
+        .where((eb) => liveMatch(eb, a, b))
         .executeTakeFirst();
       return Number(res.numUpdatedRows) > 0;
     },
@@ -203,9 +206,7 @@ export function queries(db: Kysely<DB>): Queries {
       const row = await db
         .selectFrom('matches')
         .select('a')
-        .where('a', '=', a)
-        .where('b', '=', b)
-        .where('ended_at', 'is', null)
+        .where((eb) => liveMatch(eb, a, b))
         .executeTakeFirst();
       return row !== undefined;
     },
@@ -213,9 +214,7 @@ export function queries(db: Kysely<DB>): Queries {
       await db
         .updateTable('matches')
         .set({ ended_at: now, ended_by: endedBy, end_reason: reason })
-        .where('a', '=', a)
-        .where('b', '=', b)
-        .where('ended_at', 'is', null)
+        .where((eb) => liveMatch(eb, a, b))
         .execute();
     },
     async keepApart(userId, otherId, reason, now) {

@@ -81,53 +81,50 @@ const PhotoSlot = Type.Object({
   fileUrl: Type.Optional(Text(PHOTO_URL_MAX)),
 });
 
+/** The position (none: null or empty) and the chat id with the session token that proves it. */
+const whereAndWho = {
+  latitude: Type.Optional(Coordinate),
+  longitude: Type.Optional(Coordinate),
+  chatId: Type.Optional(ChatIdInput),
+  chatToken: Type.Optional(ChatToken),
+};
+
+/** The fields a person may set at creation and change later, with their limits. */
+const editable = {
+  aboutme: Type.Optional(Text(ABOUTME_MAX)),
+  jobtitle: Type.Optional(Text(SHORT_TEXT_MAX)),
+  company: Type.Optional(Text(SHORT_TEXT_MAX)),
+  education: Type.Optional(Text(SHORT_TEXT_MAX)),
+  interestedIn: Type.Optional(Interest),
+  exploreDistance: Type.Optional(Distance),
+  exploreMinAge: Type.Optional(Age),
+  exploreMaxAge: Type.Optional(Age),
+  enableCalls: Type.Optional(Type.Boolean()),
+};
+
 export const NewProfile = Type.Object({
   fullname: Type.String({ minLength: 1, maxLength: FULLNAME_MAX, pattern: '\\S' }),
   gender: Gender,
   birthDate: Type.String({ minLength: BIRTH_DATE_MIN, maxLength: BIRTH_DATE_MAX }),
   /** Sent by the app; the age is computed from birthDate. */
   age: Type.Optional(Type.Integer()),
-  aboutme: Type.Optional(Text(ABOUTME_MAX)),
-  jobtitle: Type.Optional(Text(SHORT_TEXT_MAX)),
-  company: Type.Optional(Text(SHORT_TEXT_MAX)),
-  education: Type.Optional(Text(SHORT_TEXT_MAX)),
+  ...editable,
   location: Type.Optional(Text(LOCATION_MAX)),
   locationPermission: Type.Optional(Type.Boolean()),
-  exploreDistance: Type.Optional(Distance),
-  exploreMinAge: Type.Optional(Age),
-  exploreMaxAge: Type.Optional(Age),
-  enableCalls: Type.Optional(Type.Boolean()),
-  interestedIn: Type.Optional(Interest),
   /** Sent by the app; the stored number is the signed-in account's. */
   phone: Type.Optional(Text(PHONE_MAX)),
-  chatId: Type.Optional(ChatIdInput),
-  chatToken: Type.Optional(ChatToken),
-  latitude: Type.Optional(Coordinate),
-  longitude: Type.Optional(Coordinate),
+  ...whereAndWho,
 });
 export type NewProfile = Static<typeof NewProfile>;
 
 export const ProfileChanges = Type.Object({
-  aboutme: Type.Optional(Text(ABOUTME_MAX)),
-  jobtitle: Type.Optional(Text(SHORT_TEXT_MAX)),
-  company: Type.Optional(Text(SHORT_TEXT_MAX)),
-  education: Type.Optional(Text(SHORT_TEXT_MAX)),
-  interestedIn: Type.Optional(Interest),
-  exploreDistance: Type.Optional(Distance),
-  exploreMinAge: Type.Optional(Age),
-  exploreMaxAge: Type.Optional(Age),
-  enableCalls: Type.Optional(Type.Boolean()),
+  ...editable,
   pics: Type.Optional(Type.Array(PhotoSlot, { maxItems: MAX_PHOTOS })),
 });
 export type ProfileChanges = Static<typeof ProfileChanges>;
 
 /** The person's position (both null keeps the last one) and chat id with its proof. */
-export const PositionReport = Type.Object({
-  latitude: Type.Optional(Coordinate),
-  longitude: Type.Optional(Coordinate),
-  chatId: Type.Optional(ChatIdInput),
-  chatToken: Type.Optional(ChatToken),
-});
+export const PositionReport = Type.Object(whereAndWho);
 export type PositionReport = Static<typeof PositionReport>;
 
 export const GeolocationBody = Type.Object({

@@ -1,6 +1,7 @@
 // Demo people behave like a friend on the other side: delivered at once, read a moment later, then a reply.
 import { NS } from './xml.js';
 import type { Hub } from './hub.js';
+import { storedMessage } from './stored-message.js';
 import { nowSeconds } from '../store/db.js';
 
 const REPLIES = [
@@ -65,18 +66,13 @@ export function startDemo(hub: Hub) {
           .up();
         extra.c('sender_id').t(String(demoId));
         // Stored before it leaves, so that the receiver's markers find it.
-        model.messages.save(
-          {
-            id: m.attrs.id!,
-            dialogId,
-            senderId: demoId,
-            body: text,
-            dateSent,
-            attachments: [],
-            custom: { sender_id: String(demoId) },
-          },
-          senderId,
-        );
+        const stored = storedMessage(m, extra, {
+          id: m.attrs.id!,
+          dialogId,
+          senderId: demoId,
+          dateSent,
+        });
+        if (stored) model.messages.save(stored, senderId);
       });
       return el;
     });

@@ -1,7 +1,8 @@
 // Routing between connected resources, plus what the service adds to chat messages on the way:
 // dialog id and send time, history, delivered/read markers, offline storage, carbons.
-import { Element, NS, appendParams, clone, paramsObject, parse, stanzaError } from './xml.js';
-import { DIALOG_PRIVATE, type Model, type NewMessage } from '../store/model.js';
+import { Element, NS, appendParams, clone, parse, stanzaError } from './xml.js';
+import { DIALOG_PRIVATE, type Model } from '../store/model.js';
+import { storedMessage } from './stored-message.js';
 import { nowSeconds, objectId } from '../store/db.js';
 
 export interface Resource {
@@ -18,13 +19,6 @@ export interface Resource {
 }
 
 const MAX_OFFLINE_PER_USER = 1000;
-const RESERVED_PARAMS = new Set([
-  'save_to_history',
-  'dialog_id',
-  'date_sent',
-  'attachment',
-  'attachments',
-]);
 
 function isCarbonWrapper(el: Element): boolean {
   const space = el.getNS() as string | undefined;
@@ -251,22 +245,8 @@ export class Hub {
     const dateSent = this.dateSent(extra);
     if (!el.attrs.id) el.attrs.id = objectId();
     const id = el.attrs.id;
-    if (extra.getChildText('save_to_history') === '1') {
-      const stored: NewMessage = {
-        id,
-        dialogId,
-        senderId: sender.userId,
-        body: body ? body.getText() : null,
-        dateSent,
-        attachments: extra
-          .getChildren('attachment')
-          .map((a) => ({ ...a.attrs }) as Record<string, string>),
-        custom: Object.fromEntries(
-          Object.entries(paramsObject(extra)).filter(([k]) => !RESERVED_PARAMS.has(k)),
-        ),
-      };
-      messages.save(stored, recipient);
-    }
+    const stored = storedMessage(el, extra, { id, dialogId, senderId: sender.userId, dateSent });
+    if (stored) messages.save(stored, recipient);
     this.carbons(sender, el);
     this.deliver(recipient, el, { offline: true });
     if (this.model.users.isDemo(recipient))
@@ -293,24 +273,13 @@ export class Hub {
       extra.c('dialog_id').t(dialog.id);
       const dateSent = this.dateSent(extra);
       if (!el.attrs.id) el.attrs.id = objectId();
-      if (extra.getChildText('save_to_history') === '1' && body) {
-        messages.save(
-          {
-            id: el.attrs.id,
-            dialogId: dialog.id,
-            senderId: sender.userId,
-            body: body.getText(),
-            dateSent,
-            attachments: extra
-              .getChildren('attachment')
-              .map((a) => ({ ...a.attrs }) as Record<string, string>),
-            custom: Object.fromEntries(
-              Object.entries(paramsObject(extra)).filter(([k]) => !RESERVED_PARAMS.has(k)),
-            ),
-          },
-          null,
-        );
-      }
+      const stored = storedMessage(el, extra, {
+        id: el.attrs.id,
+        dialogId: dialog.id,
+        senderId: sender.userId,
+        dateSent,
+      });
+      if (stored) messages.save(stored, null);
     }
     for (const occupant of dialogs.occupants(dialog))
       this.deliver(occupant, el, { offline: false });
