@@ -5,7 +5,7 @@ import { STORAGE_KEYS } from '../config/storageKeys';
 import { logError, logInfo } from '../platform/log';
 import { hideSplash } from '../platform/splash';
 import { storage } from '../platform/storage';
-import { AuthService } from '../services/AuthService';
+import { AuthService } from '../services';
 import { store } from '../store';
 
 /**

@@ -1,34 +1,24 @@
 import { readUserRecord } from '../api/userRecord';
-import { chatSettings, firebase, type ChatCredentials, type ChatOptions } from '../config/settings';
+import type { ChatCredentials, ChatOptions } from '../config/settings';
 import { STORAGE_KEYS } from '../config/storageKeys';
-import { phoneAuth } from '../platform/auth';
 import { logError } from '../platform/log';
-import { storage as deviceStorage } from '../platform/storage';
 import type { KeyValueStore } from '../platform/storage.types';
-import { store as appStore } from '../store';
-import { chatConnected, chatConnecting, chatDisconnected, setCurrentUser } from '../store/actions';
-import { setPrivateFileSource } from '../store/records';
-import type { AppState, CurrentUser } from '../store/types';
-import { chatClient, type ChatClient } from './chatClient';
-import { ChatService, type ChatServiceImpl } from './ChatService';
-import { runSessionListeners } from './sessionListeners';
-
-export { registerSessionListener } from './sessionListeners';
-
-type AppStore = { getState(): AppState; dispatch(action: { type: string }): unknown };
-type ChatUser = NonNullable<CurrentUser>;
+import { setCurrentUser, setPrivateFileSource, type AppAction, type AppState } from '../store';
+import type { ChatClient } from './chat/client';
+import type { ChatConnection } from './chat/connection';
 
 export interface AuthServiceDeps {
   client: ChatClient;
-  store: AppStore;
+  store: { getState(): AppState; dispatch(action: AppAction): unknown };
   storage: KeyValueStore;
   /** The signed-in person's current Firebase ID token; fails when nobody is signed in. */
   idToken: () => Promise<string>;
   settings: () => readonly [ChatCredentials, ChatOptions];
   firebaseProjectId: string;
-  chatService: Pick<ChatServiceImpl, 'setUpListeners'>;
-  /** The other services' listeners (calls), after the chat service's. */
-  sessionListeners: () => Promise<void>;
+  connection: ChatConnection;
+  /** Their listeners are set at every start, the chat service's first, then the call service's. */
+  chatService: { setUpListeners(): void };
+  callService: { setUpListeners(): void };
 }
 
 /**
@@ -45,29 +35,16 @@ export class AuthServiceImpl {
   init = async (): Promise<void> => {
     const { client } = this.deps;
     const [credentials, options] = this.deps.settings();
-    // A new start replaces the chat connection object: the old one must not stay connected
-    // beside it, or every message would arrive, and be handled, twice.
-    this.retireChat();
-    client.init(credentials as never, options as never);
+    // A new start replaces the chat connection object: the old one goes first.
+    this.deps.connection.retire();
+    client.init(credentials, options);
     setPrivateFileSource({
       apiBase: options.endpoints?.api_url,
-      token: () => client.service.getSession()?.token,
+      token: () => client.sessionToken(),
     });
     const token = await this.deps.idToken();
     await this.login(token);
   };
-
-  private retireChat(): void {
-    const chat = (this.deps.client as Partial<ChatClient>).chat;
-    if (!chat) return;
-    chat.onDisconnectedListener = undefined as never;
-    chat.onChatStatusListener = undefined as never;
-    chat.onMessageListener = undefined as never;
-    chat.onSentMessageCallback = undefined as never;
-    chat.onDeliveredStatusListener = undefined as never;
-    chat.onReadStatusListener = undefined as never;
-    if (chat.isConnected) chat.disconnect().catch((error: unknown) => logError('chat', error));
-  }
 
   login = async (token: string): Promise<void> => {
     const { client, storage, store } = this.deps;
@@ -76,60 +53,34 @@ export class AuthServiceImpl {
       const fullName = record?.profile?.fullname;
 
       await client.createSession();
-      const user = (await client.login({
+      const user = await client.login({
         provider: 'firebase_phone',
         firebase_phone: { project_id: this.deps.firebaseProjectId, access_token: token },
-      } as never)) as unknown as ChatUser;
+      });
       await storage.setItem(STORAGE_KEYS.chatId, String(user.id));
 
       if (!user.full_name) {
         // Callers see the person by this name, so a chat user without one gets the profile's.
-        await client.users.update({
-          ...user,
-          ...(fullName ? { full_name: fullName } : {}),
-        } as never);
+        await client.users.update({ ...user, ...(fullName ? { full_name: fullName } : {}) });
       }
 
-      const sessionToken = client.service.getSession()?.token;
+      const sessionToken = client.sessionToken();
       user.token = sessionToken;
       store.dispatch(setCurrentUser(user));
-      await this.connect(user.id, sessionToken ?? '');
+      await this.deps.connection.connect(user.id, sessionToken ?? '');
       this.deps.chatService.setUpListeners();
-      await this.deps.sessionListeners();
+      this.deps.callService.setUpListeners();
     } catch (error) {
       logError('chat session', error);
       throw error;
     }
   };
 
-  /** Connects the chat; a failure is logged and the session goes on without it for now. */
-  connect = async (userId: number, password: string): Promise<void> => {
-    const { client, store } = this.deps;
-    store.dispatch(chatConnecting());
-    try {
-      await client.chat.connect({ userId, password });
-      store.dispatch(chatConnected());
-    } catch (error) {
-      store.dispatch(chatDisconnected());
-      logError('chat connect', error);
-    }
-  };
+  connect = (userId: number, password: string): Promise<void> =>
+    this.deps.connection.connect(userId, password);
 
   logout = (): void => {
-    const { client, store } = this.deps;
-    client.chat.disconnect().catch((error: unknown) => logError('chat', error));
-    client.destroySession().catch((error: unknown) => logError('chat session', error));
-    store.dispatch(chatDisconnected());
+    this.deps.connection.disconnect();
+    this.deps.client.destroySession().catch((error: unknown) => logError('chat session', error));
   };
 }
-
-export const AuthService = new AuthServiceImpl({
-  client: chatClient,
-  store: appStore,
-  storage: deviceStorage,
-  idToken: () => phoneAuth.getIdToken(),
-  settings: () => chatSettings,
-  firebaseProjectId: firebase.project_id,
-  chatService: ChatService,
-  sessionListeners: runSessionListeners,
-});

@@ -1,15 +1,11 @@
-import { firebase } from '../config/settings';
 import { DEVICE_TOKEN_KEY } from '../config/storageKeys';
 import { logError } from '../platform/log';
-import { push as devicePush } from '../platform/push';
 import type { PushNotification, PushPlatform, PushRegistration } from '../platform/push.types';
-import { storage as deviceStorage } from '../platform/storage';
 import type { KeyValueStore } from '../platform/storage.types';
-import { store as appStore } from '../store';
 import type { Dialog } from '../store/records';
 import type { AppState } from '../store/types';
-import { chatClient, type ChatClient } from './chatClient';
-import { ChatService, type ChatServiceImpl } from './ChatService';
+import type { ChatClient } from './chat/client';
+import type { ChatServiceImpl } from './chat/ChatService';
 
 export interface PushServiceDeps {
   client: () => ChatClient;
@@ -71,11 +67,7 @@ export class PushNotificationServiceImpl {
           client_identification_sequence: registration.token,
         },
       };
-      const answer = (await this.deps
-        .client()
-        .pushnotifications.subscriptions.create(params as never)) as unknown as {
-        subscription: { id: number | string };
-      }[];
+      const answer = await this.deps.client().push.subscribe(params);
       const id = answer[0]?.subscription?.id;
       if (id !== undefined) await storage.setItem(DEVICE_TOKEN_KEY, String(id));
     } catch (error) {
@@ -100,12 +92,3 @@ export class PushNotificationServiceImpl {
 
   getSelectedDialog = (): string | null => this.deps.store.getState().selectedDialog;
 }
-
-export const PushNotificationService = new PushNotificationServiceImpl({
-  client: () => chatClient,
-  store: appStore,
-  storage: deviceStorage,
-  push: devicePush,
-  senderId: firebase.senderId,
-  chatService: ChatService,
-});

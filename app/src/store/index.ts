@@ -8,6 +8,7 @@ export * from './actions';
 export type * from './types';
 export * from './records';
 export * from './selectors';
+export * from './chatUserId';
 
 /** The one app state store: made once at start-up, never persisted, never reset while the app runs. */
 export function createAppStore() {

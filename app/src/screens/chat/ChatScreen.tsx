@@ -20,7 +20,7 @@ import { showAlert } from '../../platform/alert';
 import { pickPicture } from '../../platform/imagePicker';
 import { logError } from '../../platform/log';
 import { showToast } from '../../platform/toast';
-import { ChatService } from '../../services/ChatService';
+import { ChatService } from '../../services';
 import type { AppState } from '../../store';
 import type { ChatMessage } from '../../store';
 import { selectCurrentUserId, selectMessages } from '../../store/selectors';

@@ -4,7 +4,7 @@ import { exploreProfiles, isMatch, type ProfileRecord, type SwipeReply } from '.
 import { GENERIC_ERROR } from '../../config';
 import { logError } from '../../platform/log';
 import { showToast } from '../../platform/toast';
-import { ChatService } from '../../services/ChatService';
+import { ChatService } from '../../services';
 import { KEPT, swipeOutbox } from '../../services/swipes/swipeOutbox';
 import type { ChatUserId } from '../../store/chatUserId';
 import type { Dialog } from '../../store/records';

@@ -4,9 +4,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { initProfile } from '../../api';
 import { locationDevice } from '../../platform/location';
 import { logError, logInfo } from '../../platform/log';
-import { AuthService } from '../../services/AuthService';
-import { LocationService } from '../../services/LocationService';
-import { PushNotificationService } from '../../services/PushNotificationService';
+import { AuthService, LocationService, PushNotificationService } from '../../services';
 
 export interface ExploreSession {
   /**

@@ -15,7 +15,7 @@ import type { MainStackParamList } from '../../navigation/types';
 import { GENERIC_ERROR, PLACEHOLDER_PORTRAIT_URL } from '../../config';
 import { logError } from '../../platform/log';
 import { showToast } from '../../platform/toast';
-import { ChatService } from '../../services/ChatService';
+import { ChatService } from '../../services';
 import { selectDialogs } from '../../store/selectors';
 import { fonts, images, LoadingOverlay, styles } from '../../theme';
 import { ScreenHeader } from '../common/ScreenHeader';

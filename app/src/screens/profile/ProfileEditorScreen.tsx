@@ -10,7 +10,7 @@ import { STORAGE_KEYS } from '../../config/storageKeys';
 import { logError, logInfo } from '../../platform/log';
 import { storage } from '../../platform/storage';
 import { showToast } from '../../platform/toast';
-import { LocationService } from '../../services/LocationService';
+import { LocationService } from '../../services';
 import { LoadingOverlay, images, styles } from '../../theme';
 import { ActionButton } from '../common/ActionButton';
 import { ScreenHeader } from '../common/ScreenHeader';

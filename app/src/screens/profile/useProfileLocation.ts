@@ -5,7 +5,7 @@ import { GENERIC_ERROR } from '../../config/constants';
 import { locationDevice, type Position } from '../../platform/location';
 import { logError } from '../../platform/log';
 import { showToast } from '../../platform/toast';
-import { LocationService } from '../../services/LocationService';
+import { LocationService } from '../../services';
 
 export interface PositionRead {
   latitude: number | '';

@@ -3,7 +3,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 
 import { navigate, navigationRef } from '../../navigation/navigationRef';
-import { CallService, type CallSession } from '../../services/calls/CallService';
+import { CallService, type CallSession } from '../../services';
 import { clearIncomingCall, type AppState } from '../../store';
 import { fonts } from '../../theme';
 

@@ -5,7 +5,7 @@ import { useSelector } from 'react-redux';
 
 import type { MainStackParamList } from '../../navigation/types';
 import type { MediaStreamLike } from '../../platform/media';
-import { CallService, type CallSession } from '../../services/calls/CallService';
+import { CallService, type CallSession } from '../../services';
 import type { AppState } from '../../store';
 import { colors } from '../../theme';
 import { CallToolbar } from './CallToolbar';

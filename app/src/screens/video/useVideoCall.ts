@@ -2,12 +2,13 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 
 import type { MediaStreamLike } from '../../platform/media';
 import {
+  CALL_NOTICES,
   CallEventRefused,
   CallService,
+  otherParticipants,
   type CallScreenHandlers,
   type CallSession,
-} from '../../services/calls/CallService';
-import { CALL_NOTICES, otherParticipants } from '../../services/calls/callEvents';
+} from '../../services';
 
 export interface RemoteEntry {
   userId: number;

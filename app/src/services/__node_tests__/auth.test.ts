@@ -44,10 +44,10 @@ describe('the chat-service session', () => {
     const ana = await started({ storage: withProfile('Ana') });
     const state = ana.store.getState();
     expect(ana.storage.items.get('chatId')).toBe(String(ana.id));
-    expect(state.currentUser?.token).toBe(ana.client.service.getSession()?.token);
+    expect(state.currentUser?.token).toBe(ana.client.sessionToken());
     expect(state.currentUser?.token).toEqual(expect.any(String));
     expect(state.connection).toBe(CONNECTED);
-    expect(ana.client.chat.isConnected).toBe(true);
+    expect(ana.client.chat.isConnected()).toBe(true);
     expect(ana.sessionListeners).toBe(1);
   });
 
@@ -78,11 +78,11 @@ describe('the chat-service session', () => {
 
   test('the same person starting twice on one phone keeps a single chat connection', async () => {
     const ana = await started();
-    const firstChat = ana.client.chat;
+    const firstChat = ana.sdk.chat;
     await ana.auth.init();
-    expect(ana.client.chat).not.toBe(firstChat);
+    expect(ana.sdk.chat).not.toBe(firstChat);
     expect(firstChat.isConnected).toBe(false);
-    expect(ana.client.chat.isConnected).toBe(true);
+    expect(ana.client.chat.isConnected()).toBe(true);
   });
 
   test('when the chat cannot connect the session still opens and the listeners are set', async () => {
@@ -94,7 +94,7 @@ describe('the chat-service session', () => {
     expect(someone.store.getState().connection).toBe(DISCONNECTED);
     expect(someone.store.getState().currentUser?.id).toEqual(expect.any(Number));
     expect(someone.sessionListeners).toBe(1);
-    expect(someone.client.chat.onMessageListener).toBe(someone.chat.onMessageListener);
+    expect(someone.sdk.chat.onMessageListener).toBe(someone.chat.onMessageListener);
     someone.auth.logout();
   });
 
@@ -120,7 +120,7 @@ describe('the chat-service session', () => {
       expect(someone.store.getState().connection).toBe(DISCONNECTED);
       await new Promise<void>((resolve) => relay.listen(port, '127.0.0.1', resolve));
       await until(() => someone.store.getState().connection === CONNECTED, 'the late connection');
-      expect(someone.client.chat.isConnected).toBe(true);
+      expect(someone.client.chat.isConnected()).toBe(true);
     } finally {
       await signOff(someone);
       for (const s of sockets) s.destroy();

@@ -8,8 +8,9 @@ import { appStateEvents } from '../../platform/appState';
 import { memoryStorage } from '../../platform/storage.node';
 import { createAppStore } from '../../store';
 import { AuthServiceImpl } from '../AuthService';
-import { newChatClient, type ChatClient } from '../chatClient';
-import { ChatServiceImpl } from '../ChatService';
+import { ChatServiceImpl } from '../chat/ChatService';
+import { createChatClient, newSdk, type ChatClient, type Sdk } from '../chat/client';
+import { ChatConnection } from '../chat/connection';
 import { PendingMessages } from '../chat/pendingMessages';
 
 export { memoryStorage };
@@ -35,7 +36,7 @@ export function chatOptions(wsUrl = chatUrl().replace(/^http/, 'ws')): ChatOptio
 
 /** Breaks the person's chat socket the way a lost network does; the client reconnects by itself. */
 export function cutConnection(someone: Person): void {
-  const xmpp = someone.client.chat.xmppClient as unknown as {
+  const xmpp = someone.sdk.chat.xmppClient as unknown as {
     socket?: { socket?: { terminate(): void } };
   };
   xmpp.socket?.socket?.terminate();
@@ -50,6 +51,9 @@ export function freshPhone(): string {
 export interface Person {
   phone: string;
   client: ChatClient;
+  /** The SDK under the client, for checks of what the app set on it. */
+  sdk: Sdk;
+  connection: ChatConnection;
   store: ReturnType<typeof createAppStore>;
   storage: ReturnType<typeof memoryStorage>;
   chat: ChatServiceImpl;
@@ -67,18 +71,23 @@ export function person(
   } = {},
 ): Person {
   const phone = options.phone ?? freshPhone();
-  const client = newChatClient();
+  const sdk = newSdk();
+  const client = createChatClient(sdk);
   const store = createAppStore();
   const storage = options.storage ?? memoryStorage();
+  const connection = new ChatConnection({ client: () => client, store });
   const chat = new ChatServiceImpl({
     client: () => client,
     store,
+    connection,
     appState: appStateEvents,
     pending: new PendingMessages(storage),
   });
   const someone: Person = {
     phone,
     client,
+    sdk,
+    connection,
     store,
     storage,
     chat,
@@ -90,9 +99,12 @@ export function person(
       idToken: async () => (await signInWithPhone(authHost(), projectId(), phone)).idToken,
       settings: options.settings ?? (() => [CREDENTIALS, chatOptions()]),
       firebaseProjectId: projectId(),
+      connection,
       chatService: chat,
-      sessionListeners: async () => {
-        someone.sessionListeners += 1;
+      callService: {
+        setUpListeners: () => {
+          someone.sessionListeners += 1;
+        },
       },
     }),
     get id() {
@@ -128,6 +140,6 @@ export async function rest(someone: Person, path: string): Promise<Record<string
 
 export async function signOff(...people: Person[]): Promise<void> {
   for (const someone of people) {
-    if (someone.client.chat?.isConnected) await someone.client.chat.disconnect().catch(() => {});
+    if (someone.client.chat.isConnected()) await someone.client.chat.disconnect().catch(() => {});
   }
 }

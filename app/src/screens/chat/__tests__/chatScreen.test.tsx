@@ -16,7 +16,7 @@ const mockChat = {
   sendMessage: jest.fn(),
   resetSelectedDialogs: jest.fn(),
 };
-jest.mock('../../../services/ChatService', () => ({ ChatService: mockChat }));
+jest.mock('../../../services', () => ({ ChatService: mockChat }));
 jest.mock('../../../platform/toast', () => ({ showToast: jest.fn() }));
 jest.mock('../../../platform/alert', () => ({ showAlert: jest.fn() }));
 jest.mock('../../../platform/imagePicker', () => ({ pickPicture: jest.fn() }));

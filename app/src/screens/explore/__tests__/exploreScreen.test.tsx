@@ -22,14 +22,10 @@ const mockPushInit = jest.fn<Promise<void>, [unknown]>();
 const mockCreateDialog = jest.fn<Promise<object>, [number]>();
 const mockLocationEnabled = jest.fn<Promise<boolean>, []>();
 const mockAskPermission = jest.fn<Promise<boolean>, []>();
-jest.mock('../../../services/AuthService', () => ({ AuthService: { init: () => mockInit() } }));
-jest.mock('../../../services/PushNotificationService', () => ({
+jest.mock('../../../services', () => ({
+  AuthService: { init: () => mockInit() },
   PushNotificationService: { init: (n: unknown) => mockPushInit(n) },
-}));
-jest.mock('../../../services/ChatService', () => ({
   ChatService: { createPrivateDialog: (id: number) => mockCreateDialog(id) },
-}));
-jest.mock('../../../services/LocationService', () => ({
   LocationService: {
     isLocationEnabled: () => mockLocationEnabled(),
     askForPermission: () => mockAskPermission(),

@@ -19,7 +19,7 @@ let chatStore: typeof import('../../../store');
 let mockStore: ReturnType<typeof chatStore.createAppStore>;
 const mockFetchDialogs = jest.fn<Promise<void>, []>();
 const mockCreateDialog = jest.fn<Promise<object>, [number]>();
-jest.mock('../../../services/ChatService', () => ({
+jest.mock('../../../services', () => ({
   ChatService: {
     fetchDialogsFromServer: () => mockFetchDialogs(),
     createPrivateDialog: (id: number) => mockCreateDialog(id),

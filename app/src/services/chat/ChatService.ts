@@ -1,0 +1,186 @@
+import type { AppStateEvents, AppStateName } from '../../platform/appState.types';
+import { logError } from '../../platform/log';
+import {
+  selectDialog,
+  toChatUserId,
+  unselectDialog,
+  type AppAction,
+  type AppState,
+  type ChatUserId,
+} from '../../store';
+import type { ChatClient } from './client';
+import type { ChatConnection } from './connection';
+import type { ChatContext } from './context';
+import { ChatDialogs } from './dialogs';
+import { ChatGroups } from './groups';
+import { ChatMarkers } from './markers';
+import { ChatMessages } from './messages';
+import { PendingMessages } from './pendingMessages';
+
+export { IMAGE_MESSAGE_BODY } from './messages';
+export { USERS_PAGE } from './dialogs';
+
+export interface ChatServiceDeps {
+  /** The client in use now; the session service initialises it afresh at every start. */
+  client: () => ChatClient;
+  store: { getState(): AppState; dispatch(action: AppAction): unknown };
+  connection: ChatConnection;
+  appState: AppStateEvents;
+  pending?: PendingMessages;
+}
+
+/**
+ * Every chat operation against the chat service, keeping the app state store in step with it,
+ * under the operations' own names. The work is done by four parts: dialogs, messages, markers
+ * and groups. It holds no state of its own beyond the person's unacknowledged messages.
+ */
+export class ChatServiceImpl {
+  readonly pending: PendingMessages;
+  private readonly ctx: ChatContext;
+  private readonly dialogs: ChatDialogs;
+  private readonly messages: ChatMessages;
+  private readonly markers: ChatMarkers;
+  private readonly groups: ChatGroups;
+  private unsubscribeAppState: (() => void) | undefined;
+
+  constructor(private readonly deps: ChatServiceDeps) {
+    this.pending = deps.pending ?? new PendingMessages();
+    const { store } = deps;
+    this.ctx = {
+      client: deps.client,
+      state: () => store.getState(),
+      dispatch: (action) => void store.dispatch(action),
+      myId: () => toChatUserId(store.getState().currentUser?.id) ?? undefined,
+      pending: this.pending,
+    };
+    this.dialogs = new ChatDialogs(this.ctx);
+    this.markers = new ChatMarkers(this.ctx);
+    this.messages = new ChatMessages(this.ctx, this.dialogs, this.markers);
+    this.groups = new ChatGroups(this.ctx, this.messages.uploadPhoto);
+
+    this.fetchDialogsFromServer = this.dialogs.fetchDialogsFromServer;
+    this.getUsersList = this.dialogs.getUsersList;
+    this.createPrivateDialog = this.dialogs.createPrivateDialog;
+    this.fetchDialogIntoStore = this.dialogs.fetchDialogIntoStore;
+    this.updateDialogsUnreadMessagesCount = this.dialogs.updateDialogsUnreadMessagesCount;
+    this.getUserFromServerById = this.dialogs.getUserFromServerById;
+    this.getUserFromStoreById = this.dialogs.getUserFromStoreById;
+    this.getDialogById = this.dialogs.getDialogById;
+
+    this.sendMessage = this.messages.sendMessage;
+    this.sendMessageAsAttachment = this.messages.sendMessageAsAttachment;
+    this.uploadPhoto = this.messages.uploadPhoto;
+    this.resendPending = this.messages.resendPending;
+    this.onSentMessageListener = this.messages.onSentMessageListener;
+    this.onMessageListener = this.messages.onMessageListener;
+    this.getMessages = this.messages.getMessages;
+    this.getMoreMessages = this.messages.getMoreMessages;
+    this.catchUp = this.messages.catchUp;
+    this.fetchNewerMessages = this.messages.fetchNewerMessages;
+    this.getMessagesByDialogId = this.messages.getMessagesByDialogId;
+
+    this.onDeliveredStatus = this.markers.onDeliveredStatus;
+    this.onReadStatus = this.markers.onReadStatus;
+    this.sendReadStatus = this.markers.sendReadStatus;
+    this.sendDeliveredStatus = this.markers.sendDeliveredStatus;
+    this.readAllMessages = this.markers.readAllMessages;
+    this.readMessage = this.markers.readMessage;
+
+    this.createPublicDialog = this.groups.createPublicDialog;
+    this.updateDialogInfo = this.groups.updateDialogInfo;
+    this.deleteDialog = this.groups.deleteDialog;
+    this.addOccupantsToDialog = this.groups.addOccupantsToDialog;
+  }
+
+  // ── listeners ────────────────────────────────────────────────────────────────────────
+
+  /**
+   * Makes the service the handler of the chat's messages, acknowledgements and markers, and
+   * of the app's foreground changes; sends what waited for the connection.
+   */
+  setUpListeners = (): void => {
+    this.deps.connection.listen(
+      {
+        onMessage: this.onMessageListener,
+        onSent: this.onSentMessageListener,
+        onDelivered: this.onDeliveredStatus,
+        onRead: this.onReadStatus,
+      },
+      () => {
+        void this.resendPending();
+        // Back online after a loss: what came meanwhile may be missing here.
+        this.catchUp().catch((error: unknown) => logError('chat catch-up', error));
+      },
+    );
+    // One subscription is enough however often the session starts.
+    this.unsubscribeAppState?.();
+    this.unsubscribeAppState = this.deps.appState.subscribe(this.handleAppStateChange);
+    void this.resendPending();
+  };
+
+  handleAppStateChange = (state: AppStateName): void => {
+    const { chat } = this.deps.client();
+    if (!chat.isConnected()) return;
+    if (state === 'active') chat.markActive();
+    else chat.markInactive();
+  };
+
+  // ── dialogs and users ───────────────────────────────────────────────────────────────
+  readonly fetchDialogsFromServer: ChatDialogs['fetchDialogsFromServer'];
+  readonly getUsersList: ChatDialogs['getUsersList'];
+  readonly createPrivateDialog: ChatDialogs['createPrivateDialog'];
+  readonly fetchDialogIntoStore: ChatDialogs['fetchDialogIntoStore'];
+  readonly updateDialogsUnreadMessagesCount: ChatDialogs['updateDialogsUnreadMessagesCount'];
+  readonly getUserFromServerById: ChatDialogs['getUserFromServerById'];
+  readonly getUserFromStoreById: ChatDialogs['getUserFromStoreById'];
+  readonly getDialogById: ChatDialogs['getDialogById'];
+
+  // ── messages ────────────────────────────────────────────────────────────────────────
+  readonly sendMessage: ChatMessages['sendMessage'];
+  readonly sendMessageAsAttachment: ChatMessages['sendMessageAsAttachment'];
+  readonly uploadPhoto: ChatMessages['uploadPhoto'];
+  readonly resendPending: ChatMessages['resendPending'];
+  readonly onSentMessageListener: ChatMessages['onSentMessageListener'];
+  readonly onMessageListener: ChatMessages['onMessageListener'];
+  readonly getMessages: ChatMessages['getMessages'];
+  readonly getMoreMessages: ChatMessages['getMoreMessages'];
+  readonly catchUp: ChatMessages['catchUp'];
+  readonly fetchNewerMessages: ChatMessages['fetchNewerMessages'];
+  readonly getMessagesByDialogId: ChatMessages['getMessagesByDialogId'];
+
+  get messageUniqueId(): string {
+    return this.messages.messageUniqueId();
+  }
+
+  // ── markers ─────────────────────────────────────────────────────────────────────────
+  readonly onDeliveredStatus: ChatMarkers['onDeliveredStatus'];
+  readonly onReadStatus: ChatMarkers['onReadStatus'];
+  readonly sendReadStatus: ChatMarkers['sendReadStatus'];
+  readonly sendDeliveredStatus: ChatMarkers['sendDeliveredStatus'];
+  readonly readAllMessages: ChatMarkers['readAllMessages'];
+  readonly readMessage: ChatMarkers['readMessage'];
+
+  // ── groups ──────────────────────────────────────────────────────────────────────────
+  readonly createPublicDialog: ChatGroups['createPublicDialog'];
+  readonly updateDialogInfo: ChatGroups['updateDialogInfo'];
+  readonly deleteDialog: ChatGroups['deleteDialog'];
+  readonly addOccupantsToDialog: ChatGroups['addOccupantsToDialog'];
+
+  // ── the store ───────────────────────────────────────────────────────────────────────
+
+  isGroupCreator = (id: ChatUserId | string): boolean => toChatUserId(id) === this.ctx.myId();
+
+  resetSelectedDialogs = (): void => {
+    this.ctx.dispatch(unselectDialog());
+  };
+
+  setSelectedDialog = (id: string): void => {
+    this.ctx.dispatch(selectDialog(id));
+  };
+
+  getSelectedDialog = (): string | null => this.ctx.state().selectedDialog;
+
+  get currentUser(): AppState['currentUser'] {
+    return this.ctx.state().currentUser;
+  }
+}

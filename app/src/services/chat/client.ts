@@ -1,0 +1,202 @@
+import ConnectyCube from 'connectycube';
+
+import type { ChatCredentials, ChatOptions } from '../../config/settings';
+import type { OutgoingMessage } from '../../store/records';
+import type { VideoChatClient } from '../calls/types';
+
+/**
+ * The ConnectyCube SDK as the app uses it: each call the services make, with the shapes the
+ * app reads and sends. This is the one file that speaks the SDK's own types, and so the one
+ * file that casts; everything else goes through `ChatClient`.
+ */
+
+/** An object of the chat service (a dialog, message, user, file) before it becomes a record. */
+export type ServiceObject = Record<string, unknown>;
+
+/** The chat user as the login answers it. */
+export interface ChatUserObject {
+  id: number;
+  full_name?: string | null;
+  [field: string]: unknown;
+}
+
+export interface FirebasePhoneLogin {
+  provider: 'firebase_phone';
+  firebase_phone: { project_id: string; access_token: string };
+}
+
+/** A delivery or read marker: the message, its sender (to whom it goes) and its dialog. */
+export interface Marker {
+  messageId: string;
+  userId: number;
+  dialogId: string;
+}
+
+/** The chat connection's events. Each has one handler at a time. */
+export interface ChatEvents {
+  onMessage(senderId: number, message: ServiceObject): void;
+  /** The server's acknowledgement: no lost message and the sent one, or the lost one alone. */
+  onSent(lost: ServiceObject | null, sent: ServiceObject | null): void;
+  onDelivered(messageId: string, dialogId: string, userId: number): void;
+  onRead(messageId: string, dialogId: string, userId: number): void;
+  onDisconnected(): void;
+  /** The client's status; "online" once it is (back) in the chat. */
+  onStatus(status: string): void;
+}
+
+export interface UploadParams {
+  name: string;
+  file: unknown;
+  type: string;
+  size: number;
+  public: false;
+}
+
+export interface PushSubscriptionParams {
+  notification_channel: string;
+  device: { platform: string; udid: string };
+  push_token: { environment: string; client_identification_sequence: string };
+}
+
+export interface ChatClient {
+  /** Sets the client up afresh; this also makes a new chat connection object. */
+  init(credentials: ChatCredentials, options: ChatOptions): void;
+  createSession(): Promise<void>;
+  login(params: FirebasePhoneLogin): Promise<ChatUserObject>;
+  /** The token of the current session, if there is one. */
+  sessionToken(): string | undefined;
+  destroySession(): Promise<void>;
+  users: {
+    byId(id: number): Promise<{ user: ServiceObject }>;
+    withIds(ids: number[], perPage: number): Promise<{ items?: { user?: ServiceObject }[] }>;
+    update(fields: ServiceObject): Promise<unknown>;
+  };
+  dialogs: {
+    list(filter?: ServiceObject): Promise<{ items: ServiceObject[] }>;
+    create(params: ServiceObject): Promise<ServiceObject>;
+    update(dialogId: string, fields: ServiceObject): Promise<ServiceObject>;
+    remove(dialogId: string): Promise<void>;
+  };
+  messages: {
+    list(params: ServiceObject): Promise<{ items: ServiceObject[] }>;
+    markDialogRead(dialogId: string): Promise<unknown>;
+  };
+  files: { upload(params: UploadParams): Promise<{ uid: string } & ServiceObject> };
+  push: {
+    subscribe(
+      params: PushSubscriptionParams,
+    ): Promise<{ subscription?: { id: number | string } }[]>;
+  };
+  chat: {
+    connect(userId: number, password: string): Promise<void>;
+    disconnect(): Promise<void>;
+    isConnected(): boolean;
+    /** Hands a message to the chat for a user id (one-to-one) or a room address (group). */
+    send(recipient: number | string, message: OutgoingMessage): void;
+    sendReadStatus(marker: Marker): void;
+    sendDeliveredStatus(marker: Marker): void;
+    markActive(): void;
+    markInactive(): void;
+    newMessageId(): string;
+    /** Installs the handlers of the connection as it is now; null clears every one of them. */
+    setEvents(events: ChatEvents | null): void;
+  };
+  /** The video-call module; there is none on a platform without WebRTC, or before `init`. */
+  videoChat(): VideoChatClient | undefined;
+}
+
+export type Sdk = typeof ConnectyCube;
+
+/** The typed client over one SDK instance (the app's own, or another for a second person). */
+export function createChatClient(sdk: Sdk = ConnectyCube): ChatClient {
+  const anySdk = sdk as unknown as {
+    chat?: { isConnected?: boolean } & Record<string, unknown>;
+    videochat?: VideoChatClient;
+  };
+  return {
+    init: (credentials, options) => sdk.init(credentials as never, options as never),
+    createSession: async () => {
+      await sdk.createSession();
+    },
+    login: async (params) => (await sdk.login(params as never)) as unknown as ChatUserObject,
+    sessionToken: () => sdk.service.getSession()?.token,
+    destroySession: async () => {
+      await sdk.destroySession();
+    },
+    users: {
+      // A number asks for that one user (GET /users/<id>); a text id would be read as a filter.
+      byId: async (id) => (await sdk.users.get(id as never)) as unknown as { user: ServiceObject },
+      withIds: async (ids, perPage) =>
+        (await sdk.users.get({
+          per_page: perPage,
+          filter: { field: 'id', param: 'in', value: ids },
+        } as never)) as unknown as { items?: { user?: ServiceObject }[] },
+      update: (fields) => sdk.users.update(fields as never),
+    },
+    dialogs: {
+      list: async (filter) =>
+        (await sdk.chat.dialog.list(filter as never)) as unknown as { items: ServiceObject[] },
+      create: async (params) =>
+        (await sdk.chat.dialog.create(params as never)) as unknown as ServiceObject,
+      update: async (dialogId, fields) =>
+        (await sdk.chat.dialog.update(dialogId, fields as never)) as unknown as ServiceObject,
+      remove: async (dialogId) => {
+        await sdk.chat.dialog.delete(dialogId);
+      },
+    },
+    messages: {
+      list: async (params) =>
+        (await sdk.chat.message.list(params as never)) as unknown as { items: ServiceObject[] },
+      markDialogRead: (dialogId) =>
+        sdk.chat.message.update(null as never, { chat_dialog_id: dialogId, read: 1 } as never),
+    },
+    files: {
+      upload: async (params) =>
+        (await sdk.storage.createAndUpload(params as never)) as unknown as {
+          uid: string;
+        } & ServiceObject,
+    },
+    push: {
+      subscribe: async (params) =>
+        (await sdk.pushnotifications.subscriptions.create(params as never)) as unknown as {
+          subscription?: { id: number | string };
+        }[],
+    },
+    chat: {
+      connect: async (userId, password) => {
+        await sdk.chat.connect({ userId, password });
+      },
+      disconnect: async () => {
+        await sdk.chat.disconnect();
+      },
+      isConnected: () => Boolean(anySdk.chat?.isConnected),
+      // The SDK fills in a missing id on the object it is given: it gets a copy.
+      send: (recipient, message) =>
+        sdk.chat.send(recipient as never, JSON.parse(JSON.stringify(message)) as never),
+      sendReadStatus: (marker) => sdk.chat.sendReadStatus(marker),
+      sendDeliveredStatus: (marker) => sdk.chat.sendDeliveredStatus(marker),
+      markActive: () => sdk.chat.markActive(),
+      markInactive: () => sdk.chat.markInactive(),
+      newMessageId: () => sdk.chat.helpers.getBsonObjectId(),
+      setEvents: (events) => {
+        const chat = anySdk.chat;
+        if (!chat) return;
+        chat.onMessageListener = events?.onMessage;
+        // The SDK reports the server's acknowledgement of a sent message through this callback.
+        chat.onSentMessageCallback = events?.onSent;
+        chat.onDeliveredStatusListener = events?.onDelivered;
+        chat.onReadStatusListener = events?.onRead;
+        chat.onDisconnectedListener = events?.onDisconnected;
+        chat.onChatStatusListener = events
+          ? (status: unknown) => events.onStatus(String(status))
+          : undefined;
+      },
+    },
+    videoChat: () => anySdk.videochat,
+  };
+}
+
+/** An SDK instance of its own, for a second person in the same process (tests, tools). */
+export function newSdk(): Sdk {
+  return new ConnectyCube.ConnectyCube() as unknown as Sdk;
+}

@@ -1,0 +1,86 @@
+import { logError } from '../../platform/log';
+import { chatConnected, chatConnecting, chatDisconnected, type AppAction } from '../../store';
+import type { ChatClient, ChatEvents } from './client';
+
+/** What the chat service hears from the connection. */
+export type ChatMessageEvents = Pick<ChatEvents, 'onMessage' | 'onSent' | 'onDelivered' | 'onRead'>;
+
+export interface ChatConnectionDeps {
+  /** The client in use now; the session makes it afresh at every start. */
+  client: () => ChatClient;
+  store: { dispatch(action: AppAction): unknown };
+}
+
+/**
+ * The one owner of the chat connection: it alone connects and disconnects the chat, sets and
+ * clears the connection's handlers, and writes the store's `connection` slice.
+ */
+export class ChatConnection {
+  private listeners: ChatMessageEvents | null = null;
+  private onlineAgain: (() => void) | null = null;
+
+  constructor(private readonly deps: ChatConnectionDeps) {}
+
+  private get client(): ChatClient {
+    return this.deps.client();
+  }
+
+  /**
+   * Makes these the handlers of the connection as it is now, beside the connection's own: a
+   * later call replaces them. `online` runs whenever the chat comes (back) online.
+   */
+  listen(events: ChatMessageEvents, online: () => void): void {
+    this.listeners = events;
+    this.onlineAgain = online;
+    this.client.chat.setEvents({
+      ...events,
+      onDisconnected: () => this.deps.store.dispatch(chatDisconnected()),
+      // The chat client comes back online by itself, also after a first connection that failed,
+      // and then tells nothing but its status: that status is the one sign of a connection.
+      onStatus: (status) => {
+        if (status !== 'online') return;
+        this.deps.store.dispatch(chatConnected());
+        this.onlineAgain?.();
+      },
+    });
+  }
+
+  /** Connects the chat; a failure is logged and the session goes on without it for now. */
+  async connect(userId: number, password: string): Promise<void> {
+    this.deps.store.dispatch(chatConnecting());
+    try {
+      await this.client.chat.connect(userId, password);
+      this.deps.store.dispatch(chatConnected());
+    } catch (error) {
+      this.deps.store.dispatch(chatDisconnected());
+      logError('chat connect', error);
+    }
+  }
+
+  /**
+   * Before the client is set up afresh: the old connection must not stay connected beside the
+   * new one, or every message would arrive, and be handled, twice. Its handlers go first, so
+   * that its going is not taken for a lost connection.
+   */
+  retire(): void {
+    this.listeners = null;
+    this.onlineAgain = null;
+    this.client.chat.setEvents(null);
+    if (this.client.chat.isConnected())
+      this.client.chat.disconnect().catch((error: unknown) => logError('chat', error));
+  }
+
+  disconnect(): void {
+    this.client.chat.disconnect().catch((error: unknown) => logError('chat', error));
+    this.deps.store.dispatch(chatDisconnected());
+  }
+
+  isConnected(): boolean {
+    return this.client.chat.isConnected();
+  }
+
+  /** The handlers the chat service set, for checks. */
+  get messageEvents(): ChatMessageEvents | null {
+    return this.listeners;
+  }
+}

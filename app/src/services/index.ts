@@ -1,0 +1,83 @@
+import { chatSettings, firebase } from '../config/settings';
+import { appStateEvents } from '../platform/appState';
+import { setSpeakerphone, startCallAudio, stopCallAudio } from '../platform/audioRoute';
+import { phoneAuth } from '../platform/auth';
+import { listMediaDevices, switchCameraTracks } from '../platform/media';
+import { push as devicePush } from '../platform/push';
+import { storage as deviceStorage } from '../platform/storage';
+import { showToast } from '../platform/toast';
+import { store } from '../store';
+import { AuthServiceImpl } from './AuthService';
+import { CallServiceImpl } from './calls/CallServiceImpl';
+import { loadTones } from './calls/tones';
+import { ChatServiceImpl } from './chat/ChatService';
+import { createChatClient } from './chat/client';
+import { ChatConnection } from './chat/connection';
+import { PendingMessages } from './chat/pendingMessages';
+import { LocationService } from './LocationService';
+import { PushNotificationServiceImpl } from './PushNotificationService';
+
+/**
+ * The composition root: the app's one client over the ConnectyCube SDK, and the shared services
+ * built on it once, at start-up, each handed what it works with. Nothing here runs on import
+ * but building them; the session (`AuthService.init`) brings chat and calls to life.
+ */
+const chatClient = createChatClient();
+const client = () => chatClient;
+
+/** The one owner of the chat connection, its handlers and the store's connection slice. */
+const connection = new ChatConnection({ client, store });
+
+export const ChatService = new ChatServiceImpl({
+  client,
+  store,
+  connection,
+  appState: appStateEvents,
+  pending: new PendingMessages(deviceStorage),
+});
+
+export const CallService = new CallServiceImpl({
+  videoChat: () => chatClient.videoChat(),
+  fullName: async (userId) => {
+    const { user } = await chatClient.users.byId(userId);
+    return typeof user.full_name === 'string' ? user.full_name : '';
+  },
+  tones: loadTones,
+  // Call notices stay a little longer, at the top, clear of the call's toolbar.
+  toast: (text) => showToast(text, 'long', 'top'),
+  store,
+  listMediaDevices,
+  switchCameraTracks,
+  audio: { start: startCallAudio, stop: stopCallAudio, speaker: setSpeakerphone },
+});
+CallService.loadTones();
+
+/**
+ * At every start of the session the chat service and then the call service set up their
+ * listeners on the new client, so incoming calls are announced from the first sign-in on.
+ */
+export const AuthService = new AuthServiceImpl({
+  client: chatClient,
+  store,
+  storage: deviceStorage,
+  idToken: () => phoneAuth.getIdToken(),
+  settings: () => chatSettings,
+  firebaseProjectId: firebase.project_id,
+  connection,
+  chatService: ChatService,
+  callService: CallService,
+});
+
+export const PushNotificationService = new PushNotificationServiceImpl({
+  client,
+  store,
+  storage: deviceStorage,
+  push: devicePush,
+  senderId: firebase.senderId,
+  chatService: ChatService,
+});
+
+export { LocationService };
+export { CallEventRefused, MEDIA_OPTIONS } from './calls/CallServiceImpl';
+export type { CallScreenHandlers, CallSession } from './calls/types';
+export { CALL_NOTICES, otherParticipants } from './calls/callEvents';
