@@ -117,6 +117,8 @@ export async function startServer(
       demo?.stop();
       for (const ws of wss.clients) ws.terminate();
       wss.close();
+      // The streams' close handlers hand their unacknowledged stanzas back through the writer.
+      await new Promise((resolve) => setImmediate(resolve));
       await new Promise<void>((resolve) => {
         http.close(() => resolve());
         http.closeAllConnections();

@@ -146,6 +146,57 @@ describe('a stream that fails', () => {
     again.close();
   });
 
+  it('what another phone of the person had as well is not handed on once more', async () => {
+    const gus = await signIn(server, {
+      chat: false,
+      sdk: { endpoints: { api_url: server.url, chat: 'localhost', chat_url: proxy.url } },
+    });
+    await gus.client.chat.connect({ userId: gus.id, password: gus.token });
+    const otherPhone = newClient(server);
+    otherPhone.service.setSession({ token: gus.token } as never);
+    const onOther = collect(otherPhone);
+    await otherPhone.chat.connect({ userId: gus.id, password: gus.token });
+    proxy.silence();
+    const ids = await sendAcked(gus.id, ['a', 'b', 'c']);
+    await until('the other phone has them', () => onOther.length === 3);
+    await until(
+      'the silent stream is dropped',
+      () => server.hub.resourcesOf(gus.id).length === 1,
+      DEAD_AFTER_MS * 4 + 2000,
+    );
+    const third = newClient(server);
+    third.service.setSession({ token: gus.token } as never);
+    const onThird = collect(third);
+    await third.chat.connect({ userId: gus.id, password: gus.token });
+    await new Promise((r) => setTimeout(r, DEAD_AFTER_MS));
+    await third.chat.ping();
+    expect(onOther.map((m) => m.id)).toEqual(ids);
+    expect(onThird).toEqual([]);
+    await Promise.all([otherPhone.chat.disconnect(), third.chat.disconnect()]);
+    void gus.client.chat.disconnect();
+  });
+
+  it('a new stream that came up before the dead one was found gets what the dead one held', async () => {
+    const hal = await signIn(server, {
+      chat: false,
+      sdk: { endpoints: { api_url: server.url, chat: 'localhost', chat_url: proxy.url } },
+    });
+    await hal.client.chat.connect({ userId: hal.id, password: hal.token });
+    proxy.silence();
+    const ids = await sendAcked(hal.id, ['held 1', 'held 2']);
+    // The phone is back on another network before the server has given up on the old one.
+    const again = newClient(server);
+    again.service.setSession({ token: hal.token } as never);
+    const after = collect(again);
+    await again.chat.connect({ userId: hal.id, password: hal.token });
+    expect(server.hub.resourcesOf(hal.id)).toHaveLength(2);
+    await until('the held messages arrive', () => after.length >= 2, DEAD_AFTER_MS * 4 + 2000);
+    await again.chat.ping();
+    expect(after.map((m) => m.id)).toEqual(ids);
+    await again.chat.disconnect();
+    void hal.client.chat.disconnect();
+  });
+
   it('a stream that ends cleanly without acknowledging hands its stanzas on', async () => {
     const carol = await signIn(server, { chat: false });
     const raw = await RawXmpp.connect(server.wsUrl);

@@ -24,7 +24,8 @@ export class XmppConnection implements Resource {
    */
   private outbound = 0;
   /** Outbox rows sent to this stream and not yet acknowledged, by their outbound number. */
-  private unacked: { n: number; row: number }[] = [];
+  private unacked: { n: number; row: number; copies: number }[] = [];
+  availableAt?: number;
   private everHeld = false;
   /** Ack requests (or pings) not answered yet: the outbound number each covers, and when it went. */
   private requests: { n: number; at: number; ping?: string }[] = [];
@@ -50,7 +51,7 @@ export class XmppConnection implements Resource {
   }
 
   /** Sends a stanza; `row` is its outbox row, kept until this stream acknowledges the stanza. */
-  send(xml: string, row?: number) {
+  send(xml: string, row?: number, copies = 0) {
     if (this.state === 'closed' || this.ws.readyState !== this.ws.OPEN) {
       // Never reached the stream: the row waits for the next one.
       if (row !== undefined && this.jid) this.hub.model.outbox.release(this.jid);
@@ -59,7 +60,7 @@ export class XmppConnection implements Resource {
     this.ws.send(xml);
     this.outbound += 1;
     if (row !== undefined) {
-      this.unacked.push({ n: this.outbound, row });
+      this.unacked.push({ n: this.outbound, row, copies });
       this.everHeld = true;
     }
   }
@@ -133,7 +134,7 @@ export class XmppConnection implements Resource {
     if (this.jid) {
       this.hub.remove(this);
       // What this stream was sent and did not acknowledge waits for the user's next stream.
-      if (this.everHeld) this.hub.model.outbox.release(this.jid);
+      if (this.everHeld) this.hub.handBack(this, this.unacked);
     }
     this.unacked = [];
     this.requests = [];

@@ -11,7 +11,9 @@ export interface Resource {
   available: boolean;
   carbons: boolean;
   /** Sends a stanza; `row` is its outbox row, which the stream keeps until it acknowledges it. */
-  send(xml: string, row?: number): void;
+  send(xml: string, row?: number, copies?: number): void;
+  /** The delivery count at which the resource became available (see Hub.deliveries). */
+  availableAt?: number;
   /** Drops the connection without a goodbye, as a lost network would. */
   terminate(): void;
   /** Periodic upkeep: acknowledgement requests and dead-stream detection. */
@@ -30,6 +32,12 @@ function isCarbonWrapper(el: Element): boolean {
 
 export class Hub {
   private readonly resources = new Map<number, Set<Resource>>();
+  /**
+   * Counts deliveries of chat stanzas: a resource available since an earlier count was sent every
+   * stanza delivered after it too, so a copy that a failed stream did not acknowledge need not
+   * wait for the user's next stream when such a resource is still there.
+   */
+  deliveries = 0;
   readonly domain: string;
   readonly appId: number;
   /** Called for every chat message stored for a demo person (see demo.ts). */
@@ -81,6 +89,25 @@ export class Hub {
     return [...(this.resources.get(userId) ?? [])];
   }
 
+  /**
+   * A stream ended with these stanzas unacknowledged (outbox row, delivery count). One that
+   * another available resource of the user was sent as well is done; the rest waits for the
+   * user's next stream.
+   */
+  handBack(ended: Resource, rows: { row: number; copies: number }[]) {
+    const others = [...(this.resources.get(ended.userId) ?? [])].filter(
+      (r) => r !== ended && r.available && r.availableAt !== undefined,
+    );
+    const covered = rows.filter(
+      (e) => e.copies > 0 && others.some((r) => r.availableAt! < e.copies),
+    );
+    this.model.outbox.ack(covered.map((e) => e.row));
+    this.model.outbox.release(ended.jid);
+    // A stream of the user that came up before this one ended has already taken what waited:
+    // what waits now goes to it.
+    if (covered.length < rows.length && others[0]) this.handWaiting(others[0]);
+  }
+
   /** One pass of upkeep over every bound stream. */
   tick(now = Date.now()) {
     for (const set of [...this.resources.values()]) for (const r of [...set]) r.tick?.(now);
@@ -97,6 +124,12 @@ export class Hub {
    * The rows stay in the outbox, now on their way to this stream, until it acknowledges them.
    */
   becameAvailable(resource: Resource) {
+    resource.availableAt = this.deliveries;
+    this.handWaiting(resource);
+  }
+
+  /** Sends the user's waiting stanzas to this available resource, once the writer has them all. */
+  private handWaiting(resource: Resource) {
     const { outbox, messages } = this.model;
     void messages.settled().then(() => {
       if (!resource.available || !this.resources.get(resource.userId)?.has(resource)) return;
@@ -123,7 +156,8 @@ export class Hub {
           outbox.ack([row.id]);
           continue;
         }
-        resource.send(xml, row.id);
+        // Waited for a stream: no other resource has a copy.
+        resource.send(xml, row.id, 0);
       }
     });
   }
@@ -138,11 +172,12 @@ export class Hub {
     const { outbox } = this.model;
     let delivered = false;
     if (set) {
+      const copies = keep ? ++this.deliveries : 0;
       for (const r of set) {
         if (options.offline && !r.available) continue;
         el.attrs.to = options.to ?? r.jid;
         const xml = el.toString();
-        r.send(xml, keep ? outbox.put(userId, r.jid, xml) : undefined);
+        r.send(xml, keep ? outbox.put(userId, r.jid, xml) : undefined, copies);
         delivered = true;
       }
     }

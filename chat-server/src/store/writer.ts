@@ -215,8 +215,11 @@ export function createWriter(db: Database.Database, path: string): Writer {
     const seq = posted;
     return new Promise<void>((resolve) => waiters.push({ seq, resolve }));
   };
+  let stopping = false;
   const writer: Writer = {
     enqueue(op) {
+      // After the stop nothing can be stored; at the next start every stream counts as ended.
+      if (stopping) return;
       queue.push(op);
       schedule(flush);
     },
@@ -224,6 +227,7 @@ export function createWriter(db: Database.Database, path: string): Writer {
     idle: () => queue.length === 0 && acked >= posted,
     async stop() {
       await settled();
+      stopping = true;
       const stopped = new Promise<void>((resolve) => {
         worker.on('message', (m: { stopped?: boolean }) => m.stopped && resolve());
         worker.once('exit', () => resolve());
