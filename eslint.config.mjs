@@ -57,6 +57,10 @@ const OTHER_WORKSPACES = {
   regex: '^(\\.\\./)+(backend|chat-server|e2e)(/|$)',
   message: 'The app meets the backend and the chat server over HTTP and WebSocket only.',
 };
+const DEVICE_STORES = {
+  regex: '(^|/)platform/storage(\\.[a-z]+)?$',
+  message: 'Stored values are read and written through their accessors in src/storage/.',
+};
 const upTo = (folder, message) => ({ regex: `^(\\.\\./)+${folder}(/|$)`, message });
 const TEST_FILES = [
   'app/src/**/__tests__/**',
@@ -64,17 +68,24 @@ const TEST_FILES = [
   'app/src/test-support/**',
 ];
 
-function appFloor(folder, extra = []) {
+const STORE_READS = {
+  name: 'react-redux',
+  importNames: ['useSelector', 'useStore'],
+  message: 'Screens read the store through the hooks of src/hooks/, which use its selectors.',
+};
+
+function appFloor(folder, extra = [], paths = []) {
   const patterns = [TEST_SUPPORT, OTHER_WORKSPACES, ...extra];
   if (folder !== 'services') patterns.push(SDK);
   if (folder !== 'platform') patterns.push(DEVICE);
+  if (folder !== 'platform' && folder !== 'storage') patterns.push(DEVICE_STORES);
   return {
     files:
       folder === '*'
         ? ['app/src/**/*.{ts,tsx}', 'app/index.ts']
         : [`app/src/${folder}/**/*.{ts,tsx}`],
     ignores: TEST_FILES,
-    rules: { 'no-restricted-imports': ['error', { patterns }] },
+    rules: { 'no-restricted-imports': ['error', { patterns, paths }] },
   };
 }
 
@@ -87,15 +98,28 @@ const appFloors = [
     ),
   ]),
   appFloor('platform'),
-  appFloor('screens', [
-    upTo(
-      'app',
-      'Screens sit below the app root: route types and the handle live in src/navigation/.',
-    ),
-  ]),
-  appFloor('components', [
-    upTo('services', 'Shared components draw what they are given; the screens call the services.'),
-  ]),
+  appFloor('storage'),
+  appFloor('app', [], [STORE_READS]),
+  appFloor(
+    'screens',
+    [
+      upTo(
+        'app',
+        'Screens sit below the app root: route types and the handle live in src/navigation/.',
+      ),
+    ],
+    [STORE_READS],
+  ),
+  appFloor(
+    'components',
+    [
+      upTo(
+        'services',
+        'Shared components draw what they are given; the screens call the services.',
+      ),
+    ],
+    [STORE_READS],
+  ),
 ];
 
 export default tseslint.config(

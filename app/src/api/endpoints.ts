@@ -2,7 +2,7 @@ import { PUBLIC_IP_URL } from '../config/settings';
 import { formFile } from '../platform/formFile';
 import { toChatUserId, type ChatUserId } from '../store/chatUserId';
 import { toE164 } from './phoneNumber';
-import { ApiError, request } from './request';
+import { OfflineError, request } from './request';
 import type {
   ExploreReply,
   IpLocation,
@@ -149,6 +149,6 @@ export async function getPublicIp(url: string = PUBLIC_IP_URL): Promise<string> 
     const response = await fetch(url);
     return (await response.text()).trim();
   } catch {
-    throw new ApiError(IP_LOOKUP_FAILED);
+    throw new OfflineError(IP_LOOKUP_FAILED);
   }
 }

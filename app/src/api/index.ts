@@ -1,4 +1,13 @@
 export * from './endpoints';
-export { ApiError, request } from './request';
+export {
+  ApiError,
+  BadReplyError,
+  OfflineError,
+  RequestRefusedError,
+  ServerError,
+  UnauthorizedError,
+  request,
+  setUnauthorizedHandler,
+} from './request';
 export { toE164 } from './phoneNumber';
 export type * from './types';

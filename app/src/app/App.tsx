@@ -5,6 +5,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { Provider } from 'react-redux';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
+import { setUnauthorizedHandler } from '../api';
 import { phoneAuth, type AuthUser } from '../platform/auth';
 import { logError } from '../platform/log';
 import { ToastHost } from '../platform/toast';
@@ -15,7 +16,7 @@ import { AuthStack } from './navigation/AuthStack';
 import { linking } from '../navigation/linking';
 import { MainStack } from './navigation/MainStack';
 import { navigationRef } from '../navigation/navigationRef';
-import { handleSignInEvent } from './signInGate';
+import { handleSignInEvent, onBackendUnauthorized } from './signInGate';
 
 interface RootState {
   initializing: boolean;
@@ -37,6 +38,12 @@ export default function App() {
     profileExists: false,
   });
   const profileExists = useRef(false);
+
+  // Every 401 of the backend, from any screen, reaches the sign-in gate.
+  useEffect(() => {
+    setUnauthorizedHandler(onBackendUnauthorized);
+    return () => setUnauthorizedHandler(null);
+  }, []);
 
   useEffect(() => {
     let active = true;

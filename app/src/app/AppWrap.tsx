@@ -10,6 +10,7 @@ import { LoadingOverlay, styles } from '../theme';
 import { runBootstrap, type BootstrapStop } from './bootstrap';
 import type { MainStackParamList } from '../navigation/types';
 import { retryBackendLogin } from './signInGate';
+import { reportFailure } from '../failures';
 
 type Props = StackScreenProps<MainStackParamList, 'AppWrap'>;
 
@@ -56,10 +57,7 @@ export function AppWrap({ navigation }: Props) {
 
   const signInAgain = useCallback(() => {
     // The app root follows the sign-in state and shows the sign-in screens.
-    phoneAuth.signOut().catch((error: unknown) => {
-      logError('sign out', error);
-      showToast(GENERIC_ERROR, 'short');
-    });
+    phoneAuth.signOut().catch((error: unknown) => reportFailure('sign out', error));
   }, []);
 
   if (stop) {

@@ -1,12 +1,10 @@
 import * as api from '../api';
-import { readUserRecord, writeUserRecord } from '../api/userRecord';
 import { SESSION_START_TIMEOUT_MS } from '../config/constants';
-import { STORAGE_KEYS } from '../config/storageKeys';
 import { logError, logInfo } from '../platform/log';
 import { hideSplash } from '../platform/splash';
-import { storage } from '../platform/storage';
 import { AuthService } from '../services';
-import { store } from '../store';
+import { stored } from '../storage';
+import { selectCurrentUser, store } from '../store';
 
 /**
  * Where the session bootstrap goes next, or why it cannot go on: "no-record" (the backend login
@@ -26,7 +24,7 @@ export interface BootstrapDeps {
 
 const defaultDeps: BootstrapDeps = {
   startSession: () => AuthService.init(),
-  sessionToken: () => store.getState().currentUser?.token,
+  sessionToken: () => selectCurrentUser(store.getState())?.token,
   timeoutMs: SESSION_START_TIMEOUT_MS,
 };
 
@@ -45,13 +43,13 @@ function withinTime<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
  * throughout are those of the first reading of the record.
  */
 export async function runBootstrap(deps: BootstrapDeps = defaultDeps): Promise<BootstrapResult> {
-  const record = await readUserRecord();
+  const record = await stored.user.read();
   const hasProfile = record?.profileExists === true;
 
   if (record && hasProfile) {
     try {
       const profile = await api.getMyProfile();
-      await writeUserRecord({ ...record, profile });
+      await stored.user.write({ ...record, profile });
     } catch (error) {
       logError('profile refresh', error);
     }
@@ -72,7 +70,7 @@ export async function runBootstrap(deps: BootstrapDeps = defaultDeps): Promise<B
   if (!sessionStarted) return { stop: 'session' };
   if (!hasProfile) return { exit: 'SignUp' };
 
-  const chatId = await storage.getItem(STORAGE_KEYS.chatId);
+  const chatId = await stored.chatId.read();
   try {
     // The session token lets the backend ask the chat service whose chat id this is.
     await api.initProfile({
@@ -86,8 +84,6 @@ export async function runBootstrap(deps: BootstrapDeps = defaultDeps): Promise<B
     logError('position report', error);
     return { stop: 'report' };
   }
-  if ((await storage.getItem(STORAGE_KEYS.olduser)) !== 'no') {
-    await storage.setItem(STORAGE_KEYS.olduser, 'yes');
-  }
+  if ((await stored.olduser.read()) !== 'no') await stored.olduser.write('yes');
   return { exit: 'Home' };
 }

@@ -1,13 +1,10 @@
 import * as api from '../api';
-import type { StoredUser } from '../api';
-import { GENERIC_ERROR } from '../config/constants';
-import { STORAGE_KEYS } from '../config/storageKeys';
+import type { StoredUser, UnauthorizedError } from '../api';
 import type { AuthUser } from '../platform/auth';
 import { phoneAuth } from '../platform/auth';
 import { logError } from '../platform/log';
-import { storage } from '../platform/storage';
-import { showToast } from '../platform/toast';
-import { readUserRecord, removeUserRecord, writeUserRecord } from '../api/userRecord';
+import { stored } from '../storage';
+import { reportFailure } from '../failures';
 
 export interface GateResult {
   user: AuthUser | null;
@@ -25,11 +22,10 @@ async function backendLogin(user: AuthUser): Promise<StoredUser | undefined> {
   try {
     const idToken = await phoneAuth.getIdToken();
     const reply = await api.login(user.phoneNumber ?? '', idToken);
-    await writeUserRecord(reply);
+    await stored.user.write(reply);
     return reply;
   } catch (error) {
-    showToast(GENERIC_ERROR, 'short');
-    logError('login', error);
+    reportFailure('login', error);
     return undefined;
   }
 }
@@ -39,24 +35,21 @@ async function backendLogin(user: AuthUser): Promise<StoredUser | undefined> {
  * configuration instead. Failures are told and logged, and the sign-in goes on.
  */
 export async function ipLocationStep(): Promise<void> {
-  const stored = await storage.getItem(STORAGE_KEYS.iplocation);
-  if (stored === null) {
+  if (!(await stored.iplocation.isStored())) {
     try {
       const ip = await api.getPublicIp();
       const location = await api.getLocationFromIp(ip);
-      await storage.setItem(STORAGE_KEYS.iplocation, JSON.stringify(location));
+      await stored.iplocation.write(location);
     } catch (error) {
-      logError('ip location', error);
-      showToast(GENERIC_ERROR, 'long');
+      reportFailure('ip location', error, 'long');
     }
     return;
   }
   try {
     const config = await api.getConfig();
-    await storage.setItem(STORAGE_KEYS.remoteConfig, JSON.stringify(config));
+    await stored.remoteConfig.write(config);
   } catch (error) {
-    logError('remote config', error);
-    showToast(GENERIC_ERROR, 'long');
+    reportFailure('remote config', error, 'long');
   }
 }
 
@@ -68,21 +61,20 @@ export async function handleSignInEvent(
   user: AuthUser | null,
   profileExists: boolean,
 ): Promise<GateResult> {
-  const record = await readUserRecord();
+  const record = await stored.user.read();
 
   if (record && (!user || samePhone(user.phoneNumber, record.phoneNumber))) {
     profileExists = record.profileExists === true;
   } else if (user) {
     // Somebody else's record must not outlive their sign-in on this phone.
-    if (record) await removeUserRecord();
+    if (record) await stored.user.remove();
     const reply = await backendLogin(user);
     profileExists = reply?.profileExists === true;
   }
 
   await ipLocationStep();
 
-  const intro = await storage.getItem(STORAGE_KEYS.introWatched);
-  return { user, introWatched: intro !== null && intro !== '', profileExists };
+  return { user, introWatched: await stored.introWatched.read(), profileExists };
 }
 
 /**
@@ -93,4 +85,12 @@ export async function retryBackendLogin(): Promise<void> {
   const phoneNumber = phoneAuth.currentPhoneNumber();
   if (phoneNumber === null) return;
   await backendLogin({ phoneNumber });
+}
+
+/**
+ * Where every 401 of the backend goes, whichever call met it (the request helper hands it
+ * here). The call's own caller has already told the person; here it is written to the log.
+ */
+export function onBackendUnauthorized(error: UnauthorizedError): void {
+  logError('backend session', error);
 }

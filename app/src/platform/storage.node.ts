@@ -1,4 +1,4 @@
-import type { KeyValueStore } from './storage.types';
+import type { DeviceStores, KeyValueStore } from './storage.types';
 
 /** A key-value store in memory, empty when made; `items` shows what it holds. */
 export function memoryStorage(): KeyValueStore & { items: Map<string, string> } {
@@ -17,5 +17,6 @@ export function memoryStorage(): KeyValueStore & { items: Map<string, string> } 
   };
 }
 
-// Plain Node (the services' tests): the device's store lives in memory for the process.
+// Plain Node (the services' tests): the device's stores live in memory for the process.
 export const storage: KeyValueStore = memoryStorage();
+export const deviceStores: DeviceStores = { plain: storage, secure: memoryStorage() };

@@ -1,6 +1,6 @@
-import type { KeyValueStore } from './storage.types';
+import type { DeviceStores, KeyValueStore } from './storage.types';
 
-/** The browser keeps everything, the backend token included, in the page's local storage. */
+/** The page's local storage; the browser has no secure store, so everything is kept here. */
 export const storage: KeyValueStore = {
   async getItem(key) {
     return window.localStorage.getItem(key);
@@ -12,3 +12,5 @@ export const storage: KeyValueStore = {
     window.localStorage.removeItem(key);
   },
 };
+
+export const deviceStores: DeviceStores = { plain: storage, secure: null };

@@ -1,16 +1,14 @@
-import { readUserRecord } from '../api/userRecord';
 import type { ChatCredentials, ChatOptions } from '../config/settings';
-import { STORAGE_KEYS } from '../config/storageKeys';
 import { logError } from '../platform/log';
-import type { KeyValueStore } from '../platform/storage.types';
 import { setCurrentUser, setPrivateFileSource, type AppAction, type AppState } from '../store';
+import type { StoredValues } from '../storage';
 import type { ChatClient } from './chat/client';
 import type { ChatConnection } from './chat/connection';
 
 export interface AuthServiceDeps {
   client: ChatClient;
   store: { getState(): AppState; dispatch(action: AppAction): unknown };
-  storage: KeyValueStore;
+  stored: Pick<StoredValues, 'user' | 'chatId'>;
   /** The signed-in person's current Firebase ID token; fails when nobody is signed in. */
   idToken: () => Promise<string>;
   settings: () => readonly [ChatCredentials, ChatOptions];
@@ -47,9 +45,9 @@ export class AuthServiceImpl {
   };
 
   login = async (token: string): Promise<void> => {
-    const { client, storage, store } = this.deps;
+    const { client, stored, store } = this.deps;
     try {
-      const record = await readUserRecord(storage);
+      const record = await stored.user.read();
       const fullName = record?.profile?.fullname;
 
       await client.createSession();
@@ -57,7 +55,7 @@ export class AuthServiceImpl {
         provider: 'firebase_phone',
         firebase_phone: { project_id: this.deps.firebaseProjectId, access_token: token },
       });
-      await storage.setItem(STORAGE_KEYS.chatId, String(user.id));
+      await stored.chatId.write(user.id);
 
       if (!user.full_name) {
         // Callers see the person by this name, so a chat user without one gets the profile's.

@@ -1,7 +1,8 @@
 import { DEVICE_TOKEN_KEY } from '../config/storageKeys';
 import { logError } from '../platform/log';
 import type { PushNotification, PushPlatform, PushRegistration } from '../platform/push.types';
-import type { KeyValueStore } from '../platform/storage.types';
+import type { StoredValues } from '../storage';
+import { selectSelectedDialog } from '../store';
 import type { Dialog } from '../store/records';
 import type { AppState } from '../store/types';
 import type { ChatClient } from './chat/client';
@@ -10,7 +11,7 @@ import type { ChatServiceImpl } from './chat/ChatService';
 export interface PushServiceDeps {
   client: () => ChatClient;
   store: { getState(): AppState };
-  storage: KeyValueStore;
+  stored: Pick<StoredValues, 'deviceToken'>;
   push: PushPlatform;
   senderId: string;
   chatService: Pick<ChatServiceImpl, 'fetchDialogIntoStore'>;
@@ -56,7 +57,7 @@ export class PushNotificationServiceImpl {
 
   /** The subscription at the chat service; its id is kept on the device. Completes either way. */
   subscribe = async (registration: PushRegistration): Promise<void> => {
-    const { push, storage } = this.deps;
+    const { push, stored } = this.deps;
     try {
       const params = {
         notification_channel: CHANNEL[push.os] ?? push.os,
@@ -69,7 +70,7 @@ export class PushNotificationServiceImpl {
       };
       const answer = await this.deps.client().push.subscribe(params);
       const id = answer[0]?.subscription?.id;
-      if (id !== undefined) await storage.setItem(DEVICE_TOKEN_KEY, String(id));
+      if (id !== undefined) await stored.deviceToken.write(id);
     } catch (error) {
       logError('PushNotificationService - error', error);
     }
@@ -90,5 +91,5 @@ export class PushNotificationServiceImpl {
   getDialogById = async (dialogId: string): Promise<Dialog | undefined> =>
     this.deps.chatService.fetchDialogIntoStore(dialogId);
 
-  getSelectedDialog = (): string | null => this.deps.store.getState().selectedDialog;
+  getSelectedDialog = (): string | null => selectSelectedDialog(this.deps.store.getState());
 }

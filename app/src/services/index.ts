@@ -4,8 +4,8 @@ import { setSpeakerphone, startCallAudio, stopCallAudio } from '../platform/audi
 import { phoneAuth } from '../platform/auth';
 import { listMediaDevices, switchCameraTracks } from '../platform/media';
 import { push as devicePush } from '../platform/push';
-import { storage as deviceStorage } from '../platform/storage';
 import { showToast } from '../platform/toast';
+import { stored } from '../storage';
 import { store } from '../store';
 import { AuthServiceImpl } from './AuthService';
 import { CallServiceImpl } from './calls/CallServiceImpl';
@@ -33,7 +33,7 @@ export const ChatService = new ChatServiceImpl({
   store,
   connection,
   appState: appStateEvents,
-  pending: new PendingMessages(deviceStorage),
+  pending: new PendingMessages(stored.pendingMessages),
 });
 
 export const CallService = new CallServiceImpl({
@@ -59,7 +59,7 @@ CallService.loadTones();
 export const AuthService = new AuthServiceImpl({
   client: chatClient,
   store,
-  storage: deviceStorage,
+  stored,
   idToken: () => phoneAuth.getIdToken(),
   settings: () => chatSettings,
   firebaseProjectId: firebase.project_id,
@@ -71,7 +71,7 @@ export const AuthService = new AuthServiceImpl({
 export const PushNotificationService = new PushNotificationServiceImpl({
   client,
   store,
-  storage: deviceStorage,
+  stored,
   push: devicePush,
   senderId: firebase.senderId,
   chatService: ChatService,

@@ -126,6 +126,7 @@ describe('the success test', () => {
         /could not be sent/,
       );
       await expect(offline.getConfig()).rejects.toThrow(/could not be sent/);
+      await expect(offline.getConfig()).rejects.toBeInstanceOf(offline.OfflineError);
     } finally {
       process.env.EXPO_PUBLIC_BASE_URL = saved;
     }
@@ -135,6 +136,55 @@ describe('the success test', () => {
     expect(api.isMatch({ success: true, message: 'Matched' })).toBe(true);
     expect(api.isMatch({ success: true, message: 'Liked' })).toBe(false);
     expect(api.isMatch({ success: false, message: 'Matched' })).toBe(false);
+  });
+});
+
+describe('how a failure is classified', () => {
+  test.each`
+    reply                         | kind
+    ${{ status: 401, body: {} }}  | ${'UnauthorizedError'}
+    ${{ status: 403, body: {} }}  | ${'RequestRefusedError'}
+    ${{ status: 404, body: {} }}  | ${'RequestRefusedError'}
+    ${{ status: 500, body: {} }}  | ${'ServerError'}
+    ${{ status: 503, body: {} }}  | ${'ServerError'}
+    ${{ status: 201, body: {} }}  | ${'BadReplyError'}
+    ${{ raw: 'Internal <html>' }} | ${'BadReplyError'}
+  `('$reply fails with $kind, an ApiError', async ({ reply, kind }) => {
+    server.on('GET /api/users/getconfig', reply as object);
+    const error: unknown = await api.getConfig().catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(api.ApiError);
+    expect(error).toBeInstanceOf(api[kind as 'ServerError']);
+  });
+
+  test('every 401 reaches the one handler, also from a call that does not read its reply', async () => {
+    const heard: string[] = [];
+    api.setUnauthorizedHandler((error) => heard.push(error.message));
+    try {
+      server.on('GET /api/users/getconfig', { status: 401, body: {} });
+      server.on('POST /api/users/profiles/report', { status: 401, body: {} });
+      server.on('GET /api/users/matches', { status: 500, body: {} });
+      await expect(api.getConfig()).rejects.toBeInstanceOf(api.UnauthorizedError);
+      await expect(api.reportProfile('p1', 'spam')).resolves.toBeUndefined();
+      await expect(api.getMatches()).rejects.toBeInstanceOf(api.ServerError);
+      expect(heard).toEqual([
+        'GET /users/getconfig answered 401',
+        'POST /users/profiles/report answered 401',
+      ]);
+    } finally {
+      api.setUnauthorizedHandler(null);
+    }
+  });
+
+  test('a handler that throws does not change the outcome of the call', async () => {
+    api.setUnauthorizedHandler(() => {
+      throw new Error('the handler broke');
+    });
+    try {
+      server.on('GET /api/users/getconfig', { status: 401, body: {} });
+      await expect(api.getConfig()).rejects.toBeInstanceOf(api.UnauthorizedError);
+    } finally {
+      api.setUnauthorizedHandler(null);
+    }
   });
 });
 

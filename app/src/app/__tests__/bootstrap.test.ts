@@ -11,6 +11,7 @@ let startSession: jest.Mock;
 const runBootstrap = () =>
   runBootstrapWith({ startSession, sessionToken: () => 'chat-session-token', timeoutMs: 200 });
 let storage: typeof import('../../platform/storage').storage;
+let stored: typeof import('../../storage').stored;
 let hideSplash: jest.Mock;
 
 const PROFILE = { _id: 'p1', fullname: 'Ana', gender: 'female', age: 29 };
@@ -20,6 +21,7 @@ beforeAll(async () => {
   process.env.EXPO_PUBLIC_BASE_URL = `${backend.url}/api`;
   runBootstrapWith = require('../bootstrap').runBootstrap;
   storage = require('../../platform/storage').storage;
+  stored = require('../../storage').stored;
   hideSplash = require('../../platform/splash').hideSplash;
 });
 
@@ -29,7 +31,8 @@ beforeEach(async () => {
   backend.reset();
   hideSplash.mockClear();
   startSession = jest.fn(async () => undefined);
-  for (const key of ['user', 'chatId', 'olduser']) await storage.removeItem(key);
+  await stored.user.remove();
+  for (const key of ['chatId', 'olduser']) await storage.removeItem(key);
   backend.on('GET /api/users/app/myProfile', { body: PROFILE });
   backend.on('PUT /api/users/profiles/init', { body: {} });
 });
@@ -70,7 +73,7 @@ describe('the session bootstrap', () => {
         chatId: chatId ?? null,
         chatToken: 'chat-session-token',
       });
-      expect(JSON.parse((await storage.getItem('user'))!)).toEqual({
+      await expect(stored.user.read()).resolves.toEqual({
         ...record(true),
         profile: PROFILE,
       });
@@ -92,7 +95,7 @@ describe('the session bootstrap', () => {
     await given({ user: { ...record(true), profile: { fullname: 'Old' } } });
     backend.on('GET /api/users/app/myProfile', { status: 500, body: {} });
     await expect(runBootstrap()).resolves.toEqual({ exit: 'Home' });
-    expect(JSON.parse((await storage.getItem('user'))!).profile).toEqual({ fullname: 'Old' });
+    expect((await stored.user.read())?.profile).toEqual({ fullname: 'Old' });
     expect(calls()).toContain('PUT /api/users/profiles/init');
   });
 

@@ -12,6 +12,7 @@ jest.mock('../../platform/toast', () => ({ showToast: jest.fn() }));
 const backend = new LoopbackServer();
 let gate: typeof import('../signInGate');
 let storage: typeof import('../../platform/storage').storage;
+let stored: typeof import('../../storage').stored;
 let showToast: jest.Mock;
 
 const ME = '+4915112345678';
@@ -28,20 +29,23 @@ beforeAll(async () => {
   process.env.EXPO_PUBLIC_PUBLIC_IP_URL = `${backend.url}/ip`;
   gate = require('../signInGate');
   storage = require('../../platform/storage').storage;
+  stored = require('../../storage').stored;
   showToast = require('../../platform/toast').showToast;
 });
 
 afterAll(() => backend.stop());
 
 async function given(items: Record<string, unknown>) {
-  for (const key of ['user', 'iplocation', 'remoteConfig', 'introWatched'])
-    await storage.removeItem(key);
+  await stored.user.remove();
+  for (const key of ['iplocation', 'remoteConfig', 'introWatched']) await storage.removeItem(key);
   for (const [key, value] of Object.entries(items)) {
     await storage.setItem(key, typeof value === 'string' ? value : JSON.stringify(value));
   }
 }
 
+// The user record is read as the app reads it: its token lives in the secure store.
 const read = async (key: string) => {
+  if (key === 'user') return stored.user.read();
   const text = await storage.getItem(key);
   return text === null ? null : JSON.parse(text);
 };
@@ -98,7 +102,7 @@ describe('who is signed in, and whether they have a profile', () => {
     const result = await gate.handleSignInEvent({ phoneNumber: ME }, true);
 
     expect(result).toMatchObject({ user: { phoneNumber: ME }, profileExists: false });
-    await expect(storage.getItem('user')).resolves.toBeNull();
+    await expect(stored.user.read()).resolves.toBeNull();
     expect(showToast.mock.calls).toEqual([['Something went wrong!', 'short']]);
   });
 });

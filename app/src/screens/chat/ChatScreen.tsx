@@ -9,26 +9,24 @@ import {
   View,
   type ListRenderItem,
 } from 'react-native';
-import { useSelector } from 'react-redux';
 
 import { unmatch, type UnmatchReason } from '../../api';
 import type { MainStackParamList } from '../../navigation/types';
 import { ChatConnectionNotice } from '../../components/ChatConnectionNotice';
 import { OptionDialog } from '../../components/OptionDialog';
-import { GENERIC_ERROR } from '../../config/constants';
 import { showAlert } from '../../platform/alert';
 import { pickPicture } from '../../platform/imagePicker';
 import { logError } from '../../platform/log';
-import { showToast } from '../../platform/toast';
 import { ChatService } from '../../services';
-import type { AppState } from '../../store';
 import type { ChatMessage } from '../../store';
-import { selectCurrentUserId, selectMessages } from '../../store/selectors';
+import { sameChatUser } from '../../store';
+import { useCurrentUserId, useDialogMessages } from '../../hooks/useAppState';
 import { styles } from '../../theme';
 import { ChatHeader } from './ChatHeader';
 import { ChatInputBar } from './ChatInputBar';
 import { MessageBubble } from './MessageBubble';
 import { UNFRIEND_DIALOG } from './unfriend';
+import { reportFailure } from '../../failures';
 
 type Props = StackScreenProps<MainStackParamList, 'Chat'>;
 
@@ -47,8 +45,8 @@ const keyOf = (message: ChatMessage) => message.id;
 /** The conversation with one friend: header, the messages newest at the bottom, the input bar. */
 export function ChatScreen({ navigation, route }: Props) {
   const { dialog, name, photo, chatId, item, enableCalls } = route.params;
-  const history = useSelector((state: AppState) => selectMessages(state, dialog.id));
-  const ownId = useSelector(selectCurrentUserId);
+  const history = useDialogMessages(dialog.id);
+  const ownId = useCurrentUserId();
 
   const [reportModal, setReportModal] = useState(false);
   const [activIndicator, setActivIndicator] = useState(true);
@@ -136,10 +134,7 @@ export function ChatScreen({ navigation, route }: Props) {
       setReportModal(false);
       sent.then(
         () => navigation.goBack(),
-        (error: unknown) => {
-          logError('chat: unfriend', error);
-          showToast(GENERIC_ERROR, 'short');
-        },
+        (error: unknown) => reportFailure('chat: unfriend', error),
       );
     },
     [chatId, navigation],
@@ -147,7 +142,7 @@ export function ChatScreen({ navigation, route }: Props) {
 
   const renderItem: ListRenderItem<ChatMessage> = useCallback(
     ({ item: message }) => (
-      <MessageBubble message={message} otherSender={Number(message.sender_id) !== Number(ownId)} />
+      <MessageBubble message={message} otherSender={!sameChatUser(message.sender_id, ownId)} />
     ),
     [ownId],
   );

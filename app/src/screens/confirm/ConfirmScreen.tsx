@@ -4,13 +4,13 @@ import { Pressable, ScrollView, Text, View } from 'react-native';
 
 import { toE164 } from '../../api';
 import type { AuthStackParamList } from '../../navigation/types';
-import { GENERIC_ERROR } from '../../config/constants';
 import { phoneAuth, type PendingConfirmation } from '../../platform/auth';
 import { logError } from '../../platform/log';
 import { showToast } from '../../platform/toast';
 import { styles } from '../../theme';
-import { ScreenHeader } from '../common/ScreenHeader';
+import { ScreenHeader } from '../../components/ScreenHeader';
 import { CodeBoxes, type CodeBoxesHandle } from './CodeBoxes';
+import { reportFailure } from '../../failures';
 
 type Props = StackScreenProps<AuthStackParamList, 'Confirm'>;
 
@@ -31,8 +31,7 @@ export function ConfirmScreen({ navigation, route }: Props) {
       confirmation.current = await phoneAuth.startPhoneSignIn(toE164(phoneNumber));
       showToast('OTP sent', 'short');
     } catch (error) {
-      logError('send code', error);
-      showToast(GENERIC_ERROR, 'short');
+      reportFailure('send code', error);
     }
   }, [phoneNumber]);
 

@@ -13,16 +13,17 @@ import type { MainStackParamList } from '../../navigation/types';
 import { OptionDialog } from '../../components/OptionDialog';
 import { ReasonDialog } from '../../components/ReasonDialog';
 import { Card, SwipeDeck, type SwipeDeckHandle } from '../../components/SwipeDeck';
-import { GENERIC_ERROR, PLACEHOLDER_PORTRAIT_URL } from '../../config';
+import { PLACEHOLDER_PORTRAIT_URL } from '../../config';
 import { logError } from '../../platform/log';
 import { showToast } from '../../platform/toast';
 import { images, LoadingOverlay } from '../../theme';
 import { ExploreCard } from './ExploreCard';
 import { LocationRequired, NoMoreProfiles } from './ExploreEmptyState';
 import { CARD_MENU, MATCH_DIALOG, REPORT_REASONS, REPORTED_TOAST } from './exploreTables';
-import { PhotoViewer } from '../preview/PhotoViewer';
+import { PhotoViewer } from '../../components/PhotoViewer';
 import { useExploreDeck } from './useExploreDeck';
 import { useExploreSession } from './useExploreSession';
+import { reportFailure } from '../../failures';
 
 type Dialog = 'none' | 'menu' | 'report';
 
@@ -93,8 +94,7 @@ export function ExploreScreen() {
       };
       navigation.dispatch(StackActions.push('Chat', params));
     } catch (error) {
-      logError('explore: open chat', error);
-      showToast(GENERIC_ERROR, 'short');
+      reportFailure('explore: open chat', error);
     }
   };
 

@@ -1,14 +1,12 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 import { exploreProfiles, isMatch, type ProfileRecord, type SwipeReply } from '../../api';
-import { GENERIC_ERROR } from '../../config';
-import { logError } from '../../platform/log';
-import { showToast } from '../../platform/toast';
 import { ChatService } from '../../services';
 import { KEPT, swipeOutbox } from '../../services/swipes/swipeOutbox';
 import type { ChatUserId } from '../../store/chatUserId';
 import type { Dialog } from '../../store/records';
 import { RELOAD_DELAY_MS } from './exploreTables';
+import { reportFailure } from '../../failures';
 
 /** What the chat with a new friend opens with. */
 export interface MatchChat {
@@ -37,11 +35,6 @@ export interface ExploreDeck {
   dialogForMatch: (friend: ProfileRecord) => Promise<MatchChat>;
   /** Whether the last load found nobody more, read at the moment of asking. */
   isEmpty: () => boolean;
-}
-
-function report(where: string, error: unknown) {
-  logError(where, error);
-  showToast(GENERIC_ERROR, 'short');
 }
 
 /**
@@ -87,7 +80,7 @@ export function useExploreDeck(): ExploreDeck {
       if (!Array.isArray(reply?.profiles)) throw new Error('The explore reply has no profiles');
     } catch (error) {
       if (mounted.current) setLoader(false);
-      report('explore: load', error);
+      reportFailure('explore: load', error);
       return;
     }
     if (!mounted.current) return;
@@ -129,7 +122,9 @@ export function useExploreDeck(): ExploreDeck {
       // Made at once, so that the chat is there when the person opens it. A friend without a
       // chat user yet is told of when the person asks for the chat.
       if (profile.chatId == null) return;
-      makeDialog(profile).catch((error: unknown) => report('explore: dialog for a match', error));
+      makeDialog(profile).catch((error: unknown) =>
+        reportFailure('explore: dialog for a match', error),
+      );
     },
     [makeDialog],
   );
@@ -138,7 +133,7 @@ export function useExploreDeck(): ExploreDeck {
   // them is announced like any other, a refusal told.
   useEffect(() => {
     swipeOutbox.onReply = (kept, reply) => onReply(kept.profile, reply);
-    swipeOutbox.onRefused = (_kept, error) => report('explore: kept swipe', error);
+    swipeOutbox.onRefused = (_kept, error) => reportFailure('explore: kept swipe', error);
     void swipeOutbox.flush();
     return () => {
       swipeOutbox.onReply = undefined;
@@ -155,7 +150,7 @@ export function useExploreDeck(): ExploreDeck {
         (reply) => {
           if (reply !== KEPT) onReply(profile, reply);
         },
-        (error: unknown) => report('explore: swipe', error),
+        (error: unknown) => reportFailure('explore: swipe', error),
       );
     },
     [onReply],

@@ -7,20 +7,19 @@ import {
 } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, ImageBackground, StyleSheet, Text, View } from 'react-native';
-import { useSelector } from 'react-redux';
 
 import { getMatches, openMatch, type MatchRecord } from '../../api';
 import { ChatConnectionNotice } from '../../components/ChatConnectionNotice';
 import type { MainStackParamList } from '../../navigation/types';
-import { GENERIC_ERROR, PLACEHOLDER_PORTRAIT_URL } from '../../config';
+import { PLACEHOLDER_PORTRAIT_URL } from '../../config';
 import { logError } from '../../platform/log';
-import { showToast } from '../../platform/toast';
 import { ChatService } from '../../services';
-import { selectDialogs } from '../../store/selectors';
+import { useDialogs } from '../../hooks/useAppState';
 import { fonts, images, LoadingOverlay, styles } from '../../theme';
-import { ScreenHeader } from '../common/ScreenHeader';
+import { ScreenHeader } from '../../components/ScreenHeader';
 import { FriendItem } from './FriendItem';
 import { friendRows, type FriendEntry, type FriendRow } from './friendRows';
+import { reportFailure } from '../../failures';
 
 export const FRIENDS_TITLE = 'My Friends';
 export const NO_FRIENDS = 'No Friends Yet';
@@ -30,7 +29,7 @@ const photoOf = (row: FriendRow) => row.pics?.[0]?.fileUrl || PLACEHOLDER_PORTRA
 /** The "Messages" tab: every friend, with the last message of the chat with them. */
 export function FriendsListScreen() {
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
-  const dialogs = useSelector(selectDialogs);
+  const dialogs = useDialogs();
   const [matches, setMatches] = useState<readonly MatchRecord[]>([]);
   // The overlay is up until the matches or the dialogs first arrive, and while a chat opens.
   const [ordered, setOrdered] = useState(false);
@@ -62,8 +61,7 @@ export function FriendsListScreen() {
           setOrdered(true);
         })
         .catch((error: unknown) => {
-          logError('friends: matches', error);
-          showToast(GENERIC_ERROR, 'short');
+          reportFailure('friends: matches', error);
         });
       return () => {
         active = false;
@@ -80,8 +78,7 @@ export function FriendsListScreen() {
       dialog = await ChatService.createPrivateDialog(chatId);
     } catch (error) {
       setOpening(false);
-      logError('friends: open chat', error);
-      showToast(GENERIC_ERROR, 'short');
+      reportFailure('friends: open chat', error);
       return;
     }
     if (!row.opened)

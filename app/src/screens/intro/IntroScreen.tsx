@@ -12,9 +12,8 @@ import {
 } from 'react-native';
 
 import type { AuthStackParamList } from '../../navigation/types';
-import { STORAGE_KEYS } from '../../config/storageKeys';
 import { logError } from '../../platform/log';
-import { storage } from '../../platform/storage';
+import { stored } from '../../storage';
 import { styles } from '../../theme';
 import { SLIDES, type Slide } from './slides';
 
@@ -48,7 +47,7 @@ export function IntroScreen({ navigation }: Props) {
   const leave = useCallback(
     async (watched: 'true' | 'false') => {
       try {
-        await storage.setItem(STORAGE_KEYS.introWatched, watched);
+        await stored.introWatched.write(watched === 'true');
         navigation.replace('Login');
       } catch (error) {
         logError('intro', error);

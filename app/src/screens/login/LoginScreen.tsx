@@ -4,24 +4,16 @@ import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, Text, TextInput, View } from 'react-native';
 
 import type { AuthStackParamList } from '../../navigation/types';
-import type { IpLocation } from '../../api';
 import { DEFAULT_COUNTRY } from '../../config/constants';
-import { WEBSITE_URL } from '../../config/settings';
-import { STORAGE_KEYS } from '../../config/storageKeys';
+import { LEGAL_PAGES } from '../../config/legalPages';
 import { logError } from '../../platform/log';
-import { storage } from '../../platform/storage';
+import { stored } from '../../storage';
 import { colors, styles } from '../../theme';
-import { ScreenHeader } from '../common/ScreenHeader';
+import { ScreenHeader } from '../../components/ScreenHeader';
 import { CountryPicker } from './CountryPicker';
 import { findCountry, type Country } from './countries';
 
 type Props = StackScreenProps<AuthStackParamList, 'Login'>;
-
-export const LEGAL_PAGES = {
-  terms: `${WEBSITE_URL}/Termsofuse.html`,
-  community: `${WEBSITE_URL}/CommGuide.html`,
-  privacy: `${WEBSITE_URL}/Privacy.html`,
-} as const;
 
 /** The number as the phone input gives it: "+", the dialling code, then the digits typed. */
 export function fullNumber(country: Country, national: string): string {
@@ -48,12 +40,11 @@ export function LoginScreen({ navigation }: Props) {
 
   useEffect(() => {
     let active = true;
-    storage
-      .getItem(STORAGE_KEYS.iplocation)
-      .then((text) => {
-        if (!active || text === null) return;
-        const location = JSON.parse(text) as IpLocation | null;
-        select(location?.country || DEFAULT_COUNTRY);
+    stored.iplocation
+      .read()
+      .then((location) => {
+        if (!active || location === null) return;
+        select(location.country || DEFAULT_COUNTRY);
       })
       .catch((error: unknown) => logError('login', error));
     return () => {

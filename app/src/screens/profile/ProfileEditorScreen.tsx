@@ -3,19 +3,20 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ImageBackground, ScrollView, StyleSheet, View } from 'react-native';
 
 import * as api from '../../api';
-import { readUserRecord, updateUserRecord } from '../../api/userRecord';
 import type { HomeTabsParamList, MainStackParamList } from '../../navigation/types';
-import { GENERIC_ERROR } from '../../config/constants';
-import { STORAGE_KEYS } from '../../config/storageKeys';
 import { logError, logInfo } from '../../platform/log';
-import { storage } from '../../platform/storage';
+import { stored } from '../../storage';
 import { showToast } from '../../platform/toast';
 import { LocationService } from '../../services';
 import { LoadingOverlay, images, styles } from '../../theme';
-import { ActionButton } from '../common/ActionButton';
-import { ScreenHeader } from '../common/ScreenHeader';
-import { AddPhotos, type AddPhotosHandle } from '../photos/AddPhotos';
-import { FIRST_PHOTO_REQUIRED, previewPics, slotsToPics } from '../photos/photoSlots';
+import { ActionButton } from '../../components/ActionButton';
+import { ScreenHeader } from '../../components/ScreenHeader';
+import { AddPhotos, type AddPhotosHandle } from '../../components/photoGrid/AddPhotos';
+import {
+  FIRST_PHOTO_REQUIRED,
+  previewPics,
+  slotsToPics,
+} from '../../components/photoGrid/photoSlots';
 import { DiscoverySettings } from './DiscoverySettings';
 import { LegalLinks } from './LegalLinks';
 import { ProfileDetails } from './ProfileDetails';
@@ -31,6 +32,7 @@ import {
   type GenderButtonsState,
 } from './editorLogic';
 import { useProfileLocation } from './useProfileLocation';
+import { reportFailure } from '../../failures';
 
 type Route =
   RouteProp<MainStackParamList, 'CreateProfile'> | RouteProp<HomeTabsParamList, 'Profile'>;
@@ -79,8 +81,7 @@ export function ProfileEditorScreen({ route, navigation }: { route: Route; navig
       if (scrollToBottom) setTimeout(() => scroll.current?.scrollToEnd({ animated: true }), 0);
       // The grid refills itself when the new photo list arrives.
     } catch (error) {
-      logError('my profile', error);
-      showToast(GENERIC_ERROR);
+      reportFailure('my profile', error);
     }
   }, [scrollToBottom]);
 
@@ -133,23 +134,22 @@ export function ProfileEditorScreen({ route, navigation }: { route: Route; navig
     setIsLoader(true);
     setDisableSave(true);
     try {
-      const user = await readUserRecord();
+      const user = await stored.user.read();
       if (!user) throw new Error('no stored user record');
-      const chatId = await storage.getItem(STORAGE_KEYS.chatId);
+      const chatId = await stored.chatId.read();
       const ready = { ...profile, phone: user.phoneNumber, chatId };
       setProfile(ready);
       await api.createProfile(createBody(ready, fullLocation));
       // The reply may echo the profile, phone number included: only the outcome is logged.
       logInfo('create profile', 'accepted');
     } catch (error) {
-      logError('create profile', error);
-      showToast(GENERIC_ERROR);
+      reportFailure('create profile', error);
       setIsLoader(false);
       setDisableSave(false);
       return;
     }
-    await updateUserRecord({ profileExists: true });
-    await storage.setItem(STORAGE_KEYS.olduser, 'no');
+    await stored.user.update({ profileExists: true });
+    await stored.olduser.write('no');
     await grid.current.uploadImages();
     nav.replace('AppWrap');
   };
@@ -169,8 +169,7 @@ export function ProfileEditorScreen({ route, navigation }: { route: Route; navig
       logInfo('update profile', 'accepted');
       setProfile(saved);
     } catch (error) {
-      logError('update profile', error);
-      showToast(GENERIC_ERROR);
+      reportFailure('update profile', error);
     }
     setIsLoader(false);
     setDisableSave(false);

@@ -1,11 +1,10 @@
 import { useCallback, useState } from 'react';
 
 import { getGeolocation } from '../../api';
-import { GENERIC_ERROR } from '../../config/constants';
 import { locationDevice, type Position } from '../../platform/location';
 import { logError } from '../../platform/log';
-import { showToast } from '../../platform/toast';
 import { LocationService } from '../../services';
+import { reportFailure } from '../../failures';
 
 export interface PositionRead {
   latitude: number | '';
@@ -39,8 +38,7 @@ export function useProfileLocation(onPlace: (location: string) => void) {
       // The person asked for location and got a place: show it.
       setLocationPermission(true);
     } catch (error) {
-      logError('place name', error);
-      showToast(GENERIC_ERROR);
+      reportFailure('place name', error);
     }
   }, [onPlace]);
 

@@ -12,6 +12,7 @@ import { ChatServiceImpl } from '../chat/ChatService';
 import { createChatClient, newSdk, type ChatClient, type Sdk } from '../chat/client';
 import { ChatConnection } from '../chat/connection';
 import { PendingMessages } from '../chat/pendingMessages';
+import { createStoredValues } from '../../storage';
 
 export { memoryStorage };
 
@@ -75,13 +76,15 @@ export function person(
   const client = createChatClient(sdk);
   const store = createAppStore();
   const storage = options.storage ?? memoryStorage();
+  // The services' tests run without a secure store, so every value shows in `storage.items`.
+  const stored = createStoredValues({ plain: storage, secure: null });
   const connection = new ChatConnection({ client: () => client, store });
   const chat = new ChatServiceImpl({
     client: () => client,
     store,
     connection,
     appState: appStateEvents,
-    pending: new PendingMessages(storage),
+    pending: new PendingMessages(stored.pendingMessages),
   });
   const someone: Person = {
     phone,
@@ -95,7 +98,7 @@ export function person(
     auth: new AuthServiceImpl({
       client,
       store,
-      storage,
+      stored,
       idToken: async () => (await signInWithPhone(authHost(), projectId(), phone)).idToken,
       settings: options.settings ?? (() => [CREDENTIALS, chatOptions()]),
       firebaseProjectId: projectId(),

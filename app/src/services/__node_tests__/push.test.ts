@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 
 import { lastConfiguration } from '../../platform/push.node';
 import { selectDialog } from '../../store/actions';
+import { createStoredValues } from '../../storage';
 import { PushNotificationServiceImpl } from '../PushNotificationService';
 import { push } from '../../platform/push';
 import { rest, signedIn, signOff, type Person } from './helpers';
@@ -15,7 +16,7 @@ beforeAll(async () => {
   service = new PushNotificationServiceImpl({
     client: () => ana.client,
     store: ana.store,
-    storage: ana.storage,
+    stored: createStoredValues({ plain: ana.storage, secure: null }),
     push,
     senderId: '123456789012',
     chatService: ana.chat,

@@ -1,7 +1,10 @@
 import type { AppStateEvents, AppStateName } from '../../platform/appState.types';
 import { logError } from '../../platform/log';
 import {
+  selectCurrentUser,
+  selectCurrentUserId,
   selectDialog,
+  selectSelectedDialog,
   toChatUserId,
   unselectDialog,
   type AppAction,
@@ -15,7 +18,7 @@ import { ChatDialogs } from './dialogs';
 import { ChatGroups } from './groups';
 import { ChatMarkers } from './markers';
 import { ChatMessages } from './messages';
-import { PendingMessages } from './pendingMessages';
+import type { PendingMessages } from './pendingMessages';
 
 export { IMAGE_MESSAGE_BODY } from './messages';
 export { USERS_PAGE } from './dialogs';
@@ -26,7 +29,7 @@ export interface ChatServiceDeps {
   store: { getState(): AppState; dispatch(action: AppAction): unknown };
   connection: ChatConnection;
   appState: AppStateEvents;
-  pending?: PendingMessages;
+  pending: PendingMessages;
 }
 
 /**
@@ -44,13 +47,13 @@ export class ChatServiceImpl {
   private unsubscribeAppState: (() => void) | undefined;
 
   constructor(private readonly deps: ChatServiceDeps) {
-    this.pending = deps.pending ?? new PendingMessages();
+    this.pending = deps.pending;
     const { store } = deps;
     this.ctx = {
       client: deps.client,
       state: () => store.getState(),
       dispatch: (action) => void store.dispatch(action),
-      myId: () => toChatUserId(store.getState().currentUser?.id) ?? undefined,
+      myId: () => selectCurrentUserId(store.getState()),
       pending: this.pending,
     };
     this.dialogs = new ChatDialogs(this.ctx);
@@ -178,9 +181,9 @@ export class ChatServiceImpl {
     this.ctx.dispatch(selectDialog(id));
   };
 
-  getSelectedDialog = (): string | null => this.ctx.state().selectedDialog;
+  getSelectedDialog = (): string | null => selectSelectedDialog(this.ctx.state());
 
   get currentUser(): AppState['currentUser'] {
-    return this.ctx.state().currentUser;
+    return selectCurrentUser(this.ctx.state());
   }
 }

@@ -11,7 +11,10 @@ import {
   preparationAttachment,
   preparationUploadImg,
   pushMessage,
+  selectConnection,
   selectDialog,
+  selectMessages,
+  selectSelectedDialog,
   sortDialogs,
   toChatUserId,
   updateDialog,
@@ -112,7 +115,7 @@ export class ChatMessages {
    */
   private async send(entry: PendingMessage): Promise<void> {
     await this.ctx.pending.add(entry);
-    if (this.ctx.state().connection === CONNECTED) this.handOver(entry);
+    if (selectConnection(this.ctx.state()) === CONNECTED) this.handOver(entry);
   }
 
   private handOver(entry: PendingMessage): boolean {
@@ -135,7 +138,7 @@ export class ChatMessages {
     try {
       await this.ctx.pending.load();
       const me = this.ctx.myId();
-      if (this.ctx.state().connection !== CONNECTED || me === undefined) return 0;
+      if (selectConnection(this.ctx.state()) !== CONNECTED || me === undefined) return 0;
       let sent = 0;
       for (const entry of this.ctx.pending.list()) {
         // Someone else signed in on this phone since: their messages are not ours to send.
@@ -176,7 +179,7 @@ export class ChatMessages {
     // The chat client names the message by its stanza id; the extension may carry it too.
     const messageId = String(extension.message_id ?? received.id);
     const sender = toChatUserId(extension.sender_id ?? senderId);
-    if (this.ctx.state().selectedDialog === dialogId) {
+    if (selectSelectedDialog(this.ctx.state()) === dialogId) {
       this.ctx.dispatch(sortDialogs(message));
       this.markers
         .readMessage(message.id, dialogId)
@@ -315,5 +318,6 @@ export class ChatMessages {
     return fresh.length;
   };
 
-  getMessagesByDialogId = (id: string): ChatMessage[] | undefined => this.ctx.state().messages[id];
+  getMessagesByDialogId = (id: string): ChatMessage[] | undefined =>
+    selectMessages(this.ctx.state(), id);
 }

@@ -1,7 +1,5 @@
-import { STORAGE_KEYS } from '../../config/storageKeys';
 import { logError } from '../../platform/log';
-import { storage as deviceStorage } from '../../platform/storage';
-import type { KeyValueStore } from '../../platform/storage.types';
+import type { StoredValues } from '../../storage';
 import type { OutgoingMessage } from '../../store/records';
 
 /** A message handed to the chat (or waiting for it) that the chat server has not acknowledged. */
@@ -29,18 +27,13 @@ export class PendingMessages {
   private entries: PendingMessage[] = [];
   private loaded: Promise<void> | undefined;
   private writing: Promise<void> = Promise.resolve();
-  private readonly storage: KeyValueStore;
-
-  constructor(storage: KeyValueStore = deviceStorage) {
-    this.storage = storage;
-  }
+  constructor(private readonly storage: StoredValues['pendingMessages']) {}
 
   /** Reads the stored list once; later calls reuse that reading. */
   load(): Promise<void> {
     this.loaded ??= this.storage
-      .getItem(STORAGE_KEYS.pendingMessages)
-      .then((text) => {
-        const stored: unknown = text === null ? [] : JSON.parse(text);
+      .read()
+      .then((stored) => {
         const known = new Set(this.entries.map((e) => e.message.id));
         const fromDevice = Array.isArray(stored)
           ? stored.filter(isPending).filter((e) => !known.has(e.message.id))
@@ -75,9 +68,9 @@ export class PendingMessages {
   }
 
   private save(): Promise<void> {
-    const text = JSON.stringify(this.entries);
+    const entries = this.entries;
     this.writing = this.writing
-      .then(() => this.storage.setItem(STORAGE_KEYS.pendingMessages, text))
+      .then(() => this.storage.write(entries))
       .catch((error: unknown) => logError('pending messages', error));
     return this.writing;
   }

@@ -1,8 +1,6 @@
 import { ApiError, swipe as sendSwipe, type ProfileRecord, type SwipeReply } from '../../api';
-import { STORAGE_KEYS } from '../../config/storageKeys';
 import { logError } from '../../platform/log';
-import { storage as deviceStorage } from '../../platform/storage';
-import type { KeyValueStore } from '../../platform/storage.types';
+import { stored, type StoredValues } from '../../storage';
 
 /** A swipe the backend has not taken yet, with the card it was made on. */
 export interface PendingSwipe {
@@ -41,7 +39,7 @@ function isPendingSwipe(value: unknown): value is PendingSwipe {
 }
 
 export interface SwipeOutboxDeps {
-  storage?: KeyValueStore;
+  storage?: StoredValues['pendingSwipes'];
   send?: (action: boolean, profileId: string) => Promise<SwipeReply>;
   retryMs?: number;
 }
@@ -58,13 +56,13 @@ export class SwipeOutbox {
   private loaded: Promise<void> | undefined;
   private flushing: Promise<void> | undefined;
   private timer: ReturnType<typeof setTimeout> | undefined;
-  private readonly storage: KeyValueStore;
+  private readonly storage: StoredValues['pendingSwipes'];
   private readonly send: (action: boolean, profileId: string) => Promise<SwipeReply>;
   /** How long after a failed try the kept swipes are tried again. */
   retryMs: number;
 
   constructor(deps: SwipeOutboxDeps = {}) {
-    this.storage = deps.storage ?? deviceStorage;
+    this.storage = deps.storage ?? stored.pendingSwipes;
     this.send = deps.send ?? sendSwipe;
     this.retryMs = deps.retryMs ?? RETRY_MS;
   }
@@ -125,9 +123,8 @@ export class SwipeOutbox {
 
   private load(): Promise<void> {
     this.loaded ??= this.storage
-      .getItem(STORAGE_KEYS.pendingSwipes)
-      .then((text) => {
-        const stored: unknown = text === null ? [] : JSON.parse(text);
+      .read()
+      .then((stored: unknown) => {
         if (Array.isArray(stored))
           this.entries = [...stored.filter(isPendingSwipe), ...this.entries];
         if (this.entries.length > 0) this.retryLater();
@@ -149,8 +146,7 @@ export class SwipeOutbox {
 
   private async save(): Promise<void> {
     try {
-      if (this.entries.length === 0) await this.storage.removeItem(STORAGE_KEYS.pendingSwipes);
-      else await this.storage.setItem(STORAGE_KEYS.pendingSwipes, JSON.stringify(this.entries));
+      await this.storage.write(this.entries);
     } catch (error) {
       logError('pending swipes', error);
     }

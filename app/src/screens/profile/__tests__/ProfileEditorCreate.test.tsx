@@ -112,7 +112,7 @@ test('a refused create: the toast, the overlay gone, "Save" usable again, nothin
   await waitFor(() => expect(screen.getByText('Berlin, Germany')).toBeTruthy());
   await addTwoPhotos();
   await act(async () => fireEvent.press(screen.getByText('Save')));
-  await waitFor(() => expect(showToast).toHaveBeenCalledWith('Something went wrong!'));
+  await waitFor(() => expect(showToast).toHaveBeenCalledWith('Something went wrong!', 'short'));
   expect(screen.queryByTestId('loading-overlay')).toBeNull();
   expect(screen.getByTestId('profile-save').props.accessibilityState).toMatchObject({
     disabled: false,

@@ -9,11 +9,13 @@ jest.setTimeout(20_000);
 let server: LoopbackServer;
 let SwipeOutbox: typeof import('../swipeOutbox').SwipeOutbox;
 let memoryStorage: typeof import('../../../platform/storage.node').memoryStorage;
+let createStoredValues: typeof import('../../../storage').createStoredValues;
 
 beforeAll(async () => {
   server = await startSignedInBackend();
   ({ SwipeOutbox } = require('../swipeOutbox'));
   ({ memoryStorage } = require('../../../platform/storage.node'));
+  ({ createStoredValues } = require('../../../storage'));
 });
 afterAll(() => server.stop());
 beforeEach(() => server.reset());
@@ -26,14 +28,15 @@ const sent = () =>
 
 describe('swipes kept while the backend is away', () => {
   test('survive a restart of the app, go out in order, and a refused one is told while the rest go on', async () => {
-    const storage = memoryStorage();
+    const device = memoryStorage();
+    const storage = createStoredValues({ plain: device, secure: null }).pendingSwipes;
     server.on('PUT /api/users/profiles/swipe', { hangUp: true });
     const before = new SwipeOutbox({ storage, retryMs: 60_000 });
     await expect(before.submit(true, card('a'))).resolves.toBe('kept');
     await expect(before.submit(false, card('b'))).resolves.toBe('kept');
     await expect(before.submit(true, card('c'))).resolves.toBe('kept');
     before.stop();
-    expect(JSON.parse(storage.items.get('pendingSwipes')!)).toHaveLength(3);
+    expect(JSON.parse(device.items.get('pendingSwipes')!)).toHaveLength(3);
 
     // The app starts again with the backend back; it refuses the second one.
     server.reset();
@@ -52,13 +55,16 @@ describe('swipes kept while the backend is away', () => {
     expect(sent()).toEqual(['a', 'b', 'c']);
     expect(replies).toEqual(['a', 'c']);
     expect(refused).toEqual(['b']);
-    expect(storage.items.has('pendingSwipes')).toBe(false);
+    expect(device.items.has('pendingSwipes')).toBe(false);
     after.stop();
   });
 
   test('a swipe made while older ones wait is kept behind them, so the backend gets them in order', async () => {
     server.on('PUT /api/users/profiles/swipe', { status: 503, body: {} });
-    const outbox = new SwipeOutbox({ storage: memoryStorage(), retryMs: 100 });
+    const outbox = new SwipeOutbox({
+      storage: createStoredValues({ plain: memoryStorage(), secure: null }).pendingSwipes,
+      retryMs: 100,
+    });
     await outbox.submit(true, card('first'));
     server.on('PUT /api/users/profiles/swipe', { body: { success: true, message: 'Liked' } });
     await expect(outbox.submit(true, card('second'))).resolves.toMatchObject({ success: true });

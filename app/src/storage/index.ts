@@ -1,0 +1,142 @@
+import type { IpLocation, StoredUser } from '../api/types';
+import { DEVICE_TOKEN_KEY, STORAGE_KEYS } from '../config/storageKeys';
+import { deviceStores } from '../platform/storage';
+import type { DeviceStores, KeyValueStore } from '../platform/storage.types';
+
+/**
+ * Everything the app keeps on the phone, one typed accessor per key: the stored values' only
+ * readers and writers. Each accessor knows its key, the form of its text and which of the
+ * device's stores holds it.
+ */
+
+/** Where the backend token of the stored user record lives when the device has a secure store. */
+export const SECURE_TOKEN_KEY = 'velunti.user.token';
+
+type JsonObject = Record<string, unknown>;
+
+function parseObject(text: string | null): JsonObject | null {
+  if (text === null) return null;
+  try {
+    const value: unknown = JSON.parse(text);
+    return value !== null && typeof value === 'object' && !Array.isArray(value)
+      ? (value as JsonObject)
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+/** A key holding one JSON object. */
+function jsonObject<T extends object>(store: KeyValueStore, key: string) {
+  return {
+    /** The stored object, or null when the key is absent or its text is no object. */
+    read: async (): Promise<T | null> => parseObject(await store.getItem(key)) as T | null,
+    isStored: async (): Promise<boolean> => (await store.getItem(key)) !== null,
+    write: (value: T): Promise<void> => store.setItem(key, JSON.stringify(value)),
+  };
+}
+
+/**
+ * The stored user record (the backend's login reply, later with the person's profile). Its
+ * token goes to the secure store where there is one, the rest of the record to the plain store;
+ * readers get the whole record back. Every change reads the record whole, changes its fields
+ * and writes it back.
+ */
+function userRecordOf({ plain, secure }: DeviceStores) {
+  const read = async (): Promise<StoredUser | null> => {
+    const record = parseObject(await plain.getItem(STORAGE_KEYS.user));
+    if (record === null) return null;
+    const token = secure ? await secure.getItem(SECURE_TOKEN_KEY) : null;
+    return (token === null ? record : { ...record, token }) as StoredUser;
+  };
+  const write = async (record: StoredUser): Promise<void> => {
+    if (!secure) return plain.setItem(STORAGE_KEYS.user, JSON.stringify(record));
+    const { token, ...rest } = record;
+    if (typeof token !== 'string') {
+      // A record without a token must not inherit an earlier person's.
+      await secure.removeItem(SECURE_TOKEN_KEY);
+      return plain.setItem(STORAGE_KEYS.user, JSON.stringify(record));
+    }
+    // Token first: a record without its token would read back as signed out of the backend.
+    await secure.setItem(SECURE_TOKEN_KEY, token);
+    await plain.setItem(STORAGE_KEYS.user, JSON.stringify(rest));
+  };
+  return {
+    read,
+    write,
+    /** Changes some fields of the stored record; without one there is nothing to change. */
+    update: async (change: Partial<StoredUser>): Promise<StoredUser | null> => {
+      const record = await read();
+      if (record === null) return null;
+      const updated = { ...record, ...change };
+      await write(updated);
+      return updated;
+    },
+    remove: async (): Promise<void> => {
+      await secure?.removeItem(SECURE_TOKEN_KEY);
+      await plain.removeItem(STORAGE_KEYS.user);
+    },
+  };
+}
+
+export function createStoredValues(stores: DeviceStores) {
+  const { plain } = stores;
+  return {
+    user: userRecordOf(stores),
+    /** The IP-location record, written once; its presence says the lookup has been done. */
+    iplocation: jsonObject<IpLocation>(plain, STORAGE_KEYS.iplocation),
+    /** The remote configuration; nobody reads it. */
+    remoteConfig: jsonObject<JsonObject>(plain, STORAGE_KEYS.remoteConfig),
+    /** "true" after the intro's Done, "false" after its Skip: any value means it was seen. */
+    introWatched: {
+      read: async (): Promise<boolean> => {
+        const text = await plain.getItem(STORAGE_KEYS.introWatched);
+        return text !== null && text !== '';
+      },
+      write: (done: boolean): Promise<void> =>
+        plain.setItem(STORAGE_KEYS.introWatched, done ? 'true' : 'false'),
+    },
+    /** The person's chat user id as decimal text, as it is sent to the backend. */
+    chatId: {
+      read: (): Promise<string | null> => plain.getItem(STORAGE_KEYS.chatId),
+      write: (id: number): Promise<void> => plain.setItem(STORAGE_KEYS.chatId, String(id)),
+    },
+    /** "no" once the person created the profile on this phone, else "yes" after the first start. */
+    olduser: {
+      read: async (): Promise<'yes' | 'no' | null> => {
+        const text = await plain.getItem(STORAGE_KEYS.olduser);
+        return text === 'yes' || text === 'no' ? text : null;
+      },
+      write: (value: 'yes' | 'no'): Promise<void> => plain.setItem(STORAGE_KEYS.olduser, value),
+    },
+    /** The person's unacknowledged messages; the pending list checks each entry it reads. */
+    pendingMessages: {
+      read: async (): Promise<unknown> => {
+        const text = await plain.getItem(STORAGE_KEYS.pendingMessages);
+        return text === null ? [] : (JSON.parse(text) as unknown);
+      },
+      write: (entries: readonly unknown[]): Promise<void> =>
+        plain.setItem(STORAGE_KEYS.pendingMessages, JSON.stringify(entries)),
+    },
+    /** Swipes made while the backend could not be reached; the outbox checks each entry it reads. */
+    pendingSwipes: {
+      read: async (): Promise<unknown> => {
+        const text = await plain.getItem(STORAGE_KEYS.pendingSwipes);
+        return text === null ? [] : (JSON.parse(text) as unknown);
+      },
+      write: (entries: readonly unknown[]): Promise<void> =>
+        entries.length === 0
+          ? plain.removeItem(STORAGE_KEYS.pendingSwipes)
+          : plain.setItem(STORAGE_KEYS.pendingSwipes, JSON.stringify(entries)),
+    },
+    /** The push subscription id, as decimal text; nobody reads it. */
+    deviceToken: {
+      write: (id: number | string): Promise<void> => plain.setItem(DEVICE_TOKEN_KEY, String(id)),
+    },
+  };
+}
+
+export type StoredValues = ReturnType<typeof createStoredValues>;
+
+/** The app's stored values, over the device's own stores. */
+export const stored: StoredValues = createStoredValues(deviceStores);
