@@ -23,10 +23,12 @@ function otherWriter(ms: number): Promise<number> {
     const db = new (require(workerData.module))(workerData.path);
     db.pragma('busy_timeout = 5000');
     const put = db.prepare("INSERT INTO counters (name, value) VALUES ('other-writer', ?) ON CONFLICT(name) DO UPDATE SET value = excluded.value");
-    const batch = db.transaction((n) => { for (let i = 0; i < 300; i++) put.run(n * 300 + i); });
+    const batch = db.transaction((n) => { for (let i = 0; i < 100; i++) put.run(n * 100 + i); });
     const end = Date.now() + workerData.ms;
+    const pause = new Int32Array(new SharedArrayBuffer(4));
     let n = 0;
-    while (Date.now() < end) batch.immediate(n++);
+    // Short transactions one after the other, as the history writer's turns are.
+    while (Date.now() < end) { batch.immediate(n++); Atomics.wait(pause, 0, 0, 1); }
     db.close();
     parentPort.postMessage(n);
     `,
@@ -56,7 +58,6 @@ afterAll(async () => {
 
 describe('two writers on one database', () => {
   it('creates every dialog and routes every first message, over REST and XMPP alike', async () => {
-    const writing = otherWriter(2500);
     const raws = await Promise.all(
       people.slice(0, 6).map(async (p) => {
         const raw = await RawXmpp.connect(server.wsUrl);
@@ -64,6 +65,7 @@ describe('two writers on one database', () => {
         return raw;
       }),
     );
+    const writing = otherWriter(2500);
     const statuses: number[] = [];
     const requests: Promise<void>[] = [];
     // Every pair among the last six over REST; the first six each write to all twelve over XMPP,

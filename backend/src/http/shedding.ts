@@ -8,7 +8,8 @@
 //   see them (connections not yet accepted, sockets not yet read). A loop is also kept busy by a
 //   few clients that each wait for their answer (they cannot overload it, and each turn of the loop
 //   is short then, unless the machine is busy elsewhere and the process waits for a CPU), so only a
-//   window in which a turn also took LONG_TURN_MS and one turn took PILE_MIN requests counts. After such a
+//   window in which a turn also took LONG_TURN_MS, within a second of a turn that took PILE_MIN
+//   requests, counts. After such a
 //   window the next window's requests are shed, which lets the loop catch up (a loop that serves at
 //   its full rate lets connections pile up unaccepted). For a while after that the lag limit is
 //   OVERLOADED_LAG_MS: a turn then serves only that much of the pile that came in while it was
@@ -63,7 +64,8 @@ export function shedder({
     return { shed: () => false, stop: () => undefined };
   /** Requests taken since the heartbeat last ran: the size of this turn's pile so far. */
   let taken = 0;
-  let biggestPile = 0;
+  /** When a turn last took a pile: an overload brings piles all the time, a waiting client never. */
+  let lastPileAt = -Infinity;
   let beat = performance.now();
   // How late the heartbeat itself last ran. After a long turn, Node runs the timers before it reads
   // the sockets, so the heartbeat has already run again when the pile that waited is read: the
@@ -77,18 +79,17 @@ export function shedder({
   const timer = setInterval(() => {
     const at = performance.now();
     lastLag = at - beat - HEARTBEAT_MS;
-    biggestPile = Math.max(biggestPile, taken);
+    if (taken >= PILE_MIN) lastPileAt = at;
     taken = 0;
     longestTurn = Math.max(longestTurn, lastLag);
     beat = at;
     if (maxBusyShare <= 0 || beat - windowStart < WINDOW_MS) return;
     const now = performance.eventLoopUtilization();
     const busy =
-      longestTurn >= LONG_TURN_MS && biggestPile >= PILE_MIN
+      longestTurn >= LONG_TURN_MS && beat - lastPileAt <= OVERLOAD_MEMORY_MS
         ? performance.eventLoopUtilization(now, last).utilization
         : 0;
     longestTurn = 0;
-    biggestPile = 0;
     overloaded = busy > maxBusyShare;
     if (overloaded) overloadedAt = beat;
     last = now;
