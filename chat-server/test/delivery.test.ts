@@ -243,3 +243,28 @@ describe('a stream that fails', () => {
     await erin.client.chat.disconnect();
   });
 });
+
+describe('a message the server cannot store', () => {
+  it('is not acknowledged: the stream ends and the sender counts it as not sent', async () => {
+    const broken = await startTestServer();
+    try {
+      const [ann, ben] = await Promise.all([signIn(broken), signIn(broken)]);
+      const lost = nextEvent<unknown>((emit) => {
+        ann.client.chat.onSentMessageCallback = (missing, ok) => {
+          if (missing && !ok) emit(missing);
+        };
+      }, 10_000);
+      // The store breaks under the server: every write of the history writer fails from now on.
+      broken.model.store.db.exec('DROP TABLE messages');
+      ann.client.chat.send(ben.id, {
+        type: 'chat',
+        body: 'not stored',
+        extension: { save_to_history: 1 },
+      } as never);
+      expect(await lost).toMatchObject({ body: 'not stored' });
+      void ben.client.chat.disconnect();
+    } finally {
+      await broken.close();
+    }
+  });
+});

@@ -257,9 +257,16 @@ export class XmppConnection implements Resource {
       if (!this.smEnabled) return;
       // Acknowledged only once what the client sent is stored (history, and the recipient's outbox).
       const h = this.inbound;
-      void this.hub.model.messages
-        .settled()
-        .then(() => this.sendNonza(`<a xmlns="${NS.sm}" h="${h}"/>`));
+      const { messages } = this.hub.model;
+      const failuresBefore = messages.failures();
+      // What could not be stored is not acknowledged. The count is cumulative, so a later answer
+      // would cover it: the stream ends instead, and the client counts its unacknowledged
+      // messages as not sent and sends them again on its next stream.
+      void messages.settled().then(() => {
+        if (messages.failures() === failuresBefore)
+          this.sendNonza(`<a xmlns="${NS.sm}" h="${h}"/>`);
+        else this.fail('internal-server-error', 'Messages could not be stored, send them again');
+      });
     } else if (el.name === 'a') {
       if (!this.smEnabled) return;
       const h = Number(el.attrs.h);

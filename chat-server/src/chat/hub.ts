@@ -131,35 +131,38 @@ export class Hub {
   /** Sends the user's waiting stanzas to this available resource, once the writer has them all. */
   private handWaiting(resource: Resource) {
     const { outbox, messages } = this.model;
-    void messages.settled().then(() => {
-      if (!resource.available || !this.resources.get(resource.userId)?.has(resource)) return;
-      const rows = outbox.waiting(resource.userId);
-      if (!rows.length) return;
-      outbox.take(
-        rows.map((r) => r.id),
-        resource.jid,
-      );
-      for (const row of rows) {
-        let xml: string;
-        try {
-          const el = parse(row.stanza);
-          el.attrs.to = resource.jid;
-          if (!el.getChild('delay', NS.delay))
-            el.c('delay', {
-              xmlns: NS.delay,
-              from: this.domain,
-              stamp: new Date(row.created_at * 1000).toISOString(),
-            });
-          xml = el.toString();
-        } catch {
-          // A stored stanza that no longer parses is dropped rather than blocking the rest.
-          outbox.ack([row.id]);
-          continue;
+    void messages
+      .settled()
+      .then(() => {
+        if (!resource.available || !this.resources.get(resource.userId)?.has(resource)) return;
+        const rows = outbox.waiting(resource.userId);
+        if (!rows.length) return;
+        outbox.take(
+          rows.map((r) => r.id),
+          resource.jid,
+        );
+        for (const row of rows) {
+          let xml: string;
+          try {
+            const el = parse(row.stanza);
+            el.attrs.to = resource.jid;
+            if (!el.getChild('delay', NS.delay))
+              el.c('delay', {
+                xmlns: NS.delay,
+                from: this.domain,
+                stamp: new Date(row.created_at * 1000).toISOString(),
+              });
+            xml = el.toString();
+          } catch {
+            // A stored stanza that no longer parses is dropped rather than blocking the rest.
+            outbox.ack([row.id]);
+            continue;
+          }
+          // Waited for a stream: no other resource has a copy.
+          resource.send(xml, row.id, 0);
         }
-        // Waited for a stream: no other resource has a copy.
-        resource.send(xml, row.id, 0);
-      }
-    });
+      })
+      .catch((err: unknown) => console.error('chat server: handing over what waited failed', err));
   }
 
   /**

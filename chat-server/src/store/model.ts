@@ -366,6 +366,8 @@ export function createModel(config: Config, store: Db, files: FileStore) {
       recent.set(m.id, { id: m.id, dialog_id: m.dialogId, sender_id: m.senderId });
     },
     settled: () => writer.settled(),
+    /** Batches of history and outbox writes that failed so far. */
+    failures: () => writer.failures(),
     byId: (id: string) => lookup(id),
     /** Records a delivered or read marker from `userId`; returns the message it concerns when it counts. */
     mark(messageId: string, userId: number, read: boolean) {

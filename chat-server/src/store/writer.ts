@@ -137,10 +137,13 @@ export interface Writer {
   stop(): Promise<void>;
   /** Told the ids of queued messages that were not stored because a stored message has the id. */
   onTaken?: (ids: string[]) => void;
+  /** How many batches failed to be stored so far. */
+  failures(): number;
 }
 
 export function createWriter(db: Database.Database, path: string): Writer {
   let queue: WriteOp[] = [];
+  let failed = 0;
   let scheduled = false;
   const schedule = (flush: () => void) => {
     if (scheduled) return;
@@ -165,6 +168,7 @@ export function createWriter(db: Database.Database, path: string): Writer {
       try {
         taken = run(ops);
       } catch (err) {
+        failed += 1;
         console.error('chat server: storing messages failed', err);
       }
       if (taken.length) writer.onTaken?.(taken);
@@ -178,6 +182,7 @@ export function createWriter(db: Database.Database, path: string): Writer {
         flush();
       },
       idle: () => queue.length === 0,
+      failures: () => failed,
       async stop() {
         flush();
       },
@@ -194,7 +199,10 @@ export function createWriter(db: Database.Database, path: string): Writer {
   worker.on('message', (msg: { seq?: number; error?: string | null; taken?: string[] }) => {
     if (msg.seq === undefined) return;
     acked = msg.seq;
-    if (msg.error) console.error('chat server: storing messages failed:', msg.error);
+    if (msg.error) {
+      failed += 1;
+      console.error('chat server: storing messages failed:', msg.error);
+    }
     if (msg.taken?.length) writer.onTaken?.(msg.taken);
     waiters = waiters.filter((w) => {
       if (w.seq > acked) return true;
@@ -225,6 +233,7 @@ export function createWriter(db: Database.Database, path: string): Writer {
     },
     settled,
     idle: () => queue.length === 0 && acked >= posted,
+    failures: () => failed,
     async stop() {
       await settled();
       stopping = true;
