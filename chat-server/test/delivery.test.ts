@@ -249,6 +249,8 @@ describe('a message the server cannot store', () => {
     const broken = await startTestServer();
     try {
       const [ann, ben] = await Promise.all([signIn(broken), signIn(broken)]);
+      // Stream management is on once the answer to its request is in, which a ping's answer follows.
+      await ann.client.chat.ping();
       const lost = nextEvent<unknown>((emit) => {
         ann.client.chat.onSentMessageCallback = (missing, ok) => {
           if (missing && !ok) emit(missing);

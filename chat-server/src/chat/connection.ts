@@ -76,6 +76,16 @@ export class XmppConnection implements Resource {
   }
 
   /**
+   * What this stream sent could not be stored. It is not acknowledged: the count of an answer is
+   * cumulative, so any later answer would cover it. The stream ends instead, and the client counts
+   * its unacknowledged messages as not sent and sends them again on its next stream.
+   */
+  storeFailed() {
+    if (this.state !== 'closed')
+      this.fail('internal-server-error', 'Messages could not be stored, send them again');
+  }
+
+  /**
    * Called every little while: asks for acknowledgements of what was sent since the last request,
    * probes a stream that has gone quiet, and drops one that leaves a request unanswered too long,
    * so that what was sent to it goes to the user's next stream instead of into a dead socket.
@@ -257,16 +267,10 @@ export class XmppConnection implements Resource {
       if (!this.smEnabled) return;
       // Acknowledged only once what the client sent is stored (history, and the recipient's outbox).
       const h = this.inbound;
-      const { messages } = this.hub.model;
-      const failuresBefore = messages.failures();
-      // What could not be stored is not acknowledged. The count is cumulative, so a later answer
-      // would cover it: the stream ends instead, and the client counts its unacknowledged
-      // messages as not sent and sends them again on its next stream.
-      void messages.settled().then(() => {
-        if (messages.failures() === failuresBefore)
-          this.sendNonza(`<a xmlns="${NS.sm}" h="${h}"/>`);
-        else this.fail('internal-server-error', 'Messages could not be stored, send them again');
-      });
+      // Once stored; a stream whose messages could not be stored has ended by then (storeFailed).
+      void this.hub.model.messages
+        .settled()
+        .then(() => this.sendNonza(`<a xmlns="${NS.sm}" h="${h}"/>`));
     } else if (el.name === 'a') {
       if (!this.smEnabled) return;
       const h = Number(el.attrs.h);

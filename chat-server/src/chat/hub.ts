@@ -18,6 +18,8 @@ export interface Resource {
   terminate(): void;
   /** Periodic upkeep: acknowledgement requests and dead-stream detection. */
   tick?(now: number): void;
+  /** What this resource sent could not be stored. */
+  storeFailed?(): void;
 }
 
 const MAX_OFFLINE_PER_USER = 1000;
@@ -169,9 +171,14 @@ export class Hub {
    * To every resource of the user. Chat stanzas (`offline`) go only to available resources, each
    * copy kept in the outbox until that stream acknowledges it, and wait there when none is available.
    */
-  deliver(userId: number, el: Element, options: { offline: boolean; to?: string }) {
+  deliver(
+    userId: number,
+    el: Element,
+    options: { offline: boolean; to?: string; sender?: Resource },
+  ) {
     const set = this.resources.get(userId);
     const keep = options.offline && !this.model.users.isDemo(userId);
+    const owner = options.sender?.storeFailed ? (options.sender as Required<Resource>) : undefined;
     const { outbox } = this.model;
     let delivered = false;
     if (set) {
@@ -180,7 +187,7 @@ export class Hub {
         if (options.offline && !r.available) continue;
         el.attrs.to = options.to ?? r.jid;
         const xml = el.toString();
-        r.send(xml, keep ? outbox.put(userId, r.jid, xml) : undefined, copies);
+        r.send(xml, keep ? outbox.put(userId, r.jid, xml, owner) : undefined, copies);
         delivered = true;
       }
     }
@@ -188,7 +195,7 @@ export class Hub {
       el.attrs.to = options.to ?? this.bareJid(userId);
       // A bound on what one absent user can pile up; history keeps the messages either way.
       if (outbox.waitingCount(userId) < MAX_OFFLINE_PER_USER)
-        outbox.put(userId, null, el.toString());
+        outbox.put(userId, null, el.toString(), owner);
     }
   }
 
@@ -252,7 +259,7 @@ export class Hub {
       const id = marker.attrs.id;
       if (id) messages.mark(id, sender.userId, marker.name === 'displayed');
       this.carbons(sender, el);
-      this.deliver(recipient, el, { offline: true });
+      this.deliver(recipient, el, { offline: true, sender });
       return;
     }
     const body = el.getChild('body');
@@ -284,9 +291,11 @@ export class Hub {
     if (!el.attrs.id) el.attrs.id = objectId();
     const id = el.attrs.id;
     const stored = storedMessage(el, extra, { id, dialogId, senderId: sender.userId, dateSent });
-    if (stored) messages.save(stored, recipient);
+    // Its sender is told when the message could not be stored, so that it is not acknowledged.
+    const owner = sender.storeFailed ? (sender as Required<Resource>) : undefined;
+    if (stored) messages.save(stored, recipient, owner);
     this.carbons(sender, el);
-    this.deliver(recipient, el, { offline: true });
+    this.deliver(recipient, el, { offline: true, sender });
     if (this.model.users.isDemo(recipient))
       this.onDemoMessage?.(sender.userId, recipient, dialogId, id, body ? body.getText() : null);
   }

@@ -13,6 +13,7 @@ import {
   type SessionRow,
 } from './db.js';
 import type { FileStore } from './files.js';
+import type { WriteOwner } from './writer.js';
 
 export const DIALOG_PUBLIC = 1;
 export const DIALOG_GROUP = 2;
@@ -342,22 +343,25 @@ export function createModel(config: Config, store: Db, files: FileStore) {
 
   const messages = {
     /** Queues a message for history; readers that call `settled()` first will see it. */
-    save(m: NewMessage, recipientId: number | null) {
-      writer.enqueue({
-        op: 'message',
-        m: {
-          id: m.id,
-          dialog_id: m.dialogId,
-          sender_id: m.senderId,
-          recipient_id: recipientId,
-          body: m.body,
-          text: m.body ?? (m.attachments.length ? 'Attachment' : null),
-          date_sent: m.dateSent,
-          attachments: JSON.stringify(m.attachments),
-          custom: JSON.stringify(m.custom),
-          created_at: nowSeconds(),
+    save(m: NewMessage, recipientId: number | null, owner?: WriteOwner) {
+      writer.enqueue(
+        {
+          op: 'message',
+          m: {
+            id: m.id,
+            dialog_id: m.dialogId,
+            sender_id: m.senderId,
+            recipient_id: recipientId,
+            body: m.body,
+            text: m.body ?? (m.attachments.length ? 'Attachment' : null),
+            date_sent: m.dateSent,
+            attachments: JSON.stringify(m.attachments),
+            custom: JSON.stringify(m.custom),
+            created_at: nowSeconds(),
+          },
         },
-      });
+        owner,
+      );
       if (recent.has(m.id) || older.has(m.id)) return;
       if (recent.size >= RECENT_MESSAGES / 2) {
         older = recent;
@@ -366,8 +370,6 @@ export function createModel(config: Config, store: Db, files: FileStore) {
       recent.set(m.id, { id: m.id, dialog_id: m.dialogId, sender_id: m.senderId });
     },
     settled: () => writer.settled(),
-    /** Batches of history and outbox writes that failed so far. */
-    failures: () => writer.failures(),
     byId: (id: string) => lookup(id),
     /** Records a delivered or read marker from `userId`; returns the message it concerns when it counts. */
     mark(messageId: string, userId: number, read: boolean) {
@@ -463,12 +465,12 @@ export function createModel(config: Config, store: Db, files: FileStore) {
   /** Rows handed to a stream whose hand-over the writer may not have applied yet. */
   const handing = new Set<number>();
   const outbox = {
-    put(userId: number, conn: string | null, stanza: string): number {
+    put(userId: number, conn: string | null, stanza: string, owner?: WriteOwner): number {
       const id = nextOutId++;
-      writer.enqueue({
-        op: 'outPut',
-        row: { id, user_id: userId, stanza, created_at: nowSeconds(), conn },
-      });
+      writer.enqueue(
+        { op: 'outPut', row: { id, user_id: userId, stanza, created_at: nowSeconds(), conn } },
+        owner,
+      );
       return id;
     },
     ack(ids: number[]) {

@@ -129,7 +129,8 @@ parentPort.on('message', (msg) => {
 `;
 
 export interface Writer {
-  enqueue(op: WriteOp): void;
+  /** Queues a write; `owner` is told when the batch holding it could not be stored. */
+  enqueue(op: WriteOp, owner?: WriteOwner): void;
   /** Resolves once everything queued so far is in the database. */
   settled(): Promise<void>;
   /** True when nothing queued is still on its way (reads may then go straight to the database). */
@@ -137,13 +138,25 @@ export interface Writer {
   stop(): Promise<void>;
   /** Told the ids of queued messages that were not stored because a stored message has the id. */
   onTaken?: (ids: string[]) => void;
-  /** How many batches failed to be stored so far. */
-  failures(): number;
+}
+
+/** Who is told when a write of theirs could not be stored. */
+export interface WriteOwner {
+  storeFailed(): void;
 }
 
 export function createWriter(db: Database.Database, path: string): Writer {
   let queue: WriteOp[] = [];
-  let failed = 0;
+  /** The owners of the queued writes, told when their batch fails. */
+  let owners = new Set<WriteOwner>();
+  const takeOwners = () => {
+    const batch = owners;
+    owners = new Set();
+    return batch;
+  };
+  const tellFailed = (batch: Set<WriteOwner>) => {
+    for (const owner of batch) owner.storeFailed();
+  };
   let scheduled = false;
   const schedule = (flush: () => void) => {
     if (scheduled) return;
@@ -163,26 +176,27 @@ export function createWriter(db: Database.Database, path: string): Writer {
     const flush = () => {
       if (!queue.length) return;
       const ops = queue;
+      const batch = takeOwners();
       queue = [];
       let taken: string[] = [];
       try {
         taken = run(ops);
       } catch (err) {
-        failed += 1;
         console.error('chat server: storing messages failed', err);
+        tellFailed(batch);
       }
       if (taken.length) writer.onTaken?.(taken);
     };
     const writer: Writer = {
-      enqueue(op) {
+      enqueue(op, owner) {
         queue.push(op);
+        if (owner) owners.add(owner);
         schedule(flush);
       },
       async settled() {
         flush();
       },
       idle: () => queue.length === 0,
-      failures: () => failed,
       async stop() {
         flush();
       },
@@ -196,12 +210,16 @@ export function createWriter(db: Database.Database, path: string): Writer {
   let posted = 0;
   let acked = 0;
   let waiters: { seq: number; resolve: () => void }[] = [];
+  const batchOwners = new Map<number, Set<WriteOwner>>();
   worker.on('message', (msg: { seq?: number; error?: string | null; taken?: string[] }) => {
     if (msg.seq === undefined) return;
     acked = msg.seq;
+    const batch = batchOwners.get(msg.seq);
+    batchOwners.delete(msg.seq);
     if (msg.error) {
-      failed += 1;
       console.error('chat server: storing messages failed:', msg.error);
+      // Before the waiters: an owner must not be answered as if the batch were stored.
+      if (batch) tellFailed(batch);
     }
     if (msg.taken?.length) writer.onTaken?.(msg.taken);
     waiters = waiters.filter((w) => {
@@ -214,6 +232,8 @@ export function createWriter(db: Database.Database, path: string): Writer {
   const flush = () => {
     if (!queue.length) return;
     posted += 1;
+    const batch = takeOwners();
+    if (batch.size) batchOwners.set(posted, batch);
     worker.postMessage({ seq: posted, ops: queue });
     queue = [];
   };
@@ -225,15 +245,15 @@ export function createWriter(db: Database.Database, path: string): Writer {
   };
   let stopping = false;
   const writer: Writer = {
-    enqueue(op) {
+    enqueue(op, owner) {
       // After the stop nothing can be stored; at the next start every stream counts as ended.
       if (stopping) return;
       queue.push(op);
+      if (owner) owners.add(owner);
       schedule(flush);
     },
     settled,
     idle: () => queue.length === 0 && acked >= posted,
-    failures: () => failed,
     async stop() {
       await settled();
       stopping = true;
