@@ -8,13 +8,13 @@ jest.setTimeout(20_000);
 
 let server: LoopbackServer;
 let SwipeOutbox: typeof import('../swipeOutbox').SwipeOutbox;
-let memoryStorage: typeof import('../../../platform/storage.node').memoryStorage;
+let memoryStorage: typeof import('../../../test-support/platform/storage').memoryStorage;
 let createStoredValues: typeof import('../../../storage').createStoredValues;
 
 beforeAll(async () => {
   server = await startSignedInBackend();
   ({ SwipeOutbox } = require('../swipeOutbox'));
-  ({ memoryStorage } = require('../../../platform/storage.node'));
+  ({ memoryStorage } = require('../../../test-support/platform/storage'));
   ({ createStoredValues } = require('../../../storage'));
 });
 afterAll(() => server.stop());
