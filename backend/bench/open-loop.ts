@@ -10,7 +10,9 @@ const rand = mulberry32(Number(process.env.BENCH_SEED ?? 1));
 const url = new URL(process.env.BENCH_URL!);
 const rate = Number(process.env.BENCH_RATE ?? 1000);
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
-const agent = new Agent({ keepAlive: true, maxSockets: 4000 });
+// BENCH_SOCKETS bounds this process's connections: with few, requests queue here in front of the
+// server as they do in a phone's HTTP client; with many, they wait in the server's accept queue.
+const agent = new Agent({ keepAlive: true, maxSockets: Number(process.env.BENCH_SOCKETS ?? 4000) });
 
 const answered: number[] = [];
 let shed = 0;

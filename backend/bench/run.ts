@@ -323,34 +323,44 @@ async function shedding(engine: string, store: Store, p: People, dbEnv: Record<s
         ...dbEnv,
         BACKEND_WORKERS: '1',
         MAX_EVENT_LOOP_DELAY_MS: '',
-        MAX_EVENT_LOOP_BUSY: env.BENCH_SHED_BUSY ?? '0.9',
+        MAX_EVENT_LOOP_BUSY: env.BENCH_SHED_BUSY ?? '',
       },
       port,
     );
     await closed(2);
-    await new Promise((r) => setTimeout(r, 1000));
     type Open = { sent: number; answered: number[]; shed: number; other: number; failed: number };
     const clients = 4;
-    const results = await Promise.all(
-      Array.from({ length: clients }, (_, k) =>
-        benchProcess<Open>('open-loop.ts', {
-          BENCH_TOKENS: tokensFile,
-          BENCH_SEED: String(k + 10),
-          BENCH_URL: target,
-          BENCH_RATE: String(Math.round((2 * sustainable) / clients)),
-          BENCH_SECONDS: String(SHED_SECONDS),
-        }),
-      ),
-    );
-    const answered = results.flatMap((r) => r.answered).sort((a, b) => a - b);
-    const at = (q: number) => (answered.length ? pct(answered, q).toFixed(1) : '-');
-    const sum = (f: (r: Open) => number) => results.reduce((a, r) => a + f(r), 0);
-    report(
-      `| ${engine} | explore at twice the sustainable rate (${Math.round(sustainable)} req/s) open-loop, 1 process, ${SHED_SECONDS} s | ` +
-        `${sum((r) => r.sent)} sent, ${answered.length} answered, ${sum((r) => r.shed)} shed (503) | ` +
-        `answered p50 ${at(50)} ms | p99 ${at(99)} ms | max ${(answered[answered.length - 1] ?? 0).toFixed(1)} ms | ` +
-        `other ${sum((r) => r.other)}, failed ${sum((r) => r.failed)} |`,
-    );
+    // Few keep-alive connections with a queue in front of each, and many connections; each at
+    // twice the sustainable rate, where the server must shed, and at half of it, where it must not.
+    const shapes = (env.BENCH_SHED_SHAPES ?? '256,2000').split(',').map(Number);
+    const factors = (env.BENCH_SHED_FACTORS ?? '2,0.5').split(',').map(Number);
+    for (const sockets of shapes) {
+      for (const factor of factors) {
+        await new Promise((r) => setTimeout(r, 1000));
+        const load = loadavg()[0]!.toFixed(1);
+        const results = await Promise.all(
+          Array.from({ length: clients }, (_, k) =>
+            benchProcess<Open>('open-loop.ts', {
+              BENCH_TOKENS: tokensFile,
+              BENCH_SEED: String(k + 10),
+              BENCH_URL: target,
+              BENCH_RATE: String(Math.round((factor * sustainable) / clients)),
+              BENCH_SECONDS: String(SHED_SECONDS),
+              BENCH_SOCKETS: String(Math.ceil(sockets / clients)),
+            }),
+          ),
+        );
+        const answered = results.flatMap((r) => r.answered).sort((a, b) => a - b);
+        const at = (q: number) => (answered.length ? pct(answered, q).toFixed(1) : '-');
+        const sum = (f: (r: Open) => number) => results.reduce((a, r) => a + f(r), 0);
+        report(
+          `| ${engine} | explore at ${factor}x the sustainable rate (${Math.round(sustainable)} req/s) open-loop over at most ${sockets} connections, 1 process, ${SHED_SECONDS} s, load ${load}-${loadavg()[0]!.toFixed(1)} | ` +
+            `${sum((r) => r.sent)} sent, ${answered.length} answered, ${sum((r) => r.shed)} shed (503) | ` +
+            `answered p50 ${at(50)} ms | p99 ${at(99)} ms | max ${(answered[answered.length - 1] ?? 0).toFixed(1)} ms | ` +
+            `other ${sum((r) => r.other)}, failed ${sum((r) => r.failed)} |`,
+        );
+      }
+    }
   } finally {
     await stopServer(server);
     rmSync(tokensFile, { force: true });

@@ -36,6 +36,10 @@ export interface Config {
   maxEventLoopDelayMs: number;
   /** Load shedding also while the event loop was busy more than this share of the last 50 ms. */
   maxEventLoopBusyShare: number;
+  /** Load shedding of a pile: a turn of the loop that has run this long sheds the rest it reads. */
+  shedTurnMs: number;
+  /** Load shedding: requests in progress (taken, not yet answered) beyond this are shed. */
+  maxRequestsInProgress: number;
   /** A request's headers must arrive within this, the whole request within requestTimeoutMs. */
   headersTimeoutMs: number;
   requestTimeoutMs: number;
@@ -148,7 +152,15 @@ export function loadConfig(env: Env = process.env): Config {
     loginRateLimitMax: int(env, 'LOGIN_RATE_LIMIT_MAX', 600),
     bodyLimitBytes: int(env, 'BODY_LIMIT_BYTES', 64 * 1024, 1024),
     maxEventLoopDelayMs: int(env, 'MAX_EVENT_LOOP_DELAY_MS', 300),
-    maxEventLoopBusyShare: num(env, 'MAX_EVENT_LOOP_BUSY', 0),
+    maxEventLoopBusyShare: num(env, 'MAX_EVENT_LOOP_BUSY', 0.9),
+    shedTurnMs: int(env, 'SHED_TURN_MS', 50),
+    // PostgreSQL: a few queries per connection may wait for the pool; past that the wait is the
+    // tail. SQLite answers within the turn, so what stays in progress there is uploads and the like.
+    maxRequestsInProgress: int(
+      env,
+      'MAX_REQUESTS_IN_PROGRESS',
+      databaseUrl ? 4 * int(env, 'PG_POOL_SIZE', 16, 1) : 512,
+    ),
     headersTimeoutMs,
     requestTimeoutMs,
     connectionTimeoutMs: int(env, 'CONNECTION_TIMEOUT_MS', 30_000, 1),

@@ -3,7 +3,7 @@
 import { connect, type Socket } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startBackend, type TestBackend } from './helpers.js';
+import { makePerson, startBackend, type TestBackend } from './helpers.js';
 
 /** Writes raw bytes, and answers everything the server sent until it closed the connection. */
 function exchange(
@@ -111,6 +111,61 @@ describe('connections', () => {
     }
   });
 
+  it.each([
+    // A client or two that waited through a long turn (the machine busy elsewhere) is no pile.
+    { requests: 3, served: 3 },
+    // A pile: the start of it is served, the rest answered 503 at once.
+    { requests: 24, served: 8 },
+  ])(
+    'of $requests requests read after a long turn, serves $served',
+    async ({ requests, served }) => {
+      const piled = await startBackend('sqlite', {
+        MAX_EVENT_LOOP_DELAY_MS: '0',
+        MAX_EVENT_LOOP_BUSY: '0',
+        SHED_TURN_MS: '50',
+      });
+      try {
+        await piled.app.listen({ host: '127.0.0.1', port: 0 });
+        const at = (piled.app.server.address() as AddressInfo).port;
+        await new Promise((r) => setTimeout(r, 50));
+        const replies = await repliesAfterTurn(at, requests, 120);
+        const statuses = replies.map((reply) => reply.slice(9, 12));
+        expect(statuses.filter((s) => s === '200')).toHaveLength(served);
+        expect(statuses.filter((s) => s !== '200').every((s) => s === '503')).toBe(true);
+        for (const reply of replies.filter((r) => r.startsWith('HTTP/1.1 503')))
+          expect(reply).toMatch(/\r\nretry-after: 5\r\n/i);
+      } finally {
+        await piled.stop();
+      }
+    },
+  );
+
+  it('on PostgreSQL, sheds what would wait for the connection pool beyond the bound', async () => {
+    const pooled = await startBackend('postgres', {
+      PG_POOL_SIZE: '1',
+      MAX_REQUESTS_IN_PROGRESS: '3',
+    });
+    try {
+      const person = await makePerson(pooled);
+      await pooled.app.listen({ host: '127.0.0.1', port: 0 });
+      const at = (pooled.app.server.address() as AddressInfo).port;
+      const explore = () =>
+        fetch(`http://127.0.0.1:${at}/api/users/profiles/explore`, {
+          headers: { authorization: `Bearer ${person.token}` },
+        });
+      // Forty at once on forty connections: the single pooled connection serves them in turn.
+      const replies = await Promise.all(Array.from({ length: 40 }, explore));
+      const statuses = replies.map((r) => r.status);
+      expect(statuses.filter((s) => s !== 200 && s !== 503)).toEqual([]);
+      expect(statuses.filter((s) => s === 503).length).toBeGreaterThan(0);
+      expect(replies.find((r) => r.status === 503)!.headers.get('retry-after')).toBe('5');
+      // Once the wait is over, nothing is shed.
+      for (let i = 0; i < 5; i += 1) expect((await explore()).status).toBe(200);
+    } finally {
+      await pooled.stop();
+    }
+  });
+
   it('for a second after an overload, serves only the start of a long turn', async () => {
     const busy = await startBackend('sqlite', {
       MAX_EVENT_LOOP_DELAY_MS: '0',
@@ -125,7 +180,9 @@ describe('connections', () => {
       // Well after the start (whose turns were long), a long turn is served whole.
       await pause(1_200);
       expect(await statuses(at)).toEqual(['200', '200', '200']);
-      // An overload: the loop busy through a whole window, in a long turn.
+      // An overload: piles of requests, and the loop busy through a whole window in a long turn.
+      // (The same long turn without a pile is a machine busy elsewhere: see the 3 requests above.)
+      await repliesAfterTurn(at, 10, 100);
       const until = Date.now() + 500;
       while (Date.now() < until);
       // Once its shed window is over, a long turn is cut short: its pile waits no longer.

@@ -81,6 +81,8 @@ export async function startBackend(
     // no overload of the backend. The shedding tests switch it on themselves.
     MAX_EVENT_LOOP_DELAY_MS: '0',
     MAX_EVENT_LOOP_BUSY: '0',
+    SHED_TURN_MS: '0',
+    MAX_REQUESTS_IN_PROGRESS: '0',
     ...database.env,
     ...env,
   });

@@ -15,6 +15,7 @@ const now = () => Number(process.hrtime.bigint()) / 1e6;
 
 class Client {
   ws!: WebSocket;
+  handled = 0;
   constructor(readonly user: Job['users'][number]) {}
 
   connect(url: string, appId: number, onMessage: (frame: string) => void): Promise<void> {
@@ -28,7 +29,14 @@ class Client {
       ws.on('error', reject);
       ws.on('message', (data) => {
         const frame = data.toString();
-        if (step === 4) return onMessage(frame);
+        if (step === 4) {
+          // Stream management as the app's SDK does it: count every stanza, answer <r/> with it.
+          if (frame.startsWith('<enabled')) this.handled = 0;
+          else if (frame.startsWith('<r '))
+            ws.send(`<a xmlns="urn:xmpp:sm:3" h="${this.handled}"/>`);
+          else if (!frame.startsWith('<a ')) this.handled += 1;
+          return onMessage(frame);
+        }
         if (step === 0 && frame.includes('<mechanism>')) {
           step = 1;
           const payload = Buffer.from(`\0${this.user.id}-${appId}\0${this.user.token}`).toString(
@@ -47,6 +55,7 @@ class Client {
           );
         } else if (step === 3 && frame.includes('<jid>')) {
           step = 4;
+          ws.send('<enable xmlns="urn:xmpp:sm:3"/>');
           ws.send('<presence xmlns="jabber:client"/>');
           resolve();
         } else if (frame.includes('<failure') || frame.includes('stream:error')) {

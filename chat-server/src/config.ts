@@ -22,6 +22,10 @@ export interface Config {
   /** Open WebSockets per client address; more are refused at the upgrade. */
   maxConnectionsPerAddress: number;
   sessionTtlSeconds: number;
+  /** A stream that leaves the server's ack request or ping unanswered this long is taken for dead. */
+  deadAfterMs: number;
+  /** How soon stanzas sent to a stream are followed by a request for their acknowledgement. */
+  ackRequestMs: number;
   appId: number;
   authKey: string;
   authSecret: string;
@@ -77,6 +81,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     authTimeoutMs: int(env, 'CHAT_AUTH_TIMEOUT_MS', 10_000),
     maxConnectionsPerAddress: int(env, 'CHAT_MAX_CONNECTIONS_PER_ADDRESS', 256),
     sessionTtlSeconds: int(env, 'CHAT_SESSION_TTL_S', 2 * 60 * 60),
+    deadAfterMs: Math.max(1, int(env, 'CHAT_DEAD_AFTER_MS', 30_000)),
+    ackRequestMs: Math.max(1, int(env, 'CHAT_ACK_REQUEST_MS', 1000)),
     appId: int(env, 'CHAT_APP_ID', 1000),
     authKey: env.CHAT_AUTH_KEY || 'veluntilocal001',
     authSecret: env.CHAT_AUTH_SECRET || 'veluntilocal002',

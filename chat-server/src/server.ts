@@ -97,6 +97,13 @@ export async function startServer(
     60_000,
   );
   expiry.unref();
+  // Often enough that acknowledgements are asked for soon after a send and a dead stream is found
+  // within about its deadline.
+  const upkeep = setInterval(
+    () => hub.tick(),
+    Math.max(10, Math.min(config.ackRequestMs, Math.floor(config.deadAfterMs / 4))),
+  );
+  upkeep.unref();
 
   return {
     url: `http://${urlHost}:${port}`,
@@ -106,9 +113,12 @@ export async function startServer(
     hub,
     async close() {
       clearInterval(expiry);
+      clearInterval(upkeep);
       demo?.stop();
       for (const ws of wss.clients) ws.terminate();
       wss.close();
+      // The streams' close handlers hand their unacknowledged stanzas back through the writer.
+      await new Promise((resolve) => setImmediate(resolve));
       await new Promise<void>((resolve) => {
         http.close(() => resolve());
         http.closeAllConnections();

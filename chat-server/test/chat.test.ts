@@ -212,6 +212,71 @@ describe('one-to-one chat', () => {
     await carol.client.chat.disconnect();
   });
 
+  it.each([
+    {
+      how: 'the oldest one’s second inclusive, skipping those of that second already shown',
+      older: (shown: { _id: string; date_sent: number }[]) => {
+        const oldest = shown.at(-1)!;
+        return {
+          date_sent: { lte: oldest.date_sent },
+          skip: shown.filter((m) => m.date_sent === oldest.date_sent).length,
+        };
+      },
+    },
+    {
+      how: 'the oldest one’s id',
+      older: (shown: { _id: string }[]) => ({ _id: { lt: shown.at(-1)!._id } }),
+    },
+  ])('pages back through 130 messages sent within three seconds by $how', async ({ older }) => {
+    const carol = await signIn(server);
+    const dialog = (await carol.client.chat.dialog.create({
+      type: 3,
+      occupants_ids: [bob.id],
+    })) as unknown as { _id: string };
+    const base = 1_760_000_000;
+    let acks = 0;
+    const allAcked = nextEvent<void>(
+      (emit) => {
+        carol.client.chat.onSentMessageCallback = (_lost, ok) => {
+          if (ok && ++acks === 130) emit();
+        };
+      },
+      10_000,
+      '130 acks',
+    );
+    for (let i = 0; i < 130; i += 1) {
+      carol.client.chat.send(bob.id, {
+        type: 'chat',
+        body: `m${i}`,
+        extension: {
+          save_to_history: 1,
+          dialog_id: dialog._id,
+          date_sent: base + Math.floor(i / 45),
+        },
+      } as never);
+    }
+    await allAcked;
+    type Item = { _id: string; message: string; date_sent: number };
+    const shown: Item[] = [];
+    let extra: Record<string, unknown> = {};
+    for (let pages = 0; pages < 10; pages += 1) {
+      const page = (await bob.client.chat.message.list({
+        chat_dialog_id: dialog._id,
+        sort_desc: 'date_sent',
+        mark_as_read: 0,
+        limit: 40,
+        ...extra,
+      } as never)) as unknown as { items: Item[] };
+      shown.push(...page.items);
+      if (page.items.length < 40) break;
+      extra = older(shown);
+    }
+    expect(shown.map((m) => m.message)).toEqual(
+      Array.from({ length: 130 }, (_, i) => `m${129 - i}`),
+    );
+    await carol.client.chat.disconnect();
+  });
+
   it('stores messages for an offline user and hands them over with <delay> on reconnect', async () => {
     const dave = await signIn(server);
     await dave.client.chat.disconnect();

@@ -30,6 +30,15 @@ export class RawXmpp {
     return new RawXmpp(ws);
   }
 
+  /** Answers the server's pings from now on, as any XMPP client must. */
+  answerPings() {
+    this.ws.on('message', (data) => {
+      const frame = data.toString();
+      const id = /^<iq[^>]*type="get"[^>]*>\s*<ping/.test(frame) && /id="([^"]+)"/.exec(frame);
+      if (id) this.send(`<iq type="result" id="${id[1]}" xmlns="jabber:client"/>`);
+    });
+  }
+
   send(frame: string | Buffer, binary = false) {
     this.ws.send(frame, { binary });
   }

@@ -95,15 +95,16 @@ type Client = (typeof ConnectyCubeImport)['default'];
 const ConnectyCube = ConnectyCubeImport as unknown as Client;
 
 /**
- * Writes a conversation's history through the chat connection, as a friend's phone would, with
- * one second between messages so that every page boundary falls between two distinct times.
- * Answers the dialog id.
+ * Writes a conversation's history through the chat connection, as a friend's phone would,
+ * `perSecond` messages to each second (one by default, so that every page boundary falls between
+ * two distinct times). Answers the dialog id.
  */
 export async function writeHistory(
   from: ChatPerson,
   to: ChatPerson,
   count: number,
   text: (i: number) => string,
+  perSecond = 1,
 ): Promise<string> {
   const client = new ConnectyCube.ConnectyCube() as unknown as Client;
   client.init(
@@ -133,7 +134,7 @@ export async function writeHistory(
           save_to_history: 1,
           dialog_id: dialog._id,
           sender_id: from.chatId,
-          date_sent: start + i,
+          date_sent: start + Math.floor(i / perSecond),
         },
       } as never);
     }

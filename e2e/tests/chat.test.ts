@@ -267,6 +267,47 @@ describe('a long chat', () => {
     expect(pages).toEqual([100, 50]);
     await screenshot(page, 'chat-06-oldest');
   });
+
+  test('130 messages sent within three seconds: scrolled back to the very first, each once', async () => {
+    const [fay, gus] = await Promise.all([
+      makeChatPerson('Fay Holm'),
+      makeChatPerson('Gus Lee', { gender: 'male' }),
+    ]);
+    await matchPeople(fay, gus);
+    await writeHistory(gus, fay, 130, (i) => `burst ${i}`, 45);
+
+    const page = await phone();
+    const listed: string[] = [];
+    page.on('response', async (response) => {
+      if (!response.url().includes('/chat/Message.json') || response.request().method() !== 'GET')
+        return;
+      const body = (await response.json().catch(() => null)) as {
+        items?: { message: string }[];
+      } | null;
+      listed.push(...(body?.items ?? []).map((m) => m.message));
+    });
+    await signIn(page, fay);
+    await openChatWith(page, gus);
+    await showsUp(inChat(page).getByText('burst 129', { exact: true }));
+    const list = page.getByTestId('chat-messages');
+    for (
+      let i = 0;
+      i < 40 && !(await inChat(page).getByText('burst 0', { exact: true }).isVisible());
+      i++
+    ) {
+      await list.hover();
+      await page.mouse.wheel(0, -3000);
+      await page.waitForTimeout(100);
+    }
+    await showsUp(inChat(page).getByText('burst 0', { exact: true }), 10_000);
+    // The pages together are the whole history, newest first, none skipped or twice; the list
+    // draws only what is near the screen, so the drawn bubbles are checked for repeats only.
+    expect(listed).toEqual(Array.from({ length: 130 }, (_, i) => `burst ${129 - i}`));
+    const texts = await bubbleTexts(page);
+    expect(texts[0]).toBe('burst 0');
+    expect(new Set(texts).size).toBe(texts.length);
+    await screenshot(page, 'chat-07-burst-first');
+  });
 });
 
 describe('a demo person', () => {

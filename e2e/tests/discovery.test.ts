@@ -223,3 +223,33 @@ describe('meeting demo people on the Explore tab', () => {
     });
   });
 });
+
+describe('a like while the backend cannot be reached', () => {
+  test('is kept: the card goes, nothing is told, and once the backend answers it is sent and its match shown', async () => {
+    const bea = await createPerson('Bea Lund', { at: DEMO_PLACE, ages: [18, PERSON_AGE - 1] });
+    const { page } = await phone(DEMO_PLACE);
+    const requests = watchDeckRequests(page);
+    const { profiles } = await explore(bea);
+    await signInThroughApp(page, bea);
+    await showsUp(button(page, 'Like'), 30_000);
+    await waitForTopCard(page, profiles[0]!);
+
+    // The backend is out of reach for swipes: the request fails as a lost network fails it.
+    await page.route('**/users/profiles/swipe', (route) => route.abort('internetdisconnected'));
+    await button(page, 'Like').click();
+    await waitForTopCard(page, profiles[1]!);
+    await page.waitForTimeout(1500);
+    expect(await page.getByText('Something went wrong!').count()).toBe(0);
+
+    await page.unroute('**/users/profiles/swipe');
+    // Tried again within a few seconds; the demo person likes back.
+    await showsUp(page.getByText('You have a New Friend!'), 15_000);
+    expect(await page.getByText('Something went wrong!').count()).toBe(0);
+    await screenshot(page, 'discovery-09-kept-like-matched');
+    const sent = requests.swipes.map(({ action, profileId }) => ({ action, profileId }));
+    expect(sent.at(-1)).toEqual({ action: true, profileId: profiles[0]!._id });
+    expect(new Set(sent.map((s) => s.profileId))).toEqual(new Set([profiles[0]!._id]));
+    await button(page, 'CONTINUE EXPLORING').click();
+    await waitForTopCard(page, profiles[1]!);
+  });
+});

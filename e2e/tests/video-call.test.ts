@@ -347,3 +347,30 @@ describe('a camera that cannot be used', () => {
     await expect.poll(() => videoCount(ann.page)).toBe(0);
   });
 });
+
+describe('the other side drops without hanging up', () => {
+  test('its page closes mid-call: within 10 s the caller is told it left, and the screen is idle', async () => {
+    const [d, e] = await Promise.all([createPerson('Dora', 'female'), createPerson('Eli', 'male')]);
+    await makeFriends(d, e);
+    const [dora, eli] = await Promise.all([signInPage(browser, d), signInPage(browser, e)]);
+    try {
+      await openVideo(dora.page, eli.chatId);
+      await showsUp(prompt(eli.page));
+      await button(eli.page, 'Accept').click();
+      await playsVideo(dora.page, `video-remote-${eli.chatId}`);
+      await playsVideo(eli.page, `video-remote-${dora.chatId}`);
+
+      // No hang-up goes out: the tab is simply gone, as when a phone loses its network.
+      const closedAt = Date.now();
+      await eli.context.close();
+      await showsUp(notice(dora.page, 'Eli has left the call'), 10_000);
+      expect(Date.now() - closedAt).toBeLessThan(10_000);
+      await showsUp(button(dora.page, 'Call'));
+      await expect.poll(() => videoCount(dora.page)).toBe(0);
+      await screenshot(dora.page, 'call-08-peer-dropped');
+    } finally {
+      await dora.context.close();
+      await eli.context.close().catch(() => undefined);
+    }
+  });
+});

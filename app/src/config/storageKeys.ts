@@ -8,6 +8,8 @@ export const STORAGE_KEYS = {
   olduser: 'olduser',
   /** The person's messages that the chat server has not acknowledged yet, kept across reloads. */
   pendingMessages: 'pendingMessages',
+  /** Swipes made while the backend could not be reached, sent once it can. */
+  pendingSwipes: 'pendingSwipes',
 } as const;
 
 /** The key of the push subscription id; the key is its own name. */

@@ -136,6 +136,17 @@ export function createStoredValues(stores: DeviceStores) {
       write: (entries: readonly unknown[]): Promise<void> =>
         plain.setItem(STORAGE_KEYS.pendingMessages, JSON.stringify(entries)),
     },
+    /** Swipes made while the backend could not be reached; the outbox checks each entry it reads. */
+    pendingSwipes: {
+      read: async (): Promise<unknown> => {
+        const text = await plain.getItem(STORAGE_KEYS.pendingSwipes);
+        return text === null ? [] : (JSON.parse(text) as unknown);
+      },
+      write: (entries: readonly unknown[]): Promise<void> =>
+        entries.length === 0
+          ? plain.removeItem(STORAGE_KEYS.pendingSwipes)
+          : plain.setItem(STORAGE_KEYS.pendingSwipes, JSON.stringify(entries)),
+    },
     /** The push subscription id, as decimal text. */
     deviceToken: {
       write: (id: number | string): Promise<void> => plain.setItem(DEVICE_TOKEN_KEY, String(id)),

@@ -26,6 +26,7 @@ function httpServer(
   load: Shedder,
   handler: (req: IncomingMessage, res: ServerResponse) => void,
 ): Server {
+  let inProgress = 0;
   const server = createServer(
     {
       headersTimeout: config.headersTimeoutMs,
@@ -33,7 +34,12 @@ function httpServer(
       // Node checks the two timeouts above at this interval (30 s unless told).
       connectionsCheckingInterval: Math.min(1000, config.headersTimeoutMs),
     },
-    (req, res) => (load.shed() ? answerBusy(res) : handler(req, res)),
+    (req, res) => {
+      if (load.shed(inProgress)) return answerBusy(res);
+      inProgress += 1;
+      res.once('close', () => (inProgress -= 1));
+      handler(req, res);
+    },
   );
   server.keepAliveTimeout = config.keepAliveTimeoutMs;
   server.setTimeout(config.connectionTimeoutMs);
@@ -42,7 +48,12 @@ function httpServer(
 
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const { config } = deps;
-  const load = shedder(config.maxEventLoopDelayMs, config.maxEventLoopBusyShare);
+  const load = shedder({
+    maxLagMs: config.maxEventLoopDelayMs,
+    maxBusyShare: config.maxEventLoopBusyShare,
+    turnMs: config.shedTurnMs,
+    maxInProgress: config.maxRequestsInProgress,
+  });
   const app = Fastify({
     logger: deps.logger ?? {
       level: config.logLevel,

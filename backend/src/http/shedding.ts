@@ -7,12 +7,23 @@
 //   cannot keep up even when each turn is short, and the requests then wait where the server cannot
 //   see them (connections not yet accepted, sockets not yet read). A loop is also kept busy by a
 //   few clients that each wait for their answer (they cannot overload it, and each turn of the loop
-//   is short then), so only a window in which a turn also took LONG_TURN_MS counts. After such a
+//   is short then, unless the machine is busy elsewhere and the process waits for a CPU), so only a
+//   window in which a turn also took LONG_TURN_MS, within a second of a turn that took PILE_MIN
+//   requests, counts. After such a
 //   window the next window's requests are shed, which lets the loop catch up (a loop that serves at
 //   its full rate lets connections pile up unaccepted). For a while after that the lag limit is
 //   OVERLOADED_LAG_MS: a turn then serves only that much of the pile that came in while it was
 //   shedding and sheds the rest, so that the requests it serves, and those read in the next
 //   turn, do not wait behind a long turn.
+// - a pile in one turn: once a turn of the loop has run SHED_TURN_MS and taken at least PILE_MIN
+//   requests, the rest it reads is shed. Clients that keep a queue of their own in front of the
+//   server (a few keep-alive connections, each with requests waiting for it) or many connections
+//   bring a pile to every turn while each turn stays short of the lag limit; serving only the start
+//   of each pile keeps both the answered requests and the queue in front short. A turn that is long
+//   for another reason (the machine busy elsewhere) with a request or two is not a pile.
+// - the requests in progress: where requests wait outside the loop (PostgreSQL's connection pool)
+//   the loop stays responsive while the wait grows; a bound on what is taken and not yet answered
+//   bounds that wait.
 // (The mean delay per second, sampled by a timer, stayed low while every answer took seconds.)
 import type { ServerResponse } from 'node:http';
 import { performance } from 'node:perf_hooks';
@@ -22,9 +33,19 @@ const WINDOW_MS = 50;
 export const RETRY_AFTER_S = 5;
 
 export interface Shedder {
-  /** Whether the request arriving now is to be shed. */
-  shed(): boolean;
+  /** Whether the request arriving now is to be shed; `inProgress` counts those taken before it. */
+  shed(inProgress?: number): boolean;
   stop(): void;
+}
+
+/** Fewer requests than this in one turn are not a pile, however long the turn. */
+export const PILE_MIN = 8;
+
+export interface ShedLimits {
+  maxLagMs: number;
+  maxBusyShare: number;
+  turnMs?: number;
+  maxInProgress?: number;
 }
 
 /** A turn of the loop this long means requests came in piles, not one client at a time. */
@@ -33,8 +54,18 @@ export const LONG_TURN_MS = 20;
 export const OVERLOADED_LAG_MS = 20;
 const OVERLOAD_MEMORY_MS = 1000;
 
-export function shedder(maxLagMs: number, maxBusyShare: number): Shedder {
-  if (maxLagMs <= 0 && maxBusyShare <= 0) return { shed: () => false, stop: () => undefined };
+export function shedder({
+  maxLagMs,
+  maxBusyShare,
+  turnMs = 0,
+  maxInProgress = 0,
+}: ShedLimits): Shedder {
+  if (maxLagMs <= 0 && maxBusyShare <= 0 && turnMs <= 0 && maxInProgress <= 0)
+    return { shed: () => false, stop: () => undefined };
+  /** Requests taken since the heartbeat last ran: the size of this turn's pile so far. */
+  let taken = 0;
+  /** When a turn last took a pile: an overload brings piles all the time, a waiting client never. */
+  let lastPileAt = -Infinity;
   let beat = performance.now();
   // How late the heartbeat itself last ran. After a long turn, Node runs the timers before it reads
   // the sockets, so the heartbeat has already run again when the pile that waited is read: the
@@ -48,12 +79,16 @@ export function shedder(maxLagMs: number, maxBusyShare: number): Shedder {
   const timer = setInterval(() => {
     const at = performance.now();
     lastLag = at - beat - HEARTBEAT_MS;
+    if (taken >= PILE_MIN) lastPileAt = at;
+    taken = 0;
     longestTurn = Math.max(longestTurn, lastLag);
     beat = at;
     if (maxBusyShare <= 0 || beat - windowStart < WINDOW_MS) return;
     const now = performance.eventLoopUtilization();
     const busy =
-      longestTurn >= LONG_TURN_MS ? performance.eventLoopUtilization(now, last).utilization : 0;
+      longestTurn >= LONG_TURN_MS && beat - lastPileAt <= OVERLOAD_MEMORY_MS
+        ? performance.eventLoopUtilization(now, last).utilization
+        : 0;
     longestTurn = 0;
     overloaded = busy > maxBusyShare;
     if (overloaded) overloadedAt = beat;
@@ -62,10 +97,13 @@ export function shedder(maxLagMs: number, maxBusyShare: number): Shedder {
   }, HEARTBEAT_MS);
   timer.unref();
   return {
-    shed() {
+    shed(inProgress = 0) {
+      taken += 1;
       if (overloaded) return true;
+      if (maxInProgress > 0 && inProgress >= maxInProgress) return true;
       const lag = Math.max(performance.now() - beat - HEARTBEAT_MS, lastLag);
       if (maxLagMs > 0 && lag > maxLagMs) return true;
+      if (turnMs > 0 && taken > PILE_MIN && lag > turnMs) return true;
       return lag > OVERLOADED_LAG_MS && beat - overloadedAt < OVERLOAD_MEMORY_MS;
     },
     stop: () => clearInterval(timer),

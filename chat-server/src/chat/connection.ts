@@ -20,6 +20,19 @@ export class XmppConnection implements Resource {
   private authAttempts = 0;
   private smEnabled = false;
   private inbound = 0;
+  /**
+   * Stanzas sent: since `enabled` under stream management, which is what the client's `h` counts;
+   * otherwise a plain sequence, acknowledged by the answer to a ping sent after them.
+   */
+  private outbound = 0;
+  /** Outbox rows sent to this stream and not yet acknowledged, by their outbound number. */
+  private unacked: { n: number; row: number; copies: number }[] = [];
+  availableAt?: number;
+  private everHeld = false;
+  /** Ack requests (or pings) not answered yet: the outbound number each covers, and when it went. */
+  private requests: { n: number; at: number; ping?: string }[] = [];
+  private requestedUpTo = 0;
+  private lastHeard = Date.now();
 
   private readonly authTimer: NodeJS.Timeout;
 
@@ -39,7 +52,23 @@ export class XmppConnection implements Resource {
     this.authTimer.unref();
   }
 
-  send(xml: string) {
+  /** Sends a stanza; `row` is its outbox row, kept until this stream acknowledges the stanza. */
+  send(xml: string, row?: number, copies = 0) {
+    if (this.state === 'closed' || this.ws.readyState !== this.ws.OPEN) {
+      // Never reached the stream: the row waits for the next one.
+      if (row !== undefined && this.jid) this.hub.model.outbox.release(this.jid);
+      return;
+    }
+    this.ws.send(xml);
+    this.outbound += 1;
+    if (row !== undefined) {
+      this.unacked.push({ n: this.outbound, row, copies });
+      this.everHeld = true;
+    }
+  }
+
+  /** A frame outside the stanza count: stream headers, SASL, stream management itself. */
+  private sendNonza(xml: string) {
     if (this.state !== 'closed' && this.ws.readyState === this.ws.OPEN) this.ws.send(xml);
   }
 
@@ -52,9 +81,62 @@ export class XmppConnection implements Resource {
     if (this.state !== 'closed') this.fail('not-authorized', 'The session has ended');
   }
 
+  /**
+   * What this stream sent could not be stored. It is not acknowledged: the count of an answer is
+   * cumulative, so any later answer would cover it. The stream ends instead, and the client counts
+   * its unacknowledged messages as not sent and sends them again on its next stream.
+   */
+  storeFailed() {
+    if (this.state !== 'closed')
+      this.fail('internal-server-error', 'Messages could not be stored, send them again');
+  }
+
+  /**
+   * Called every little while: asks for acknowledgements of what was sent since the last request,
+   * probes a stream that has gone quiet, and drops one that leaves a request unanswered too long,
+   * so that what was sent to it goes to the user's next stream instead of into a dead socket.
+   */
+  tick(now: number) {
+    if (this.state !== 'bound') return;
+    const { deadAfterMs } = this.hub.model.config;
+    const oldest = this.requests[0];
+    if (oldest && now - oldest.at >= deadAfterMs) {
+      this.terminate();
+      return;
+    }
+    const last = this.unacked[this.unacked.length - 1];
+    if (last && last.n > this.requestedUpTo) this.request(now);
+    else if (!oldest && now - this.lastHeard >= deadAfterMs) this.request(now);
+  }
+
+  private request(now: number) {
+    if (this.smEnabled) {
+      this.requests.push({ n: this.outbound, at: now });
+      this.requestedUpTo = this.outbound;
+      this.sendNonza(`<r xmlns="${NS.sm}"/>`);
+      return;
+    }
+    const id = `srv-ping-${randomBytes(6).toString('hex')}`;
+    // The ping is itself a stanza: its answer shows that everything before it arrived.
+    this.send(
+      `<iq xmlns="${NS.client}" type="get" id="${id}" from="${this.hub.domain}" to="${this.jid}"><ping xmlns="${NS.ping}"/></iq>`,
+    );
+    this.requests.push({ n: this.outbound, at: now, ping: id });
+    this.requestedUpTo = this.outbound;
+  }
+
+  /** Everything up to outbound number `h` has reached the client. */
+  private acknowledged(h: number) {
+    let i = 0;
+    while (i < this.unacked.length && this.unacked[i]!.n <= h) i += 1;
+    if (!i) return;
+    const done = this.unacked.splice(0, i);
+    this.hub.model.outbox.ack(done.map((e) => e.row));
+  }
+
   private fail(condition: string, text?: string) {
-    this.send(streamError(condition, text));
-    this.send(`<close xmlns="${NS.framing}"/>`);
+    this.sendNonza(streamError(condition, text));
+    this.sendNonza(`<close xmlns="${NS.framing}"/>`);
     this.closed();
     this.ws.close();
     // A client that does not answer the close frame is not waited for.
@@ -65,11 +147,18 @@ export class XmppConnection implements Resource {
     if (this.state === 'closed') return;
     this.state = 'closed';
     clearTimeout(this.authTimer);
-    if (this.jid) this.hub.remove(this);
+    if (this.jid) {
+      this.hub.remove(this);
+      // What this stream was sent and did not acknowledge waits for the user's next stream.
+      if (this.everHeld) this.hub.handBack(this, this.unacked);
+    }
+    this.unacked = [];
+    this.requests = [];
   }
 
   private onFrame(data: Buffer, isBinary: boolean) {
     if (this.state === 'closed') return;
+    this.lastHeard = Date.now();
     if (isBinary) return this.fail('unsupported-encoding', 'Frames must be text');
     if (data.length > this.maxFrameBytes)
       return this.fail('policy-violation', 'Frame is too large');
@@ -92,7 +181,7 @@ export class XmppConnection implements Resource {
 
   private openStream() {
     const id = randomBytes(8).toString('hex');
-    this.send(
+    this.sendNonza(
       `<open xmlns="${NS.framing}" from="${this.hub.domain}" id="${id}" version="1.0" xml:lang="en"/>`,
     );
     const features = new Element('stream:features', {
@@ -112,14 +201,14 @@ export class XmppConnection implements Resource {
         .c('sm', { xmlns: NS.sm });
       this.state = 'wait-bind';
     }
-    this.send(features.toString());
+    this.sendNonza(features.toString());
   }
 
   private onElement(el: Element) {
     const space = ns(el);
     if (el.name === 'open' && space === NS.framing) return this.openStream();
     if (el.name === 'close' && space === NS.framing) {
-      this.send(`<close xmlns="${NS.framing}"/>`);
+      this.sendNonza(`<close xmlns="${NS.framing}"/>`);
       this.closed();
       this.ws.close();
       return;
@@ -143,7 +232,7 @@ export class XmppConnection implements Resource {
   private authenticate(el: Element) {
     const failure = (condition: string, text: string) => {
       this.authAttempts += 1;
-      this.send(
+      this.sendNonza(
         `<failure xmlns="${NS.sasl}"><${condition}/><text xml:lang="en">${text}</text></failure>`,
       );
       if (this.authAttempts >= MAX_AUTH_ATTEMPTS)
@@ -162,22 +251,41 @@ export class XmppConnection implements Resource {
     this.sessionId = session.id;
     this.authenticated = true;
     this.state = 'wait-open-authed';
-    this.send(`<success xmlns="${NS.sasl}"/>`);
+    this.sendNonza(`<success xmlns="${NS.sasl}"/>`);
   }
 
   private streamManagement(el: Element) {
     if (this.state !== 'bound')
-      return this.send(
+      return this.sendNonza(
         `<failed xmlns="${NS.sm}"><unexpected-request xmlns="${NS.stanzas}"/></failed>`,
       );
     if (el.name === 'enable') {
+      if (this.smEnabled) return;
+      // The client counts from here on; what the ping sequence had not confirmed stays covered by
+      // the first request under the new count.
       this.smEnabled = true;
       this.inbound = 0;
-      this.send(`<enabled xmlns="${NS.sm}"/>`);
+      this.outbound = 0;
+      for (const e of this.unacked) e.n = 0;
+      this.requests = [];
+      this.requestedUpTo = -1;
+      this.sendNonza(`<enabled xmlns="${NS.sm}"/>`);
     } else if (el.name === 'r') {
-      if (this.smEnabled) this.send(`<a xmlns="${NS.sm}" h="${this.inbound}"/>`);
-    } else if (el.name !== 'a') {
-      this.send(
+      if (!this.smEnabled) return;
+      // Acknowledged only once what the client sent is stored (history, and the recipient's outbox).
+      const h = this.inbound;
+      // Once stored; a stream whose messages could not be stored has ended by then (storeFailed).
+      void this.hub.model.messages
+        .settled()
+        .then(() => this.sendNonza(`<a xmlns="${NS.sm}" h="${h}"/>`));
+    } else if (el.name === 'a') {
+      if (!this.smEnabled) return;
+      const h = Number(el.attrs.h);
+      if (!Number.isSafeInteger(h) || h < 0) return;
+      this.requests.shift();
+      this.acknowledged(Math.min(h, this.outbound));
+    } else {
+      this.sendNonza(
         `<failed xmlns="${NS.sm}"><feature-not-implemented xmlns="${NS.stanzas}"/></failed>`,
       );
     }
@@ -196,7 +304,11 @@ export class XmppConnection implements Resource {
 
   private iq(el: Element) {
     const type = el.attrs.type;
-    if (type === 'result' || type === 'error') return;
+    if (type === 'result' || type === 'error') {
+      const at = this.requests.findIndex((r) => r.ping === el.attrs.id);
+      if (at >= 0) this.acknowledged(this.requests.splice(0, at + 1)[at]!.n);
+      return;
+    }
     if (type !== 'get' && type !== 'set')
       return this.send(stanzaError(el, 'modify', 'bad-request', 400).toString());
     const bind = el.getChild('bind', NS.bind);

@@ -12,14 +12,21 @@ export interface Resource {
   carbons: boolean;
   /** The session the stream signed in with. */
   sessionId: number;
-  send(xml: string): void;
+  /** Sends a stanza; `row` is its outbox row, which the stream keeps until it acknowledges it. */
+  send(xml: string, row?: number, copies?: number): void;
+  /** The delivery count at which the resource became available (see Hub.deliveries). */
+  availableAt?: number;
   /** Drops the connection without a goodbye, as a lost network would. */
   terminate(): void;
+  /** Periodic upkeep: acknowledgement requests and dead-stream detection. */
+  tick?(now: number): void;
+  /** What this resource sent could not be stored. */
+  storeFailed?(): void;
   /** Closes the stream because what it signed in with has ended. */
   end(): void;
 }
 
-/** How many stanzas wait for one absent user; the senders share it (see `storeOffline`). */
+/** How many stanzas wait for one absent user; the senders share it (see the writer's `putFair`). */
 export const MAX_OFFLINE_PER_USER = 1000;
 
 function isCarbonWrapper(el: Element): boolean {
@@ -32,6 +39,12 @@ function isCarbonWrapper(el: Element): boolean {
 
 export class Hub {
   private readonly resources = new Map<number, Set<Resource>>();
+  /**
+   * Counts deliveries of chat stanzas: a resource available since an earlier count was sent every
+   * stanza delivered after it too, so a copy that a failed stream did not acknowledge need not
+   * wait for the user's next stream when such a resource is still there.
+   */
+  deliveries = 0;
   readonly domain: string;
   readonly appId: number;
   /** Called for every chat message stored for a demo person (see demo.ts). */
@@ -94,73 +107,121 @@ export class Hub {
     return [...(this.resources.get(userId) ?? [])];
   }
 
+  /**
+   * A stream ended with these stanzas unacknowledged (outbox row, delivery count). One that
+   * another available resource of the user was sent as well is done; the rest waits for the
+   * user's next stream.
+   */
+  handBack(ended: Resource, rows: { row: number; copies: number }[]) {
+    const others = [...(this.resources.get(ended.userId) ?? [])].filter(
+      (r) => r !== ended && r.available && r.availableAt !== undefined,
+    );
+    const covered = rows.filter(
+      (e) => e.copies > 0 && others.some((r) => r.availableAt! < e.copies),
+    );
+    this.model.outbox.ack(covered.map((e) => e.row));
+    this.model.outbox.release(ended.jid);
+    // A stream of the user that came up before this one ended has already taken what waited:
+    // what waits now goes to it.
+    if (covered.length < rows.length && others[0]) this.handWaiting(others[0]);
+  }
+
+  /** One pass of upkeep over every bound stream. */
+  tick(now = Date.now()) {
+    for (const set of [...this.resources.values()]) for (const r of [...set]) r.tick?.(now);
+  }
+
   connectedCount() {
     let n = 0;
     for (const set of this.resources.values()) n += set.size;
     return n;
   }
 
-  /** Hands stored messages to a resource that just became available, marked with their delay. */
+  /**
+   * Hands what waited for the user to a resource that just became available, marked with its delay.
+   * The rows stay in the outbox, now on their way to this stream, until it acknowledges them.
+   */
   becameAvailable(resource: Resource) {
-    const { s } = this.model.store;
-    const rows = s.offlineOf.all(resource.userId);
-    if (!rows.length) return;
-    const { privacy } = this.model;
-    for (const row of rows) {
-      // Someone blocked since the stanza was stored is blocked for it too.
-      if (row.sender_id !== null && privacy.blocks(row.sender_id, resource.userId)) continue;
-      try {
-        const el = parse(row.stanza);
-        el.c('delay', {
-          xmlns: NS.delay,
-          from: this.domain,
-          stamp: new Date(row.created_at * 1000).toISOString(),
-        });
-        const xml = el.toString();
-        for (const r of this.resources.get(resource.userId) ?? []) if (r.available) r.send(xml);
-      } catch {
-        // A stored stanza that no longer parses is dropped rather than blocking the rest.
-      }
-    }
-    s.offlineDelete.run(resource.userId, rows[rows.length - 1]!.id);
+    resource.availableAt = this.deliveries;
+    this.handWaiting(resource);
+  }
+
+  /** Sends the user's waiting stanzas to this available resource, once the writer has them all. */
+  private handWaiting(resource: Resource) {
+    const { outbox, messages, privacy } = this.model;
+    void messages
+      .settled()
+      .then(() => {
+        if (!resource.available || !this.resources.get(resource.userId)?.has(resource)) return;
+        const waiting = outbox.waiting(resource.userId);
+        // Someone blocked since the stanza was stored is blocked for it too: it is dropped.
+        const rows = waiting.filter(
+          (row) => row.sender_id === null || !privacy.blocks(row.sender_id, resource.userId),
+        );
+        if (rows.length < waiting.length)
+          outbox.ack(waiting.filter((row) => !rows.includes(row)).map((row) => row.id));
+        if (!rows.length) return;
+        outbox.take(
+          rows.map((r) => r.id),
+          resource.jid,
+        );
+        for (const row of rows) {
+          let xml: string;
+          try {
+            const el = parse(row.stanza);
+            el.attrs.to = resource.jid;
+            if (!el.getChild('delay', NS.delay))
+              el.c('delay', {
+                xmlns: NS.delay,
+                from: this.domain,
+                stamp: new Date(row.created_at * 1000).toISOString(),
+              });
+            xml = el.toString();
+          } catch {
+            // A stored stanza that no longer parses is dropped rather than blocking the rest.
+            outbox.ack([row.id]);
+            continue;
+          }
+          // Waited for a stream: no other resource has a copy.
+          resource.send(xml, row.id, 0);
+        }
+      })
+      .catch((err: unknown) => console.error('chat server: handing over what waited failed', err));
   }
 
   /**
-   * To every resource of the user; chat stanzas wait offline when none is available. `from` is the
-   * user the stanza comes from, whose share of the offline queue it counts against.
+   * To every resource of the user. Chat stanzas (`offline`) go only to available resources, each
+   * copy kept in the outbox until that stream acknowledges it, and wait there when none is
+   * available. `from` is the user the stanza comes from (by default the sending resource's), whose
+   * share of the waiting queue it counts against; `sender` is told when it could not be stored.
    */
-  deliver(userId: number, el: Element, options: { offline: boolean; to?: string; from?: number }) {
+  deliver(
+    userId: number,
+    el: Element,
+    options: { offline: boolean; to?: string; from?: number; sender?: Resource },
+  ) {
     const set = this.resources.get(userId);
+    const keep = options.offline && !this.model.users.isDemo(userId);
+    const owner = options.sender?.storeFailed ? (options.sender as Required<Resource>) : undefined;
+    const from = options.from ?? options.sender?.userId ?? null;
+    const { outbox } = this.model;
     let delivered = false;
     if (set) {
-      const chat = options.offline;
+      const copies = keep ? ++this.deliveries : 0;
       for (const r of set) {
-        if (chat && !r.available) continue;
+        if (options.offline && !r.available) continue;
         el.attrs.to = options.to ?? r.jid;
-        r.send(el.toString());
+        const xml = el.toString();
+        r.send(xml, keep ? outbox.put(userId, r.jid, xml, { from, owner }) : undefined, copies);
         delivered = true;
       }
     }
-    if (!delivered && options.offline && !this.model.users.isDemo(userId)) {
+    if (!delivered && keep) {
       el.attrs.to = options.to ?? this.bareJid(userId);
-      this.storeOffline(userId, options.from ?? null, el.toString());
+      // A bound on what one absent user can pile up, shared fairly among the senders (the
+      // writer's outPut drops the largest share's oldest); history keeps the messages either way.
+      outbox.put(userId, null, el.toString(), { from, cap: MAX_OFFLINE_PER_USER, owner });
     }
-  }
-
-  /**
-   * A bound on what one absent user can pile up, shared fairly: once the queue is full, a stanza
-   * from someone who holds less than the largest share pushes out that share's oldest stanza, and
-   * one from the largest holder is dropped. So nobody can flood a friend's messages out of the
-   * queue. History keeps the messages either way.
-   */
-  private storeOffline(userId: number, from: number | null, xml: string) {
-    const { s } = this.model.store;
-    if (s.offlineCount.get(userId)!.n >= MAX_OFFLINE_PER_USER) {
-      const top = s.offlineTopSender.get(userId)!;
-      if (top.sender_id === from || s.offlineCountFrom.get(userId, from)!.n >= top.n) return;
-      s.offlineDropOldestFrom.run(userId, top.sender_id);
-    }
-    s.offlineInsert.run(userId, from, xml, nowSeconds());
   }
 
   /** The error a sender gets for a stanza that a block list stops. */
@@ -255,7 +316,7 @@ export class Hub {
       }
       messages.mark(id, sender.userId, marker.name === 'displayed');
       this.carbons(sender, el);
-      this.deliver(recipient, el, { offline: true, from: sender.userId });
+      this.deliver(recipient, el, { offline: true, from: sender.userId, sender });
       return;
     }
     const body = el.getChild('body');
@@ -287,9 +348,11 @@ export class Hub {
     if (!el.attrs.id) el.attrs.id = objectId();
     const id = el.attrs.id;
     const stored = storedMessage(el, extra, { id, dialogId, senderId: sender.userId, dateSent });
-    if (stored) messages.save(stored, recipient);
+    // Its sender is told when the message could not be stored, so that it is not acknowledged.
+    const owner = sender.storeFailed ? (sender as Required<Resource>) : undefined;
+    if (stored) messages.save(stored, recipient, owner);
     this.carbons(sender, el);
-    this.deliver(recipient, el, { offline: true, from: sender.userId });
+    this.deliver(recipient, el, { offline: true, from: sender.userId, sender });
     if (this.model.users.isDemo(recipient))
       this.onDemoMessage?.(sender.userId, recipient, dialogId, id, body ? body.getText() : null);
   }

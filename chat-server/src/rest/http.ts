@@ -116,6 +116,9 @@ export function send(
 export function sendError(res: ServerResponse, err: unknown) {
   if (err instanceof ServiceError) {
     send(res, err.status, { errors: err.errors });
+  } else if (String((err as { code?: unknown }).code ?? '').startsWith('SQLITE_BUSY')) {
+    // The database stayed locked through the busy timeout and the retries: the request was valid.
+    send(res, 503, { errors: { base: ['Busy, try again'] } }, { 'Retry-After': '1' });
   } else {
     console.error('chat server: request failed', err);
     send(res, 500, { errors: { base: ['Internal server error'] } });

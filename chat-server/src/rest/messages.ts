@@ -32,6 +32,21 @@ async function listMessages(ctx: Ctx) {
       }
     }
   }
+  if (q._id !== undefined) {
+    // Ids name messages: before or after one means before or after it in the history's own order
+    // (send second, then arrival), so that a page can start right after the last one shown even
+    // when many messages share its second.
+    if (typeof q._id !== 'object' || Array.isArray(q._id)) return bad('Invalid _id filter');
+    for (const [op, value] of Object.entries(q._id)) {
+      const sql = DATE_OPS[op];
+      if (!sql || typeof value !== 'string') return bad(`Invalid _id operator: ${op}`);
+      const row = ctx.model.store.s.messageById.get(value) as
+        (MessageRow & { seq: number }) | undefined;
+      if (!row || row.dialog_id !== dialog.id) return bad('_id names no message of this dialog');
+      where.push(`(date_sent, seq) ${sql} (?, ?)`);
+      params.push(row.date_sent, row.seq);
+    }
+  }
   let order = 'date_sent ASC, seq ASC';
   if (q.sort_desc !== undefined || q.sort_asc !== undefined) {
     const desc = q.sort_desc !== undefined;

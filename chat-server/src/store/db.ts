@@ -133,8 +133,14 @@ CREATE TABLE IF NOT EXISTS events (
   id INTEGER PRIMARY KEY AUTOINCREMENT, user_id INTEGER NOT NULL, body TEXT NOT NULL, created_at INTEGER NOT NULL);
 CREATE TABLE IF NOT EXISTS offline (
   id INTEGER PRIMARY KEY AUTOINCREMENT, user_id INTEGER NOT NULL, stanza TEXT NOT NULL, created_at INTEGER NOT NULL,
-  sender_id INTEGER);
+  sender_id INTEGER, conn TEXT);
 CREATE INDEX IF NOT EXISTS offline_user ON offline (user_id, id);
+`;
+// Added after the first release: the stream a stored stanza is on its way to (NULL: waiting), and
+// who sent it (each sender's share of a full queue is counted).
+const OFFLINE_CONN = `
+CREATE INDEX IF NOT EXISTS offline_conn ON offline (conn) WHERE conn IS NOT NULL;
+CREATE INDEX IF NOT EXISTS offline_sender ON offline (user_id, sender_id) WHERE conn IS NULL;
 `;
 
 export const nowSeconds = () => Math.floor(Date.now() / 1000);
@@ -149,17 +155,49 @@ export function objectId(): string {
 
 export type Db = ReturnType<typeof openDb>;
 
+const BUSY_RETRIES = 3;
+
+/**
+ * A write transaction that takes the write lock at BEGIN (IMMEDIATE), so that it waits out another
+ * writer (the history writer's thread) under the busy timeout instead of failing halfway through a
+ * read snapshot that can no longer be upgraded; a lock still refused is tried a few times more.
+ */
+export function writeTransaction<A extends unknown[], R>(
+  db: Database.Database,
+  fn: (...args: A) => R,
+): (...args: A) => R {
+  const tx = db.transaction(fn);
+  return (...args: A) => {
+    for (let attempt = 1; ; attempt += 1) {
+      try {
+        return tx.immediate(...args);
+      } catch (err) {
+        const code = (err as { code?: string }).code ?? '';
+        if (!code.startsWith('SQLITE_BUSY') || attempt >= BUSY_RETRIES) throw err;
+      }
+    }
+  };
+}
+
 export function openDb(path: string) {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
+  // The history writer's thread shares the file: wait for its short transactions instead of failing.
+  db.pragma('busy_timeout = 2000');
   db.exec(SCHEMA);
-  // Offline queues written before they were shared out per sender have no sender column yet.
+  // Offline queues written before they were shared out per sender, or kept until acknowledged,
+  // lack those columns.
   const offlineColumns = db.prepare('PRAGMA table_info(offline)').all() as { name: string }[];
   if (!offlineColumns.some((c) => c.name === 'sender_id'))
     db.exec('ALTER TABLE offline ADD COLUMN sender_id INTEGER');
+  if (!offlineColumns.some((c) => c.name === 'conn'))
+    db.exec('ALTER TABLE offline ADD COLUMN conn TEXT');
+  db.exec(OFFLINE_CONN);
+  // Every stream of an earlier run is gone: what was on its way to one waits for the next stream.
+  db.exec('UPDATE offline SET conn = NULL WHERE conn IS NOT NULL');
 
   const s = {
     counterGet: db.prepare<[string], { value: number }>(
@@ -239,26 +277,16 @@ export function openDb(path: string) {
     eventInsert: db.prepare('INSERT INTO events (user_id, body, created_at) VALUES (?, ?, ?)'),
     eventsOf: db.prepare<[number], EventRow>('SELECT * FROM events WHERE user_id = ? ORDER BY id'),
     eventById: db.prepare<[number], EventRow>('SELECT * FROM events WHERE id = ?'),
-    offlineInsert: db.prepare(
-      'INSERT INTO offline (user_id, sender_id, stanza, created_at) VALUES (?, ?, ?, ?)',
-    ),
     offlineOf: db.prepare<
       [number],
       { id: number; sender_id: number | null; stanza: string; created_at: number }
-    >('SELECT id, sender_id, stanza, created_at FROM offline WHERE user_id = ? ORDER BY id'),
-    offlineTopSender: db.prepare<[number], { sender_id: number | null; n: number }>(
-      'SELECT sender_id, COUNT(*) AS n FROM offline WHERE user_id = ? GROUP BY sender_id ORDER BY n DESC LIMIT 1',
-    ),
-    offlineCountFrom: db.prepare<[number, number | null], { n: number }>(
-      'SELECT COUNT(*) AS n FROM offline WHERE user_id = ? AND sender_id IS ?',
-    ),
-    offlineDropOldestFrom: db.prepare(
-      'DELETE FROM offline WHERE id = (SELECT id FROM offline WHERE user_id = ? AND sender_id IS ? ORDER BY id LIMIT 1)',
+    >(
+      'SELECT id, sender_id, stanza, created_at FROM offline WHERE user_id = ? AND conn IS NULL ORDER BY id',
     ),
     offlineCount: db.prepare<[number], { n: number }>(
-      'SELECT COUNT(*) AS n FROM offline WHERE user_id = ?',
+      'SELECT COUNT(*) AS n FROM offline WHERE user_id = ? AND conn IS NULL',
     ),
-    offlineDelete: db.prepare('DELETE FROM offline WHERE user_id = ? AND id <= ?'),
+    offlineMaxId: db.prepare<[], { n: number | null }>('SELECT MAX(id) AS n FROM offline'),
   };
 
   const writer = createWriter(db, path);

@@ -2,6 +2,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Config } from '../config.js';
 import {
+  writeTransaction,
   objectId,
   nowSeconds,
   type Db,
@@ -13,6 +14,7 @@ import {
 } from './db.js';
 import type { FileStore } from './files.js';
 import { createPrivacy } from './privacy.js';
+import type { WriteOwner } from './writer.js';
 
 export const DIALOG_PUBLIC = 1;
 export const DIALOG_GROUP = 2;
@@ -85,7 +87,7 @@ export function createModel(config: Config, store: Db, files: FileStore) {
      * The chat user of a Firebase account, made on its first login. Its phone is the account's
      * number, kept as Firebase has it at each login: it shows whose chat user this is.
      */
-    forFirebaseUid: db.transaction((uid: string, phone: string | null = null): UserRow => {
+    forFirebaseUid: writeTransaction(db, (uid: string, phone: string | null = null): UserRow => {
       const found = s.userByUid.get(uid);
       if (found) {
         if (phone !== null && found.phone !== phone) {
@@ -103,7 +105,7 @@ export function createModel(config: Config, store: Db, files: FileStore) {
      * Removes a chat user with its sessions, push subscriptions and waiting messages. Dialogs and
      * their history stay with the other people in them; the id is never given out again.
      */
-    remove: db.transaction((id: number) => {
+    remove: writeTransaction(db, (id: number) => {
       for (const sql of [
         'DELETE FROM sessions WHERE user_id = ?',
         'DELETE FROM subscriptions WHERE user_id = ?',
@@ -112,8 +114,10 @@ export function createModel(config: Config, store: Db, files: FileStore) {
       ])
         db.prepare(sql).run(id);
       knownUsers.delete(id);
+      // What the history writer still holds for them goes too.
+      writer.enqueue({ op: 'outForget', userId: id });
     }),
-    ensureDemo: db.transaction(() => {
+    ensureDemo: writeTransaction(db, () => {
       for (let i = 1; i <= config.demo.people; i += 1) {
         const id = config.demo.idBase + i;
         if (!s.userById.get(id)) {
@@ -279,7 +283,7 @@ export function createModel(config: Config, store: Db, files: FileStore) {
         is_muted: false,
       };
     },
-    privateFor: db.transaction((a: number, b: number): DialogRow => {
+    privateFor: writeTransaction(db, (a: number, b: number): DialogRow => {
       const pairKey = `${Math.min(a, b)}:${Math.max(a, b)}`;
       const found = s.dialogByPair.get(pairKey);
       if (found) {
@@ -306,7 +310,8 @@ export function createModel(config: Config, store: Db, files: FileStore) {
       memberCache.delete(id);
       return s.dialogById.get(id)!;
     }),
-    createGroup: db.transaction(
+    createGroup: writeTransaction(
+      db,
       (
         owner: number,
         type: number,
@@ -335,7 +340,8 @@ export function createModel(config: Config, store: Db, files: FileStore) {
         return s.dialogById.get(id)!;
       },
     ),
-    update: db.transaction(
+    update: writeTransaction(
+      db,
       (
         row: DialogRow,
         fields: { name?: string | null; photo?: string | null; description?: string | null },
@@ -357,7 +363,7 @@ export function createModel(config: Config, store: Db, files: FileStore) {
       },
     ),
     hideFor: (row: DialogRow, userId: number) => s.memberHide.run(row.id, userId),
-    destroy: db.transaction((row: DialogRow) => {
+    destroy: writeTransaction(db, (row: DialogRow) => {
       s.marksDeleteDialog.run(row.id);
       s.messagesDeleteDialog.run(row.id);
       s.membersDeleteAll.run(row.id);
@@ -371,22 +377,25 @@ export function createModel(config: Config, store: Db, files: FileStore) {
 
   const messages = {
     /** Queues a message for history; readers that call `settled()` first will see it. */
-    save(m: NewMessage, recipientId: number | null) {
-      writer.enqueue({
-        op: 'message',
-        m: {
-          id: m.id,
-          dialog_id: m.dialogId,
-          sender_id: m.senderId,
-          recipient_id: recipientId,
-          body: m.body,
-          text: m.body ?? (m.attachments.length ? 'Attachment' : null),
-          date_sent: m.dateSent,
-          attachments: JSON.stringify(m.attachments),
-          custom: JSON.stringify(m.custom),
-          created_at: nowSeconds(),
+    save(m: NewMessage, recipientId: number | null, owner?: WriteOwner) {
+      writer.enqueue(
+        {
+          op: 'message',
+          m: {
+            id: m.id,
+            dialog_id: m.dialogId,
+            sender_id: m.senderId,
+            recipient_id: recipientId,
+            body: m.body,
+            text: m.body ?? (m.attachments.length ? 'Attachment' : null),
+            date_sent: m.dateSent,
+            attachments: JSON.stringify(m.attachments),
+            custom: JSON.stringify(m.custom),
+            created_at: nowSeconds(),
+          },
         },
-      });
+        owner,
+      );
       if (recent.has(m.id) || older.has(m.id)) return;
       if (recent.size >= RECENT_MESSAGES / 2) {
         older = recent;
@@ -497,5 +506,52 @@ export function createModel(config: Config, store: Db, files: FileStore) {
     return nick && nick[1] === config.domain ? Number(nick[2]) : undefined;
   });
 
-  return { config, store, users, sessions, dialogs, messages, blobs, privacy };
+
+  // Every chat stanza for a user is kept here, in the history writer's order, until the stream it went
+  // to acknowledges it; a stream that ends first hands its rows back to wait for the next stream. So a
+  // sender is acknowledged only for what is stored, and a crash loses nothing acknowledged.
+  let nextOutId = (s.offlineMaxId.get()?.n ?? 0) + 1;
+  /** Rows handed to a stream whose hand-over the writer may not have applied yet. */
+  const handing = new Set<number>();
+  const outbox = {
+    /**
+     * Keeps a stanza for `userId` from `from`, on its way to stream `conn` or (null) waiting. With a
+     * `cap`, the waiting rows are a bounded queue shared fairly among senders (see the writer's
+     * outPut).
+     */
+    put(
+      userId: number,
+      conn: string | null,
+      stanza: string,
+      options: { from?: number | null; cap?: number; owner?: WriteOwner } = {},
+    ): number {
+      const id = nextOutId++;
+      const row = {
+        id,
+        user_id: userId,
+        sender_id: options.from ?? null,
+        stanza,
+        created_at: nowSeconds(),
+        conn,
+      };
+      writer.enqueue({ op: 'outPut', row, cap: options.cap ?? null }, options.owner);
+      return id;
+    },
+    ack(ids: number[]) {
+      if (ids.length) writer.enqueue({ op: 'outAck', ids });
+    },
+    release: (conn: string) => writer.enqueue({ op: 'outRelease', conn }),
+    /** Waiting rows, oldest first; call after `settled()` so that rows queued before are seen. */
+    waiting: (userId: number) => s.offlineOf.all(userId).filter((r) => !handing.has(r.id)),
+    waitingCount: (userId: number) => s.offlineCount.get(userId)!.n,
+    take(ids: number[], conn: string) {
+      if (!ids.length) return;
+      for (const id of ids) handing.add(id);
+      writer.enqueue({ op: 'outTake', ids, conn });
+      void writer.settled().then(() => ids.forEach((id) => handing.delete(id)));
+    },
+  };
+
+
+  return { config, store, users, sessions, dialogs, messages, blobs, privacy, outbox };
 }

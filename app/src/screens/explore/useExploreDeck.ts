@@ -1,7 +1,8 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
-import { exploreProfiles, isMatch, swipe, type ProfileRecord } from '../../api';
+import { exploreProfiles, isMatch, type ProfileRecord, type SwipeReply } from '../../api';
 import { ChatService, friendDirectory } from '../../services';
+import { KEPT, swipeOutbox } from '../../services/swipes/swipeOutbox';
 import type { ChatUserId } from '../../store/chatUserId';
 import type { Dialog } from '../../store/records';
 import { RELOAD_DELAY_MS } from './exploreTables';
@@ -113,30 +114,50 @@ export function useExploreDeck(): ExploreDeck {
     [makeDialog],
   );
 
+  const onReply = useCallback(
+    (profile: ProfileRecord, reply: SwipeReply) => {
+      if (!isMatch(reply)) return;
+      // Cards carry no chat id: the new friend's comes with the match.
+      const friend: ProfileRecord = { ...profile, chatId: reply.chatId ?? null };
+      friendDirectory.add(friend);
+      if (!mounted.current) return;
+      setMatched(friend);
+      setMatchShown(true);
+      // Made at once, so that the chat is there when the person opens it. A friend without a
+      // chat user yet is told of when the person asks for the chat.
+      if (friend.chatId == null) return;
+      makeDialog(friend).catch((error: unknown) =>
+        reportFailure('explore: dialog for a match', error),
+      );
+    },
+    [makeDialog],
+  );
+
+  // Swipes kept on the device while the backend was away go out from here on; a match among
+  // them is announced like any other, a refusal told.
+  useEffect(() => {
+    swipeOutbox.onReply = (kept, reply) => onReply(kept.profile, reply);
+    swipeOutbox.onRefused = (_kept, error) => reportFailure('explore: kept swipe', error);
+    void swipeOutbox.flush();
+    return () => {
+      swipeOutbox.onReply = undefined;
+      swipeOutbox.onRefused = undefined;
+    };
+  }, [onReply]);
+
   const onSwiped = useCallback(
     (index: number, liked: boolean) => {
       const profile = profilesNow.current[index];
       if (!profile) return;
-      swipe(liked, profile._id).then(
+      // A swipe that cannot reach the backend is kept and sent later: the card stays gone.
+      swipeOutbox.submit(liked, profile).then(
         (reply) => {
-          if (!isMatch(reply)) return;
-          // Cards carry no chat id: the new friend's comes with the match.
-          const friend: ProfileRecord = { ...profile, chatId: reply.chatId ?? null };
-          friendDirectory.add(friend);
-          if (!mounted.current) return;
-          setMatched(friend);
-          setMatchShown(true);
-          // Made at once, so that the chat is there when the person opens it. A friend without a
-          // chat user yet is told of when the person asks for the chat.
-          if (friend.chatId == null) return;
-          makeDialog(friend).catch((error: unknown) =>
-            reportFailure('explore: dialog for a match', error),
-          );
+          if (reply !== KEPT) onReply(profile, reply);
         },
         (error: unknown) => reportFailure('explore: swipe', error),
       );
     },
-    [makeDialog],
+    [onReply],
   );
 
   const onSwipedAll = useCallback(() => {

@@ -150,6 +150,13 @@ export function useVideoCall({ opponentsIds, isIncomingCall, session, goBack }: 
           goBackRef.current();
         }, hideInomingCallModal);
       },
+      // The other side dropped without hanging up: told as leaving, and the screen goes idle.
+      onPeerLost: (_session, userId) => {
+        CallService.processOnStopCallListener(userId, false).then(
+          () => removeRemoteStream(userId),
+          hideInomingCallModal,
+        );
+      },
       onUserNotAnswer: (_session, userId) => {
         CallService.processOnUserNotAnswerListener(userId).then(
           () => removeRemoteStream(userId),

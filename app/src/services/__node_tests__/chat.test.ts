@@ -132,45 +132,51 @@ describe('a conversation', () => {
     await signOff(a, b);
   });
 
-  test('a page of 100, the older page after it, and more unread than a page', async () => {
-    const { a, b, dialogA, dialogB } = await friends();
-    // 130 messages from Ben, a second apart, in the past.
-    const start = Math.floor(Date.now() / 1000) - 1000;
-    for (let i = 0; i < 130; i += 1) {
-      b.client.chat.send(a.id, {
-        type: 'chat',
-        body: `m${i}`,
-        extension: { save_to_history: 1, dialog_id: dialogB.id, date_sent: start + i },
-      } as never);
-    }
-    await a.chat.fetchDialogsFromServer();
-    const fresh = a.chat.getDialogById(dialogA.id)!;
-    for (let tries = 0; (fresh.unread_messages_count ?? 0) < 130 && tries < 40; tries += 1) {
-      await new Promise((resolve) => setTimeout(resolve, 100));
+  test.each([
+    { spacing: 'a second apart', second: (i: number) => i },
+    // Sent together: the page boundary falls inside a second that 45 messages share.
+    { spacing: '45 to a second', second: (i: number) => Math.floor(i / 45) },
+  ])(
+    '130 messages $spacing: a page of 100, the older page after it, and more unread than a page',
+    async ({ second }) => {
+      const { a, b, dialogA, dialogB } = await friends();
+      const start = Math.floor(Date.now() / 1000) - 1000;
+      for (let i = 0; i < 130; i += 1) {
+        b.client.chat.send(a.id, {
+          type: 'chat',
+          body: `m${i}`,
+          extension: { save_to_history: 1, dialog_id: dialogB.id, date_sent: start + second(i) },
+        } as never);
+      }
       await a.chat.fetchDialogsFromServer();
-      Object.assign(fresh, a.chat.getDialogById(dialogA.id));
-    }
-    const dialog = a.chat.getDialogById(dialogA.id)!;
-    expect(dialog.unread_messages_count).toBe(130);
+      const fresh = a.chat.getDialogById(dialogA.id)!;
+      for (let tries = 0; (fresh.unread_messages_count ?? 0) < 130 && tries < 40; tries += 1) {
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        await a.chat.fetchDialogsFromServer();
+        Object.assign(fresh, a.chat.getDialogById(dialogA.id));
+      }
+      const dialog = a.chat.getDialogById(dialogA.id)!;
+      expect(dialog.unread_messages_count).toBe(130);
 
-    await expect(a.chat.getMessages(dialog)).resolves.toBe(100);
-    const page = messagesOf(a, dialog.id);
-    expect(page[0]!.body).toBe('m129');
-    expect(page[99]!.body).toBe('m30');
-    expect(dialog.unread_messages_count).toBe(0);
-    expect(a.store.getState().dialogs.find((d) => d.id === dialog.id)?.unread_messages_count).toBe(
-      0,
-    );
+      await expect(a.chat.getMessages(dialog)).resolves.toBe(100);
+      const page = messagesOf(a, dialog.id);
+      expect(page[0]!.body).toBe('m129');
+      expect(page[99]!.body).toBe('m30');
+      expect(dialog.unread_messages_count).toBe(0);
+      expect(
+        a.store.getState().dialogs.find((d) => d.id === dialog.id)?.unread_messages_count,
+      ).toBe(0);
 
-    await expect(a.chat.getMoreMessages(dialog)).resolves.toBe(30);
-    const all = messagesOf(a, dialog.id);
-    expect(all.map((m) => m.body)).toEqual(Array.from({ length: 130 }, (_, i) => `m${129 - i}`));
+      await expect(a.chat.getMoreMessages(dialog)).resolves.toBe(30);
+      const all = messagesOf(a, dialog.id);
+      expect(all.map((m) => m.body)).toEqual(Array.from({ length: 130 }, (_, i) => `m${129 - i}`));
 
-    // The service counts nothing unread any more; a second opening lists nothing again.
-    await a.chat.fetchDialogsFromServer();
-    expect(a.chat.getDialogById(dialog.id)?.unread_messages_count).toBe(0);
-    await signOff(a, b);
-  });
+      // The service counts nothing unread any more; a second opening lists nothing again.
+      await a.chat.fetchDialogsFromServer();
+      expect(a.chat.getDialogById(dialog.id)?.unread_messages_count).toBe(0);
+      await signOff(a, b);
+    },
+  );
 });
 
 describe('pictures', () => {
@@ -225,6 +231,52 @@ describe('a cut connection', () => {
     expect(history).toHaveLength(1);
     expect(a.chat.pending.list()).toEqual([]);
     await signOff(a, b);
+  });
+
+  test('on reconnecting, what came meanwhile is fetched: the open chat gets it once, the other dialog its count', async () => {
+    const { a, b, dialogA, dialogB } = await friends();
+    const c = await signedIn();
+    const dialogAC = await a.chat.createPrivateDialog(String(c.id));
+    await c.chat.fetchDialogsFromServer();
+    const dialogCA = c.chat.getDialogById(dialogAC.id)!;
+    await a.chat.fetchDialogsFromServer();
+    await a.chat.getMessages(a.chat.getDialogById(dialogA.id)!);
+    await b.chat.sendMessage(dialogB, 'before the tunnel');
+    await until(() => messagesOf(a, dialogA.id).length === 1, 'the first message');
+    // The person's other phone stays online: what comes meanwhile goes there, not to storage.
+    const otherPhone = person({ phone: a.phone });
+    await otherPhone.auth.init();
+    cutConnection(a);
+    await until(() => a.store.getState().connection === DISCONNECTED, 'the cut');
+    for (const text of ['one', 'two', 'three']) await b.chat.sendMessage(dialogB, text);
+    for (const text of ['hi', 'there']) await c.chat.sendMessage(dialogCA, text);
+    await until(() => b.chat.pending.list().length === 0, 'the acknowledgements');
+    await until(() => c.chat.pending.list().length === 0, 'the acknowledgements');
+
+    await until(() => a.store.getState().connection === CONNECTED, 'the reconnect', 10_000);
+    await until(() => messagesOf(a, dialogA.id).length === 4, 'the missed messages');
+    await until(
+      () => a.chat.getDialogById(dialogAC.id)?.unread_messages_count === 2,
+      'the other dialog counted',
+    );
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(messagesOf(a, dialogA.id).map((m) => m.body)).toEqual([
+      'three',
+      'two',
+      'one',
+      'before the tunnel',
+    ]);
+    expect(a.chat.getDialogById(dialogAC.id)).toMatchObject({
+      last_message: 'there',
+      unread_messages_count: 2,
+    });
+    // The open chat's new messages count as read, at the service too.
+    expect(a.chat.getDialogById(dialogA.id)?.unread_messages_count).toBe(0);
+    await until(
+      () => stateOf(b, dialogB.id, messagesOf(b, dialogB.id)[0]!.id) === STATUS_READ,
+      'the read marker',
+    );
+    await signOff(a, b, c, otherPhone);
   });
 
   test('a text whose acknowledgement is lost in a cut is sent again and still arrives once', async () => {

@@ -38,7 +38,15 @@ import type {
   VideoChatClient,
   VideoChatListeners,
 } from './types';
-import { VIDEO_CALL_TYPE } from './types';
+import { CALL_CONNECTION, VIDEO_CALL_TYPE } from './types';
+
+/**
+ * How long a media connection may stay disconnected before its participant counts as gone. The
+ * browser reports "disconnected" only after 5 s or more without a word from the other side (7.7 s
+ * seen on a busy machine), so a short blip has already passed by then; a failed connection counts
+ * at once. Together the call ends within 10 s of the other side dropping.
+ */
+export const PEER_LOST_GRACE_MS = 1000;
 
 /** Every call is a video call, from the front camera, with the microphone. */
 export const MEDIA_OPTIONS: MediaOptions = { audio: true, video: { facingMode: 'user' } };
@@ -86,6 +94,7 @@ export interface CallServiceDeps {
   recordCall(peerId: number, record: CallRecord): void;
   /** The clock, in milliseconds since 1970. */
   now(): number;
+  peerLostGraceMs?: number;
 }
 
 /** This side's and the other side's picture and sound in the call under way. */
@@ -116,6 +125,8 @@ export class CallServiceImpl {
   private remoteStreamOf: CallSession | null = null;
   private names = new Map<number, string>();
   private tonesLoaded: Tones | null = null;
+  /** Participants of the held call whose media connection is down, waiting out the grace. */
+  private losing = new Map<number, ReturnType<typeof setTimeout>>();
 
   /** The state before the latest transition, and the live call's times. */
   private previous: CallState = IDLE;
@@ -243,6 +254,8 @@ export class CallServiceImpl {
           ? this.screen.onRemoteStream(session, userId, stream)
           : this._onRemoteStreamListener(session, userId, stream),
       onSessionCloseListener: (session) => this.onSessionClosed(session),
+      onSessionConnectionStateChangedListener: (session, userId, state) =>
+        this.onConnectionState(session, userId, state),
     };
     Object.assign(client, listeners);
   }
@@ -508,6 +521,51 @@ export class CallServiceImpl {
     if (this.ringing === session) this.endRinging(session, kind === 'stop');
   }
 
+  /**
+   * The other side closed its page or lost its network without hanging up: no signal comes, only
+   * the media connection goes. Once it stays down, the call ends as if they had left it.
+   */
+  private onConnectionState(session: CallSession, userId: number, state: number): void {
+    const id = Number(userId);
+    if (session !== this._session) return;
+    if (state === CALL_CONNECTION.CONNECTED || state === CALL_CONNECTION.COMPLETED) {
+      this.clearLosing(id);
+      return;
+    }
+    if (state === CALL_CONNECTION.FAILED) {
+      this.clearLosing(id);
+      this.peerLost(session, id);
+    } else if (state === CALL_CONNECTION.DISCONNECTED && !this.losing.has(id)) {
+      this.losing.set(
+        id,
+        setTimeout(() => {
+          this.losing.delete(id);
+          this.peerLost(session, id);
+        }, this.deps.peerLostGraceMs ?? PEER_LOST_GRACE_MS),
+      );
+    }
+  }
+
+  private clearLosing(id?: number): void {
+    for (const [userId, timer] of this.losing) {
+      if (id !== undefined && userId !== id) continue;
+      clearTimeout(timer);
+      this.losing.delete(userId);
+    }
+  }
+
+  private peerLost(session: CallSession, userId: number): void {
+    if (session !== this._session) return;
+    if (this.screen) {
+      this.screen.onPeerLost(session, userId);
+      return;
+    }
+    this.processOnStopCallListener(userId, false).then(
+      () => this.stopCall(),
+      () => undefined,
+    );
+  }
+
   private onSessionClosed(session: CallSession): void {
     this.checking.delete(session);
     // A ringing call closes when the caller hangs up or the answer time runs out.
@@ -539,6 +597,7 @@ export class CallServiceImpl {
 
   private endHeldSession(): void {
     this.machine.dispatch({ type: 'ended' });
+    this.clearLosing();
     this.mediaDevices = [];
     this.dropRemoteStream();
     this.deps.audio.stop();

@@ -29,7 +29,22 @@ export interface VideoChatListeners {
   onUserNotAnswerListener?: (session: CallSession, userId: number) => void;
   onRemoteStreamListener?: (session: CallSession, userId: number, stream: MediaStreamLike) => void;
   onSessionCloseListener?: (session: CallSession) => void;
+  /** The media connection to one participant changed its state (CALL_CONNECTION values). */
+  onSessionConnectionStateChangedListener?: (
+    session: CallSession,
+    userId: number,
+    state: number,
+  ) => void;
 }
+
+/** The video-call module's states of the media connection to a participant. */
+export const CALL_CONNECTION = {
+  CONNECTED: 2,
+  FAILED: 3,
+  DISCONNECTED: 4,
+  CLOSED: 5,
+  COMPLETED: 6,
+} as const;
 
 export interface VideoChatClient extends VideoChatListeners {
   createNewSession(opponentsIds: number[], callType: number): CallSession;
@@ -43,4 +58,6 @@ export interface CallScreenHandlers {
   onReject(session: CallSession, userId: number, extension: CallExtension): void;
   onStop(session: CallSession, userId: number, extension: CallExtension): void;
   onUserNotAnswer(session: CallSession, userId: number): void;
+  /** The participant's media connection is gone and did not come back: they left the call. */
+  onPeerLost(session: CallSession, userId: number): void;
 }

@@ -1,4 +1,5 @@
 import type { AppStateEvents, AppStateName } from '../../platform/appState.types';
+import { logError } from '../../platform/log';
 import {
   selectCurrentUser,
   selectCurrentUserId,
@@ -81,6 +82,8 @@ export class ChatServiceImpl {
     this.onMessageListener = this.messages.onMessageListener;
     this.getMessages = this.messages.getMessages;
     this.getMoreMessages = this.messages.getMoreMessages;
+    this.catchUp = this.messages.catchUp;
+    this.fetchNewerMessages = this.messages.fetchNewerMessages;
     this.getMessagesByDialogId = this.messages.getMessagesByDialogId;
 
     this.onDeliveredStatus = this.markers.onDeliveredStatus;
@@ -110,7 +113,11 @@ export class ChatServiceImpl {
         onDelivered: this.onDeliveredStatus,
         onRead: this.onReadStatus,
       },
-      () => void this.resendPending(),
+      () => {
+        void this.resendPending();
+        // Back online after a loss: what came meanwhile may be missing here.
+        this.catchUp().catch((error: unknown) => logError('chat catch-up', error));
+      },
     );
     // One subscription is enough however often the session starts.
     this.unsubscribeAppState?.();
@@ -145,6 +152,8 @@ export class ChatServiceImpl {
   readonly onMessageListener: ChatMessages['onMessageListener'];
   readonly getMessages: ChatMessages['getMessages'];
   readonly getMoreMessages: ChatMessages['getMoreMessages'];
+  readonly catchUp: ChatMessages['catchUp'];
+  readonly fetchNewerMessages: ChatMessages['fetchNewerMessages'];
   readonly getMessagesByDialogId: ChatMessages['getMessagesByDialogId'];
 
   get messageUniqueId(): string {

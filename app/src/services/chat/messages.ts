@@ -256,8 +256,14 @@ export class ChatMessages {
       this.ctx.dispatch(sortDialogs(message));
       if (sender !== null) this.markers.sendReadStatus(messageId, sender, dialogId);
     } else if (known) {
-      // The chat client has already confirmed delivery to the sender by itself.
-      this.ctx.dispatch(sortDialogs(message, true));
+      // The chat client has already confirmed delivery to the sender by itself. A message held
+      // back while the person was away is already counted in the dialog when the service listed
+      // it as the last one, or with a later one.
+      const counted =
+        received.delay !== undefined &&
+        (known.last_message_id === message.id ||
+          Number(message.date_sent) < Number(known.last_message_date_sent ?? 0));
+      if (!counted) this.ctx.dispatch(sortDialogs(message, true));
     } else {
       if (message.call && !message.call.missed && sender !== null)
         this.markers.sendReadStatus(messageId, sender, dialogId);
@@ -321,15 +327,71 @@ export class ChatMessages {
   getMoreMessages = async (dialog: Dialog): Promise<number> => {
     const list = this.getMessagesByDialogId(dialog.id) ?? [];
     const oldest = list[list.length - 1];
+    const second = Number(oldest?.date_sent ?? nowSeconds());
+    // Messages sent together share their second: the page starts at the oldest loaded one's
+    // second, past those of that second already loaded, so that none of it is skipped.
+    const loadedOfSecond = list.filter((m) => Number(m.date_sent) === second).length;
     const answer = await this.ctx.client().messages.list({
       chat_dialog_id: dialog.id,
-      date_sent: { lt: Number(oldest?.date_sent ?? nowSeconds()) },
+      date_sent: { lte: second },
+      ...(loadedOfSecond > 0 ? { skip: loadedOfSecond } : {}),
       sort_desc: 'date_sent',
     });
     const page = answer.items.map((item) => new Message(item));
+    // A message of that second that came in since would shift the page by one: shown once.
+    const loaded = new Set(list.map((m) => m.id));
     this.ctx.dispatch(updateDialog(dialog));
-    this.ctx.dispatch(lazyFetchMessages(dialog.id, page));
+    this.ctx.dispatch(
+      lazyFetchMessages(
+        dialog.id,
+        page.filter((m) => !loaded.has(m.id)),
+      ),
+    );
     return page.length;
+  };
+
+  /**
+   * After a reconnection: the dialog list as the service has it (last messages, unread counts),
+   * and the open chat's messages newer than those it shows, merged in once each.
+   */
+  catchUp = async (): Promise<void> => {
+    const open = this.ctx.state().selectedDialog;
+    const wasFetched = open ? this.dialogs.getDialogById(open)?.isAlreadyMessageFetch : false;
+    await this.dialogs.fetchDialogsFromServer();
+    if (!open) return;
+    const dialog = this.dialogs.getDialogById(open);
+    // The new record stands for a chat whose page is already in the store.
+    if (dialog && wasFetched) dialog.isAlreadyMessageFetch = true;
+    await this.fetchNewerMessages(open);
+  };
+
+  /** Lists the messages from the newest stored one's second on, and merges the ones not held. */
+  fetchNewerMessages = async (dialogId: string): Promise<number> => {
+    const before = this.getMessagesByDialogId(dialogId) ?? [];
+    // The person's own unacknowledged messages carry the phone's time, not the service's order.
+    const newest = before.find((m) => !this.ctx.pending.has(m.id));
+    const answer = await this.ctx.client().messages.list({
+      chat_dialog_id: dialogId,
+      sort_desc: 'date_sent',
+      ...(newest ? { date_sent: { gte: Number(newest.date_sent) } } : {}),
+    });
+    const me = this.ctx.myId();
+    // Read after the answer: live and held-back messages may have come in meanwhile.
+    const held = this.getMessagesByDialogId(dialogId) ?? [];
+    const heldIds = new Set(held.map((m) => m.id));
+    const fresh = answer.items
+      .map((item) => new Message(item, me))
+      .filter((m) => !heldIds.has(m.id));
+    if (fresh.length === 0) return 0;
+    const merged = [...fresh, ...held].sort((a, b) => Number(b.date_sent) - Number(a.date_sent));
+    this.ctx.dispatch(fetchMessages(dialogId, merged));
+    const dialog = this.dialogs.getDialogById(dialogId);
+    if (this.ctx.state().selectedDialog === dialogId && dialog) {
+      const theirs = fresh.filter((m) => toChatUserId(m.sender_id) !== me);
+      if (theirs.length > 0) this.markers.markRead(dialog, theirs, theirs.length);
+      this.dialogs.updateDialogsUnreadMessagesCount(dialog);
+    }
+    return fresh.length;
   };
 
   getMessagesByDialogId = (id: string): ChatMessage[] | undefined =>

@@ -201,6 +201,36 @@ describe('the deck', () => {
     expect(topName()).toMatch(/^Person 2,/);
   });
 
+  test.each([
+    { how: 'the network drops it', away: { hangUp: true } },
+    { how: 'the backend is too busy for it', away: { status: 503, body: {} } },
+  ])(
+    'a like while $how is kept, sent once the backend answers, and its match shown; no error',
+    async ({ away }) => {
+      const { swipeOutbox } = require('../../../services/swipes/swipeOutbox') as {
+        swipeOutbox: { retryMs: number; list(): readonly unknown[] };
+      };
+      swipeOutbox.retryMs = 200;
+      deckReplies([person('1'), person('2')]);
+      server.on('PUT /api/users/profiles/swipe', away);
+      renderExplore();
+      await waitFor(() => expect(topName()).toMatch(/^Person 1,/));
+      press('Like');
+      await waitFor(() => expect(swipeOutbox.list()).toHaveLength(1));
+      expect(topName()).toMatch(/^Person 2,/);
+      // Still away on the next try: nothing is told, the like waits.
+      await waitFor(() => expect(swipes().length).toBeGreaterThanOrEqual(2));
+      server.on('PUT /api/users/profiles/swipe', { body: { success: true, message: 'Matched' } });
+      await waitFor(() => expect(screen.getByText('You have a New Friend!')).toBeTruthy());
+      expect(swipeOutbox.list()).toHaveLength(0);
+      expect(new Set(swipes().map((s) => JSON.stringify(s)))).toEqual(
+        new Set([JSON.stringify({ action: true, profileId: '1' })]),
+      );
+      expect(mockCreateDialog).toHaveBeenCalledWith(90001);
+      expect(showToast).not.toHaveBeenCalled();
+    },
+  );
+
   test('after the last card the overlay is up, and a second later the deck is asked for again', async () => {
     deckReplies([person('1')], [person('7')]);
     renderExplore();

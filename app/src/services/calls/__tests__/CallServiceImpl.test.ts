@@ -78,6 +78,7 @@ function setUp(
   friend: (id: number) => Promise<{ fullname: string } | null> = friendRecord,
   lookUp: (id: number) => Promise<string> = async (id) => chatNames[id] ?? '',
   mediaPermission: () => Promise<PermissionAnswer> = async () => 'granted',
+  peerLostGraceMs = 40,
 ) {
   const client = fakeClient();
   const store = createAppStore();
@@ -114,6 +115,7 @@ function setUp(
     },
     recordCall: (peerId, record) => records.push({ peerId, record }),
     now: () => clock.now,
+    peerLostGraceMs,
   });
   service.setUpListeners();
   const signal = (userId: number, extension: Record<string, unknown> | null) =>
@@ -287,6 +289,7 @@ describe('the call screen', () => {
       onReject: (_s, id) => got.push(`reject ${id}`),
       onStop: (_s, id) => got.push(`stop ${id}`),
       onUserNotAnswer: (_s, id) => got.push(`not answered ${id}`),
+      onPeerLost: (_s, id) => got.push(`lost ${id}`),
     };
     return { got, handlers };
   }
@@ -373,6 +376,7 @@ describe('the state of the call', () => {
       onReject: () => undefined,
       onStop: () => undefined,
       onUserNotAnswer: () => undefined,
+      onPeerLost: () => undefined,
     });
     await service.startCall([ANN]);
     leave();
@@ -602,5 +606,64 @@ describe('the record a call leaves in the chat', () => {
     await settle();
     service.rejectCall(ringing);
     expect(records).toEqual([]);
+  });
+});
+
+describe('the other side drops without hanging up', () => {
+  const DISCONNECTED = 4;
+  const CONNECTED = 2;
+  const FAILED = 3;
+  const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+  test.each([
+    { how: 'stays disconnected past the grace', states: [DISCONNECTED], after: 80, ends: true },
+    { how: 'fails', states: [FAILED], after: 10, ends: true },
+    {
+      how: 'is disconnected for a moment and comes back',
+      states: [DISCONNECTED, CONNECTED],
+      after: 80,
+      ends: false,
+    },
+  ])('a connection that $how: ended = $ends', async ({ states, after, ends }) => {
+    const { client, service, heard } = setUp();
+    await service.startCall([ANN]);
+    const held = service._session!;
+    heard.length = 0;
+    for (const state of states) client.onSessionConnectionStateChangedListener!(held, ANN, state);
+    await wait(after);
+    if (ends) {
+      expect(heard).toEqual(['stop', 'toast Ann has left the call', 'stop', 'play end']);
+      expect(service._session).toBeNull();
+      expect((held as FakeSession).signals).toContain('stop');
+    } else {
+      expect(heard).toEqual([]);
+      expect(service._session).toBe(held);
+    }
+  });
+
+  test('with the call screen open the screen is told, once; a call no longer held is left alone', async () => {
+    const { client, service, heard } = setUp();
+    const got: string[] = [];
+    service.attachScreen({
+      onRemoteStream: () => undefined,
+      onAccept: () => undefined,
+      onReject: () => undefined,
+      onStop: () => undefined,
+      onUserNotAnswer: () => undefined,
+      onPeerLost: (_s, id) => got.push(`lost ${id}`),
+    });
+    await service.startCall([ANN]);
+    const held = service._session!;
+    client.onSessionConnectionStateChangedListener!(held, ANN, DISCONNECTED);
+    client.onSessionConnectionStateChangedListener!(held, ANN, DISCONNECTED);
+    await wait(80);
+    expect(got).toEqual(['lost 3']);
+
+    service.stopCall();
+    heard.length = 0;
+    client.onSessionConnectionStateChangedListener!(held, ANN, FAILED);
+    await wait(10);
+    expect(got).toEqual(['lost 3']);
+    expect(heard).toEqual([]);
   });
 });
