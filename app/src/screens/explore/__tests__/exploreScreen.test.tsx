@@ -220,7 +220,9 @@ describe('the deck', () => {
       expect(topName()).toMatch(/^Person 2,/);
       // Still away on the next try: nothing is told, the like waits.
       await waitFor(() => expect(swipes().length).toBeGreaterThanOrEqual(2));
-      server.on('PUT /api/users/profiles/swipe', { body: { success: true, message: 'Matched' } });
+      server.on('PUT /api/users/profiles/swipe', {
+        body: { success: true, message: 'Matched', chatId: '90001' },
+      });
       await waitFor(() => expect(screen.getByText('You have a New Friend!')).toBeTruthy());
       expect(swipeOutbox.list()).toHaveLength(0);
       expect(new Set(swipes().map((s) => JSON.stringify(s)))).toEqual(
