@@ -506,7 +506,6 @@ export function createModel(config: Config, store: Db, files: FileStore) {
     return nick && nick[1] === config.domain ? Number(nick[2]) : undefined;
   });
 
-
   // Every chat stanza for a user is kept here, in the history writer's order, until the stream it went
   // to acknowledges it; a stream that ends first hands its rows back to wait for the next stream. So a
   // sender is acknowledged only for what is stored, and a crash loses nothing acknowledged.
@@ -551,7 +550,6 @@ export function createModel(config: Config, store: Db, files: FileStore) {
       void writer.settled().then(() => ids.forEach((id) => handing.delete(id)));
     },
   };
-
 
   return { config, store, users, sessions, dialogs, messages, blobs, privacy, outbox };
 }

@@ -113,8 +113,7 @@ type Statements = Record<keyof typeof WRITE_SQL, Database.Statement>;
 function putFair(st: Statements, row: OutRow, cap: number | null) {
   if (cap !== null && (st.outWaiting.get(row.user_id) as { n: number }).n >= cap) {
     const top = st.outTopSender.get(row.user_id) as
-      | { sender_id: number | null; n: number }
-      | undefined;
+      { sender_id: number | null; n: number } | undefined;
     if (
       !top ||
       top.sender_id === row.sender_id ||
