@@ -8,6 +8,7 @@ import type {
   CurrentUser,
   DialogLike,
   IncomingCall,
+  InAppNotice,
   MessageLike,
   SortableMessage,
   UserLike,
@@ -188,6 +189,34 @@ const remoteStream: Reducer<unknown, UnknownAction, unknown> = (state = null, ac
   return state;
 };
 
+type TypingMap = Record<string, number>;
+
+const typing: Reducer<TypingMap, UnknownAction, TypingMap | undefined> = (state = {}, action) => {
+  if (is(action, T.TYPING_STARTED)) {
+    if (state[action.dialogId] === action.userId) return state;
+    return { ...state, [action.dialogId]: action.userId };
+  }
+  if (is(action, T.TYPING_STOPPED)) {
+    if (!(action.dialogId in state)) return state;
+    const { [action.dialogId]: _gone, ...rest } = state;
+    return rest;
+  }
+  if (action.type === T.RESSET_STORE_TYPE) return {};
+  return state;
+};
+
+const notice: Reducer<InAppNotice | null, UnknownAction, InAppNotice | null | undefined> = (
+  state = null,
+  action,
+) => {
+  if (is(action, T.SHOW_NOTICE)) return action.notice;
+  if (is(action, T.HIDE_NOTICE)) return state?.id === action.id ? null : state;
+  // The chat that the banner tells of was opened: the banner has done its work.
+  if (is(action, T.SELECT_DIALOG)) return state?.dialogId === action.dialog_id ? null : state;
+  if (action.type === T.RESSET_STORE_TYPE) return null;
+  return state;
+};
+
 export const rootReducer = combineReducers({
   currentUser,
   dialogs,
@@ -197,4 +226,6 @@ export const rootReducer = combineReducers({
   selectedDialog,
   incomingCall,
   remoteStream,
+  typing,
+  notice,
 }) satisfies Reducer<AppState, UnknownAction, Partial<AppState>>;

@@ -18,3 +18,7 @@ export const selectSelectedDialog = (state: AppState) => state.selectedDialog;
 export const selectConnection = (state: AppState) => state.connection;
 export const selectIncomingCall = (state: AppState) => state.incomingCall;
 export const selectRemoteStream = (state: AppState) => state.remoteStream;
+/** The friend's chat user id while they type in the dialog, else undefined. */
+export const selectTypingIn = (state: AppState, dialogId: string): number | undefined =>
+  state.typing[dialogId];
+export const selectNotice = (state: AppState) => state.notice;

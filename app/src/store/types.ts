@@ -29,6 +29,17 @@ export interface IncomingCall {
 export type CurrentUser =
   ({ id: number; token?: string; user?: Record<string, unknown> } & Record<string, unknown>) | null;
 
+/** A short banner about something that happened away from the screen it concerns. */
+export interface InAppNotice {
+  /** The message the banner tells of; it names the banner. */
+  id: string;
+  dialogId: string;
+  senderId: number;
+  /** The sender's name as the chat knows it, or empty when it does not. */
+  name: string;
+  text: string;
+}
+
 export interface AppState {
   currentUser: CurrentUser;
   dialogs: Dialog[];
@@ -38,4 +49,7 @@ export interface AppState {
   selectedDialog: string | null;
   incomingCall: IncomingCall;
   remoteStream: unknown;
+  /** Who is typing in which one-to-one dialog: dialog id → the friend's chat user id. */
+  typing: Record<string, number>;
+  notice: InAppNotice | null;
 }

@@ -1,5 +1,6 @@
 import type { AppStateEvents, AppStateName } from '../../platform/appState.types';
 import {
+  hideNotice,
   selectDialog,
   toChatUserId,
   unselectDialog,
@@ -15,6 +16,7 @@ import { ChatGroups } from './groups';
 import { ChatMarkers } from './markers';
 import { ChatMessages } from './messages';
 import type { PendingMessages } from './pendingMessages';
+import { ChatTyping, type TypingClock } from './typing';
 
 export { IMAGE_MESSAGE_BODY } from './messages';
 export { USERS_PAGE } from './dialogs';
@@ -26,6 +28,8 @@ export interface ChatServiceDeps {
   connection: ChatConnection;
   appState: AppStateEvents;
   pending: PendingMessages;
+  /** The clock of the typing notices' pauses; the real one unless a test gives its own. */
+  clock?: TypingClock;
 }
 
 /**
@@ -40,6 +44,7 @@ export class ChatServiceImpl {
   private readonly messages: ChatMessages;
   private readonly markers: ChatMarkers;
   private readonly groups: ChatGroups;
+  private readonly typing: ChatTyping;
   private unsubscribeAppState: (() => void) | undefined;
 
   constructor(private readonly deps: ChatServiceDeps) {
@@ -54,7 +59,8 @@ export class ChatServiceImpl {
     };
     this.dialogs = new ChatDialogs(this.ctx);
     this.markers = new ChatMarkers(this.ctx);
-    this.messages = new ChatMessages(this.ctx, this.dialogs, this.markers);
+    this.typing = new ChatTyping(this.ctx, deps.clock);
+    this.messages = new ChatMessages(this.ctx, this.dialogs, this.markers, this.typing);
     this.groups = new ChatGroups(this.ctx, this.messages.uploadPhoto);
 
     this.fetchDialogsFromServer = this.dialogs.fetchDialogsFromServer;
@@ -83,6 +89,10 @@ export class ChatServiceImpl {
     this.readAllMessages = this.markers.readAllMessages;
     this.readMessage = this.markers.readMessage;
 
+    this.noteTyping = this.typing.noteTyping;
+    this.stopTyping = this.typing.stopTyping;
+    this.onTyping = this.typing.onTyping;
+
     this.createPublicDialog = this.groups.createPublicDialog;
     this.updateDialogInfo = this.groups.updateDialogInfo;
     this.deleteDialog = this.groups.deleteDialog;
@@ -102,6 +112,7 @@ export class ChatServiceImpl {
         onSent: this.onSentMessageListener,
         onDelivered: this.onDeliveredStatus,
         onRead: this.onReadStatus,
+        onTyping: this.onTyping,
       },
       () => void this.resendPending(),
     );
@@ -151,6 +162,11 @@ export class ChatServiceImpl {
   readonly readAllMessages: ChatMarkers['readAllMessages'];
   readonly readMessage: ChatMarkers['readMessage'];
 
+  // ── typing ──────────────────────────────────────────────────────────────────────────
+  readonly noteTyping: ChatTyping['noteTyping'];
+  readonly stopTyping: ChatTyping['stopTyping'];
+  readonly onTyping: ChatTyping['onTyping'];
+
   // ── groups ──────────────────────────────────────────────────────────────────────────
   readonly createPublicDialog: ChatGroups['createPublicDialog'];
   readonly updateDialogInfo: ChatGroups['updateDialogInfo'];
@@ -163,6 +179,11 @@ export class ChatServiceImpl {
 
   resetSelectedDialogs = (): void => {
     this.ctx.dispatch(unselectDialog());
+  };
+
+  /** The banner of a new message has been seen (or has timed out). */
+  dismissNotice = (id: string): void => {
+    this.ctx.dispatch(hideNotice(id));
   };
 
   setSelectedDialog = (id: string): void => {

@@ -3,7 +3,10 @@ import { chatConnected, chatConnecting, chatDisconnected, type AppAction } from 
 import type { ChatClient, ChatEvents } from './client';
 
 /** What the chat service hears from the connection. */
-export type ChatMessageEvents = Pick<ChatEvents, 'onMessage' | 'onSent' | 'onDelivered' | 'onRead'>;
+export type ChatMessageEvents = Pick<
+  ChatEvents,
+  'onMessage' | 'onSent' | 'onDelivered' | 'onRead' | 'onTyping'
+>;
 
 export interface ChatConnectionDeps {
   /** The client in use now; the session makes it afresh at every start. */

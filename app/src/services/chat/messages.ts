@@ -12,6 +12,7 @@ import {
   preparationUploadImg,
   pushMessage,
   selectDialog,
+  showNotice,
   sortDialogs,
   toChatUserId,
   updateDialog,
@@ -26,6 +27,7 @@ import { nowSeconds, type ChatContext } from './context';
 import type { ChatDialogs } from './dialogs';
 import type { ChatMarkers } from './markers';
 import type { PendingMessage } from './pendingMessages';
+import type { ChatTyping } from './typing';
 
 /** The body a picture message always carries. */
 export const IMAGE_MESSAGE_BODY = 'Image attachment';
@@ -41,6 +43,7 @@ export class ChatMessages {
     private readonly ctx: ChatContext,
     private readonly dialogs: ChatDialogs,
     private readonly markers: ChatMarkers,
+    private readonly typing: ChatTyping,
   ) {}
 
   // ── sending ─────────────────────────────────────────────────────────────────────────
@@ -176,6 +179,7 @@ export class ChatMessages {
     // The chat client names the message by its stanza id; the extension may carry it too.
     const messageId = String(extension.message_id ?? received.id);
     const sender = toChatUserId(extension.sender_id ?? senderId);
+    this.typing.messageArrived(dialogId, toChatUserId(senderId));
     if (this.ctx.state().selectedDialog === dialogId) {
       this.ctx.dispatch(sortDialogs(message));
       this.markers
@@ -185,15 +189,40 @@ export class ChatMessages {
     } else if (this.dialogs.getDialogById(dialogId)) {
       // The chat client has already confirmed delivery to the sender by itself.
       this.ctx.dispatch(sortDialogs(message, true));
+      this.notify(message, senderId);
     } else {
       // A dialog the store does not know yet (a friend who wrote first): bring it in, with the
       // service's own count of unread messages, which already holds this one.
       this.dialogs
         .fetchDialogIntoStore(dialogId)
+        .then((dialog) => {
+          if (dialog) this.notify(message, senderId);
+        })
         .catch((error: unknown) => logError('new dialog', error));
     }
     this.ctx.dispatch(pushMessage(message, dialogId));
   };
+
+  /**
+   * A banner for a message that arrives while its chat is not open, unless that chat was opened
+   * meanwhile. The name is the chat user's, when the store knows them.
+   */
+  private notify(message: Message, senderId: number): void {
+    const state = this.ctx.state();
+    const dialogId = message.dialog_id;
+    const from = toChatUserId(senderId);
+    if (!dialogId || from === null || state.selectedDialog === dialogId) return;
+    const name = state.users[String(from)]?.full_name;
+    this.ctx.dispatch(
+      showNotice({
+        id: message.id,
+        dialogId,
+        senderId: from,
+        name: typeof name === 'string' ? name : '',
+        text: message.body ?? '',
+      }),
+    );
+  }
 
   // ── pages ───────────────────────────────────────────────────────────────────────────
 
