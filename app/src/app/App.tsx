@@ -9,6 +9,7 @@ import { setUnauthorizedHandler } from '../api';
 import { phoneAuth, type AuthUser } from '../platform/auth';
 import { logError } from '../platform/log';
 import { ToastHost } from '../platform/toast';
+import { InAppNotice } from '../screens/notice/InAppNotice';
 import { IncomingCallPrompt } from '../screens/video/IncomingCallPrompt';
 import { store } from '../store';
 import { useAppFonts } from '../theme';
@@ -87,6 +88,8 @@ export default function App() {
               )}
               {/* Above every screen, so that a call can be answered wherever the person is. */}
               {signedIn && <IncomingCallPrompt />}
+              {/* New messages told over whatever screen is open, but their own chat. */}
+              {signedIn && <InAppNotice />}
             </NavigationContainer>
             <ToastHost />
           </SafeAreaView>

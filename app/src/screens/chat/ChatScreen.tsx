@@ -21,7 +21,8 @@ import { logError } from '../../platform/log';
 import { ChatService } from '../../services';
 import type { AppState } from '../../store';
 import type { ChatMessage } from '../../store';
-import { selectCurrentUserId, selectMessages } from '../../store/selectors';
+import { sameChatUser } from '../../store/chatUserId';
+import { selectCurrentUserId, selectMessages, selectTypingIn } from '../../store/selectors';
 import { styles } from '../../theme';
 import { ChatHeader } from './ChatHeader';
 import { ChatInputBar } from './ChatInputBar';
@@ -48,6 +49,10 @@ export function ChatScreen({ navigation, route }: Props) {
   const { dialog, name, photo, chatId, item, enableCalls } = route.params;
   const history = useSelector((state: AppState) => selectMessages(state, dialog.id));
   const ownId = useSelector(selectCurrentUserId);
+  // Shown only for the friend of this chat, whoever else the store may hold as typing.
+  const friendTyping = useSelector((state: AppState) =>
+    sameChatUser(selectTypingIn(state, dialog.id), chatId),
+  );
 
   const [reportModal, setReportModal] = useState(false);
   const [activIndicator, setActivIndicator] = useState(true);
@@ -76,6 +81,7 @@ export function ChatScreen({ navigation, route }: Props) {
       open = false;
       // Messages that arrive once the chat is closed count as unread again.
       ChatService.resetSelectedDialogs();
+      ChatService.stopTyping(dialog);
     };
   }, [dialog]);
 
@@ -97,8 +103,18 @@ export function ChatScreen({ navigation, route }: Props) {
     );
   }, [dialog]);
 
+  const changeText = useCallback(
+    (text: string) => {
+      setMessageText(text);
+      if (text.trim() === '') ChatService.stopTyping(dialog);
+      else ChatService.noteTyping(dialog);
+    },
+    [dialog],
+  );
+
   const sendText = useCallback(async () => {
     if (messageText === '') return;
+    ChatService.stopTyping(dialog);
     try {
       await ChatService.sendMessage(dialog, messageText);
       setMessageText('');
@@ -157,6 +173,7 @@ export function ChatScreen({ navigation, route }: Props) {
       <ChatHeader
         name={name}
         photo={photo}
+        typing={friendTyping}
         showVideoCall={enableCalls === true}
         onBack={() => navigation.goBack()}
         onOpenProfile={() => navigation.push('ProfilePreview', { profile: item })}
@@ -180,7 +197,7 @@ export function ChatScreen({ navigation, route }: Props) {
       />
       <ChatInputBar
         text={messageText}
-        onChangeText={setMessageText}
+        onChangeText={changeText}
         onSend={sendText}
         onAttach={sendPicture}
       />

@@ -11,21 +11,19 @@ import { useSelector } from 'react-redux';
 
 import { getMatches, openMatch, type MatchRecord } from '../../api';
 import { ChatConnectionNotice } from '../../components/ChatConnectionNotice';
-import type { MainStackParamList } from '../../navigation/types';
-import { PLACEHOLDER_PORTRAIT_URL } from '../../config';
 import { logError } from '../../platform/log';
 import { ChatService } from '../../services';
 import { selectDialogs } from '../../store/selectors';
 import { fonts, images, LoadingOverlay, styles } from '../../theme';
 import { ScreenHeader } from '../common/ScreenHeader';
 import { FriendItem } from './FriendItem';
+import { chatRouteParams, photoOf } from './chatRoute';
 import { friendRows, type FriendEntry, type FriendRow } from './friendRows';
 import { reportFailure } from '../../failures';
 
 export const FRIENDS_TITLE = 'My Friends';
 export const NO_FRIENDS = 'No Friends Yet';
 
-const photoOf = (row: FriendRow) => row.pics?.[0]?.fileUrl || PLACEHOLDER_PORTRAIT_URL;
 
 /** The "Messages" tab: every friend, with the last message of the chat with them. */
 export function FriendsListScreen() {
@@ -85,15 +83,7 @@ export function FriendsListScreen() {
     if (!row.opened)
       openMatch(row.matchId).catch((error: unknown) => logError('friends: mark opened', error));
     setOpening(false);
-    const params: MainStackParamList['Chat'] = {
-      item: row,
-      dialog,
-      name: row.fullname,
-      photo: photoOf(row),
-      chatId,
-      enableCalls: row.enableCalls,
-    };
-    navigation.dispatch(StackActions.push('Chat', params));
+    navigation.dispatch(StackActions.push('Chat', chatRouteParams(row, dialog, chatId)));
   };
 
   const renderItem = ({ item }: { item: FriendEntry }) => (
