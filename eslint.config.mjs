@@ -68,7 +68,13 @@ const TEST_FILES = [
   'app/src/test-support/**',
 ];
 
-function appFloor(folder, extra = []) {
+const STORE_READS = {
+  name: 'react-redux',
+  importNames: ['useSelector', 'useStore'],
+  message: 'Screens read the store through the hooks of src/hooks/, which use its selectors.',
+};
+
+function appFloor(folder, extra = [], paths = []) {
   const patterns = [TEST_SUPPORT, OTHER_WORKSPACES, ...extra];
   if (folder !== 'services') patterns.push(SDK);
   if (folder !== 'platform') patterns.push(DEVICE);
@@ -79,7 +85,7 @@ function appFloor(folder, extra = []) {
         ? ['app/src/**/*.{ts,tsx}', 'app/index.ts']
         : [`app/src/${folder}/**/*.{ts,tsx}`],
     ignores: TEST_FILES,
-    rules: { 'no-restricted-imports': ['error', { patterns }] },
+    rules: { 'no-restricted-imports': ['error', { patterns, paths }] },
   };
 }
 
@@ -93,15 +99,27 @@ const appFloors = [
   ]),
   appFloor('platform'),
   appFloor('storage'),
-  appFloor('screens', [
-    upTo(
-      'app',
-      'Screens sit below the app root: route types and the handle live in src/navigation/.',
-    ),
-  ]),
-  appFloor('components', [
-    upTo('services', 'Shared components draw what they are given; the screens call the services.'),
-  ]),
+  appFloor('app', [], [STORE_READS]),
+  appFloor(
+    'screens',
+    [
+      upTo(
+        'app',
+        'Screens sit below the app root: route types and the handle live in src/navigation/.',
+      ),
+    ],
+    [STORE_READS],
+  ),
+  appFloor(
+    'components',
+    [
+      upTo(
+        'services',
+        'Shared components draw what they are given; the screens call the services.',
+      ),
+    ],
+    [STORE_READS],
+  ),
 ];
 
 export default tseslint.config(

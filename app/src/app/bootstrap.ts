@@ -4,7 +4,7 @@ import { logError, logInfo } from '../platform/log';
 import { hideSplash } from '../platform/splash';
 import { AuthService } from '../services';
 import { stored } from '../storage';
-import { store } from '../store';
+import { selectCurrentUser, store } from '../store';
 
 /**
  * Where the session bootstrap goes next, or why it cannot go on: "no-record" (the backend login
@@ -24,7 +24,7 @@ export interface BootstrapDeps {
 
 const defaultDeps: BootstrapDeps = {
   startSession: () => AuthService.init(),
-  sessionToken: () => store.getState().currentUser?.token,
+  sessionToken: () => selectCurrentUser(store.getState())?.token,
   timeoutMs: SESSION_START_TIMEOUT_MS,
 };
 

@@ -1,6 +1,7 @@
 import type { NavigatorScreenParams } from '@react-navigation/native';
 
 import type { MatchRecord, ProfileRecord } from '../api';
+import type { CallSession } from '../services/calls/types';
 import type { ChatUserId } from '../store/chatUserId';
 import type { Dialog } from '../store/records';
 
@@ -25,7 +26,7 @@ export type MainStackParamList = {
   AddPhotos: undefined;
   CreateProfile: { profile: { fullname: string; dob: string; gender: string }; editProfile: false };
   Home: NavigatorScreenParams<HomeTabsParamList> | undefined;
-  Video: { opponentsIds: number[]; isIncomingCall?: boolean; session?: unknown };
+  Video: { opponentsIds: number[]; isIncomingCall?: boolean; session?: CallSession };
   Chat: {
     dialog: Dialog;
     name: string;

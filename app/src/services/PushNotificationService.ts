@@ -2,6 +2,7 @@ import { DEVICE_TOKEN_KEY } from '../config/storageKeys';
 import { logError } from '../platform/log';
 import type { PushNotification, PushPlatform, PushRegistration } from '../platform/push.types';
 import type { StoredValues } from '../storage';
+import { selectSelectedDialog } from '../store';
 import type { Dialog } from '../store/records';
 import type { AppState } from '../store/types';
 import type { ChatClient } from './chat/client';
@@ -90,5 +91,5 @@ export class PushNotificationServiceImpl {
   getDialogById = async (dialogId: string): Promise<Dialog | undefined> =>
     this.deps.chatService.fetchDialogIntoStore(dialogId);
 
-  getSelectedDialog = (): string | null => this.deps.store.getState().selectedDialog;
+  getSelectedDialog = (): string | null => selectSelectedDialog(this.deps.store.getState());
 }

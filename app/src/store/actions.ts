@@ -1,30 +1,23 @@
 import * as T from './actionTypes';
-import type {
-  CurrentUser,
-  DialogLike,
-  IncomingCall,
-  InAppNotice,
-  MessageLike,
-  SortableMessage,
-  UserLike,
-} from './types';
+import type { CurrentUser, IncomingCall, InAppNotice, ChatMessage, SortableMessage } from './types';
+import type { MediaStreamLike } from '../platform/media';
+import type { Dialog, User } from './records';
 
-export const fetchDialogs = (dialogs: DialogLike[]) =>
-  ({ type: T.FETCH_DIALOGS, dialogs }) as const;
-export const updateDialog = (dialog: Partial<DialogLike> & { id: string }) =>
+export const fetchDialogs = (dialogs: Dialog[]) => ({ type: T.FETCH_DIALOGS, dialogs }) as const;
+export const updateDialog = (dialog: Partial<Dialog> & { id: string }) =>
   ({ type: T.UPDATE_DIALOG, dialog }) as const;
-export const addNewDialog = (dialog: DialogLike) => ({ type: T.ADD_DIALOG, dialog }) as const;
+export const addNewDialog = (dialog: Dialog) => ({ type: T.ADD_DIALOG, dialog }) as const;
 export const sortDialogs = (message: SortableMessage, count?: boolean) =>
   ({ type: T.SORT_DIALOGS, message, count }) as const;
 export const deleteDialog = (dialogId: string) => ({ type: T.DELETE_DIALOG, dialogId }) as const;
 
-export const fetchMessages = (dialogId: string, history: MessageLike[]) =>
+export const fetchMessages = (dialogId: string, history: ChatMessage[]) =>
   ({ type: T.FETCH_MESSAGES, dialogId, history }) as const;
-export const lazyFetchMessages = (dialogId: string, history: MessageLike[]) =>
+export const lazyFetchMessages = (dialogId: string, history: ChatMessage[]) =>
   ({ type: T.LAZY_FETCH_MESSAGES, dialogId, history }) as const;
-export const updateMessages = (dialogId: string, msgId: string, msg: Partial<MessageLike>) =>
+export const updateMessages = (dialogId: string, msgId: string, msg: Partial<ChatMessage>) =>
   ({ type: T.UPDATE_MESSAGES, dialogId, msgId, msg }) as const;
-export const pushMessage = (message: MessageLike, dialogId: string) =>
+export const pushMessage = (message: ChatMessage, dialogId: string) =>
   ({ type: T.PUSH_MESSAGE, message, dialogId }) as const;
 export const deleteAllMessages = (dialogId: string) =>
   ({ type: T.DELETE_ALL_MESSAGES, dialogId }) as const;
@@ -32,8 +25,8 @@ export const deleteAllMessages = (dialogId: string) =>
 export const selectDialog = (dialog_id: string) => ({ type: T.SELECT_DIALOG, dialog_id }) as const;
 export const unselectDialog = () => ({ type: T.UNSELECT_DIALOG }) as const;
 
-export const fetchUsers = (users: UserLike[]) => ({ type: T.FETCH_USERS, users }) as const;
-export const addUsers = (users: UserLike[]) => ({ type: T.ADD_USERS, users }) as const;
+export const fetchUsers = (users: User[]) => ({ type: T.FETCH_USERS, users }) as const;
+export const addUsers = (users: User[]) => ({ type: T.ADD_USERS, users }) as const;
 
 export const setCurrentUser = (currentUser: NonNullable<CurrentUser>) =>
   ({ type: T.SET_CURRENT_USER, currentUser }) as const;
@@ -51,7 +44,7 @@ export const chatConnected = () =>
 export const setIncomingCall = (call: IncomingCall) =>
   ({ type: T.SET_INCOMING_CALL, call }) as const;
 export const clearIncomingCall = () => ({ type: T.CLEAR_INCOMING_CALL }) as const;
-export const setRemoteStream = (stream: unknown) =>
+export const setRemoteStream = (stream: MediaStreamLike) =>
   ({ type: T.SET_REMOTE_STREAM, stream }) as const;
 export const clearRemoteStream = () => ({ type: T.CLEAT_REMOTE_STREAM }) as const;
 

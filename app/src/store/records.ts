@@ -1,5 +1,6 @@
 import { DIALOG_TYPE } from '../config/constants';
 import { chatSettings } from '../config/settings';
+import { sameChatUser } from './chatUserId';
 
 /**
  * The app's own flat records of the chat service's dialogs, messages and users. Every object
@@ -237,7 +238,7 @@ export class Message {
   /** Read by someone other than the person, else delivered to someone, else nothing is known. */
   static getSendState(source: Source, currentUserId?: number | string): SendState {
     const other = (id: unknown) =>
-      currentUserId === undefined || currentUserId === null || Number(id) !== Number(currentUserId);
+      currentUserId === undefined || currentUserId === null || !sameChatUser(id, currentUserId);
     if (idsOf(source.read_ids).some(other)) return STATUS_READ;
     if (idsOf(source.delivered_ids).some(other)) return STATUS_DELIVERED;
     return STATUS_PENDING;

@@ -6,13 +6,13 @@ import { STATUS_PENDING } from './records';
 import type {
   AppState,
   CurrentUser,
-  DialogLike,
   IncomingCall,
   InAppNotice,
-  MessageLike,
+  ChatMessage,
   SortableMessage,
-  UserLike,
 } from './types';
+import type { MediaStreamLike } from '../platform/media';
+import type { Dialog, User } from './records';
 
 // Records are shared objects: the dialog and message updates below write into them in place
 // (readers holding a record see the change), while each handled change yields a new container
@@ -25,18 +25,18 @@ const is = <K extends AppAction['type']>(
 ): action is Handled<K> & UnknownAction => action.type === type;
 
 export function updateDialogList(
-  dialogs: DialogLike[],
-  dialog: Partial<DialogLike> & { id: string },
-): DialogLike[] {
+  dialogs: Dialog[],
+  dialog: Partial<Dialog> & { id: string },
+): Dialog[] {
   for (const record of dialogs) if (record.id === dialog.id) Object.assign(record, dialog);
   return [...dialogs];
 }
 
 export function sortedDialog(
-  dialogs: DialogLike[],
+  dialogs: Dialog[],
   message: SortableMessage,
   count?: boolean,
-): DialogLike[] {
+): Dialog[] {
   for (const record of dialogs) {
     if (record.id !== message.dialog_id) continue;
     record.last_message = message.body;
@@ -50,10 +50,7 @@ export function sortedDialog(
   );
 }
 
-const dialogs: Reducer<DialogLike[], UnknownAction, DialogLike[] | undefined> = (
-  state = [],
-  action,
-) => {
+const dialogs: Reducer<Dialog[], UnknownAction, Dialog[] | undefined> = (state = [], action) => {
   if (is(action, T.FETCH_DIALOGS)) return action.dialogs;
   if (is(action, T.UPDATE_DIALOG)) return updateDialogList(state, action.dialog);
   if (is(action, T.ADD_DIALOG)) return [action.dialog, ...state];
@@ -63,14 +60,14 @@ const dialogs: Reducer<DialogLike[], UnknownAction, DialogLike[] | undefined> = 
   return state;
 };
 
-type MessageMap = Record<string, MessageLike[]>;
+type MessageMap = Record<string, ChatMessage[]>;
 
 /**
  * Writes the fields of a status into a message. The send state only moves forward: on a fast
  * link a delivery or read marker can overtake the server's acknowledgement, and the late
  * acknowledgement must not take a delivered message back to one tick.
  */
-function applyStatus(message: MessageLike, msg: Partial<MessageLike>): void {
+function applyStatus(message: ChatMessage, msg: Partial<ChatMessage>): void {
   const { send_state, ...rest } = msg;
   Object.assign(message, rest);
   if (send_state !== undefined && (message.send_state ?? STATUS_PENDING) < send_state)
@@ -81,7 +78,7 @@ export function updateStatusMessages(
   messages: MessageMap,
   dialogId: string,
   msgId: string,
-  msg: Partial<MessageLike>,
+  msg: Partial<ChatMessage>,
 ): MessageMap {
   const list = messages[dialogId];
   if (Object.keys(messages).length === 0 || !list) return messages;
@@ -114,9 +111,9 @@ const messages: Reducer<MessageMap, UnknownAction, MessageMap | undefined> = (
   return state;
 };
 
-type UserMap = Record<string, UserLike>;
+type UserMap = Record<string, User>;
 
-export function mergeUsers(state: UserMap, users: UserLike[]): UserMap {
+export function mergeUsers(state: UserMap, users: User[]): UserMap {
   const added: UserMap = {};
   for (const user of users) added[String(user.id)] = user;
   return { ...state, ...added };
@@ -183,7 +180,11 @@ const incomingCall: Reducer<IncomingCall, UnknownAction, IncomingCall | undefine
   return state;
 };
 
-const remoteStream: Reducer<unknown, UnknownAction, unknown> = (state = null, action) => {
+const remoteStream: Reducer<
+  MediaStreamLike | null,
+  UnknownAction,
+  MediaStreamLike | null | undefined
+> = (state = null, action) => {
   if (is(action, T.SET_REMOTE_STREAM)) return action.stream;
   if (is(action, T.CLEAT_REMOTE_STREAM) || action.type === T.RESSET_STORE_TYPE) return null;
   return state;

@@ -1,12 +1,9 @@
+import type { MediaStreamLike } from '../platform/media';
+import type { CallSession } from '../services/calls/types';
 import type { Dialog, FakeMessage, Message, User } from './records';
 
 /** Every message of a dialog's list: received and listed ones, and the person's pending ones. */
 export type ChatMessage = Message | FakeMessage;
-
-// The store's own names for what it holds.
-export type DialogLike = Dialog;
-export type MessageLike = ChatMessage;
-export type UserLike = User;
 
 /** What re-sorting the dialogs reads of a message. */
 export interface SortableMessage {
@@ -19,7 +16,7 @@ export interface SortableMessage {
 export interface IncomingCall {
   isIncoming: boolean;
   caller: string;
-  session: unknown;
+  session: CallSession | null;
 }
 
 /**
@@ -48,7 +45,7 @@ export interface AppState {
   users: Record<string, User>;
   selectedDialog: string | null;
   incomingCall: IncomingCall;
-  remoteStream: unknown;
+  remoteStream: MediaStreamLike | null;
   /** Who is typing in which one-to-one dialog: dialog id → the friend's chat user id. */
   typing: Record<string, number>;
   notice: InAppNotice | null;

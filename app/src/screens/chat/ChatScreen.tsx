@@ -9,7 +9,6 @@ import {
   View,
   type ListRenderItem,
 } from 'react-native';
-import { useSelector } from 'react-redux';
 
 import { unmatch, type UnmatchReason } from '../../api';
 import type { MainStackParamList } from '../../navigation/types';
@@ -19,10 +18,9 @@ import { showAlert } from '../../platform/alert';
 import { pickPicture } from '../../platform/imagePicker';
 import { logError } from '../../platform/log';
 import { ChatService } from '../../services';
-import type { AppState } from '../../store';
 import type { ChatMessage } from '../../store';
-import { sameChatUser } from '../../store/chatUserId';
-import { selectCurrentUserId, selectMessages, selectTypingIn } from '../../store/selectors';
+import { sameChatUser } from '../../store';
+import { useCurrentUserId, useDialogMessages, useTypingIn } from '../../hooks/useAppState';
 import { styles } from '../../theme';
 import { ChatHeader } from './ChatHeader';
 import { ChatInputBar } from './ChatInputBar';
@@ -47,12 +45,10 @@ const keyOf = (message: ChatMessage) => message.id;
 /** The conversation with one friend: header, the messages newest at the bottom, the input bar. */
 export function ChatScreen({ navigation, route }: Props) {
   const { dialog, name, photo, chatId, item, enableCalls } = route.params;
-  const history = useSelector((state: AppState) => selectMessages(state, dialog.id));
-  const ownId = useSelector(selectCurrentUserId);
+  const history = useDialogMessages(dialog.id);
+  const ownId = useCurrentUserId();
   // Shown only for the friend of this chat, whoever else the store may hold as typing.
-  const friendTyping = useSelector((state: AppState) =>
-    sameChatUser(selectTypingIn(state, dialog.id), chatId),
-  );
+  const friendTyping = sameChatUser(useTypingIn(dialog.id), chatId);
 
   const [reportModal, setReportModal] = useState(false);
   const [activIndicator, setActivIndicator] = useState(true);
@@ -159,7 +155,7 @@ export function ChatScreen({ navigation, route }: Props) {
 
   const renderItem: ListRenderItem<ChatMessage> = useCallback(
     ({ item: message }) => (
-      <MessageBubble message={message} otherSender={Number(message.sender_id) !== Number(ownId)} />
+      <MessageBubble message={message} otherSender={!sameChatUser(message.sender_id, ownId)} />
     ),
     [ownId],
   );

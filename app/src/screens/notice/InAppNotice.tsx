@@ -1,8 +1,8 @@
 import { StackActions } from '@react-navigation/native';
 import { useEffect } from 'react';
-import { useSelector } from 'react-redux';
 
 import { getMatches, openMatch } from '../../api';
+import { useNotice } from '../../hooks/useAppState';
 import { NoticeBanner } from '../../components/NoticeBanner';
 import { reportFailure } from '../../failures';
 import { navigationRef } from '../../navigation/navigationRef';
@@ -10,7 +10,6 @@ import { logError } from '../../platform/log';
 import { ChatService } from '../../services';
 import type { InAppNotice as Notice } from '../../store';
 import { sameChatUser, toChatUserId } from '../../store/chatUserId';
-import { selectNotice } from '../../store/selectors';
 import { chatRouteParams } from '../friends/chatRoute';
 
 /** How long a banner stays when nobody taps it. */
@@ -43,7 +42,7 @@ async function openChatOf(notice: Notice): Promise<void> {
  * open shows for a few seconds at the top, and a tap opens that chat.
  */
 export function InAppNotice() {
-  const notice = useSelector(selectNotice);
+  const notice = useNotice();
 
   useEffect(() => {
     if (!notice) return;

@@ -1,10 +1,11 @@
 import { StackActions } from '@react-navigation/native';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { useDispatch, useSelector } from 'react-redux';
+import { useDispatch } from 'react-redux';
 
 import { navigate, navigationRef } from '../../navigation/navigationRef';
-import { CallService, type CallSession } from '../../services';
-import { clearIncomingCall, type AppState } from '../../store';
+import { CallService } from '../../services';
+import { useIncomingCall } from '../../hooks/useAppState';
+import { clearIncomingCall } from '../../store';
 import { fonts } from '../../theme';
 
 export const INCOMING_CALL_TITLE = 'Incoming call from ';
@@ -29,10 +30,10 @@ function AlertButton(props: { label: string; color: string; onPress: () => void 
  * a touch beside the alert does nothing.
  */
 export function IncomingCallPrompt() {
-  const { isIncoming, caller, session } = useSelector((state: AppState) => state.incomingCall);
+  const { isIncoming, caller, session } = useIncomingCall();
   const dispatch = useDispatch();
   if (!isIncoming || !session) return null;
-  const ringing = session as CallSession;
+  const ringing = session;
 
   const accept = () => {
     const params = { opponentsIds: [ringing.initiatorID], isIncomingCall: true, session };

@@ -1,12 +1,10 @@
 import type { StackScreenProps } from '@react-navigation/stack';
 import { StatusBar } from 'expo-status-bar';
 import { StyleSheet, View } from 'react-native';
-import { useSelector } from 'react-redux';
 
 import type { MainStackParamList } from '../../navigation/types';
-import type { MediaStreamLike } from '../../platform/media';
-import { CallService, type CallSession } from '../../services';
-import type { AppState } from '../../store';
+import { CallService } from '../../services';
+import { useRemoteStream } from '../../hooks/useAppState';
 import { colors } from '../../theme';
 import { CallToolbar } from './CallToolbar';
 import { useVideoCall } from './useVideoCall';
@@ -17,13 +15,11 @@ type Props = StackScreenProps<MainStackParamList, 'Video'>;
 /** One video call: the other side above, one's own camera below, the toolbar at the bottom. */
 export function VideoScreen({ route, navigation }: Props) {
   const { opponentsIds, isIncomingCall = false, session } = route.params;
-  const storeStream = useSelector(
-    (state: AppState) => state.remoteStream,
-  ) as MediaStreamLike | null;
+  const storeStream = useRemoteStream();
   const call = useVideoCall({
     opponentsIds: opponentsIds.map(Number),
     isIncomingCall,
-    session: session as CallSession | undefined,
+    session,
     goBack: () => {
       if (navigation.canGoBack()) navigation.goBack();
       else navigation.replace('Home');

@@ -9,6 +9,7 @@ import {
   type CallScreenHandlers,
   type CallSession,
 } from '../../services';
+import { sameChatUser } from '../../store';
 
 export interface RemoteEntry {
   userId: number;
@@ -47,13 +48,13 @@ export function useVideoCall({ opponentsIds, isIncomingCall, session, goBack }: 
   const updateRemoteStream = useCallback(
     (userId: number, stream: MediaStreamLike) =>
       setRemoteStreams((entries) =>
-        entries.map((entry) => (entry.userId === Number(userId) ? { userId, stream } : entry)),
+        entries.map((entry) => (sameChatUser(entry.userId, userId) ? { userId, stream } : entry)),
       ),
     [],
   );
   const removeRemoteStream = useCallback(
     (userId: number) =>
-      setRemoteStreams((entries) => entries.filter((entry) => entry.userId !== Number(userId))),
+      setRemoteStreams((entries) => entries.filter((entry) => !sameChatUser(entry.userId, userId))),
     [],
   );
   const resetState = useCallback(() => {
@@ -119,7 +120,7 @@ export function useVideoCall({ opponentsIds, isIncomingCall, session, goBack }: 
         );
       },
       onStop: (call, userId) => {
-        const byInitiator = Number(userId) === call.initiatorID;
+        const byInitiator = sameChatUser(userId, call.initiatorID);
         CallService.processOnStopCallListener(userId, byInitiator).then(() => {
           if (byInitiator) resetState();
           else removeRemoteStream(userId);

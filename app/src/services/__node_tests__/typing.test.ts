@@ -28,7 +28,7 @@ async function settled(from: Person) {
 }
 
 describe('typing between friends, over the chat server', () => {
-  test("Ben sees Ana typing in their chat until she stops, and until her message comes", async () => {
+  test('Ben sees Ana typing in their chat until she stops, and until her message comes', async () => {
     ana.chat.noteTyping(anaDialog);
     await until(() => typingAtBen() === ana.id, 'Ana typing at Ben');
     ana.chat.stopTyping(anaDialog);

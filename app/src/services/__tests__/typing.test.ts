@@ -1,18 +1,7 @@
-import {
-  chatConnected,
-  chatDisconnected,
-  createAppStore,
-  fetchDialogs,
-  Dialog,
-} from '../../store';
+import { chatConnected, chatDisconnected, createAppStore, fetchDialogs, Dialog } from '../../store';
 import type { ChatClient } from '../chat/client';
 import type { ChatContext } from '../chat/context';
-import {
-  ChatTyping,
-  TYPING_EXPIRY_MS,
-  TYPING_PAUSE_MS,
-  TYPING_REPEAT_MS,
-} from '../chat/typing';
+import { ChatTyping, TYPING_EXPIRY_MS, TYPING_PAUSE_MS, TYPING_REPEAT_MS } from '../chat/typing';
 
 const ME = 1;
 const FRIEND = 2;
@@ -106,7 +95,12 @@ describe("the person's own typing", () => {
 describe("the friends' typing", () => {
   test.each<[string, number, string | null, Record<string, number>]>([
     ['the friend of a private dialog', FRIEND, null, { 'd-friend': FRIEND }],
-    ['the friend, given as the other occupant listed first', OTHER_FRIEND, null, { 'd-other': OTHER_FRIEND }],
+    [
+      'the friend, given as the other occupant listed first',
+      OTHER_FRIEND,
+      null,
+      { 'd-other': OTHER_FRIEND },
+    ],
     ['a stranger who shares only a group room', STRANGER, null, {}],
     ['the person on another device', ME, null, {}],
     ['a group room, which names its dialog', FRIEND, 'd-room', {}],

@@ -5,7 +5,10 @@ import {
   clearIncomingCall,
   clearRemoteStream,
   setIncomingCall,
+  selectIncomingCall,
+  selectUserById,
   setRemoteStream,
+  toChatUserId,
   type AppAction,
 } from '../../store';
 import {
@@ -330,7 +333,7 @@ export class CallServiceImpl {
   private endRinging(session: CallSession, missed: boolean): void {
     this.ringing = null;
     this.stopSounds();
-    const { incomingCall } = this.deps.store.getState();
+    const incomingCall = selectIncomingCall(this.deps.store.getState());
     const caller = incomingCall.session === session ? incomingCall.caller : '';
     if (incomingCall.session === session) this.deps.store.dispatch(clearIncomingCall());
     this.forget(session);
@@ -365,10 +368,11 @@ export class CallServiceImpl {
   }
 
   private async nameOf(userId: number): Promise<string> {
-    const id = Number(userId);
+    const id = toChatUserId(userId);
+    if (id === null) return UNKNOWN_NAME;
     const known = this.names.get(id);
     if (known) return known;
-    const stored = this.deps.store.getState().users[String(id)]?.full_name;
+    const stored = selectUserById(this.deps.store.getState(), id)?.full_name;
     if (typeof stored === 'string' && stored) return stored;
     try {
       const name = await this.deps.fullName(id);

@@ -1,7 +1,10 @@
 import type { AppStateEvents, AppStateName } from '../../platform/appState.types';
 import {
   hideNotice,
+  selectCurrentUser,
+  selectCurrentUserId,
   selectDialog,
+  selectSelectedDialog,
   toChatUserId,
   unselectDialog,
   type AppAction,
@@ -54,7 +57,7 @@ export class ChatServiceImpl {
       client: deps.client,
       state: () => store.getState(),
       dispatch: (action) => void store.dispatch(action),
-      myId: () => toChatUserId(store.getState().currentUser?.id) ?? undefined,
+      myId: () => selectCurrentUserId(store.getState()),
       pending: this.pending,
     };
     this.dialogs = new ChatDialogs(this.ctx);
@@ -190,9 +193,9 @@ export class ChatServiceImpl {
     this.ctx.dispatch(selectDialog(id));
   };
 
-  getSelectedDialog = (): string | null => this.ctx.state().selectedDialog;
+  getSelectedDialog = (): string | null => selectSelectedDialog(this.ctx.state());
 
   get currentUser(): AppState['currentUser'] {
-    return this.ctx.state().currentUser;
+    return selectCurrentUser(this.ctx.state());
   }
 }

@@ -7,6 +7,9 @@ import {
   Dialog,
   User,
   sameChatUser,
+  selectDialogById,
+  selectDialogs,
+  selectUserById,
   toChatUserId,
   type ChatUserId,
 } from '../../store';
@@ -50,13 +53,11 @@ export class ChatDialogs {
     const friend = toChatUserId(userId);
     // Without this check a missing id would read as user 0 and make a dialog with nobody.
     if (friend === null) throw new Error('createPrivateDialog needs a chat user id');
-    const matches = this.ctx
-      .state()
-      .dialogs.filter(
-        (d) =>
-          d.type === DIALOG_TYPE.PRIVATE &&
-          (d.occupants_ids ?? []).some((id) => sameChatUser(id, friend)),
-      );
+    const matches = selectDialogs(this.ctx.state()).filter(
+      (d) =>
+        d.type === DIALOG_TYPE.PRIVATE &&
+        (d.occupants_ids ?? []).some((id) => sameChatUser(id, friend)),
+    );
     const existing = matches[matches.length - 1];
     if (existing) {
       await this.ensureUser(friend);
@@ -115,11 +116,8 @@ export class ChatDialogs {
     return this.ctx.client().users.byId(user);
   };
 
-  getUserFromStoreById = (id: ChatUserId | string): User | undefined => {
-    const user = toChatUserId(id);
-    return user === null ? undefined : this.ctx.state().users[String(user)];
-  };
+  getUserFromStoreById = (id: ChatUserId | string): User | undefined =>
+    selectUserById(this.ctx.state(), id);
 
-  getDialogById = (id: string): Dialog | undefined =>
-    this.ctx.state().dialogs.find((d) => d.id === id);
+  getDialogById = (id: string): Dialog | undefined => selectDialogById(this.ctx.state(), id);
 }

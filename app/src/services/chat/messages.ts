@@ -11,8 +11,12 @@ import {
   preparationAttachment,
   preparationUploadImg,
   pushMessage,
+  selectConnection,
   selectDialog,
   showNotice,
+  selectMessages,
+  selectSelectedDialog,
+  selectUserById,
   sortDialogs,
   toChatUserId,
   updateDialog,
@@ -115,7 +119,7 @@ export class ChatMessages {
    */
   private async send(entry: PendingMessage): Promise<void> {
     await this.ctx.pending.add(entry);
-    if (this.ctx.state().connection === CONNECTED) this.handOver(entry);
+    if (selectConnection(this.ctx.state()) === CONNECTED) this.handOver(entry);
   }
 
   private handOver(entry: PendingMessage): boolean {
@@ -138,7 +142,7 @@ export class ChatMessages {
     try {
       await this.ctx.pending.load();
       const me = this.ctx.myId();
-      if (this.ctx.state().connection !== CONNECTED || me === undefined) return 0;
+      if (selectConnection(this.ctx.state()) !== CONNECTED || me === undefined) return 0;
       let sent = 0;
       for (const entry of this.ctx.pending.list()) {
         // Someone else signed in on this phone since: their messages are not ours to send.
@@ -180,7 +184,7 @@ export class ChatMessages {
     const messageId = String(extension.message_id ?? received.id);
     const sender = toChatUserId(extension.sender_id ?? senderId);
     this.typing.messageArrived(dialogId, toChatUserId(senderId));
-    if (this.ctx.state().selectedDialog === dialogId) {
+    if (selectSelectedDialog(this.ctx.state()) === dialogId) {
       this.ctx.dispatch(sortDialogs(message));
       this.markers
         .readMessage(message.id, dialogId)
@@ -211,8 +215,8 @@ export class ChatMessages {
     const state = this.ctx.state();
     const dialogId = message.dialog_id;
     const from = toChatUserId(senderId);
-    if (!dialogId || from === null || state.selectedDialog === dialogId) return;
-    const name = state.users[String(from)]?.full_name;
+    if (!dialogId || from === null || selectSelectedDialog(state) === dialogId) return;
+    const name = selectUserById(state, from)?.full_name;
     this.ctx.dispatch(
       showNotice({
         id: message.id,
@@ -281,5 +285,6 @@ export class ChatMessages {
     return page.length;
   };
 
-  getMessagesByDialogId = (id: string): ChatMessage[] | undefined => this.ctx.state().messages[id];
+  getMessagesByDialogId = (id: string): ChatMessage[] | undefined =>
+    selectMessages(this.ctx.state(), id);
 }

@@ -2,6 +2,9 @@ import { DIALOG_TYPE } from '../../config/constants';
 import { logError } from '../../platform/log';
 import {
   CONNECTED,
+  selectConnection,
+  selectDialogs,
+  selectTypingIn,
   toChatUserId,
   typingStarted,
   typingStopped,
@@ -62,7 +65,7 @@ export class ChatTyping {
 
   private tell(friend: ChatUserId, composing: boolean): void {
     // Typing is news only while it happens: nothing is kept for a connection that is down.
-    if (this.ctx.state().connection !== CONNECTED) return;
+    if (selectConnection(this.ctx.state()) !== CONNECTED) return;
     try {
       const { chat } = this.ctx.client();
       if (composing) chat.sendTyping(friend);
@@ -113,7 +116,7 @@ export class ChatTyping {
     if (dialogId !== null) return;
     const sender = toChatUserId(userId);
     if (sender === null || sender === this.ctx.myId()) return;
-    const dialog = this.ctx.state().dialogs.find((d) => this.friendOf(d) === sender);
+    const dialog = selectDialogs(this.ctx.state()).find((d) => this.friendOf(d) === sender);
     if (!dialog) return;
     if (composing) {
       this.ctx.dispatch(typingStarted(dialog.id, sender));
@@ -129,7 +132,7 @@ export class ChatTyping {
 
   /** A message from the friend ends their typing in that dialog. */
   messageArrived = (dialogId: string, senderId: ChatUserId | null): void => {
-    const typing = this.ctx.state().typing[dialogId];
+    const typing = selectTypingIn(this.ctx.state(), dialogId);
     if (typing !== undefined && typing === senderId) this.forget(dialogId);
   };
 

@@ -124,7 +124,7 @@ describe('the app state store', () => {
   test('"CLEAR_INCOMING_CALL" and "RESSET_STORE" bring back the initial values', () => {
     const store = createAppStore();
     const initial = store.getState();
-    store.dispatch(setIncomingCall({ isIncoming: true, caller: 'Ana', session: {} }));
+    store.dispatch(setIncomingCall({ isIncoming: true, caller: 'Ana', session: {} as never }));
     store.dispatch(clearIncomingCall());
     expect(store.getState().incomingCall).toEqual({ isIncoming: false, caller: '', session: null });
     store.dispatch(pushMessage(msg('a'), 'A'));

@@ -1,10 +1,10 @@
-import type { DialogLike } from '../../../store';
+import type { Dialog } from '../../../store';
 import { friendRows } from '../friendRows';
 import { matchRecord } from './fixtures';
 
 const match = matchRecord;
 
-const dialog = (id: string, friend: number, sent: number, extra: object = {}): DialogLike => ({
+const dialog = (id: string, friend: number, sent: number, extra: object = {}): Dialog => ({
   id,
   occupants_ids: [7, friend],
   last_message: `from ${id}`,

@@ -23,7 +23,7 @@ function ring() {
     </Provider>,
   );
   act(() => {
-    store.dispatch(setIncomingCall({ isIncoming: true, caller: 'Ann', session }));
+    store.dispatch(setIncomingCall({ isIncoming: true, caller: 'Ann', session: session as never }));
   });
   return { session, signals };
 }
