@@ -3,7 +3,12 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { launchBrowser, newPhonePage, screenshot } from '../support/browser.js';
-import { makeChatPerson, matchPeople, type ChatPerson } from '../support/chatPeople.js';
+import {
+  announceMatch,
+  makeChatPerson,
+  matchPeople,
+  type ChatPerson,
+} from '../support/chatPeople.js';
 import { openChatWith, sendText } from '../support/chatPage.js';
 import { showsUp, signInThroughApp } from '../support/people.js';
 
@@ -99,5 +104,27 @@ describe('a chat that shows the friend is there', () => {
     await showsUp(inChat(t).getByText('Or nine.', { exact: true }), 10_000);
     await expect.poll(() => t.getByTestId('notice-banner').count()).toBe(0);
     await screenshot(t, 'alive-03-opened');
+  });
+
+  test('a new friend whose like made the match is told on the Explore tab, and the banner opens the chat', async () => {
+    const lia = await makeChatPerson('Lia Berg');
+    await goBack(t);
+    await t.getByTestId('tab-explore').click();
+    await t.waitForURL((url) => url.pathname === '/explore', { timeout: 10_000 });
+
+    // Before they are friends the same notice shows nothing: the app asks the backend first.
+    await announceMatch(lia, tom);
+    await new Promise((r) => setTimeout(r, 1500));
+    expect(await t.getByTestId('notice-banner').count()).toBe(0);
+
+    await matchPeople(tom, lia);
+    await announceMatch(lia, tom);
+    const banner = t.getByRole('button', {
+      name: 'You have a New Friend!: Lia Berg liked you back. Say hello!',
+    });
+    await showsUp(banner, 10_000);
+    await screenshot(t, 'alive-04-new-friend');
+    await banner.click();
+    await showsUp(t.getByRole('heading', { name: 'Lia Berg' }), 15_000);
   });
 });

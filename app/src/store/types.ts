@@ -28,8 +28,11 @@ export type CurrentUser =
 
 /** A short banner about something that happened away from the screen it concerns. */
 export interface InAppNotice {
-  /** The message the banner tells of; it names the banner. */
+  /** A new message, or a match that the other person's like made. */
+  kind: 'message' | 'match';
+  /** What the banner tells of (the message's id); it names the banner. */
   id: string;
+  /** The dialog of a message; empty for a match. */
   dialogId: string;
   senderId: number;
   /** The sender's name as the chat knows it, or empty when it does not. */

@@ -119,7 +119,10 @@ export function useExploreDeck(): ExploreDeck {
       if (!profile) return;
       swipe(liked, profile._id).then(
         (reply) => {
-          if (!isMatch(reply) || !mounted.current) return;
+          if (!isMatch(reply)) return;
+          // The friend liked first: their app learns of the new friend now, wherever they are.
+          ChatService.announceMatch(profile.chatId);
+          if (!mounted.current) return;
           setMatched(profile);
           setMatchShown(true);
           // Made at once, so that the chat is there when the person opens it. A friend without a

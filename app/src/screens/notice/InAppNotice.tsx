@@ -1,10 +1,10 @@
 import { StackActions } from '@react-navigation/native';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 
-import { getMatches, openMatch } from '../../api';
-import { useNotice } from '../../hooks/useAppState';
+import { getMatches, openMatch, type MatchRecord } from '../../api';
 import { NoticeBanner } from '../../components/NoticeBanner';
 import { reportFailure } from '../../failures';
+import { useNotice } from '../../hooks/useAppState';
 import { navigationRef } from '../../navigation/navigationRef';
 import { logError } from '../../platform/log';
 import { ChatService } from '../../services';
@@ -16,21 +16,28 @@ import { chatRouteParams } from '../friends/chatRoute';
 export const NOTICE_MS = 4000;
 /** The banner's title when the chat does not know the sender's name yet. */
 export const NEW_MESSAGE_TITLE = 'New message';
+export const NEW_FRIEND_TITLE = 'You have a New Friend!';
+export const newFriendText = (name: string) => `${name} liked you back. Say hello!`;
+
+async function friendOf(senderId: number): Promise<MatchRecord | undefined> {
+  const reply = await getMatches();
+  return reply.matchedProfiles.find((m) => sameChatUser(m.chatId, senderId));
+}
 
 /**
- * Opens the chat with the friend who wrote. The friend's profile comes from the matches, as on
- * the friends list; someone who is no friend (any more) has no chat to open.
+ * Opens the chat with the friend the banner tells of. The friend's profile comes from the
+ * matches, as on the friends list; someone who is no friend (any more) has no chat to open.
  */
-async function openChatOf(notice: Notice): Promise<void> {
-  const reply = await getMatches();
-  const match = reply.matchedProfiles.find((m) => sameChatUser(m.chatId, notice.senderId));
+async function openChatOf(notice: Notice, known?: MatchRecord): Promise<void> {
+  const match = known ?? (await friendOf(notice.senderId));
   const chatId = toChatUserId(match?.chatId);
   if (!match || chatId === null) {
     logError('notice: open chat', new Error('the sender is not among the friends'));
     return;
   }
   const dialog =
-    ChatService.getDialogById(notice.dialogId) ?? (await ChatService.createPrivateDialog(chatId));
+    (notice.dialogId ? ChatService.getDialogById(notice.dialogId) : undefined) ??
+    (await ChatService.createPrivateDialog(chatId));
   if (!match.opened)
     openMatch(match.matchId).catch((error: unknown) => logError('notice: mark opened', error));
   if (!navigationRef.isReady()) return;
@@ -39,28 +46,58 @@ async function openChatOf(notice: Notice): Promise<void> {
 
 /**
  * Drawn by the app root above every screen: a new message that arrives while its chat is not
- * open shows for a few seconds at the top, and a tap opens that chat.
+ * open, or a friend whose like answered the person's, shows for a few seconds at the top; a tap
+ * opens the chat. A new friend is shown only once the backend confirms the match: the notice
+ * that says so comes from the other app and proves nothing by itself.
  */
 export function InAppNotice() {
   const notice = useNotice();
+  const [confirmed, setConfirmed] = useState<{ id: string; friend: MatchRecord } | null>(null);
 
   useEffect(() => {
-    if (!notice) return;
-    const timer = setTimeout(() => ChatService.dismissNotice(notice.id), NOTICE_MS);
-    return () => clearTimeout(timer);
+    if (notice?.kind !== 'match') return;
+    let live = true;
+    friendOf(notice.senderId).then(
+      (friend) => {
+        if (!live) return;
+        if (friend) setConfirmed({ id: notice.id, friend });
+        else ChatService.dismissNotice(notice.id);
+      },
+      (error: unknown) => {
+        logError('notice: new friend', error);
+        if (live) ChatService.dismissNotice(notice.id);
+      },
+    );
+    return () => {
+      live = false;
+    };
   }, [notice]);
 
-  if (!notice) return null;
-  const title = notice.name || NEW_MESSAGE_TITLE;
+  const friend = notice && confirmed?.id === notice.id ? confirmed.friend : undefined;
+  const shown = notice && (notice.kind === 'message' || friend) ? notice : null;
+
+  useEffect(() => {
+    if (!shown) return;
+    const timer = setTimeout(() => ChatService.dismissNotice(shown.id), NOTICE_MS);
+    return () => clearTimeout(timer);
+  }, [shown]);
+
+  if (!shown) return null;
+  const [title, text] =
+    shown.kind === 'match' && friend
+      ? [NEW_FRIEND_TITLE, newFriendText(friend.fullname)]
+      : [shown.name || NEW_MESSAGE_TITLE, shown.text];
   return (
     <NoticeBanner
       title={title}
-      text={notice.text}
+      text={text}
       onOpen={() => {
-        ChatService.dismissNotice(notice.id);
-        openChatOf(notice).catch((error: unknown) => reportFailure('notice: open chat', error));
+        ChatService.dismissNotice(shown.id);
+        openChatOf(shown, friend).catch((error: unknown) =>
+          reportFailure('notice: open chat', error),
+        );
       }}
-      onClose={() => ChatService.dismissNotice(notice.id)}
+      onClose={() => ChatService.dismissNotice(shown.id)}
     />
   );
 }

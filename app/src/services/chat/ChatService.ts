@@ -19,6 +19,7 @@ import { ChatGroups } from './groups';
 import { ChatMarkers } from './markers';
 import { ChatMessages } from './messages';
 import type { PendingMessages } from './pendingMessages';
+import { ChatNotices } from './notices';
 import { ChatTyping, type TypingClock } from './typing';
 
 export { IMAGE_MESSAGE_BODY } from './messages';
@@ -48,6 +49,7 @@ export class ChatServiceImpl {
   private readonly markers: ChatMarkers;
   private readonly groups: ChatGroups;
   private readonly typing: ChatTyping;
+  private readonly notices: ChatNotices;
   private unsubscribeAppState: (() => void) | undefined;
 
   constructor(private readonly deps: ChatServiceDeps) {
@@ -63,6 +65,7 @@ export class ChatServiceImpl {
     this.dialogs = new ChatDialogs(this.ctx);
     this.markers = new ChatMarkers(this.ctx);
     this.typing = new ChatTyping(this.ctx, deps.clock);
+    this.notices = new ChatNotices(this.ctx);
     this.messages = new ChatMessages(this.ctx, this.dialogs, this.markers, this.typing);
     this.groups = new ChatGroups(this.ctx, this.messages.uploadPhoto);
 
@@ -95,6 +98,8 @@ export class ChatServiceImpl {
     this.noteTyping = this.typing.noteTyping;
     this.stopTyping = this.typing.stopTyping;
     this.onTyping = this.typing.onTyping;
+    this.announceMatch = this.notices.announceMatch;
+    this.onSystemMessage = this.notices.onSystemMessage;
 
     this.createPublicDialog = this.groups.createPublicDialog;
     this.updateDialogInfo = this.groups.updateDialogInfo;
@@ -116,6 +121,7 @@ export class ChatServiceImpl {
         onDelivered: this.onDeliveredStatus,
         onRead: this.onReadStatus,
         onTyping: this.onTyping,
+        onSystemMessage: this.onSystemMessage,
       },
       () => void this.resendPending(),
     );
@@ -169,6 +175,10 @@ export class ChatServiceImpl {
   readonly noteTyping: ChatTyping['noteTyping'];
   readonly stopTyping: ChatTyping['stopTyping'];
   readonly onTyping: ChatTyping['onTyping'];
+
+  // ── notices ─────────────────────────────────────────────────────────────────────────
+  readonly announceMatch: ChatNotices['announceMatch'];
+  readonly onSystemMessage: ChatNotices['onSystemMessage'];
 
   // ── groups ──────────────────────────────────────────────────────────────────────────
   readonly createPublicDialog: ChatGroups['createPublicDialog'];

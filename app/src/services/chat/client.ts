@@ -44,6 +44,8 @@ export interface ChatEvents {
    * room, a one-to-one notice carries none.
    */
   onTyping(composing: boolean, userId: number, dialogId: string | null): void;
+  /** A system message: a notice between the two apps that is no chat message. */
+  onSystemMessage(userId: number, extension: ServiceObject): void;
   onDisconnected(): void;
   /** The client's status; "online" once it is (back) in the chat. */
   onStatus(status: string): void;
@@ -103,6 +105,8 @@ export interface ChatClient {
     /** Tells a user (by id) that the person is typing to them, or has stopped. */
     sendTyping(userId: number): void;
     sendStopTyping(userId: number): void;
+    /** A system message with these fields to a user; it is passed on live only, never kept. */
+    sendSystemMessage(userId: number, extension: Record<string, string>): void;
     markActive(): void;
     markInactive(): void;
     newMessageId(): string;
@@ -186,6 +190,8 @@ export function createChatClient(sdk: Sdk = ConnectyCube): ChatClient {
       // A number addresses the user's own address with a one-to-one chat state.
       sendTyping: (userId) => void sdk.chat.sendIsTypingStatus(userId as never),
       sendStopTyping: (userId) => void sdk.chat.sendIsStopTypingStatus(userId as never),
+      sendSystemMessage: (userId, extension) =>
+        void sdk.chat.sendSystemMessage(userId as never, { extension } as never),
       markActive: () => sdk.chat.markActive(),
       markInactive: () => sdk.chat.markInactive(),
       newMessageId: () => sdk.chat.helpers.getBsonObjectId(),
@@ -204,6 +210,10 @@ export function createChatClient(sdk: Sdk = ConnectyCube): ChatClient {
                 Number(userId),
                 typeof dialogId === 'string' && dialogId !== '' ? dialogId : null,
               )
+          : undefined;
+        chat.onSystemMessageListener = events
+          ? (message: { userId?: unknown; extension?: ServiceObject }) =>
+              events.onSystemMessage(Number(message?.userId), message?.extension ?? {})
           : undefined;
         chat.onDisconnectedListener = events?.onDisconnected;
         chat.onChatStatusListener = events

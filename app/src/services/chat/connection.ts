@@ -5,7 +5,7 @@ import type { ChatClient, ChatEvents } from './client';
 /** What the chat service hears from the connection. */
 export type ChatMessageEvents = Pick<
   ChatEvents,
-  'onMessage' | 'onSent' | 'onDelivered' | 'onRead' | 'onTyping'
+  'onMessage' | 'onSent' | 'onDelivered' | 'onRead' | 'onTyping' | 'onSystemMessage'
 >;
 
 export interface ChatConnectionDeps {

@@ -219,6 +219,7 @@ export class ChatMessages {
     const name = selectUserById(state, from)?.full_name;
     this.ctx.dispatch(
       showNotice({
+        kind: 'message',
         id: message.id,
         dialogId,
         senderId: from,

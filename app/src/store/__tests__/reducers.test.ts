@@ -149,6 +149,7 @@ describe('typing and the banner', () => {
   });
 
   const notice = (id: string, dialogId: string) => ({
+    kind: 'message' as const,
     id,
     dialogId,
     senderId: 7,

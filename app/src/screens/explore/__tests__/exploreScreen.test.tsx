@@ -20,12 +20,16 @@ configure({ asyncUtilTimeout: 4000 });
 const mockInit = jest.fn<Promise<void>, []>();
 const mockPushInit = jest.fn<Promise<void>, [unknown]>();
 const mockCreateDialog = jest.fn<Promise<object>, [number]>();
+const mockAnnounceMatch = jest.fn<void, [unknown]>();
 const mockLocationEnabled = jest.fn<Promise<boolean>, []>();
 const mockAskPermission = jest.fn<Promise<boolean>, []>();
 jest.mock('../../../services', () => ({
   AuthService: { init: () => mockInit() },
   PushNotificationService: { init: (n: unknown) => mockPushInit(n) },
-  ChatService: { createPrivateDialog: (id: number) => mockCreateDialog(id) },
+  ChatService: {
+    createPrivateDialog: (id: number) => mockCreateDialog(id),
+    announceMatch: (id: unknown) => mockAnnounceMatch(id),
+  },
   LocationService: {
     isLocationEnabled: () => mockLocationEnabled(),
     askForPermission: () => mockAskPermission(),
@@ -120,6 +124,7 @@ beforeEach(() => {
   mockInit.mockReset().mockResolvedValue();
   mockPushInit.mockReset().mockResolvedValue();
   mockCreateDialog.mockReset().mockResolvedValue({ id: 'dialog-1' });
+  mockAnnounceMatch.mockReset();
   mockLocationEnabled.mockReset().mockResolvedValue(true);
   mockAskPermission.mockReset().mockResolvedValue(true);
   server.on('PUT /api/users/profiles/swipe', { body: { success: true, message: 'Liked' } });
@@ -159,12 +164,15 @@ describe('the deck', () => {
     await waitFor(() => expect(swipes()).toHaveLength(1));
     if (dialog) {
       await waitFor(() => expect(screen.getByText('You have a New Friend!')).toBeTruthy());
-      // The chat is made right away, with the friend's chat user id read as a number.
+      // The chat is made right away, with the friend's chat user id read as a number, and the
+      // friend, whose like came first, is told.
       expect(mockCreateDialog).toHaveBeenCalledWith(90001);
+      expect(mockAnnounceMatch).toHaveBeenCalledTimes(1);
     } else {
       await act(() => new Promise((r) => setTimeout(r, 100)));
       expect(screen.queryByText('You have a New Friend!')).toBeNull();
       expect(mockCreateDialog).not.toHaveBeenCalled();
+      expect(mockAnnounceMatch).not.toHaveBeenCalled();
     }
   });
 

@@ -48,6 +48,22 @@ describe('typing between friends, over the chat server', () => {
   });
 });
 
+describe('a match that the other side made', () => {
+  test("Ana's like that made them friends is told to Ben; other system notices are not", async () => {
+    // Ana's message above left its banner at Ben; a notice of another kind changes nothing.
+    const before = noticeAtBen();
+    stranger.client.chat.sendSystemMessage(ben.id, { notice: 'something else' });
+    await settled(stranger);
+    expect(noticeAtBen()).toBe(before);
+
+    ana.chat.announceMatch(String(ben.id));
+    await until(() => noticeAtBen()?.kind === 'match', 'the match notice at Ben');
+    expect(noticeAtBen()).toMatchObject({ senderId: ana.id, dialogId: '' });
+    ben.chat.dismissNotice(noticeAtBen()!.id);
+    expect(noticeAtBen()).toBeNull();
+  });
+});
+
 describe('the banner of a new message', () => {
   test('tells of a message away from its chat, and none while the chat is open', async () => {
     ben.chat.resetSelectedDialogs();
