@@ -7,12 +7,20 @@ export interface NoticeBannerProps {
   /** Who it is from, or what happened. */
   title: string;
   text: string;
+  /** A speech bubble for a message, a heart for a new friend. */
+  icon?: 'message' | 'friend';
   onOpen: () => void;
   onClose: () => void;
 }
 
 /** A short banner at the top of the window that opens what it tells of when tapped. */
-export function NoticeBanner({ title, text, onOpen, onClose }: NoticeBannerProps) {
+export function NoticeBanner({
+  title,
+  text,
+  icon = 'message',
+  onOpen,
+  onClose,
+}: NoticeBannerProps) {
   return (
     <View style={look.frame} pointerEvents="box-none">
       <View style={look.card} accessibilityLiveRegion="polite">
@@ -25,7 +33,11 @@ export function NoticeBanner({ title, text, onOpen, onClose }: NoticeBannerProps
           testID="notice-banner"
         >
           <View style={look.icon}>
-            <MaterialIcons name="chat-bubble" size={20} color={colors.white} />
+            <MaterialIcons
+              name={icon === 'friend' ? 'favorite' : 'chat-bubble'}
+              size={20}
+              color={colors.white}
+            />
           </View>
           <View style={look.texts}>
             <Text style={look.title} numberOfLines={1}>

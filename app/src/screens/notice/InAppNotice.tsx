@@ -91,6 +91,7 @@ export function InAppNotice() {
     <NoticeBanner
       title={title}
       text={text}
+      icon={shown.kind === 'match' ? 'friend' : 'message'}
       onOpen={() => {
         ChatService.dismissNotice(shown.id);
         openChatOf(shown, friend).catch((error: unknown) =>
