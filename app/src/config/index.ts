@@ -1,3 +1,4 @@
 export * from './settings';
 export * from './constants';
 export * from './storageKeys';
+export * from './legalPages';

@@ -8,7 +8,7 @@ import { phoneAuth, type PendingConfirmation } from '../../platform/auth';
 import { logError } from '../../platform/log';
 import { showToast } from '../../platform/toast';
 import { styles } from '../../theme';
-import { ScreenHeader } from '../common/ScreenHeader';
+import { ScreenHeader } from '../../components/ScreenHeader';
 import { CodeBoxes, type CodeBoxesHandle } from './CodeBoxes';
 import { reportFailure } from '../../failures';
 

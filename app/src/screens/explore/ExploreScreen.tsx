@@ -20,7 +20,7 @@ import { images, LoadingOverlay } from '../../theme';
 import { ExploreCard } from './ExploreCard';
 import { LocationRequired, NoMoreProfiles } from './ExploreEmptyState';
 import { CARD_MENU, MATCH_DIALOG, REPORT_REASONS, REPORTED_TOAST } from './exploreTables';
-import { PhotoViewer } from '../preview/PhotoViewer';
+import { PhotoViewer } from '../../components/PhotoViewer';
 import { useExploreDeck } from './useExploreDeck';
 import { useExploreSession } from './useExploreSession';
 import { reportFailure } from '../../failures';

@@ -14,7 +14,7 @@ import { logError } from '../../platform/log';
 import { ChatService } from '../../services';
 import { useDialogs } from '../../hooks/useAppState';
 import { fonts, images, LoadingOverlay, styles } from '../../theme';
-import { ScreenHeader } from '../common/ScreenHeader';
+import { ScreenHeader } from '../../components/ScreenHeader';
 import { FriendItem } from './FriendItem';
 import { chatRouteParams, photoOf } from './chatRoute';
 import { friendRows, type FriendEntry, type FriendRow } from './friendRows';

@@ -5,21 +5,15 @@ import { Pressable, ScrollView, Text, TextInput, View } from 'react-native';
 
 import type { AuthStackParamList } from '../../navigation/types';
 import { DEFAULT_COUNTRY } from '../../config/constants';
-import { WEBSITE_URL } from '../../config/settings';
+import { LEGAL_PAGES } from '../../config/legalPages';
 import { logError } from '../../platform/log';
 import { stored } from '../../storage';
 import { colors, styles } from '../../theme';
-import { ScreenHeader } from '../common/ScreenHeader';
+import { ScreenHeader } from '../../components/ScreenHeader';
 import { CountryPicker } from './CountryPicker';
 import { findCountry, type Country } from './countries';
 
 type Props = StackScreenProps<AuthStackParamList, 'Login'>;
-
-export const LEGAL_PAGES = {
-  terms: `${WEBSITE_URL}/Termsofuse.html`,
-  community: `${WEBSITE_URL}/CommGuide.html`,
-  privacy: `${WEBSITE_URL}/Privacy.html`,
-} as const;
 
 /** The number as the phone input gives it: "+", the dialling code, then the digits typed. */
 export function fullNumber(country: Country, national: string): string {

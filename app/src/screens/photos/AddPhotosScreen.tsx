@@ -2,8 +2,8 @@ import { useState } from 'react';
 import { ScrollView, View } from 'react-native';
 
 import { styles } from '../../theme';
-import { ScreenHeader } from '../common/ScreenHeader';
-import { AddPhotos } from './AddPhotos';
+import { ScreenHeader } from '../../components/ScreenHeader';
+import { AddPhotos } from '../../components/photoGrid/AddPhotos';
 
 const NO_PROFILE = {};
 

@@ -7,7 +7,7 @@ import type { MainStackParamList } from '../../navigation/types';
 import { ProfileInfoSheet } from '../../components/ProfileInfoSheet';
 import { mainPhotoUrl, type ProfileInfo } from '../../components/profileInfo';
 import { images, styles } from '../../theme';
-import { PhotoViewer } from './PhotoViewer';
+import { PhotoViewer } from '../../components/PhotoViewer';
 
 type Props = StackScreenProps<MainStackParamList, 'ProfilePreview'>;
 

@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 
 import { colors, fonts, images } from '../../theme';
-import { GenderButtons } from '../common/GenderButtons';
+import { GenderButtons } from '../../components/GenderButtons';
 import {
   AGE_RANGE,
   DISTANCE,

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { fonts, styles } from '../../theme';
-import { LEGAL_PAGES } from '../login/LoginScreen';
+import { LEGAL_PAGES } from '../../config/legalPages';
 
 /** The legal pages by link number: 1 terms, 2 guidelines, 3 privacy; any other gives the terms. */
 export function legalPageUrl(link: number): string {

@@ -9,10 +9,14 @@ import { stored } from '../../storage';
 import { showToast } from '../../platform/toast';
 import { LocationService } from '../../services';
 import { LoadingOverlay, images, styles } from '../../theme';
-import { ActionButton } from '../common/ActionButton';
-import { ScreenHeader } from '../common/ScreenHeader';
-import { AddPhotos, type AddPhotosHandle } from '../photos/AddPhotos';
-import { FIRST_PHOTO_REQUIRED, previewPics, slotsToPics } from '../photos/photoSlots';
+import { ActionButton } from '../../components/ActionButton';
+import { ScreenHeader } from '../../components/ScreenHeader';
+import { AddPhotos, type AddPhotosHandle } from '../../components/photoGrid/AddPhotos';
+import {
+  FIRST_PHOTO_REQUIRED,
+  previewPics,
+  slotsToPics,
+} from '../../components/photoGrid/photoSlots';
 import { DiscoverySettings } from './DiscoverySettings';
 import { LegalLinks } from './LegalLinks';
 import { ProfileDetails } from './ProfileDetails';

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { Modal, StyleSheet, View } from 'react-native';
 
 import { colors, fonts } from '../../theme';
-import { ActionButton } from '../common/ActionButton';
+import { ActionButton } from '../../components/ActionButton';
 import { BIRTH_DATE_START, MONTHS, YEARS, wheelDate } from './birthDateRange';
 
 // The virtualized wheel scrolls to its value on the web too, where the plain one starts blank.

@@ -5,9 +5,9 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-
 import type { MainStackParamList } from '../../navigation/types';
 import { showToast } from '../../platform/toast';
 import { colors, fonts, styles } from '../../theme';
-import { GenderButtons } from '../common/GenderButtons';
-import { ActionButton } from '../common/ActionButton';
-import { ScreenHeader } from '../common/ScreenHeader';
+import { GenderButtons } from '../../components/GenderButtons';
+import { ActionButton } from '../../components/ActionButton';
+import { ScreenHeader } from '../../components/ScreenHeader';
 import { BirthDateSheet } from './BirthDateSheet';
 import { isAdult, monthYearText } from './age';
 

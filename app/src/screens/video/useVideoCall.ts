@@ -1,4 +1,11 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 
 import type { MediaStreamLike } from '../../platform/media';
 import {
@@ -33,14 +40,13 @@ export function useVideoCall({ opponentsIds, isIncomingCall, session, goBack }: 
   const [remoteStreams, setRemoteStreams] = useState<RemoteEntry[]>([]);
   const [selectedUsersIds, setSelectedUsersIds] = useState<number[]>(opponentsIds);
   const [isActiveSelect, setActiveSelect] = useState(true);
-  const [isActiveCall, setActiveCall] = useState(false);
+  // The call's own state, kept by the call service: the screen only draws it.
+  const callState = useSyncExternalStore(CallService.subscribe, CallService.getSnapshot);
+  const isActiveCall = callState.status === 'inCall';
   /** The ringing session while this screen accepts it. */
   const heldSession = useRef<CallSession | null>(isIncomingCall ? (session ?? null) : null);
-  /** The session this screen placed or accepted, so that leaving ends that call only. */
-  const ownSession = useRef<CallSession | null>(null);
 
   const closeSelect = useCallback(() => setActiveSelect(false), []);
-  const setOnCall = useCallback(() => setActiveCall(true), []);
   const initRemoteStreams = useCallback(
     (ids: number[]) => setRemoteStreams(ids.map((userId) => ({ userId, stream: null }))),
     [],
@@ -62,7 +68,6 @@ export function useVideoCall({ opponentsIds, isIncomingCall, session, goBack }: 
     setRemoteStreams([]);
     setSelectedUsersIds([]);
     setActiveSelect(true);
-    setActiveCall(false);
   }, []);
   const hideInomingCallModal = useCallback(() => {
     heldSession.current = null;
@@ -88,7 +93,6 @@ export function useVideoCall({ opponentsIds, isIncomingCall, session, goBack }: 
     closeSelect();
     initRemoteStreams(selectedUsersIds);
     const starting = CallService.startCall(selectedUsersIds);
-    ownSession.current = CallService._session;
     starting.then(setLocalStream, (error: unknown) => failed(error, null));
   }, [selectedUsersIds, closeSelect, initRemoteStreams, failed]);
 
@@ -101,14 +105,14 @@ export function useVideoCall({ opponentsIds, isIncomingCall, session, goBack }: 
   useEffect(() => {
     const handlers: CallScreenHandlers = {
       onRemoteStream: (_session, userId, stream) => {
-        CallService.processOnRemoteStreamListener().then(() => {
-          updateRemoteStream(userId, stream);
-          setOnCall();
-        }, hideInomingCallModal);
+        CallService.processOnRemoteStreamListener().then(
+          () => updateRemoteStream(userId, stream),
+          hideInomingCallModal,
+        );
       },
       onAccept: (call, userId, extension) => {
-        CallService.processOnAcceptCallListener(call, userId, extension).then(
-          setOnCall,
+        // On success the call service moves the call to "in call".
+        CallService.processOnAcceptCallListener(call, userId, extension).catch(
           hideInomingCallModal,
         );
       },
@@ -134,13 +138,9 @@ export function useVideoCall({ opponentsIds, isIncomingCall, session, goBack }: 
         );
       },
     };
-    const giveBack = CallService.attachScreen(handlers);
-    return () => {
-      giveBack();
-      const held = CallService._session;
-      if (!held || held === ownSession.current) CallService.stopCall();
-    };
-  }, [updateRemoteStream, setOnCall, hideInomingCallModal, removeRemoteStream, resetState]);
+    // Giving the events back also ends the call this screen placed or accepted.
+    return CallService.attachScreen(handlers);
+  }, [updateRemoteStream, hideInomingCallModal, removeRemoteStream, resetState]);
 
   // Opened from the prompt the screen accepts the ringing call; opened to call, it places it.
   const opened = useRef(false);
@@ -156,19 +156,17 @@ export function useVideoCall({ opponentsIds, isIncomingCall, session, goBack }: 
       goBackRef.current();
       return;
     }
-    ownSession.current = ringing;
     CallService.acceptCall(ringing).then(
       (stream) => {
         initRemoteStreams(otherParticipants(ringing));
         setLocalStream(stream);
+        // The caller's video comes through the store.
         closeSelect();
-        // The caller's video comes through the store; the call is under way from here.
-        setOnCall();
         heldSession.current = null;
       },
       (error: unknown) => failed(error, ringing),
     );
-  }, [isIncomingCall, startCall, initRemoteStreams, closeSelect, setOnCall, failed]);
+  }, [isIncomingCall, startCall, initRemoteStreams, closeSelect, failed]);
 
   // The last participant gone ends the call; the screen stays, idle.
   const previousCount = useRef(0);

@@ -19,6 +19,7 @@ import {
   type CallEventInput,
   type CallExtension,
 } from './callEvents';
+import { CallMachine, heldSession, ringingSession, type CallState } from './callState';
 import type { ToneName, Tones } from './tones';
 import type {
   CallScreenHandlers,
@@ -55,13 +56,16 @@ export interface CallServiceDeps {
 }
 
 export class CallServiceImpl {
-  /** The call this device takes part in: started or accepted here, and not yet ended. */
-  _session: CallSession | null = null;
   mediaDevices: MediaDeviceLike[] = [];
 
-  /** The call that rings here while the prompt offers it. */
-  private ringing: CallSession | null = null;
+  /** Where the call stands; every change of the call goes through it. */
+  private readonly machine = new CallMachine();
+  readonly subscribe = this.machine.subscribe;
+  readonly getSnapshot = (): CallState => this.machine.getSnapshot();
+
   private screen: CallScreenHandlers | null = null;
+  /** The call the open call screen placed or accepted: leaving the screen ends that one only. */
+  private screenCall: CallSession | null = null;
   /** Calls placed from the call screen: their streams are drawn by the screen itself. */
   private placedHere = new WeakSet<CallSession>();
   private remoteStreamOf: CallSession | null = null;
@@ -69,6 +73,16 @@ export class CallServiceImpl {
   private tonesLoaded: Tones | null = null;
 
   constructor(private readonly deps: CallServiceDeps) {}
+
+  /** The call this device takes part in: started or accepted here, and not yet ended. */
+  get _session(): CallSession | null {
+    return heldSession(this.machine.getSnapshot());
+  }
+
+  /** The call that rings here while the prompt offers it. */
+  private get ringing(): CallSession | null {
+    return ringingSession(this.machine.getSnapshot());
+  }
 
   /** Loads the three tones; the app calls this once at start-up. */
   loadTones(): void {
@@ -121,8 +135,15 @@ export class CallServiceImpl {
    */
   attachScreen(handlers: CallScreenHandlers): () => void {
     this.screen = handlers;
+    this.screenCall = null;
     return () => {
-      if (this.screen === handlers) this.screen = null;
+      if (this.screen !== handlers) return;
+      this.screen = null;
+      const own = this.screenCall;
+      this.screenCall = null;
+      // Leaving the screen ends its call (and any tone), but not a call it did not make.
+      const held = this._session;
+      if (!held || held === own) this.stopCall();
     };
   }
 
@@ -131,22 +152,25 @@ export class CallServiceImpl {
     const session = client.createNewSession(ids, VIDEO_CALL_TYPE);
     this.placedHere.add(session);
     this.playSound('outgoing');
-    const stream = await this.holdAndOpenCamera(session);
+    const stream = await this.holdAndOpenCamera(session, 'dial');
     session.call({});
     return stream;
   }
 
   async acceptCall(session: CallSession): Promise<MediaStreamLike> {
     this.stopSounds();
-    if (this.ringing === session) this.ringing = null;
-    const stream = await this.holdAndOpenCamera(session);
+    const stream = await this.holdAndOpenCamera(session, 'accept');
     session.accept({});
     return stream;
   }
 
   /** Holds the session as this device's call and opens camera and microphone for it. */
-  private async holdAndOpenCamera(session: CallSession): Promise<MediaStreamLike> {
-    this._session = session;
+  private async holdAndOpenCamera(
+    session: CallSession,
+    how: 'dial' | 'accept',
+  ): Promise<MediaStreamLike> {
+    this.machine.dispatch({ type: how, session });
+    if (this.screen) this.screenCall = session;
     void this.setMediaDevices();
     this.deps.audio.start();
     const stream = await session.getUserMedia(MEDIA_OPTIONS);
@@ -160,7 +184,7 @@ export class CallServiceImpl {
 
   rejectCall(session: CallSession, extension?: Record<string, unknown>): void {
     this.stopSounds();
-    if (this.ringing === session) this.ringing = null;
+    this.machine.dispatch({ type: 'ringEnded', session });
     session.reject(extension ?? {});
     this.forget(session);
   }
@@ -185,6 +209,7 @@ export class CallServiceImpl {
     this.stopSounds();
     const session = this._session;
     if (!session) return;
+    this.machine.dispatch({ type: 'hangUp' });
     this.playSound('end');
     session.stop({});
     this.forget(session);
@@ -238,7 +263,8 @@ export class CallServiceImpl {
     _extension?: CallExtension,
   ): Promise<void> {
     const name = await this.nameOf(userId);
-    return this.apply(decideCallEvent({ type: 'accept', session, userId, name }, this.isHeld()));
+    await this.apply(decideCallEvent({ type: 'accept', session, userId, name }, this.isHeld()));
+    if (sameSession(session, this._session)) this.machine.dispatch({ type: 'answered' });
   }
 
   async processOnRejectCallListener(
@@ -270,7 +296,7 @@ export class CallServiceImpl {
   onCallListener(session: CallSession, _extension?: CallExtension): void {
     this.processOnCallListener(session).then(
       async () => {
-        this.ringing = session;
+        this.machine.dispatch({ type: 'ring', session });
         const caller = await this.deps.fullName(session.initiatorID).catch((error: unknown) => {
           logError('caller look-up', error);
           return '';
@@ -331,7 +357,7 @@ export class CallServiceImpl {
   }
 
   private endRinging(session: CallSession, missed: boolean): void {
-    this.ringing = null;
+    this.machine.dispatch({ type: 'ringEnded', session });
     this.stopSounds();
     const incomingCall = selectIncomingCall(this.deps.store.getState());
     const caller = incomingCall.session === session ? incomingCall.caller : '';
@@ -341,7 +367,7 @@ export class CallServiceImpl {
   }
 
   private endHeldSession(): void {
-    this._session = null;
+    this.machine.dispatch({ type: 'ended' });
     this.mediaDevices = [];
     this.dropRemoteStream();
     this.deps.audio.stop();
@@ -391,12 +417,17 @@ export class CallServiceImpl {
     for (const effect of decision.effects) {
       if (effect.kind === 'stopTones') this.stopSounds();
       else if (effect.kind === 'playRing') this.playSound('incoming');
-      else if (effect.kind === 'clearSession') this._session = null;
+      else if (effect.kind === 'clearSession') this.machine.dispatch({ type: 'ended' });
       else if (effect.kind === 'notice') this.showToast(effect.text);
       else if (effect.kind === 'rejectBusy' && session) this.rejectBusy(session);
     }
     if (!decision.ok) throw new CallEventRefused();
   }
+}
+
+/** The video-call module may hand an event a session object of its own for the same call. */
+function sameSession(a: CallSession, b: CallSession | null): boolean {
+  return b !== null && (a === b || (a.ID !== null && a.ID === b.ID));
 }
 
 function stopTracks(stream: MediaStreamLike): void {

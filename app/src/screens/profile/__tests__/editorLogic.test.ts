@@ -8,7 +8,7 @@ import {
   type GenderButtonsState,
 } from '../editorLogic';
 import { legalPageUrl } from '../LegalLinks';
-import { LEGAL_PAGES } from '../../login/LoginScreen';
+import { LEGAL_PAGES } from '../../../config/legalPages';
 
 describe('discovery settings', () => {
   test.each<[number, string]>([

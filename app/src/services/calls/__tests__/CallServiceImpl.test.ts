@@ -273,6 +273,58 @@ describe('the call screen', () => {
   });
 });
 
+describe('the state of the call', () => {
+  function track(service: CallServiceImpl) {
+    const states: string[] = [];
+    service.subscribe(() => states.push(service.getSnapshot().status));
+    return states;
+  }
+
+  test('a call that rang here: ringing, in call once accepted, ending and idle once stopped', async () => {
+    const { client, service } = setUp();
+    const states = track(service);
+    const call = session('in-1', ANN, [ME]);
+    deliverCall(client, call);
+    await settle();
+    await service.acceptCall(call);
+    expect(service._session).toBe(call);
+    service.stopCall();
+    expect(states).toEqual(['ringing', 'inCall', 'ending', 'idle']);
+    expect(service._session).toBeNull();
+  });
+
+  test('a call placed here: dialing until the other side accepts it, then in call', async () => {
+    const { client, service } = setUp();
+    const states = track(service);
+    await service.startCall([ANN]);
+    const placed = service._session!;
+    client.onAcceptCallListener!(placed, ANN, {});
+    await settle();
+    expect(states).toEqual(['dialing', 'inCall']);
+  });
+
+  test('a refused ringing call goes back to idle; leaving the call screen ends its own call only', async () => {
+    const { client, service } = setUp();
+    const call = session('in-1', ANN, [ME]);
+    deliverCall(client, call);
+    await settle();
+    service.rejectCall(call);
+    expect(service.getSnapshot().status).toBe('idle');
+
+    const leave = service.attachScreen({
+      onRemoteStream: () => undefined,
+      onAccept: () => undefined,
+      onReject: () => undefined,
+      onStop: () => undefined,
+      onUserNotAnswer: () => undefined,
+    });
+    await service.startCall([ANN]);
+    leave();
+    expect(service.getSnapshot().status).toBe('idle');
+    expect(client.forgotten).toContain('out-3');
+  });
+});
+
 describe('ending and the controls', () => {
   test('stopCall with no call held only silences the tones', () => {
     const { service, heard, audio } = setUp();

@@ -1,6 +1,6 @@
 import { Pressable, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { styles } from '../../theme';
+import { styles } from '../theme';
 
 interface Props {
   male: boolean;

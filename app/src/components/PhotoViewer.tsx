@@ -1,7 +1,7 @@
 import { Modal } from 'react-native';
 import ImageViewer from 'react-native-image-zoom-viewer';
 
-import { logInfo } from '../../platform/log';
+import { logInfo } from '../platform/log';
 
 interface Props {
   visible: boolean;

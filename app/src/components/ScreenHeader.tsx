@@ -1,6 +1,6 @@
 import { ImageBackground, Text, View } from 'react-native';
 
-import { images, styles } from '../../theme';
+import { images, styles } from '../theme';
 
 /** The header strip with a screen's title, at the top of the form screens. */
 export function ScreenHeader({ title }: { title: string }) {

@@ -1,6 +1,6 @@
 import { Pressable, Text, type StyleProp, type ViewStyle } from 'react-native';
 
-import { styles } from '../../theme';
+import { styles } from '../theme';
 
 interface Props {
   label: string;

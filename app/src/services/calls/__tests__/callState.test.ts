@@ -1,0 +1,56 @@
+import { CallMachine, IDLE, nextCallState, type CallEvent, type CallState } from '../callState';
+import type { CallSession } from '../types';
+
+const a = { ID: 'a' } as CallSession;
+const b = { ID: 'b' } as CallSession;
+const ringing: CallState = { status: 'ringing', session: a };
+const dialing: CallState = { status: 'dialing', session: a };
+const inCall: CallState = { status: 'inCall', session: a };
+const ending: CallState = { status: 'ending', session: a };
+
+describe('the call state', () => {
+  test.each<[string, CallState, CallEvent, CallState]>([
+    ['a call rings while idle', IDLE, { type: 'ring', session: a }, ringing],
+    [
+      'a second call replaces one that rings',
+      ringing,
+      { type: 'ring', session: b },
+      { status: 'ringing', session: b },
+    ],
+    ['no call rings beside one held', inCall, { type: 'ring', session: b }, inCall],
+    ['the ringing call ends', ringing, { type: 'ringEnded', session: a }, IDLE],
+    [
+      'another call ending leaves the ringing one',
+      ringing,
+      { type: 'ringEnded', session: b },
+      ringing,
+    ],
+    ['placing a call dials', IDLE, { type: 'dial', session: a }, dialing],
+    ['accepting the ringing call', ringing, { type: 'accept', session: a }, inCall],
+    ['the other side answers', dialing, { type: 'answered' }, inCall],
+    ['an answer when not dialing changes nothing', inCall, { type: 'answered' }, inCall],
+    ['hanging up a call', inCall, { type: 'hangUp' }, ending],
+    ['hanging up while dialing', dialing, { type: 'hangUp' }, ending],
+    ['hanging up with no call', ringing, { type: 'hangUp' }, ringing],
+    ['the ended call', ending, { type: 'ended' }, IDLE],
+    ['a call ended before it was answered', dialing, { type: 'ended' }, IDLE],
+    ['an end with nothing held leaves a ringing call', ringing, { type: 'ended' }, ringing],
+  ])('%s', (_case, from, event, to) => {
+    expect(nextCallState(from, event)).toEqual(to);
+  });
+
+  test('subscribers hear each change once, and nothing of an event that changes nothing', () => {
+    const machine = new CallMachine();
+    const seen: string[] = [];
+    const stop = machine.subscribe(() => seen.push(machine.getSnapshot().status));
+    machine.dispatch({ type: 'dial', session: a });
+    machine.dispatch({ type: 'ring', session: b });
+    machine.dispatch({ type: 'answered' });
+    machine.dispatch({ type: 'hangUp' });
+    machine.dispatch({ type: 'ended' });
+    machine.dispatch({ type: 'ended' });
+    stop();
+    machine.dispatch({ type: 'dial', session: a });
+    expect(seen).toEqual(['dialing', 'inCall', 'ending', 'idle']);
+  });
+});
