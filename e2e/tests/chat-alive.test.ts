@@ -113,8 +113,10 @@ describe('a chat that shows the friend is there', () => {
     await t.waitForURL((url) => url.pathname === '/explore', { timeout: 10_000 });
 
     // Before they are friends the same notice shows nothing: the app asks the backend first.
+    const asked = t.waitForResponse((r) => new URL(r.url()).pathname.endsWith('/users/matches'));
     await announceMatch(lia, tom);
-    await new Promise((r) => setTimeout(r, 1500));
+    await asked;
+    await new Promise((r) => setTimeout(r, 300));
     expect(await t.getByTestId('notice-banner').count()).toBe(0);
 
     await matchPeople(tom, lia);
