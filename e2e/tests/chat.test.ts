@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page, WebSocketRoute } from 'playwright-core';
 import { launchBrowser, newPhonePage, screenshot, stack } from '../support/browser.js';
 import {
   makeChatPerson,
@@ -43,6 +43,32 @@ async function phone(): Promise<Page> {
   return page;
 }
 
+interface CuttableChat {
+  cut(): Promise<void>;
+  restore(): void;
+}
+
+/** The page's chat sockets pass through here, so that a test can cut them as a lost network does. */
+async function cuttableChat(page: Page): Promise<CuttableChat> {
+  const open = new Set<WebSocketRoute>();
+  let down = false;
+  await page.routeWebSocket(/.*/, (ws) => {
+    if (down) return void ws.close();
+    ws.connectToServer();
+    open.add(ws);
+    ws.onClose(() => open.delete(ws));
+  });
+  return {
+    async cut() {
+      down = true;
+      for (const ws of [...open]) await ws.close();
+    },
+    restore() {
+      down = false;
+    },
+  };
+}
+
 const DEMO_CHAT_ID_BASE = 900_000;
 const WHITE = 'rgb(255, 255, 255)';
 const YELLOW = 'rgb(255, 235, 59)';
@@ -72,6 +98,7 @@ describe('two friends chat in two browsers', () => {
   let ben: ChatPerson;
   let a: Page;
   let b: Page;
+  let chatLine: CuttableChat;
 
   beforeAll(async () => {
     [ada, ben] = await Promise.all([
@@ -80,6 +107,7 @@ describe('two friends chat in two browsers', () => {
     ]);
     await matchPeople(ada, ben);
     [a, b] = await Promise.all([phone(), phone()]);
+    chatLine = await cuttableChat(a);
   });
 
   test('a text arrives live, its ticks only go forward to read, and the answer comes back', async () => {
@@ -172,6 +200,16 @@ describe('two friends chat in two browsers', () => {
       );
     expect(ownTicks).toEqual([`Read ${YELLOW}`, `Read ${YELLOW}`, `Read ${YELLOW}`]);
     await screenshot(a, 'chat-04-after-reload');
+  });
+
+  test('while the chat connection is cut the chat says "Connecting…", and stops once it is back', async () => {
+    await chatLine.cut();
+    // The friends list under the chat has its own notice: the one on screen is the chat's.
+    const notice = a.locator('[data-testid="chat-connecting"]:visible');
+    await showsUp(notice, 30_000);
+    await screenshot(a, 'chat-04b-connecting');
+    chatLine.restore();
+    await expect.poll(() => a.getByTestId('chat-connecting').count(), { timeout: 30_000 }).toBe(0);
   });
 
   test('unfriending with a reason takes the friend off "My Friends"', async () => {
