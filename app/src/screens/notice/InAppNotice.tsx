@@ -14,8 +14,6 @@ import { chatRouteParams } from '../friends/chatRoute';
 
 /** How long a banner stays when nobody taps it. */
 export const NOTICE_MS = 4000;
-/** The banner's title when the chat does not know the sender's name yet. */
-export const NEW_MESSAGE_TITLE = 'New message';
 export const NEW_FRIEND_TITLE = 'You have a New Friend!';
 export const newFriendText = (name: string) => `${name} liked you back. Say hello!`;
 
@@ -24,17 +22,10 @@ async function friendOf(senderId: number): Promise<MatchRecord | undefined> {
   return reply.matchedProfiles.find((m) => sameChatUser(m.chatId, senderId));
 }
 
-/**
- * Opens the chat with the friend the banner tells of. The friend's profile comes from the
- * matches, as on the friends list; someone who is no friend (any more) has no chat to open.
- */
-async function openChatOf(notice: Notice, known?: MatchRecord): Promise<void> {
-  const match = known ?? (await friendOf(notice.senderId));
-  const chatId = toChatUserId(match?.chatId);
-  if (!match || chatId === null) {
-    logError('notice: open chat', new Error('the sender is not among the friends'));
-    return;
-  }
+/** Opens the chat with the friend the banner tells of, as the friends list opens it. */
+async function openChatOf(notice: Notice, match: MatchRecord): Promise<void> {
+  const chatId = toChatUserId(match.chatId);
+  if (chatId === null) throw new Error('the friend has no chat user yet');
   const dialog =
     (notice.dialogId ? ChatService.getDialogById(notice.dialogId) : undefined) ??
     (await ChatService.createPrivateDialog(chatId));
@@ -47,15 +38,15 @@ async function openChatOf(notice: Notice, known?: MatchRecord): Promise<void> {
 /**
  * Drawn by the app root above every screen: a new message that arrives while its chat is not
  * open, or a friend whose like answered the person's, shows for a few seconds at the top; a tap
- * opens the chat. A new friend is shown only once the backend confirms the match: the notice
- * that says so comes from the other app and proves nothing by itself.
+ * opens the chat. A banner shows only once the backend lists the sender as a friend: a stranger's
+ * message or a notice from another app proves nothing by itself.
  */
 export function InAppNotice() {
   const notice = useNotice();
   const [confirmed, setConfirmed] = useState<{ id: string; friend: MatchRecord } | null>(null);
 
   useEffect(() => {
-    if (notice?.kind !== 'match') return;
+    if (!notice) return;
     let live = true;
     friendOf(notice.senderId).then(
       (friend) => {
@@ -64,7 +55,7 @@ export function InAppNotice() {
         else ChatService.dismissNotice(notice.id);
       },
       (error: unknown) => {
-        logError('notice: new friend', error);
+        logError('notice: friend', error);
         if (live) ChatService.dismissNotice(notice.id);
       },
     );
@@ -74,7 +65,7 @@ export function InAppNotice() {
   }, [notice]);
 
   const friend = notice && confirmed?.id === notice.id ? confirmed.friend : undefined;
-  const shown = notice && (notice.kind === 'message' || friend) ? notice : null;
+  const shown = friend ? notice : null;
 
   useEffect(() => {
     if (!shown) return;
@@ -82,11 +73,11 @@ export function InAppNotice() {
     return () => clearTimeout(timer);
   }, [shown]);
 
-  if (!shown) return null;
+  if (!shown || !friend) return null;
   const [title, text] =
-    shown.kind === 'match' && friend
+    shown.kind === 'match'
       ? [NEW_FRIEND_TITLE, newFriendText(friend.fullname)]
-      : [shown.name || NEW_MESSAGE_TITLE, shown.text];
+      : [friend.fullname || shown.name, shown.text];
   return (
     <NoticeBanner
       title={title}

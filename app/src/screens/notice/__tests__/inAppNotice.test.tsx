@@ -79,20 +79,22 @@ beforeEach(() => {
 
 describe('the banner of a new message', () => {
   test.each`
-    name     | text                | label
-    ${'Eva'} | ${'Coffee?'}        | ${'Eva: Coffee?'}
-    ${''}    | ${'Who is asking?'} | ${'New message: Who is asking?'}
-  `('reads "$label" and goes by itself', async ({ name, text, label }) => {
-    jest.useFakeTimers();
+    name     | text         | label
+    ${'Eva'} | ${'Coffee?'} | ${'Eva: Coffee?'}
+    ${''}    | ${'Hello?'}  | ${'Eva: Hello?'}
+  `('from a friend reads "$label" and goes by itself', async ({ name, text, label }) => {
+    // The backend's answer travels on real sockets; only the banner's own clock is stopped.
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     try {
       renderApp();
       show(notice('message', 'm1', { dialogId: 'd-eva', name, text }));
-      expect(banner()?.props.accessibilityLabel).toBe(label);
+      await waitFor(() => expect(banner()?.props.accessibilityLabel).toBe(label));
       expect(banner()?.props.accessibilityRole).toBe('button');
       act(() => void jest.advanceTimersByTime(NOTICE_MS - 1));
       expect(banner()).not.toBeNull();
       // A newer banner starts its own time; the older one's timer does not take it away.
       show(notice('message', 'm2', { dialogId: 'd-eva', name, text: 'again' }));
+      await waitFor(() => expect(banner()?.props.accessibilityLabel).toBe('Eva: again'));
       act(() => void jest.advanceTimersByTime(NOTICE_MS - 1));
       expect(banner()).not.toBeNull();
       act(() => void jest.advanceTimersByTime(1));
@@ -105,6 +107,7 @@ describe('the banner of a new message', () => {
   test('a tap opens the chat of its dialog with the friend, and the banner goes', async () => {
     renderApp();
     show(notice('message', 'm1', { dialogId: 'd-eva', name: 'Eva', text: 'Coffee?' }));
+    await waitFor(() => expect(banner()).not.toBeNull());
     fireEvent.press(screen.getByTestId('notice-banner'));
     expect(banner()).toBeNull();
     await waitFor(() => expect(screen.getByText('route Chat Eva d-eva')).toBeTruthy());
@@ -113,16 +116,6 @@ describe('the banner of a new message', () => {
     await waitFor(() =>
       expect(server.requests.some((r) => r.path === '/api/users/matches/open')).toBe(true),
     );
-  });
-
-  test('from someone who is no friend, a tap opens nothing', async () => {
-    server.on('GET /api/users/matches', { body: { matchedProfiles: [] } });
-    renderApp();
-    show(notice('message', 'm1', { dialogId: 'd-eva', name: 'Eva', text: 'hi' }));
-    fireEvent.press(screen.getByTestId('notice-banner'));
-    await waitFor(() => expect(server.requests).toHaveLength(1));
-    await act(() => new Promise((r) => setTimeout(r, 50)));
-    expect(screen.getByText(/^route Home/)).toBeTruthy();
   });
 });
 
@@ -141,15 +134,19 @@ describe('a new friend', () => {
     await waitFor(() => expect(screen.getByText('route Chat Eva d-made')).toBeTruthy());
     expect(mockCreateDialog).toHaveBeenCalledWith(31);
   });
+});
 
+describe('nobody but a friend is announced', () => {
   test.each`
-    case                                   | reply
-    ${'someone the backend does not list'} | ${{ body: { matchedProfiles: [matchRecord('Other', 32, true)] } }}
-    ${'a backend that fails'}              | ${{ status: 500, body: {} }}
-  `('from $case shows nothing', async ({ reply }) => {
+    kind         | case                                   | reply
+    ${'match'}   | ${'someone the backend does not list'} | ${{ body: { matchedProfiles: [matchRecord('Other', 32, true)] } }}
+    ${'match'}   | ${'a backend that fails'}              | ${{ status: 500, body: {} }}
+    ${'message'} | ${'someone the backend does not list'} | ${{ body: { matchedProfiles: [] } }}
+    ${'message'} | ${'a backend that fails'}              | ${{ status: 500, body: {} }}
+  `('a $kind from $case shows nothing', async ({ kind, reply }) => {
     server.on('GET /api/users/matches', reply);
     renderApp();
-    show(notice('match', 'x1'));
+    show(notice(kind, 'x1', { dialogId: 'd-eva', name: 'Eva', text: 'hi' }));
     await waitFor(() => expect(mockStore.getState().notice).toBeNull());
     expect(banner()).toBeNull();
   });
