@@ -1,12 +1,23 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
+
+const testPlatform = fileURLToPath(new URL('./src/test-support/platform/', import.meta.url));
 
 /**
  * The services under plain Node, against the real chat server and the real Firebase Auth
- * emulator. Device facilities come from the `.node.ts` modules of src/platform, which are
- * found before the others; the ConnectyCube SDK loads its Node build.
+ * emulator. The device facilities that Node has no form of come from src/test-support/platform
+ * (an import of `platform/auth`, say, is sent there); the ConnectyCube SDK loads its Node build.
  */
 export default defineConfig({
-  resolve: { extensions: ['.node.ts', '.ts', '.tsx', '.mjs', '.js', '.json'] },
+  resolve: {
+    extensions: ['.ts', '.tsx', '.mjs', '.js', '.json'],
+    alias: [
+      {
+        find: /^(?:\.\.?\/)+(?:[\w-]+\/)*platform\/(auth|push|storage|appState|formFile)$/,
+        replacement: `${testPlatform}$1.ts`,
+      },
+    ],
+  },
   define: { __DEV__: 'false' },
   test: {
     include: ['src/**/__node_tests__/**/*.test.ts'],

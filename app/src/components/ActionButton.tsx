@@ -1,6 +1,6 @@
-import { Pressable, Text, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, Text, type StyleProp, type ViewStyle, StyleSheet } from 'react-native';
 
-import { styles } from '../theme';
+import { styles, colors } from '../theme';
 
 interface Props {
   label: string;
@@ -25,11 +25,7 @@ export function ActionButton({
 }: Props) {
   return (
     <Pressable
-      style={[
-        kind === 'main' ? styles.mainButton : styles.secondaryButton,
-        style,
-        disabled && dimmed,
-      ]}
+      style={[kind === 'main' ? styles.mainButton : own.secondaryButton, style, disabled && dimmed]}
       onPress={onPress}
       disabled={disabled}
       accessibilityRole="button"
@@ -41,3 +37,14 @@ export function ActionButton({
     </Pressable>
   );
 }
+
+const own = StyleSheet.create({
+  secondaryButton: {
+    height: 50,
+    borderRadius: 25,
+    marginTop: 16,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.grey,
+  },
+});

@@ -1,6 +1,6 @@
-import { Pressable, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, Text, View, type StyleProp, type ViewStyle, StyleSheet } from 'react-native';
 
-import { styles } from '../theme';
+import { colors, fonts } from '../theme';
 
 interface Props {
   male: boolean;
@@ -31,16 +31,39 @@ function Choice({
 }) {
   return (
     <Pressable
-      style={[styles.choiceButton, selected && styles.choiceButtonSelected]}
+      style={[own.choiceButton, selected && own.choiceButtonSelected]}
       onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ selected }}
       testID={`gender-${label.toLowerCase()}`}
     >
-      <Text style={[styles.choiceButtonText, selected && styles.choiceButtonTextSelected]}>
-        {label}
-      </Text>
+      <Text style={[own.choiceButtonText, selected && own.choiceButtonTextSelected]}>{label}</Text>
     </Pressable>
   );
 }
+
+const own = StyleSheet.create({
+  choiceButton: {
+    flex: 1,
+    height: 44,
+    borderRadius: 22,
+    borderWidth: 1,
+    borderColor: colors.middleGrey,
+    backgroundColor: colors.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  choiceButtonSelected: {
+    borderColor: colors.blue,
+    backgroundColor: colors.blue,
+  },
+  choiceButtonText: {
+    fontFamily: fonts.bold,
+    fontSize: 15,
+    color: colors.middleGrey,
+  },
+  choiceButtonTextSelected: {
+    color: colors.white,
+  },
+});

@@ -7,7 +7,7 @@ import {
   useWindowDimensions,
 } from 'react-native';
 
-import { images, styles } from '../theme';
+import { images, colors, softShadow } from '../theme';
 
 export interface ProfileCardProps {
   /** The photo: a web address (`{ uri }`) or a picture of the app. */
@@ -33,7 +33,7 @@ export function PassButton({ onPress }: { onPress: () => void }) {
       accessibilityRole="button"
       accessibilityLabel="Dislike"
       onPress={onPress}
-      style={styles.buttons}
+      style={own.buttons}
     >
       <Image source={images['dislike-grey']} style={card.dislike} resizeMode="contain" />
     </Pressable>
@@ -46,7 +46,7 @@ export function LikeButton({ onPress }: { onPress: () => void }) {
       accessibilityRole="button"
       accessibilityLabel="Like"
       onPress={onPress}
-      style={styles.buttons}
+      style={own.buttons}
     >
       <Image source={images.like} style={card.like} resizeMode="contain" />
     </Pressable>
@@ -65,7 +65,7 @@ export function ProfileCard({
   const { width, height } = useWindowDimensions();
   const photoHeight = cardPhotoHeight(height, variant);
   return (
-    <View style={[styles.containerCardItem, card.container, { height }]}>
+    <View style={[own.containerCardItem, card.container, { height }]}>
       <View style={{ width, height: photoHeight }}>
         <Image
           testID="profile-card-photo"
@@ -136,5 +136,25 @@ const card = StyleSheet.create({
   like: {
     width: 50,
     height: 50,
+  },
+});
+
+const own = StyleSheet.create({
+  containerCardItem: {
+    backgroundColor: colors.white,
+    borderRadius: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+    ...softShadow,
+  },
+  buttons: {
+    width: 60,
+    height: 60,
+    borderRadius: 30,
+    marginHorizontal: 30,
+    backgroundColor: colors.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+    ...softShadow,
   },
 });

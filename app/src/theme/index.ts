@@ -10,5 +10,7 @@ export {
   TAB_BAR_HEIGHT,
   TAB_ICON_SIZE,
   INTRO_IMAGE_SIZE,
+  noFocusRing,
+  softShadow,
 } from './styles';
 export { images, sounds, type ImageName, type SoundName } from './assets';

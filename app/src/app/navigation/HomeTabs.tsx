@@ -1,10 +1,10 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import { Image, type ImageSourcePropType } from 'react-native';
+import { Image, type ImageSourcePropType, StyleSheet } from 'react-native';
 
 import { ExploreScreen } from '../../screens/explore/ExploreScreen';
 import { FriendsListScreen } from '../../screens/friends/FriendsListScreen';
 import { ProfileEditorScreen } from '../../screens/profile/ProfileEditorScreen';
-import { images, styles, tabTints } from '../../theme';
+import { images, tabTints, colors, TAB_BAR_HEIGHT, TAB_ICON_SIZE } from '../../theme';
 import type { HomeTabsParamList } from '../../navigation/types';
 
 const Tab = createBottomTabNavigator<HomeTabsParamList>();
@@ -18,7 +18,7 @@ function tabIcon(
     return (
       <Image
         source={focused ? focusedPicture : idlePicture}
-        style={styles.tabIcon}
+        style={own.tabIcon}
         resizeMode="contain"
         accessibilityLabel={label}
       />
@@ -37,7 +37,7 @@ export function HomeTabs() {
         tabBarShowLabel: false,
         tabBarActiveTintColor: tabTints.active,
         tabBarInactiveTintColor: tabTints.inactive,
-        tabBarStyle: styles.tabBar,
+        tabBarStyle: own.tabBar,
       }}
     >
       <Tab.Screen
@@ -68,3 +68,20 @@ export function HomeTabs() {
     </Tab.Navigator>
   );
 }
+
+const own = StyleSheet.create({
+  tabBar: {
+    height: TAB_BAR_HEIGHT,
+    backgroundColor: colors.tabBar,
+    borderTopWidth: 0,
+    shadowColor: colors.black,
+    shadowOpacity: 0.05,
+    shadowRadius: 10,
+    shadowOffset: { width: 0, height: 0 },
+    elevation: 4,
+  },
+  tabIcon: {
+    width: TAB_ICON_SIZE,
+    height: TAB_ICON_SIZE,
+  },
+});

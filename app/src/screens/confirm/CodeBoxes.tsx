@@ -1,7 +1,7 @@
 import { forwardRef, useEffect, useImperativeHandle, useRef, useState } from 'react';
-import { Platform, TextInput, View } from 'react-native';
+import { Platform, TextInput, View, StyleSheet } from 'react-native';
 
-import { styles } from '../../theme';
+import { colors, fonts, noFocusRing } from '../../theme';
 import { backspace, CODE_LENGTH, emptyCode, joinCode, typed, type CodeState } from './codeBoxes';
 
 export interface CodeBoxesHandle {
@@ -49,7 +49,7 @@ export const CodeBoxes = forwardRef<CodeBoxesHandle>(function CodeBoxes(_props, 
   }));
 
   return (
-    <View style={styles.codeRow}>
+    <View style={own.codeRow}>
       {Array.from({ length: CODE_LENGTH }, (_, k) => (
         <TextInput
           key={k}
@@ -71,11 +71,37 @@ export const CodeBoxes = forwardRef<CodeBoxesHandle>(function CodeBoxes(_props, 
           textContentType="oneTimeCode"
           autoComplete={ONE_TIME_CODE}
           selectTextOnFocus
-          style={[styles.codeBox, state.focus === k && styles.codeBoxFocused, webNoOutline]}
+          style={[own.codeBox, state.focus === k && own.codeBoxFocused, webNoOutline]}
           testID={`code-box-${k + 1}`}
           accessibilityLabel={`Digit ${k + 1} of the verification code`}
         />
       ))}
     </View>
   );
+});
+
+const own = StyleSheet.create({
+  codeRow: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    marginTop: 28,
+  },
+  codeBox: {
+    width: 46,
+    height: 56,
+    borderRadius: 10,
+    borderWidth: 1.5,
+    borderColor: '#D5DCE0',
+    backgroundColor: colors.white,
+    textAlign: 'center',
+    fontFamily: fonts.bold,
+    fontSize: 24,
+    color: colors.blue,
+    ...noFocusRing,
+  },
+  codeBoxFocused: {
+    borderColor: colors.blue,
+    borderWidth: 2,
+    backgroundColor: '#F3FAFE',
+  },
 });

@@ -1,6 +1,6 @@
 import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
-import { colors, fonts, styles } from '../../theme';
+import { colors, fonts } from '../../theme';
 import type { FriendDialog } from './friendRows';
 import { lastMessageInstant, lastMessageTimeText } from './lastMessageTime';
 
@@ -95,7 +95,7 @@ export function FriendItem({
 }: FriendItemProps) {
   return (
     <View
-      style={[styles.containerMessage, { backgroundColor: newMatch ? colors.blue : '#FFF' }]}
+      style={[own.containerMessage, { backgroundColor: newMatch ? colors.blue : '#FFF' }]}
       testID="friend-row"
     >
       <Pressable
@@ -103,7 +103,7 @@ export function FriendItem({
         accessibilityRole="imagebutton"
         accessibilityLabel={`Profile of ${name}`}
       >
-        <Image source={image} style={styles.avatar} resizeMode="cover" />
+        <Image source={image} style={own.avatar} resizeMode="cover" />
       </Pressable>
       <Pressable
         onPress={gotToChat}
@@ -179,5 +179,21 @@ const row = StyleSheet.create({
     fontFamily: fonts.bold,
     fontSize: 14,
     lineHeight: 18,
+  },
+});
+
+const own = StyleSheet.create({
+  avatar: {
+    width: 40,
+    height: 40,
+    borderRadius: 30,
+  },
+  containerMessage: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 20,
+    paddingVertical: 10,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: 'lightgrey',
   },
 });

@@ -9,12 +9,13 @@ import {
   useWindowDimensions,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  StyleSheet,
 } from 'react-native';
 
 import type { AuthStackParamList } from '../../navigation/types';
 import { logError } from '../../platform/log';
 import { stored } from '../../storage';
-import { styles } from '../../theme';
+import { colors, fonts, INTRO_IMAGE_SIZE } from '../../theme';
 import { SLIDES, type Slide } from './slides';
 
 type Props = StackScreenProps<AuthStackParamList, 'Intro'>;
@@ -78,10 +79,10 @@ export function IntroScreen({ navigation }: Props) {
         onMomentumScrollEnd={onScrollEnd}
         onScrollEndDrag={onScrollEnd}
         renderItem={({ item }) => (
-          <View style={[styles.introSlide, { width, height, backgroundColor: item.background }]}>
-            <Image source={item.picture} style={styles.introImage} resizeMode="contain" />
+          <View style={[own.introSlide, { width, height, backgroundColor: item.background }]}>
+            <Image source={item.picture} style={own.introImage} resizeMode="contain" />
             {item.lines.map((line) => (
-              <Text key={line} style={styles.introText}>
+              <Text key={line} style={own.introText}>
                 {line}
               </Text>
             ))}
@@ -96,7 +97,7 @@ export function IntroScreen({ navigation }: Props) {
             accessibilityRole="button"
             accessibilityLabel="Skip"
           >
-            <Text style={styles.introButtonText}>Skip</Text>
+            <Text style={own.introButtonText}>Skip</Text>
           </Pressable>
         ) : (
           <View />
@@ -113,7 +114,7 @@ export function IntroScreen({ navigation }: Props) {
             accessibilityRole="button"
             accessibilityLabel="Next"
           >
-            <Text style={styles.introButtonText}>Next</Text>
+            <Text style={own.introButtonText}>Next</Text>
           </Pressable>
         ) : (
           <Pressable
@@ -122,7 +123,7 @@ export function IntroScreen({ navigation }: Props) {
             accessibilityRole="button"
             accessibilityLabel="Done"
           >
-            <Text style={styles.introButtonText}>Done</Text>
+            <Text style={own.introButtonText}>Done</Text>
           </Pressable>
         )}
       </View>
@@ -146,3 +147,32 @@ const introStyles = {
   dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: 'rgba(255, 255, 255, 0.45)' },
   dotActive: { backgroundColor: '#FFFFFF' },
 };
+
+const own = StyleSheet.create({
+  introSlide: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 16,
+    paddingBottom: 64,
+  },
+  introImage: {
+    width: INTRO_IMAGE_SIZE.width,
+    height: INTRO_IMAGE_SIZE.height,
+    maxWidth: '100%',
+  },
+  introText: {
+    fontFamily: fonts.bold,
+    fontSize: 24,
+    lineHeight: 32,
+    color: 'rgba(255, 255, 255, 0.8)',
+    textAlign: 'center',
+  },
+  introButtonText: {
+    fontFamily: fonts.regular,
+    fontSize: 18,
+    color: colors.white,
+    paddingHorizontal: 8,
+    paddingVertical: 12,
+  },
+});

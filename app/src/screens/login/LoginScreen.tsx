@@ -1,14 +1,14 @@
 import { useIsFocused } from '@react-navigation/native';
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useEffect, useState } from 'react';
-import { Pressable, ScrollView, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, Text, TextInput, View, StyleSheet } from 'react-native';
 
 import type { AuthStackParamList } from '../../navigation/types';
 import { DEFAULT_COUNTRY } from '../../config/constants';
 import { LEGAL_PAGES } from '../../config/legalPages';
 import { logError } from '../../platform/log';
 import { stored } from '../../storage';
-import { colors, styles } from '../../theme';
+import { colors, styles, fonts, noFocusRing } from '../../theme';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { CountryPicker } from './CountryPicker';
 import { findCountry, type Country } from './countries';
@@ -69,16 +69,16 @@ export function LoginScreen({ navigation }: Props) {
           }}
           onClose={() => setPickerOpen(false)}
         />
-        <View style={styles.phoneInput}>
+        <View style={own.phoneInput}>
           <Pressable
-            style={styles.phoneFlagButton}
+            style={own.phoneFlagButton}
             onPress={() => setPickerOpen(true)}
             testID="country-button"
             accessibilityRole="button"
             accessibilityLabel={`Country: ${inputCountry.name}`}
           >
-            <Text style={styles.phoneFlag}>{inputCountry.flag}</Text>
-            <Text style={styles.phoneCallingCode} testID="calling-code">
+            <Text style={own.phoneFlag}>{inputCountry.flag}</Text>
+            <Text style={own.phoneCallingCode} testID="calling-code">
               +{inputCountry.callingCode}
             </Text>
           </Pressable>
@@ -92,12 +92,12 @@ export function LoginScreen({ navigation }: Props) {
               textContentType="telephoneNumber"
               placeholder="Phone number"
               placeholderTextColor={colors.middleGrey}
-              style={styles.phoneNumberText}
+              style={own.phoneNumberText}
               testID="phone-input"
               accessibilityLabel="Phone number"
             />
           ) : (
-            <Text style={[styles.phoneNumberText, { lineHeight: 50 }]}>{national}</Text>
+            <Text style={[own.phoneNumberText, { lineHeight: 50 }]}>{national}</Text>
           )}
         </View>
         <Pressable
@@ -109,7 +109,7 @@ export function LoginScreen({ navigation }: Props) {
         >
           <Text style={styles.mainButtonText}>GET OTP</Text>
         </Pressable>
-        <Text style={styles.consentText}>
+        <Text style={own.consentText}>
           By clicking Get OTP, you agree to our{' '}
           <Text
             style={styles.linkText}
@@ -139,3 +139,52 @@ export function LoginScreen({ navigation }: Props) {
     </View>
   );
 }
+
+const own = StyleSheet.create({
+  phoneInput: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    height: 52,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: '#DCE3E8',
+    backgroundColor: colors.white,
+    overflow: 'hidden',
+  },
+  phoneFlagButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    height: '100%',
+    paddingHorizontal: 12,
+    borderRightWidth: 1,
+    borderRightColor: '#DCE3E8',
+    backgroundColor: '#F5F8FA',
+  },
+  phoneFlag: {
+    fontSize: 22,
+    marginRight: 6,
+  },
+  phoneCallingCode: {
+    fontFamily: fonts.bold,
+    fontSize: 17,
+    color: colors.darkGrey,
+    paddingLeft: 12,
+  },
+  phoneNumberText: {
+    flex: 1,
+    height: '100%',
+    paddingHorizontal: 8,
+    fontFamily: fonts.regular,
+    fontSize: 17,
+    color: colors.darkGrey,
+    ...noFocusRing,
+  },
+  consentText: {
+    fontFamily: fonts.regular,
+    fontSize: 13,
+    lineHeight: 20,
+    color: colors.textGrey,
+    textAlign: 'center',
+    marginTop: 20,
+  },
+});

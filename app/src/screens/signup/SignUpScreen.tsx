@@ -56,7 +56,7 @@ export function SignUpScreen({ navigation }: Props) {
           placeholderTextColor={colors.middleGrey}
           onFocus={() => setNameFocused(true)}
           onBlur={() => setNameFocused(false)}
-          style={[styles.input, nameFocused && styles.inputFocused]}
+          style={[styles.input, nameFocused && own.inputFocused]}
           accessibilityLabel="Name"
           testID="signup-name"
         />
@@ -119,5 +119,11 @@ const local = StyleSheet.create({
   noteBold: {
     fontFamily: fonts.bold,
     color: colors.black,
+  },
+});
+
+const own = StyleSheet.create({
+  inputFocused: {
+    borderColor: colors.blue,
   },
 });

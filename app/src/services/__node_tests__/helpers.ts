@@ -5,7 +5,7 @@ import { inject } from 'vitest';
 import { signInWithPhone } from '../../../../scripts/lib/auth-emulator';
 import type { ChatCredentials, ChatOptions } from '../../config/settings';
 import { appStateEvents } from '../../platform/appState';
-import { memoryStorage } from '../../platform/storage.node';
+import { memoryStorage } from '../../test-support/platform/storage';
 import { createAppStore } from '../../store';
 import { AuthServiceImpl } from '../AuthService';
 import { ChatServiceImpl } from '../chat/ChatService';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 
-import { lastConfiguration } from '../../platform/push.node';
+import { lastConfiguration } from '../../test-support/platform/push';
 import { selectDialog } from '../../store/actions';
 import { createStoredValues } from '../../storage';
 import { PushNotificationServiceImpl } from '../PushNotificationService';

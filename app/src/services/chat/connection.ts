@@ -19,7 +19,6 @@ export interface ChatConnectionDeps {
  * clears the connection's handlers, and writes the store's `connection` slice.
  */
 export class ChatConnection {
-  private listeners: ChatMessageEvents | null = null;
   private onlineAgain: (() => void) | null = null;
 
   constructor(private readonly deps: ChatConnectionDeps) {}
@@ -33,7 +32,6 @@ export class ChatConnection {
    * later call replaces them. `online` runs whenever the chat comes (back) online.
    */
   listen(events: ChatMessageEvents, online: () => void): void {
-    this.listeners = events;
     this.onlineAgain = online;
     this.client.chat.setEvents({
       ...events,
@@ -66,7 +64,6 @@ export class ChatConnection {
    * that its going is not taken for a lost connection.
    */
   retire(): void {
-    this.listeners = null;
     this.onlineAgain = null;
     this.client.chat.setEvents(null);
     if (this.client.chat.isConnected())
@@ -76,14 +73,5 @@ export class ChatConnection {
   disconnect(): void {
     this.client.chat.disconnect().catch((error: unknown) => logError('chat', error));
     this.deps.store.dispatch(chatDisconnected());
-  }
-
-  isConnected(): boolean {
-    return this.client.chat.isConnected();
-  }
-
-  /** The handlers the chat service set, for checks. */
-  get messageEvents(): ChatMessageEvents | null {
-    return this.listeners;
   }
 }

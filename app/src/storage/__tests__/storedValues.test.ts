@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 
-import { memoryStorage } from '../../platform/storage.node';
+import { memoryStorage } from '../../test-support/platform/storage';
 import { deviceStores } from '../../platform/storage.native';
 import { createStoredValues, SECURE_TOKEN_KEY } from '..';
 

@@ -1,4 +1,4 @@
-import type { PushConfiguration, PushPlatform } from './push.types';
+import type { PushConfiguration, PushPlatform } from '../../platform/push.types';
 
 // Plain Node (the services' tests): behaves like an Android phone whose push service the test
 // drives: the configuration is kept so that a registration or a notification can be played in.

@@ -1,4 +1,4 @@
-import type { DeviceStores, KeyValueStore } from './storage.types';
+import type { DeviceStores, KeyValueStore } from '../../platform/storage.types';
 
 /** A key-value store in memory, empty when made; `items` shows what it holds. */
 export function memoryStorage(): KeyValueStore & { items: Map<string, string> } {

@@ -1,4 +1,4 @@
-import type { AppStateEvents, AppStateName } from './appState.types';
+import type { AppStateEvents, AppStateName } from '../../platform/appState.types';
 
 // Plain Node (the services' tests): no foreground or background, but a change can be played in.
 const listeners = new Set<(state: AppStateName) => void>();

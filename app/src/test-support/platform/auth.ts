@@ -1,4 +1,4 @@
-import type { AuthUser, PendingConfirmation, PhoneAuth } from './auth.types';
+import type { AuthUser, PendingConfirmation, PhoneAuth } from '../../platform/auth.types';
 
 // Plain Node (the services' tests): the signed-in person is whoever the test signed in at the
 // Firebase Auth emulator; it hands over their phone number and a source of fresh ID tokens.
