@@ -7,6 +7,8 @@ import { repoRoot } from '../lib/stack.js';
 // The app's floors are kept by the lint configuration: an import that climbs or skips a floor
 // is an error in the folder it comes from, and fine where it belongs.
 const eslint = new ESLint({ cwd: repoRoot });
+/** The first lint loads the whole configuration and its parsers: seconds on a busy machine. */
+const LINT_MS = 30_000;
 
 async function restricted(file: string, source: string): Promise<boolean> {
   const [result] = await eslint.lintText(source, { filePath: join(repoRoot, file) });
@@ -31,9 +33,13 @@ describe('the app folders and what they may import', () => {
     ${'app/src/storage/Probe.ts'}                 | ${"import { deviceStores } from '../platform/storage';"}          | ${false}
     ${'app/src/services/Probe.ts'}                | ${"import { x } from '../test-support/loopbackServer';"}          | ${true}
     ${'app/src/services/__tests__/Probe.test.ts'} | ${"import { x } from '../../test-support/loopbackServer';"}       | ${false}
-  `('$file: $source refused $refused', async ({ file, source, refused }) => {
-    expect(await restricted(file as string, `${source as string}\nexport const probe = 1;\n`)).toBe(
-      refused,
-    );
-  });
+  `(
+    '$file: $source refused $refused',
+    async ({ file, source, refused }) => {
+      expect(
+        await restricted(file as string, `${source as string}\nexport const probe = 1;\n`),
+      ).toBe(refused);
+    },
+    LINT_MS,
+  );
 });
