@@ -7,8 +7,6 @@ import { repoRoot } from '../lib/stack.js';
 // The app's floors are kept by the lint configuration: an import that climbs or skips a floor
 // is an error in the folder it comes from, and fine where it belongs.
 const eslint = new ESLint({ cwd: repoRoot });
-/** The first lint loads the whole configuration and its parsers: seconds on a busy machine. */
-const LINT_MS = 30_000;
 
 async function restricted(file: string, source: string): Promise<boolean> {
   const [result] = await eslint.lintText(source, { filePath: join(repoRoot, file) });
@@ -39,7 +37,8 @@ describe('the app folders and what they may import', () => {
       expect(
         await restricted(file as string, `${source as string}\nexport const probe = 1;\n`),
       ).toBe(refused);
+      // The first lint loads the whole configuration, which takes a while on a busy machine.
     },
-    LINT_MS,
+    60_000,
   );
 });
