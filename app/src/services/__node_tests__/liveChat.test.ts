@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 
 import type { Dialog } from '../../store/records';
-import { signedIn, signOff, until, type Person } from './helpers';
+import { befriend, signedIn, signOff, until, type Person } from './helpers';
 
 let ana: Person;
 let ben: Person;
@@ -11,6 +11,7 @@ let benDialog: Dialog;
 
 beforeAll(async () => {
   [ana, ben, stranger] = await Promise.all([signedIn(), signedIn(), signedIn()]);
+  befriend(ana, ben);
   await ana.client.users.update({ full_name: 'Ana Lima' });
   anaDialog = await ana.chat.createPrivateDialog(String(ben.id));
   await ben.chat.fetchDialogsFromServer();

@@ -31,6 +31,7 @@ function setUp() {
     dispatch: (action) => void store.dispatch(action),
     myId: () => ME,
     pending: null as never,
+    friends: null as never,
   };
   return { store, told, typing: new ChatTyping(ctx) };
 }

@@ -44,8 +44,6 @@ export interface ChatEvents {
    * room, a one-to-one notice carries none.
    */
   onTyping(composing: boolean, userId: number, dialogId: string | null): void;
-  /** A system message: a notice between the two apps that is no chat message. */
-  onSystemMessage(userId: number, extension: ServiceObject): void;
   onDisconnected(): void;
   /** The client's status; "online" once it is (back) in the chat. */
   onStatus(status: string): void;
@@ -247,10 +245,6 @@ export function createChatClient(sdk: Sdk = ConnectyCube): ChatClient {
                 Number(userId),
                 typeof dialogId === 'string' && dialogId !== '' ? dialogId : null,
               )
-          : undefined;
-        chat.onSystemMessageListener = events
-          ? (message: { userId?: unknown; extension?: ServiceObject }) =>
-              events.onSystemMessage(Number(message?.userId), message?.extension ?? {})
           : undefined;
         chat.onDisconnectedListener = events?.onDisconnected;
         chat.onChatStatusListener = events

@@ -47,7 +47,9 @@ export class ChatConnection {
         this.deps.store.dispatch(chatConnected());
         this.onlineAgain?.();
       },
+      // The chat service's own notices, and every part that listens beside it (the calls).
       onSystemMessage: (userId, extension) => {
+        events.onSystemMessage(userId, extension);
         for (const handler of [...this.systemHandlers]) handler(userId, extension);
       },
     });

@@ -29,8 +29,8 @@ export class ChatNotices {
     }
   };
 
-  onSystemMessage = (userId: number, extension: ServiceObject): void => {
-    if (extension[NOTICE_FIELD] !== MATCH_NOTICE) return;
+  onSystemMessage = (userId: number, extension: ServiceObject | null): void => {
+    if (extension?.[NOTICE_FIELD] !== MATCH_NOTICE) return;
     const from = toChatUserId(userId);
     if (from === null || from === this.ctx.myId()) return;
     this.counter += 1;
