@@ -94,6 +94,39 @@ export async function matchPeople(a: ChatPerson, b: ChatPerson): Promise<void> {
 type Client = (typeof ConnectyCubeImport)['default'];
 const ConnectyCube = ConnectyCubeImport as unknown as Client;
 
+/** An SDK client of its own in the person's chat session, not yet connected. */
+function chatClientOf(person: ChatPerson): Client {
+  const client = new ConnectyCube.ConnectyCube() as unknown as Client;
+  client.init(
+    { appId: Number(LOCAL_CHAT_CREDENTIALS.appId), token: person.chatToken } as never,
+    {
+      endpoints: {
+        api_url: stack.chatUrl,
+        chat: 'localhost',
+        chat_url: stack.chatUrl.replace(/^http/, 'ws'),
+      },
+      chat: { streamManagement: { enable: true }, reconnect: { enable: false } },
+      debug: { mode: 0 },
+    } as never,
+  );
+  return client;
+}
+
+/**
+ * Tells the friend's app, as the app of the person whose like made the match does, that they
+ * have a new friend: a system message over the chat, passed on live.
+ */
+export async function announceMatch(from: ChatPerson, to: ChatPerson): Promise<void> {
+  const client = chatClientOf(from);
+  try {
+    await client.chat.connect({ userId: from.chatId, password: from.chatToken });
+    client.chat.sendSystemMessage(to.chatId, { extension: { notice: 'match' } } as never);
+    await client.chat.ping();
+  } finally {
+    client.chat.disconnect();
+  }
+}
+
 /**
  * Writes a conversation's history through the chat connection, as a friend's phone would,
  * `perSecond` messages to each second (one by default, so that every page boundary falls between
@@ -106,19 +139,7 @@ export async function writeHistory(
   text: (i: number) => string,
   perSecond = 1,
 ): Promise<string> {
-  const client = new ConnectyCube.ConnectyCube() as unknown as Client;
-  client.init(
-    { appId: Number(LOCAL_CHAT_CREDENTIALS.appId), token: from.chatToken } as never,
-    {
-      endpoints: {
-        api_url: stack.chatUrl,
-        chat: 'localhost',
-        chat_url: stack.chatUrl.replace(/^http/, 'ws'),
-      },
-      chat: { streamManagement: { enable: true }, reconnect: { enable: false } },
-      debug: { mode: 0 },
-    } as never,
-  );
+  const client = chatClientOf(from);
   try {
     const dialog = (await client.chat.dialog.create({
       type: 3,

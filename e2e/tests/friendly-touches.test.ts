@@ -12,7 +12,9 @@ import { api, showsUp, signInThroughApp } from '../support/people.js';
 import { solidPng } from '../support/pictures.js';
 
 /** Nobody else's tests live here, and these people look no further than 5 km. */
-const HOME = { latitude: 64.1466, longitude: -21.9426 };
+// A place of this run's own (a new one each run, so that a rerun against the same stack does not
+// meet the people of the last one).
+const HOME = { latitude: 40 + Math.random() * 20, longitude: -60 + Math.random() * 40 };
 const NEAR_ONLY = { at: HOME, exploreDistance: 5 };
 
 let browser: Browser;
@@ -20,6 +22,7 @@ let context: BrowserContext;
 let page: Page;
 let ada: ChatPerson;
 let ben: ChatPerson;
+let lastDeckLoad = 0;
 
 async function uploadPhoto(person: ChatPerson, colour: [number, number, number]) {
   const form = new FormData();
@@ -54,8 +57,15 @@ beforeAll(async () => {
   });
   page = await context.newPage();
   page.on('pageerror', (err) => console.error(`[page error] ${err.message}`));
+  page.on('request', (request) => {
+    if (request.url().endsWith('/users/profiles/explore')) lastDeckLoad = Date.now();
+  });
   await signInThroughApp(page, ada);
   await showsUp(page.getByRole('heading', { name: /^Ben Storm, \d+, M$/ }), 60_000);
+  // The deck is dealt again once the chat session and the position are up: drag after that.
+  for (const until = Date.now() + 30_000; Date.now() - lastDeckLoad < 2_000 && Date.now() < until;)
+    await page.waitForTimeout(250);
+  await showsUp(page.getByRole('heading', { name: /^Ben Storm, \d+, M$/ }), 30_000);
 });
 afterAll(async () => {
   await context?.close().catch(() => {});
@@ -71,10 +81,19 @@ describe('a match, then a chat', () => {
   test('a dragged card wears LIKE, growing with the drag; the match dialog shows who', async () => {
     const like = page.getByTestId('swipe-stamp-like');
     const y = 260;
-    await page.mouse.move(206, y);
-    await page.mouse.down();
-    await page.mouse.move(236, y, { steps: 4 });
-    await showsUp(like);
+    // A drag that starts while the card is still settling is let go where it began and made again.
+    for (let tries = 0; ; tries += 1) {
+      await page.mouse.move(206, y);
+      await page.mouse.down();
+      await page.mouse.move(236, y, { steps: 4 });
+      if (await like.isVisible().catch(() => false)) break;
+      await page.waitForTimeout(500);
+      if (await like.isVisible().catch(() => false)) break;
+      if (tries === 4) throw new Error('the stamp never showed while the card was dragged');
+      await page.mouse.move(206, y, { steps: 4 });
+      await page.mouse.up();
+      await page.waitForTimeout(1_000);
+    }
     const small = (await like.boundingBox())!;
     await page.mouse.move(330, y + 4, { steps: 6 });
     const grown = (await like.boundingBox())!;

@@ -110,6 +110,9 @@ export default function App() {
   useEffect(() => {
     const stop = sessionRecovery.subscribe((outcome) => {
       if (outcome.kind === 'restart') {
+        // The main stack starts afresh at its first screen: the screens kept for a reload belong
+        // to the session that just ended (a wiped backend must lead to sign-up, not back to Home).
+        forgetKeptScreens();
         profileExists.current = outcome.profileExists;
         setState((previous) => ({
           ...previous,

@@ -37,6 +37,15 @@ export function AppWrap({ navigation, route }: Props) {
   const path = route.params?.path;
   const [stop, setStop] = useState<BootstrapStop | null>(null);
   const started = useRef(false);
+  // A session start that outlives its screen (the main stack was started afresh meanwhile, after
+  // a new backend login) must not steer the new stack with what it found.
+  const mounted = useRef(true);
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
 
   const run = useCallback(async () => {
     setStop(null);
@@ -47,6 +56,7 @@ export function AppWrap({ navigation, route }: Props) {
       logError('bootstrap', error);
       result = { stop: 'session' };
     }
+    if (!mounted.current) return;
     if ('exit' in result) {
       // After a reload (or an address opened directly) the person goes on where they were.
       const plan = resumePlan(keptMainStack(), resumeRoutesOfPath(path), result.exit === 'Home');

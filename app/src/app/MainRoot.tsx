@@ -7,6 +7,7 @@ import {
 import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
+import { InAppNotice } from '../screens/notice/InAppNotice';
 import { IncomingCallPrompt } from '../screens/video/IncomingCallPrompt';
 import { MainStack } from './navigation/MainStack';
 import { navigationRef } from '../navigation/navigationRef';
@@ -45,6 +46,8 @@ export default function MainRoot({
         {sessionEnded ? <SessionEnded /> : <MainStack profileExists={profileExists} />}
         {/* Above every screen, so that a call can be answered wherever the person is. */}
         {!sessionEnded && <IncomingCallPrompt />}
+        {/* New messages told over whatever screen is open, but their own chat. */}
+        {!sessionEnded && <InAppNotice />}
       </NavigationContainer>
     </GestureHandlerRootView>
   );

@@ -7,8 +7,10 @@ import {
   selectDialogs,
   selectIncomingCall,
   selectMessages,
+  selectNotice,
   selectRemoteStream,
   selectUnreadTotal,
+  selectTypingIn,
   type AppState,
 } from '../store';
 
@@ -24,3 +26,6 @@ export const useDialogMessages = (dialogId: string) =>
 export const useIncomingCall = () => useSelector(selectIncomingCall);
 export const useRemoteStream = () => useSelector(selectRemoteStream);
 export const useUnreadTotal = () => useSelector(selectUnreadTotal);
+export const useTypingIn = (dialogId: string) =>
+  useSelector((state: AppState) => selectTypingIn(state, dialogId));
+export const useNotice = () => useSelector(selectNotice);

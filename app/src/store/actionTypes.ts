@@ -21,6 +21,10 @@ export const CHAT_CONNECTED = 'CHAT_CONNECTED';
 export const SET_INCOMING_CALL = 'SET_INCOMING_CALL';
 export const CLEAR_INCOMING_CALL = 'CLEAR_INCOMING_CALL';
 export const SET_REMOTE_STREAM = 'SET_REMOTE_STREAM';
+export const TYPING_STARTED = 'TYPING_STARTED';
+export const TYPING_STOPPED = 'TYPING_STOPPED';
+export const SHOW_NOTICE = 'SHOW_NOTICE';
+export const HIDE_NOTICE = 'HIDE_NOTICE';
 // The type text is "CLEAT_…": other builds of the app dispatch it under that name.
 export const CLEAT_REMOTE_STREAM = 'CLEAT_REMOTE_STREAM';
 /** Not offered as a constant of its own; only `LogOut()` builds it. */

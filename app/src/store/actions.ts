@@ -1,5 +1,5 @@
 import * as T from './actionTypes';
-import type { CurrentUser, IncomingCall, ChatMessage, SortableMessage } from './types';
+import type { CurrentUser, IncomingCall, InAppNotice, ChatMessage, SortableMessage } from './types';
 import type { MediaStreamLike } from '../platform/media';
 import type { Dialog, User } from './records';
 
@@ -47,6 +47,15 @@ export const clearIncomingCall = () => ({ type: T.CLEAR_INCOMING_CALL }) as cons
 export const setRemoteStream = (stream: MediaStreamLike) =>
   ({ type: T.SET_REMOTE_STREAM, stream }) as const;
 export const clearRemoteStream = () => ({ type: T.CLEAT_REMOTE_STREAM }) as const;
+
+/** The friend of a one-to-one dialog is typing in it, or has stopped. */
+export const typingStarted = (dialogId: string, userId: number) =>
+  ({ type: T.TYPING_STARTED, dialogId, userId }) as const;
+export const typingStopped = (dialogId: string) => ({ type: T.TYPING_STOPPED, dialogId }) as const;
+
+/** The banner of a new message; hiding names the banner, so an old timer never hides a new one. */
+export const showNotice = (notice: InAppNotice) => ({ type: T.SHOW_NOTICE, notice }) as const;
+export const hideNotice = (id: string) => ({ type: T.HIDE_NOTICE, id }) as const;
 
 export const LogOut = () => ({ type: T.RESSET_STORE_TYPE }) as const;
 

@@ -3,7 +3,14 @@ import { combineReducers, type Reducer, type UnknownAction } from 'redux';
 import * as T from './actionTypes';
 import type { AppAction } from './actions';
 import { STATUS_PENDING } from './records';
-import type { AppState, CurrentUser, IncomingCall, ChatMessage, SortableMessage } from './types';
+import type {
+  AppState,
+  CurrentUser,
+  IncomingCall,
+  InAppNotice,
+  ChatMessage,
+  SortableMessage,
+} from './types';
 import type { MediaStreamLike } from '../platform/media';
 import type { Dialog, User } from './records';
 
@@ -183,6 +190,34 @@ const remoteStream: Reducer<
   return state;
 };
 
+type TypingMap = Record<string, number>;
+
+const typing: Reducer<TypingMap, UnknownAction, TypingMap | undefined> = (state = {}, action) => {
+  if (is(action, T.TYPING_STARTED)) {
+    if (state[action.dialogId] === action.userId) return state;
+    return { ...state, [action.dialogId]: action.userId };
+  }
+  if (is(action, T.TYPING_STOPPED)) {
+    if (!(action.dialogId in state)) return state;
+    const { [action.dialogId]: _gone, ...rest } = state;
+    return rest;
+  }
+  if (action.type === T.RESSET_STORE_TYPE) return {};
+  return state;
+};
+
+const notice: Reducer<InAppNotice | null, UnknownAction, InAppNotice | null | undefined> = (
+  state = null,
+  action,
+) => {
+  if (is(action, T.SHOW_NOTICE)) return action.notice;
+  if (is(action, T.HIDE_NOTICE)) return state?.id === action.id ? null : state;
+  // The chat that the banner tells of was opened: the banner has done its work.
+  if (is(action, T.SELECT_DIALOG)) return state?.dialogId === action.dialog_id ? null : state;
+  if (action.type === T.RESSET_STORE_TYPE) return null;
+  return state;
+};
+
 export const rootReducer = combineReducers({
   currentUser,
   dialogs,
@@ -192,4 +227,6 @@ export const rootReducer = combineReducers({
   selectedDialog,
   incomingCall,
   remoteStream,
+  typing,
+  notice,
 }) satisfies Reducer<AppState, UnknownAction, Partial<AppState>>;

@@ -25,3 +25,7 @@ export const selectRemoteStream = (state: AppState) => state.remoteStream;
 /** How many messages wait unread across the person's chats. */
 export const selectUnreadTotal = (state: AppState): number =>
   state.dialogs.reduce((sum, dialog) => sum + Math.max(0, dialog.unread_messages_count ?? 0), 0);
+/** The friend's chat user id while they type in the dialog, else undefined. */
+export const selectTypingIn = (state: AppState, dialogId: string): number | undefined =>
+  state.typing[dialogId];
+export const selectNotice = (state: AppState) => state.notice;

@@ -26,6 +26,20 @@ export interface IncomingCall {
 export type CurrentUser =
   ({ id: number; token?: string; user?: Record<string, unknown> } & Record<string, unknown>) | null;
 
+/** A short banner about something that happened away from the screen it concerns. */
+export interface InAppNotice {
+  /** A new message, or a match that the other person's like made. */
+  kind: 'message' | 'match';
+  /** What the banner tells of (the message's id); it names the banner. */
+  id: string;
+  /** The dialog of a message; empty for a match. */
+  dialogId: string;
+  senderId: number;
+  /** The sender's name as the chat knows it, or empty when it does not. */
+  name: string;
+  text: string;
+}
+
 export interface AppState {
   currentUser: CurrentUser;
   dialogs: Dialog[];
@@ -35,4 +49,7 @@ export interface AppState {
   selectedDialog: string | null;
   incomingCall: IncomingCall;
   remoteStream: MediaStreamLike | null;
+  /** Who is typing in which one-to-one dialog: dialog id → the friend's chat user id. */
+  typing: Record<string, number>;
+  notice: InAppNotice | null;
 }

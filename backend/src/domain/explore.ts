@@ -5,14 +5,8 @@ export const EARTH_RADIUS_KM = 6371.0088;
 /** Half the earth's circumference: every point lies within it. */
 export const WORLD_KM = Math.PI * EARTH_RADIUS_KM;
 
-export interface Seeker {
-  id: number;
-  gender: number;
-  interested: number;
-  birth_day: number;
-  dist_km: number;
-  min_age: number;
-  max_age: number;
+/** A person whose deck is dealt: one with a position. */
+export interface Seeker extends DeckPerson {
   lat: number;
   lon: number;
 }

@@ -322,7 +322,12 @@ export class Hub {
     const body = el.getChild('body');
     let extra = el.getChild('extraParams');
     if (!body && !extra) {
-      // Chat states and the like: passed on live, never stored.
+      // Chat states and the like: passed on live, never stored. That someone is typing is told
+      // only to the other person of their private dialog; a stranger learns nothing, and is
+      // told nothing either, as with a user who is offline.
+      if (el.getChild('composing', NS.chatstates) || el.getChild('paused', NS.chatstates)) {
+        if (!dialogs.sharePrivate(sender.userId, recipient)) return;
+      }
       this.carbons(sender, el);
       this.deliver(recipient, el, { offline: false, from: sender.userId });
       return;

@@ -248,6 +248,11 @@ export function createModel(config: Config, store: Db, files: FileStore) {
       }
       return members.has(userId);
     },
+    /** Whether the two users have their private dialog, both still in it. */
+    sharePrivate(a: number, b: number): boolean {
+      const found = s.dialogByPair.get(`${Math.min(a, b)}:${Math.max(a, b)}`);
+      return Boolean(found && dialogs.isMember(found.id, a) && dialogs.isMember(found.id, b));
+    },
     /** The dialog's type, or undefined when there is no such dialog. */
     typeOf(id: string): number | undefined {
       let type = typeCache.get(id);

@@ -5,12 +5,20 @@ import { Glyph, fonts, images, styles } from '../../theme';
 export interface ChatHeaderProps {
   name: string;
   photo: string;
+  /** The friend is typing in this chat now. */
+  typing?: boolean;
   /** Only a friend who accepts calls gets the camera button. */
   showVideoCall: boolean;
   onBack: () => void;
   onOpenProfile: () => void;
   onVideoCall: () => void;
   onOptions: () => void;
+}
+
+/** What the header says under the name while the friend types: their first name is enough. */
+export function typingLine(name: string): string {
+  const first = name.trim().split(/\s+/)[0];
+  return first ? `${first} is typing…` : 'typing…';
 }
 
 const HIT_SLOP = { top: 10, bottom: 10, left: 10, right: 10 } as const;
@@ -37,9 +45,16 @@ export function ChatHeader(props: ChatHeaderProps) {
         >
           <Image source={{ uri: props.photo }} style={look.photo} />
         </Pressable>
-        <Text style={look.name} numberOfLines={1} accessibilityRole="header">
-          {props.name}
-        </Text>
+        <View style={look.title}>
+          <Text style={look.name} numberOfLines={1} accessibilityRole="header">
+            {props.name}
+          </Text>
+          {props.typing ? (
+            <Text style={look.typing} numberOfLines={1} accessibilityLiveRegion="polite">
+              {typingLine(props.name)}
+            </Text>
+          ) : null}
+        </View>
         {props.showVideoCall ? (
           <Pressable
             onPress={props.onVideoCall}
@@ -78,7 +93,9 @@ const look = StyleSheet.create({
     justifyContent: 'center',
   },
   photo: { width: 40, height: 40, borderRadius: 20, backgroundColor: 'rgba(255,255,255,0.3)' },
-  name: { flex: 1, marginLeft: 10, fontFamily: fonts.regular, fontSize: 20, color: 'white' },
+  title: { flex: 1, marginLeft: 10, justifyContent: 'center' },
+  name: { fontFamily: fonts.regular, fontSize: 20, color: 'white' },
+  typing: { fontFamily: fonts.regular, fontSize: 13, color: 'white', opacity: 0.9, marginTop: 1 },
   action: {
     marginLeft: 6,
     minWidth: 44,

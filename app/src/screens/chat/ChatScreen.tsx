@@ -11,6 +11,8 @@ import { pickPicture } from '../../platform/imagePicker';
 import { NotAPictureError } from '../../platform/pictureType';
 import { logError } from '../../platform/log';
 import { ChatService, cutOffExFriend } from '../../services';
+import { sameChatUser } from '../../store';
+import { useTypingIn } from '../../hooks/useAppState';
 import { styles } from '../../theme';
 import { ChatHeader } from './ChatHeader';
 import { ChatInputBar } from './ChatInputBar';
@@ -31,6 +33,8 @@ const KEYBOARD = Platform.select({
 /** The conversation with one friend: header, the messages newest at the bottom, the input bar. */
 export function ChatScreen({ navigation, route }: Props) {
   const { dialog, name, photo, chatId, item, enableCalls } = route.params;
+  // Shown only for the friend of this chat, whoever else the store may hold as typing.
+  const friendTyping = sameChatUser(useTypingIn(dialog.id), chatId);
 
   const [reportModal, setReportModal] = useState(false);
   const [activIndicator, setActivIndicator] = useState(true);
@@ -59,6 +63,7 @@ export function ChatScreen({ navigation, route }: Props) {
       open = false;
       // Messages that arrive once the chat is closed count as unread again.
       ChatService.resetSelectedDialogs();
+      ChatService.stopTyping(dialog);
     };
   }, [dialog]);
 
@@ -80,8 +85,18 @@ export function ChatScreen({ navigation, route }: Props) {
     );
   }, [dialog]);
 
+  const changeText = useCallback(
+    (text: string) => {
+      setMessageText(text);
+      if (text.trim() === '') ChatService.stopTyping(dialog);
+      else ChatService.noteTyping(dialog);
+    },
+    [dialog],
+  );
+
   const sendText = useCallback(async () => {
     if (messageText === '') return;
+    ChatService.stopTyping(dialog);
     try {
       await ChatService.sendMessage(dialog, messageText);
       setMessageText('');
@@ -138,6 +153,7 @@ export function ChatScreen({ navigation, route }: Props) {
       <ChatHeader
         name={name}
         photo={photo}
+        typing={friendTyping}
         showVideoCall={enableCalls === true}
         onBack={() => navigation.goBack()}
         onOpenProfile={() => navigation.push('ProfilePreview', { profile: item })}
@@ -148,7 +164,7 @@ export function ChatScreen({ navigation, route }: Props) {
       <MessageList dialogId={dialog.id} onEndReached={loadOlder} />
       <ChatInputBar
         text={messageText}
-        onChangeText={setMessageText}
+        onChangeText={changeText}
         onSend={sendText}
         onAttach={sendPicture}
       />

@@ -120,6 +120,8 @@ export function useExploreDeck(): ExploreDeck {
       // Cards carry no chat id: the new friend's comes with the match.
       const friend: ProfileRecord = { ...profile, chatId: reply.chatId ?? null };
       friendDirectory.add(friend);
+      // The friend liked first: their app learns of the new friend now, wherever they are.
+      ChatService.announceMatch(friend.chatId);
       if (!mounted.current) return;
       setMatched(friend);
       setMatchShown(true);

@@ -11,14 +11,13 @@ import { FlatList, ImageBackground, Pressable, StyleSheet, Text, View } from 're
 import { getMatches, openMatch, type MatchRecord } from '../../api';
 import { sizedPhotoUrl } from '../../api/photoSize';
 import { ChatConnectionNotice } from '../../components/ChatConnectionNotice';
-import type { MainStackParamList } from '../../navigation/types';
-import { PLACEHOLDER_PORTRAIT_URL } from '../../config';
 import { logError } from '../../platform/log';
 import { ChatService, friendDirectory } from '../../services';
 import { useFocusedDialogs } from '../../hooks/useAppState';
 import { colors, fonts, images, LoadingOverlay, styles } from '../../theme';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { FriendItem } from './FriendItem';
+import { chatRouteParams, photoOf } from './chatRoute';
 import { friendRows, type FriendEntry, type FriendRow } from './friendRows';
 import { reportFailure } from '../../failures';
 
@@ -27,7 +26,6 @@ export const NO_FRIENDS = 'No Friends Yet';
 export const FRIENDS_NOT_LOADED = 'Your friends could not be loaded.';
 export const TRY_AGAIN = 'Try again';
 
-const photoOf = (row: FriendRow) => row.pics?.[0]?.fileUrl || PLACEHOLDER_PORTRAIT_URL;
 /** The list's round avatar is 40 across. */
 const AVATAR_PX = 40;
 
@@ -101,15 +99,7 @@ export function FriendsListScreen() {
     if (!row.opened)
       openMatch(row.matchId).catch((error: unknown) => logError('friends: mark opened', error));
     setOpening(false);
-    const params: MainStackParamList['Chat'] = {
-      item: row,
-      dialog,
-      name: row.fullname,
-      photo: photoOf(row),
-      chatId,
-      enableCalls: row.enableCalls,
-    };
-    navigation.dispatch(StackActions.push('Chat', params));
+    navigation.dispatch(StackActions.push('Chat', chatRouteParams(row, dialog, chatId)));
   };
 
   const renderItem = ({ item }: { item: FriendEntry }) => (

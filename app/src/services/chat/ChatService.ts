@@ -1,6 +1,7 @@
 import type { AppStateEvents, AppStateName } from '../../platform/appState.types';
 import { logError } from '../../platform/log';
 import {
+  hideNotice,
   selectCurrentUser,
   selectCurrentUserId,
   selectDialog,
@@ -19,6 +20,8 @@ import { ChatGroups } from './groups';
 import { ChatMarkers } from './markers';
 import { ChatMessages } from './messages';
 import type { PendingMessages } from './pendingMessages';
+import { ChatNotices } from './notices';
+import { ChatTyping, type TypingClock } from './typing';
 
 export { CALL_RECORD_BODIES, IMAGE_MESSAGE_BODY } from './messages';
 export { USERS_PAGE } from './dialogs';
@@ -32,6 +35,8 @@ export interface ChatServiceDeps {
   pending: PendingMessages;
   /** Who is a friend now: only friends' messages and markers are taken in. */
   friends: FriendCheck;
+  /** The clock of the typing notices' pauses; the real one unless a test gives its own. */
+  clock?: TypingClock;
 }
 
 /**
@@ -46,6 +51,8 @@ export class ChatServiceImpl {
   private readonly messages: ChatMessages;
   private readonly markers: ChatMarkers;
   private readonly groups: ChatGroups;
+  private readonly typing: ChatTyping;
+  private readonly notices: ChatNotices;
   private unsubscribeAppState: (() => void) | undefined;
 
   constructor(private readonly deps: ChatServiceDeps) {
@@ -61,7 +68,9 @@ export class ChatServiceImpl {
     };
     this.dialogs = new ChatDialogs(this.ctx);
     this.markers = new ChatMarkers(this.ctx);
-    this.messages = new ChatMessages(this.ctx, this.dialogs, this.markers);
+    this.typing = new ChatTyping(this.ctx, deps.clock);
+    this.notices = new ChatNotices(this.ctx);
+    this.messages = new ChatMessages(this.ctx, this.dialogs, this.markers, this.typing);
     this.groups = new ChatGroups(this.ctx, this.messages.uploadPhoto);
 
     this.fetchDialogsFromServer = this.dialogs.fetchDialogsFromServer;
@@ -93,6 +102,12 @@ export class ChatServiceImpl {
     this.readAllMessages = this.markers.readAllMessages;
     this.readMessage = this.markers.readMessage;
 
+    this.noteTyping = this.typing.noteTyping;
+    this.stopTyping = this.typing.stopTyping;
+    this.onTyping = this.typing.onTyping;
+    this.announceMatch = this.notices.announceMatch;
+    this.onSystemMessage = this.notices.onSystemMessage;
+
     this.createPublicDialog = this.groups.createPublicDialog;
     this.updateDialogInfo = this.groups.updateDialogInfo;
     this.deleteDialog = this.groups.deleteDialog;
@@ -112,6 +127,8 @@ export class ChatServiceImpl {
         onSent: this.onSentMessageListener,
         onDelivered: this.onDeliveredStatus,
         onRead: this.onReadStatus,
+        onTyping: this.onTyping,
+        onSystemMessage: this.onSystemMessage,
       },
       () => {
         void this.resendPending();
@@ -168,6 +185,15 @@ export class ChatServiceImpl {
   readonly readAllMessages: ChatMarkers['readAllMessages'];
   readonly readMessage: ChatMarkers['readMessage'];
 
+  // ── typing ──────────────────────────────────────────────────────────────────────────
+  readonly noteTyping: ChatTyping['noteTyping'];
+  readonly stopTyping: ChatTyping['stopTyping'];
+  readonly onTyping: ChatTyping['onTyping'];
+
+  // ── notices ─────────────────────────────────────────────────────────────────────────
+  readonly announceMatch: ChatNotices['announceMatch'];
+  readonly onSystemMessage: ChatNotices['onSystemMessage'];
+
   // ── groups ──────────────────────────────────────────────────────────────────────────
   readonly createPublicDialog: ChatGroups['createPublicDialog'];
   readonly updateDialogInfo: ChatGroups['updateDialogInfo'];
@@ -180,6 +206,11 @@ export class ChatServiceImpl {
 
   resetSelectedDialogs = (): void => {
     this.ctx.dispatch(unselectDialog());
+  };
+
+  /** The banner of a new message has been seen (or has timed out). */
+  dismissNotice = (id: string): void => {
+    this.ctx.dispatch(hideNotice(id));
   };
 
   setSelectedDialog = (id: string): void => {

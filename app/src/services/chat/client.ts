@@ -39,6 +39,11 @@ export interface ChatEvents {
   onSent(lost: ServiceObject | null, sent: ServiceObject | null): void;
   onDelivered(messageId: string, dialogId: string, userId: number): void;
   onRead(messageId: string, dialogId: string, userId: number): void;
+  /**
+   * A typing notice: started (true) or stopped, by a user; the dialog is named only for a group
+   * room, a one-to-one notice carries none.
+   */
+  onTyping(composing: boolean, userId: number, dialogId: string | null): void;
   onDisconnected(): void;
   /** The client's status; "online" once it is (back) in the chat. */
   onStatus(status: string): void;
@@ -116,7 +121,10 @@ export interface ChatClient {
     send(recipient: number | string, message: OutgoingMessage): void;
     sendReadStatus(marker: Marker): void;
     sendDeliveredStatus(marker: Marker): void;
-    /** A small message to one user that is passed on live, never kept in history. */
+    /** Tells a user (by id) that the person is typing to them, or has stopped. */
+    sendTyping(userId: number): void;
+    sendStopTyping(userId: number): void;
+    /** A system message with these fields to a user; it is passed on live only, never kept. */
     sendSystemMessage(userId: number, extension: Record<string, string>): void;
     markActive(): void;
     markInactive(): void;
@@ -214,9 +222,11 @@ export function createChatClient(sdk: Sdk = ConnectyCube): ChatClient {
         sdk.chat.send(recipient as never, JSON.parse(JSON.stringify(message)) as never),
       sendReadStatus: (marker) => sdk.chat.sendReadStatus(marker),
       sendDeliveredStatus: (marker) => sdk.chat.sendDeliveredStatus(marker),
-      sendSystemMessage: (userId, extension) => {
-        sdk.chat.sendSystemMessage(userId, { extension } as never);
-      },
+      // A number addresses the user's own address with a one-to-one chat state.
+      sendTyping: (userId) => void sdk.chat.sendIsTypingStatus(userId as never),
+      sendStopTyping: (userId) => void sdk.chat.sendIsStopTypingStatus(userId as never),
+      sendSystemMessage: (userId, extension) =>
+        void sdk.chat.sendSystemMessage(userId as never, { extension } as never),
       markActive: () => sdk.chat.markActive(),
       markInactive: () => sdk.chat.markInactive(),
       newMessageId: () => sdk.chat.helpers.getBsonObjectId(),
@@ -228,6 +238,14 @@ export function createChatClient(sdk: Sdk = ConnectyCube): ChatClient {
         chat.onSentMessageCallback = events?.onSent;
         chat.onDeliveredStatusListener = events?.onDelivered;
         chat.onReadStatusListener = events?.onRead;
+        chat.onMessageTypingListener = events
+          ? (composing: unknown, userId: unknown, dialogId: unknown) =>
+              events.onTyping(
+                Boolean(composing),
+                Number(userId),
+                typeof dialogId === 'string' && dialogId !== '' ? dialogId : null,
+              )
+          : undefined;
         chat.onDisconnectedListener = events?.onDisconnected;
         chat.onChatStatusListener = events
           ? (status: unknown) => events.onStatus(String(status))

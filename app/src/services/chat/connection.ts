@@ -3,7 +3,10 @@ import { chatConnected, chatConnecting, chatDisconnected, type AppAction } from 
 import type { ChatClient, ChatEvents, ServiceObject } from './client';
 
 /** What the chat service hears from the connection. */
-export type ChatMessageEvents = Pick<ChatEvents, 'onMessage' | 'onSent' | 'onDelivered' | 'onRead'>;
+export type ChatMessageEvents = Pick<
+  ChatEvents,
+  'onMessage' | 'onSent' | 'onDelivered' | 'onRead' | 'onTyping' | 'onSystemMessage'
+>;
 
 /** Hears the system messages of the connection: the sender's chat user id and the extension. */
 export type SystemMessageHandler = (userId: number, extension: ServiceObject | null) => void;
@@ -44,7 +47,9 @@ export class ChatConnection {
         this.deps.store.dispatch(chatConnected());
         this.onlineAgain?.();
       },
+      // The chat service's own notices, and every part that listens beside it (the calls).
       onSystemMessage: (userId, extension) => {
+        events.onSystemMessage(userId, extension);
         for (const handler of [...this.systemHandlers]) handler(userId, extension);
       },
     });

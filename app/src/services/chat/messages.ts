@@ -14,8 +14,10 @@ import {
   pushMessage,
   selectConnection,
   selectDialog,
+  showNotice,
   selectMessages,
   selectSelectedDialog,
+  selectUserById,
   sortDialogs,
   toChatUserId,
   updateDialog,
@@ -31,6 +33,7 @@ import { nowSeconds, type ChatContext } from './context';
 import { isPrivateWith, type ChatDialogs } from './dialogs';
 import type { ChatMarkers } from './markers';
 import type { PendingMessage } from './pendingMessages';
+import type { ChatTyping } from './typing';
 
 /** The body a picture message always carries. */
 export const IMAGE_MESSAGE_BODY = 'Image attachment';
@@ -53,6 +56,7 @@ export class ChatMessages {
     private readonly ctx: ChatContext,
     private readonly dialogs: ChatDialogs,
     private readonly markers: ChatMarkers,
+    private readonly typing: ChatTyping,
   ) {}
 
   // ── sending ─────────────────────────────────────────────────────────────────────────
@@ -241,6 +245,7 @@ export class ChatMessages {
     // The chat client names the message by its stanza id; the extension may carry it too.
     const messageId = String(extension.message_id ?? received.id);
     const sender = toChatUserId(extension.sender_id ?? senderId);
+    this.typing.messageArrived(dialogId, toChatUserId(senderId));
     if (selectSelectedDialog(this.ctx.state()) === dialogId) {
       this.ctx.dispatch(sortDialogs(message));
       // The read marks wait for the bubble: the store's change renders first, they go out after.
@@ -264,6 +269,7 @@ export class ChatMessages {
         (known.last_message_id === message.id ||
           Number(message.date_sent) < Number(known.last_message_date_sent ?? 0));
       if (!counted) this.ctx.dispatch(sortDialogs(message, true));
+      this.notify(message, senderId);
     } else {
       if (message.call && !message.call.missed && sender !== null)
         this.markers.sendReadStatus(messageId, sender, dialogId);
@@ -272,13 +278,37 @@ export class ChatMessages {
       const friendId = toChatUserId(senderId) ?? undefined;
       this.dialogs.fetchDialogIntoStore(dialogId, friendId).then(
         (dialog) => {
-          if (dialog) this.ctx.dispatch(pushMessage(message, dialogId));
+          if (!dialog) return;
+          this.ctx.dispatch(pushMessage(message, dialogId));
+          this.notify(message, senderId);
         },
         (error: unknown) => logError('new dialog', error),
       );
       return;
     }
     this.ctx.dispatch(pushMessage(message, dialogId));
+  }
+
+  /**
+   * A banner for a message that arrives while its chat is not open, unless that chat was opened
+   * meanwhile. The name is the chat user's, when the store knows them.
+   */
+  private notify(message: Message, senderId: number): void {
+    const state = this.ctx.state();
+    const dialogId = message.dialog_id;
+    const from = toChatUserId(senderId);
+    if (!dialogId || from === null || selectSelectedDialog(state) === dialogId) return;
+    const name = selectUserById(state, from)?.full_name;
+    this.ctx.dispatch(
+      showNotice({
+        kind: 'message',
+        id: message.id,
+        dialogId,
+        senderId: from,
+        name: typeof name === 'string' ? name : '',
+        text: message.body ?? '',
+      }),
+    );
   }
 
   // ── pages ───────────────────────────────────────────────────────────────────────────

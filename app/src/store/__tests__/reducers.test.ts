@@ -8,9 +8,14 @@ import {
   fetchUsers,
   lazyFetchMessages,
   LogOut,
+  hideNotice,
   pushMessage,
+  selectDialog,
   setIncomingCall,
+  showNotice,
   sortDialogs,
+  typingStarted,
+  typingStopped,
   updateMessages,
 } from '..';
 import type { Message } from '../records';
@@ -19,7 +24,7 @@ const msg = (id: string, extra: Record<string, unknown> = {}) =>
   ({ id, send_state: 1, ...extra }) as Message;
 
 describe('the app state store', () => {
-  test('starts with its eight slices at their initial values', () => {
+  test('starts with every slice at its initial value', () => {
     expect(createAppStore().getState()).toEqual({
       currentUser: null,
       dialogs: [],
@@ -29,6 +34,8 @@ describe('the app state store', () => {
       selectedDialog: null,
       incomingCall: { isIncoming: false, caller: '', session: null },
       remoteStream: null,
+      typing: {},
+      notice: null,
     });
   });
 
@@ -123,5 +130,43 @@ describe('the app state store', () => {
     store.dispatch(pushMessage(msg('a'), 'A'));
     store.dispatch(LogOut());
     expect(store.getState()).toEqual(initial);
+  });
+});
+
+describe('typing and the banner', () => {
+  test('typing is kept per dialog, and a change that changes nothing keeps the container', () => {
+    const store = createAppStore();
+    store.dispatch(typingStarted('A', 7));
+    store.dispatch(typingStarted('B', 8));
+    const both = store.getState().typing;
+    expect(both).toEqual({ A: 7, B: 8 });
+    // Repeated notices while the friend types on must not re-render the header each time.
+    store.dispatch(typingStarted('A', 7));
+    store.dispatch(typingStopped('C'));
+    expect(store.getState().typing).toBe(both);
+    store.dispatch(typingStopped('A'));
+    expect(store.getState().typing).toEqual({ B: 8 });
+  });
+
+  const notice = (id: string, dialogId: string) => ({
+    kind: 'message' as const,
+    id,
+    dialogId,
+    senderId: 7,
+    name: 'Ana',
+    text: 'hi',
+  });
+
+  test.each([
+    ['the timer of this banner', hideNotice('m2'), null],
+    ['the late timer of an earlier banner', hideNotice('m1'), 'm2'],
+    ['opening the chat it tells of', selectDialog('B'), null],
+    ['opening another chat', selectDialog('A'), 'm2'],
+  ])('a banner after %s', (_what, action, left) => {
+    const store = createAppStore();
+    store.dispatch(showNotice(notice('m1', 'A')));
+    store.dispatch(showNotice(notice('m2', 'B')));
+    store.dispatch(action);
+    expect(store.getState().notice?.id ?? null).toBe(left);
   });
 });

@@ -17,6 +17,8 @@ const mockChat = {
   getMoreMessages: jest.fn(),
   sendMessage: jest.fn(),
   resetSelectedDialogs: jest.fn(),
+  noteTyping: jest.fn(),
+  stopTyping: jest.fn(),
 };
 const mockCutOff = jest.fn<void, [unknown]>();
 jest.mock('../../../services', () => ({
@@ -266,6 +268,32 @@ describe('sending', () => {
   });
 });
 
+describe('typing', () => {
+  beforeEach(() => loadFirstPage(1));
+
+  test('the input tells of typing, and an emptied input, a send and leaving stop it', async () => {
+    mockChat.sendMessage.mockResolvedValue(undefined);
+    await openChat();
+    const input = screen.getByLabelText('Message');
+    fireEvent.changeText(input, 'h');
+    fireEvent.changeText(input, 'hi');
+    expect(mockChat.noteTyping.mock.calls).toEqual([[DIALOG], [DIALOG]]);
+    fireEvent.changeText(input, '  ');
+    expect(mockChat.stopTyping).toHaveBeenLastCalledWith(DIALOG);
+
+    mockChat.stopTyping.mockClear();
+    fireEvent.changeText(input, 'hello');
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText('Send'));
+    });
+    expect(mockChat.stopTyping).toHaveBeenCalledWith(DIALOG);
+
+    mockChat.stopTyping.mockClear();
+    await act(async () => navigation.goBack());
+    await waitFor(() => expect(mockChat.stopTyping).toHaveBeenCalledWith(DIALOG));
+  });
+});
+
 describe('the header', () => {
   beforeEach(() => loadFirstPage(1));
 
@@ -278,6 +306,18 @@ describe('the header', () => {
     await openChat({ enableCalls });
     expect(screen.getByText('Mia')).toBeTruthy();
     expect(screen.queryByLabelText('Video call') !== null).toBe(camera);
+  });
+
+  test("the friend's typing shows under the name; anyone else's in the dialog does not", async () => {
+    await openChat({ name: 'Mia Sol' });
+    const line = () => screen.queryByText('Mia is typing…');
+    expect(line()).toBeNull();
+    act(() => void m.store.dispatch(m.storeModule.typingStarted(DIALOG.id, 999)));
+    expect(line()).toBeNull();
+    act(() => void m.store.dispatch(m.storeModule.typingStarted(DIALOG.id, FRIEND_CHAT_ID)));
+    expect(line()).toBeTruthy();
+    act(() => void m.store.dispatch(m.storeModule.typingStopped(DIALOG.id)));
+    expect(line()).toBeNull();
   });
 
   test('"Connecting…" shows under the header while the chat connection is down', async () => {

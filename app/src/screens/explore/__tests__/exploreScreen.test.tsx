@@ -28,6 +28,7 @@ configure({ asyncUtilTimeout: 4000 });
 const mockInit = jest.fn<Promise<void>, []>();
 const mockPushInit = jest.fn<Promise<void>, [unknown]>();
 const mockCreateDialog = jest.fn<Promise<object>, [number]>();
+const mockAnnounceMatch = jest.fn<void, [unknown]>();
 const mockLocationEnabled = jest.fn<Promise<boolean>, []>();
 const mockAskPermission = jest.fn<Promise<boolean>, []>();
 jest.mock('../../../services', () => ({
@@ -36,7 +37,10 @@ jest.mock('../../../services', () => ({
   }),
   AuthService: { init: () => mockInit() },
   PushNotificationService: { init: (n: unknown) => mockPushInit(n) },
-  ChatService: { createPrivateDialog: (id: number) => mockCreateDialog(id) },
+  ChatService: {
+    createPrivateDialog: (id: number) => mockCreateDialog(id),
+    announceMatch: (id: unknown) => mockAnnounceMatch(id),
+  },
   LocationService: {
     isLocationEnabled: () => mockLocationEnabled(),
     askForPermission: () => mockAskPermission(),
@@ -134,6 +138,7 @@ beforeEach(() => {
   mockInit.mockReset().mockResolvedValue();
   mockPushInit.mockReset().mockResolvedValue();
   mockCreateDialog.mockReset().mockResolvedValue({ id: 'dialog-1' });
+  mockAnnounceMatch.mockReset();
   mockLocationEnabled.mockReset().mockResolvedValue(true);
   mockAskPermission.mockReset().mockResolvedValue(true);
   server.on('PUT /api/users/profiles/swipe', { body: { success: true, message: 'Liked' } });
@@ -184,10 +189,13 @@ describe('the deck', () => {
       expect(mockCreateDialog).toHaveBeenCalledWith(90001);
       const { friendDirectory } = jest.requireMock('../../../services');
       expect(friendDirectory.isFriendNow(90001)).toBe(true);
+      // The friend, whose like came first, is told.
+      expect(mockAnnounceMatch).toHaveBeenCalledWith(90001);
     } else {
       await act(() => new Promise((r) => setTimeout(r, 100)));
       expect(screen.queryByText('You have a New Friend!')).toBeNull();
       expect(mockCreateDialog).not.toHaveBeenCalled();
+      expect(mockAnnounceMatch).not.toHaveBeenCalled();
     }
   });
 

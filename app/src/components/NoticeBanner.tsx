@@ -1,0 +1,94 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors, fonts } from '../theme';
+
+export interface NoticeBannerProps {
+  /** Who it is from, or what happened. */
+  title: string;
+  text: string;
+  /** A speech bubble for a message, a heart for a new friend. */
+  icon?: 'message' | 'friend';
+  onOpen: () => void;
+  onClose: () => void;
+}
+
+/** A short banner at the top of the window that opens what it tells of when tapped. */
+export function NoticeBanner({
+  title,
+  text,
+  icon = 'message',
+  onOpen,
+  onClose,
+}: NoticeBannerProps) {
+  return (
+    <View style={look.frame} pointerEvents="box-none">
+      <View style={look.card} accessibilityLiveRegion="polite">
+        <Pressable
+          onPress={onOpen}
+          accessibilityRole="button"
+          accessibilityLabel={`${title}: ${text}`}
+          accessibilityHint="Opens the chat"
+          style={look.open}
+          testID="notice-banner"
+        >
+          <View style={look.icon}>
+            <MaterialIcons
+              name={icon === 'friend' ? 'favorite' : 'chat-bubble'}
+              size={20}
+              color={colors.white}
+            />
+          </View>
+          <View style={look.texts}>
+            <Text style={look.title} numberOfLines={1}>
+              {title}
+            </Text>
+            <Text style={look.text} numberOfLines={2}>
+              {text}
+            </Text>
+          </View>
+        </Pressable>
+        <Pressable
+          onPress={onClose}
+          accessibilityRole="button"
+          accessibilityLabel="Dismiss"
+          hitSlop={8}
+          style={look.close}
+        >
+          <MaterialIcons name="close" size={18} color={colors.textGrey} />
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const look = StyleSheet.create({
+  frame: { position: 'absolute', top: 8, left: 8, right: 8, zIndex: 1000, elevation: 12 },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.white,
+    borderRadius: 14,
+    paddingVertical: 10,
+    paddingLeft: 12,
+    paddingRight: 8,
+    shadowColor: colors.black,
+    shadowOpacity: 0.2,
+    shadowRadius: 10,
+    shadowOffset: { width: 0, height: 3 },
+    elevation: 12,
+  },
+  open: { flex: 1, flexDirection: 'row', alignItems: 'center' },
+  icon: {
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+    backgroundColor: colors.blue,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  texts: { flex: 1, marginLeft: 12 },
+  title: { fontFamily: fonts.bold, fontSize: 15, color: '#222' },
+  text: { fontFamily: fonts.regular, fontSize: 14, color: colors.textGrey, marginTop: 2 },
+  close: { padding: 6, marginLeft: 4 },
+});

@@ -1,0 +1,95 @@
+import { StackActions } from '@react-navigation/native';
+import { useEffect, useState } from 'react';
+
+import { getMatches, openMatch, type MatchRecord } from '../../api';
+import { NoticeBanner } from '../../components/NoticeBanner';
+import { reportFailure } from '../../failures';
+import { useNotice } from '../../hooks/useAppState';
+import { navigationRef } from '../../navigation/navigationRef';
+import { logError } from '../../platform/log';
+import { ChatService } from '../../services';
+import type { InAppNotice as Notice } from '../../store';
+import { sameChatUser, toChatUserId } from '../../store/chatUserId';
+import { chatRouteParams } from '../friends/chatRoute';
+
+/** How long a banner stays when nobody taps it. */
+export const NOTICE_MS = 4000;
+export const NEW_FRIEND_TITLE = 'You have a New Friend!';
+export const newFriendText = (name: string) => `${name} liked you back. Say hello!`;
+
+async function friendOf(senderId: number): Promise<MatchRecord | undefined> {
+  const reply = await getMatches();
+  return reply.matchedProfiles.find((m) => sameChatUser(m.chatId, senderId));
+}
+
+/** Opens the chat with the friend the banner tells of, as the friends list opens it. */
+async function openChatOf(notice: Notice, match: MatchRecord): Promise<void> {
+  const chatId = toChatUserId(match.chatId);
+  if (chatId === null) throw new Error('the friend has no chat user yet');
+  const dialog =
+    (notice.dialogId ? ChatService.getDialogById(notice.dialogId) : undefined) ??
+    (await ChatService.createPrivateDialog(chatId));
+  if (!match.opened)
+    openMatch(match.matchId).catch((error: unknown) => logError('notice: mark opened', error));
+  if (!navigationRef.isReady()) return;
+  navigationRef.dispatch(StackActions.push('Chat', chatRouteParams(match, dialog, chatId)));
+}
+
+/**
+ * Drawn by the app root above every screen: a new message that arrives while its chat is not
+ * open, or a friend whose like answered the person's, shows for a few seconds at the top; a tap
+ * opens the chat. A banner shows only once the backend lists the sender as a friend: a stranger's
+ * message or a notice from another app proves nothing by itself.
+ */
+export function InAppNotice() {
+  const notice = useNotice();
+  const [confirmed, setConfirmed] = useState<{ id: string; friend: MatchRecord } | null>(null);
+
+  useEffect(() => {
+    if (!notice) return;
+    let live = true;
+    friendOf(notice.senderId).then(
+      (friend) => {
+        if (!live) return;
+        if (friend) setConfirmed({ id: notice.id, friend });
+        else ChatService.dismissNotice(notice.id);
+      },
+      (error: unknown) => {
+        logError('notice: friend', error);
+        if (live) ChatService.dismissNotice(notice.id);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [notice]);
+
+  const friend = notice && confirmed?.id === notice.id ? confirmed.friend : undefined;
+  const shown = friend ? notice : null;
+
+  useEffect(() => {
+    if (!shown) return;
+    const timer = setTimeout(() => ChatService.dismissNotice(shown.id), NOTICE_MS);
+    return () => clearTimeout(timer);
+  }, [shown]);
+
+  if (!shown || !friend) return null;
+  const [title, text] =
+    shown.kind === 'match'
+      ? [NEW_FRIEND_TITLE, newFriendText(friend.fullname)]
+      : [friend.fullname || shown.name, shown.text];
+  return (
+    <NoticeBanner
+      title={title}
+      text={text}
+      icon={shown.kind === 'match' ? 'friend' : 'message'}
+      onOpen={() => {
+        ChatService.dismissNotice(shown.id);
+        openChatOf(shown, friend).catch((error: unknown) =>
+          reportFailure('notice: open chat', error),
+        );
+      }}
+      onClose={() => ChatService.dismissNotice(shown.id)}
+    />
+  );
+}
