@@ -27,3 +27,21 @@ export interface PhoneAuth {
 
 /** The sign-in service's answer when an account change wants a recent sign-in. */
 export const RECENT_SIGN_IN_CODE = 'auth/requires-recent-login';
+
+/**
+ * Deletes the signed-in user with the platform's own Firebase call, telling a refusal that wants
+ * a recent sign-in apart from every other failure, which is thrown on.
+ */
+export async function deleteSignedInUser<U>(
+  user: U | null | undefined,
+  remove: (user: U) => Promise<void>,
+): Promise<'deleted' | 'needs-recent-sign-in'> {
+  if (!user) throw new Error('Nobody is signed in');
+  try {
+    await remove(user);
+    return 'deleted';
+  } catch (error) {
+    if ((error as { code?: string }).code === RECENT_SIGN_IN_CODE) return 'needs-recent-sign-in';
+    throw error;
+  }
+}

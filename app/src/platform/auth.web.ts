@@ -12,7 +12,7 @@ import {
 
 import { firebase } from '../config/settings';
 import {
-  RECENT_SIGN_IN_CODE,
+  deleteSignedInUser,
   type AuthUser,
   type PendingConfirmation,
   type PhoneAuth,
@@ -89,15 +89,7 @@ export const phoneAuth: PhoneAuth = {
   async signOut() {
     await signOutWeb(auth());
   },
-  async deleteAccount() {
-    const user = auth().currentUser;
-    if (!user) throw new Error('Nobody is signed in');
-    try {
-      await deleteUser(user);
-      return 'deleted';
-    } catch (error) {
-      if ((error as { code?: string }).code === RECENT_SIGN_IN_CODE) return 'needs-recent-sign-in';
-      throw error;
-    }
+  deleteAccount() {
+    return deleteSignedInUser(auth().currentUser, deleteUser);
   },
 };
