@@ -264,7 +264,8 @@ describe('a long chat', () => {
       await page.waitForTimeout(100);
     }
     await showsUp(inChat(page).getByText('history 0', { exact: true }), 10_000);
-    expect(pages).toEqual([100, 50]);
+    // The page sizes are read from the replies as they finish, which can come after the drawing.
+    await expect.poll(() => pages, { timeout: 5_000 }).toEqual([100, 50]);
     await screenshot(page, 'chat-06-oldest');
   });
 
