@@ -133,10 +133,14 @@ describe('the SDK’s privacy-list calls', () => {
         { user_id: carol.id, action: 'deny' },
       ],
     });
-    expect((await api.getList('blocked')).items).toEqual([
-      { user_id: bob.id, action: 'deny' },
-      { user_id: carol.id, action: 'deny' },
-    ]);
+    // The SDK writes a list's items in the order of their user ids, whichever was signed up first.
+    const byId = (items: { user_id: number }[]) => [...items].sort((x, y) => x.user_id - y.user_id);
+    expect((await api.getList('blocked')).items).toEqual(
+      byId([
+        { user_id: bob.id, action: 'deny' },
+        { user_id: carol.id, action: 'deny' },
+      ]),
+    );
     await api.update({ name: 'blocked', items: [{ user_id: carol.id, action: 'allow' }] });
     expect((await api.getList('blocked')).items).toEqual([{ user_id: bob.id, action: 'deny' }]);
     await api.create({ name: 'other', items: [{ user_id: carol.id, action: 'deny' }] });
