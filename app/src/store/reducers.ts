@@ -95,17 +95,38 @@ export function updateStatusMessages(
   return { ...messages, [dialogId]: [...list] };
 }
 
+/**
+ * Each message is in its dialog's list once, whichever ways it came (a page, the live chat, a
+ * catch-up after a reconnection, a second session start): the first copy is the one kept.
+ */
+function onceEach(list: ChatMessage[], held: ReadonlySet<string> = new Set()): ChatMessage[] {
+  const seen = new Set(held);
+  return list.filter((message) => {
+    if (seen.has(message.id)) return false;
+    seen.add(message.id);
+    return true;
+  });
+}
+
+const idsOf = (list: ChatMessage[] | undefined) => new Set((list ?? []).map((m) => m.id));
+
 const messages: Reducer<MessageMap, UnknownAction, MessageMap | undefined> = (
   state = {},
   action,
 ) => {
-  if (is(action, T.FETCH_MESSAGES)) return { ...state, [action.dialogId]: action.history };
-  if (is(action, T.LAZY_FETCH_MESSAGES))
-    return { ...state, [action.dialogId]: [...(state[action.dialogId] ?? []), ...action.history] };
+  if (is(action, T.FETCH_MESSAGES))
+    return { ...state, [action.dialogId]: onceEach(action.history) };
+  if (is(action, T.LAZY_FETCH_MESSAGES)) {
+    const held = state[action.dialogId] ?? [];
+    return { ...state, [action.dialogId]: [...held, ...onceEach(action.history, idsOf(held))] };
+  }
   if (is(action, T.UPDATE_MESSAGES))
     return updateStatusMessages(state, action.dialogId, action.msgId, action.msg);
-  if (is(action, T.PUSH_MESSAGE))
-    return { ...state, [action.dialogId]: [action.message, ...(state[action.dialogId] ?? [])] };
+  if (is(action, T.PUSH_MESSAGE)) {
+    const held = state[action.dialogId] ?? [];
+    if (held.some((m) => m.id === action.message.id)) return state;
+    return { ...state, [action.dialogId]: [action.message, ...held] };
+  }
   if (is(action, T.DELETE_ALL_MESSAGES)) return { ...state, [action.dialogId]: [] };
   if (action.type === T.RESSET_STORE_TYPE) return {};
   return state;

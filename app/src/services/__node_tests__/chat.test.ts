@@ -295,6 +295,28 @@ describe('a cut connection', () => {
     await signOff(a, b);
   });
 
+  test('texts held back while the person was away show once each, in order, on a start run twice', async () => {
+    const { a, b, dialogA, dialogB } = await friends();
+    await a.client.chat.disconnect();
+    for (let i = 0; i < 40; i += 1) await b.chat.sendMessage(dialogB, `away ${i}`);
+    await until(() => b.chat.pending.list().length === 0, 'the acknowledgements');
+
+    // The app starts again: the first start's connection hands over what was held back, for a
+    // dialog the new store does not know, while the second start (the Explore tab's) and the
+    // chat's first page follow at once.
+    const back = person({ phone: a.phone });
+    back.friendList.push(...a.friendList);
+    await back.auth.init();
+    await back.auth.init();
+    await back.chat.fetchDialogsFromServer();
+    await back.chat.getMessages(back.chat.getDialogById(dialogA.id)!);
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    expect(messagesOf(back, dialogA.id).map((m) => m.body)).toEqual(
+      Array.from({ length: 40 }, (_, i) => `away ${39 - i}`),
+    );
+    await signOff(back, b);
+  });
+
   test('an unacknowledged text survives a reload and is sent once after it', async () => {
     const { a, b, dialogA, dialogB } = await friends();
     cutConnection(a);

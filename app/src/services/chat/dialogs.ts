@@ -32,6 +32,9 @@ export function isPrivateWith(dialog: Dialog, userId: unknown, me: number | unde
 
 /** Dialogs and the chat users in them: loading, finding, creating one-to-one dialogs. */
 export class ChatDialogs {
+  /** Dialogs being brought in: a burst of messages in one unknown dialog lists it once. */
+  private readonly bringing = new Map<string, Promise<Dialog | undefined>>();
+
   constructor(private readonly ctx: ChatContext) {}
 
   fetchDialogsFromServer = async (): Promise<void> => {
@@ -93,10 +96,22 @@ export class ChatDialogs {
    * Lists one dialog at the service and puts it, and the chat user of the other person in it,
    * into the store. A dialog the store already holds is returned as it is.
    */
-  fetchDialogIntoStore = async (
+  fetchDialogIntoStore = (
     dialogId: string,
     /** The friend whose private dialog it must be. */
     friendId?: ChatUserId,
+  ): Promise<Dialog | undefined> => {
+    const key = `${dialogId} ${friendId ?? ''}`;
+    const under = this.bringing.get(key);
+    if (under) return under;
+    const bringing = this.bringIn(dialogId, friendId).finally(() => this.bringing.delete(key));
+    this.bringing.set(key, bringing);
+    return bringing;
+  };
+
+  private bringIn = async (
+    dialogId: string,
+    friendId: ChatUserId | undefined,
   ): Promise<Dialog | undefined> => {
     const me = this.ctx.myId();
     const fits = (d: Dialog) => friendId === undefined || isPrivateWith(d, friendId, me);

@@ -279,8 +279,8 @@ export class ChatMessages {
       this.dialogs.fetchDialogIntoStore(dialogId, friendId).then(
         (dialog) => {
           if (!dialog) return;
-          this.ctx.dispatch(pushMessage(message, dialogId));
-          this.notify(message, senderId);
+          // The chat may have been opened meanwhile, its page holding this message already.
+          if (this.mergeIn(dialogId, [message]) > 0) this.notify(message, senderId);
         },
         (error: unknown) => logError('new dialog', error),
       );
@@ -406,15 +406,11 @@ export class ChatMessages {
       ...(newest ? { date_sent: { gte: Number(newest.date_sent) } } : {}),
     });
     const me = this.ctx.myId();
-    // Read after the answer: live and held-back messages may have come in meanwhile.
-    const held = this.getMessagesByDialogId(dialogId) ?? [];
-    const heldIds = new Set(held.map((m) => m.id));
-    const fresh = answer.items
-      .map((item) => new Message(item, me))
-      .filter((m) => !heldIds.has(m.id));
-    if (fresh.length === 0) return 0;
-    const merged = [...fresh, ...held].sort((a, b) => Number(b.date_sent) - Number(a.date_sent));
-    this.ctx.dispatch(fetchMessages(dialogId, merged));
+    const fresh = this.newTo(
+      dialogId,
+      answer.items.map((item) => new Message(item, me)),
+    );
+    if (this.mergeIn(dialogId, fresh) === 0) return 0;
     const dialog = this.dialogs.getDialogById(dialogId);
     if (this.ctx.state().selectedDialog === dialogId && dialog) {
       const theirs = fresh.filter((m) => toChatUserId(m.sender_id) !== me);
@@ -423,6 +419,26 @@ export class ChatMessages {
     }
     return fresh.length;
   };
+
+  /** Those of the messages that the dialog's list does not hold yet. */
+  private newTo(dialogId: string, messages: ChatMessage[]): ChatMessage[] {
+    const held = new Set((this.getMessagesByDialogId(dialogId) ?? []).map((m) => m.id));
+    return messages.filter((m) => !held.has(m.id));
+  }
+
+  /**
+   * Puts messages into the dialog's list at their places by time sent, those it holds already
+   * left out (read at the time of merging: live and held-back messages may have come in while
+   * the service answered); answers how many went in.
+   */
+  private mergeIn(dialogId: string, messages: ChatMessage[]): number {
+    const fresh = this.newTo(dialogId, messages);
+    if (fresh.length === 0) return 0;
+    const held = this.getMessagesByDialogId(dialogId) ?? [];
+    const merged = [...fresh, ...held].sort((a, b) => Number(b.date_sent) - Number(a.date_sent));
+    this.ctx.dispatch(fetchMessages(dialogId, merged));
+    return fresh.length;
+  }
 
   getMessagesByDialogId = (id: string): ChatMessage[] | undefined =>
     selectMessages(this.ctx.state(), id);

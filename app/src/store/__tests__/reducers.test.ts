@@ -20,6 +20,8 @@ import {
 } from '..';
 import type { Message } from '../records';
 
+type Store = ReturnType<typeof createAppStore>;
+
 const msg = (id: string, extra: Record<string, unknown> = {}) =>
   ({ id, send_state: 1, ...extra }) as Message;
 
@@ -50,6 +52,19 @@ describe('the app state store', () => {
     expect(after).not.toBe(before);
     expect(after.A!.map((m) => m.id)).toEqual(['a2', 'a1', 'a0']);
     expect(after.B).toBe(before.B);
+  });
+
+  test.each`
+    case                                            | act
+    ${'a live message already on the page'}         | ${(s: Store) => s.dispatch(pushMessage(msg('m2'), 'D'))}
+    ${'an older page that overlaps the loaded one'} | ${(s: Store) => s.dispatch(lazyFetchMessages('D', [msg('m1'), msg('m0')]))}
+    ${'a page that lists one message twice'}        | ${(s: Store) => s.dispatch(fetchMessages('D', [msg('m2'), msg('m2'), msg('m1'), msg('m0')]))}
+  `('a message is held once, whichever way it comes again: $case', ({ act }) => {
+    const store = createAppStore();
+    store.dispatch(fetchMessages('D', [msg('m2'), msg('m1')]));
+    act(store);
+    store.dispatch(lazyFetchMessages('D', [msg('m0')]));
+    expect(store.getState().messages.D!.map((m) => m.id)).toEqual(['m2', 'm1', 'm0']);
   });
 
   test.each`
