@@ -1,5 +1,8 @@
 // History bookkeeping at the store level: what the in-memory cache of recent messages may and may not decide.
-import { describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it, vi } from 'vitest';
 import { loadConfig } from '../src/config.js';
 import { openDb } from '../src/store/db.js';
 import { memoryFiles } from '../src/store/files.js';
@@ -48,5 +51,30 @@ describe('a message id that is already taken', () => {
       { user_id: bob, read: 1 },
     ]);
     await store.close();
+  });
+});
+
+describe('a store that closes while writes keep coming', () => {
+  it('stores what came before the close and hands nothing to a closed database', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'chat-close-'));
+    const store = openDb(join(dir, 'chat.sqlite'));
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    let writing = true;
+    const keepWriting = () => {
+      if (!writing) return;
+      store.writer.enqueue({ op: 'outForget', userId: 1 });
+      setImmediate(keepWriting);
+    };
+    try {
+      keepWriting();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      await store.close();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(errors).not.toHaveBeenCalled();
+    } finally {
+      writing = false;
+      errors.mockRestore();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

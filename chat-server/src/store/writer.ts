@@ -307,8 +307,10 @@ export function createWriter(db: Database.Database, path: string): Writer {
     settled,
     idle: () => queue.length === 0 && acked >= posted,
     async stop() {
-      await settled();
+      // Nothing is taken from here on, so that no batch can follow the worker's stop: what came
+      // before is flushed and stored first.
       stopping = true;
+      await settled();
       const stopped = new Promise<void>((resolve) => {
         worker.on('message', (m: { stopped?: boolean }) => m.stopped && resolve());
         worker.once('exit', () => resolve());
