@@ -297,7 +297,13 @@ async function shedding(engine: string, store: Store, p: People, dbEnv: Record<s
   // The sustainable rate is measured without shedding (like the other steps), the overload with
   // the server's own lag limit and the busy share BENCH_SHED_BUSY (0.9; 0 for the default: off).
   let server = await startServer(
-    { ...dbEnv, BACKEND_WORKERS: '1', MAX_EVENT_LOOP_BUSY: '0' },
+    {
+      ...dbEnv,
+      BACKEND_WORKERS: '1',
+      MAX_EVENT_LOOP_BUSY: '0',
+      SHED_TURN_MS: '0',
+      MAX_REQUESTS_IN_PROGRESS: '0',
+    },
     port,
   );
   try {
