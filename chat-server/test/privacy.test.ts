@@ -134,7 +134,8 @@ describe('the SDK’s privacy-list calls', () => {
       ],
     });
     // The SDK writes a list's items in the order of their user ids, whichever was signed up first.
-    const byId = (items: { user_id: number }[]) => [...items].sort((x, y) => x.user_id - y.user_id);
+    const byId = <T extends { user_id: number }>(items: T[]) =>
+      [...items].sort((x, y) => x.user_id - y.user_id);
     expect((await api.getList('blocked')).items).toEqual(
       byId([
         { user_id: bob.id, action: 'deny' },
