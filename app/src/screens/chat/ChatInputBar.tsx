@@ -1,6 +1,13 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useState } from 'react';
-import { Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { useCallback, useState } from 'react';
+import {
+  Pressable,
+  StyleSheet,
+  TextInput,
+  View,
+  type NativeSyntheticEvent,
+  type TextInputContentSizeChangeEventData,
+} from 'react-native';
 
 import { colors, fonts } from '../../theme';
 
@@ -31,6 +38,14 @@ export function ChatInputBar({ text, onChangeText, onSend, onAttach }: ChatInput
   // Once emptied, the next text measures itself from the lowest height again.
   if (text === '' && contentHeight !== INPUT_MIN_HEIGHT) setContentHeight(INPUT_MIN_HEIGHT);
   const height = inputHeight(text, contentHeight);
+  // One function for the input's whole life: on the web a new one gives the text area a new ref
+  // callback, which measures it, and that measuring lays out the whole page (the chat's list
+  // included) at once, on every render of the bar, such as a friend's typing notice.
+  const contentSizeChanged = useCallback(
+    (e: NativeSyntheticEvent<TextInputContentSizeChangeEventData>) =>
+      setContentHeight(e.nativeEvent.contentSize.height),
+    [],
+  );
   return (
     <View style={look.bar}>
       <View style={look.field}>
@@ -41,7 +56,7 @@ export function ChatInputBar({ text, onChangeText, onSend, onAttach }: ChatInput
           placeholderTextColor="grey"
           multiline
           scrollEnabled={height >= INPUT_MAX_HEIGHT}
-          onContentSizeChange={(e) => setContentHeight(e.nativeEvent.contentSize.height)}
+          onContentSizeChange={contentSizeChanged}
           style={[look.input, { height }]}
           accessibilityLabel="Message"
           textAlignVertical="center"

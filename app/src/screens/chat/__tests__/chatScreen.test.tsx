@@ -6,7 +6,7 @@ import { Text } from 'react-native';
 import { Provider } from 'react-redux';
 
 import { LoopbackServer } from '../../../test-support/loopbackServer';
-import { inputHeight } from '../ChatInputBar';
+import { ChatInputBar, inputHeight } from '../ChatInputBar';
 import { NOT_A_PICTURE, NotAPictureError } from '../../../platform/pictureType';
 
 // The chat operations are the chat service's (tested against the chat server there); here they
@@ -425,5 +425,17 @@ describe('the height of the message input', () => {
     ${'a long message'} | ${400}   | ${170}
   `('"$text" with a content height of $reported is $height high', ({ text, reported, height }) => {
     expect(inputHeight(text, reported)).toBe(height);
+  });
+
+  test('keeps one content-size handler while it renders again, so the web text area is not measured each time', () => {
+    const bar = (text: string) => (
+      <ChatInputBar text={text} onChangeText={jest.fn()} onSend={jest.fn()} onAttach={jest.fn()} />
+    );
+    const view = render(bar(''));
+    const handler = () => screen.getByLabelText('Message').props.onContentSizeChange as unknown;
+    const first = handler();
+    view.rerender(bar('hello'));
+    view.rerender(bar('hello'));
+    expect(handler()).toBe(first);
   });
 });
