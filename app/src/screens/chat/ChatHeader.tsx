@@ -1,12 +1,15 @@
 import { Image, ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useTypingIn } from '../../hooks/useAppState';
+import { sameChatUser, type ChatUserId } from '../../store';
 import { Glyph, fonts, images, styles } from '../../theme';
 
 export interface ChatHeaderProps {
   name: string;
   photo: string;
-  /** The friend is typing in this chat now. */
-  typing?: boolean;
+  /** The chat, and the friend in it whose typing the header tells. */
+  dialogId: string;
+  friendId: ChatUserId;
   /** Only a friend who accepts calls gets the camera button. */
   showVideoCall: boolean;
   onBack: () => void;
@@ -19,6 +22,28 @@ export interface ChatHeaderProps {
 export function typingLine(name: string): string {
   const first = name.trim().split(/\s+/)[0];
   return first ? `${first} is typing…` : 'typing…';
+}
+
+/**
+ * "… is typing" under the name, only for the friend of this chat. It follows the store itself, so
+ * that a typing notice, which comes with nearly every message, renders this line alone.
+ */
+function TypingLine({
+  dialogId,
+  friendId,
+  name,
+}: {
+  dialogId: string;
+  friendId: ChatUserId;
+  name: string;
+}) {
+  const typing = sameChatUser(useTypingIn(dialogId), friendId);
+  if (!typing) return null;
+  return (
+    <Text style={look.typing} numberOfLines={1} accessibilityLiveRegion="polite">
+      {typingLine(name)}
+    </Text>
+  );
 }
 
 const HIT_SLOP = { top: 10, bottom: 10, left: 10, right: 10 } as const;
@@ -49,11 +74,7 @@ export function ChatHeader(props: ChatHeaderProps) {
           <Text style={look.name} numberOfLines={1} accessibilityRole="header">
             {props.name}
           </Text>
-          {props.typing ? (
-            <Text style={look.typing} numberOfLines={1} accessibilityLiveRegion="polite">
-              {typingLine(props.name)}
-            </Text>
-          ) : null}
+          <TypingLine dialogId={props.dialogId} friendId={props.friendId} name={props.name} />
         </View>
         {props.showVideoCall ? (
           <Pressable

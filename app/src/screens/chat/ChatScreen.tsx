@@ -11,8 +11,6 @@ import { pickPicture } from '../../platform/imagePicker';
 import { NotAPictureError } from '../../platform/pictureType';
 import { logError } from '../../platform/log';
 import { ChatService, cutOffExFriend } from '../../services';
-import { sameChatUser } from '../../store';
-import { useTypingIn } from '../../hooks/useAppState';
 import { styles } from '../../theme';
 import { ChatHeader } from './ChatHeader';
 import { ChatInputBar } from './ChatInputBar';
@@ -33,8 +31,6 @@ const KEYBOARD = Platform.select({
 /** The conversation with one friend: header, the messages newest at the bottom, the input bar. */
 export function ChatScreen({ navigation, route }: Props) {
   const { dialog, name, photo, chatId, item, enableCalls } = route.params;
-  // Shown only for the friend of this chat, whoever else the store may hold as typing.
-  const friendTyping = sameChatUser(useTypingIn(dialog.id), chatId);
 
   const [reportModal, setReportModal] = useState(false);
   const [activIndicator, setActivIndicator] = useState(true);
@@ -153,7 +149,8 @@ export function ChatScreen({ navigation, route }: Props) {
       <ChatHeader
         name={name}
         photo={photo}
-        typing={friendTyping}
+        dialogId={dialog.id}
+        friendId={chatId}
         showVideoCall={enableCalls === true}
         onBack={() => navigation.goBack()}
         onOpenProfile={() => navigation.push('ProfilePreview', { profile: item })}

@@ -59,7 +59,9 @@ export const MessageList = memo(function MessageList({
       onEndReached={onEndReached}
       onEndReachedThreshold={LOAD_MORE_THRESHOLD}
       initialNumToRender={20}
-      windowSize={11}
+      // Two screens' worth drawn on either side: every message that comes in renders each drawn
+      // row's cell again (their places all move by one), so fewer of them keep a new message fast.
+      windowSize={5}
       contentContainerStyle={look.listContent}
       testID="chat-messages"
     />
