@@ -214,7 +214,7 @@ async function main() {
 Chat in Chromium against the local stack (loopback)
   send click to text drawn on the friend's page, ${MESSAGES} messages:
     median ${ms(percentile(latencies, 50))}, p99 ${ms(percentile(latencies, 99))}, max ${ms(latencies[latencies.length - 1]!)}
-    (bar: median <= 50 ms, p99 <= 150 ms; goal: median <= 20 ms)
+    (bar: median <= 20 ms, p99 <= 60 ms: ${percentile(latencies, 50) <= 20 && percentile(latencies, 99) <= 60 ? 'met' : 'not met'})
     medians of its parts: click to frame sent ${ms(percentile(parts.sender, 50))}, frame sent to frame received ${ms(percentile(parts.server, 50))}, frame received to drawn ${ms(percentile(parts.receiver, 50))} (of which to the text in the page ${ms(percentile(parts.toPage, 50))}, the rest waiting for the next frame)
   opening a dialog of ${HISTORY} messages until its newest page is drawn: ${ms(opened)}   (bar: <= 300 ms)
     (history written through the chat connection in ${writeSeconds.toFixed(1)} s)

@@ -1,4 +1,5 @@
 import { DIALOG_TYPE } from '../../config/constants';
+import { afterPaint } from '../../platform/afterPaint';
 import { formFile } from '../../platform/formFile';
 import { logError } from '../../platform/log';
 import {
@@ -248,13 +249,13 @@ export class ChatMessages {
     this.typing.messageArrived(dialogId, toChatUserId(senderId));
     if (selectSelectedDialog(this.ctx.state()) === dialogId) {
       this.ctx.dispatch(sortDialogs(message));
-      // The read marks wait for the bubble: the store's change renders first, they go out after.
-      setTimeout(() => {
+      // The read marks wait for the bubble: they go out once the frame that shows it is painted.
+      afterPaint(() => {
         this.markers
           .readMessage(message.id, dialogId)
           .catch((error: unknown) => logError('mark read', error));
         if (sender !== null) this.markers.sendReadStatus(messageId, sender, dialogId);
-      }, 0);
+      });
     } else if (message.call && !message.call.missed && known) {
       // The record of a call the person took part in is nothing new to read: it is read at once,
       // and only a missed call waits as unread.
