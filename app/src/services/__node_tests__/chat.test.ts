@@ -317,6 +317,23 @@ describe('a cut connection', () => {
     await signOff(back, b);
   });
 
+  test('a marker that meets a chat gone down is logged, never left as an unhandled failure', async () => {
+    const { a, b, dialogA } = await friends();
+    await a.client.chat.disconnect();
+    const unhandled: unknown[] = [];
+    const note = (reason: unknown) => void unhandled.push(reason);
+    process.on('unhandledRejection', note);
+    try {
+      a.chat.sendReadStatus('0123456789abcdef01234567', b.id, dialogA.id);
+      a.chat.sendDeliveredStatus('0123456789abcdef01234567', b.id, dialogA.id);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    } finally {
+      process.off('unhandledRejection', note);
+    }
+    expect(unhandled).toEqual([]);
+    await signOff(a, b);
+  });
+
   test('an unacknowledged text survives a reload and is sent once after it', async () => {
     const { a, b, dialogA, dialogB } = await friends();
     cutConnection(a);

@@ -119,8 +119,9 @@ export interface ChatClient {
     isConnected(): boolean;
     /** Hands a message to the chat for a user id (one-to-one) or a room address (group). */
     send(recipient: number | string, message: OutgoingMessage): void;
-    sendReadStatus(marker: Marker): void;
-    sendDeliveredStatus(marker: Marker): void;
+    /** Fails when the chat is not connected (the SDK then rejects, or throws). */
+    sendReadStatus(marker: Marker): Promise<void>;
+    sendDeliveredStatus(marker: Marker): Promise<void>;
     /** Tells a user (by id) that the person is typing to them, or has stopped. */
     sendTyping(userId: number): void;
     sendStopTyping(userId: number): void;
@@ -220,8 +221,15 @@ export function createChatClient(sdk: Sdk = ConnectyCube): ChatClient {
       // The SDK fills in a missing id on the object it is given: it gets a copy.
       send: (recipient, message) =>
         sdk.chat.send(recipient as never, JSON.parse(JSON.stringify(message)) as never),
-      sendReadStatus: (marker) => sdk.chat.sendReadStatus(marker),
-      sendDeliveredStatus: (marker) => sdk.chat.sendDeliveredStatus(marker),
+      // The SDK leaves its own failure unhandled when the chat is down: it is not asked then.
+      sendReadStatus: async (marker) => {
+        if (!anySdk.chat?.isConnected) throw new Error('the chat is not connected');
+        await sdk.chat.sendReadStatus(marker);
+      },
+      sendDeliveredStatus: async (marker) => {
+        if (!anySdk.chat?.isConnected) throw new Error('the chat is not connected');
+        await sdk.chat.sendDeliveredStatus(marker);
+      },
       // A number addresses the user's own address with a one-to-one chat state.
       sendTyping: (userId) => void sdk.chat.sendIsTypingStatus(userId as never),
       sendStopTyping: (userId) => void sdk.chat.sendIsStopTypingStatus(userId as never),

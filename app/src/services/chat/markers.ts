@@ -63,7 +63,13 @@ export class ChatMarkers {
 
   sendReadStatus = (messageId: string, userId: ChatUserId | string, dialogId: string): void => {
     const to = toChatUserId(userId);
-    if (to !== null) this.ctx.client().chat.sendReadStatus({ messageId, userId: to, dialogId });
+    // A marker the chat cannot take now (it went down meanwhile) is not sent again: the read
+    // state is at the service already, and the catch-up after the reconnection marks what is new.
+    if (to !== null)
+      this.ctx
+        .client()
+        .chat.sendReadStatus({ messageId, userId: to, dialogId })
+        .catch((error: unknown) => logError('read marker', error));
   };
 
   sendDeliveredStatus = (
@@ -73,7 +79,10 @@ export class ChatMarkers {
   ): void => {
     const to = toChatUserId(userId);
     if (to !== null)
-      this.ctx.client().chat.sendDeliveredStatus({ messageId, userId: to, dialogId });
+      this.ctx
+        .client()
+        .chat.sendDeliveredStatus({ messageId, userId: to, dialogId })
+        .catch((error: unknown) => logError('delivery marker', error));
   };
 
   readAllMessages = (dialogId: string): Promise<unknown> =>
