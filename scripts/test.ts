@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startAuthEmulator } from './lib/auth-emulator.js';
 import { ensureChromium } from './lib/chromium.js';
-import { repoRoot, startStack, throwawayStackConfig } from './lib/stack.js';
+import { repoRoot, startThrowawayStack } from './lib/stack.js';
 
 interface Outcome {
   name: string;
@@ -127,21 +127,19 @@ const E2E_CALL_ANSWER_TIME_S = 12;
 async function e2e(env: NodeJS.ProcessEnv): Promise<Outcome[]> {
   const started = Date.now();
   const lines: string[] = [];
-  const { config: cfg, removeFolders } = await throwawayStackConfig('e2e', {
-    demo: true,
-    // Short enough that the unanswered-call test does not wait a minute.
-    callAnswerTimeS: E2E_CALL_ANSWER_TIME_S,
-    log: (line) => lines.push(line),
-  });
-  let stack;
+  let stackStart;
   try {
-    stack = await startStack(cfg);
+    stackStart = await startThrowawayStack('e2e', {
+      demo: true,
+      // Short enough that the unanswered-call test does not wait a minute.
+      callAnswerTimeS: E2E_CALL_ANSWER_TIME_S,
+      log: (line) => lines.push(line),
+    });
   } catch (err) {
     printBlock(
       'e2e: the stack did not start',
       `${(err as Error).message}\n${lines.slice(-60).join('\n')}`,
     );
-    removeFolders();
     return [
       {
         name: 'e2e',
@@ -153,6 +151,7 @@ async function e2e(env: NodeJS.ProcessEnv): Promise<Outcome[]> {
       },
     ];
   }
+  const { stack, config: cfg, removeFolders } = stackStart;
   try {
     const outcome = await suite('e2e (Chromium against the local stack)', 'vitest', 'e2e', {
       ...env,

@@ -1,9 +1,9 @@
 // A local stack of a benchmark's own, on free loopback ports and in throwaway folders, with the
 // e2e fixtures pointed at it; and the two figures the benchmarks print.
-import { startStack, throwawayStackConfig } from '../../scripts/lib/stack.js';
+import { startThrowawayStack, type RunningStack } from '../../scripts/lib/stack.js';
 
 export interface BenchStack {
-  stack: Awaited<ReturnType<typeof startStack>>;
+  stack: RunningStack;
   /** The folder the web build was written to. */
   webDir: string;
   /** Stops the stack and removes its folders. */
@@ -17,17 +17,14 @@ export async function startBenchStack(
   name: string,
   options: { demo: boolean },
 ): Promise<BenchStack> {
-  const { config: cfg, removeFolders } = await throwawayStackConfig(`${name}-bench`, {
+  const {
+    stack,
+    config: cfg,
+    removeFolders,
+  } = await startThrowawayStack(`${name}-bench`, {
     demo: options.demo,
     log: (line) => stackLines.push(line),
   });
-  let stack;
-  try {
-    stack = await startStack(cfg);
-  } catch (err) {
-    removeFolders();
-    throw err;
-  }
   // The fixtures read the stack's addresses when they are used.
   Object.assign(process.env, {
     E2E_APP_URL: stack.urls.app,

@@ -95,6 +95,31 @@ export async function throwawayStackConfig(
   };
 }
 
+/**
+ * A throwaway stack, started. Its ports were free when they were picked, but another test's
+ * server may take one before the service that is to listen there does: then the stack starts
+ * again on new ports.
+ */
+export async function startThrowawayStack(
+  name: string,
+  settings: Pick<StackConfig, 'demo'> & Partial<StackConfig>,
+  attempts = 3,
+): Promise<{ stack: RunningStack; config: StackConfig; removeFolders(): void }> {
+  for (let attempt = 1; ; attempt += 1) {
+    const { config, removeFolders } = await throwawayStackConfig(name, settings);
+    try {
+      return { stack: await startStack(config), config, removeFolders };
+    } catch (err) {
+      removeFolders();
+      const taken = /EADDRINUSE|already in use/.test(String((err as Error)?.message ?? err));
+      if (!taken || attempt >= attempts) throw err;
+      (settings.log ?? console.log)(
+        `[stack] a port was taken meanwhile; starting again (${attempt})`,
+      );
+    }
+  }
+}
+
 export interface StackUrls {
   app: string;
   backend: string;

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { Server } from 'node:http';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { assertPortFree } from '../lib/ports.js';
+import { startThrowawayStack } from '../lib/stack.js';
 import { maskNumber } from '../lib/sms-codes.js';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { request as httpRequest } from 'node:http';
@@ -145,6 +146,26 @@ describe('a port that is already taken', () => {
       await expect(assertPortFree(port, '127.0.0.1', 'the backend (BACKEND_PORT)')).rejects.toThrow(
         /already in use.*BACKEND_PORT/s,
       );
+    } finally {
+      holder.close();
+    }
+  });
+
+  test('starts a throwaway stack again on new ports, and gives up on a port it was told to use', async () => {
+    const holder = net.createServer();
+    await new Promise<void>((r) => holder.listen(0, '127.0.0.1', r));
+    const { port } = holder.address() as net.AddressInfo;
+    const lines: string[] = [];
+    try {
+      // A port given in the settings stays the same on every try, so every try meets it taken.
+      await expect(
+        startThrowawayStack(
+          'taken',
+          { demo: false, skipBuild: true, appPort: port, log: (line) => lines.push(line) },
+          2,
+        ),
+      ).rejects.toThrow(/already in use.*APP_PORT/s);
+      expect(lines.filter((line) => line.includes('starting again'))).toHaveLength(1);
     } finally {
       holder.close();
     }

@@ -10,8 +10,7 @@ import { signInWithPhone } from '../lib/auth-emulator.js';
 import {
   LOCAL_CHAT_CREDENTIALS,
   repoRoot,
-  startStack,
-  throwawayStackConfig,
+  startThrowawayStack,
   type RunningStack,
 } from '../lib/stack.js';
 
@@ -71,13 +70,13 @@ describe('the backend and the chat server under steady SQLite work', () => {
   let removeFolders: () => void = () => undefined;
 
   beforeAll(async () => {
-    const own = await throwawayStackConfig('runtime', {
+    const own = await startThrowawayStack('runtime', {
       demo: false,
       skipBuild: true,
       log: () => undefined,
     });
     removeFolders = own.removeFolders;
-    stack = await startStack(own.config);
+    stack = own.stack;
   }, 180_000);
 
   afterAll(async () => {
