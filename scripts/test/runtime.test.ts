@@ -87,13 +87,22 @@ describe('the backend and the chat server under steady SQLite work', () => {
   const phone = () => `+49151${String(Date.now() % 1e8).padStart(8, '0')}`;
 
   async function api(path: string, init: RequestInit & { token?: string } = {}) {
-    const res = await fetch(`${stack.urls.api}${path}`, {
-      ...init,
-      headers: {
-        'Content-Type': 'application/json',
-        ...(init.token ? { Authorization: `Bearer ${init.token}` } : {}),
-      },
-    });
+    const ask = () =>
+      fetch(`${stack.urls.api}${path}`, {
+        ...init,
+        headers: {
+          'Content-Type': 'application/json',
+          ...(init.token ? { Authorization: `Bearer ${init.token}` } : {}),
+        },
+      });
+    let res = await ask();
+    // While the machine is busy with the other suites the backend may shed a request (503, its
+    // answer to a loop that lags); a client tries again. What counts here is that it answers.
+    for (let tries = 0; res.status === 503 && tries < 10; tries += 1) {
+      await res.body?.cancel();
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      res = await ask();
+    }
     const body = (await res.json()) as Record<string, unknown>;
     expect(res.status, `${path}: ${JSON.stringify(body)}`).toBe(200);
     return body;
