@@ -141,6 +141,12 @@ export async function openPostgres(url: string, opts: PostgresOptions): Promise<
     max: poolSize,
     options: '-c jit=off -c work_mem=16MB',
   });
+  // A connection that the database ends while it is idle in the pool (a restart, a failover, an
+  // administrator) is an error of the pool's: unheard it would end the process. The pool drops
+  // that connection and opens a new one when it is needed.
+  pool.on('error', (err) => {
+    console.error(`postgres: an idle connection was ended (${err.message}); it is replaced`);
+  });
   const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
   await migrate(db, 'postgres');
   const farCounts = new FarCounts();
