@@ -108,8 +108,6 @@ function onceEach(list: ChatMessage[], held: ReadonlySet<string> = new Set()): C
   });
 }
 
-const idsOf = (list: ChatMessage[] | undefined) => new Set((list ?? []).map((m) => m.id));
-
 const messages: Reducer<MessageMap, UnknownAction, MessageMap | undefined> = (
   state = {},
   action,
@@ -118,7 +116,10 @@ const messages: Reducer<MessageMap, UnknownAction, MessageMap | undefined> = (
     return { ...state, [action.dialogId]: onceEach(action.history) };
   if (is(action, T.LAZY_FETCH_MESSAGES)) {
     const held = state[action.dialogId] ?? [];
-    return { ...state, [action.dialogId]: [...held, ...onceEach(action.history, idsOf(held))] };
+    return {
+      ...state,
+      [action.dialogId]: [...held, ...onceEach(action.history, new Set(held.map((m) => m.id)))],
+    };
   }
   if (is(action, T.UPDATE_MESSAGES))
     return updateStatusMessages(state, action.dialogId, action.msgId, action.msg);

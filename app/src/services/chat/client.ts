@@ -145,6 +145,13 @@ export function createChatClient(sdk: Sdk = ConnectyCube): ChatClient {
     chat?: { isConnected?: boolean } & Record<string, unknown>;
     videochat?: VideoChatClient;
   };
+  // The SDK leaves its own failure unhandled when the chat is down: it is not asked then.
+  const whenConnected =
+    (send: (marker: Marker) => unknown) =>
+    async (marker: Marker): Promise<void> => {
+      if (!anySdk.chat?.isConnected) throw new Error('the chat is not connected');
+      await send(marker);
+    };
   return {
     init: (credentials, options) => sdk.init(credentials as never, options as never),
     createSession: async () => {
@@ -221,15 +228,8 @@ export function createChatClient(sdk: Sdk = ConnectyCube): ChatClient {
       // The SDK fills in a missing id on the object it is given: it gets a copy.
       send: (recipient, message) =>
         sdk.chat.send(recipient as never, JSON.parse(JSON.stringify(message)) as never),
-      // The SDK leaves its own failure unhandled when the chat is down: it is not asked then.
-      sendReadStatus: async (marker) => {
-        if (!anySdk.chat?.isConnected) throw new Error('the chat is not connected');
-        await sdk.chat.sendReadStatus(marker);
-      },
-      sendDeliveredStatus: async (marker) => {
-        if (!anySdk.chat?.isConnected) throw new Error('the chat is not connected');
-        await sdk.chat.sendDeliveredStatus(marker);
-      },
+      sendReadStatus: whenConnected((marker) => sdk.chat.sendReadStatus(marker)),
+      sendDeliveredStatus: whenConnected((marker) => sdk.chat.sendDeliveredStatus(marker)),
       // A number addresses the user's own address with a one-to-one chat state.
       sendTyping: (userId) => void sdk.chat.sendIsTypingStatus(userId as never),
       sendStopTyping: (userId) => void sdk.chat.sendIsStopTypingStatus(userId as never),

@@ -281,7 +281,7 @@ export class ChatMessages {
         (dialog) => {
           if (!dialog) return;
           // The chat may have been opened meanwhile, its page holding this message already.
-          if (this.mergeIn(dialogId, [message]) > 0) this.notify(message, senderId);
+          if (this.mergeIn(dialogId, [message]).length > 0) this.notify(message, senderId);
         },
         (error: unknown) => logError('new dialog', error),
       );
@@ -369,15 +369,10 @@ export class ChatMessages {
       sort_desc: 'date_sent',
     });
     const page = answer.items.map((item) => new Message(item));
-    // A message of that second that came in since would shift the page by one: shown once.
-    const loaded = new Set(list.map((m) => m.id));
     this.ctx.dispatch(updateDialog(dialog));
-    this.ctx.dispatch(
-      lazyFetchMessages(
-        dialog.id,
-        page.filter((m) => !loaded.has(m.id)),
-      ),
-    );
+    // A message of that second that came in since shifts the page by one: the store keeps the
+    // copy it holds already.
+    this.ctx.dispatch(lazyFetchMessages(dialog.id, page));
     return page.length;
   };
 
@@ -407,11 +402,11 @@ export class ChatMessages {
       ...(newest ? { date_sent: { gte: Number(newest.date_sent) } } : {}),
     });
     const me = this.ctx.myId();
-    const fresh = this.newTo(
+    const fresh = this.mergeIn(
       dialogId,
       answer.items.map((item) => new Message(item, me)),
     );
-    if (this.mergeIn(dialogId, fresh) === 0) return 0;
+    if (fresh.length === 0) return 0;
     const dialog = this.dialogs.getDialogById(dialogId);
     if (this.ctx.state().selectedDialog === dialogId && dialog) {
       const theirs = fresh.filter((m) => toChatUserId(m.sender_id) !== me);
@@ -421,24 +416,19 @@ export class ChatMessages {
     return fresh.length;
   };
 
-  /** Those of the messages that the dialog's list does not hold yet. */
-  private newTo(dialogId: string, messages: ChatMessage[]): ChatMessage[] {
-    const held = new Set((this.getMessagesByDialogId(dialogId) ?? []).map((m) => m.id));
-    return messages.filter((m) => !held.has(m.id));
-  }
-
   /**
    * Puts messages into the dialog's list at their places by time sent, those it holds already
    * left out (read at the time of merging: live and held-back messages may have come in while
-   * the service answered); answers how many went in.
+   * the service answered); answers the ones that went in.
    */
-  private mergeIn(dialogId: string, messages: ChatMessage[]): number {
-    const fresh = this.newTo(dialogId, messages);
-    if (fresh.length === 0) return 0;
+  private mergeIn(dialogId: string, messages: ChatMessage[]): ChatMessage[] {
     const held = this.getMessagesByDialogId(dialogId) ?? [];
+    const heldIds = new Set(held.map((m) => m.id));
+    const fresh = messages.filter((m) => !heldIds.has(m.id));
+    if (fresh.length === 0) return fresh;
     const merged = [...fresh, ...held].sort((a, b) => Number(b.date_sent) - Number(a.date_sent));
     this.ctx.dispatch(fetchMessages(dialogId, merged));
-    return fresh.length;
+    return fresh;
   }
 
   getMessagesByDialogId = (id: string): ChatMessage[] | undefined =>
