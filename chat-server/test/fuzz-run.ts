@@ -7,6 +7,12 @@ import { mulberry32 } from '../../backend/src/seed/seeded-random.js';
 import type { ChatServer } from '../src/server.js';
 import { RawXmpp } from './raw-xmpp.js';
 
+/**
+ * How long a ping may take to be answered before the stream counts as no longer served. Long, so
+ * that a busy machine is not taken for a stream the server forgot.
+ */
+const PING_ANSWER_MS = 20_000;
+
 const PATHS = [
   ['POST', '/session.json'],
   ['GET', '/session.json'],
@@ -121,7 +127,13 @@ export interface FuzzResult {
 export async function fuzzChatServer(
   server: ChatServer,
   people: FuzzPerson[],
-  options: { requests: number; frames: number; timeBoundMs: number; seed: number },
+  options: {
+    requests: number;
+    frames: number;
+    seed: number;
+    /** Stops early after this long (the benchmark's long runs); the tests send every input. */
+    timeBoundMs?: number;
+  },
 ): Promise<FuzzResult> {
   const rand = mulberry32(options.seed);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rand() * list.length)]!;
@@ -140,7 +152,7 @@ export async function fuzzChatServer(
   };
   const faults: string[] = [];
   const started = Date.now();
-  const inTime = () => Date.now() - started < options.timeBoundMs;
+  const inTime = () => Date.now() - started < (options.timeBoundMs ?? Infinity);
   let sent = 0;
 
   for (let i = 0; i < options.requests && inTime(); i++, sent++) {
@@ -251,7 +263,7 @@ export async function fuzzChatServer(
         `<iq type="get" id="fz${i}" xmlns="jabber:client"><ping xmlns="urn:xmpp:ping"/></iq>`,
       );
       const answer = await raw
-        .expect(new RegExp(`id="fz${i}"|<stream:error`), 3000)
+        .expect(new RegExp(`id="fz${i}"|<stream:error`), PING_ANSWER_MS)
         .catch(() => undefined);
       if (!answer && faults.length < 10)
         faults.push(`neither an answer nor a stream error after: ${batch.join('').slice(0, 300)}`);

@@ -14,20 +14,24 @@ beforeAll(async () => {
 afterAll(async () => server.close());
 
 describe('fuzzing', () => {
-  it('answers generated malformed REST requests and XMPP frames without a fault', async () => {
-    const errors = vi.spyOn(console, 'error');
-    const result = await fuzzChatServer(server, people, {
-      requests: 2000,
-      frames: 2000,
-      timeBoundMs: 12_000,
-      seed: 7,
-    });
-    expect(result.faults).toEqual([]);
-    expect(errors).not.toHaveBeenCalled();
-    expect(result.sent).toBeGreaterThan(1000);
-    // Still serving (with a session of its own: the requests may have ended the people's).
-    const session = server.model.sessions.create(people[0]!.id).token;
-    expect((await rest(server, 'GET', '/chat/Dialog.json', session)).status).toBe(200);
-    errors.mockRestore();
-  });
+  // Every input is sent however long a busy machine takes; the time limit only ends a hang.
+  it(
+    'answers generated malformed REST requests and XMPP frames without a fault',
+    { timeout: 180_000 },
+    async () => {
+      const errors = vi.spyOn(console, 'error');
+      const result = await fuzzChatServer(server, people, {
+        requests: 2000,
+        frames: 2000,
+        seed: 7,
+      });
+      expect(result.faults).toEqual([]);
+      expect(errors).not.toHaveBeenCalled();
+      expect(result.sent).toBe(4000);
+      // Still serving (with a session of its own: the requests may have ended the people's).
+      const session = server.model.sessions.create(people[0]!.id).token;
+      expect((await rest(server, 'GET', '/chat/Dialog.json', session)).status).toBe(200);
+      errors.mockRestore();
+    },
+  );
 });
