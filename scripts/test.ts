@@ -4,7 +4,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startAuthEmulator } from './lib/auth-emulator.js';
-import { ensureChromium } from './lib/chromium.js';
+import { chromiumVersion, ensureChromium } from './lib/chromium.js';
 import { repoRoot, startThrowawayStack } from './lib/stack.js';
 
 interface Outcome {
@@ -77,6 +77,8 @@ async function suite(
   env: NodeJS.ProcessEnv,
   /** A Vitest configuration other than the workspace's default one. */
   config?: string,
+  /** Lines printed first in the suite's block, before what the runner printed. */
+  preface: string[] = [],
 ): Promise<Outcome> {
   const started = Date.now();
   const cwd = join(repoRoot, workspace);
@@ -101,7 +103,7 @@ async function suite(
   } catch {
     report = undefined;
   }
-  printBlock(`${name} (${seconds.toFixed(0)} s)`, result.output);
+  printBlock(`${name} (${seconds.toFixed(0)} s)`, [...preface, result.output].join('\n'));
   if (!report)
     return { name, passed: 0, failed: 1, skipped: 0, seconds, note: 'the runner wrote no report' };
   const outcome: Outcome = {
@@ -124,7 +126,7 @@ async function suite(
 
 const E2E_CALL_ANSWER_TIME_S = 12;
 
-async function e2e(env: NodeJS.ProcessEnv): Promise<Outcome[]> {
+async function e2e(env: NodeJS.ProcessEnv, chromium: string): Promise<Outcome[]> {
   const started = Date.now();
   const lines: string[] = [];
   let stackStart;
@@ -153,15 +155,23 @@ async function e2e(env: NodeJS.ProcessEnv): Promise<Outcome[]> {
   }
   const { stack, config: cfg, removeFolders } = stackStart;
   try {
-    const outcome = await suite('e2e (Chromium against the local stack)', 'vitest', 'e2e', {
-      ...env,
-      E2E_APP_URL: stack.urls.app,
-      E2E_API_URL: stack.urls.api,
-      E2E_CHAT_URL: stack.urls.chat,
-      E2E_AUTH_EMULATOR_HOST: stack.urls.authEmulatorHost,
-      E2E_FIREBASE_PROJECT_ID: cfg.projectId,
-      E2E_CALL_ANSWER_TIME_S: String(E2E_CALL_ANSWER_TIME_S),
-    });
+    const outcome = await suite(
+      'e2e (Chromium against the local stack)',
+      'vitest',
+      'e2e',
+      {
+        ...env,
+        E2E_APP_URL: stack.urls.app,
+        E2E_API_URL: stack.urls.api,
+        E2E_CHAT_URL: stack.urls.chat,
+        E2E_AUTH_EMULATOR_HOST: stack.urls.authEmulatorHost,
+        E2E_FIREBASE_PROJECT_ID: cfg.projectId,
+        E2E_CALL_ANSWER_TIME_S: String(E2E_CALL_ANSWER_TIME_S),
+      },
+      undefined,
+      // A failure seen on another machine names the browser it happened in.
+      [`browser: ${chromiumVersion(chromium)} (${chromium})`],
+    );
     if (outcome.failed > 0) printBlock('e2e: stack output', lines.slice(-80).join('\n'));
     return [outcome];
   } finally {
@@ -189,6 +199,7 @@ async function main() {
   let chromium: string | undefined;
   try {
     chromium = ensureChromium();
+    if (wanted('e2e')) console.log(`[setup] browser tests run in ${chromiumVersion(chromium)}`);
   } catch (err) {
     console.error((err as Error).message);
   }
@@ -251,7 +262,7 @@ async function main() {
 
   if (!wanted('e2e')) {
     // not asked for
-  } else if (chromium) outcomes.push(...(await e2e(env)));
+  } else if (chromium) outcomes.push(...(await e2e(env, chromium)));
   else
     outcomes.push({
       name: 'e2e',

@@ -44,6 +44,20 @@ export function ensureChromium(): string {
   );
 }
 
+/** What the browser says of its own version ("Chromium 156.0.8078.159 …"), or why it said nothing. */
+export function chromiumVersion(path: string): string {
+  try {
+    return execFileSync(path, ['--version'], {
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'ignore'],
+    })
+      .trim()
+      .replace(/\s+built on .*$/, '');
+  } catch (err) {
+    return `an unknown version (${path} --version failed: ${(err as Error).message.split('\n')[0]})`;
+  }
+}
+
 /** Flags for a quiet headless browser on a machine without outside network. */
 export function chromiumArgs(extra: string[] = []): string[] {
   return [
