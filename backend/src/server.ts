@@ -6,7 +6,7 @@ import { openStore, type Store } from './db/index.js';
 import { DAY_MS } from './domain/accounts.js';
 import { createDomain, type Domain } from './domain/index.js';
 import { buildApp } from './http/app.js';
-import { diskStorage, type PhotoStorage } from './storage/index.js';
+import { photoStorage, type PhotoStorage } from './storage/index.js';
 import type { SwipeFn } from './db/swipe-writer.js';
 
 export interface Backend {
@@ -30,7 +30,7 @@ export async function createBackend(
   } = {},
 ): Promise<Backend> {
   const store = await openStore(config, { swipes: options.swipes });
-  const storage = diskStorage(config.uploadsDir, config.publicBaseUrl);
+  const storage = await photoStorage(config);
   const verifier =
     options.verifier ?? firebaseVerifier(config.firebaseProjectId, config.authEmulatorHost);
   // The app's logger exists only once the app is built; the check's first failure comes later.
@@ -57,6 +57,7 @@ export async function createBackend(
       await app.close();
       await verifier.close();
       await store.close();
+      await storage.close();
     },
   };
 }
