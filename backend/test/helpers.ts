@@ -2,6 +2,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { CreateBucketCommand, ListObjectsV2Command, S3Client } from '@aws-sdk/client-s3';
 import type { FastifyServerOptions } from 'fastify';
 import { initializeApp, type App } from 'firebase-admin/app';
 import { getAuth, type Auth } from 'firebase-admin/auth';
@@ -256,4 +257,69 @@ export async function call(
     body = res.body;
   }
   return { status: res.statusCode, body };
+}
+
+/** A bucket of its own in the suite's S3 store, and the settings that make a backend use it. */
+export async function freshBucket(): Promise<{
+  bucket: string;
+  env: Record<string, string>;
+  client: S3Client;
+  /** The keys in the bucket now. */
+  keys(): Promise<string[]>;
+}> {
+  const s3 = inject('s3');
+  const bucket = `t-${process.pid}-${Date.now()}-${++counter}`;
+  const client = new S3Client({
+    endpoint: s3.endpoint,
+    region: s3.region,
+    forcePathStyle: true,
+    credentials: { accessKeyId: s3.accessKeyId, secretAccessKey: s3.secretAccessKey },
+    requestChecksumCalculation: 'WHEN_REQUIRED',
+    responseChecksumValidation: 'WHEN_REQUIRED',
+  });
+  await client.send(new CreateBucketCommand({ Bucket: bucket }));
+  return {
+    bucket,
+    client,
+    env: {
+      PHOTO_STORE: 's3',
+      PHOTO_S3_ENDPOINT: s3.endpoint,
+      PHOTO_S3_REGION: s3.region,
+      PHOTO_S3_BUCKET: bucket,
+      PHOTO_S3_ACCESS_KEY_ID: s3.accessKeyId,
+      PHOTO_S3_SECRET_ACCESS_KEY: s3.secretAccessKey,
+    },
+    async keys() {
+      const out = await client.send(new ListObjectsV2Command({ Bucket: bucket }));
+      return (out.Contents ?? []).map((o) => o.Key!).sort();
+    },
+  };
+}
+
+/** A multipart body the way the app builds it: "file" named a.png, then "index". */
+export function form(
+  file: Buffer,
+  type: string,
+  index: string | null = '0',
+  fileField = 'file',
+): { payload: Buffer; headers: Record<string, string> } {
+  const boundary = '----velunti' + Math.random().toString(16).slice(2);
+  const parts: Buffer[] = [
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="${fileField}"; filename="a.png"\r\nContent-Type: ${type}\r\n\r\n`,
+    ),
+    file,
+    Buffer.from('\r\n'),
+  ];
+  if (index !== null)
+    parts.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="index"\r\n\r\n${index}\r\n`,
+      ),
+    );
+  parts.push(Buffer.from(`--${boundary}--\r\n`));
+  return {
+    payload: Buffer.concat(parts),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  };
 }

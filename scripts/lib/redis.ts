@@ -1,0 +1,110 @@
+// A throwaway Redis for tests and benchmarks: Debian's redis-server on a free loopback port, no
+// persistence, its folder in the temp dir. Installs the package with apt when missing (as root).
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import net from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { freePort, waitFor } from './ports.js';
+
+const SERVER = '/usr/bin/redis-server';
+
+export interface ThrowawayRedis {
+  url: string;
+  port: number;
+  /** Stops the server (again: no-op). */
+  stop(): Promise<void>;
+  /** Starts it again on the same port after a stop (an empty Redis). */
+  restart(): Promise<void>;
+}
+
+function ensureInstalled(): void {
+  if (existsSync(SERVER)) return;
+  if (typeof process.getuid !== 'function' || process.getuid() !== 0) {
+    throw new Error(
+      'Redis is needed for these tests but is not installed. Install it with\n' +
+        '  sudo apt-get update && sudo apt-get install -y --no-install-recommends redis-server\n' +
+        'or point TEST_REDIS_URL at a Redis server.',
+    );
+  }
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  execFileSync('apt-get', ['update'], { stdio: 'inherit', env });
+  execFileSync('apt-get', ['install', '-y', '--no-install-recommends', 'redis-server'], {
+    stdio: 'inherit',
+    env,
+  });
+}
+
+const answers = (port: number) =>
+  new Promise<boolean>((resolve) => {
+    const socket = net.connect(port, '127.0.0.1');
+    socket.once('connect', () => socket.write('PING\r\n'));
+    socket.once('data', (d) => {
+      socket.destroy();
+      resolve(d.toString().startsWith('+PONG'));
+    });
+    socket.once('error', () => resolve(false));
+  });
+
+export async function startThrowawayRedis(): Promise<ThrowawayRedis> {
+  ensureInstalled();
+  const dir = mkdtempSync(join(tmpdir(), 'velunti-redis-'));
+  const port = await freePort();
+  let child: ChildProcess | undefined;
+  const start = async () => {
+    child = spawn(
+      SERVER,
+      [
+        '--port',
+        String(port),
+        '--bind',
+        '127.0.0.1',
+        '--save',
+        '',
+        '--appendonly',
+        'no',
+        '--dir',
+        dir,
+        '--daemonize',
+        'no',
+        '--protected-mode',
+        'yes',
+      ],
+      { stdio: 'ignore' },
+    );
+    const started = child;
+    let exited = false;
+    started.once('exit', () => (exited = true));
+    await waitFor(
+      'the throwaway Redis',
+      async () => {
+        if (exited) throw new Error('redis-server exited');
+        return answers(port);
+      },
+      30_000,
+      50,
+    );
+  };
+  const stop = async () => {
+    const running = child;
+    child = undefined;
+    if (!running || running.exitCode !== null) return;
+    await new Promise<void>((resolve) => {
+      running.once('exit', () => resolve());
+      running.kill('SIGTERM');
+    });
+  };
+  await start();
+  return {
+    url: `redis://127.0.0.1:${port}`,
+    port,
+    stop: async () => {
+      await stop();
+      rmSync(dir, { recursive: true, force: true });
+    },
+    restart: async () => {
+      await stop();
+      await start();
+    },
+  };
+}
