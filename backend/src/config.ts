@@ -26,6 +26,8 @@ export interface Config {
   s3: S3Settings | undefined;
   /** redis://… of the Redis that holds the counters every process shares; unset: each its own. */
   redisUrl: string | undefined;
+  /** Prefix of every key this backend writes in Redis. */
+  redisPrefix: string;
   /** How long a request waits for Redis before it counts in this process alone. */
   redisTimeoutMs: number;
   /** On SIGTERM the requests in flight get this long to finish before the process exits. */
@@ -185,6 +187,7 @@ export function loadConfig(env: Env = process.env): Config {
     publicBaseUrl: (env.PUBLIC_BASE_URL || `http://127.0.0.1:${port}`).replace(/\/+$/, ''),
     ...photoStore(env),
     redisUrl: redisUrl(env.REDIS_URL),
+    redisPrefix: env.REDIS_PREFIX ?? 'velunti:',
     redisTimeoutMs: int(env, 'REDIS_TIMEOUT_MS', 200, 1),
     drainTimeoutMs: int(env, 'DRAIN_TIMEOUT_MS', 10_000, 0),
     metricsPort: int(env, 'METRICS_PORT', 0),

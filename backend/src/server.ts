@@ -1,7 +1,9 @@
-import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, FastifyServerOptions } from 'fastify';
 import { chatServiceSessions, type ChatSessions } from './auth/chat-sessions.js';
 import { firebaseVerifier, type IdTokenVerifier } from './auth/firebase.js';
 import type { Config } from './config.js';
+import { memoryCounters, type Counters } from './counters/index.js';
+import { redisCounters } from './counters/redis.js';
 import { openStore, type Store } from './db/index.js';
 import { DAY_MS } from './domain/accounts.js';
 import { createDomain, type Domain } from './domain/index.js';
@@ -13,6 +15,7 @@ export interface Backend {
   app: FastifyInstance;
   store: Store;
   storage: PhotoStorage;
+  counters: Counters;
   domain: Domain;
   close(): Promise<void>;
 }
@@ -35,6 +38,15 @@ export async function createBackend(
     options.verifier ?? firebaseVerifier(config.firebaseProjectId, config.authEmulatorHost);
   // The app's logger exists only once the app is built; the check's first failure comes later.
   let warn: (err: unknown) => void = () => undefined;
+  let log: Pick<FastifyBaseLogger, 'warn' | 'info'> | undefined;
+  const counters = config.redisUrl
+    ? redisCounters(config.redisUrl, {
+        timeoutMs: config.redisTimeoutMs,
+        warn: (message, err) => log?.warn({ err }, message),
+        info: (message) => log?.info(message),
+        prefix: config.redisPrefix,
+      })
+    : memoryCounters(options.now);
   const domain = createDomain(store, storage, {
     demoLikeBack: config.demoLikeBack,
     tokenIdleMs: config.tokenIdleDays * DAY_MS,
@@ -42,22 +54,33 @@ export async function createBackend(
     goneAccounts: verifier.goneAccounts?.bind(verifier),
     onAccountCheckFailed: (err) => warn(err),
     swipesPerMinute: config.swipesPerMinute,
+    counters,
     chatSessions: options.chatSessions ?? chatServiceSessions(config.chatApiUrl),
     now: options.now,
   });
-  const app = await buildApp({ config, domain, verifier, storage, logger: options.logger });
+  const app = await buildApp({
+    config,
+    domain,
+    verifier,
+    storage,
+    counters,
+    logger: options.logger,
+  });
+  log = app.log;
   warn = (err) =>
     app.log.warn({ err }, 'Firebase could not be asked about accounts; they count as before');
   return {
     app,
     store,
     storage,
+    counters,
     domain,
     async close() {
       await app.close();
       await verifier.close();
       await store.close();
       await storage.close();
+      await counters.close();
     },
   };
 }

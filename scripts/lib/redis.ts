@@ -1,7 +1,7 @@
 // A throwaway Redis for tests and benchmarks: Debian's redis-server on a free loopback port, no
 // persistence, its folder in the temp dir. Installs the package with apt when missing (as root).
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,7 +14,7 @@ export interface ThrowawayRedis {
   port: number;
   /** Stops the server (again: no-op). */
   stop(): Promise<void>;
-  /** Starts it again on the same port after a stop (an empty Redis). */
+  /** Starts it again, empty, on the same port after a stop. */
   restart(): Promise<void>;
 }
 
@@ -52,6 +52,7 @@ export async function startThrowawayRedis(): Promise<ThrowawayRedis> {
   const port = await freePort();
   let child: ChildProcess | undefined;
   const start = async () => {
+    mkdirSync(dir, { recursive: true });
     child = spawn(
       SERVER,
       [

@@ -8,6 +8,7 @@ import type { Config } from '../config.js';
 import { MAX_UPLOAD_BYTES } from '../domain/limits.js';
 import type { AppDeps } from './deps.js';
 import { installErrorHandling } from './errors.js';
+import { counterStore } from './rate-store.js';
 import { plainLogStream } from './plainLog.js';
 import { answerBusy, shedder, type Shedder } from './shedding.js';
 import { accountRoutes } from './routes/account.js';
@@ -92,6 +93,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       global: true,
       max: config.rateLimitMax,
       timeWindow: config.rateLimitWindowMs,
+      store: counterStore(deps.counters),
       // A client that sent garbage after its request is gone by the time the limiter runs, and
       // its socket no longer has an address; its request goes nowhere, but it must not fail here.
       keyGenerator: (request) => request.ip ?? request.socket.remoteAddress ?? 'gone',

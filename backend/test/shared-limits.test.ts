@@ -1,0 +1,114 @@
+import { randomBytes } from 'node:crypto';
+import { Writable } from 'node:stream';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { startThrowawayRedis, type ThrowawayRedis } from '../../scripts/lib/redis.js';
+import { call, makePerson, startBackend, type TestBackend } from './helpers.js';
+
+const swipe = (b: TestBackend, token: string, profileId: number) =>
+  call(b, 'PUT', '/api/users/profiles/swipe', token, {
+    action: false,
+    profileId: String(profileId),
+  });
+
+/** Settings that make a backend count in this Redis, under keys of this test alone. */
+const sharedIn = (url: string) => ({
+  REDIS_URL: url,
+  REDIS_PREFIX: `t${randomBytes(6).toString('hex')}:`,
+});
+
+describe('limits shared through Redis', () => {
+  let one: TestBackend;
+  let two: TestBackend;
+  beforeAll(async () => {
+    const env = {
+      ...sharedIn(inject('redisUrl')),
+      SWIPE_RATE_LIMIT_PER_MINUTE: '4',
+      RATE_LIMIT_MAX: '30',
+    };
+    one = await startBackend('postgres', env);
+    // The second process on the same database and the same Redis.
+    two = await startBackend('postgres', { ...env, DATABASE_URL: one.config.databaseUrl! });
+  });
+  afterAll(async () => {
+    await two?.stop();
+    await one?.stop();
+  });
+
+  it('counts a person’s swipes and an address’s requests once over all processes', async () => {
+    expect(one.counters.shared).toBe(true);
+    const me = await makePerson(one, { gender: 'male' });
+    const people = await Promise.all(Array.from({ length: 5 }, () => makePerson(one)));
+    const statuses = [];
+    for (const [i, p] of people.entries())
+      statuses.push((await swipe(i % 2 ? two : one, me.token, p.id)).status);
+    expect(statuses).toEqual([200, 200, 200, 200, 429]);
+
+    // The per-address limit (30 a window here) counts the swipes above too, and holds across both.
+    const answers: number[] = [];
+    for (let i = 0; i < 30; i++)
+      answers.push((await call(i % 2 ? one : two, 'GET', '/api/users/getconfig')).status);
+    // 5 swipes and 25 of these make the 30: the 26th is over, wherever it lands.
+    expect(answers.indexOf(429)).toBe(25);
+    expect(answers.slice(25).every((s) => s === 429)).toBe(true);
+  });
+});
+
+describe('limits when Redis stops answering', () => {
+  let redis: ThrowawayRedis;
+  let b: TestBackend;
+  const lines: string[] = [];
+  beforeAll(async () => {
+    redis = await startThrowawayRedis();
+    b = await startBackend(
+      'postgres',
+      { ...sharedIn(redis.url), SWIPE_RATE_LIMIT_PER_MINUTE: '3' },
+      {
+        logger: {
+          level: 'info',
+          stream: new Writable({
+            write(chunk, _enc, done) {
+              lines.push(String(chunk));
+              done();
+            },
+          }),
+        },
+      },
+    );
+  });
+  afterAll(async () => {
+    await b?.stop();
+    await redis?.stop();
+  });
+
+  it('neither blocks nor fails requests: the process counts alone, says so, and shares again once Redis is back', async () => {
+    const me = await makePerson(b, { gender: 'male' });
+    const people = await Promise.all(Array.from({ length: 8 }, () => makePerson(b)));
+    expect((await swipe(b, me.token, people[0]!.id)).status).toBe(200);
+    expect(await b.counters.check()).toBeUndefined();
+
+    await redis.stop();
+    // The process's own count starts at zero: three more are allowed, the fourth is over.
+    const statuses = [];
+    for (const p of people.slice(1, 5)) statuses.push((await swipe(b, me.token, p.id)).status);
+    expect(statuses).toEqual([200, 200, 200, 429]);
+    await expect(b.counters.check()).rejects.toThrow();
+    const warnings = lines.filter((l) => l.includes('Redis does not answer'));
+    expect(warnings.length).toBeGreaterThan(0);
+    expect(warnings.every((l) => !l.includes(me.token))).toBe(true);
+
+    await redis.restart();
+    await expect
+      .poll(
+        () =>
+          b.counters.check().then(
+            () => true,
+            () => false,
+          ),
+        { timeout: 30_000 },
+      )
+      .toBe(true);
+    // An empty Redis: the count starts again there, shared.
+    expect((await swipe(b, me.token, people[5]!.id)).status).toBe(200);
+    expect(lines.some((l) => l.includes('Redis answers again'))).toBe(true);
+  });
+});
