@@ -38,12 +38,12 @@ export async function createBackend(
     options.verifier ?? firebaseVerifier(config.firebaseProjectId, config.authEmulatorHost);
   // The app's logger exists only once the app is built; the check's first failure comes later.
   let warn: (err: unknown) => void = () => undefined;
-  let log: Pick<FastifyBaseLogger, 'warn' | 'info'> | undefined;
+  const logs: { to?: Pick<FastifyBaseLogger, 'warn' | 'info'> } = {};
   const counters = config.redisUrl
     ? redisCounters(config.redisUrl, {
         timeoutMs: config.redisTimeoutMs,
-        warn: (message, err) => log?.warn({ err }, message),
-        info: (message) => log?.info(message),
+        warn: (message, err) => logs.to?.warn({ err }, message),
+        info: (message) => logs.to?.info(message),
         prefix: config.redisPrefix,
       })
     : memoryCounters(options.now);
@@ -66,7 +66,7 @@ export async function createBackend(
     counters,
     logger: options.logger,
   });
-  log = app.log;
+  logs.to = app.log;
   warn = (err) =>
     app.log.warn({ err }, 'Firebase could not be asked about accounts; they count as before');
   return {
