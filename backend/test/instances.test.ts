@@ -53,6 +53,41 @@ describe('limits shared through Redis', () => {
   });
 });
 
+describe('sessions over several processes on one database', () => {
+  let one: TestBackend;
+  let two: TestBackend;
+  beforeAll(async () => {
+    one = await startBackend('postgres');
+    two = await startBackend('postgres', { DATABASE_URL: one.config.databaseUrl! });
+  });
+  afterAll(async () => {
+    await two?.stop();
+    await one?.stop();
+  });
+
+  it('refuses at once, in every process, a token ended through another', async () => {
+    const me = await makePerson(one);
+    const myProfile = (b: TestBackend, token: string) =>
+      call(b, 'GET', '/api/users/app/myProfile', token);
+    // Both processes have just accepted the token.
+    expect((await myProfile(one, me.token)).status).toBe(200);
+    expect((await myProfile(two, me.token)).status).toBe(200);
+    expect((await call(one, 'POST', '/api/users/logout', me.token, {})).status).toBe(200);
+    expect((await myProfile(two, me.token)).status).toBe(401);
+
+    const other = await makePerson(one);
+    expect((await myProfile(one, other.token)).status).toBe(200);
+    const deleted = await two.app.inject({
+      method: 'DELETE',
+      url: '/api/users/me',
+      headers: { authorization: `Bearer ${other.token}` },
+      payload: {},
+    });
+    expect(deleted.statusCode).toBe(200);
+    expect((await myProfile(one, other.token)).status).toBe(401);
+  });
+});
+
 describe('limits when Redis stops answering', () => {
   let redis: ThrowawayRedis;
   let b: TestBackend;
