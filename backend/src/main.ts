@@ -62,11 +62,18 @@ if (config.workers > 1 && cluster.isPrimary) {
   const stop = async (signal: string): Promise<void> => {
     if (stopping) return;
     stopping = true;
-    backend.app.log.info(`${signal}: shutting down`);
+    backend.app.log.info(`${signal}: draining, then shutting down`);
+    // Readiness answers 503 from here and no connection is taken; what is in flight gets
+    // DRAIN_TIMEOUT_MS to finish.
+    const finished = await backend.drain(config.drainTimeoutMs);
+    if (!finished)
+      backend.app.log.warn(
+        `${backend.lifecycle.inFlight} requests still in flight after ${config.drainTimeoutMs} ms; stopping`,
+      );
     const timer = setTimeout(() => process.exit(1), 10_000);
     timer.unref();
     await backend.close();
-    process.exit(0);
+    process.exit(finished ? 0 : 1);
   };
   process.on('SIGTERM', () => void stop('SIGTERM'));
   process.on('SIGINT', () => void stop('SIGINT'));

@@ -8,6 +8,7 @@ import { openStore, type Store } from './db/index.js';
 import { DAY_MS } from './domain/accounts.js';
 import { createDomain, type Domain } from './domain/index.js';
 import { buildApp } from './http/app.js';
+import { Lifecycle } from './http/lifecycle.js';
 import { photoStorage, type PhotoStorage } from './storage/index.js';
 import type { SwipeFn } from './db/swipe-writer.js';
 
@@ -17,6 +18,12 @@ export interface Backend {
   storage: PhotoStorage;
   counters: Counters;
   domain: Domain;
+  lifecycle: Lifecycle;
+  /**
+   * Stops taking connections and turns readiness to 503, then waits up to `timeoutMs` for the
+   * requests in flight; true when they all finished.
+   */
+  drain(timeoutMs: number): Promise<boolean>;
   close(): Promise<void>;
 }
 
@@ -47,6 +54,9 @@ export async function createBackend(
         prefix: config.redisPrefix,
       })
     : memoryCounters(options.now);
+  // Not a condition of starting: a Redis that is down only makes the limits count per process.
+  await counters.start();
+  const lifecycle = new Lifecycle();
   const domain = createDomain(store, storage, {
     demoLikeBack: config.demoLikeBack,
     tokenIdleMs: config.tokenIdleDays * DAY_MS,
@@ -64,6 +74,7 @@ export async function createBackend(
     verifier,
     storage,
     counters,
+    lifecycle,
     logger: options.logger,
   });
   logs.to = app.log;
@@ -75,6 +86,16 @@ export async function createBackend(
     storage,
     counters,
     domain,
+    lifecycle,
+    async drain(timeoutMs) {
+      lifecycle.draining = true;
+      // No new connections from here. A request that still comes over an open connection is
+      // served, and its connection then closed; idle ones are closed once nothing is in flight.
+      if (app.server.listening) app.server.close();
+      const finished = await lifecycle.idle(timeoutMs);
+      app.server.closeIdleConnections();
+      return finished;
+    },
     async close() {
       await app.close();
       await verifier.close();

@@ -25,12 +25,27 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const projectId = process.env.FIREBASE_PROJECT_ID || 'demo-velunti';
   let host = process.env.FIREBASE_AUTH_EMULATOR_HOST;
   const env = process.env;
-  const [emulator, pg, s3, redis] = await Promise.all([
+  const started = await Promise.allSettled([
     host ? undefined : startAuthEmulator({ projectId }),
     env.TEST_DATABASE_URL ? undefined : startThrowawayPostgres(),
     env.TEST_S3_ENDPOINT ? undefined : startThrowawayS3(),
     env.TEST_REDIS_URL ? undefined : startThrowawayRedis(),
   ]);
+  // One that failed to start: the others are stopped again, not left running.
+  const failed = started.find((r) => r.status === 'rejected');
+  if (failed) {
+    for (const r of started)
+      if (r.status === 'fulfilled') await r.value?.stop().catch(() => undefined);
+    throw failed.reason;
+  }
+  const [emulator, pg, s3, redis] = started.map(
+    (r) => (r as PromiseFulfilledResult<unknown>).value,
+  ) as [
+    Awaited<ReturnType<typeof startAuthEmulator>> | undefined,
+    Awaited<ReturnType<typeof startThrowawayPostgres>> | undefined,
+    ThrowawayS3 | undefined,
+    Awaited<ReturnType<typeof startThrowawayRedis>> | undefined,
+  ];
   if (s3) stops.push(() => s3.stop());
   if (redis) stops.push(() => redis.stop());
   project.provide('s3', {

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { startThrowawayRedis, type ThrowawayRedis } from '../../scripts/lib/redis.js';
-import { call, makePerson, startBackend, type TestBackend } from './helpers.js';
+import { call, freshBucket, makePerson, startBackend, type TestBackend } from './helpers.js';
 
 const swipe = (b: TestBackend, token: string, profileId: number) =>
   call(b, 'PUT', '/api/users/profiles/swipe', token, {
@@ -145,5 +145,58 @@ describe('limits when Redis stops answering', () => {
     // An empty Redis: the count starts again there, shared.
     expect((await swipe(b, me.token, people[5]!.id)).status).toBe(200);
     expect(lines.some((l) => l.includes('Redis answers again'))).toBe(true);
+  });
+});
+
+describe('the load balancers’ probes', () => {
+  let redis: ThrowawayRedis;
+  let b: TestBackend;
+  beforeAll(async () => {
+    redis = await startThrowawayRedis();
+    b = await startBackend('postgres', { ...sharedIn(redis.url), ...(await freshBucket()).env });
+  });
+  afterAll(async () => {
+    await b?.stop();
+    await redis?.stop();
+  });
+
+  it('answers liveness always, and readiness by the database, the photo store and Redis', async () => {
+    expect(await call(b, 'GET', '/api/livez')).toEqual({ status: 200, body: { status: 'ok' } });
+    const ready = await b.app.inject({ method: 'GET', url: '/api/readyz' });
+    expect(ready.statusCode).toBe(200);
+    expect(ready.json()).toEqual({ status: 'ready', database: 'ok', redis: 'ok', photos: 'ok' });
+    expect(ready.headers['cache-control']).toBe('no-store');
+
+    // Without Redis every request still succeeds: reported, but still ready.
+    await redis.stop();
+    expect(await call(b, 'GET', '/api/readyz')).toEqual({
+      status: 200,
+      body: { status: 'degraded', database: 'ok', redis: 'failed', photos: 'ok' },
+    });
+    await redis.restart();
+    await expect
+      .poll(async () => (await call(b, 'GET', '/api/readyz')).body.redis, { timeout: 30_000 })
+      .toBe('ok');
+  });
+
+  it('is unready while the photo store does not answer, and while draining', async () => {
+    const noBucket = await startBackend('postgres', {
+      ...(await freshBucket()).env,
+      PHOTO_S3_BUCKET: `missing-${Date.now()}`,
+    });
+    try {
+      expect(await call(noBucket, 'GET', '/api/readyz')).toEqual({
+        status: 503,
+        body: { status: 'unavailable', database: 'ok', redis: 'none', photos: 'failed' },
+      });
+      expect((await call(noBucket, 'GET', '/api/livez')).status).toBe(200);
+      expect(await noBucket.drain(1000)).toBe(true);
+      expect(await call(noBucket, 'GET', '/api/readyz')).toMatchObject({
+        status: 503,
+        body: { status: 'draining' },
+      });
+    } finally {
+      await noBucket.stop();
+    }
   });
 });

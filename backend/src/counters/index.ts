@@ -14,6 +14,8 @@ export interface Counters {
   hit(key: string, windowMs: number): Promise<Hit>;
   /** True when the counts are shared by every process (Redis). */
   readonly shared: boolean;
+  /** Resolves once the shared store is connected, or after a short wait when it is not (at start). */
+  start(): Promise<void>;
   /** Resolves when the shared store answers (readiness); throws otherwise. */
   check(): Promise<void>;
   close(): Promise<void>;
@@ -37,6 +39,7 @@ export function memoryCounters(now: () => number = Date.now): Counters {
       w.count += 1;
       return { count: w.count, ttlMs: w.start + w.windowMs - at };
     },
+    async start() {},
     async check() {},
     async close() {},
   };

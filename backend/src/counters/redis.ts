@@ -73,6 +73,18 @@ export function redisCounters(url: string, options: RedisCounterOptions): Counte
         return local.hit(key, windowMs);
       }
     },
+    start() {
+      if (redis.status === 'ready') return Promise.resolve();
+      return new Promise((resolve) => {
+        const timer = setTimeout(done, Math.max(options.timeoutMs, 1000));
+        function done() {
+          clearTimeout(timer);
+          redis.off('ready', done);
+          resolve();
+        }
+        redis.once('ready', done);
+      });
+    },
     async check() {
       const pong = await redis.ping();
       if (pong !== 'PONG') throw new Error(`Redis answered ${pong}`);

@@ -9,12 +9,14 @@ import { MAX_UPLOAD_BYTES } from '../domain/limits.js';
 import type { AppDeps } from './deps.js';
 import { installErrorHandling } from './errors.js';
 import { counterStore } from './rate-store.js';
+import type { Lifecycle } from './lifecycle.js';
 import { plainLogStream } from './plainLog.js';
 import { answerBusy, shedder, type Shedder } from './shedding.js';
 import { accountRoutes } from './routes/account.js';
 import { matchRoutes } from './routes/matches.js';
 import { photoRoutes } from './routes/photos.js';
 import { profileRoutes } from './routes/profiles.js';
+import { healthRoutes } from './routes/health.js';
 import { publicRoutes } from './routes/public.js';
 
 /**
@@ -25,9 +27,9 @@ import { publicRoutes } from './routes/public.js';
 function httpServer(
   config: Config,
   load: Shedder,
+  lifecycle: Lifecycle,
   handler: (req: IncomingMessage, res: ServerResponse) => void,
 ): Server {
-  let inProgress = 0;
   const server = createServer(
     {
       headersTimeout: config.headersTimeoutMs,
@@ -36,9 +38,14 @@ function httpServer(
       connectionsCheckingInterval: Math.min(1000, config.headersTimeoutMs),
     },
     (req, res) => {
-      if (load.shed(inProgress)) return answerBusy(res);
-      inProgress += 1;
-      res.once('close', () => (inProgress -= 1));
+      // The probes are answered under any load: a shed liveness answer would get a busy process
+      // restarted, and readiness says itself when the process should get no more.
+      if (!PROBES.has(req.url ?? '') && load.shed(lifecycle.inFlight)) return answerBusy(res);
+      lifecycle.begin();
+      res.once('close', () => lifecycle.end());
+      // Draining: this connection's request is answered, and then the connection ends, so that
+      // its client goes to another process.
+      if (lifecycle.draining) res.shouldKeepAlive = false;
       handler(req, res);
     },
   );
@@ -46,6 +53,9 @@ function httpServer(
   server.setTimeout(config.connectionTimeoutMs);
   return server;
 }
+
+/** The load balancers' probes (see routes/health.ts). */
+const PROBES = new Set(['/api/livez', '/api/readyz']);
 
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const { config } = deps;
@@ -61,7 +71,10 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       ...(config.logFormat === 'plain' ? { stream: plainLogStream() } : {}),
     },
     bodyLimit: config.bodyLimitBytes,
-    serverFactory: (handler) => httpServer(config, load, handler),
+    serverFactory: (handler) => httpServer(config, load, deps.lifecycle, handler),
+    // A request that reached the process while it drains is served, not answered 503: the
+    // process stops taking connections, not requests it has read.
+    return503OnClosing: false,
     trustProxy: config.trustProxy,
     // The request log carries method, path and address only: never headers, so never a token.
     logController: new LogController({
@@ -103,6 +116,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     limits: { fileSize: MAX_UPLOAD_BYTES - 1, files: 1, fields: 4, fieldSize: 64, parts: 6 },
   });
 
+  await app.register(healthRoutes(deps));
   await app.register(publicRoutes(deps));
   await app.register(
     async (api) => {

@@ -2,6 +2,7 @@ import type { FastifyServerOptions } from 'fastify';
 import type { IdTokenVerifier } from '../auth/firebase.js';
 import type { Config } from '../config.js';
 import type { Counters } from '../counters/index.js';
+import type { Lifecycle } from './lifecycle.js';
 import type { Domain } from '../domain/index.js';
 import type { PhotoStorage } from '../storage/index.js';
 
@@ -13,5 +14,7 @@ export interface AppDeps {
   storage: PhotoStorage;
   /** Where the per-address limits are counted (shared with the domain's per-person ones). */
   counters: Counters;
+  /** In-flight requests and the drain on SIGTERM. */
+  lifecycle: Lifecycle;
   logger?: FastifyServerOptions['logger'];
 }
