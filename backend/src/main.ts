@@ -6,6 +6,8 @@ import { warmPlaces } from './geo/places.js';
 import { createBackend } from './server.js';
 import { openStore } from './db/index.js';
 import { serveSwipes, swipesOver } from './db/swipe-writer.js';
+import { AggregatorRegistry } from 'prom-client';
+import { serveMetrics } from './http/metrics.js';
 
 const config = loadConfig();
 
@@ -19,6 +21,14 @@ if (config.workers > 1 && cluster.isPrimary) {
   const writer = config.databaseUrl ? undefined : await openStore(config);
   let ready = 0;
   let stopping = false;
+  // One scrape answers for every worker: prom-client asks each over the cluster's IPC channel.
+  if (config.metricsPort > 0) {
+    const registry = new AggregatorRegistry();
+    await serveMetrics(config.metricsHost, config.metricsPort, async () => ({
+      body: await registry.clusterMetrics(),
+      contentType: registry.contentType,
+    }));
+  }
   for (let i = 0; i < config.workers; i++) {
     const worker = cluster.fork();
     if (writer) serveSwipes(worker, (...args) => writer.swipe(...args));
@@ -54,6 +64,15 @@ if (config.workers > 1 && cluster.isPrimary) {
   }
   warmIpCountries();
   warmPlaces();
+  if (cluster.isWorker) AggregatorRegistry.setRegistries([backend.metrics.registry]);
+  else if (config.metricsPort > 0) {
+    const { registry } = backend.metrics;
+    const server = await serveMetrics(config.metricsHost, config.metricsPort, async () => ({
+      body: await registry.metrics(),
+      contentType: registry.contentType,
+    }));
+    server.unref();
+  }
   await backend.app.listen({ host: config.host, port: config.port });
   if (cluster.isPrimary) console.log(`backend listening on http://${config.host}:${config.port}`);
   else process.send?.('listening');

@@ -9,6 +9,7 @@ import { DAY_MS } from './domain/accounts.js';
 import { createDomain, type Domain } from './domain/index.js';
 import { buildApp } from './http/app.js';
 import { Lifecycle } from './http/lifecycle.js';
+import { countedStorage, createMetrics, type Metrics } from './http/metrics.js';
 import { photoStorage, type PhotoStorage } from './storage/index.js';
 import type { SwipeFn } from './db/swipe-writer.js';
 
@@ -19,6 +20,7 @@ export interface Backend {
   counters: Counters;
   domain: Domain;
   lifecycle: Lifecycle;
+  metrics: Metrics;
   /**
    * Stops taking connections and turns readiness to 503, then waits up to `timeoutMs` for the
    * requests in flight; true when they all finished.
@@ -40,12 +42,15 @@ export async function createBackend(
   } = {},
 ): Promise<Backend> {
   const store = await openStore(config, { swipes: options.swipes });
-  const storage = await photoStorage(config);
+  const metrics = createMetrics(store);
+  const logs: { to?: Pick<FastifyBaseLogger, 'warn' | 'info' | 'error'> } = {};
+  const storage = countedStorage(await photoStorage(config), metrics, (err, message) =>
+    logs.to?.error({ err }, message),
+  );
   const verifier =
     options.verifier ?? firebaseVerifier(config.firebaseProjectId, config.authEmulatorHost);
   // The app's logger exists only once the app is built; the check's first failure comes later.
   let warn: (err: unknown) => void = () => undefined;
-  const logs: { to?: Pick<FastifyBaseLogger, 'warn' | 'info'> } = {};
   const counters = config.redisUrl
     ? redisCounters(config.redisUrl, {
         timeoutMs: config.redisTimeoutMs,
@@ -75,6 +80,7 @@ export async function createBackend(
     storage,
     counters,
     lifecycle,
+    metrics,
     logger: options.logger,
   });
   logs.to = app.log;
@@ -87,6 +93,7 @@ export async function createBackend(
     counters,
     domain,
     lifecycle,
+    metrics,
     async drain(timeoutMs) {
       lifecycle.draining = true;
       // No new connections from here. A request that still comes over an open connection is

@@ -10,6 +10,7 @@ import type { AppDeps } from './deps.js';
 import { installErrorHandling } from './errors.js';
 import { counterStore } from './rate-store.js';
 import type { Lifecycle } from './lifecycle.js';
+import type { Metrics } from './metrics.js';
 import { plainLogStream } from './plainLog.js';
 import { answerBusy, shedder, type Shedder } from './shedding.js';
 import { accountRoutes } from './routes/account.js';
@@ -28,6 +29,7 @@ function httpServer(
   config: Config,
   load: Shedder,
   lifecycle: Lifecycle,
+  metrics: Metrics,
   handler: (req: IncomingMessage, res: ServerResponse) => void,
 ): Server {
   const server = createServer(
@@ -40,7 +42,10 @@ function httpServer(
     (req, res) => {
       // The probes are answered under any load: a shed liveness answer would get a busy process
       // restarted, and readiness says itself when the process should get no more.
-      if (!PROBES.has(req.url ?? '') && load.shed(lifecycle.inFlight)) return answerBusy(res);
+      if (!PROBES.has(req.url ?? '') && load.shed(lifecycle.inFlight)) {
+        metrics.shed();
+        return answerBusy(res);
+      }
       lifecycle.begin();
       res.once('close', () => lifecycle.end());
       // Draining: this connection's request is answered, and then the connection ends, so that
@@ -71,7 +76,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       ...(config.logFormat === 'plain' ? { stream: plainLogStream() } : {}),
     },
     bodyLimit: config.bodyLimitBytes,
-    serverFactory: (handler) => httpServer(config, load, deps.lifecycle, handler),
+    serverFactory: (handler) => httpServer(config, load, deps.lifecycle, deps.metrics, handler),
     // A request that reached the process while it drains is served, not answered 503: the
     // process stops taking connections, not requests it has read.
     return503OnClosing: false,
@@ -90,6 +95,15 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     },
   });
   installErrorHandling(app);
+  // By route pattern, never by path: ids and file names stay out of the labels.
+  app.addHook('onResponse', async (request, reply) => {
+    deps.metrics.request(
+      request.method,
+      request.routeOptions.url ?? 'unmatched',
+      reply.statusCode,
+      reply.elapsedTime / 1000,
+    );
+  });
   app.addHook('onClose', async () => load.stop());
 
   await app.register(helmet, {

@@ -3,6 +3,7 @@ import type { IdTokenVerifier } from '../auth/firebase.js';
 import type { Config } from '../config.js';
 import type { Counters } from '../counters/index.js';
 import type { Lifecycle } from './lifecycle.js';
+import type { Metrics } from './metrics.js';
 import type { Domain } from '../domain/index.js';
 import type { PhotoStorage } from '../storage/index.js';
 
@@ -16,5 +17,6 @@ export interface AppDeps {
   counters: Counters;
   /** In-flight requests and the drain on SIGTERM. */
   lifecycle: Lifecycle;
+  metrics: Metrics;
   logger?: FastifyServerOptions['logger'];
 }
