@@ -1,3 +1,4 @@
+import { Server } from 'node:net';
 import type { FastifyBaseLogger, FastifyInstance, FastifyServerOptions } from 'fastify';
 import { chatServiceSessions, type ChatSessions } from './auth/chat-sessions.js';
 import { firebaseVerifier, type IdTokenVerifier } from './auth/firebase.js';
@@ -42,7 +43,8 @@ export async function createBackend(
   } = {},
 ): Promise<Backend> {
   const store = await openStore(config, { swipes: options.swipes });
-  const metrics = createMetrics(store);
+  const lifecycle = new Lifecycle();
+  const metrics = createMetrics(store, () => lifecycle.inFlight);
   const logs: { to?: Pick<FastifyBaseLogger, 'warn' | 'info' | 'error'> } = {};
   const storage = countedStorage(await photoStorage(config), metrics, (err, message) =>
     logs.to?.error({ err }, message),
@@ -61,7 +63,6 @@ export async function createBackend(
     : memoryCounters(options.now);
   // Not a condition of starting: a Redis that is down only makes the limits count per process.
   await counters.start();
-  const lifecycle = new Lifecycle();
   const domain = createDomain(store, storage, {
     demoLikeBack: config.demoLikeBack,
     tokenIdleMs: config.tokenIdleDays * DAY_MS,
@@ -98,7 +99,9 @@ export async function createBackend(
       lifecycle.draining = true;
       // No new connections from here. A request that still comes over an open connection is
       // served, and its connection then closed; idle ones are closed once nothing is in flight.
-      if (app.server.listening) app.server.close();
+      // (net's close: http's own would also close the idle keep-alive connections at once, and a
+      // request a client is sending on one just then would be lost on the way.)
+      if (app.server.listening) Server.prototype.close.call(app.server);
       const finished = await lifecycle.idle(timeoutMs);
       app.server.closeIdleConnections();
       return finished;

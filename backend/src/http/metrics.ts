@@ -16,10 +16,18 @@ export interface Metrics {
   photoStoreError(operation: string): void;
 }
 
-export function createMetrics(store: Store): Metrics {
+export function createMetrics(store: Store, inFlight: () => number): Metrics {
   const registry = new Registry();
   collectDefaultMetrics({ register: registry, prefix: 'velunti_' });
   const registers = [registry];
+  new Gauge({
+    name: 'velunti_http_requests_in_flight',
+    help: 'Requests taken and not yet answered',
+    registers,
+    collect() {
+      this.set(inFlight());
+    },
+  });
   const duration = new Histogram({
     name: 'velunti_http_request_duration_seconds',
     help: 'HTTP requests answered, by method, route pattern and status, and their time',
