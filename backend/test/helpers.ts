@@ -7,6 +7,7 @@ import type { FastifyServerOptions } from 'fastify';
 import { initializeApp, type App } from 'firebase-admin/app';
 import { getAuth, type Auth } from 'firebase-admin/auth';
 import pg from 'pg';
+import sharp from 'sharp';
 import { inject } from 'vitest';
 import { signInWithPhone } from '../../scripts/lib/auth-emulator.js';
 import { loadConfig, type Config } from '../src/config.js';
@@ -321,5 +322,38 @@ export function form(
   return {
     payload: Buffer.concat(parts),
     headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  };
+}
+
+/** A plain picture of one colour, encoded as `kind`. */
+export function flatPicture(
+  width: number,
+  height: number,
+  kind: 'jpeg' | 'png' = 'jpeg',
+  background = '#2b8be0',
+): Promise<Buffer> {
+  return sharp({ create: { width, height, channels: 3, background } })
+    [kind]()
+    .toBuffer();
+}
+
+/** Uploads a picture into the person's slot `index` through the app's route. */
+export async function uploadPhoto(
+  b: Backend,
+  token: string,
+  picture: Buffer,
+  type = 'image/jpeg',
+  index = '0',
+): Promise<{ status: number; fileName?: string }> {
+  const up = form(picture, type, index);
+  const res = await b.app.inject({
+    method: 'POST',
+    url: '/api/users/app/upload',
+    payload: up.payload,
+    headers: { ...up.headers, ...auth(token) },
+  });
+  return {
+    status: res.statusCode,
+    fileName: res.statusCode === 200 ? res.json().fileName : undefined,
   };
 }

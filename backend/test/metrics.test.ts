@@ -1,13 +1,12 @@
-import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
-  auth,
   call,
-  form,
+  flatPicture,
   freshBucket,
   makePerson,
   startBackend,
   type TestBackend,
+  uploadPhoto,
 } from './helpers.js';
 
 /** The value of one sample line of the exposition, or undefined when it is not there. */
@@ -46,19 +45,9 @@ describe('metrics', () => {
       action: false,
       profileId: String(other.id),
     });
-    const picture = await sharp({
-      create: { width: 8, height: 8, channels: 3, background: '#123456' },
-    })
-      .png()
-      .toBuffer();
-    const up = form(picture, 'image/png', '0');
-    const upload = await b.app.inject({
-      method: 'POST',
-      url: '/api/users/app/upload',
-      payload: up.payload,
-      headers: { ...up.headers, ...auth(me.token) },
-    });
-    expect(upload.statusCode).toBe(503);
+    expect(
+      (await uploadPhoto(b, me.token, await flatPicture(8, 8, 'png'), 'image/png')).status,
+    ).toBe(503);
     await b.app.inject({ method: 'GET', url: `/uploads/${'a'.repeat(32)}.jpg` });
 
     const text = await b.metrics.registry.metrics();

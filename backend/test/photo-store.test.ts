@@ -15,7 +15,15 @@ import {
 import { PHOTO_SIZES } from '../src/storage/images.js';
 import { moveUploads } from '../src/storage/move-uploads.js';
 import { s3Storage, type S3Settings } from '../src/storage/s3.js';
-import { auth, call, form, freshBucket, makePerson, startBackend } from './helpers.js';
+import {
+  auth,
+  call,
+  flatPicture,
+  freshBucket,
+  makePerson,
+  startBackend,
+  uploadPhoto,
+} from './helpers.js';
 
 type Bucket = Awaited<ReturnType<typeof freshBucket>>;
 
@@ -136,20 +144,9 @@ describe('the backend with its photos in S3', () => {
     const b = await startBackend('postgres', bucket.env);
     try {
       const me = await makePerson(b);
-      const picture = await sharp({
-        create: { width: 1800, height: 1200, channels: 3, background: '#2b8be0' },
-      })
-        .jpeg()
-        .toBuffer();
-      const up = form(picture, 'image/jpeg', '0');
-      const res = await b.app.inject({
-        method: 'POST',
-        url: '/api/users/app/upload',
-        payload: up.payload,
-        headers: { ...up.headers, ...auth(me.token) },
-      });
-      expect(res.statusCode).toBe(200);
-      const { fileName } = res.json() as { fileName: string };
+      const uploaded = await uploadPhoto(b, me.token, await flatPicture(1800, 1200));
+      expect(uploaded.status).toBe(200);
+      const fileName = uploaded.fileName!;
       for (const px of [...PHOTO_SIZES, null]) {
         const served = await b.app.inject({
           method: 'GET',

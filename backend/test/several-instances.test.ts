@@ -11,7 +11,14 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { freePort } from '../../scripts/lib/ports.js';
 import { PHOTO_SIZES } from '../src/storage/images.js';
-import { form, freshBucket, makePerson, startBackend, type TestBackend } from './helpers.js';
+import {
+  flatPicture,
+  form,
+  freshBucket,
+  makePerson,
+  startBackend,
+  type TestBackend,
+} from './helpers.js';
 
 interface Answer {
   status: number;
@@ -181,11 +188,7 @@ describe('two backend processes on one database, one Redis and one bucket', () =
 
   it('serves through one a photo uploaded through the other, in every size', async () => {
     const me = await makePerson(admin);
-    const picture = await sharp({
-      create: { width: 1700, height: 1000, channels: 3, background: '#3c9' },
-    })
-      .jpeg()
-      .toBuffer();
+    const picture = await flatPicture(1700, 1000);
     const up = form(picture, 'image/jpeg', '0');
     const uploaded = await send(a.port, 'POST', '/api/users/app/upload', {
       token: me.token,

@@ -6,7 +6,8 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { freePort, waitFor } from './ports.js';
+import { ensurePackages } from './apt.js';
+import { assertPortFree, freePort, waitFor } from './ports.js';
 
 export interface ThrowawayS3 {
   /** http://127.0.0.1:PORT */
@@ -21,27 +22,18 @@ const PACKAGES = ['ceph-mon', 'ceph-osd', 'radosgw', 'ceph-common'];
 const BINARIES = ['/usr/bin/ceph-mon', '/usr/bin/ceph-osd', '/usr/bin/radosgw', '/usr/bin/ceph'];
 
 function ensureInstalled(): void {
-  if (BINARIES.every((b) => existsSync(b))) return;
-  if (typeof process.getuid !== 'function' || process.getuid() !== 0) {
-    throw new Error(
-      "Ceph's RADOS Gateway is needed for these tests but is not installed. Install it with\n" +
-        `  sudo apt-get update && sudo apt-get install -y --no-install-recommends ${PACKAGES.join(' ')}\n` +
-        'or point TEST_S3_ENDPOINT (with TEST_S3_ACCESS_KEY_ID, TEST_S3_SECRET_ACCESS_KEY) at an S3 store.',
-    );
-  }
-  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-  execFileSync('apt-get', ['update'], { stdio: 'inherit', env });
-  execFileSync('apt-get', ['install', '-y', '--no-install-recommends', ...PACKAGES], {
-    stdio: 'inherit',
-    env,
-  });
+  ensurePackages(
+    PACKAGES,
+    () => BINARIES.every((b) => existsSync(b)),
+    "Ceph's RADOS Gateway",
+    'point TEST_S3_ENDPOINT (with TEST_S3_ACCESS_KEY_ID, TEST_S3_SECRET_ACCESS_KEY) at an S3 store',
+  );
 }
 
 /** A free range of `count` ports in a row, for the daemons' messenger binds. */
 async function portRange(count: number): Promise<number> {
   for (let attempt = 0; attempt < 50; attempt++) {
     const first = 20_000 + Math.floor(Math.random() * 40_000);
-    const { assertPortFree } = await import('./ports.js');
     try {
       for (let p = first; p < first + count; p++) await assertPortFree(p);
       return first;

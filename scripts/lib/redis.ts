@@ -1,10 +1,11 @@
 // A throwaway Redis for tests and benchmarks: Debian's redis-server on a free loopback port, no
 // persistence, its folder in the temp dir. Installs the package with apt when missing (as root).
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { ensurePackages } from './apt.js';
 import { freePort, waitFor } from './ports.js';
 
 const SERVER = '/usr/bin/redis-server';
@@ -19,20 +20,12 @@ export interface ThrowawayRedis {
 }
 
 function ensureInstalled(): void {
-  if (existsSync(SERVER)) return;
-  if (typeof process.getuid !== 'function' || process.getuid() !== 0) {
-    throw new Error(
-      'Redis is needed for these tests but is not installed. Install it with\n' +
-        '  sudo apt-get update && sudo apt-get install -y --no-install-recommends redis-server\n' +
-        'or point TEST_REDIS_URL at a Redis server.',
-    );
-  }
-  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-  execFileSync('apt-get', ['update'], { stdio: 'inherit', env });
-  execFileSync('apt-get', ['install', '-y', '--no-install-recommends', 'redis-server'], {
-    stdio: 'inherit',
-    env,
-  });
+  ensurePackages(
+    ['redis-server'],
+    () => existsSync(SERVER),
+    'Redis',
+    'point TEST_REDIS_URL at a Redis server',
+  );
 }
 
 const answers = (port: number) =>
