@@ -38,14 +38,18 @@ if (config.workers > 1 && cluster.isPrimary) {
       console.log(`backend listening on http://${config.host}:${config.port}`);
     }
   });
+  // A stop asked for by a signal ends 0 when every worker drained in time; a worker that failed
+  // (or ran out of drain time) ends the whole process with 1.
+  let failed = false;
   cluster.on('exit', (_worker, code) => {
+    if (code !== 0) failed = true;
     if (!stopping && code !== 0) {
       console.error(`a backend worker stopped with code ${code}; stopping`);
       stopping = true;
       for (const w of Object.values(cluster.workers ?? {})) w?.kill('SIGTERM');
     }
     if (Object.keys(cluster.workers ?? {}).length === 0) {
-      void (writer?.close() ?? Promise.resolve()).finally(() => process.exit(stopping ? 1 : 0));
+      void (writer?.close() ?? Promise.resolve()).finally(() => process.exit(failed ? 1 : 0));
     }
   });
   const stop = () => {
@@ -64,8 +68,11 @@ if (config.workers > 1 && cluster.isPrimary) {
   }
   warmIpCountries();
   warmPlaces();
-  if (cluster.isWorker) AggregatorRegistry.setRegistries([backend.metrics.registry]);
-  else if (config.metricsPort > 0) {
+  if (cluster.isWorker) {
+    // Constructing one installs the worker's answer to the primary's requests for metrics.
+    void new AggregatorRegistry();
+    AggregatorRegistry.setRegistries([backend.metrics.registry]);
+  } else if (config.metricsPort > 0) {
     const { registry } = backend.metrics;
     const server = await serveMetrics(config.metricsHost, config.metricsPort, async () => ({
       body: await registry.metrics(),

@@ -144,6 +144,14 @@ describe('limits when Redis stops answering', () => {
       .toBe(true);
     // An empty Redis: the count starts again there, shared.
     expect((await swipe(b, me.token, people[5]!.id)).status).toBe(200);
+    // A Redis that hangs (connections open, nothing answered) holds no request either: this one
+    // is counted in the process's own count, which still holds the four of the outage.
+    redis.pause();
+    try {
+      expect((await swipe(b, me.token, people[6]!.id)).status).toBe(429);
+    } finally {
+      redis.resume();
+    }
     expect(lines.some((l) => l.includes('Redis answers again'))).toBe(true);
   });
 });

@@ -344,3 +344,41 @@ describe('two backend processes on one database, one Redis and one bucket', () =
     for (const agent of [...Object.values(agents), probe]) agent.destroy();
   });
 });
+
+describe('a backend of two cluster workers', () => {
+  it('answers one scrape of its metrics for both workers together', async () => {
+    const admin = await startBackend('postgres');
+    const dir = mkdtempSync(join(tmpdir(), 'velunti-workers-'));
+    const instance = await startInstance({
+      DATABASE_URL: admin.config.databaseUrl!,
+      FIREBASE_PROJECT_ID: inject('firebaseProjectId'),
+      FIREBASE_AUTH_EMULATOR_HOST: inject('authEmulatorHost'),
+      CHAT_API_URL: inject('chatApiUrl'),
+      DATA_DIR: dir,
+      BACKEND_WORKERS: '2',
+      PG_POOL_SIZE: '2',
+    });
+    try {
+      // New connections, which the cluster hands to the workers in turn.
+      for (let i = 0; i < 6; i++)
+        expect((await send(instance.port, 'GET', '/api/users/getconfig')).status).toBe(200);
+      const text = (await send(instance.metricsPort, 'GET', '/metrics')).body.toString();
+      const line = text
+        .split('\n')
+        .find((l) =>
+          l.startsWith(
+            'velunti_http_request_duration_seconds_count{method="GET",route="/api/users/getconfig",status="200"}',
+          ),
+        );
+      expect(Number(line?.split(' ').pop())).toBe(6);
+      // Both workers' pools, summed: 2 each.
+      expect(text).toMatch(/^velunti_db_pool_connections\{state="max"\} 4$/m);
+      instance.child.kill('SIGTERM');
+      expect(await instance.exited).toBe(0);
+    } finally {
+      if (instance.child.exitCode === null) instance.child.kill('SIGKILL');
+      await admin.stop();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

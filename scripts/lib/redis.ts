@@ -17,6 +17,9 @@ export interface ThrowawayRedis {
   stop(): Promise<void>;
   /** Starts it again, empty, on the same port after a stop. */
   restart(): Promise<void>;
+  /** Freezes the server (SIGSTOP): connections stay open and nothing is answered. */
+  pause(): void;
+  resume(): void;
 }
 
 function ensureInstalled(): void {
@@ -100,5 +103,7 @@ export async function startThrowawayRedis(): Promise<ThrowawayRedis> {
       await stop();
       await start();
     },
+    pause: () => void child?.kill('SIGSTOP'),
+    resume: () => void child?.kill('SIGCONT'),
   };
 }
