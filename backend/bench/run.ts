@@ -51,7 +51,9 @@ const SQLITE_SWIPES_VIA = env.BENCH_SQLITE_SWIPES_VIA ?? 'writer';
 /** A directory kept between runs: a database already built there for the same size is reused. */
 const KEEP_DIR = env.BENCH_KEEP_DIR;
 const STEPS = new Set(
-  (env.BENCH_STEPS ?? 'explore,worst,http,swipes,race,shed').split(',').map((s) => s.trim()),
+  (env.BENCH_STEPS ?? 'explore,worst,http,swipes,race,shed,instances')
+    .split(',')
+    .map((s) => s.trim()),
 );
 // 16 swipe clients as processes × concurrent loops per process. SQLite's clients hand their swipes
 // to one writer, as cluster workers do, each serving several connections at once; with
@@ -373,24 +375,49 @@ async function shedding(engine: string, store: Store, p: People, dbEnv: Record<s
   }
 }
 
-async function exploreOverHttp(
+interface HttpFigures {
+  rps: number;
+  p50: number;
+  p99: number;
+  max: number;
+  non2xx: number;
+  errors: number;
+}
+
+/**
+ * Explore over HTTP from 64 connections (4 client processes × 16) against `processes` backend
+ * processes of `workers` cluster workers each, all on the same database; the clients are spread
+ * over the processes as a load balancer would.
+ */
+async function measureExploreHttp(
   engine: string,
   store: Store,
   p: People,
   dbEnv: Record<string, string>,
   workers: number,
-): Promise<void> {
+  processes = 1,
+  serverEnv: Record<string, string> = {},
+): Promise<HttpFigures> {
   const tokens = await benchSessions(store, p);
-  const port = await freePort();
+  const ports = await Promise.all(Array.from({ length: processes }, () => freePort()));
   let tokensFile = '';
-  const server = await startServer(
-    { ...dbEnv, BACKEND_WORKERS: String(workers), PG_POOL_SIZE: String(PG_POOL) },
-    port,
-  );
+  const servers: ChildProcess[] = [];
   try {
+    for (const port of ports)
+      servers.push(
+        await startServer(
+          {
+            ...dbEnv,
+            BACKEND_WORKERS: String(workers),
+            PG_POOL_SIZE: String(PG_POOL),
+            ...serverEnv,
+          },
+          port,
+        ),
+      );
     tokensFile = join(
       dirname(dbEnv.SQLITE_PATH || tmpdir() + '/x'),
-      `tokens-${engine}-${port}.json`,
+      `tokens-${engine}-${ports[0]}.json`,
     );
     writeFileSync(tokensFile, JSON.stringify(tokens));
     // Four client processes of 16 connections each, so that the load generator is not the limit.
@@ -399,15 +426,7 @@ async function exploreOverHttp(
         Array.from(
           { length: 4 },
           (_, k) =>
-            new Promise<{
-              requests: number;
-              rps: number;
-              p50: number;
-              p99: number;
-              max: number;
-              non2xx: number;
-              errors: number;
-            }>((resolve, reject) => {
+            new Promise<HttpFigures & { requests: number }>((resolve, reject) => {
               const child = spawn(
                 process.execPath,
                 ['--import', 'tsx', join(here, 'http-client.ts')],
@@ -417,7 +436,7 @@ async function exploreOverHttp(
                     ...process.env,
                     BENCH_TOKENS: tokensFile,
                     BENCH_SEED: String(k + 1),
-                    BENCH_URL: `http://127.0.0.1:${port}/api/users/profiles/explore`,
+                    BENCH_URL: `http://127.0.0.1:${ports[k % processes]}/api/users/profiles/explore`,
                     BENCH_CONNECTIONS: '16',
                     BENCH_SECONDS: String(seconds),
                   },
@@ -434,17 +453,62 @@ async function exploreOverHttp(
       );
     await clients(5);
     const results = await clients(HTTP_SECONDS);
-    const rps = results.reduce((a, r) => a + r.requests, 0) / HTTP_SECONDS;
     const worst = (f: (r: (typeof results)[number]) => number) => Math.max(...results.map(f));
-    report(
-      `| ${engine} | explore over HTTP, 64 connections (4 clients × 16), ${workers} workers, ${HTTP_SECONDS} s | ${Math.round(rps)} req/s | ` +
-        `p50 ≤ ${worst((r) => r.p50)} ms | p99 ≤ ${worst((r) => r.p99)} ms (worst client) | max ${worst((r) => r.max)} ms | ` +
-        `non-2xx ${results.reduce((a, r) => a + r.non2xx, 0)}, errors ${results.reduce((a, r) => a + r.errors, 0)} |`,
-    );
+    return {
+      rps: results.reduce((a, r) => a + r.requests, 0) / HTTP_SECONDS,
+      p50: worst((r) => r.p50),
+      p99: worst((r) => r.p99),
+      max: worst((r) => r.max),
+      non2xx: results.reduce((a, r) => a + r.non2xx, 0),
+      errors: results.reduce((a, r) => a + r.errors, 0),
+    };
   } finally {
-    await stopServer(server);
+    for (const server of servers) await stopServer(server);
     if (tokensFile) rmSync(tokensFile, { force: true });
   }
+}
+
+async function exploreOverHttp(
+  engine: string,
+  store: Store,
+  p: People,
+  dbEnv: Record<string, string>,
+  workers: number,
+): Promise<void> {
+  const f = await measureExploreHttp(engine, store, p, dbEnv, workers);
+  report(
+    `| ${engine} | explore over HTTP, 64 connections (4 clients × 16), ${workers} workers, ${HTTP_SECONDS} s | ${Math.round(f.rps)} req/s | ` +
+      `p50 ≤ ${f.p50} ms | p99 ≤ ${f.p99} ms (worst client) | max ${f.max} ms | ` +
+      `non-2xx ${f.non2xx}, errors ${f.errors} |`,
+  );
+}
+
+/**
+ * One backend process against two on the same database, measured one after the other in the same
+ * run: what a second instance behind a load balancer buys.
+ */
+async function oneVersusTwo(
+  engine: string,
+  store: Store,
+  p: People,
+  dbEnv: Record<string, string>,
+): Promise<void> {
+  // No shedding: one process would shed what its 64 connections keep in progress beyond
+  // 4 × its pool, two processes half as much each, and the figures would compare the shedding.
+  const unshed = { MAX_REQUESTS_IN_PROGRESS: '0', SHED_TURN_MS: '0' };
+  const one = await measureExploreHttp(engine, store, p, dbEnv, 1, 1, unshed);
+  const two = await measureExploreHttp(engine, store, p, dbEnv, 1, 2, unshed);
+  for (const [name, f] of [
+    ['1 process', one],
+    ['2 processes', two],
+  ] as const)
+    report(
+      `| ${engine} | explore over HTTP, 64 connections, ${name} on one database, ${HTTP_SECONDS} s | ${Math.round(f.rps)} req/s | ` +
+        `p50 ≤ ${f.p50} ms | p99 ≤ ${f.p99} ms (worst client) | max ${f.max} ms | non-2xx ${f.non2xx}, errors ${f.errors} |`,
+    );
+  report(
+    `| ${engine} | 2 processes against 1 | ${(two.rps / one.rps).toFixed(2)} × the req/s | p99 ${(two.p99 / one.p99).toFixed(2)} × | | | |`,
+  );
 }
 
 interface Lane {
@@ -676,6 +740,7 @@ async function main(): Promise<void> {
         ['swipes', () => swipeThroughput(engine, store, people, dbEnv)],
         ['race', () => race(engine, store, people, dbEnv, dir)],
         ['shed', () => shedding(engine, store, people, dbEnv)],
+        ['instances', () => oneVersusTwo(engine, store, people, dbEnv)],
       ];
       for (const [name, run] of steps) if (STEPS.has(name)) await step(engine, name, run);
       await store.close();

@@ -2,6 +2,7 @@ import { DEFAULT_ACCOUNT_CHECK_S, DEFAULT_TOKEN_IDLE_DAYS } from './domain/limit
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { SWIPES_PER_MINUTE } from './domain/limits.js';
+import type { S3Settings } from './storage/s3.js';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -19,6 +20,21 @@ export interface Config {
   /** Uploaded photos are scaled down to fit this many pixels on their long side. */
   photoMaxPx: number;
   publicBaseUrl: string;
+  /** Where photos are stored: the local disk (uploadsDir) or an S3-compatible bucket. */
+  photoStore: 'disk' | 's3';
+  /** The bucket's settings; only with photoStore "s3". */
+  s3: S3Settings | undefined;
+  /** redis://… of the Redis that holds the counters every process shares; unset: each its own. */
+  redisUrl: string | undefined;
+  /** Prefix of every key this backend writes in Redis. */
+  redisPrefix: string;
+  /** How long a request waits for Redis before it counts in this process alone. */
+  redisTimeoutMs: number;
+  /** On SIGTERM the requests in flight get this long to finish before the process exits. */
+  drainTimeoutMs: number;
+  /** Prometheus metrics on a server of their own at metricsHost:metricsPort (0: none). */
+  metricsPort: number;
+  metricsHost: string;
   firebaseProjectId: string;
   authEmulatorHost: string | undefined;
   /** A backend token unused for this many days has ended. */
@@ -103,6 +119,38 @@ function sqliteSynchronous(raw: string | undefined): 'NORMAL' | 'FULL' {
   return value;
 }
 
+function redisUrl(raw: string | undefined): string | undefined {
+  if (!raw) return undefined;
+  if (!/^rediss?:\/\//.test(raw)) throw new Error('REDIS_URL must be a redis:// or rediss:// URL');
+  return raw;
+}
+
+function photoStore(env: Env): { photoStore: 'disk' | 's3'; s3: S3Settings | undefined } {
+  const kind = env.PHOTO_STORE || 'disk';
+  if (kind === 'disk') return { photoStore: 'disk', s3: undefined };
+  if (kind !== 's3') throw new Error(`PHOTO_STORE must be "disk" or "s3", got "${kind}"`);
+  const bucket = env.PHOTO_S3_BUCKET;
+  if (!bucket) throw new Error('PHOTO_STORE=s3 needs PHOTO_S3_BUCKET');
+  const endpoint = env.PHOTO_S3_ENDPOINT || undefined;
+  const accessKeyId = env.PHOTO_S3_ACCESS_KEY_ID || undefined;
+  const secretAccessKey = env.PHOTO_S3_SECRET_ACCESS_KEY || undefined;
+  if (!accessKeyId !== !secretAccessKey)
+    throw new Error('PHOTO_S3_ACCESS_KEY_ID and PHOTO_S3_SECRET_ACCESS_KEY go together');
+  return {
+    photoStore: 's3',
+    s3: {
+      endpoint,
+      region: env.PHOTO_S3_REGION || 'us-east-1',
+      bucket,
+      prefix: env.PHOTO_S3_PREFIX ?? '',
+      accessKeyId,
+      secretAccessKey,
+      // Path style by default against a store of one's own; AWS itself prefers host names.
+      forcePathStyle: flag(env, 'PHOTO_S3_FORCE_PATH_STYLE', endpoint !== undefined),
+    },
+  };
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const production = env.NODE_ENV === 'production';
   const authEmulatorHost = env.FIREBASE_AUTH_EMULATOR_HOST || undefined;
@@ -137,6 +185,13 @@ export function loadConfig(env: Env = process.env): Config {
     uploadsDir: join(dataDir, 'uploads'),
     photoMaxPx: int(env, 'PHOTO_MAX_PX', 2048, 64),
     publicBaseUrl: (env.PUBLIC_BASE_URL || `http://127.0.0.1:${port}`).replace(/\/+$/, ''),
+    ...photoStore(env),
+    redisUrl: redisUrl(env.REDIS_URL),
+    redisPrefix: env.REDIS_PREFIX ?? 'velunti:',
+    redisTimeoutMs: int(env, 'REDIS_TIMEOUT_MS', 200, 1),
+    drainTimeoutMs: int(env, 'DRAIN_TIMEOUT_MS', 10_000, 0),
+    metricsPort: int(env, 'METRICS_PORT', 0),
+    metricsHost: env.METRICS_HOST || '127.0.0.1',
     firebaseProjectId: env.FIREBASE_PROJECT_ID || 'demo-velunti',
     authEmulatorHost,
     tokenIdleDays: int(env, 'TOKEN_IDLE_DAYS', DEFAULT_TOKEN_IDLE_DAYS, 1),

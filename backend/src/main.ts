@@ -6,6 +6,8 @@ import { warmPlaces } from './geo/places.js';
 import { createBackend } from './server.js';
 import { openStore } from './db/index.js';
 import { serveSwipes, swipesOver } from './db/swipe-writer.js';
+import { AggregatorRegistry } from 'prom-client';
+import { serveMetrics } from './http/metrics.js';
 
 const config = loadConfig();
 
@@ -19,6 +21,14 @@ if (config.workers > 1 && cluster.isPrimary) {
   const writer = config.databaseUrl ? undefined : await openStore(config);
   let ready = 0;
   let stopping = false;
+  // One scrape answers for every worker: prom-client asks each over the cluster's IPC channel.
+  if (config.metricsPort > 0) {
+    const registry = new AggregatorRegistry();
+    await serveMetrics(config.metricsHost, config.metricsPort, async () => ({
+      body: await registry.clusterMetrics(),
+      contentType: registry.contentType,
+    }));
+  }
   for (let i = 0; i < config.workers; i++) {
     const worker = cluster.fork();
     if (writer) serveSwipes(worker, (...args) => writer.swipe(...args));
@@ -28,14 +38,18 @@ if (config.workers > 1 && cluster.isPrimary) {
       console.log(`backend listening on http://${config.host}:${config.port}`);
     }
   });
+  // A stop asked for by a signal ends 0 when every worker drained in time; a worker that failed
+  // (or ran out of drain time) ends the whole process with 1.
+  let failed = false;
   cluster.on('exit', (_worker, code) => {
+    if (code !== 0) failed = true;
     if (!stopping && code !== 0) {
       console.error(`a backend worker stopped with code ${code}; stopping`);
       stopping = true;
       for (const w of Object.values(cluster.workers ?? {})) w?.kill('SIGTERM');
     }
     if (Object.keys(cluster.workers ?? {}).length === 0) {
-      void (writer?.close() ?? Promise.resolve()).finally(() => process.exit(stopping ? 1 : 0));
+      void (writer?.close() ?? Promise.resolve()).finally(() => process.exit(failed ? 1 : 0));
     }
   });
   const stop = () => {
@@ -54,6 +68,18 @@ if (config.workers > 1 && cluster.isPrimary) {
   }
   warmIpCountries();
   warmPlaces();
+  if (cluster.isWorker) {
+    // Constructing one installs the worker's answer to the primary's requests for metrics.
+    void new AggregatorRegistry();
+    AggregatorRegistry.setRegistries([backend.metrics.registry]);
+  } else if (config.metricsPort > 0) {
+    const { registry } = backend.metrics;
+    const server = await serveMetrics(config.metricsHost, config.metricsPort, async () => ({
+      body: await registry.metrics(),
+      contentType: registry.contentType,
+    }));
+    server.unref();
+  }
   await backend.app.listen({ host: config.host, port: config.port });
   if (cluster.isPrimary) console.log(`backend listening on http://${config.host}:${config.port}`);
   else process.send?.('listening');
@@ -62,11 +88,18 @@ if (config.workers > 1 && cluster.isPrimary) {
   const stop = async (signal: string): Promise<void> => {
     if (stopping) return;
     stopping = true;
-    backend.app.log.info(`${signal}: shutting down`);
+    backend.app.log.info(`${signal}: draining, then shutting down`);
+    // Readiness answers 503 from here and no connection is taken; what is in flight gets
+    // DRAIN_TIMEOUT_MS to finish.
+    const finished = await backend.drain(config.drainTimeoutMs);
+    if (!finished)
+      backend.app.log.warn(
+        `${backend.lifecycle.inFlight} requests still in flight after ${config.drainTimeoutMs} ms; stopping`,
+      );
     const timer = setTimeout(() => process.exit(1), 10_000);
     timer.unref();
     await backend.close();
-    process.exit(0);
+    process.exit(finished ? 0 : 1);
   };
   process.on('SIGTERM', () => void stop('SIGTERM'));
   process.on('SIGINT', () => void stop('SIGINT'));

@@ -2,10 +2,12 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { CreateBucketCommand, ListObjectsV2Command, S3Client } from '@aws-sdk/client-s3';
 import type { FastifyServerOptions } from 'fastify';
 import { initializeApp, type App } from 'firebase-admin/app';
 import { getAuth, type Auth } from 'firebase-admin/auth';
 import pg from 'pg';
+import sharp from 'sharp';
 import { inject } from 'vitest';
 import { signInWithPhone } from '../../scripts/lib/auth-emulator.js';
 import { loadConfig, type Config } from '../src/config.js';
@@ -256,4 +258,102 @@ export async function call(
     body = res.body;
   }
   return { status: res.statusCode, body };
+}
+
+/** A bucket of its own in the suite's S3 store, and the settings that make a backend use it. */
+export async function freshBucket(): Promise<{
+  bucket: string;
+  env: Record<string, string>;
+  client: S3Client;
+  /** The keys in the bucket now. */
+  keys(): Promise<string[]>;
+}> {
+  const s3 = inject('s3');
+  const bucket = `t-${process.pid}-${Date.now()}-${++counter}`;
+  const client = new S3Client({
+    endpoint: s3.endpoint,
+    region: s3.region,
+    forcePathStyle: true,
+    credentials: { accessKeyId: s3.accessKeyId, secretAccessKey: s3.secretAccessKey },
+    requestChecksumCalculation: 'WHEN_REQUIRED',
+    responseChecksumValidation: 'WHEN_REQUIRED',
+  });
+  await client.send(new CreateBucketCommand({ Bucket: bucket }));
+  return {
+    bucket,
+    client,
+    env: {
+      PHOTO_STORE: 's3',
+      PHOTO_S3_ENDPOINT: s3.endpoint,
+      PHOTO_S3_REGION: s3.region,
+      PHOTO_S3_BUCKET: bucket,
+      PHOTO_S3_ACCESS_KEY_ID: s3.accessKeyId,
+      PHOTO_S3_SECRET_ACCESS_KEY: s3.secretAccessKey,
+    },
+    async keys() {
+      const out = await client.send(new ListObjectsV2Command({ Bucket: bucket }));
+      return (out.Contents ?? []).map((o) => o.Key!).sort();
+    },
+  };
+}
+
+/** A multipart body the way the app builds it: "file" named a.png, then "index". */
+export function form(
+  file: Buffer,
+  type: string,
+  index: string | null = '0',
+  fileField = 'file',
+): { payload: Buffer; headers: Record<string, string> } {
+  const boundary = '----velunti' + Math.random().toString(16).slice(2);
+  const parts: Buffer[] = [
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="${fileField}"; filename="a.png"\r\nContent-Type: ${type}\r\n\r\n`,
+    ),
+    file,
+    Buffer.from('\r\n'),
+  ];
+  if (index !== null)
+    parts.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="index"\r\n\r\n${index}\r\n`,
+      ),
+    );
+  parts.push(Buffer.from(`--${boundary}--\r\n`));
+  return {
+    payload: Buffer.concat(parts),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  };
+}
+
+/** A plain picture of one colour, encoded as `kind`. */
+export function flatPicture(
+  width: number,
+  height: number,
+  kind: 'jpeg' | 'png' = 'jpeg',
+  background = '#2b8be0',
+): Promise<Buffer> {
+  return sharp({ create: { width, height, channels: 3, background } })
+    [kind]()
+    .toBuffer();
+}
+
+/** Uploads a picture into the person's slot `index` through the app's route. */
+export async function uploadPhoto(
+  b: Backend,
+  token: string,
+  picture: Buffer,
+  type = 'image/jpeg',
+  index = '0',
+): Promise<{ status: number; fileName?: string }> {
+  const up = form(picture, type, index);
+  const res = await b.app.inject({
+    method: 'POST',
+    url: '/api/users/app/upload',
+    payload: up.payload,
+    headers: { ...up.headers, ...auth(token) },
+  });
+  return {
+    status: res.statusCode,
+    fileName: res.statusCode === 200 ? res.json().fileName : undefined,
+  };
 }

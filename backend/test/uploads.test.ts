@@ -6,39 +6,12 @@ import {
   auth,
   call,
   ENGINES,
+  form,
   makePerson,
   signUp,
   startBackend,
   type TestBackend,
 } from './helpers.js';
-
-/** A multipart body the way the app builds it: "file" named a.png, then "index". */
-function form(
-  file: Buffer,
-  type: string,
-  index: string | null = '0',
-  fileField = 'file',
-): { payload: Buffer; headers: Record<string, string> } {
-  const boundary = '----velunti' + Math.random().toString(16).slice(2);
-  const parts: Buffer[] = [
-    Buffer.from(
-      `--${boundary}\r\nContent-Disposition: form-data; name="${fileField}"; filename="a.png"\r\nContent-Type: ${type}\r\n\r\n`,
-    ),
-    file,
-    Buffer.from('\r\n'),
-  ];
-  if (index !== null)
-    parts.push(
-      Buffer.from(
-        `--${boundary}\r\nContent-Disposition: form-data; name="index"\r\n\r\n${index}\r\n`,
-      ),
-    );
-  parts.push(Buffer.from(`--${boundary}--\r\n`));
-  return {
-    payload: Buffer.concat(parts),
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-  };
-}
 
 async function photoWithGps(): Promise<Buffer> {
   return sharp({ create: { width: 64, height: 48, channels: 3, background: '#149bde' } })

@@ -12,6 +12,7 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { ensurePackages, isRoot } from './apt.js';
 import { freePort, waitFor } from './ports.js';
 
 const PG_BIN = process.env.PG_BIN ?? '/usr/lib/postgresql/15/bin';
@@ -28,29 +29,12 @@ export interface ThrowawayPostgres {
   stop(): Promise<void>;
 }
 
-function isRoot(): boolean {
-  return typeof process.getuid === 'function' && process.getuid() === 0;
-}
-
 function ensureInstalled(): void {
-  const missing = !existsSync(join(PG_BIN, 'initdb')) || !existsSync(POSTGIS_CONTROL);
-  if (!missing) return;
-  if (!isRoot()) {
-    throw new Error(
-      'PostgreSQL 15 with PostGIS is needed for these tests but is not installed. Install it with\n' +
-        '  sudo apt-get update && sudo apt-get install -y postgresql-15 postgresql-15-postgis-3\n' +
-        'or point TEST_DATABASE_URL at a PostgreSQL 15 server where postgis and btree_gist can be created.',
-    );
-  }
-  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-  execFileSync('apt-get', ['update'], { stdio: 'inherit', env });
-  execFileSync(
-    'apt-get',
-    ['install', '-y', '--no-install-recommends', 'postgresql-15', 'postgresql-15-postgis-3'],
-    {
-      stdio: 'inherit',
-      env,
-    },
+  ensurePackages(
+    ['postgresql-15', 'postgresql-15-postgis-3'],
+    () => existsSync(join(PG_BIN, 'initdb')) && existsSync(POSTGIS_CONTROL),
+    'PostgreSQL 15 with PostGIS',
+    'point TEST_DATABASE_URL at a PostgreSQL 15 server where postgis and btree_gist can be created',
   );
 }
 

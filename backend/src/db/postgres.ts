@@ -18,6 +18,7 @@ import {
   type Round,
 } from './ring.js';
 import {
+  type PoolStats,
   CARD_COLUMNS,
   PROFILE_COLUMNS,
   type CardRow,
@@ -130,6 +131,38 @@ export interface PostgresOptions {
   durablePasses: boolean;
 }
 
+/**
+ * Counts the checkouts that found every connection busy, and the time they waited: the queue in
+ * front of the database that the metrics show. Queries (`pool.query`) check out through
+ * `connect` as well.
+ */
+function countPoolWaits(pool: pg.Pool, size: number): () => PoolStats {
+  let waits = 0;
+  let waitSeconds = 0;
+  const connect = pool.connect.bind(pool) as (cb?: (...args: unknown[]) => void) => unknown;
+  (pool as unknown as { connect: typeof connect }).connect = (cb) => {
+    const waited = pool.idleCount === 0 && pool.totalCount >= size;
+    if (!waited) return connect(cb);
+    waits += 1;
+    const started = performance.now();
+    const done = () => (waitSeconds += (performance.now() - started) / 1000);
+    if (cb)
+      return connect((...args) => {
+        done();
+        cb(...args);
+      });
+    return (connect() as Promise<unknown>).finally(done);
+  };
+  return () => ({
+    size,
+    total: pool.totalCount,
+    idle: pool.idleCount,
+    waiting: pool.waitingCount,
+    waits,
+    waitSeconds,
+  });
+}
+
 export async function openPostgres(url: string, opts: PostgresOptions): Promise<Store> {
   const { poolSize } = opts;
   const asyncPasses = !opts.durablePasses;
@@ -147,6 +180,7 @@ export async function openPostgres(url: string, opts: PostgresOptions): Promise<
   pool.on('error', (err) => {
     console.error(`postgres: an idle connection was ended (${err.message}); it is replaced`);
   });
+  const poolStats = countPoolWaits(pool, poolSize);
   const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
   await migrate(db, 'postgres');
   const farCounts = new FarCounts();
@@ -213,6 +247,7 @@ export async function openPostgres(url: string, opts: PostgresOptions): Promise<
       return res.rows[0]!.r;
     },
     deleteAccount: (userId) => postgresAccountDeletion(pool, userId),
+    poolStats,
     async close() {
       await db.destroy();
     },

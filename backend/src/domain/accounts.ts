@@ -10,8 +10,6 @@ export function hashToken(token: string): string {
 
 export const DAY_MS = 86_400_000;
 
-/** How long a token's lookup is remembered: what another worker may still accept after a logout. */
-const TOKEN_CACHE_MS = 5_000;
 const CACHE_SIZE = 50_000;
 /** Accounts asked about together, and how long a first one waits for others to join it. */
 const ACCOUNT_BATCH = 100;
@@ -28,15 +26,7 @@ export interface AccountOptions {
   onAccountCheckFailed?: (err: unknown) => void;
 }
 
-interface CachedToken {
-  userId: number;
-  uid: string;
-  usedAt: number;
-  at: number;
-}
-
 export class Accounts {
-  private readonly tokens = new Map<string, CachedToken>();
   private readonly firebase = new Map<string, { gone: boolean; at: number }>();
   private waiting = new Map<string, Array<(gone: boolean) => void>>();
   private batchTimer: NodeJS.Timeout | undefined;
@@ -67,40 +57,28 @@ export class Accounts {
     return { token, profileExists: await store.hasProfile(userId), userId };
   }
 
-  /** The account of a live token, or null for one that is unknown or has ended. */
+  /**
+   * The account of a live token, or null for one that is unknown or has ended. The session row is
+   * read on every request, never remembered: a logout or an account deletion through any process
+   * (or machine) is refused by every other on its next request.
+   */
   async userForToken(token: string): Promise<number | null> {
     const { store } = this.ctx;
     const hash = hashToken(token);
     const now = this.ctx.now();
-    let entry = this.tokens.get(hash);
-    if (!entry || now - entry.at >= TOKEN_CACHE_MS) {
-      const row = await store.session(hash);
-      if (!row) {
-        this.tokens.delete(hash);
-        return null;
-      }
-      entry = {
-        userId: row.userId,
-        uid: row.firebaseUid,
-        usedAt: row.usedAt ?? row.createdAt,
-        at: now,
-      };
-    }
-    if (now - entry.usedAt > this.options.tokenIdleMs) {
+    const row = await store.session(hash);
+    if (!row) return null;
+    const usedAt = row.usedAt ?? row.createdAt;
+    if (now - usedAt > this.options.tokenIdleMs) {
       await this.end(hash);
       return null;
     }
-    if (now - entry.usedAt >= this.touchMs) {
-      await store.touchSession(hash, now);
-      entry = { ...entry, usedAt: now };
-    }
-    if (this.tokens.size >= CACHE_SIZE) this.tokens.clear();
-    this.tokens.set(hash, entry);
-    if (await this.accountGone(entry.uid)) {
-      await this.endAll(entry.userId);
+    if (now - usedAt >= this.touchMs) await store.touchSession(hash, now);
+    if (await this.accountGone(row.firebaseUid)) {
+      await this.endAll(row.userId);
       return null;
     }
-    return entry.userId;
+    return row.userId;
   }
 
   /** Ends this one token; the account's other tokens (other devices) keep working. */
@@ -109,18 +87,12 @@ export class Accounts {
   }
 
   private async end(hash: string): Promise<void> {
-    this.tokens.delete(hash);
     await this.ctx.store.deleteSession(hash);
   }
 
   /** Ends every token of an account. */
   async endAll(userId: number): Promise<void> {
-    this.forget(userId);
     await this.ctx.store.deleteSessionsOf(userId);
-  }
-
-  private forget(userId: number): void {
-    for (const [hash, entry] of this.tokens) if (entry.userId === userId) this.tokens.delete(hash);
   }
 
   /**
@@ -130,7 +102,6 @@ export class Accounts {
    */
   async deleteAccount(userId: number): Promise<void> {
     const files = await this.ctx.store.deleteAccount(userId);
-    this.forget(userId);
     await Promise.all(files.map((name) => this.ctx.storage.remove(name)));
   }
 

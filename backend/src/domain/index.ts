@@ -2,6 +2,7 @@
 // No HTTP and no SQL in here: callers pass the signed-in person's id, failures are DomainErrors,
 // and every read and write goes through the Store's methods.
 import type { ChatSessions } from '../auth/chat-sessions.js';
+import type { Counters } from '../counters/index.js';
 import type { PhotoStorage } from '../storage/index.js';
 import { Accounts, DAY_MS, type AccountOptions } from './accounts.js';
 import { DEFAULT_TOKEN_IDLE_DAYS } from './limits.js';
@@ -27,6 +28,8 @@ export interface DomainOptions {
   onAccountCheckFailed?: AccountOptions['onAccountCheckFailed'];
   /** Swipes one person may make in a minute (0: no limit). */
   swipesPerMinute?: number;
+  /** Where per-person limits are counted (this process's memory unless told). */
+  counters?: Counters;
 }
 
 export interface Domain {
@@ -60,6 +63,7 @@ export function createDomain(
     matching: new Matching(ctx, positions, {
       demoLikeBack: options.demoLikeBack,
       swipesPerMinute: options.swipesPerMinute,
+      counters: options.counters,
     }),
     reports: new Reports(ctx),
     photos,

@@ -2,6 +2,7 @@
 import type { ExploreCard, ExploreReply, MatchRecord, UnmatchReason } from '../schemas/matching.js';
 import { publicProfile } from './cards.js';
 import { parseProfileId, requireProfileRow, today, type Context } from './context.js';
+import { memoryCounters, type Counters } from '../counters/index.js';
 import { DomainError } from './errors.js';
 import { cardDistanceKm, exploreQueryFor, haversineKm, mayDeal } from './explore.js';
 import type { Positions } from './positions.js';
@@ -39,6 +40,8 @@ export interface MatchingOptions {
   demoLikeBack?: boolean;
   /** Swipes one person may make in a minute (0: no limit). */
   swipesPerMinute?: number;
+  /** Where swipes are counted: this process's memory unless told (shared ones: Redis). */
+  counters?: Counters;
 }
 
 /** The outcome of one swipe; `chatId` (the new friend's) only with the match. */
@@ -48,14 +51,11 @@ export interface SwipeAnswer {
   chatId?: string | null;
 }
 
-/** Beyond this many people in the current minute the window map starts afresh. */
-const SWIPE_WINDOWS_MAX = 50_000;
-
 export class Matching {
   private readonly demoLikeBack: boolean;
   private readonly swipesPerMinute: number;
-  /** Swipes per person in the current minute of each (a fixed window, kept in memory). */
-  private readonly swipeWindows = new Map<number, { start: number; count: number }>();
+  /** Swipes per person in the current minute of each (a fixed window). */
+  private readonly counters: Counters;
 
   constructor(
     private readonly ctx: Context,
@@ -64,6 +64,7 @@ export class Matching {
   ) {
     this.demoLikeBack = options.demoLikeBack ?? false;
     this.swipesPerMinute = options.swipesPerMinute ?? 0;
+    this.counters = options.counters ?? memoryCounters(ctx.now);
   }
 
   private url = (fileName: string) => this.ctx.storage.url(fileName);
@@ -86,17 +87,10 @@ export class Matching {
   }
 
   /** Counts a swipe against the person's limit; refuses it once the minute's are used up. */
-  private countSwipe(userId: number): void {
+  private async countSwipe(userId: number): Promise<void> {
     if (this.swipesPerMinute <= 0) return;
-    const now = this.ctx.now();
-    let window = this.swipeWindows.get(userId);
-    if (!window || now - window.start >= 60_000) {
-      if (this.swipeWindows.size >= SWIPE_WINDOWS_MAX) this.swipeWindows.clear();
-      window = { start: now, count: 0 };
-      this.swipeWindows.set(userId, window);
-    }
-    window.count += 1;
-    if (window.count > this.swipesPerMinute)
+    const { count } = await this.counters.hit(`swipe:${userId}`, 60_000);
+    if (count > this.swipesPerMinute)
       throw new DomainError('too_many', 'Too many swipes; wait a minute');
   }
 
@@ -111,7 +105,7 @@ export class Matching {
     const otherId = parseProfileId(profileId);
     if (otherId === null) throw new DomainError('not_found', 'No such profile');
     if (otherId === userId) throw new DomainError('invalid', 'You cannot swipe on yourself');
-    this.countSwipe(userId);
+    await this.countSwipe(userId);
     const other = await store.profile(otherId);
     if (!other || !mayDeal(me, other, today(this.ctx)) || (await store.keptApart(userId, otherId)))
       throw new DomainError('not_found', 'No such profile');

@@ -249,6 +249,17 @@ export interface Queries {
   insertReport(reporter: number, reported: number, reason: string, now: number): Promise<void>;
 }
 
+export interface PoolStats {
+  size: number;
+  total: number;
+  idle: number;
+  /** Checkouts waiting for a connection now. */
+  waiting: number;
+  /** Checkouts so far that found every connection busy, and the seconds they waited in all. */
+  waits: number;
+  waitSeconds: number;
+}
+
 /** The shared queries plus the two pieces where the engine is the point: the geo search and the swipe. */
 export interface Store extends Queries {
   engine: Engine;
@@ -256,6 +267,8 @@ export interface Store extends Queries {
   db: Kysely<DB>;
   /** The better-sqlite3 handle (SQLite only), for bulk loads. */
   raw?: unknown;
+  /** The connection pool's state and waits so far (PostgreSQL only), for the metrics. */
+  poolStats?: () => PoolStats;
   /** Ids of the next people for q.me, nearest first. */
   explore(q: ExploreQuery): Promise<number[]>;
   /** The card rows of the next people for q.me, nearest first: explore and the card read in one go. */

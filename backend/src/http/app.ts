@@ -8,12 +8,16 @@ import type { Config } from '../config.js';
 import { MAX_UPLOAD_BYTES } from '../domain/limits.js';
 import type { AppDeps } from './deps.js';
 import { installErrorHandling } from './errors.js';
+import { counterStore } from './rate-store.js';
+import type { Lifecycle } from './lifecycle.js';
+import type { Metrics } from './metrics.js';
 import { plainLogStream } from './plainLog.js';
 import { answerBusy, shedder, type Shedder } from './shedding.js';
 import { accountRoutes } from './routes/account.js';
 import { matchRoutes } from './routes/matches.js';
 import { photoRoutes } from './routes/photos.js';
 import { profileRoutes } from './routes/profiles.js';
+import { healthRoutes } from './routes/health.js';
 import { publicRoutes } from './routes/public.js';
 
 /**
@@ -24,9 +28,10 @@ import { publicRoutes } from './routes/public.js';
 function httpServer(
   config: Config,
   load: Shedder,
+  lifecycle: Lifecycle,
+  metrics: Metrics,
   handler: (req: IncomingMessage, res: ServerResponse) => void,
 ): Server {
-  let inProgress = 0;
   const server = createServer(
     {
       headersTimeout: config.headersTimeoutMs,
@@ -35,9 +40,17 @@ function httpServer(
       connectionsCheckingInterval: Math.min(1000, config.headersTimeoutMs),
     },
     (req, res) => {
-      if (load.shed(inProgress)) return answerBusy(res);
-      inProgress += 1;
-      res.once('close', () => (inProgress -= 1));
+      // The probes are answered under any load: a shed liveness answer would get a busy process
+      // restarted, and readiness says itself when the process should get no more.
+      if (!PROBES.has(req.url ?? '') && load.shed(lifecycle.inFlight)) {
+        metrics.shed();
+        return answerBusy(res);
+      }
+      lifecycle.begin();
+      res.once('close', () => lifecycle.end());
+      // Draining: this connection's request is answered, and then the connection ends, so that
+      // its client goes to another process.
+      if (lifecycle.draining) res.shouldKeepAlive = false;
       handler(req, res);
     },
   );
@@ -45,6 +58,9 @@ function httpServer(
   server.setTimeout(config.connectionTimeoutMs);
   return server;
 }
+
+/** The load balancers' probes (see routes/health.ts). */
+const PROBES = new Set(['/api/livez', '/api/readyz']);
 
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const { config } = deps;
@@ -60,7 +76,10 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       ...(config.logFormat === 'plain' ? { stream: plainLogStream() } : {}),
     },
     bodyLimit: config.bodyLimitBytes,
-    serverFactory: (handler) => httpServer(config, load, handler),
+    serverFactory: (handler) => httpServer(config, load, deps.lifecycle, deps.metrics, handler),
+    // A request that reached the process while it drains is served, not answered 503: the
+    // process stops taking connections, not requests it has read.
+    return503OnClosing: false,
     trustProxy: config.trustProxy,
     // The request log carries method, path and address only: never headers, so never a token.
     logController: new LogController({
@@ -76,6 +95,15 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     },
   });
   installErrorHandling(app);
+  // By route pattern, never by path: ids and file names stay out of the labels.
+  app.addHook('onResponse', async (request, reply) => {
+    deps.metrics.request(
+      request.method,
+      request.routeOptions.url ?? 'unmatched',
+      reply.statusCode,
+      reply.elapsedTime / 1000,
+    );
+  });
   app.addHook('onClose', async () => load.stop());
 
   await app.register(helmet, {
@@ -92,6 +120,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       global: true,
       max: config.rateLimitMax,
       timeWindow: config.rateLimitWindowMs,
+      store: counterStore(deps.counters),
       // A client that sent garbage after its request is gone by the time the limiter runs, and
       // its socket no longer has an address; its request goes nowhere, but it must not fail here.
       keyGenerator: (request) => request.ip ?? request.socket.remoteAddress ?? 'gone',
@@ -101,6 +130,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     limits: { fileSize: MAX_UPLOAD_BYTES - 1, files: 1, fields: 4, fieldSize: 64, parts: 6 },
   });
 
+  await app.register(healthRoutes(deps));
   await app.register(publicRoutes(deps));
   await app.register(
     async (api) => {

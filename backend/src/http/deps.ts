@@ -1,6 +1,9 @@
 import type { FastifyServerOptions } from 'fastify';
 import type { IdTokenVerifier } from '../auth/firebase.js';
 import type { Config } from '../config.js';
+import type { Counters } from '../counters/index.js';
+import type { Lifecycle } from './lifecycle.js';
+import type { Metrics } from './metrics.js';
 import type { Domain } from '../domain/index.js';
 import type { PhotoStorage } from '../storage/index.js';
 
@@ -10,5 +13,10 @@ export interface AppDeps {
   domain: Domain;
   verifier: IdTokenVerifier;
   storage: PhotoStorage;
+  /** Where the per-address limits are counted (shared with the domain's per-person ones). */
+  counters: Counters;
+  /** In-flight requests and the drain on SIGTERM. */
+  lifecycle: Lifecycle;
+  metrics: Metrics;
   logger?: FastifyServerOptions['logger'];
 }

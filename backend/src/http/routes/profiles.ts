@@ -14,7 +14,7 @@ import { ReportBody } from '../../schemas/reports.js';
 import type { AppDeps } from '../deps.js';
 import { requireUser } from '../auth.js';
 
-export function profileRoutes({ config, domain }: AppDeps): FastifyPluginAsyncTypebox {
+export function profileRoutes({ config, domain, metrics }: AppDeps): FastifyPluginAsyncTypebox {
   const { accounts, profiles, matching, reports } = domain;
   return async (app) => {
     app.addHook('onRequest', requireUser(accounts));
@@ -62,6 +62,7 @@ export function profileRoutes({ config, domain }: AppDeps): FastifyPluginAsyncTy
           profileId,
           action,
         );
+        metrics.swipe(action, matched);
         // The new friend's chat id comes with the match: the app opens the chat with it at once.
         return matched ? { success: true, message, chatId } : { success: true, message };
       },

@@ -11,16 +11,10 @@ import {
   LoginBody,
   LoginReply,
 } from '../../schemas/public.js';
-import { copyName, PHOTO_NAME, UPLOADS_PATH } from '../../storage/index.js';
+import { contentTypeOf, copyName, PHOTO_NAME, UPLOADS_PATH } from '../../storage/index.js';
 import { photoSizeFor, shrink, type ImageKind } from '../../storage/images.js';
 import type { AppDeps } from '../deps.js';
 import { HttpError } from '../errors.js';
-
-const CONTENT_TYPES: Record<string, string> = {
-  jpg: 'image/jpeg',
-  png: 'image/png',
-  webp: 'image/webp',
-};
 
 /** E.164 form of a phone number, or null when it cannot be one. */
 export function normalisePhone(input: string): string | null {
@@ -120,12 +114,9 @@ export function publicRoutes({
         const px = wanted === undefined ? null : photoSizeFor(Number(wanted));
         const data = px ? await sizedCopy(fileName, px) : await storage.get(fileName);
         if (!data) throw new HttpError(404, 'No such photo');
-        const ext = fileName.slice(fileName.lastIndexOf('.') + 1);
         // A name is never reused for other bytes, but a removed photo must leave caches too:
         // an hour, not a year.
-        void reply
-          .type(CONTENT_TYPES[ext] ?? 'application/octet-stream')
-          .header('cache-control', 'public, max-age=3600');
+        void reply.type(contentTypeOf(fileName)).header('cache-control', 'public, max-age=3600');
         return data;
       },
     );
