@@ -126,6 +126,11 @@ async function startInstance(env: Record<string, string>): Promise<Instance> {
       cwd: join(import.meta.dirname, '..'),
       env: {
         ...process.env,
+        // What these tests count is what the processes share, not what they shed: a busy test
+        // machine (a process's first turns are long) must not turn their answers into 503s.
+        MAX_EVENT_LOOP_DELAY_MS: '0',
+        MAX_EVENT_LOOP_BUSY: '0',
+        SHED_TURN_MS: '0',
         ...env,
         BACKEND_PORT: String(port),
         METRICS_PORT: String(metricsPort),
