@@ -174,8 +174,27 @@ describe('private files', () => {
     expect(withToken.status).toBe(200);
     expect(withToken.headers.get('content-type')).toBe('image/png');
     expect(Buffer.from(await withToken.arrayBuffer())).toEqual(content);
-    // A friend's session may read it; nobody without a session may.
-    expect((await fetch(`${server.url}/blobs/${blob.uid}?token=${bob.token}`)).status).toBe(200);
+    // A friend's session may read it once it was sent to them; nobody without a session may.
+    const friendRead = () => fetch(`${server.url}/blobs/${blob.uid}?token=${bob.token}`);
+    expect((await friendRead()).status).toBe(404);
+    const dialog = (await alice.client.chat.dialog.create({
+      type: 3,
+      occupants_ids: [bob.id],
+    })) as unknown as { _id: string };
+    const sent = nextEvent<void>((emit) => {
+      alice.client.chat.onSentMessageCallback = (_l, ok) => ok && emit();
+    });
+    alice.client.chat.send(bob.id, {
+      type: 'chat',
+      body: 'Attachment',
+      extension: {
+        save_to_history: 1,
+        dialog_id: dialog._id,
+        attachments: [{ uid: blob.uid, type: 'image' }],
+      },
+    } as never);
+    await sent;
+    expect((await friendRead()).status).toBe(200);
     for (const bad of [
       `${server.url}/blobs/${blob.uid}`,
       `${server.url}/blobs/${blob.uid}?token=wrong`,
@@ -244,6 +263,8 @@ describe('push', () => {
     } as never)) as unknown as { subscription: { id: number } }[];
     expect(again[0]!.subscription.id).toBe(subscribed[0]!.subscription.id);
 
+    // A push goes only to someone one chats with.
+    await bob.client.chat.dialog.create({ type: 3, occupants_ids: [alice.id] });
     await bob.client.pushnotifications.events.create({
       notification_type: 'push',
       user: { ids: [alice.id] },
