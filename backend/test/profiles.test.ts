@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { coarsen } from '../src/domain/positions.js';
 import {
   call,
@@ -253,6 +253,53 @@ describe.each(ENGINES)('profiles on %s', (engine) => {
     expect(back.status).toBe(200);
     expect(await chatIdOf(victim.token)).toBe(victim.chatId);
     expect(await chatIdOf(thief.token)).toBeNull();
+  });
+
+  it('relinks a chat user made again for the same number, and only that one', async () => {
+    const { token, phone } = await signUp(b);
+    expect(
+      (
+        await call(b, 'POST', '/api/users/app/profile', token, {
+          ...valid,
+          latitude: '',
+          longitude: '',
+        })
+      ).status,
+    ).toBe(200);
+    const first = await chatSessionFor(phone);
+    const init = (body: object) => call(b, 'PUT', '/api/users/profiles/init', token, body);
+    expect((await init(first)).status).toBe(200);
+    const me = Number((await call(b, 'GET', '/api/users/app/myProfile', token)).body._id);
+    const friend = await makePerson(b, { gender: 'male' });
+    await b.store.db
+      .insertInto('matches')
+      .values({
+        a: Math.min(me, friend.id),
+        b: Math.max(me, friend.id),
+        created_at: Date.now(),
+        opened_a: 0,
+        opened_b: 0,
+      })
+      .execute();
+    // The chat user is deleted (by the person, or with the chat service's data) and made again.
+    const chatApi = inject('chatApiUrl');
+    const gone = await fetch(`${chatApi}/users/${first.chatId}.json`, {
+      method: 'DELETE',
+      headers: { 'CB-Token': first.chatToken },
+    });
+    expect(gone.status).toBe(200);
+    const again = await chatSessionFor(phone);
+    expect(again.chatId).not.toBe(first.chatId);
+    expect((await init(again)).status).toBe(200);
+    expect(await chatIdOf(token)).toBe(again.chatId);
+    const friends = (await call(b, 'GET', '/api/users/matches', friend.token)).body
+      .matchedProfiles as Array<{ chatId: string }>;
+    expect(friends.map((f) => f.chatId)).toEqual([again.chatId]);
+    // The old id is no longer taken, and another person's chat user is still refused.
+    expect((await init(first)).status).toBe(409);
+    const other = await personWithChat();
+    expect((await init(other)).status).toBe(409);
+    expect(await chatIdOf(token)).toBe(again.chatId);
   });
 
   it('creates a profile without an unproven chat id', async () => {

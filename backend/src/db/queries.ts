@@ -188,6 +188,17 @@ export function queries(db: Kysely<DB>): Queries {
       );
       return Number(res.numUpdatedRows) === 1;
     },
+    async replaceChatId(id, from, chatId, now) {
+      const res = await claimingChatId(() =>
+        db
+          .updateTable('profiles')
+          .set({ chat_id: chatId, updated_at: now })
+          .where('id', '=', id)
+          .where('chat_id', '=', from)
+          .executeTakeFirst(),
+      );
+      return Number(res.numUpdatedRows) === 1;
+    },
 
     // ---- photos --------------------------------------------------------------------------------
     async insertPhoto(fileName, userId, now) {

@@ -191,8 +191,9 @@ export class Profiles {
   }
 
   /**
-   * Sets the person's chat id once, from the chat session that proves it: friends' chats and
-   * calls go to this id, so nobody may claim another's, and a set one never changes.
+   * Sets the person's chat id from the chat session that proves it: friends' chats and calls go to
+   * this id, so nobody may claim another's. A set one changes only for a chat user of the
+   * person's own phone number (their chat user made again): the old id is then no longer theirs.
    */
   private async claimChatId(
     row: ProfileRow,
@@ -200,15 +201,18 @@ export class Profiles {
     chatToken: string | undefined,
   ): Promise<void> {
     if (row.chat_id === chatId) return;
-    if (row.chat_id !== null) throw new DomainError('conflict', OTHER_CHAT_ID);
     const proof = await this.chatProof(row.id, chatId, chatToken);
+    if (row.chat_id !== null && proof !== 'owner') throw new DomainError('conflict', OTHER_CHAT_ID);
     if (!proof)
       throw new DomainError('forbidden', 'chatToken is not a session of the chat user chatId');
     // Its owner has shown it is theirs: whichever other profile holds it gives it back.
     if (proof === 'owner') await this.ctx.store.releaseChatId(chatId, row.id, this.ctx.now());
     let set: boolean;
     try {
-      set = await this.ctx.store.setChatIdIfUnset(row.id, chatId, this.ctx.now());
+      set =
+        row.chat_id === null
+          ? await this.ctx.store.setChatIdIfUnset(row.id, chatId, this.ctx.now())
+          : await this.ctx.store.replaceChatId(row.id, row.chat_id, chatId, this.ctx.now());
     } catch (err) {
       if (err instanceof ChatIdTaken) throw new DomainError('conflict', CHAT_ID_TAKEN);
       throw err;
