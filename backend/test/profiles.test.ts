@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { coarsen } from '../src/domain/positions.js';
 import {
   call,
   chatSessionFor,
@@ -173,7 +172,7 @@ describe.each(ENGINES)('profiles on %s', (engine) => {
     expect((await init({ latitude: null, longitude: null, chatId: me.chatId })).status).toBe(200);
     const id = Number((await call(b, 'GET', '/api/users/app/myProfile', me.token)).body._id);
     expect(await b.store.profile(id)).toMatchObject({
-      ...coarsen(id, 48.1, 11.6),
+      ...b.domain.positions.coarsen(id, 48.1, 11.6),
       chat_id: me.chatId,
     });
     for (const bad of [
@@ -212,7 +211,10 @@ describe.each(ENGINES)('profiles on %s', (engine) => {
     }
     // The position of a refused report is still taken.
     const id = Number((await call(b, 'GET', '/api/users/app/myProfile', me.token)).body._id);
-    expect(await b.store.profile(id)).toMatchObject({ ...coarsen(id, 50.1, 8.7), chat_id: null });
+    expect(await b.store.profile(id)).toMatchObject({
+      ...b.domain.positions.coarsen(id, 50.1, 8.7),
+      chat_id: null,
+    });
 
     expect((await init({ chatId: me.chatId, chatToken: me.chatToken })).status).toBe(200);
     expect(await chatIdOf(me.token)).toBe(me.chatId);

@@ -1,6 +1,7 @@
 // The rules, built over one store: accounts, profiles, positions, matching, reports and photos.
 // No HTTP and no SQL in here: callers pass the signed-in person's id, failures are DomainErrors,
 // and every read and write goes through the Store's methods.
+import { randomBytes } from 'node:crypto';
 import type { ChatSessions } from '../auth/chat-sessions.js';
 import type { PhotoStorage } from '../storage/index.js';
 import { Accounts, DAY_MS, type AccountOptions } from './accounts.js';
@@ -27,6 +28,8 @@ export interface DomainOptions {
   onAccountCheckFailed?: AccountOptions['onAccountCheckFailed'];
   /** Swipes one person may make in a minute (0: no limit). */
   swipesPerMinute?: number;
+  /** Aligns each person's position grid; without it, one drawn for this process. */
+  positionGridSecret?: string;
 }
 
 export interface Domain {
@@ -45,7 +48,10 @@ export function createDomain(
   options: DomainOptions = {},
 ): Domain {
   const ctx: Context = { store, storage, now: options.now ?? Date.now };
-  const positions = new Positions(ctx);
+  const positions = new Positions(
+    ctx,
+    options.positionGridSecret ?? randomBytes(32).toString('hex'),
+  );
   const photos = new Photos(ctx);
   return {
     store,

@@ -23,7 +23,7 @@ import {
   MIN_AGE,
 } from './limits.js';
 import type { Photos } from './photos.js';
-import { coarsen, parsePosition, type Positions } from './positions.js';
+import { parsePosition, type Positions } from './positions.js';
 import { ChatIdTaken, type ProfileRow, type ProfileUpdate } from './records.js';
 
 /** Without a way to ask the chat service nothing can be proven, so no chat id is taken. */
@@ -116,7 +116,7 @@ export class Profiles {
             max_age: maxAge,
             chat_id: chatId,
             ...(at
-              ? { ...coarsen(userId, at.lat, at.lon), moved_at: now }
+              ? { ...this.positions.coarsen(userId, at.lat, at.lon), moved_at: now }
               : { lat: null, lon: null }),
           },
         ],
@@ -160,7 +160,7 @@ export class Profiles {
     const row = await requireProfileRow(this.ctx, userId);
     const at = parsePosition(report);
     const chatId = parseChatId(report.chatId);
-    if (at) await this.positions.report(row, coarsen(userId, at.lat, at.lon));
+    if (at) await this.positions.report(row, this.positions.coarsen(userId, at.lat, at.lon));
     else await this.positions.settle(row);
     if (chatId !== null) await this.claimChatId(row, chatId, report.chatToken);
   }
