@@ -304,6 +304,35 @@ describe.each(ENGINES)('profiles on %s', (engine) => {
     expect(await chatIdOf(token)).toBe(again.chatId);
   });
 
+  it('ends the chat user with the account when given its session, and nobody else’s', async () => {
+    const chatApi = inject('chatApiUrl');
+    const sessionStatus = async (chatToken: string) =>
+      (await fetch(`${chatApi}/session.json`, { headers: { 'CB-Token': chatToken } })).status;
+    const me = await personWithChat();
+    const other = await personWithChat();
+    const leaving = await personWithChat();
+    for (const p of [me, other, leaving])
+      expect(
+        (
+          await call(b, 'PUT', '/api/users/profiles/init', p.token, {
+            chatId: p.chatId,
+            chatToken: p.chatToken,
+          })
+        ).status,
+      ).toBe(200);
+    // Another person's chat session sent along ends nothing of theirs.
+    const res = await call(b, 'DELETE', '/api/users/me', leaving.token, {
+      chatToken: other.chatToken,
+    });
+    expect(res.status).toBe(200);
+    expect(await sessionStatus(other.chatToken)).toBe(200);
+    expect(await sessionStatus(leaving.chatToken)).toBe(200);
+    const gone = await call(b, 'DELETE', '/api/users/me', me.token, { chatToken: me.chatToken });
+    expect(gone.status).toBe(200);
+    expect(await sessionStatus(me.chatToken)).toBe(401);
+    expect(await sessionStatus(other.chatToken)).toBe(200);
+  });
+
   it('creates a profile without an unproven chat id', async () => {
     const { token } = await signUp(b);
     const victim = await personWithChat();

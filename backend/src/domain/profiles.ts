@@ -166,6 +166,21 @@ export class Profiles {
   }
 
   /**
+   * Ends the person's chat user at once, as their account ends: given a session of the profile's
+   * own chat user, that user is deleted at the chat service with all its sessions and streams.
+   * Anything else (no token, another user's, the service out of reach) leaves it to the chat
+   * service, which ends the sessions once the Firebase account is gone; false then.
+   */
+  async endChatUser(userId: number, chatToken: string | undefined): Promise<boolean> {
+    const row = await this.ctx.store.profile(userId);
+    if (!row?.chat_id || !chatToken || !this.chatSessions.removeUser) return false;
+    const owner = await this.chatSessions.userOf(chatToken);
+    if (!owner || String(owner.userId) !== row.chat_id) return false;
+    await this.chatSessions.removeUser(chatToken, owner.userId);
+    return true;
+  }
+
+  /**
    * What the token proves about the chat user chatId: 'owner' when the chat service shows that
    * user's phone number and it is this account's, 'session' when it shows none but the token is a
    * session of that user, false otherwise (another user's session, or a chat user of another
