@@ -128,8 +128,8 @@ describe.each(ENGINES)('positions on %s', (engine) => {
 });
 
 describe('the position grid', () => {
-  /** Where a stored point would lie if the grid were aligned by the public profile id alone. */
-  function byPublicId(id: number, lat: number, lon: number) {
+  /** The latitude a stored point would have if the grid were aligned by the public id alone. */
+  function byPublicId(id: number, lat: number) {
     const digest = createHash('sha256').update(`position-grid:${id}`).digest();
     const step = GRID_KM / ((Math.PI * EARTH_RADIUS_KM) / 180);
     const f = digest.readUInt32BE(0) / 2 ** 32;
@@ -159,7 +159,7 @@ describe('the position grid', () => {
         stored.push([id, lat, row!.lat!]);
       }
       // Someone who knows only the public ids cannot tell where anyone's cells lie.
-      const guessed = stored.filter(([id, lat, at]) => byPublicId(id, lat, 11.5) === at);
+      const guessed = stored.filter(([id, lat, at]) => byPublicId(id, lat) === at);
       expect(guessed.length).toBeLessThan(stored.length);
     } finally {
       await b.stop();

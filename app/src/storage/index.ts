@@ -96,6 +96,7 @@ export function createStoredValues(stores: DeviceStores) {
         STORAGE_KEYS.chatId,
         STORAGE_KEYS.olduser,
         STORAGE_KEYS.pendingMessages,
+        STORAGE_KEYS.callSpans,
         STORAGE_KEYS.remoteConfig,
         DEVICE_TOKEN_KEY,
       ])
@@ -135,6 +136,15 @@ export function createStoredValues(stores: DeviceStores) {
       },
       write: (entries: readonly unknown[]): Promise<void> =>
         plain.setItem(STORAGE_KEYS.pendingMessages, JSON.stringify(entries)),
+    },
+    /** The calls this device took part in; the call log checks each entry it reads. */
+    callSpans: {
+      read: async (): Promise<unknown> => {
+        const text = await plain.getItem(STORAGE_KEYS.callSpans);
+        return text === null ? [] : (JSON.parse(text) as unknown);
+      },
+      write: (spans: readonly unknown[]): Promise<void> =>
+        plain.setItem(STORAGE_KEYS.callSpans, JSON.stringify(spans)),
     },
     /** Swipes made while the backend could not be reached; the outbox checks each entry it reads. */
     pendingSwipes: {
