@@ -11,6 +11,7 @@ import {
   freshPhone,
   newClient,
   rest,
+  sendFile,
   signIn,
   startTestServer,
   type SignedIn,
@@ -318,18 +319,7 @@ describe('what a stranger or a blocked person can still do', () => {
       (await fetch(`${server.url}/blobs/${file.uid}?token=${who.token}`)).status;
     // Before it is sent, only its owner reads it.
     expect([await read(me), await read(friend), await read(stranger)]).toEqual([200, 404, 404]);
-    const taken = deferred();
-    me.client.chat.onSentMessageCallback = (_l, sent) => sent && taken.resolve();
-    me.client.chat.send(friend.id, {
-      type: 'chat',
-      body: 'Attachment',
-      extension: {
-        save_to_history: 1,
-        dialog_id: dialog,
-        attachments: [{ uid: file.uid, type: 'image' }],
-      },
-    } as never);
-    await taken.promise;
+    await sendFile(me.client, friend.id, dialog, file.uid);
     expect([await read(me), await read(friend), await read(stranger)]).toEqual([200, 200, 404]);
 
     const push = (from: SignedIn, to: number) =>

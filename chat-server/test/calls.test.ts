@@ -7,6 +7,7 @@ import {
   newClient,
   nextEvent,
   rest,
+  sendFile,
   signIn,
   startTestServer,
   type Client,
@@ -181,19 +182,7 @@ describe('private files', () => {
       type: 3,
       occupants_ids: [bob.id],
     })) as unknown as { _id: string };
-    const sent = nextEvent<void>((emit) => {
-      alice.client.chat.onSentMessageCallback = (_l, ok) => ok && emit();
-    });
-    alice.client.chat.send(bob.id, {
-      type: 'chat',
-      body: 'Attachment',
-      extension: {
-        save_to_history: 1,
-        dialog_id: dialog._id,
-        attachments: [{ uid: blob.uid, type: 'image' }],
-      },
-    } as never);
-    await sent;
+    await sendFile(alice.client, bob.id, dialog._id, blob.uid);
     expect((await friendRead()).status).toBe(200);
     for (const bad of [
       `${server.url}/blobs/${blob.uid}`,

@@ -9,6 +9,7 @@ import {
   newClient,
   nextEvent,
   projectId,
+  sendFile,
   signIn,
   startTestServer,
 } from './helpers.js';
@@ -52,19 +53,7 @@ describe('a file-backed server', () => {
       size: 10,
       public: false,
     } as never)) as unknown as { uid: string };
-    const acked = nextEvent<void>((emit) => {
-      alice.client.chat.onSentMessageCallback = (_l, ok) => ok && emit();
-    });
-    alice.client.chat.send(bob.id, {
-      type: 'chat',
-      body: 'kept',
-      extension: {
-        save_to_history: 1,
-        dialog_id: dialog._id,
-        attachments: [{ uid: file.uid, type: 'file' }],
-      },
-    } as never);
-    await acked;
+    await sendFile(alice.client, bob.id, dialog._id, file.uid, 'kept');
     await alice.client.chat.disconnect();
     const stored = server.model.store.db.prepare('SELECT token FROM sessions').all() as {
       token: string;
