@@ -1,6 +1,7 @@
 // Whether someone shows up in my deck must not tell me where they are more finely than the grid,
 // however often and however finely I move my own position.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadConfig } from '../src/config.js';
 import { EARTH_RADIUS_KM } from '../src/domain/explore.js';
 import { FREE_MOVE_MS, GRID_KM } from '../src/domain/limits.js';
 import { createHash } from 'node:crypto';
@@ -164,6 +165,10 @@ describe('the position grid', () => {
     } finally {
       await b.stop();
     }
+  });
+
+  it('must be set in production', () => {
+    expect(() => loadConfig({ NODE_ENV: 'production' })).toThrow(/POSITION_GRID_SECRET/);
   });
 
   it('follows POSITION_GRID_SECRET when it is set', async () => {

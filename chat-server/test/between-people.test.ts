@@ -105,7 +105,7 @@ describe('who may see whom', () => {
       'number id between 1,99999999',
       `string phone eq +49`,
       `string login in a,b`,
-      `number id in ${Array.from({ length: 101 }, (_, i) => i + 1).join(',')}`,
+      `number id in ${Array.from({ length: 1001 }, (_, i) => i + 1).join(',')}`,
     ]) {
       const res = await rest(
         server,

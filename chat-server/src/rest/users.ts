@@ -3,8 +3,8 @@ import { ServiceError } from '../store/model.js';
 import { bad, optString, send, toInt } from './http.js';
 import type { Route } from './context.js';
 
-/** The most ids one look-up may name: the app asks for a page of its friends at a time. */
-export const MAX_LOOKUP_IDS = 100;
+/** The most ids one look-up may name: the app asks for all its dialogs' people at once. */
+export const MAX_LOOKUP_IDS = 1000;
 
 const EDITABLE = [
   'full_name',
