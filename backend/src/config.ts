@@ -79,6 +79,11 @@ export interface Config {
   demoPlaceLat: number;
   demoPlaceLon: number;
   demoChatIdBase: number;
+  /**
+   * Aligns each person's position grid (POSITION_GRID_SECRET, required in production). Without
+   * it, one is made on first start in DATA_DIR/position-grid.secret and kept there.
+   */
+  positionGridSecret: string | undefined;
 }
 
 type Env = Record<string, string | undefined>;
@@ -161,6 +166,9 @@ export function loadConfig(env: Env = process.env): Config {
     );
   }
   const dataDir = resolve(env.DATA_DIR || join(repoRoot, 'data'));
+  // Without it the grid would depend on a file that a fresh machine or replica does not have.
+  if (production && !env.POSITION_GRID_SECRET)
+    throw new Error('POSITION_GRID_SECRET must be set when NODE_ENV=production');
   const databaseUrl = env.DATABASE_URL || undefined;
   if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
     throw new Error('DATABASE_URL must be a postgres:// URL');
@@ -234,5 +242,6 @@ export function loadConfig(env: Env = process.env): Config {
     demoPlaceLat: num(env, 'DEMO_PLACE_LAT', 52.52),
     demoPlaceLon: num(env, 'DEMO_PLACE_LON', 13.405),
     demoChatIdBase: int(env, 'DEMO_CHAT_ID_BASE', 900000),
+    positionGridSecret: env.POSITION_GRID_SECRET || undefined,
   };
 }

@@ -1,4 +1,7 @@
+import { randomBytes } from 'node:crypto';
+import { existsSync, linkSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { Server } from 'node:net';
+import { join } from 'node:path';
 import type { FastifyBaseLogger, FastifyInstance, FastifyServerOptions } from 'fastify';
 import { chatServiceSessions, type ChatSessions } from './auth/chat-sessions.js';
 import { firebaseVerifier, type IdTokenVerifier } from './auth/firebase.js';
@@ -28,6 +31,30 @@ export interface Backend {
    */
   drain(timeoutMs: number): Promise<boolean>;
   close(): Promise<void>;
+}
+
+/**
+ * The position grid's secret kept in the data folder: made on first start, then read by every
+ * start and every worker (whichever writes first wins; the others read what it wrote).
+ */
+function gridSecretIn(dataDir: string): string {
+  const file = join(dataDir, 'position-grid.secret');
+  mkdirSync(dataDir, { recursive: true });
+  if (!existsSync(file)) {
+    // Written whole under another name, then linked: a reader never sees half a file.
+    const draft = `${file}.${process.pid}`;
+    writeFileSync(draft, randomBytes(32).toString('hex'), { mode: 0o600 });
+    try {
+      linkSync(draft, file);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+    } finally {
+      rmSync(draft, { force: true });
+    }
+  }
+  const secret = readFileSync(file, 'utf8').trim();
+  if (secret.length < 32) throw new Error(`${file} holds no usable secret`);
+  return secret;
 }
 
 /** Wires the configured database, photo storage and token verifier into the HTTP app. */
@@ -71,6 +98,7 @@ export async function createBackend(
     onAccountCheckFailed: (err) => warn(err),
     swipesPerMinute: config.swipesPerMinute,
     counters,
+    positionGridSecret: config.positionGridSecret ?? gridSecretIn(config.dataDir),
     chatSessions: options.chatSessions ?? chatServiceSessions(config.chatApiUrl),
     now: options.now,
   });

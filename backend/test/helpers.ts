@@ -240,7 +240,7 @@ export function east(lat: number, lon: number, km: number): [number, number] {
 
 export async function call(
   b: Backend,
-  method: 'GET' | 'POST' | 'PUT' | 'PATCH',
+  method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE',
   url: string,
   token?: string,
   payload?: unknown,

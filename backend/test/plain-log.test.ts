@@ -41,12 +41,15 @@ describe('plain log lines', () => {
   });
 });
 
+/** Production needs the position grid's secret to start at all. */
+const GRID = 'g'.repeat(64);
+
 describe('the log format setting', () => {
   test.each([
     [{}, 'plain'],
-    [{ NODE_ENV: 'production' }, 'json'],
+    [{ NODE_ENV: 'production', POSITION_GRID_SECRET: GRID }, 'json'],
     [{ LOG_FORMAT: 'json' }, 'json'],
-    [{ NODE_ENV: 'production', LOG_FORMAT: 'plain' }, 'plain'],
+    [{ NODE_ENV: 'production', POSITION_GRID_SECRET: GRID, LOG_FORMAT: 'plain' }, 'plain'],
   ])('%o gives %s', (env, format) => {
     expect(loadConfig(env).logFormat).toBe(format);
   });

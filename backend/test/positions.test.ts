@@ -1,7 +1,12 @@
 // Whether someone shows up in my deck must not tell me where they are more finely than the grid,
 // however often and however finely I move my own position.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadConfig } from '../src/config.js';
+import { EARTH_RADIUS_KM } from '../src/domain/explore.js';
 import { FREE_MOVE_MS, GRID_KM } from '../src/domain/limits.js';
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { coarsen } from '../src/domain/positions.js';
 import { call, east, ENGINES, signUp, startBackend, type TestBackend } from './helpers.js';
 
@@ -65,7 +70,7 @@ describe.each(ENGINES)('positions on %s', (engine) => {
     };
 
     // Three true points 300 m apart inside one cell of the victim's grid.
-    const centre = coarsen(victim.id, ...BERLIN);
+    const centre = b.domain.positions.coarsen(victim.id, ...BERLIN);
     const errorsKm: number[] = [];
     const estimates: number[] = [];
     for (const km of [-0.3, 0, 0.3]) {
@@ -120,5 +125,60 @@ describe.each(ENGINES)('positions on %s', (engine) => {
     later();
     await moveTo(near.token, east(48.137, 11.575, 8));
     expect(await deckIds(me.token)).not.toContain(near.id);
+  });
+});
+
+describe('the position grid', () => {
+  /** The latitude a stored point would have if the grid were aligned by the public id alone. */
+  function byPublicId(id: number, lat: number) {
+    const digest = createHash('sha256').update(`position-grid:${id}`).digest();
+    const step = GRID_KM / ((Math.PI * EARTH_RADIUS_KM) / 180);
+    const f = digest.readUInt32BE(0) / 2 ** 32;
+    return Math.round((Math.floor(lat / step + f) - f + 0.5) * step * 1e6) / 1e6;
+  }
+
+  it('is aligned by the deployment’s secret, kept in DATA_DIR when none is set', async () => {
+    const b = await startBackend('sqlite');
+    try {
+      const secret = readFileSync(join(b.dir, 'position-grid.secret'), 'utf8');
+      expect(secret).toMatch(/^[0-9a-f]{64}$/);
+      const stored: Array<[number, number, number]> = [];
+      for (let i = 0; i < 8; i += 1) {
+        const { token } = await signUp(b);
+        const lat = 48 + i * 0.37;
+        const res = await call(b, 'POST', '/api/users/app/profile', token, {
+          fullname: 'P',
+          gender: 'female',
+          birthDate: '1995-03-01T00:00:00.000Z',
+          latitude: lat,
+          longitude: 11.5,
+        });
+        expect(res.status).toBe(200);
+        const id = Number(res.body._id);
+        const row = await b.store.profile(id);
+        expect(row).toMatchObject(coarsen(secret, id, lat, 11.5));
+        stored.push([id, lat, row!.lat!]);
+      }
+      // Someone who knows only the public ids cannot tell where anyone's cells lie.
+      const guessed = stored.filter(([id, lat, at]) => byPublicId(id, lat) === at);
+      expect(guessed.length).toBeLessThan(stored.length);
+    } finally {
+      await b.stop();
+    }
+  });
+
+  it('must be set in production', () => {
+    expect(() => loadConfig({ NODE_ENV: 'production' })).toThrow(/POSITION_GRID_SECRET/);
+  });
+
+  it('follows POSITION_GRID_SECRET when it is set', async () => {
+    const b = await startBackend('sqlite', { POSITION_GRID_SECRET: 'a'.repeat(64) });
+    try {
+      expect(b.domain.positions.coarsen(7, 52.52, 13.405)).toEqual(
+        coarsen('a'.repeat(64), 7, 52.52, 13.405),
+      );
+    } finally {
+      await b.stop();
+    }
   });
 });

@@ -1,5 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { coarsen } from '../src/domain/positions.js';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import {
   call,
   chatSessionFor,
@@ -173,7 +172,7 @@ describe.each(ENGINES)('profiles on %s', (engine) => {
     expect((await init({ latitude: null, longitude: null, chatId: me.chatId })).status).toBe(200);
     const id = Number((await call(b, 'GET', '/api/users/app/myProfile', me.token)).body._id);
     expect(await b.store.profile(id)).toMatchObject({
-      ...coarsen(id, 48.1, 11.6),
+      ...b.domain.positions.coarsen(id, 48.1, 11.6),
       chat_id: me.chatId,
     });
     for (const bad of [
@@ -212,7 +211,10 @@ describe.each(ENGINES)('profiles on %s', (engine) => {
     }
     // The position of a refused report is still taken.
     const id = Number((await call(b, 'GET', '/api/users/app/myProfile', me.token)).body._id);
-    expect(await b.store.profile(id)).toMatchObject({ ...coarsen(id, 50.1, 8.7), chat_id: null });
+    expect(await b.store.profile(id)).toMatchObject({
+      ...b.domain.positions.coarsen(id, 50.1, 8.7),
+      chat_id: null,
+    });
 
     expect((await init({ chatId: me.chatId, chatToken: me.chatToken })).status).toBe(200);
     expect(await chatIdOf(me.token)).toBe(me.chatId);
@@ -253,6 +255,82 @@ describe.each(ENGINES)('profiles on %s', (engine) => {
     expect(back.status).toBe(200);
     expect(await chatIdOf(victim.token)).toBe(victim.chatId);
     expect(await chatIdOf(thief.token)).toBeNull();
+  });
+
+  it('relinks a chat user made again for the same number, and only that one', async () => {
+    const { token, phone } = await signUp(b);
+    expect(
+      (
+        await call(b, 'POST', '/api/users/app/profile', token, {
+          ...valid,
+          latitude: '',
+          longitude: '',
+        })
+      ).status,
+    ).toBe(200);
+    const first = await chatSessionFor(phone);
+    const init = (body: object) => call(b, 'PUT', '/api/users/profiles/init', token, body);
+    expect((await init(first)).status).toBe(200);
+    const me = Number((await call(b, 'GET', '/api/users/app/myProfile', token)).body._id);
+    const friend = await makePerson(b, { gender: 'male' });
+    await b.store.db
+      .insertInto('matches')
+      .values({
+        a: Math.min(me, friend.id),
+        b: Math.max(me, friend.id),
+        created_at: Date.now(),
+        opened_a: 0,
+        opened_b: 0,
+      })
+      .execute();
+    // The chat user is deleted (by the person, or with the chat service's data) and made again.
+    const chatApi = inject('chatApiUrl');
+    const gone = await fetch(`${chatApi}/users/${first.chatId}.json`, {
+      method: 'DELETE',
+      headers: { 'CB-Token': first.chatToken },
+    });
+    expect(gone.status).toBe(200);
+    const again = await chatSessionFor(phone);
+    expect(again.chatId).not.toBe(first.chatId);
+    expect((await init(again)).status).toBe(200);
+    expect(await chatIdOf(token)).toBe(again.chatId);
+    const friends = (await call(b, 'GET', '/api/users/matches', friend.token)).body
+      .matchedProfiles as Array<{ chatId: string }>;
+    expect(friends.map((f) => f.chatId)).toEqual([again.chatId]);
+    // The old id is no longer taken, and another person's chat user is still refused.
+    expect((await init(first)).status).toBe(409);
+    const other = await personWithChat();
+    expect((await init(other)).status).toBe(409);
+    expect(await chatIdOf(token)).toBe(again.chatId);
+  });
+
+  it('ends the chat user with the account when given its session, and nobody else’s', async () => {
+    const chatApi = inject('chatApiUrl');
+    const sessionStatus = async (chatToken: string) =>
+      (await fetch(`${chatApi}/session.json`, { headers: { 'CB-Token': chatToken } })).status;
+    const me = await personWithChat();
+    const other = await personWithChat();
+    const leaving = await personWithChat();
+    for (const p of [me, other, leaving])
+      expect(
+        (
+          await call(b, 'PUT', '/api/users/profiles/init', p.token, {
+            chatId: p.chatId,
+            chatToken: p.chatToken,
+          })
+        ).status,
+      ).toBe(200);
+    // Another person's chat session sent along ends nothing of theirs.
+    const res = await call(b, 'DELETE', '/api/users/me', leaving.token, {
+      chatToken: other.chatToken,
+    });
+    expect(res.status).toBe(200);
+    expect(await sessionStatus(other.chatToken)).toBe(200);
+    expect(await sessionStatus(leaving.chatToken)).toBe(200);
+    const gone = await call(b, 'DELETE', '/api/users/me', me.token, { chatToken: me.chatToken });
+    expect(gone.status).toBe(200);
+    expect(await sessionStatus(me.chatToken)).toBe(401);
+    expect(await sessionStatus(other.chatToken)).toBe(200);
   });
 
   it('creates a profile without an unproven chat id', async () => {

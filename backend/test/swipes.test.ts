@@ -79,6 +79,9 @@ describe.each(ENGINES)('swipes, matches, unmatch and reports on %s', (engine) =>
       opened: false,
       enableCalls: true,
     });
+    // When the match was made: the app announces only a match just made.
+    expect(friends[0]!.matchedAt).toBeGreaterThan(friends[1]!.matchedAt as number);
+    expect(Math.abs(Date.now() - (friends[1]!.matchedAt as number))).toBeLessThan(60_000);
     expect(friends[0]).not.toHaveProperty('phone');
     expect(friends[0]).not.toHaveProperty('birthDate');
 

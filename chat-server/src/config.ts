@@ -4,6 +4,9 @@ import { fileURLToPath } from 'node:url';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
+/** The local stack's web build, on its default port. */
+const DEFAULT_ORIGINS = 'http://localhost:8080,http://127.0.0.1:8080';
+
 export interface Config {
   host: string;
   port: number;
@@ -26,6 +29,10 @@ export interface Config {
   deadAfterMs: number;
   /** How soon stanzas sent to a stream are followed by a request for their acknowledgement. */
   ackRequestMs: number;
+  /** How often the Firebase accounts behind live sessions are asked whether they still exist. */
+  accountCheckMs: number;
+  /** Origins whose pages may call the REST side (CORS). */
+  allowedOrigins: string[];
   appId: number;
   authKey: string;
   authSecret: string;
@@ -83,6 +90,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     sessionTtlSeconds: int(env, 'CHAT_SESSION_TTL_S', 2 * 60 * 60),
     deadAfterMs: Math.max(1, int(env, 'CHAT_DEAD_AFTER_MS', 30_000)),
     ackRequestMs: Math.max(1, int(env, 'CHAT_ACK_REQUEST_MS', 1000)),
+    accountCheckMs: int(env, 'CHAT_ACCOUNT_CHECK_MS', 30_000),
+    allowedOrigins: (env.CHAT_ALLOWED_ORIGINS ?? DEFAULT_ORIGINS)
+      .split(',')
+      .map((o) => o.trim())
+      .filter(Boolean),
     appId: int(env, 'CHAT_APP_ID', 1000),
     authKey: env.CHAT_AUTH_KEY || 'veluntilocal001',
     authSecret: env.CHAT_AUTH_SECRET || 'veluntilocal002',

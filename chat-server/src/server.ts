@@ -97,6 +97,37 @@ export async function startServer(
     60_000,
   );
   expiry.unref();
+  // A deleted or disabled Firebase account ends its chat sessions and streams, as the backend's
+  // tokens end: its users' sessions are asked about while they live.
+  let checking = false;
+  const checkAccounts = async () => {
+    if (checking || !verifier.goneAccounts) return;
+    checking = true;
+    try {
+      const live = store.db
+        .prepare(
+          'SELECT DISTINCT u.id, u.firebase_uid FROM sessions s JOIN users u ON u.id = s.user_id WHERE u.firebase_uid IS NOT NULL',
+        )
+        .all() as { id: number; firebase_uid: string }[];
+      if (!live.length) return;
+      const gone = await verifier.goneAccounts(live.map((u) => u.firebase_uid));
+      for (const user of live) {
+        if (!gone.has(user.firebase_uid)) continue;
+        store.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(user.id);
+        hub.endUser(user.id);
+      }
+    } catch (err) {
+      // Firebase out of reach: everyone stays signed in until it answers again.
+      console.error('chat server: the account check failed:', (err as Error).message);
+    } finally {
+      checking = false;
+    }
+  };
+  const accounts =
+    config.accountCheckMs > 0
+      ? setInterval(() => void checkAccounts(), config.accountCheckMs)
+      : undefined;
+  accounts?.unref();
   // Often enough that acknowledgements are asked for soon after a send and a dead stream is found
   // within about its deadline.
   const upkeep = setInterval(
@@ -113,6 +144,7 @@ export async function startServer(
     hub,
     async close() {
       clearInterval(expiry);
+      clearInterval(accounts);
       clearInterval(upkeep);
       demo?.stop();
       for (const ws of wss.clients) ws.terminate();

@@ -13,7 +13,6 @@ let pageUrl: string;
 let browser: Browser;
 
 beforeAll(async () => {
-  server = await startTestServer();
   const bundle = await build({
     entryPoints: [new URL('./browser/call-page.ts', import.meta.url).pathname],
     bundle: true,
@@ -34,6 +33,7 @@ beforeAll(async () => {
   await new Promise<void>((resolve) => pages.listen(0, '127.0.0.1', resolve));
   const address = pages.address();
   pageUrl = `http://localhost:${typeof address === 'object' && address ? address.port : 0}/`;
+  server = await startTestServer({ CHAT_ALLOWED_ORIGINS: new URL(pageUrl).origin });
   browser = await chromium.launch({
     executablePath: ensureChromium(),
     args: chromiumArgs(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']),

@@ -7,6 +7,7 @@ import {
   newClient,
   nextEvent,
   rest,
+  sendFile,
   signIn,
   startTestServer,
   type Client,
@@ -174,8 +175,15 @@ describe('private files', () => {
     expect(withToken.status).toBe(200);
     expect(withToken.headers.get('content-type')).toBe('image/png');
     expect(Buffer.from(await withToken.arrayBuffer())).toEqual(content);
-    // A friend's session may read it; nobody without a session may.
-    expect((await fetch(`${server.url}/blobs/${blob.uid}?token=${bob.token}`)).status).toBe(200);
+    // A friend's session may read it once it was sent to them; nobody without a session may.
+    const friendRead = () => fetch(`${server.url}/blobs/${blob.uid}?token=${bob.token}`);
+    expect((await friendRead()).status).toBe(404);
+    const dialog = (await alice.client.chat.dialog.create({
+      type: 3,
+      occupants_ids: [bob.id],
+    })) as unknown as { _id: string };
+    await sendFile(alice.client, bob.id, dialog._id, blob.uid);
+    expect((await friendRead()).status).toBe(200);
     for (const bad of [
       `${server.url}/blobs/${blob.uid}`,
       `${server.url}/blobs/${blob.uid}?token=wrong`,
@@ -244,6 +252,8 @@ describe('push', () => {
     } as never)) as unknown as { subscription: { id: number } }[];
     expect(again[0]!.subscription.id).toBe(subscribed[0]!.subscription.id);
 
+    // A push goes only to someone one chats with.
+    await bob.client.chat.dialog.create({ type: 3, occupants_ids: [alice.id] });
     await bob.client.pushnotifications.events.create({
       notification_type: 'push',
       user: { ids: [alice.id] },

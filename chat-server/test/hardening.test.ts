@@ -176,6 +176,7 @@ describe('the offline queue', () => {
 
 describe('the user directory and private files', () => {
   it('need a signed-in user, and the directory lists no one without a filter', async () => {
+    const stranger = await signIn(server, { chat: false });
     const appOnly = await rest(server, 'POST', '/session.json', undefined, {
       application_id: 1000,
       auth_key: 'veluntilocal001',
@@ -194,11 +195,15 @@ describe('the user directory and private files', () => {
       [`/users.json?${filter}`, appToken, 403],
       ['/users.json', appToken, 403],
       [`/users/${alice.id}.json`, undefined, 401],
-      [`/users/${alice.id}.json`, mallory.token, 200],
+      // A stranger to both is answered as though there were nobody.
+      [`/users/${alice.id}.json`, stranger.token, 404],
+      [`/users/${alice.id}.json`, bob.token, 200],
       [`/users.json?${filter}`, mallory.token, 200],
       [`/blobs/${file.uid}?token=${appToken}`, undefined, 403],
       [`/blobs/${file.uid}`, undefined, 401],
-      [`/blobs/${file.uid}?token=${bob.token}`, undefined, 200],
+      // Signed in, but it was never sent to him.
+      [`/blobs/${file.uid}?token=${bob.token}`, undefined, 404],
+      [`/blobs/${file.uid}?token=${alice.token}`, undefined, 200],
     ] as const) {
       expect(
         (await rest(server, 'GET', path, token)).status,
@@ -207,7 +212,9 @@ describe('the user directory and private files', () => {
     }
     const all = await rest(server, 'GET', '/users.json?per_page=100', mallory.token);
     expect(all.body).toMatchObject({ total_entries: 0, items: [] });
-    const some = await rest(server, 'GET', `/users.json?${filter}`, mallory.token);
+    const none = await rest(server, 'GET', `/users.json?${filter}`, stranger.token);
+    expect(none.body).toMatchObject({ total_entries: 0, items: [] });
+    const some = await rest(server, 'GET', `/users.json?${filter}`, bob.token);
     expect((some.body.items as { user: { id: number } }[]).map((i) => i.user.id).sort()).toEqual(
       [alice.id, bob.id].sort(),
     );

@@ -99,6 +99,28 @@ export function nextEvent<T>(
   });
 }
 
+/**
+ * Sends a file in a stored chat message with the SDK, as the app sends a picture; resolves once the
+ * server has taken it.
+ */
+export async function sendFile(
+  client: Client,
+  to: number,
+  dialogId: string,
+  uid: string,
+  body = 'Attachment',
+) {
+  const taken = nextEvent<void>((emit) => {
+    client.chat.onSentMessageCallback = (_l, ok) => ok && emit();
+  });
+  client.chat.send(to, {
+    type: 'chat',
+    body,
+    extension: { save_to_history: 1, dialog_id: dialogId, attachments: [{ uid, type: 'image' }] },
+  } as never);
+  await taken;
+}
+
 export async function rest(
   server: ChatServer,
   method: string,

@@ -9,6 +9,7 @@ import {
   newClient,
   nextEvent,
   projectId,
+  sendFile,
   signIn,
   startTestServer,
 } from './helpers.js';
@@ -45,15 +46,6 @@ describe('a file-backed server', () => {
       type: 3,
       occupants_ids: [bob.id],
     })) as unknown as { _id: string };
-    const acked = nextEvent<void>((emit) => {
-      alice.client.chat.onSentMessageCallback = (_l, ok) => ok && emit();
-    });
-    alice.client.chat.send(bob.id, {
-      type: 'chat',
-      body: 'kept',
-      extension: { save_to_history: 1, dialog_id: dialog._id },
-    } as never);
-    await acked;
     const file = (await alice.client.storage.createAndUpload({
       name: 'a.txt',
       file: Buffer.from('kept bytes'),
@@ -61,6 +53,7 @@ describe('a file-backed server', () => {
       size: 10,
       public: false,
     } as never)) as unknown as { uid: string };
+    await sendFile(alice.client, bob.id, dialog._id, file.uid, 'kept');
     await alice.client.chat.disconnect();
     const stored = server.model.store.db.prepare('SELECT token FROM sessions').all() as {
       token: string;

@@ -251,12 +251,18 @@ describe('a block', () => {
     });
     expect(reject.status).toBe(200);
 
-    // Bob puts her into a group, and writes to Carol's group she is in.
+    // Bob cannot put her into a new group, nor into his own, and writes to Carol's group she is in.
+    const refused = await rest(server, 'POST', '/chat/Dialog.json', bob.token, {
+      type: 2,
+      name: 'g',
+      occupants_ids: `${alice.id}, ${carol.id}`,
+    });
+    expect(refused.status).toBe(403);
     const group = (
       await rest(server, 'POST', '/chat/Dialog.json', bob.token, {
         type: 2,
         name: 'g',
-        occupants_ids: `${alice.id}, ${carol.id}`,
+        occupants_ids: `${carol.id}`,
       })
     ).body as unknown as { _id: string; occupants_ids: number[] };
     expect(group.occupants_ids.sort()).toEqual([bob.id, carol.id].sort());

@@ -126,18 +126,27 @@ describe('sessions and firebase_phone login', () => {
     expect(await rest(server, 'GET', '/health')).toEqual({ status: 200, body: { status: 'ok' } });
   });
 
-  it('allows the web build through CORS preflight', async () => {
-    const res = await fetch(`${server.url}/chat/Dialog.json`, {
-      method: 'OPTIONS',
-      headers: {
-        Origin: 'http://localhost:8081',
-        'Access-Control-Request-Method': 'GET',
-        'Access-Control-Request-Headers': 'cb-token,cb-sdk',
-      },
-    });
-    expect(res.status).toBe(204);
-    expect(res.headers.get('access-control-allow-origin')).toBe('*');
-    expect(res.headers.get('access-control-allow-headers')).toMatch(/CB-Token/);
+  it('lets only the app’s origins through CORS', async () => {
+    const preflight = (origin: string) =>
+      fetch(`${server.url}/chat/Dialog.json`, {
+        method: 'OPTIONS',
+        headers: {
+          Origin: origin,
+          'Access-Control-Request-Method': 'GET',
+          'Access-Control-Request-Headers': 'cb-token,cb-sdk',
+        },
+      });
+    const app = await preflight('http://localhost:8080');
+    expect(app.status).toBe(204);
+    expect(app.headers.get('access-control-allow-origin')).toBe('http://localhost:8080');
+    expect(app.headers.get('access-control-allow-headers')).toMatch(/CB-Token/);
+    // Another site, and a sandboxed or local page (`null`), get no permission to read answers.
+    for (const origin of ['https://evil.example', 'null', 'http://localhost:8081']) {
+      const res = await preflight(origin);
+      expect(res.headers.get('access-control-allow-origin'), origin).toBeNull();
+    }
+    const read = await fetch(`${server.url}/health`, { headers: { Origin: 'null' } });
+    expect(read.headers.get('access-control-allow-origin')).toBeNull();
   });
 });
 
@@ -151,6 +160,8 @@ describe('users', () => {
       user: { id: number; full_name: string };
     };
     expect(updated.user).toMatchObject({ id: alice.id, full_name: 'Alice A' });
+    // People are looked up by those they share a dialog with.
+    await bob.client.chat.dialog.create({ type: 3, occupants_ids: [alice.id] });
     const got = (await bob.client.users.get(alice.id as never)) as unknown as {
       user: { full_name: string };
     };
@@ -184,6 +195,7 @@ describe('users', () => {
       "string full_name eq x' OR 1=1 --",
       'number nosuch eq 1',
       'number id like 1',
+      'number id in 1,x',
     ]) {
       const res = await rest(
         server,
@@ -191,12 +203,7 @@ describe('users', () => {
         `/users.json?filter[]=${encodeURIComponent(filter)}`,
         alice.token,
       );
-      if (filter.startsWith('string full_name')) {
-        expect(res.status).toBe(200);
-        expect(res.body.items).toEqual([]);
-      } else {
-        expect(res.status, filter).toBe(422);
-      }
+      expect(res.status, filter).toBe(422);
     }
   });
 });

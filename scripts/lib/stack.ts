@@ -357,6 +357,7 @@ export async function startStack(cfg: StackConfig): Promise<RunningStack> {
         CHAT_AUTH_KEY: LOCAL_CHAT_CREDENTIALS.authKey,
         CHAT_AUTH_SECRET: LOCAL_CHAT_CREDENTIALS.authSecret,
         CHAT_DEMO: cfg.demo ? '1' : '0',
+        CHAT_ALLOWED_ORIGINS: [urls.app, `http://localhost:${cfg.appPort}`].join(','),
       },
       log,
     );

@@ -34,11 +34,13 @@ export function logout(): Promise<unknown> {
 }
 
 /**
- * Deletes the person's account at the backend: profile, photos, friends and swipes. A 401 means
- * the token ended before: the account may still be there, so it counts as a failure.
+ * Deletes the person's account at the backend: profile, photos, friends and swipes, and with a
+ * session of the person's chat user that chat user too. A 401 means the token ended before: the
+ * account may still be there, so it counts as a failure.
  */
-export function deleteAccount(): Promise<unknown> {
-  return request('DELETE', '/users/me', { token: true, body: {}, own401: true });
+export function deleteAccount(chatToken?: string): Promise<unknown> {
+  const body = chatToken ? { chatToken } : {};
+  return request('DELETE', '/users/me', { token: true, body, own401: true });
 }
 
 export function getLocationFromIp(ip: string): Promise<IpLocation> {

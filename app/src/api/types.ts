@@ -44,6 +44,8 @@ export interface ProfileRecord {
 export interface MatchRecord extends ProfileRecord {
   matchId: string;
   opened: boolean;
+  /** When the backend made the match, in ms since 1970. */
+  matchedAt?: number;
 }
 
 /** The login reply, kept whole as the stored user record. */

@@ -10,6 +10,8 @@ export const STORAGE_KEYS = {
   pendingMessages: 'pendingMessages',
   /** Swipes made while the backend could not be reached, sent once it can. */
   pendingSwipes: 'pendingSwipes',
+  /** The calls this device took part in: when, and with whom (see services/calls/callLog). */
+  callSpans: 'callSpans',
 } as const;
 
 /** The key of the push subscription id; the key is its own name. */

@@ -98,6 +98,9 @@ export class AuthServiceImpl {
     }
   };
 
+  /** The token of the chat session, while there is one. */
+  sessionToken = (): string | undefined => this.deps.client.sessionToken();
+
   /** Deletes the person's chat user at the service (the account is being deleted). */
   deleteUser = async (): Promise<void> => {
     const { client, connection, store } = this.deps;

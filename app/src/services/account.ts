@@ -29,7 +29,11 @@ async function whileEnding(work: () => Promise<void>): Promise<void> {
 export interface AccountDeps {
   backend: Pick<typeof api, 'logout' | 'deleteAccount'>;
   auth: Pick<PhoneAuth, 'signOut' | 'deleteAccount' | 'startPhoneSignIn' | 'currentPhoneNumber'>;
-  chat: { endSession(): Promise<void>; deleteUser(): Promise<void> };
+  chat: {
+    endSession(): Promise<void>;
+    deleteUser(): Promise<void>;
+    sessionToken(): string | undefined;
+  };
   push: { unsubscribe(): Promise<void> };
   /** Removes what is stored of the person (see `stored.forgetPerson`). */
   forgetStored: () => Promise<void>;
@@ -92,7 +96,8 @@ export function deleteAccount(
 }
 
 async function endAccount(askCodeAgain: AskCodeAgain, deps: AccountDeps): Promise<void> {
-  await deps.backend.deleteAccount();
+  // The chat session goes along, so that the backend ends the chat user at once as well.
+  await deps.backend.deleteAccount(deps.chat.sessionToken());
   await deps.push.unsubscribe();
   try {
     await deps.chat.deleteUser();

@@ -11,6 +11,7 @@ import { stored } from '../storage';
 import { store } from '../store';
 import { AuthServiceImpl } from './AuthService';
 import { BlockList } from './blockList';
+import { CallLog } from './calls/callLog';
 import { CallServiceImpl } from './calls/CallServiceImpl';
 import { loadTones } from './calls/tones';
 import { ChatServiceImpl } from './chat/ChatService';
@@ -43,6 +44,10 @@ export const blockList = new BlockList(client);
 export const cutOffExFriend = (chatId: unknown): void =>
   cutOff({ friends: friendDirectory, blocks: blockList }, chatId);
 
+/** The calls this device takes part in: only their records are drawn as calls in the chat. */
+const callLog = new CallLog(stored.callSpans);
+void callLog.load();
+
 export const ChatService = new ChatServiceImpl({
   client,
   store,
@@ -50,6 +55,7 @@ export const ChatService = new ChatServiceImpl({
   appState: appStateEvents,
   pending: new PendingMessages(stored.pendingMessages),
   friends: friendDirectory,
+  calls: callLog,
 });
 
 export const CallService = new CallServiceImpl({
@@ -77,6 +83,7 @@ export const CallService = new CallServiceImpl({
     );
   },
   now: () => Date.now(),
+  callLog,
 });
 CallService.loadTones();
 

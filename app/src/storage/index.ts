@@ -36,6 +36,18 @@ function jsonObject<T extends object>(store: KeyValueStore, key: string) {
   };
 }
 
+/** A key holding one JSON list, read as it is (its reader checks each entry); absent reads as []. */
+function jsonList(store: KeyValueStore, key: string) {
+  return {
+    read: async (): Promise<unknown> => {
+      const text = await store.getItem(key);
+      return text === null ? [] : (JSON.parse(text) as unknown);
+    },
+    write: (entries: readonly unknown[]): Promise<void> =>
+      store.setItem(key, JSON.stringify(entries)),
+  };
+}
+
 /**
  * The stored user record (the backend's login reply, later with the person's profile). Its
  * token goes to the secure store where there is one, the rest of the record to the plain store;
@@ -96,6 +108,7 @@ export function createStoredValues(stores: DeviceStores) {
         STORAGE_KEYS.chatId,
         STORAGE_KEYS.olduser,
         STORAGE_KEYS.pendingMessages,
+        STORAGE_KEYS.callSpans,
         STORAGE_KEYS.remoteConfig,
         DEVICE_TOKEN_KEY,
       ])
@@ -128,14 +141,9 @@ export function createStoredValues(stores: DeviceStores) {
       write: (value: 'yes' | 'no'): Promise<void> => plain.setItem(STORAGE_KEYS.olduser, value),
     },
     /** The person's unacknowledged messages; the pending list checks each entry it reads. */
-    pendingMessages: {
-      read: async (): Promise<unknown> => {
-        const text = await plain.getItem(STORAGE_KEYS.pendingMessages);
-        return text === null ? [] : (JSON.parse(text) as unknown);
-      },
-      write: (entries: readonly unknown[]): Promise<void> =>
-        plain.setItem(STORAGE_KEYS.pendingMessages, JSON.stringify(entries)),
-    },
+    pendingMessages: jsonList(plain, STORAGE_KEYS.pendingMessages),
+    /** The calls this device took part in; the call log checks each entry it reads. */
+    callSpans: jsonList(plain, STORAGE_KEYS.callSpans),
     /** Swipes made while the backend could not be reached; the outbox checks each entry it reads. */
     pendingSwipes: {
       read: async (): Promise<unknown> => {

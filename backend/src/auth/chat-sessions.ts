@@ -12,6 +12,11 @@ export interface ChatSessions {
    * know, an expired one, or a session without a user. Throws when the service cannot be asked.
    */
   userOf(sessionToken: string): Promise<ChatOwner | null>;
+  /**
+   * Deletes the session's own chat user, which ends every session and chat stream it has.
+   * Throws ChatServiceUnavailable when the service cannot be asked or refuses.
+   */
+  removeUser?(sessionToken: string, userId: number): Promise<void>;
 }
 
 export class ChatServiceUnavailable extends Error {}
@@ -20,8 +25,23 @@ const TIMEOUT_MS = 5_000;
 
 /** ConnectyCube's session-information request: GET /session.json with the token as CB-Token. */
 export function chatServiceSessions(apiUrl: string): ChatSessions {
-  const url = `${apiUrl.replace(/\/+$/, '')}/session.json`;
+  const base = apiUrl.replace(/\/+$/, '');
+  const url = `${base}/session.json`;
   return {
+    async removeUser(sessionToken, userId) {
+      let res: Response;
+      try {
+        res = await fetch(`${base}/users/${userId}.json`, {
+          method: 'DELETE',
+          headers: { 'CB-Token': sessionToken },
+          signal: AbortSignal.timeout(TIMEOUT_MS),
+        });
+      } catch (err) {
+        throw new ChatServiceUnavailable(`the chat service did not answer: ${(err as Error).name}`);
+      }
+      await res.body?.cancel();
+      if (!res.ok) throw new ChatServiceUnavailable(`the chat service answered ${res.status}`);
+    },
     async userOf(sessionToken) {
       let res: Response;
       try {

@@ -1,4 +1,5 @@
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { randomBytes } from 'node:crypto';
 import { coarsen } from '../domain/positions.js';
 import type { DB, Engine } from '../domain/records.js';
 
@@ -237,6 +238,9 @@ const positionColumns = (engine: Engine) => {
 };
 
 async function snapStoredPositions(db: Kysely<DB>): Promise<void> {
+  // A grid of its own for this one snap: the deployment's grid is not known here, and the
+  // person's next report moves the point onto it.
+  const gridSecret = randomBytes(32).toString('hex');
   for (let after = 0; ;) {
     const rows = await db
       .selectFrom('profiles')
@@ -250,7 +254,7 @@ async function snapStoredPositions(db: Kysely<DB>): Promise<void> {
     if (rows.length === 0) return;
     await db.transaction().execute(async (tx) => {
       for (const r of rows) {
-        const p = coarsen(r.id, r.lat!, r.lon!);
+        const p = coarsen(gridSecret, r.id, r.lat!, r.lon!);
         await tx.updateTable('profiles').set(p).where('id', '=', r.id).execute();
       }
     });

@@ -62,6 +62,19 @@ function liveMatch(eb: ExpressionBuilder<DB, 'matches'>, a: number, b: number) {
 }
 
 export function queries(db: Kysely<DB>): Queries {
+  /** Sets the profile's chat id where it is still `from` (null: none); false when it no longer was. */
+  async function swapChatId(id: number, from: string | null, chatId: string, now: number) {
+    const res = await claimingChatId(() =>
+      db
+        .updateTable('profiles')
+        .set({ chat_id: chatId, updated_at: now })
+        .where('id', '=', id)
+        .where('chat_id', from === null ? 'is' : '=', from)
+        .executeTakeFirst(),
+    );
+    return Number(res.numUpdatedRows) === 1;
+  }
+
   return {
     // ---- accounts ------------------------------------------------------------------------------
     async upsertUser(phoneNumber, firebaseUid, now) {
@@ -177,17 +190,8 @@ export function queries(db: Kysely<DB>): Queries {
         .where('id', '!=', ownerId)
         .execute();
     },
-    async setChatIdIfUnset(id, chatId, now) {
-      const res = await claimingChatId(() =>
-        db
-          .updateTable('profiles')
-          .set({ chat_id: chatId, updated_at: now })
-          .where('id', '=', id)
-          .where('chat_id', 'is', null)
-          .executeTakeFirst(),
-      );
-      return Number(res.numUpdatedRows) === 1;
-    },
+    setChatIdIfUnset: (id, chatId, now) => swapChatId(id, null, chatId, now),
+    replaceChatId: (id, from, chatId, now) => swapChatId(id, from, chatId, now),
 
     // ---- photos --------------------------------------------------------------------------------
     async insertPhoto(fileName, userId, now) {

@@ -1,6 +1,7 @@
 // The rules, built over one store: accounts, profiles, positions, matching, reports and photos.
 // No HTTP and no SQL in here: callers pass the signed-in person's id, failures are DomainErrors,
 // and every read and write goes through the Store's methods.
+import { randomBytes } from 'node:crypto';
 import type { ChatSessions } from '../auth/chat-sessions.js';
 import type { Counters } from '../counters/index.js';
 import type { PhotoStorage } from '../storage/index.js';
@@ -30,6 +31,8 @@ export interface DomainOptions {
   swipesPerMinute?: number;
   /** Where per-person limits are counted (this process's memory unless told). */
   counters?: Counters;
+  /** Aligns each person's position grid; without it, one drawn for this process. */
+  positionGridSecret?: string;
 }
 
 export interface Domain {
@@ -48,7 +51,10 @@ export function createDomain(
   options: DomainOptions = {},
 ): Domain {
   const ctx: Context = { store, storage, now: options.now ?? Date.now };
-  const positions = new Positions(ctx);
+  const positions = new Positions(
+    ctx,
+    options.positionGridSecret ?? randomBytes(32).toString('hex'),
+  );
   const photos = new Photos(ctx);
   return {
     store,

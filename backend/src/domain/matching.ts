@@ -132,6 +132,7 @@ export class Matching {
       chatId: r.chat_id,
       matchId: matchIdOf(r.a, r.b),
       opened: (r.a === userId ? r.opened_a : r.opened_b) === 1,
+      matchedAt: Number(r.matched_at),
     }));
   }
 

@@ -1,11 +1,12 @@
 // Where a person is, as far as matching knows it. The deck answers "is this person within my
 // distance", so with a small distance and one's own position moved step by step it would give away
 // another's stored point exactly. So a position is kept only snapped to a grid of about GRID_KM, each
-// person's grid shifted by a fixed offset of their own (the same true point always gives the same
+// person's grid shifted by a fixed offset of their own, drawn from the deployment's secret (so that
+// nobody can work out where a person's cells begin), the same true point always giving the same
 // stored point, and repeated queries learn nothing finer than the cell), the smallest distance that
 // filters is MIN_FILTER_KM, and the stored point moves only at a plausible speed or once every
 // FREE_MOVE_MS; a move beyond that is kept as pending and used once it is allowed.
-import { createHash } from 'node:crypto';
+import { createHmac } from 'node:crypto';
 import type { Context } from './context.js';
 import { DomainError } from './errors.js';
 import { EARTH_RADIUS_KM, haversineKm } from './explore.js';
@@ -27,16 +28,16 @@ export interface Point {
 }
 
 /** The person's own offset of the grid, as fractions of a cell in each direction. */
-function gridOffset(personId: number): [number, number] {
-  const digest = createHash('sha256').update(`position-grid:${personId}`).digest();
+function gridOffset(gridSecret: string, personId: number): [number, number] {
+  const digest = createHmac('sha256', gridSecret).update(`position-grid:${personId}`).digest();
   return [digest.readUInt32BE(0) / 2 ** 32, digest.readUInt32BE(4) / 2 ** 32];
 }
 
 const round6 = (x: number) => Math.round(x * 1e6) / 1e6;
 
-/** The centre of the person's grid cell that holds the point. */
-export function coarsen(personId: number, lat: number, lon: number): Point {
-  const [fLat, fLon] = gridOffset(personId);
+/** The centre of the person's grid cell that holds the point, on the grid `gridSecret` aligns. */
+export function coarsen(gridSecret: string, personId: number, lat: number, lon: number): Point {
+  const [fLat, fLon] = gridOffset(gridSecret, personId);
   const row = Math.floor(lat / LAT_STEP + fLat);
   const cellLat = Math.max(-90, Math.min(90, (row - fLat + 0.5) * LAT_STEP));
   // Cells keep about GRID_KM across: wider in degrees of longitude away from the equator.
@@ -93,7 +94,15 @@ export function parsePosition(position: { latitude?: unknown; longitude?: unknow
 
 /** The stored point of a person, as the rules move it. */
 export class Positions {
-  constructor(private readonly ctx: Context) {}
+  constructor(
+    private readonly ctx: Context,
+    private readonly gridSecret: string,
+  ) {}
+
+  /** The centre of the person's grid cell that holds the point. */
+  coarsen(personId: number, lat: number, lon: number): Point {
+    return coarsen(this.gridSecret, personId, lat, lon);
+  }
 
   /** A new position: used at once when the move is allowed, otherwise kept as the pending one. */
   async report(row: ProfileRow, to: Point): Promise<void> {

@@ -23,7 +23,7 @@ import {
   MIN_AGE,
 } from './limits.js';
 import type { Photos } from './photos.js';
-import { coarsen, parsePosition, type Positions } from './positions.js';
+import { parsePosition, type Positions } from './positions.js';
 import { ChatIdTaken, type ProfileRow, type ProfileUpdate } from './records.js';
 
 /** Without a way to ask the chat service nothing can be proven, so no chat id is taken. */
@@ -116,7 +116,7 @@ export class Profiles {
             max_age: maxAge,
             chat_id: chatId,
             ...(at
-              ? { ...coarsen(userId, at.lat, at.lon), moved_at: now }
+              ? { ...this.positions.coarsen(userId, at.lat, at.lon), moved_at: now }
               : { lat: null, lon: null }),
           },
         ],
@@ -160,9 +160,24 @@ export class Profiles {
     const row = await requireProfileRow(this.ctx, userId);
     const at = parsePosition(report);
     const chatId = parseChatId(report.chatId);
-    if (at) await this.positions.report(row, coarsen(userId, at.lat, at.lon));
+    if (at) await this.positions.report(row, this.positions.coarsen(userId, at.lat, at.lon));
     else await this.positions.settle(row);
     if (chatId !== null) await this.claimChatId(row, chatId, report.chatToken);
+  }
+
+  /**
+   * Ends the person's chat user at once, as their account ends: given a session of the profile's
+   * own chat user, that user is deleted at the chat service with all its sessions and streams.
+   * Anything else (no token, another user's, the service out of reach) leaves it to the chat
+   * service, which ends the sessions once the Firebase account is gone; false then.
+   */
+  async endChatUser(userId: number, chatToken: string | undefined): Promise<boolean> {
+    const row = await this.ctx.store.profile(userId);
+    if (!row?.chat_id || !chatToken || !this.chatSessions.removeUser) return false;
+    const owner = await this.chatSessions.userOf(chatToken);
+    if (!owner || String(owner.userId) !== row.chat_id) return false;
+    await this.chatSessions.removeUser(chatToken, owner.userId);
+    return true;
   }
 
   /**
@@ -191,8 +206,9 @@ export class Profiles {
   }
 
   /**
-   * Sets the person's chat id once, from the chat session that proves it: friends' chats and
-   * calls go to this id, so nobody may claim another's, and a set one never changes.
+   * Sets the person's chat id from the chat session that proves it: friends' chats and calls go to
+   * this id, so nobody may claim another's. A set one changes only for a chat user of the
+   * person's own phone number (their chat user made again): the old id is then no longer theirs.
    */
   private async claimChatId(
     row: ProfileRow,
@@ -200,15 +216,18 @@ export class Profiles {
     chatToken: string | undefined,
   ): Promise<void> {
     if (row.chat_id === chatId) return;
-    if (row.chat_id !== null) throw new DomainError('conflict', OTHER_CHAT_ID);
     const proof = await this.chatProof(row.id, chatId, chatToken);
+    if (row.chat_id !== null && proof !== 'owner') throw new DomainError('conflict', OTHER_CHAT_ID);
     if (!proof)
       throw new DomainError('forbidden', 'chatToken is not a session of the chat user chatId');
     // Its owner has shown it is theirs: whichever other profile holds it gives it back.
     if (proof === 'owner') await this.ctx.store.releaseChatId(chatId, row.id, this.ctx.now());
     let set: boolean;
     try {
-      set = await this.ctx.store.setChatIdIfUnset(row.id, chatId, this.ctx.now());
+      set =
+        row.chat_id === null
+          ? await this.ctx.store.setChatIdIfUnset(row.id, chatId, this.ctx.now())
+          : await this.ctx.store.replaceChatId(row.id, row.chat_id, chatId, this.ctx.now());
     } catch (err) {
       if (err instanceof ChatIdTaken) throw new DomainError('conflict', CHAT_ID_TAKEN);
       throw err;

@@ -225,6 +225,8 @@ export interface Queries {
   releaseChatId(chatId: string, ownerId: number, now: number): Promise<void>;
   /** Sets the chat id of a profile that has none; false when it had one. Throws ChatIdTaken. */
   setChatIdIfUnset(id: number, chatId: string, now: number): Promise<boolean>;
+  /** Replaces the profile's chat id `from` by `chatId`; false when it no longer was `from`. Throws ChatIdTaken. */
+  replaceChatId(id: number, from: string, chatId: string, now: number): Promise<boolean>;
 
   insertPhoto(fileName: string, userId: number, now: number): Promise<void>;
   /** The photo list (JSON) of the profile of whoever uploaded this photo; undefined: nobody. */

@@ -40,6 +40,8 @@ export const MatchRecord = Type.Object({
   chatId: NullableText,
   matchId: Type.String(),
   opened: Type.Boolean(),
+  /** When the match was made (ms since 1970): a banner tells only of a match just made. */
+  matchedAt: Type.Number(),
 });
 export type MatchRecord = Static<typeof MatchRecord>;
 

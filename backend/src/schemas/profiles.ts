@@ -36,6 +36,12 @@ const Slot = Type.String({ pattern: SLOT_PATTERN });
 /** A chat-service session token: printable ASCII only, as it travels on in a header. */
 const ChatToken = Type.String({ minLength: 1, maxLength: CHAT_TOKEN_MAX, pattern: '^[!-~]+$' });
 
+/** What DELETE /users/me may carry: a session of the person's chat user, to end it too. */
+export const AccountDeletion = Type.Union([
+  Type.Object({ chatToken: Type.Optional(ChatToken) }),
+  Type.Null(),
+]);
+
 /** One photo of a profile as the backend sends it. */
 export const PhotoEntry = Type.Object({
   fileUrl: Type.String(),

@@ -37,6 +37,14 @@ function isCarbonWrapper(el: Element): boolean {
   );
 }
 
+/** A typing notice: a chat state without a body. */
+function isTyping(el: Element): boolean {
+  return (
+    !el.getChild('body') &&
+    Boolean(el.getChild('composing', NS.chatstates) ?? el.getChild('paused', NS.chatstates))
+  );
+}
+
 export class Hub {
   private readonly resources = new Map<number, Set<Resource>>();
   /**
@@ -286,6 +294,12 @@ export class Hub {
     // Messages, markers, typing, system messages and call signals alike.
     if (this.model.privacy.blocks(sender.userId, recipient))
       return this.blocked(sender, el, recipient);
+    // That someone is typing is told only to the other person of their private dialog, whatever
+    // the message's type; a stranger learns nothing, and is told nothing either, as with a user
+    // who is offline.
+    if (isTyping(el) && !this.model.dialogs.sharePrivate(sender.userId, recipient)) return;
+    if (!this.mayTouch(sender, el, (dialogId) => this.model.dialogs.isMember(dialogId, recipient)))
+      return;
     if (type !== 'chat') {
       this.deliver(recipient, el, { offline: false, from: sender.userId });
       return;
@@ -322,12 +336,7 @@ export class Hub {
     const body = el.getChild('body');
     let extra = el.getChild('extraParams');
     if (!body && !extra) {
-      // Chat states and the like: passed on live, never stored. That someone is typing is told
-      // only to the other person of their private dialog; a stranger learns nothing, and is
-      // told nothing either, as with a user who is offline.
-      if (el.getChild('composing', NS.chatstates) || el.getChild('paused', NS.chatstates)) {
-        if (!dialogs.sharePrivate(sender.userId, recipient)) return;
-      }
+      // Chat states and the like: passed on live, never stored (typing checked above).
       this.carbons(sender, el);
       this.deliver(recipient, el, { offline: false, from: sender.userId });
       return;
@@ -372,6 +381,7 @@ export class Hub {
       );
       return;
     }
+    if (!this.mayTouch(sender, el, (id) => id === dialog.id)) return;
     const room = dialogs.roomJid(dialog)!;
     el.attrs.from = `${room}/${sender.userId}`;
     const body = el.getChild('body');
@@ -394,6 +404,29 @@ export class Hub {
     for (const occupant of dialogs.occupants(dialog))
       if (!privacy.blocks(sender.userId, occupant))
         this.deliver(occupant, el, { offline: false, from: sender.userId });
+  }
+
+  /**
+   * An edit or deletion speaks for the sender of the message it names, a reaction for an occupant
+   * of its dialog, and the message must belong to a dialog `inDialog` accepts: anything else is
+   * answered `forbidden` and goes no further.
+   */
+  private mayTouch(sender: Resource, el: Element, inDialog: (dialogId: string) => boolean) {
+    const ref = el.getChild('replace') ?? el.getChild('remove') ?? el.getChild('reactions');
+    if (!ref) return true;
+    const id = ref.name === 'reactions' ? ref.attrs.message_id : ref.attrs.id;
+    const message = typeof id === 'string' && id ? this.model.messages.byId(id) : undefined;
+    if (
+      message &&
+      inDialog(message.dialog_id) &&
+      this.model.dialogs.isMember(message.dialog_id, sender.userId) &&
+      (ref.name === 'reactions' || message.sender_id === sender.userId)
+    )
+      return true;
+    sender.send(
+      stanzaError(el, 'cancel', 'forbidden', 403, 'Not a message you may change').toString(),
+    );
+    return false;
   }
 
   /**

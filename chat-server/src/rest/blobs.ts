@@ -1,4 +1,5 @@
-// Files: created and completed by their owner; private content is served only to a signed-in user.
+// Files: created and completed by their owner; private content is served only to the owner and the
+// occupants of the dialogs it was sent in.
 import { timingSafeEqual } from 'node:crypto';
 import { ServiceError, digest } from '../store/model.js';
 import type { BlobRow } from '../store/db.js';
@@ -118,7 +119,11 @@ export const blobRoutes: Route[] = [
     handle(ctx) {
       const row = ctx.model.blobs.byUid(ctx.param(1));
       if (!row || !row.completed) throw new ServiceError(404, { base: ['File not found'] });
-      if (!row.public) ctx.userId();
+      // A private file is its owner's, and theirs whom it was sent to: the occupants of a dialog
+      // the owner sent it in, as a message's attachment or as the dialog's photo. Anyone else is
+      // answered as though there were no such file.
+      if (!row.public && !ctx.model.blobs.readableBy(row, ctx.userId()))
+        throw new ServiceError(404, { base: ['File not found'] });
       const data = ctx.model.blobs.content(row);
       if (!data) throw new ServiceError(404, { base: ['File not found'] });
       send(ctx.res, 200, data, {

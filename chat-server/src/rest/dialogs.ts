@@ -75,6 +75,12 @@ function willingOf(ctx: Ctx, me: number, ids: number[]): number[] {
   return ids.filter((id) => !ctx.model.privacy.blocks(me, id));
 }
 
+/** A new dialog naming someone who has blocked its creator is refused whole. */
+function refuseBlockers(ctx: Ctx, me: number, ids: number[]) {
+  if (ids.some((id) => ctx.model.privacy.stoppedBy(me, id) === 'recipient'))
+    throw new ServiceError(403, { base: ['You cannot start a dialog with this user'] });
+}
+
 async function createDialog(ctx: Ctx) {
   const me = ctx.userId();
   const body = await ctx.json();
@@ -82,6 +88,7 @@ async function createDialog(ctx: Ctx) {
   const occupants = idList(body.occupants_ids, 'occupants_ids');
   for (const id of occupants) if (!ctx.model.users.byId(id)) bad(`User ${id} does not exist`);
   const { dialogs } = ctx.model;
+  refuseBlockers(ctx, me, occupants);
   if (type === DIALOG_PRIVATE) {
     const others = [...new Set(occupants.filter((id) => id !== me))];
     if (others.length !== 1) return bad('A private dialog needs exactly one other occupant');

@@ -7,6 +7,8 @@ import { randomBytes } from 'node:crypto';
 
 export interface TokenVerifier {
   verify(token: string): Promise<{ uid: string; phoneNumber: string | null }>;
+  /** Which of these accounts Firebase no longer has, or has disabled; throws when it cannot be asked. */
+  goneAccounts?(uids: string[]): Promise<Set<string>>;
   close(): Promise<void>;
 }
 
@@ -21,6 +23,16 @@ export function firebaseVerifier(projectId: string): TokenVerifier {
       // the number is what the chat user is shown with to whoever asks whose it is.
       const record = await auth.getUser(decoded.uid);
       return { uid: decoded.uid, phoneNumber: record.phoneNumber ?? null };
+    },
+    async goneAccounts(uids) {
+      const gone = new Set<string>();
+      // Firebase answers at most 100 identifiers per request.
+      for (let i = 0; i < uids.length; i += 100) {
+        const found = await auth.getUsers(uids.slice(i, i + 100).map((uid) => ({ uid })));
+        for (const missing of found.notFound) if ('uid' in missing) gone.add(missing.uid);
+        for (const user of found.users) if (user.disabled) gone.add(user.uid);
+      }
+      return gone;
     },
     close: () => deleteApp(app),
   };

@@ -83,8 +83,8 @@ export function parseJsonBody(raw: Buffer): Record<string, unknown> {
   return value as Record<string, unknown>;
 }
 
+// The allowed origin itself is set per request (see restHandler): only the app's pages get it.
 export const CORS_HEADERS: Record<string, string> = {
-  'Access-Control-Allow-Origin': '*',
   'Access-Control-Allow-Methods': 'GET, POST, PUT, DELETE, OPTIONS',
   'Access-Control-Allow-Headers': 'CB-Token, CB-SDK, CB-AuthKey, Content-Type',
   'Access-Control-Max-Age': '600',

@@ -26,8 +26,13 @@ const routes: Route[] = [
 ];
 
 export function restHandler(deps: Deps) {
+  const origins = new Set(deps.model.config.allowedOrigins);
   return async (req: IncomingMessage, res: ServerResponse) => {
     try {
+      // Pages of other origins (and `null`, a sandboxed or local page) may not read the answers.
+      const origin = req.headers.origin;
+      res.setHeader('Vary', 'Origin');
+      if (origin && origins.has(origin)) res.setHeader('Access-Control-Allow-Origin', origin);
       if (req.method === 'OPTIONS') {
         send(res, 204);
         return;

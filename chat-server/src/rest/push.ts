@@ -85,6 +85,16 @@ export const pushRoutes: Route[] = [
       const event = body.event as Record<string, unknown> | undefined;
       if (!event || typeof event !== 'object' || Array.isArray(event))
         return bad('event is required');
+      // A push goes only to people named by id who share a private dialog with the sender: not
+      // to tags, external ids or everyone, and not to strangers.
+      const named = (event.user as { ids?: unknown } | undefined)?.ids;
+      const ids = (
+        Array.isArray(named) ? named : typeof named === 'string' ? named.split(',') : []
+      ).map((v) => Number(String(v).trim()));
+      if (!ids.length || ids.length > 100 || event.external_user !== undefined)
+        throw new ServiceError(422, { user: ['ids must name up to 100 users'] });
+      if (ids.some((id) => !Number.isSafeInteger(id) || !ctx.model.dialogs.sharePrivate(me, id)))
+        throw new ServiceError(403, { base: ['You can only notify people you chat with'] });
       const { s } = ctx.model.store;
       const now = Math.floor(Date.now() / 1000);
       const id = Number(s.eventInsert.run(me, JSON.stringify(event), now).lastInsertRowid);

@@ -80,7 +80,7 @@ export const sessionRoutes: Route[] = [
       const session = ctx.session();
       const user = await firebaseUser(ctx, await ctx.json());
       ctx.model.sessions.setUser(session, user.id);
-      send(ctx.res, 202, { user: ctx.model.users.json(user) });
+      send(ctx.res, 202, { user: ctx.model.users.json(user, user.id) });
     },
   },
   {

@@ -1,28 +1,11 @@
 // Chat users: read by signed-in users only, changed only by themselves.
 import { ServiceError } from '../store/model.js';
-import type { UserRow } from '../store/db.js';
 import { bad, optString, send, toInt } from './http.js';
 import type { Route } from './context.js';
 
-const FILTER_COLUMNS: Record<string, string> = {
-  id: 'id',
-  full_name: 'full_name',
-  login: 'login',
-  email: 'email',
-  phone: 'phone',
-  external_user_id: 'external_user_id',
-  created_at: 'created_at',
-  updated_at: 'updated_at',
-  last_request_at: 'last_request_at',
-};
-const OPERATORS: Record<string, string> = {
-  gt: '>',
-  lt: '<',
-  ge: '>=',
-  le: '<=',
-  eq: '=',
-  ne: '!=',
-};
+/** The most ids one look-up may name: the app asks for all its dialogs' people at once. */
+export const MAX_LOOKUP_IDS = 1000;
+
 const EDITABLE = [
   'full_name',
   'email',
@@ -34,39 +17,23 @@ const EDITABLE = [
   'avatar',
 ] as const;
 
-/** One `filter[]` entry, `<type> <field> <op> <value>`, as SQL over whitelisted columns with bound values. */
-function filterClause(raw: string, params: unknown[]): string {
+/**
+ * The ids one `filter[]` entry names, `<type> id eq|in <ids>`. The directory answers only such
+ * exact look-ups: open filters (`gt`, `ne`, `between`, other fields) would let anyone walk it.
+ */
+function namedIds(raw: string): number[] {
   const [type, field, op, ...rest] = raw.trim().split(/\s+/);
   const valueText = rest.join(' ');
-  const column = field ? FILTER_COLUMNS[field] : undefined;
-  if (!type || !column || !op || !valueText) return bad(`Invalid filter: ${raw}`);
-  const convert = (v: string): string | number => {
-    if (type === 'number')
-      return Number.isFinite(Number(v)) ? Number(v) : bad(`Invalid number in filter: ${v}`);
-    if (type === 'date') {
-      const n = /^\d+$/.test(v) ? Number(v) : Math.floor(Date.parse(v) / 1000);
-      return Number.isFinite(n) ? n : bad(`Invalid date in filter: ${v}`);
-    }
-    if (type === 'string') return v;
-    return bad(`Invalid filter type: ${type}`);
-  };
-  if (op in OPERATORS) {
-    params.push(convert(valueText));
-    return `${column} ${OPERATORS[op]} ?`;
-  }
-  if (op === 'in' || op === 'nin') {
-    const values = valueText.split(',').map((v) => convert(v.trim()));
-    if (values.length > 1000) return bad('Too many values in filter');
-    params.push(...values);
-    return `${column} ${op === 'in' ? 'IN' : 'NOT IN'} (${values.map(() => '?').join(', ')})`;
-  }
-  if (op === 'between') {
-    const [from, to] = valueText.split(',');
-    if (from === undefined || to === undefined) return bad(`Invalid between filter: ${raw}`);
-    params.push(convert(from.trim()), convert(to.trim()));
-    return `${column} BETWEEN ? AND ?`;
-  }
-  return bad(`Invalid filter operator: ${op}`);
+  if ((type !== 'number' && type !== 'string') || !op || !valueText)
+    return bad(`Invalid filter: ${raw}`);
+  if (field !== 'id' || (op !== 'eq' && op !== 'in'))
+    return bad('Users are looked up by their ids only');
+  const values = op === 'eq' ? [valueText] : valueText.split(',');
+  if (values.length > MAX_LOOKUP_IDS) return bad('Too many values in filter');
+  return values.map((v) => {
+    const n = Number(v.trim());
+    return Number.isSafeInteger(n) && n > 0 ? n : bad(`Invalid number in filter: ${v}`);
+  });
 }
 
 export const userRoutes: Route[] = [
@@ -75,10 +42,12 @@ export const userRoutes: Route[] = [
     path: /^\/users\/(\d+)\.json$/,
     handle(ctx) {
       // An application session alone (no login behind it) would let anyone walk the directory.
-      ctx.userId();
-      const user = ctx.model.users.byId(Number(ctx.param(1)));
+      const me = ctx.userId();
+      const id = Number(ctx.param(1));
+      // Someone the caller shares no dialog with is answered as though there were nobody.
+      const user = ctx.model.users.visibleTo(me, id) ? ctx.model.users.byId(id) : undefined;
       if (!user) throw new ServiceError(404, { base: ['User not found'] });
-      send(ctx.res, 200, { user: ctx.model.users.json(user) });
+      send(ctx.res, 200, { user: ctx.model.users.json(user, me) });
     },
   },
   {
@@ -121,7 +90,7 @@ export const userRoutes: Route[] = [
           throw err;
         }
       }
-      send(ctx.res, 200, { user: ctx.model.users.json(s.userById.get(me)!) });
+      send(ctx.res, 200, { user: ctx.model.users.json(s.userById.get(me)!, me) });
     },
   },
   {
@@ -140,7 +109,7 @@ export const userRoutes: Route[] = [
     method: 'GET',
     path: /^\/users\.json$/,
     handle(ctx) {
-      ctx.userId();
+      const me = ctx.userId();
       const q = ctx.query;
       const perPage = Math.min(
         Math.max(q.per_page === undefined ? 10 : toInt(q.per_page, 'per_page'), 1),
@@ -155,33 +124,23 @@ export const userRoutes: Route[] = [
             : typeof q.filter === 'string'
               ? [q.filter]
               : bad('Invalid filter');
-      const params: unknown[] = [];
-      const where = filters.map((f) => filterClause(f, params));
-      // The directory is looked up, never listed whole.
-      if (!where.length) {
-        send(ctx.res, 200, { current_page: page, per_page: perPage, total_entries: 0, items: [] });
-        return;
+      // The directory is looked up, never listed whole, and only people one shares a dialog with.
+      let ids: number[] | undefined;
+      for (const f of filters) {
+        const named = new Set(namedIds(f));
+        ids = ids ? ids.filter((id) => named.has(id)) : [...named];
       }
-      let order = 'id ASC';
-      if (typeof q.order === 'string') {
-        const [dir, , field] = q.order.trim().split(/\s+/);
-        const column = field ? FILTER_COLUMNS[field] : undefined;
-        if (!column || (dir !== 'asc' && dir !== 'desc')) return bad('Invalid order');
-        order = `${column} ${dir.toUpperCase()}, id ASC`;
-      }
-      const whereSql = where.length ? `WHERE ${where.join(' AND ')}` : '';
-      const { db } = ctx.model.store;
-      const total = (
-        db.prepare(`SELECT COUNT(*) AS n FROM users ${whereSql}`).get(...params) as { n: number }
-      ).n;
-      const rows = db
-        .prepare(`SELECT * FROM users ${whereSql} ORDER BY ${order} LIMIT ? OFFSET ?`)
-        .all(...params, perPage, (page - 1) * perPage) as UserRow[];
+      const found = (ids ?? [])
+        .filter((id) => ctx.model.users.visibleTo(me, id))
+        .sort((a, b) => a - b)
+        .flatMap((id) => ctx.model.users.byId(id) ?? []);
       send(ctx.res, 200, {
         current_page: page,
         per_page: perPage,
-        total_entries: total,
-        items: rows.map((row) => ({ user: ctx.model.users.json(row) })),
+        total_entries: found.length,
+        items: found
+          .slice((page - 1) * perPage, page * perPage)
+          .map((row) => ({ user: ctx.model.users.json(row, me) })),
       });
     },
   },

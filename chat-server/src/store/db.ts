@@ -135,6 +135,10 @@ CREATE TABLE IF NOT EXISTS offline (
   id INTEGER PRIMARY KEY AUTOINCREMENT, user_id INTEGER NOT NULL, stanza TEXT NOT NULL, created_at INTEGER NOT NULL,
   sender_id INTEGER, conn TEXT);
 CREATE INDEX IF NOT EXISTS offline_user ON offline (user_id, id);
+CREATE TABLE IF NOT EXISTS identities (user_id INTEGER PRIMARY KEY, firebase_uid TEXT NOT NULL);
+CREATE INDEX IF NOT EXISTS identities_uid ON identities (firebase_uid, user_id);
+INSERT OR IGNORE INTO identities (user_id, firebase_uid)
+  SELECT id, firebase_uid FROM users WHERE firebase_uid IS NOT NULL;
 `;
 // Added after the first release: the stream a stored stanza is on its way to (NULL: waiting), and
 // who sent it (each sender's share of a full queue is counted).
@@ -236,6 +240,9 @@ export function openDb(path: string) {
     membersDeleteAll: db.prepare('DELETE FROM dialog_members WHERE dialog_id = ?'),
     membersOf: db.prepare<[string], { user_id: number }>(
       'SELECT user_id FROM dialog_members WHERE dialog_id = ?',
+    ),
+    shareDialog: db.prepare<[number, number], { one: number }>(
+      'SELECT 1 AS one FROM dialog_members a JOIN dialog_members b ON b.dialog_id = a.dialog_id WHERE a.user_id = ? AND b.user_id = ? LIMIT 1',
     ),
     memberOf: db.prepare<[string, number], { hidden: number }>(
       'SELECT hidden FROM dialog_members WHERE dialog_id = ? AND user_id = ?',

@@ -75,6 +75,42 @@ export function createModel(config: Config, store: Db, files: FileStore) {
   const memberCache = new Map<string, Set<number>>();
   const typeCache = new Map<string, number>();
 
+  /**
+   * A chat user made again for the same Firebase account carries on the one it replaces: its
+   * block lists (blocks it received follow the account, see privacy.ts) and its dialogs with their
+   * history, so that friends who reach the new id find the conversation where it was.
+   */
+  function takeOver(former: number, id: number) {
+    privacy.inherit(former, id);
+    const rows = db
+      .prepare(
+        'SELECT d.* FROM dialogs d JOIN dialog_members m ON m.dialog_id = d.id WHERE m.user_id = ?',
+      )
+      .all(former) as DialogRow[];
+    const rename = (u: number) => (u === former ? id : u);
+    for (const row of rows) {
+      const occupants = occupantsOf(row).map(rename);
+      const pair = row.pair_key?.split(':').map(Number).map(rename);
+      db.prepare('UPDATE dialogs SET occupants = ?, pair_key = ?, user_id = ? WHERE id = ?').run(
+        JSON.stringify(occupants),
+        pair ? `${Math.min(pair[0]!, pair[1]!)}:${Math.max(pair[0]!, pair[1]!)}` : null,
+        rename(row.user_id),
+        row.id,
+      );
+      memberCache.delete(row.id);
+    }
+    for (const sql of [
+      'UPDATE dialog_members SET user_id = @id WHERE user_id = @former',
+      'UPDATE messages SET sender_id = @id WHERE sender_id = @former',
+      'UPDATE messages SET recipient_id = @id WHERE recipient_id = @former',
+      'UPDATE message_marks SET user_id = @id WHERE user_id = @former',
+      'UPDATE dialogs SET last_message_user_id = @id WHERE last_message_user_id = @former',
+    ])
+      db.prepare(sql).run({ id, former });
+    for (const map of [recent, older])
+      for (const m of map.values()) if (m.sender_id === former) m.sender_id = id;
+  }
+
   const users = {
     byId: (id: number) => s.userById.get(id),
     exists(id: number): boolean {
@@ -99,8 +135,27 @@ export function createModel(config: Config, store: Db, files: FileStore) {
       const id = nextUserId();
       s.userInsert.run({ id, firebase_uid: uid, login: null, full_name: null, now: nowSeconds() });
       if (phone !== null) db.prepare('UPDATE users SET phone = ? WHERE id = ?').run(phone, id);
+      const former = (
+        db
+          .prepare(
+            'SELECT user_id FROM identities WHERE firebase_uid = ? ORDER BY user_id DESC LIMIT 1',
+          )
+          .get(uid) as { user_id: number } | undefined
+      )?.user_id;
+      db.prepare('INSERT OR REPLACE INTO identities (user_id, firebase_uid) VALUES (?, ?)').run(
+        id,
+        uid,
+      );
+      if (former !== undefined) takeOver(former, id);
       return s.userById.get(id)!;
     }),
+    /** The Firebase account a chat user was made for (kept after the user is deleted). */
+    identityOf(id: number): string | undefined {
+      return (
+        db.prepare('SELECT firebase_uid FROM identities WHERE user_id = ?').get(id) as
+          { firebase_uid: string } | undefined
+      )?.firebase_uid;
+    },
     /**
      * Removes a chat user with its sessions, push subscriptions and waiting messages. Dialogs and
      * their history stay with the other people in them; the id is never given out again.
@@ -135,13 +190,25 @@ export function createModel(config: Config, store: Db, files: FileStore) {
       config.demo.enabled &&
       id > config.demo.idBase &&
       id <= config.demo.idBase + config.demo.people,
-    json(row: UserRow) {
+    /**
+     * Whether `viewer` may look `id` up: themselves, someone they share a dialog with, or a demo
+     * person. Anyone else is answered as though there were nobody: chat ids are sequential.
+     */
+    visibleTo(viewer: number, id: number): boolean {
+      return viewer === id || users.isDemo(id) || Boolean(s.shareDialog.get(viewer, id));
+    },
+    /**
+     * The user as `viewer` sees them. Phone number, e-mail and login say who a person is outside
+     * the app: only the person themselves gets them.
+     */
+    json(row: UserRow, viewer: number) {
+      const own = viewer === row.id;
       return {
         id: row.id,
         full_name: row.full_name,
-        email: row.email,
-        login: row.login,
-        phone: row.phone,
+        email: own ? row.email : null,
+        login: own ? row.login : null,
+        phone: own ? row.phone : null,
         website: row.website,
         created_at: iso(row.created_at),
         updated_at: iso(row.updated_at),
@@ -197,7 +264,7 @@ export function createModel(config: Config, store: Db, files: FileStore) {
         ts: row.created_at,
         created_at: iso(row.created_at),
         updated_at: iso(row.updated_at),
-        ...(user ? { user: users.json(user) } : {}),
+        ...(user ? { user: users.json(user, user.id) } : {}),
       };
     },
   };
@@ -469,6 +536,22 @@ export function createModel(config: Config, store: Db, files: FileStore) {
     },
     byId: (id: number) => s.blobById.get(id),
     byUid: (uid: string) => s.blobByUid.get(uid),
+    /** Whether the owner sent this file in a dialog `userId` takes part in (or `userId` owns it). */
+    readableBy(row: BlobRow, userId: number): boolean {
+      if (row.owner_id === userId) return true;
+      // The uid is 32 hex digits: it cannot match across a JSON string's quotes.
+      return Boolean(
+        db
+          .prepare(
+            `SELECT 1 FROM dialog_members dm WHERE dm.user_id = @user AND (
+               EXISTS (SELECT 1 FROM messages m WHERE m.dialog_id = dm.dialog_id AND m.sender_id = @owner
+                       AND instr(m.attachments, @uid) > 0)
+               OR EXISTS (SELECT 1 FROM dialogs d WHERE d.id = dm.dialog_id AND d.user_id = @owner AND d.photo = @uid))
+             LIMIT 1`,
+          )
+          .get({ user: userId, owner: row.owner_id, uid: row.uid }),
+      );
+    },
     upload(row: BlobRow, data: Buffer) {
       files.put(row.uid, data);
       s.blobUploaded.run(data.length, nowSeconds(), row.id);
@@ -498,18 +581,22 @@ export function createModel(config: Config, store: Db, files: FileStore) {
   };
 
   // A list item names a person by their JID or by their nick in rooms, `muc.<domain>/<id>`.
-  const privacy = createPrivacy(db, (value) => {
-    const at = value.indexOf('@');
-    if (at > 0) {
-      const local = /^(\d{1,15})-(\d+)$/.exec(value.slice(0, at));
-      const host = value.slice(at + 1).split('/')[0];
-      return local && Number(local[2]) === config.appId && host === config.domain
-        ? Number(local[1])
-        : undefined;
-    }
-    const nick = /^muc\.([^/]+)\/(\d{1,15})$/.exec(value);
-    return nick && nick[1] === config.domain ? Number(nick[2]) : undefined;
-  });
+  const privacy = createPrivacy(
+    db,
+    (id) => users.identityOf(id) ?? `#${id}`,
+    (value) => {
+      const at = value.indexOf('@');
+      if (at > 0) {
+        const local = /^(\d{1,15})-(\d+)$/.exec(value.slice(0, at));
+        const host = value.slice(at + 1).split('/')[0];
+        return local && Number(local[2]) === config.appId && host === config.domain
+          ? Number(local[1])
+          : undefined;
+      }
+      const nick = /^muc\.([^/]+)\/(\d{1,15})$/.exec(value);
+      return nick && nick[1] === config.domain ? Number(nick[2]) : undefined;
+    },
+  );
 
   // Every chat stanza for a user is kept here, in the history writer's order, until the stream it went
   // to acknowledges it; a stream that ends first hands its rows back to wait for the next stream. So a

@@ -5,6 +5,10 @@
 // an item without children blocks everything, and the SDK uses that form for a mutual block, so
 // the person who set it cannot write to the blocked one either. Only the default list applies,
 // and it applies to every connection of its owner.
+//
+// A block belongs to the person, not to a chat id: an item names the account behind the id it
+// names, so a chat user made again for the same account is still blocked, and the new user takes
+// over the lists of the one it replaces.
 import type Database from 'better-sqlite3';
 
 export interface PrivacyItem {
@@ -33,6 +37,8 @@ export type Privacy = ReturnType<typeof createPrivacy>;
 
 export function createPrivacy(
   db: Database.Database,
+  /** Who a chat user is: the same for every chat user made for one account. */
+  identityOf: (userId: number) => string,
   /** The user an item's value names (their JID or their room nick), or undefined. */
   userOfValue: (value: string) => number | undefined,
 ) {
@@ -63,12 +69,24 @@ export function createPrivacy(
 
   // Every message asks about both people, so the default lists are compiled once and remembered
   // until their owner changes them.
-  const compiled = new Map<number, Map<number, Rule> | null>();
+  const compiled = new Map<number, Map<string, Rule> | null>();
+  // An id's account never changes.
+  const identities = new Map<number, string>();
+  const identity = (userId: number) => {
+    let found = identities.get(userId);
+    if (found === undefined) {
+      found = identityOf(userId);
+      if (identities.size >= 100_000) identities.clear();
+      identities.set(userId, found);
+    }
+    return found;
+  };
 
-  function compile(items: PrivacyItem[]): Map<number, Rule> {
-    const rules = new Map<number, Rule>();
+  function compile(items: PrivacyItem[]): Map<string, Rule> {
+    const rules = new Map<string, Rule>();
     for (const item of [...items].sort((a, b) => a.order - b.order)) {
-      const user = userOfValue(item.value);
+      const id = userOfValue(item.value);
+      const user = id === undefined ? undefined : identity(id);
       if (user === undefined || rules.has(user)) continue;
       const all = item.stanzas.length === 0;
       if (!all && !item.stanzas.includes('message')) continue;
@@ -78,7 +96,7 @@ export function createPrivacy(
     return rules;
   }
 
-  function rulesOf(userId: number): Map<number, Rule> | null {
+  function rulesOf(userId: number): Map<string, Rule> | null {
     let rules = compiled.get(userId);
     if (rules === undefined) {
       const name = s.getDefault.get(userId)?.name;
@@ -128,8 +146,20 @@ export function createPrivacy(
     /** Whose list stops a message from `from` to `to`: the recipient's, the sender's, or nobody's. */
     stoppedBy(from: number, to: number): 'recipient' | 'sender' | null {
       if (from === to) return null;
-      if (rulesOf(to)?.get(from)?.inbound) return 'recipient';
-      return rulesOf(from)?.get(to)?.mutual ? 'sender' : null;
+      if (rulesOf(to)?.get(identity(from))?.inbound) return 'recipient';
+      return rulesOf(from)?.get(identity(to))?.mutual ? 'sender' : null;
+    },
+    /** A chat user made again takes over the lists (and the default) of the one it replaces. */
+    inherit(former: number, next: number) {
+      db.prepare(
+        'INSERT OR REPLACE INTO privacy_lists (user_id, name, items) SELECT ?, name, items FROM privacy_lists WHERE user_id = ?',
+      ).run(next, former);
+      db.prepare(
+        'INSERT OR REPLACE INTO privacy_default (user_id, name) SELECT ?, name FROM privacy_default WHERE user_id = ?',
+      ).run(next, former);
+      compiled.delete(next);
+      // Lists naming the former id compiled before it had an account on record.
+      compiled.clear();
     },
   };
 }

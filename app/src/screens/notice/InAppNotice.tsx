@@ -17,9 +17,26 @@ export const NOTICE_MS = 4000;
 export const NEW_FRIEND_TITLE = 'You have a New Friend!';
 export const newFriendText = (name: string) => `${name} liked you back. Say hello!`;
 
+/** A new friend is announced only for a match the backend made this recently… */
+export const NEW_MATCH_MS = 5 * 60_000;
+/** …and once: the matches announced since the app started. */
+const announced = new Set<string>();
+
 async function friendOf(senderId: number): Promise<MatchRecord | undefined> {
   const reply = await getMatches();
   return reply.matchedProfiles.find((m) => sameChatUser(m.chatId, senderId));
+}
+
+/**
+ * Whether the notice may show for this friend. A match notice comes from the friend's app, so it
+ * proves nothing by itself: it shows for a match made in the last minutes, once per match.
+ */
+function mayAnnounce(notice: Notice, friend: MatchRecord): boolean {
+  if (notice.kind !== 'match') return true;
+  const age = Date.now() - (friend.matchedAt ?? 0);
+  if (age < -60_000 || age > NEW_MATCH_MS || announced.has(friend.matchId)) return false;
+  announced.add(friend.matchId);
+  return true;
 }
 
 /** Opens the chat with the friend the banner tells of, as the friends list opens it. */
@@ -39,7 +56,7 @@ async function openChatOf(notice: Notice, match: MatchRecord): Promise<void> {
  * Drawn by the app root above every screen: a new message that arrives while its chat is not
  * open, or a friend whose like answered the person's, shows for a few seconds at the top; a tap
  * opens the chat. A banner shows only once the backend lists the sender as a friend: a stranger's
- * message or a notice from another app proves nothing by itself.
+ * message or a notice from another app proves nothing by itself (see `mayAnnounce`).
  */
 export function InAppNotice() {
   const notice = useNotice();
@@ -51,7 +68,7 @@ export function InAppNotice() {
     friendOf(notice.senderId).then(
       (friend) => {
         if (!live) return;
-        if (friend) setConfirmed({ id: notice.id, friend });
+        if (friend && mayAnnounce(notice, friend)) setConfirmed({ id: notice.id, friend });
         else ChatService.dismissNotice(notice.id);
       },
       (error: unknown) => {

@@ -1,5 +1,6 @@
 import { afterAll, describe, expect, test } from 'vitest';
 
+import { CallLog } from '../calls/callLog';
 import { readMediaSignal, mediaSignalExtension } from '../calls/mediaSignal';
 import type { CallRecord, Dialog } from '../../store/records';
 import { befriend, signedIn, signOff, until, type Person } from './helpers';
@@ -53,6 +54,39 @@ describe('the record a call leaves in the chat', () => {
     const page = await b.chat.getMessages(b.chat.getDialogById(dialogA.id)!);
     expect(page).toBe(2);
     expect(messagesOf(b, dialogA.id).map((m) => m.call)).toEqual([connected, missed]);
+  });
+});
+
+describe('a call record this phone never took part in', () => {
+  test('shows as a plain message, live and in history; one within a call it took part in as a call', async () => {
+    const log = new CallLog(null);
+    const [a, b] = await Promise.all([signedIn(), signedIn({ calls: log })]);
+    everyone.push(a, b);
+    befriend(a, b);
+    const dialogA = await a.chat.createPrivateDialog(String(b.id));
+    await b.chat.fetchDialogsFromServer();
+    const now = Math.floor(Date.now() / 1000);
+    // Made up: an hour ago no call rang here, nor in 2020.
+    const madeUp: CallRecord = { missed: true, startedAt: now - 3600, durationS: 0 };
+    const backdated: CallRecord = { missed: true, startedAt: 1_600_000_000, durationS: 0 };
+    await a.chat.sendCallRecord(b.id, madeUp);
+    await a.chat.sendCallRecord(b.id, backdated);
+    await until(() => messagesOf(b, dialogA.id).length === 2, 'both records at the friend');
+    // Then a call between the two that this phone took part in, and its record.
+    log.seen({ ID: 'call-1', initiatorID: a.id, opponentsIDs: [b.id], currentUserID: b.id });
+    const real: CallRecord = { missed: true, startedAt: now, durationS: 0 };
+    await a.chat.sendCallRecord(b.id, real);
+    await until(() => messagesOf(b, dialogA.id).length === 3, 'the real record');
+    const shown = () => messagesOf(b, dialogA.id).map((m) => [m.body, m.call ?? null]);
+    expect(shown()).toEqual([
+      ['Missed video call', real],
+      ['Missed video call', null],
+      ['Missed video call', null],
+    ]);
+    // History says the same, and the caller's own chat draws all three as calls.
+    expect(await b.chat.getMessages(b.chat.getDialogById(dialogA.id)!)).toBe(3);
+    expect(shown().filter(([, call]) => call !== null)).toEqual([['Missed video call', real]]);
+    expect(messagesOf(a, dialogA.id).filter((m) => m.call)).toHaveLength(3);
   });
 });
 

@@ -12,6 +12,7 @@ import { ChatServiceImpl } from '../chat/ChatService';
 import { createChatClient, newSdk, type ChatClient, type Sdk } from '../chat/client';
 import { ChatConnection } from '../chat/connection';
 import { PendingMessages } from '../chat/pendingMessages';
+import type { CallCheck } from '../chat/messages';
 import { createStoredValues } from '../../storage';
 import { FriendDirectory, type Friend } from '../friends';
 
@@ -75,6 +76,8 @@ export function person(
     phone?: string;
     storage?: ReturnType<typeof memoryStorage>;
     settings?: () => readonly [ChatCredentials, ChatOptions];
+    /** The calls this phone took part in (see services/calls/callLog). */
+    calls?: CallCheck;
   } = {},
 ): Person {
   const phone = options.phone ?? freshPhone();
@@ -99,6 +102,7 @@ export function person(
     appState: appStateEvents,
     pending: new PendingMessages(stored.pendingMessages),
     friends,
+    calls: options.calls,
   });
   const someone: Person = {
     phone,

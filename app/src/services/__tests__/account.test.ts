@@ -7,7 +7,7 @@ jest.mock('../index', () => ({ AuthService: {}, PushNotificationService: {} }));
 function phone(
   options: {
     deletion?: Array<'deleted' | 'needs-recent-sign-in'>;
-    backendDelete?: () => Promise<unknown>;
+    backendDelete?: (chatToken?: string) => Promise<unknown>;
   } = {},
 ) {
   const journal: string[] = [];
@@ -23,7 +23,11 @@ function phone(
         journal.push(`backend logout${accountEnding() ? ' (ending)' : ''}`);
         throw new Error('offline');
       },
-      deleteAccount: options.backendDelete ?? note('backend delete'),
+      deleteAccount:
+        options.backendDelete ??
+        (async (chatToken?: string) => {
+          journal.push(`backend delete with ${chatToken ?? 'no chat session'}`);
+        }),
     },
     auth: {
       signOut: async () => {
@@ -42,7 +46,11 @@ function phone(
       },
       currentPhoneNumber: () => (signedIn ? '+4915112345678' : null),
     },
-    chat: { endSession: note('chat session ended'), deleteUser: note('chat user deleted') },
+    chat: {
+      endSession: note('chat session ended'),
+      deleteUser: note('chat user deleted'),
+      sessionToken: () => 'chat-session-token',
+    },
     push: { unsubscribe: note('push unsubscribed') },
     forgetStored: note('records removed'),
     resetStore: () => journal.push('store emptied'),
@@ -81,7 +89,7 @@ describe('deleting the account', () => {
     const { deps, journal } = phone({ deletion });
     await deleteAccount(answer, deps);
     expect(journal).toEqual([
-      'backend delete',
+      'backend delete with chat-session-token',
       'push unsubscribed',
       'chat user deleted',
       ...expected,

@@ -19,6 +19,7 @@ import {
   MEDIA_FAILURE_EXTENSION,
   otherParticipants,
   type CallEventInput,
+  type CallSessionLike,
   type CallExtension,
 } from './callEvents';
 import {
@@ -94,6 +95,8 @@ export interface CallServiceDeps {
   recordCall(peerId: number, record: CallRecord): void;
   /** The clock, in milliseconds since 1970. */
   now(): number;
+  /** Notes the calls this device takes part in (see callLog.ts). */
+  callLog?: { seen(session: CallSessionLike): void };
   peerLostGraceMs?: number;
 }
 
@@ -169,6 +172,8 @@ export class CallServiceImpl {
 
   private onTransition(): void {
     const next = this.machine.getSnapshot();
+    const live = liveSession(next) ?? liveSession(this.previous);
+    if (live) this.deps.callLog?.seen(live);
     const { times, ended } = callTransition(this.previous, next, this.times, this.deps.now());
     const newCall = liveSession(next) !== null && liveSession(next) !== liveSession(this.previous);
     this.previous = next;
@@ -257,6 +262,14 @@ export class CallServiceImpl {
       onSessionConnectionStateChangedListener: (session, userId, state) =>
         this.onConnectionState(session, userId, state),
     };
+    // Every event of a call session says this device takes part in it until then.
+    for (const name of Object.keys(listeners) as (keyof VideoChatListeners)[]) {
+      const handle = listeners[name] as (session: CallSession, ...rest: unknown[]) => void;
+      (listeners as Record<string, unknown>)[name] = (session: CallSession, ...rest: unknown[]) => {
+        this.deps.callLog?.seen(session);
+        handle(session, ...rest);
+      };
+    }
     Object.assign(client, listeners);
   }
 

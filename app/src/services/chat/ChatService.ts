@@ -18,7 +18,7 @@ import type { ChatContext, FriendCheck } from './context';
 import { ChatDialogs } from './dialogs';
 import { ChatGroups } from './groups';
 import { ChatMarkers } from './markers';
-import { ChatMessages } from './messages';
+import { ChatMessages, type CallCheck } from './messages';
 import type { PendingMessages } from './pendingMessages';
 import { ChatNotices } from './notices';
 import { ChatTyping, type TypingClock } from './typing';
@@ -37,6 +37,8 @@ export interface ChatServiceDeps {
   friends: FriendCheck;
   /** The clock of the typing notices' pauses; the real one unless a test gives its own. */
   clock?: TypingClock;
+  /** The calls this device took part in: another's call record is drawn as a call only in one. */
+  calls?: CallCheck;
 }
 
 /**
@@ -70,7 +72,7 @@ export class ChatServiceImpl {
     this.markers = new ChatMarkers(this.ctx);
     this.typing = new ChatTyping(this.ctx, deps.clock);
     this.notices = new ChatNotices(this.ctx);
-    this.messages = new ChatMessages(this.ctx, this.dialogs, this.markers, this.typing);
+    this.messages = new ChatMessages(this.ctx, this.dialogs, this.markers, this.typing, deps.calls);
     this.groups = new ChatGroups(this.ctx, this.messages.uploadPhoto);
 
     this.fetchDialogsFromServer = this.dialogs.fetchDialogsFromServer;

@@ -44,6 +44,11 @@ export const IMAGE_MESSAGE_BODY = 'Image attachment';
  * client that does not know call records shows. The chat draws the record itself, with its time
  * or duration; the list already shows the time beside the body.
  */
+/** Whether a call record from `peer` fits a call this device took part in (services/calls/callLog). */
+export interface CallCheck {
+  covers(peer: number, record: CallRecord): boolean;
+}
+
 export const CALL_RECORD_BODIES = { missed: 'Missed video call', connected: 'Video call' } as const;
 
 /**
@@ -58,7 +63,21 @@ export class ChatMessages {
     private readonly dialogs: ChatDialogs,
     private readonly markers: ChatMarkers,
     private readonly typing: ChatTyping,
+    private readonly calls?: CallCheck,
   ) {}
+
+  /**
+   * The message as the chat shows it: another person's call record is a missed or ended call only
+   * when this device took part in that call; otherwise it is a plain message with its body.
+   */
+  private checked = (message: Message, from?: number): Message => {
+    const call = message.call;
+    const sender = toChatUserId(message.sender_id) ?? toChatUserId(from);
+    if (call && this.calls && sender !== null && sender !== this.ctx.myId()) {
+      if (!this.calls.covers(sender, call)) delete message.call;
+    }
+    return message;
+  };
 
   // ── sending ─────────────────────────────────────────────────────────────────────────
 
@@ -233,7 +252,7 @@ export class ChatMessages {
   };
 
   private takeMessage(senderId: number, received: ServiceObject): void {
-    const message = new Message(received);
+    const message = this.checked(new Message(received), senderId);
     const dialogId = message.dialog_id;
     if (!dialogId) return;
     const known = this.dialogs.getDialogById(dialogId);
@@ -324,7 +343,7 @@ export class ChatMessages {
         .client()
         .messages.list({ chat_dialog_id: dialog.id, sort_desc: 'date_sent' });
       const me = this.ctx.myId();
-      const page: ChatMessage[] = answer.items.map((item) => new Message(item, me));
+      const page: ChatMessage[] = answer.items.map((item) => this.checked(new Message(item, me)));
       dialog.isAlreadyMessageFetch = true;
       if (unread > 0) this.markers.markRead(dialog, page, unread);
       this.dialogs.updateDialogsUnreadMessagesCount(dialog);
@@ -368,7 +387,7 @@ export class ChatMessages {
       ...(loadedOfSecond > 0 ? { skip: loadedOfSecond } : {}),
       sort_desc: 'date_sent',
     });
-    const page = answer.items.map((item) => new Message(item));
+    const page = answer.items.map((item) => this.checked(new Message(item)));
     this.ctx.dispatch(updateDialog(dialog));
     // A message of that second that came in since shifts the page by one: the store keeps the
     // copy it holds already.
@@ -404,7 +423,7 @@ export class ChatMessages {
     const me = this.ctx.myId();
     const fresh = this.mergeIn(
       dialogId,
-      answer.items.map((item) => new Message(item, me)),
+      answer.items.map((item) => this.checked(new Message(item, me))),
     );
     if (fresh.length === 0) return 0;
     const dialog = this.dialogs.getDialogById(dialogId);

@@ -1,11 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Success } from '../../schemas/common.js';
+import { AccountDeletion } from '../../schemas/profiles.js';
 import type { AppDeps } from '../deps.js';
 import { requireUser } from '../auth.js';
 
 /** The end of a session and of an account: both name the person by the token itself. */
 export function accountRoutes({ domain }: AppDeps): FastifyPluginAsyncTypebox {
-  const { accounts } = domain;
+  const { accounts, profiles } = domain;
   return async (app) => {
     app.addHook('onRequest', requireUser(accounts));
 
@@ -15,9 +16,21 @@ export function accountRoutes({ domain }: AppDeps): FastifyPluginAsyncTypebox {
       return { success: true };
     });
 
-    app.delete('/users/me', { schema: { response: { 200: Success } } }, async (request) => {
-      await accounts.deleteAccount(request.userId);
-      return { success: true };
-    });
+    // With a session of the person's chat user, that chat user ends at once as well.
+    app.delete(
+      '/users/me',
+      { schema: { body: AccountDeletion, response: { 200: Success } } },
+      async (request) => {
+        const chatToken = request.body?.chatToken;
+        await profiles.endChatUser(request.userId, chatToken).catch((err: unknown) => {
+          request.log.warn(
+            { err: (err as Error).message },
+            'the chat user could not be ended with the account; its sessions end with the Firebase account',
+          );
+        });
+        await accounts.deleteAccount(request.userId);
+        return { success: true };
+      },
+    );
   };
 }

@@ -38,7 +38,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.stop());
 
-const EVA = matchRecord('Eva', 31, false);
+const EVA = matchRecord('Eva', 31, false, { matchedAt: Date.now() });
 const DIALOG = { _id: 'd-eva', type: 3, occupants_ids: [7, 31] };
 
 const Stack = createStackNavigator();
@@ -133,6 +133,38 @@ describe('a new friend', () => {
     fireEvent.press(screen.getByTestId('notice-banner'));
     await waitFor(() => expect(screen.getByText('route Chat Eva d-made')).toBeTruthy());
     expect(mockCreateDialog).toHaveBeenCalledWith(31);
+  });
+});
+
+describe('a match notice a friend forges', () => {
+  test.each`
+    case                                 | matchedAt
+    ${'for a match made an hour ago'}    | ${Date.now() - 3_600_000}
+    ${'for a match of unknown age'}      | ${undefined}
+    ${'for a match dated in the future'} | ${Date.now() + 3_600_000}
+  `('$case shows nothing', async ({ matchedAt }) => {
+    const old = matchRecord('Eva', 31, false, { matchId: 'm-old', matchedAt });
+    server.on('GET /api/users/matches', { body: { matchedProfiles: [old] } });
+    renderApp();
+    show(notice('match', 'f1'));
+    await waitFor(() => expect(mockStore.getState().notice).toBeNull());
+    expect(banner()).toBeNull();
+  });
+
+  test('shows a new match once, and never again however often it is sent', async () => {
+    const fresh = matchRecord('Eva', 31, false, { matchId: 'm-once', matchedAt: Date.now() });
+    server.on('GET /api/users/matches', { body: { matchedProfiles: [fresh] } });
+    renderApp();
+    show(notice('match', 'o1'));
+    await waitFor(() => expect(banner()).not.toBeNull());
+    fireEvent.press(screen.getByRole('button', { name: 'Dismiss' }));
+    await waitFor(() => expect(banner()).toBeNull());
+    show(notice('match', 'o2'));
+    await waitFor(() => expect(mockStore.getState().notice).toBeNull());
+    expect(banner()).toBeNull();
+    // A message from the friend still shows.
+    show(notice('message', 'o3', { dialogId: 'd-eva', name: 'Eva', text: 'hi' }));
+    await waitFor(() => expect(banner()).not.toBeNull());
   });
 });
 
