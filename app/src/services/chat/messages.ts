@@ -317,15 +317,19 @@ export class ChatMessages {
   getMessages = async (dialog: Dialog): Promise<number> => {
     this.ctx.dispatch(selectDialog(dialog.id));
     const held = this.getMessagesByDialogId(dialog.id);
-    const unread = dialog.unread_messages_count ?? 0;
+    // The caller may hold an older record of the dialog: the store's says what is unread now.
+    const current = this.dialogs.getDialogById(dialog.id) ?? dialog;
+    const unread = current.unread_messages_count ?? 0;
 
-    if (!dialog.isAlreadyMessageFetch) {
+    if (!current.isAlreadyMessageFetch) {
       const answer = await this.ctx
         .client()
         .messages.list({ chat_dialog_id: dialog.id, sort_desc: 'date_sent' });
       const me = this.ctx.myId();
       const page: ChatMessage[] = answer.items.map((item) => new Message(item, me));
-      dialog.isAlreadyMessageFetch = true;
+      this.ctx.dispatch(updateDialog({ id: dialog.id, isAlreadyMessageFetch: true }));
+      // A dialog the store does not hold keeps the mark on itself.
+      if (current === dialog) dialog.isAlreadyMessageFetch = true;
       if (unread > 0) this.markers.markRead(dialog, page, unread);
       this.dialogs.updateDialogsUnreadMessagesCount(dialog);
       this.ctx.dispatch(fetchMessages(dialog.id, this.withPending(dialog.id, page)));
@@ -369,7 +373,7 @@ export class ChatMessages {
       sort_desc: 'date_sent',
     });
     const page = answer.items.map((item) => new Message(item));
-    this.ctx.dispatch(updateDialog(dialog));
+    this.ctx.dispatch(updateDialog({ id: dialog.id }));
     // A message of that second that came in since shifts the page by one: the store keeps the
     // copy it holds already.
     this.ctx.dispatch(lazyFetchMessages(dialog.id, page));
@@ -385,9 +389,9 @@ export class ChatMessages {
     const wasFetched = open ? this.dialogs.getDialogById(open)?.isAlreadyMessageFetch : false;
     await this.dialogs.fetchDialogsFromServer();
     if (!open) return;
-    const dialog = this.dialogs.getDialogById(open);
     // The new record stands for a chat whose page is already in the store.
-    if (dialog && wasFetched) dialog.isAlreadyMessageFetch = true;
+    if (wasFetched && this.dialogs.getDialogById(open))
+      this.ctx.dispatch(updateDialog({ id: open, isAlreadyMessageFetch: true }));
     await this.fetchNewerMessages(open);
   };
 
