@@ -21,6 +21,7 @@ import {
   selectUserById,
   sortDialogs,
   toChatUserId,
+  type ChatUserId,
   updateDialog,
   updateMessages,
   type CallRecord,
@@ -66,10 +67,20 @@ export class ChatMessages {
   private recipientOf(dialog: Dialog): number | string {
     if (dialog.type === DIALOG_TYPE.PRIVATE) {
       const me = this.ctx.myId();
-      const other = (dialog.occupants_ids ?? []).map(toChatUserId).find((id) => id !== me);
-      return other ?? 0;
+      const other = (dialog.occupants_ids ?? [])
+        .map(toChatUserId)
+        .find((id): id is ChatUserId => id !== null && id !== me);
+      if (other === undefined) throw new Error(`chat: dialog ${dialog.id} names nobody to send to`);
+      return other;
     }
     return dialog.xmpp_room_jid ?? '';
+  }
+
+  /** The signed-in person's chat user id, which every message they send carries. */
+  private sender(): number {
+    const me = this.ctx.myId();
+    if (me === undefined) throw new Error('chat: no signed-in chat user to send as');
+    return me;
   }
 
   sendMessage = async (dialog: Dialog, text: string, img?: PickedImage): Promise<void> => {
@@ -79,7 +90,7 @@ export class ChatMessages {
       extension: {
         save_to_history: 1,
         dialog_id: dialog.id,
-        sender_id: this.ctx.myId() ?? 0,
+        sender_id: this.sender(),
         date_sent: nowSeconds(),
       },
       markable: 1,
@@ -128,7 +139,7 @@ export class ChatMessages {
       extension: {
         save_to_history: 1,
         dialog_id: dialog.id,
-        sender_id: this.ctx.myId() ?? 0,
+        sender_id: this.sender(),
         date_sent: nowSeconds(),
         ...callRecordExtension(record),
       },
