@@ -10,7 +10,8 @@ import type { CallSession } from './types';
  * - ending: this device is ending its call (the end tone plays, the session is closed).
  *
  * Only ringing, dialing, inCall and ending carry a session; the session of dialing, inCall and
- * ending is the one the device holds (`_session` of the call service).
+ * ending is the call this device holds (`heldSession`, which the call service's `_session`
+ * reads).
  */
 export type CallState =
   | { status: 'idle' }
