@@ -1,0 +1,52 @@
+import { logError } from '../../platform/log';
+import type { CallRecord } from '../../store';
+import { callTransition, liveSession, NO_CALL_TIMES, type CallTimes } from './callOutcome';
+import { IDLE, type CallState } from './callState';
+import type { CallSession } from './types';
+
+/**
+ * The times of the call under way and the record of each call that ends: the call service tells
+ * it every transition of the call's state.
+ */
+export class CallLog {
+  /** The state before the latest transition, and the live call's times. */
+  private previous: CallState = IDLE;
+  private times: CallTimes = NO_CALL_TIMES;
+  /** Calls whose offer went out: only those rang at the other side and can be missed there. */
+  private readonly offered = new WeakSet<CallSession>();
+
+  constructor(
+    private readonly deps: {
+      now(): number;
+      recordCall(peerId: number, record: CallRecord): void;
+    },
+  ) {}
+
+  /** When the call under way here connected (milliseconds since 1970), or null. */
+  get connectedAt(): number | null {
+    return this.times.connectedAt;
+  }
+
+  /** The offer of a call placed here went out. */
+  offer(session: CallSession): void {
+    this.offered.add(session);
+  }
+
+  /** The call's state moved on; whether a call that was not live before is live now. */
+  transition(next: CallState): { newCall: boolean } {
+    const { times, ended } = callTransition(this.previous, next, this.times, this.deps.now());
+    const newCall = liveSession(next) !== null && liveSession(next) !== liveSession(this.previous);
+    this.previous = next;
+    this.times = times;
+    // The caller's app keeps the record, so that the chat holds one line per call; a call whose
+    // camera never opened was never offered, and nothing rang anywhere.
+    if (ended?.placedHere && ended.peerId !== null && this.offered.has(ended.session)) {
+      try {
+        this.deps.recordCall(ended.peerId, ended.record);
+      } catch (error) {
+        logError('call record', error);
+      }
+    }
+    return { newCall };
+  }
+}
