@@ -17,17 +17,16 @@ import { CallMachine, heldSession, type CallState } from './callState';
 import { ParticipantNames } from './participantNames';
 import { PEER_LOST_GRACE_MS, PeerLossWatch } from './peerLoss';
 import type { ToneName, Tones } from './tones';
-import type { CallScreenHandlers, CallSession, VideoChatClient, VideoChatListeners } from './types';
-import { VIDEO_CALL_TYPE } from './types';
+import { VIDEO_CALL_TYPE, type CallScreenHandlers, type CallSession } from './types';
+import type { VideoChatClient, VideoChatListeners } from './types';
 
 export { CallEventRefused, CallMediaRefused, MEDIA_OPTIONS, PEER_LOST_GRACE_MS };
 export type { CallMedia, CallServiceDeps };
 
 /**
- * This device's video calls, over the chat's video-call module. The call's state is the machine's
- * (callState.ts); beside it: ringing calls (incomingCalls.ts), the events (callEventProcessing.ts),
- * picture and sound (callMedia.ts), a lost connection (peerLoss.ts), names (participantNames.ts),
- * times and records (callLog.ts), the store's call slices (callSlices.ts).
+ * This device's video calls. The call's state is the machine's (callState.ts); beside it: ringing
+ * calls (incomingCalls.ts), events (callEventProcessing.ts), picture, sound (callMedia.ts), a lost
+ * connection (peerLoss.ts), names, times and records (callLog.ts), store slices (callSlices.ts).
  */
 export class CallServiceImpl {
   mediaDevices: MediaDeviceLike[] = [];
@@ -90,7 +89,7 @@ export class CallServiceImpl {
     this.peerLoss = new PeerLossWatch(deps.peerLostGraceMs ?? PEER_LOST_GRACE_MS, (session, id) =>
       this.peerLost(session, id),
     );
-    // First of the machine's listeners: the times are settled before any screen reads them.
+    // First of the machine's listeners: times and store slices are settled before a screen reads.
     this.machine.subscribe(() => this.onTransition());
     deps.signals.listen((userId, extension) => this.media.heard(userId, extension));
   }
@@ -103,6 +102,7 @@ export class CallServiceImpl {
   private onTransition(): void {
     const next = this.machine.getSnapshot();
     const { newCall } = this.log.transition(next);
+    this.slices.transition(next);
     // Every call starts with camera and microphone on, on both sides.
     if (newCall || !liveSession(next)) this.media.set(MEDIA_START);
   }

@@ -15,7 +15,8 @@ import type { CallSession } from './types';
  */
 export type CallState =
   | { status: 'idle' }
-  | { status: 'ringing'; session: CallSession }
+  /** `caller`: the name the prompt shows (the friend record's). */
+  | { status: 'ringing'; session: CallSession; caller?: string }
   | { status: 'dialing'; session: CallSession }
   | { status: 'inCall'; session: CallSession }
   | { status: 'ending'; session: CallSession };
@@ -25,7 +26,7 @@ export type CallStatus = CallState['status'];
 /** What moves the call from one state to the next. */
 export type CallEvent =
   /** An incoming call that is not refused starts to ring. */
-  | { type: 'ring'; session: CallSession }
+  | { type: 'ring'; session: CallSession; caller?: string }
   /** A ringing call stops ringing: refused here, hung up by the caller, or answered elsewhere. */
   | { type: 'ringEnded'; session: CallSession }
   /** This device places a call. */
@@ -61,7 +62,9 @@ export function nextCallState(state: CallState, event: CallEvent): CallState {
   switch (event.type) {
     case 'ring':
       // A device in a call refuses a second one as busy; it never rings beside it.
-      return heldSession(state) ? state : { status: 'ringing', session: event.session };
+      return heldSession(state)
+        ? state
+        : { status: 'ringing', session: event.session, caller: event.caller };
     case 'ringEnded':
       return ringingSession(state) === event.session ? IDLE : state;
     case 'dial':

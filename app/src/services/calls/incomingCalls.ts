@@ -36,7 +36,7 @@ export class IncomingCalls {
    * any tone or prompt.
    */
   arrived(session: CallSession): void {
-    const { events, machine, slices } = this.parts;
+    const { events, machine } = this.parts;
     // The person's own call seen from here: the event processing leaves it alone.
     if (session.initiatorID === session.currentUserID) {
       void events.call(session).catch(() => undefined);
@@ -54,13 +54,11 @@ export class IncomingCalls {
         if (!this.checking.delete(session)) return;
         // No friend's call: refused, with no tone, no prompt and no notice.
         if (!friend) return events.refuseLater(session);
+        // A device in a call does not ring beside it; a call that rings is offered by the
+        // store's slices, which follow the call's state.
         events.call(session).then(
-          () => {
-            machine.dispatch({ type: 'ring', session });
-            // A device in a call does not ring beside it.
-            if (this.ringing !== session) return;
-            slices.ringing(session, friend.fullname || UNKNOWN_NAME);
-          },
+          () =>
+            machine.dispatch({ type: 'ring', session, caller: friend.fullname || UNKNOWN_NAME }),
           () => undefined,
         );
       });
@@ -84,16 +82,20 @@ export class IncomingCalls {
     if (this.ringing === session) this.end(session, kind === 'stop');
   }
 
-  /** The module closed the session: a ringing call closes when the caller hangs up, or unanswered. */
+  /**
+   * The module closed the session: a ringing call closes when the caller hangs up or the answer
+   * time runs out.
+   */
   closed(session: CallSession): void {
     this.checking.delete(session);
     if (this.ringing === session) this.end(session, true);
   }
 
   private end(session: CallSession, missed: boolean): void {
+    // The name as the prompt showed it, before the prompt goes with the call's end.
+    const caller = this.parts.slices.shownCaller(session);
     this.parts.machine.dispatch({ type: 'ringEnded', session });
     this.parts.stopSounds();
-    const caller = this.parts.slices.ringEnded(session);
     this.parts.forget(session);
     if (missed) this.parts.showToast(CALL_NOTICES.missedCall + (caller || UNKNOWN_NAME));
   }

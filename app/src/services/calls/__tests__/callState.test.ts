@@ -12,6 +12,12 @@ describe('the call state', () => {
   test.each<[string, CallState, CallEvent, CallState]>([
     ['a call rings while idle', IDLE, { type: 'ring', session: a }, ringing],
     [
+      "a ringing call holds its caller's name",
+      IDLE,
+      { type: 'ring', session: a, caller: 'Ann' },
+      { status: 'ringing', session: a, caller: 'Ann' },
+    ],
+    [
       'a second call replaces one that rings',
       ringing,
       { type: 'ring', session: b },
