@@ -339,7 +339,7 @@ export class CallServiceImpl {
 
   _onRemoteStreamListener(session: CallSession, _userId: number, stream: MediaStreamLike): void {
     this.processOnRemoteStreamListener().then(
-      () => this.slices.remoteStream(session, stream),
+      () => this.machine.dispatch({ type: 'remoteStream', stream }),
       () => undefined,
     );
   }
@@ -363,15 +363,12 @@ export class CallServiceImpl {
 
   private onSessionClosed(session: CallSession): void {
     this.incoming.closed(session);
-    if (this.slices.holdsStreamOf(session) && this._session !== session)
-      this.slices.dropRemoteStream();
   }
 
   private endHeldSession(): void {
     this.machine.dispatch({ type: 'ended' });
     this.peerLoss.clear();
     this.mediaDevices = [];
-    this.slices.dropRemoteStream();
     this.deps.audio.stop();
   }
 

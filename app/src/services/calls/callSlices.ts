@@ -1,4 +1,3 @@
-import type { MediaStreamLike } from '../../platform/media';
 import {
   clearIncomingCall,
   clearRemoteStream,
@@ -8,18 +7,16 @@ import {
   type AppAction,
   type AppState,
 } from '../../store';
-import { IDLE, ringingSession, type CallState } from './callState';
+import { heldStream, IDLE, ringingSession, type CallState } from './callState';
 import { UNKNOWN_NAME } from './participantNames';
 import type { CallSession } from './types';
 
 /**
- * The store's call slices as the call service writes them: `incomingCall` while a call rings
- * here (the prompt draws it), following the call's state at each of its transitions, and
- * `remoteStream`, the other side's video of a call that rang here.
+ * The store's call slices as the call service writes them, following the call's state at each of
+ * its transitions: `incomingCall` while a call rings here (the prompt draws it), and
+ * `remoteStream`, the other side's video of the held call when the call screen does not draw it.
  */
 export class CallSlices {
-  /** The call whose video the store holds. */
-  private remoteStreamOf: CallSession | null = null;
   /** The call's state at the transition before. */
   private previous: CallState = IDLE;
 
@@ -27,11 +24,15 @@ export class CallSlices {
     private readonly store: { dispatch(action: AppAction): unknown; getState(): AppState },
   ) {}
 
-  /** The call's state moved on: a call that rings now is offered, one that stopped is not. */
+  /** The call's state moved on: a call that rings is offered, the held call's video is shown. */
   transition(next: CallState): void {
     const was = ringingSession(this.previous);
     const now = ringingSession(next);
+    const hadStream = heldStream(this.previous);
+    const hasStream = heldStream(next);
     this.previous = next;
+    if (hasStream !== hadStream)
+      this.store.dispatch(hasStream ? setRemoteStream(hasStream) : clearRemoteStream());
     if (was && was !== now && this.shows(was)) this.store.dispatch(clearIncomingCall());
     if (now && now !== was && next.status === 'ringing')
       this.store.dispatch(
@@ -46,20 +47,5 @@ export class CallSlices {
 
   private shows(session: CallSession): boolean {
     return selectIncomingCall(this.store.getState()).session === session;
-  }
-
-  remoteStream(session: CallSession, stream: MediaStreamLike): void {
-    this.remoteStreamOf = session;
-    this.store.dispatch(setRemoteStream(stream));
-  }
-
-  holdsStreamOf(session: CallSession): boolean {
-    return this.remoteStreamOf === session;
-  }
-
-  dropRemoteStream(): void {
-    if (!this.remoteStreamOf) return;
-    this.remoteStreamOf = null;
-    this.store.dispatch(clearRemoteStream());
   }
 }

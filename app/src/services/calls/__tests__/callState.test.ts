@@ -1,4 +1,5 @@
 import { CallMachine, IDLE, nextCallState, type CallEvent, type CallState } from '../callState';
+import type { MediaStreamLike } from '../../../platform/media';
 import type { CallSession } from '../types';
 
 const a = { ID: 'a' } as CallSession;
@@ -7,6 +8,7 @@ const ringing: CallState = { status: 'ringing', session: a };
 const dialing: CallState = { status: 'dialing', session: a };
 const inCall: CallState = { status: 'inCall', session: a };
 const ending: CallState = { status: 'ending', session: a };
+const video = { id: 'video' } as MediaStreamLike;
 
 describe('the call state', () => {
   test.each<[string, CallState, CallEvent, CallState]>([
@@ -41,6 +43,20 @@ describe('the call state', () => {
     ['the ended call', ending, { type: 'ended' }, IDLE],
     ['a call ended before it was answered', dialing, { type: 'ended' }, IDLE],
     ['an end with nothing held leaves a ringing call', ringing, { type: 'ended' }, ringing],
+    [
+      "the other side's video comes to the held call",
+      inCall,
+      { type: 'remoteStream', stream: video },
+      { ...inCall, remoteStream: video },
+    ],
+    ['no video without a held call', ringing, { type: 'remoteStream', stream: video }, ringing],
+    [
+      'the video stays while the call ends',
+      { ...inCall, remoteStream: video },
+      { type: 'hangUp' },
+      { ...ending, remoteStream: video },
+    ],
+    ['the video goes with the call', { ...ending, remoteStream: video }, { type: 'ended' }, IDLE],
   ])('%s', (_case, from, event, to) => {
     expect(nextCallState(from, event)).toEqual(to);
   });
