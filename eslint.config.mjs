@@ -54,8 +54,9 @@ const TEST_SUPPORT = {
   message: 'Production code never imports test helpers.',
 };
 const OTHER_WORKSPACES = {
-  regex: '^(\\.\\./)+(backend|chat-server|e2e)(/|$)',
-  message: 'The app meets the backend and the chat server over HTTP and WebSocket only.',
+  regex: '^((\\.\\./)+|@velunti/)(backend|chat-server|e2e)(/|$)',
+  message:
+    'The app meets the backend and the chat server over HTTP and WebSocket only; the wire they share is @velunti/contract.',
 };
 const DEVICE_STORES = {
   regex: '(^|/)platform/storage(\\.[a-z]+)?$',
@@ -190,6 +191,23 @@ export default tseslint.config(
     },
   },
   ...appFloors,
+  {
+    // The wire stands alone: the app and the backend both import it, so it imports neither.
+    files: ['contract/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^((\\.\\./)+|@velunti/)(app|backend|chat-server|e2e)(/|$)',
+              message: 'The contract imports only TypeBox and its own files.',
+            },
+          ],
+        },
+      ],
+    },
+  },
   {
     files: ['**/*.cjs', '**/*.js'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },

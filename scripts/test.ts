@@ -204,7 +204,7 @@ async function main() {
     console.error((err as Error).message);
   }
 
-  const workspacesWithTypes = ['app', 'backend', 'chat-server', 'e2e'].filter((ws) =>
+  const workspacesWithTypes = ['contract', 'app', 'backend', 'chat-server', 'e2e'].filter((ws) =>
     existsSync(join(repoRoot, ws, 'tsconfig.json')),
   );
   if (wanted('checks'))

@@ -31,6 +31,12 @@ describe('the app folders and what they may import', () => {
     ${'app/src/storage/Probe.ts'}                 | ${"import { deviceStores } from '../platform/storage';"}          | ${false}
     ${'app/src/services/Probe.ts'}                | ${"import { x } from '../test-support/loopbackServer';"}          | ${true}
     ${'app/src/services/__tests__/Probe.test.ts'} | ${"import { x } from '../../test-support/loopbackServer';"}       | ${false}
+    ${'app/src/api/Probe.ts'}                     | ${"import { OwnProfile } from '@velunti/contract';"}              | ${false}
+    ${'app/src/api/Probe.ts'}                     | ${"import { Store } from '@velunti/backend/src/db/index.js';"}    | ${true}
+    ${'app/src/api/Probe.ts'}                     | ${"import { x } from '../../../backend/src/schemas/common.js';"}  | ${true}
+    ${'app/src/services/Probe.ts'}                | ${"import { x } from '../../../chat-server/src/store/model.js';"} | ${true}
+    ${'contract/src/Probe.ts'}                    | ${"import { x } from '../../backend/src/domain/limits.js';"}      | ${true}
+    ${'contract/src/Probe.ts'}                    | ${"import Type from 'typebox';"}                                  | ${false}
   `(
     '$file: $source refused $refused',
     async ({ file, source, refused }) => {

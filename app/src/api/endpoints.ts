@@ -1,3 +1,16 @@
+import {
+  ConfigReply,
+  ExploreReply as ExploreReplySchema,
+  GeolocationReply,
+  IpLocationReply,
+  LoginReply as LoginReplySchema,
+  MatchesReply,
+  OwnProfile,
+  Success,
+  SwipeReply as SwipeReplySchema,
+  UploadReply as UploadReplySchema,
+} from '@velunti/contract';
+
 import { PUBLIC_IP_URL } from '../config/settings';
 import { formFile } from '../platform/formFile';
 import { toChatUserId, type ChatUserId } from '../store/chatUserId';
@@ -16,21 +29,22 @@ import type {
   SwipeReply,
   UnmatchReason,
   UploadReply,
-} from './types';
+} from './wire';
 
 /**
  * Logs a person who signed in with Firebase in at the backend. The ID token proves that the
  * caller owns the number; the backend refuses a login without it.
  */
 export function login(phoneNumber: string, idToken: string): Promise<LoginReply> {
-  return request<LoginReply>('POST', '/users/login', {
+  return request('POST', '/users/login', {
     body: { phoneNumber: toE164(phoneNumber), idToken },
+    schema: LoginReplySchema,
   });
 }
 
 /** Ends this device's backend token; the person's other devices keep theirs. */
 export function logout(): Promise<unknown> {
-  return request('POST', '/users/logout', { token: true, body: {}, own401: true });
+  return request('POST', '/users/logout', { token: true, body: {}, own401: true, schema: Success });
 }
 
 /**
@@ -40,65 +54,67 @@ export function logout(): Promise<unknown> {
  */
 export function deleteAccount(chatToken?: string): Promise<unknown> {
   const body = chatToken ? { chatToken } : {};
-  return request('DELETE', '/users/me', { token: true, body, own401: true });
+  return request('DELETE', '/users/me', { token: true, body, own401: true, schema: Success });
 }
 
 export function getLocationFromIp(ip: string): Promise<IpLocation> {
-  return request<IpLocation>('GET', `/users/getlocationfromip/${encodeURIComponent(ip)}`);
+  return request('GET', `/users/getlocationfromip/${encodeURIComponent(ip)}`, {
+    schema: IpLocationReply,
+  });
 }
 
 export function getConfig(): Promise<Record<string, unknown>> {
-  return request<Record<string, unknown>>('GET', '/users/getconfig');
+  return request('GET', '/users/getconfig', { schema: ConfigReply });
 }
 
 /**
  * Reports the position and, from the session bootstrap, the chat user id with the chat-service
  * session token that proves it is the caller's. The reply is not read.
  */
-export function initProfile(body: PositionReport): Promise<void> {
-  return request<void>('PUT', '/users/profiles/init', { token: true, body, reply: 'ignore' });
+export async function initProfile(body: PositionReport): Promise<void> {
+  await request('PUT', '/users/profiles/init', { token: true, body, reply: 'ignore' });
 }
 
-export function reportProfile(
+export async function reportProfile(
   reportedProfile: string,
   reportedReason: ProfileReportReason,
 ): Promise<void> {
-  return request<void>('POST', '/users/profiles/report', {
+  await request('POST', '/users/profiles/report', {
     token: true,
     body: { reportedProfile, reportedReason },
     reply: 'ignore',
   });
 }
 
-/** A profile as the backend sends it: the chat user id as it stores it, text or number. */
-type WireProfile<P extends ProfileRecord> = Omit<P, 'chatId'> & { chatId?: unknown };
+/** A profile as the contract gives it: the chat user id as the backend stores it. */
+type WireProfile = Omit<ProfileRecord, 'chatId'> & { chatId?: string | number | null };
 
 /** Reads the chat user id of a profile once, where the reply comes in. */
-function withChatUserId<P extends ProfileRecord>(profile: WireProfile<P>): P {
-  // A reply without the field is kept as it came: the stored user record holds it whole.
-  if (profile === null || typeof profile !== 'object' || !('chatId' in profile))
-    return profile as P;
-  return { ...profile, chatId: toChatUserId(profile.chatId) } as P;
-}
-
-function withChatUserIds<P extends ProfileRecord>(list: unknown): P[] | undefined {
-  return Array.isArray(list) ? (list as WireProfile<P>[]).map((p) => withChatUserId(p)) : undefined;
+function withChatUserId<P extends WireProfile>(
+  profile: P,
+): Omit<P, 'chatId'> & { chatId?: ChatUserId | null } {
+  const { chatId, ...rest } = profile;
+  // A profile without the field (a card of the deck) has none to read.
+  return 'chatId' in profile ? { ...rest, chatId: toChatUserId(chatId) } : rest;
 }
 
 export async function exploreProfiles(): Promise<ExploreReply> {
-  const reply = await request<ExploreReply>('GET', '/users/profiles/explore', { token: true });
-  return { ...reply, profiles: withChatUserIds<ProfileRecord>(reply?.profiles) as ProfileRecord[] };
+  const reply = await request('GET', '/users/profiles/explore', {
+    token: true,
+    schema: ExploreReplySchema,
+  });
+  return { ...reply, profiles: reply.profiles.map(withChatUserId) };
 }
 
 export async function swipe(action: boolean, profileId: string): Promise<SwipeReply> {
-  const reply = await request<SwipeReply & { chatId?: unknown }>('PUT', '/users/profiles/swipe', {
+  const reply = await request('PUT', '/users/profiles/swipe', {
     token: true,
     body: { action, profileId },
+    schema: SwipeReplySchema,
   });
   // Only the match brings a chat id: the cards carry none.
-  return reply !== null && typeof reply === 'object' && 'chatId' in reply
-    ? { ...reply, chatId: toChatUserId(reply.chatId) }
-    : reply;
+  const { chatId, ...rest } = reply;
+  return 'chatId' in reply ? { ...rest, chatId: toChatUserId(chatId) } : rest;
 }
 
 /** A swipe made a match exactly when the backend says so in these words. */
@@ -114,50 +130,55 @@ export async function uploadPhoto(
   const form = new FormData();
   form.append('file', await formFile(picture.uri, picture.type, 'a.png'));
   form.append('index', String(index));
-  return request<UploadReply>('POST', '/users/app/upload', {
+  return request('POST', '/users/app/upload', {
     token: true,
     form,
     headers: { Accept: 'application/json' },
+    schema: UploadReplySchema,
   });
 }
 
 export function getGeolocation(latitude: number, longitude: number): Promise<{ location: string }> {
-  return request<{ location: string }>('POST', '/users/getgeolocation/', {
+  return request('POST', '/users/getgeolocation/', {
     token: true,
     body: { latitude, longitude },
+    schema: GeolocationReply,
   });
 }
 
 export function updateProfile(update: ProfileUpdate): Promise<unknown> {
-  return request('PATCH', '/users/app/updateProfile', { token: true, body: update });
+  return request('PATCH', '/users/app/updateProfile', {
+    token: true,
+    body: update,
+    schema: OwnProfile,
+  });
 }
 
 export async function getMyProfile(): Promise<ProfileRecord> {
   return withChatUserId(
-    await request<WireProfile<ProfileRecord>>('GET', '/users/app/myProfile', { token: true }),
+    await request('GET', '/users/app/myProfile', { token: true, schema: OwnProfile }),
   );
 }
 
 export function createProfile(profile: NewProfile): Promise<unknown> {
-  return request('POST', '/users/app/profile', { token: true, body: profile });
+  return request('POST', '/users/app/profile', { token: true, body: profile, schema: OwnProfile });
 }
 
 export function unmatch(chatId: ChatUserId, reportedReason: UnmatchReason): Promise<unknown> {
-  return request('PUT', '/users/unmatch', { token: true, body: { chatId, reportedReason } });
+  return request('PUT', '/users/unmatch', {
+    token: true,
+    body: { chatId, reportedReason },
+    schema: Success,
+  });
 }
 
 export function openMatch(matchId: string): Promise<unknown> {
-  return request('PUT', '/users/matches/open', { token: true, body: { matchId } });
+  return request('PUT', '/users/matches/open', { token: true, body: { matchId }, schema: Success });
 }
 
 export async function getMatches(): Promise<{ matchedProfiles: MatchRecord[] }> {
-  const reply = await request<{ matchedProfiles: MatchRecord[] }>('GET', '/users/matches', {
-    token: true,
-  });
-  return {
-    ...reply,
-    matchedProfiles: withChatUserIds<MatchRecord>(reply?.matchedProfiles) as MatchRecord[],
-  };
+  const reply = await request('GET', '/users/matches', { token: true, schema: MatchesReply });
+  return { ...reply, matchedProfiles: reply.matchedProfiles.map(withChatUserId) };
 }
 
 export const IP_LOOKUP_FAILED = 'Unable to get IP address.';

@@ -5,9 +5,10 @@ export {
   OfflineError,
   RequestRefusedError,
   ServerError,
+  UnfitReplyError,
   UnauthorizedError,
   request,
   setUnauthorizedHandler,
 } from './request';
 export { isPossibleNumber, toE164 } from './phoneNumber';
-export type * from './types';
+export type * from './wire';

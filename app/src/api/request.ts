@@ -1,3 +1,6 @@
+import type { Static, TSchema } from 'typebox';
+import { Check, Errors } from 'typebox/value';
+
 import { BASE_URL } from '../config/settings';
 import { stored } from '../storage';
 
@@ -35,6 +38,53 @@ export class ServerError extends ApiError {
 /** A reply that is no success for another reason: a status other than 200, or a body that is not JSON. */
 export class BadReplyError extends ApiError {
   override name = 'BadReplyError';
+}
+
+/**
+ * A reply of status 200 whose body does not fit the call's schema in the contract: the backend
+ * and the app no longer speak the same wire. The message names the call and the first field.
+ */
+export class UnfitReplyError extends BadReplyError {
+  override name = 'UnfitReplyError';
+}
+
+/**
+ * The contract's schema of a reply with no field required: the app checks what each field it
+ * is given holds (its type, its values, the shape of every record and list in it), while that
+ * each required field is there is the backend's to keep, whose serialiser sends no reply without
+ * one, and what the app's screens stand ready for when one is missing.
+ */
+function carried(schema: unknown): unknown {
+  if (Array.isArray(schema)) return schema.map(carried);
+  if (schema === null || typeof schema !== 'object') return schema;
+  const copy: Record<string | symbol, unknown> = {};
+  for (const key of Reflect.ownKeys(schema)) {
+    if (key === 'required') continue;
+    const value: unknown = Reflect.get(schema, key);
+    copy[key] = key === 'const' || key === 'enum' || key === 'default' ? value : carried(value);
+  }
+  return copy;
+}
+const carriedSchemas = new WeakMap<TSchema, TSchema>();
+function carriedOf(schema: TSchema): TSchema {
+  let found = carriedSchemas.get(schema);
+  if (!found) {
+    found = carried(schema) as TSchema;
+    carriedSchemas.set(schema, found);
+  }
+  return found;
+}
+
+/** The reply's body as the contract's schema gives it, or the failure of one that does not fit. */
+export function fitting<S extends TSchema>(schema: S, body: unknown, what: string): Static<S> {
+  const fields = carriedOf(schema);
+  if (Check(fields, body)) return body as Static<S>;
+  const [first] = Errors(fields, body);
+  const where = first ? `${first.instancePath || 'the body'}: ${first.message}` : 'the body';
+  throw new UnfitReplyError(
+    `${what} answered a reply that does not fit the contract (${where})`,
+    200,
+  );
 }
 
 /** The error of a reply with a status other than 200. */
@@ -98,14 +148,24 @@ async function storedToken(): Promise<string> {
 }
 
 /**
- * One backend call: BASE_URL plus the path, JSON in and out, the token when asked for.
- * Nothing is retried or cached.
+ * One backend call: BASE_URL plus the path, JSON in and out, the token when asked for. With a
+ * schema, the reply is checked against it where it arrives. Nothing is retried or cached.
  */
-export async function request<T = unknown>(
+export async function request<S extends TSchema>(
   method: Method,
   path: string,
-  options: RequestOptions = {},
-): Promise<T> {
+  options: RequestOptions & { schema: S },
+): Promise<Static<S>>;
+export async function request(
+  method: Method,
+  path: string,
+  options?: RequestOptions,
+): Promise<unknown>;
+export async function request(
+  method: Method,
+  path: string,
+  options: RequestOptions & { schema?: TSchema } = {},
+): Promise<unknown> {
   const { token = false, body, form, reply = 'json' } = options;
   const headers: Record<string, string> = { ...options.headers };
   const sentToken = token ? await storedToken() : null;
@@ -130,16 +190,18 @@ export async function request<T = unknown>(
     const refused = new UnauthorizedError(`${what} answered 401`, 401);
     const error = options.own401 ? refused : unauthorized(refused, sentToken);
     // A caller that does not read the reply still does not fail; the handler has heard of it.
-    if (reply === 'ignore') return undefined as T;
+    if (reply === 'ignore') return undefined;
     throw error;
   }
-  if (reply === 'ignore') return undefined as T;
+  if (reply === 'ignore') return undefined;
   if (response.status !== 200)
     throw errorForStatus(`${what} answered ${response.status}`, response.status);
   const text = await response.text();
+  let parsed: unknown;
   try {
-    return JSON.parse(text) as T;
+    parsed = JSON.parse(text);
   } catch {
     throw new BadReplyError(`${what} answered a body that is not JSON`, response.status);
   }
+  return options.schema ? fitting(options.schema, parsed, what) : parsed;
 }

@@ -1,5 +1,5 @@
 import { NavigationContainer, type NavigationState } from '@react-navigation/native';
-import { Suspense, lazy, useEffect, useRef, useState } from 'react';
+import { Suspense, lazy, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { StyleSheet } from 'react-native';
 import { Provider } from 'react-redux';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
@@ -16,6 +16,7 @@ import { authEntriesBehindOpenedPage, linkingFor } from '../navigation/linking';
 import { navigationRef } from '../navigation/navigationRef';
 import { forgetKeptScreens, keepAuthStack, keepMainStack } from '../navigation/resume';
 import { stepBack } from '../platform/webHistory';
+import { sessionEnd } from '../services/session/sessionEnd';
 import { sessionRecovery } from './sessionRecovery';
 import { handleSignInEvent, onBackendUnauthorized } from './signInGate';
 
@@ -29,8 +30,6 @@ interface RootState {
   profileExists: boolean;
   /** Counts the main stack's fresh starts after a new backend login. */
   generation: number;
-  /** The backend refused the session and a new login did not mend it. */
-  sessionEnded: boolean;
 }
 
 /**
@@ -45,8 +44,9 @@ export default function App() {
     introWatched: false,
     profileExists: false,
     generation: 0,
-    sessionEnded: false,
   });
+  // Where the session stands: its owner says whether it ended ("Sign in again").
+  const session = useSyncExternalStore(sessionEnd.subscribe, sessionEnd.getSnapshot);
   const profileExists = useRef(false);
   // Whether the stack shown is the main one, and (on the web) how many browser history entries
   // the onboarding stack has added since it was drawn: they are stepped back over at sign-in,
@@ -63,9 +63,7 @@ export default function App() {
 
   useEffect(() => {
     let active = true;
-    const show = async (
-      result: Omit<RootState, 'initializing' | 'generation' | 'sessionEnded'>,
-    ) => {
+    const show = async (result: Omit<RootState, 'initializing' | 'generation'>) => {
       const signingIn = shownSignedIn.current === false && result.user !== null;
       if (signingIn) {
         // The screens kept for a reload were the last person's, or none.
@@ -80,12 +78,8 @@ export default function App() {
       if (!active) return;
       shownSignedIn.current = result.user !== null;
       setSwitching(false);
-      setState((previous) => ({
-        ...previous,
-        initializing: false,
-        ...result,
-        sessionEnded: previous.sessionEnded && result.user !== null,
-      }));
+      sessionEnd.signInState(result.user !== null);
+      setState((previous) => ({ ...previous, initializing: false, ...result }));
     };
     const unsubscribe = phoneAuth.onAuthStateChanged((user) => {
       handleSignInEvent(user, profileExists.current)
@@ -106,7 +100,7 @@ export default function App() {
   }, []);
 
   // Every refused backend token comes here: a new login starts the main stack afresh (a wiped
-  // backend then asks for a new profile), and when that fails the person signs in again.
+  // backend then asks for a new profile); when that fails, the session's owner says it ended.
   useEffect(() => {
     const stop = sessionRecovery.subscribe((outcome) => {
       if (outcome.kind === 'restart') {
@@ -118,10 +112,7 @@ export default function App() {
           ...previous,
           profileExists: outcome.profileExists,
           generation: previous.generation + 1,
-          sessionEnded: false,
         }));
-      } else {
-        setState((previous) => ({ ...previous, sessionEnded: true }));
       }
     });
     return stop;
@@ -160,7 +151,7 @@ export default function App() {
                 <MainRoot
                   key={`main-${state.generation}`}
                   profileExists={state.profileExists}
-                  sessionEnded={state.sessionEnded}
+                  sessionEnded={session.phase === 'ended'}
                   linking={mainLinking}
                   onReady={onReady}
                   onStateChange={onStateChange}

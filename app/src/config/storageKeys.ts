@@ -10,7 +10,7 @@ export const STORAGE_KEYS = {
   pendingMessages: 'pendingMessages',
   /** Swipes made while the backend could not be reached, sent once it can. */
   pendingSwipes: 'pendingSwipes',
-  /** The calls this device took part in: when, and with whom (see services/calls/callLog). */
+  /** The calls this device took part in: when, and with whom (see services/calls/callSpans). */
   callSpans: 'callSpans',
 } as const;
 

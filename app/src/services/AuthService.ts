@@ -1,12 +1,6 @@
 import type { ChatCredentials, ChatOptions } from '../config/settings';
 import { logError } from '../platform/log';
-import {
-  chatDisconnected,
-  setCurrentUser,
-  setPrivateFileSource,
-  type AppAction,
-  type AppState,
-} from '../store';
+import { setCurrentUser, setPrivateFileSource, type AppAction, type AppState } from '../store';
 import type { StoredValues } from '../storage';
 import type { ChatClient } from './chat/client';
 import type { ChatConnection } from './chat/connection';
@@ -88,9 +82,8 @@ export class AuthServiceImpl {
    * destroyed at the service, which closes whatever else was connected with it.
    */
   endSession = async (): Promise<void> => {
-    const { client, connection, store } = this.deps;
-    connection.retire();
-    store.dispatch(chatDisconnected());
+    const { client, connection } = this.deps;
+    connection.end();
     try {
       if (client.sessionToken()) await client.destroySession();
     } catch (error) {
@@ -103,9 +96,8 @@ export class AuthServiceImpl {
 
   /** Deletes the person's chat user at the service (the account is being deleted). */
   deleteUser = async (): Promise<void> => {
-    const { client, connection, store } = this.deps;
-    connection.retire();
-    store.dispatch(chatDisconnected());
+    const { client, connection } = this.deps;
+    connection.end();
     await client.users.removeSelf();
   };
 

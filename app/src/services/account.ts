@@ -6,23 +6,23 @@ import { stored } from '../storage';
 import { AuthService, PushNotificationService } from './index';
 import { store } from '../store';
 import { LogOut } from '../store/actions';
-
-let ending = false;
+import { sessionEnd, type EndReason } from './session/sessionEnd';
 
 /**
  * True while an account signs out or is deleted on this phone: a refused token then is no
  * session to mend, and a sign-in event (the re-confirmation a deletion may ask for) no new login.
  */
 export function accountEnding(): boolean {
-  return ending;
+  return sessionEnd.accountEnding();
 }
 
-async function whileEnding(work: () => Promise<void>): Promise<void> {
-  ending = true;
+/** The session's end, told to its owner while the steps run. */
+async function whileEnding(reason: EndReason, work: () => Promise<void>): Promise<void> {
+  sessionEnd.begin(reason);
   try {
     await work();
   } finally {
-    ending = false;
+    sessionEnd.finished();
   }
 }
 
@@ -61,7 +61,7 @@ async function forgetPerson(deps: AccountDeps): Promise<void> {
  * which brings the phone sign-in screen. Every step runs whatever the one before answered.
  */
 export function signOut(deps: AccountDeps = defaultDeps): Promise<void> {
-  return whileEnding(() => endSession(deps));
+  return whileEnding('signOut', () => endSession(deps));
 }
 
 async function endSession(deps: AccountDeps): Promise<void> {
@@ -92,7 +92,7 @@ export function deleteAccount(
   askCodeAgain: AskCodeAgain,
   deps: AccountDeps = defaultDeps,
 ): Promise<void> {
-  return whileEnding(() => endAccount(askCodeAgain, deps));
+  return whileEnding('deletion', () => endAccount(askCodeAgain, deps));
 }
 
 async function endAccount(askCodeAgain: AskCodeAgain, deps: AccountDeps): Promise<void> {

@@ -1,4 +1,4 @@
-import type { IpLocation, StoredUser } from '../api/types';
+import type { IpLocation, StoredUser } from '../api/wire';
 import { DEVICE_TOKEN_KEY, STORAGE_KEYS } from '../config/storageKeys';
 import { deviceStores } from '../platform/storage';
 import type { DeviceStores, KeyValueStore } from '../platform/storage.types';

@@ -10,7 +10,10 @@ export * from './records';
 export * from './selectors';
 export * from './chatUserId';
 
-/** The one app state store: made once at start-up, never persisted, never reset while the app runs. */
+/**
+ * The one app state store: made once at start-up and never persisted; the end of a session
+ * (`LogOut`) takes every slice back to where it started.
+ */
 export function createAppStore() {
   return createStore(rootReducer);
 }

@@ -14,9 +14,15 @@ import type {
 import type { MediaStreamLike } from '../platform/media';
 import type { Dialog, User } from './records';
 
-// Records are shared objects: the dialog and message updates below write into them in place
-// (readers holding a record see the change), while each handled change yields a new container
-// so that screens can tell by identity that something changed.
+// Nothing here writes into a stored record: a change yields a new record (of the same class) and
+// new containers up to the state, so that a screen holding a record keeps what it was given and
+// screens and memoised selectors can tell by identity what changed. Records a change does not
+// touch keep their identity.
+
+/** A copy of a record, of its own class, with the given fields written over. */
+function changed<R extends object>(record: R, fields: Partial<R>): R {
+  return Object.assign(Object.create(Object.getPrototypeOf(record) as object) as R, record, fields);
+}
 
 type Handled<K extends AppAction['type']> = Extract<AppAction, { type: K }>;
 const is = <K extends AppAction['type']>(
@@ -28,8 +34,7 @@ export function updateDialogList(
   dialogs: Dialog[],
   dialog: Partial<Dialog> & { id: string },
 ): Dialog[] {
-  for (const record of dialogs) if (record.id === dialog.id) Object.assign(record, dialog);
-  return [...dialogs];
+  return dialogs.map((record) => (record.id === dialog.id ? changed(record, dialog) : record));
 }
 
 export function sortedDialog(
@@ -37,15 +42,17 @@ export function sortedDialog(
   message: SortableMessage,
   count?: boolean,
 ): Dialog[] {
-  for (const record of dialogs) {
-    if (record.id !== message.dialog_id) continue;
-    record.last_message = message.body;
-    record.last_message_date_sent = message.date_sent;
-    record.updated_date = Number(message.date_sent) * 1000;
-    if (count) record.unread_messages_count = (record.unread_messages_count ?? 0) + 1;
-  }
+  const updated = dialogs.map((record) => {
+    if (record.id !== message.dialog_id) return record;
+    return changed(record, {
+      last_message: message.body,
+      last_message_date_sent: message.date_sent,
+      updated_date: Number(message.date_sent) * 1000,
+      ...(count ? { unread_messages_count: (record.unread_messages_count ?? 0) + 1 } : {}),
+    });
+  });
   // Array.prototype.sort is stable, so dialogs sent at the same second keep their order.
-  return [...dialogs].sort(
+  return updated.sort(
     (a, b) => Number(b.last_message_date_sent ?? 0) - Number(a.last_message_date_sent ?? 0),
   );
 }
@@ -63,15 +70,14 @@ const dialogs: Reducer<Dialog[], UnknownAction, Dialog[] | undefined> = (state =
 type MessageMap = Record<string, ChatMessage[]>;
 
 /**
- * Writes the fields of a status into a message. The send state only moves forward: on a fast
- * link a delivery or read marker can overtake the server's acknowledgement, and the late
+ * A message with the fields of a status. The send state only moves forward: on a fast link a
+ * delivery or read marker can overtake the server's acknowledgement, and the late
  * acknowledgement must not take a delivered message back to one tick.
  */
-function applyStatus(message: ChatMessage, msg: Partial<ChatMessage>): void {
+function withStatus(message: ChatMessage, msg: Partial<ChatMessage>): ChatMessage {
   const { send_state, ...rest } = msg;
-  Object.assign(message, rest);
-  if (send_state !== undefined && (message.send_state ?? STATUS_PENDING) < send_state)
-    message.send_state = send_state;
+  const forward = send_state !== undefined && (message.send_state ?? STATUS_PENDING) < send_state;
+  return changed(message, forward ? { ...rest, send_state } : rest);
 }
 
 export function updateStatusMessages(
@@ -83,16 +89,12 @@ export function updateStatusMessages(
   const list = messages[dialogId];
   if (Object.keys(messages).length === 0 || !list) return messages;
   // A status reaches the given message and every newer one; the list is newest first.
-  let reached = false;
-  for (const message of list) {
-    if (message.id === msgId) {
-      applyStatus(message, msg);
-      reached = true;
-    } else if (!reached) {
-      applyStatus(message, msg);
-    }
-  }
-  return { ...messages, [dialogId]: [...list] };
+  const reachedAt = list.findIndex((message) => message.id === msgId);
+  const last = reachedAt === -1 ? list.length - 1 : reachedAt;
+  return {
+    ...messages,
+    [dialogId]: list.map((message, at) => (at <= last ? withStatus(message, msg) : message)),
+  };
 }
 
 /**
@@ -155,8 +157,7 @@ const currentUser: Reducer<CurrentUser, UnknownAction, CurrentUser | undefined> 
   if (is(action, T.RESET_CURRENT_USER)) return null;
   if (is(action, T.UPDATE_CURRENT_USER)) {
     if (!state || !state.user) return state;
-    Object.assign(state.user, action.currentUser);
-    return { ...state };
+    return { ...state, user: changed(state.user, action.currentUser) };
   }
   if (action.type === T.RESSET_STORE_TYPE) return null;
   return state;

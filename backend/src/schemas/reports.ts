@@ -1,9 +1,2 @@
-import Type, { type Static } from 'typebox';
-import { OneOf } from './common.js';
-import { ProfileId } from './matching.js';
-
-export const REPORT_REASONS = ['indecent profile', 'fake profle', 'spam'] as const;
-export const ReportReason = OneOf(REPORT_REASONS);
-export type ReportReason = Static<typeof ReportReason>;
-
-export const ReportBody = Type.Object({ reportedProfile: ProfileId, reportedReason: ReportReason });
+// The schemas are the contract workspace's, which the app shares; re-exported for the backend.
+export * from '@velunti/contract/reports';

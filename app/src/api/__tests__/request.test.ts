@@ -139,6 +139,50 @@ describe('the success test', () => {
   });
 });
 
+describe('replies are checked against the contract where they arrive', () => {
+  const card = { _id: 'p1', fullname: 'Ana', gender: 'female', age: 25 };
+  test.each`
+    route                                | reply                                                                   | call                                                                     | field
+    ${'GET /api/users/profiles/explore'} | ${{ profiles: { p1: card }, userLocation: true }}                       | ${() => api.exploreProfiles()}                                           | ${'/profiles'}
+    ${'GET /api/users/profiles/explore'} | ${{ profiles: [{ ...card, gender: 'other' }], userLocation: true }}     | ${() => api.exploreProfiles()}                                           | ${'/profiles/0/gender'}
+    ${'PUT /api/users/profiles/swipe'}   | ${{ success: 'yes', message: 'Matched' }}                               | ${() => api.swipe(true, 'p1')}                                           | ${'/success'}
+    ${'GET /api/users/matches'}          | ${{ matchedProfiles: [{ ...card, chatId: { id: 5 }, matchId: 'm1' }] }} | ${() => api.getMatches()}                                                | ${'/matchedProfiles/0/chatId'}
+    ${'GET /api/users/app/myProfile'}    | ${{ ...card, pics: [{ fileUrl: 'http://x/1.jpg', sequence: 0 }] }}      | ${() => api.getMyProfile()}                                              | ${'/pics/0/sequence'}
+    ${'POST /api/users/login'}           | ${{ token: 7, profileExists: true, phoneNumber: '+4915112345678' }}     | ${() => api.login('+4915112345678', 'id')}                               | ${'/token'}
+    ${'POST /api/users/app/upload'}      | ${[]}                                                                   | ${() => api.uploadPhoto({ uri: 'file:///a.png', type: 'image/png' }, 0)} | ${'the body'}
+  `(
+    '$route: a reply whose $field does not fit fails with its own error',
+    async ({ route, reply, call, field }) => {
+      server.on(route as string, { body: reply as object });
+      const failure: unknown = await (call as () => Promise<unknown>)().catch(
+        (error: unknown) => error,
+      );
+      expect(failure).toBeInstanceOf(api.UnfitReplyError);
+      expect(failure).toBeInstanceOf(api.BadReplyError);
+      const [method, path] = (route as string).split(' ');
+      expect((failure as Error).message).toContain(
+        `${method} ${path!.replace(/^\/api/, '')} answered`,
+      );
+      expect((failure as Error).message).toContain(field as string);
+    },
+  );
+
+  test('a reply that fits comes through as it came, with the chat user id read once', async () => {
+    const friend = {
+      ...card,
+      aboutme: '',
+      pics: [],
+      chatId: '90001',
+      matchId: 'm1',
+      opened: false,
+    };
+    server.on('GET /api/users/matches', { body: { matchedProfiles: [friend] } });
+    await expect(api.getMatches()).resolves.toEqual({
+      matchedProfiles: [{ ...friend, chatId: 90001 }],
+    });
+  });
+});
+
 describe('how a failure is classified', () => {
   test.each`
     reply                         | kind

@@ -5,6 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import type { MainStackParamList } from '../../navigation/types';
 import { CallService } from '../../services';
 import { useRemoteStream } from '../../hooks/useAppState';
+import { toChatUserId, type ChatUserId } from '../../store';
 import { colors } from '../../theme';
 import { CallTimer } from './CallTimer';
 import { CallToolbar } from './CallToolbar';
@@ -18,9 +19,11 @@ const now = () => Date.now();
 /** One video call: the other side above, one's own camera below, the toolbar at the bottom. */
 export function VideoScreen({ route, navigation }: Props) {
   const { opponentsIds, isIncomingCall = false, session } = route.params;
+  // The ids as the route has them (text when they came in a web address), read once here.
+  const peers = opponentsIds.map(toChatUserId).filter((id): id is ChatUserId => id !== null);
   const storeStream = useRemoteStream();
   const call = useVideoCall({
-    opponentsIds: opponentsIds.map(Number),
+    opponentsIds: peers,
     isIncomingCall,
     session,
     goBack: () => {
@@ -29,15 +32,18 @@ export function VideoScreen({ route, navigation }: Props) {
     },
   });
 
-  const peerId = call.remoteStreams[0]?.userId ?? opponentsIds.map(Number)[0];
+  const peerId = call.remoteStreams[0]?.userId ?? peers[0];
   const peerName = useParticipantName(peerId);
   const { local, peer } = call.media;
   // The other side's marks: one-to-one, so the other side's state is that of every remote view.
   const marks = { name: peerName, cameraOff: !peer.video, muted: !peer.audio };
 
-  // A call that rang here hands its video to the store; it is drawn in preference.
+  // A call that rang here hands its video to the store; it is drawn in preference, as the
+  // video of the one other participant.
   const remote: StreamEntry[] = storeStream
-    ? [{ userId: call.remoteStreams[0]?.userId ?? 0, stream: storeStream, ...marks }]
+    ? peerId === undefined
+      ? []
+      : [{ userId: peerId, stream: storeStream, ...marks }]
     : call.remoteStreams.map((entry) => (entry.stream ? { ...entry, ...marks } : entry));
   const streams: StreamEntry[] = [
     ...remote,

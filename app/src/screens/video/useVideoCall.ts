@@ -62,8 +62,6 @@ export function useVideoCall({ opponentsIds, isIncomingCall, session, goBack }: 
   // Read with the state: the service settles the times before the screen hears of a change.
   const connectedAt = isActiveCall ? CallService.connectedAt : null;
   const media = useSyncExternalStore(CallService.subscribeMedia, CallService.getMedia);
-  /** The ringing session while this screen accepts it. */
-  const heldSession = useRef<CallSession | null>(isIncomingCall ? (session ?? null) : null);
 
   const closeSelect = useCallback(() => setActiveSelect(false), []);
   const initRemoteStreams = useCallback(
@@ -88,9 +86,8 @@ export function useVideoCall({ opponentsIds, isIncomingCall, session, goBack }: 
     setSelectedUsersIds([]);
     setActiveSelect(true);
   }, []);
-  const hideInomingCallModal = useCallback(() => {
-    heldSession.current = null;
-  }, []);
+  // An event the call service refused changes nothing on the screen.
+  const hideInomingCallModal = useCallback(() => undefined, []);
 
   const goBackRef = useRef(goBack);
   useLayoutEffect(() => {
@@ -173,7 +170,8 @@ export function useVideoCall({ opponentsIds, isIncomingCall, session, goBack }: 
   useEffect(() => {
     if (opened.current) return;
     opened.current = true;
-    const ringing = heldSession.current;
+    // The ringing session the prompt opened the screen with; the call service holds it from here.
+    const ringing = isIncomingCall ? (session ?? null) : null;
     if (!isIncomingCall) {
       startCall();
       return;
@@ -188,11 +186,10 @@ export function useVideoCall({ opponentsIds, isIncomingCall, session, goBack }: 
         setLocalStream(stream);
         // The caller's video comes through the store.
         closeSelect();
-        heldSession.current = null;
       },
       (error: unknown) => failed(error, ringing),
     );
-  }, [isIncomingCall, startCall, initRemoteStreams, closeSelect, failed]);
+  }, [isIncomingCall, session, startCall, initRemoteStreams, closeSelect, failed]);
 
   // The last participant gone ends the call; the screen stays, idle.
   const previousCount = useRef(0);

@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, test } from 'vitest';
 
-import { CallLog } from '../calls/callLog';
+import { CallSpans } from '../calls/callSpans';
 import { readMediaSignal, mediaSignalExtension } from '../calls/mediaSignal';
 import type { CallRecord, Dialog } from '../../store/records';
 import { befriend, signedIn, signOff, until, type Person } from './helpers';
@@ -59,7 +59,7 @@ describe('the record a call leaves in the chat', () => {
 
 describe('a call record this phone never took part in', () => {
   test('shows as a plain message, live and in history; one within a call it took part in as a call', async () => {
-    const log = new CallLog(null);
+    const log = new CallSpans(null);
     const [a, b] = await Promise.all([signedIn(), signedIn({ calls: log })]);
     everyone.push(a, b);
     befriend(a, b);

@@ -115,6 +115,17 @@ describe('a conversation', () => {
     await signOff(a, b);
   });
 
+  test('a private dialog that names nobody else sends nothing: the send fails, no message is kept', async () => {
+    const { a, b, dialogA } = await friends();
+    const alone = Object.assign(Object.create(Object.getPrototypeOf(dialogA) as object), dialogA, {
+      occupants_ids: [a.id],
+    }) as Dialog;
+    await expect(a.chat.sendMessage(alone, 'to whom?')).rejects.toThrow(/nobody to send to/);
+    expect(messagesOf(a, dialogA.id)).toEqual([]);
+    expect(a.chat.pending.forDialog(dialogA.id)).toEqual([]);
+    await signOff(a, b);
+  });
+
   test('a message from a friend in a dialog the store does not know brings the dialog and the friend in', async () => {
     const [a, b] = await Promise.all([signedIn(), signedIn()]);
     befriend(a, b);

@@ -5,16 +5,17 @@ import { inject } from 'vitest';
 import { signInWithPhone } from '../../../../scripts/lib/auth-emulator';
 import type { ChatCredentials, ChatOptions } from '../../config/settings';
 import { appStateEvents } from '../../platform/appState';
+import { push } from '../../platform/push';
 import { memoryStorage } from '../../test-support/platform/storage';
 import { createAppStore } from '../../store';
-import { AuthServiceImpl } from '../AuthService';
-import { ChatServiceImpl } from '../chat/ChatService';
+import type { AuthServiceImpl } from '../AuthService';
+import type { ChatServiceImpl } from '../chat/ChatService';
 import { createChatClient, newSdk, type ChatClient, type Sdk } from '../chat/client';
-import { ChatConnection } from '../chat/connection';
-import { PendingMessages } from '../chat/pendingMessages';
-import type { CallCheck } from '../chat/messages';
+import type { CallSpans } from '../calls/callSpans';
+import type { ChatConnection } from '../chat/connection';
+import { createServices } from '../compose';
 import { createStoredValues } from '../../storage';
-import { FriendDirectory, type Friend } from '../friends';
+import type { FriendDirectory, Friend } from '../friends';
 
 export { memoryStorage };
 
@@ -76,8 +77,8 @@ export function person(
     phone?: string;
     storage?: ReturnType<typeof memoryStorage>;
     settings?: () => readonly [ChatCredentials, ChatOptions];
-    /** The calls this phone took part in (see services/calls/callLog). */
-    calls?: CallCheck;
+    /** The calls this phone took part in; without them every call record shows as a call. */
+    calls?: CallSpans;
   } = {},
 ): Person {
   const phone = options.phone ?? freshPhone();
@@ -87,50 +88,49 @@ export function person(
   const storage = options.storage ?? memoryStorage();
   // The services' tests run without a secure store, so every value shows in `storage.items`.
   const stored = createStoredValues({ plain: storage, secure: null });
-  const connection = new ChatConnection({ client: () => client, store });
   const friendList: Friend[] = [];
-  const friends = new FriendDirectory({
-    load: async () => {
+  // The app's own factory builds the person's services; Node has no camera, sound or screen.
+  const services = createServices({
+    chatClient: client,
+    store,
+    stored,
+    appState: appStateEvents,
+    loadFriends: async () => {
       someone.friendLoads += 1;
       return [...friendList];
     },
+    idToken: async () => (await signInWithPhone(authHost(), projectId(), phone)).idToken,
+    chatSettings: options.settings ?? (() => [CREDENTIALS, chatOptions()]),
+    firebase: { projectId: projectId(), senderId: 'node-test-sender' },
+    push,
+    callSpans: options.calls ?? null,
+    callDevice: {
+      tones: () => ({ play() {}, stop() {} }),
+      toast: () => {},
+      listMediaDevices: async () => [],
+      switchCameraTracks: async () => {},
+      audio: { start() {}, stop() {}, speaker() {} },
+      mediaPermission: async () => 'granted',
+      now: () => Date.now(),
+    },
   });
-  const chat = new ChatServiceImpl({
-    client: () => client,
-    store,
-    connection,
-    appState: appStateEvents,
-    pending: new PendingMessages(stored.pendingMessages),
-    friends,
-    calls: options.calls,
-  });
+  // The calls' side of a session start is counted here, not set up: the SDK has no WebRTC here.
+  services.CallService.setUpListeners = () => {
+    someone.sessionListeners += 1;
+  };
   const someone: Person = {
     phone,
     client,
     sdk,
-    connection,
+    connection: services.connection,
     store,
     storage,
-    chat,
+    chat: services.ChatService,
     friendList,
     friendLoads: 0,
-    friends,
+    friends: services.friendDirectory,
     sessionListeners: 0,
-    auth: new AuthServiceImpl({
-      client,
-      store,
-      stored,
-      idToken: async () => (await signInWithPhone(authHost(), projectId(), phone)).idToken,
-      settings: options.settings ?? (() => [CREDENTIALS, chatOptions()]),
-      firebaseProjectId: projectId(),
-      connection,
-      chatService: chat,
-      callService: {
-        setUpListeners: () => {
-          someone.sessionListeners += 1;
-        },
-      },
-    }),
+    auth: services.AuthService,
     get id() {
       const id = store.getState().currentUser?.id;
       if (id === undefined) throw new Error('not signed in');

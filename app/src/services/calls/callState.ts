@@ -1,3 +1,4 @@
+import type { MediaStreamLike } from '../../platform/media';
 import type { CallSession } from './types';
 
 /**
@@ -10,21 +11,24 @@ import type { CallSession } from './types';
  * - ending: this device is ending its call (the end tone plays, the session is closed).
  *
  * Only ringing, dialing, inCall and ending carry a session; the session of dialing, inCall and
- * ending is the one the device holds (`_session` of the call service).
+ * ending is the call this device holds (`heldSession`, which the call service's `_session`
+ * reads), with the other side's video once it comes, when the call screen does not draw it
+ * itself (`remoteStream`, which the store's slice follows).
  */
 export type CallState =
   | { status: 'idle' }
-  | { status: 'ringing'; session: CallSession }
-  | { status: 'dialing'; session: CallSession }
-  | { status: 'inCall'; session: CallSession }
-  | { status: 'ending'; session: CallSession };
+  /** `caller`: the name the prompt shows (the friend record's). */
+  | { status: 'ringing'; session: CallSession; caller?: string }
+  | { status: 'dialing'; session: CallSession; remoteStream?: MediaStreamLike }
+  | { status: 'inCall'; session: CallSession; remoteStream?: MediaStreamLike }
+  | { status: 'ending'; session: CallSession; remoteStream?: MediaStreamLike };
 
 export type CallStatus = CallState['status'];
 
 /** What moves the call from one state to the next. */
 export type CallEvent =
   /** An incoming call that is not refused starts to ring. */
-  | { type: 'ring'; session: CallSession }
+  | { type: 'ring'; session: CallSession; caller?: string }
   /** A ringing call stops ringing: refused here, hung up by the caller, or answered elsewhere. */
   | { type: 'ringEnded'; session: CallSession }
   /** This device places a call. */
@@ -36,7 +40,9 @@ export type CallEvent =
   /** This device ends its call. */
   | { type: 'hangUp' }
   /** The call is over here: after an ending, a failure, or an answer on another device. */
-  | { type: 'ended' };
+  | { type: 'ended' }
+  /** The other side's video of the held call came. */
+  | { type: 'remoteStream'; stream: MediaStreamLike };
 
 export const IDLE: CallState = { status: 'idle' };
 
@@ -44,6 +50,13 @@ export const IDLE: CallState = { status: 'idle' };
 export function heldSession(state: CallState): CallSession | null {
   return state.status === 'dialing' || state.status === 'inCall' || state.status === 'ending'
     ? state.session
+    : null;
+}
+
+/** The other side's video of the held call in the state, if it came. */
+export function heldStream(state: CallState): MediaStreamLike | null {
+  return state.status === 'dialing' || state.status === 'inCall' || state.status === 'ending'
+    ? (state.remoteStream ?? null)
     : null;
 }
 
@@ -60,7 +73,9 @@ export function nextCallState(state: CallState, event: CallEvent): CallState {
   switch (event.type) {
     case 'ring':
       // A device in a call refuses a second one as busy; it never rings beside it.
-      return heldSession(state) ? state : { status: 'ringing', session: event.session };
+      return heldSession(state)
+        ? state
+        : { status: 'ringing', session: event.session, caller: event.caller };
     case 'ringEnded':
       return ringingSession(state) === event.session ? IDLE : state;
     case 'dial':
@@ -68,13 +83,21 @@ export function nextCallState(state: CallState, event: CallEvent): CallState {
     case 'accept':
       return { status: 'inCall', session: event.session };
     case 'answered':
-      return state.status === 'dialing' ? { status: 'inCall', session: state.session } : state;
+      return state.status === 'dialing'
+        ? { status: 'inCall', session: state.session, remoteStream: state.remoteStream }
+        : state;
     case 'hangUp': {
       const session = heldSession(state);
-      return session ? { status: 'ending', session } : state;
+      return session
+        ? { status: 'ending', session, remoteStream: heldStream(state) ?? undefined }
+        : state;
     }
     case 'ended':
       return heldSession(state) ? IDLE : state;
+    case 'remoteStream':
+      return state.status === 'dialing' || state.status === 'inCall' || state.status === 'ending'
+        ? { ...state, remoteStream: event.stream }
+        : state;
   }
 }
 

@@ -43,8 +43,9 @@ export interface ChatServiceDeps {
 
 /**
  * Every chat operation against the chat service, keeping the app state store in step with it,
- * under the operations' own names. The work is done by four parts: dialogs, messages, markers
- * and groups. It holds no state of its own beyond the person's unacknowledged messages.
+ * under the operations' own names. The work is done by six parts: dialogs, messages, markers,
+ * groups, typing and notices. It holds no state of its own beyond the person's unacknowledged
+ * messages.
  */
 export class ChatServiceImpl {
   readonly pending: PendingMessages;

@@ -102,6 +102,12 @@ export class ChatConnection {
       this.client.chat.disconnect().catch((error: unknown) => logError('chat', error));
   }
 
+  /** The session ends: the connection is retired and the store says the chat is disconnected. */
+  end(): void {
+    this.retire();
+    this.deps.store.dispatch(chatDisconnected());
+  }
+
   disconnect(): void {
     this.client.chat.disconnect().catch((error: unknown) => logError('chat', error));
     this.deps.store.dispatch(chatDisconnected());

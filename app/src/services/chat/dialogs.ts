@@ -137,8 +137,9 @@ export class ChatDialogs {
   };
 
   updateDialogsUnreadMessagesCount = (dialog: Dialog): boolean => {
+    this.ctx.dispatch(updateDialog({ id: dialog.id, unread_messages_count: 0 }));
+    // The record the caller holds (no longer the stored one) says so too.
     dialog.unread_messages_count = 0;
-    this.ctx.dispatch(updateDialog(dialog));
     return true;
   };
 

@@ -21,6 +21,7 @@ import {
   selectUserById,
   sortDialogs,
   toChatUserId,
+  type ChatUserId,
   updateDialog,
   updateMessages,
   type CallRecord,
@@ -39,16 +40,16 @@ import type { ChatTyping } from './typing';
 /** The body a picture message always carries. */
 export const IMAGE_MESSAGE_BODY = 'Image attachment';
 
+/** Whether a call record from `peer` fits a call this device took part in (calls/callSpans). */
+export interface CallCheck {
+  covers(peer: number, record: CallRecord): boolean;
+}
+
 /**
  * The bodies of call records: what the friends list shows as the last message, and what a chat
  * client that does not know call records shows. The chat draws the record itself, with its time
  * or duration; the list already shows the time beside the body.
  */
-/** Whether a call record from `peer` fits a call this device took part in (services/calls/callLog). */
-export interface CallCheck {
-  covers(peer: number, record: CallRecord): boolean;
-}
-
 export const CALL_RECORD_BODIES = { missed: 'Missed video call', connected: 'Video call' } as const;
 
 /**
@@ -85,10 +86,20 @@ export class ChatMessages {
   private recipientOf(dialog: Dialog): number | string {
     if (dialog.type === DIALOG_TYPE.PRIVATE) {
       const me = this.ctx.myId();
-      const other = (dialog.occupants_ids ?? []).map(toChatUserId).find((id) => id !== me);
-      return other ?? 0;
+      const other = (dialog.occupants_ids ?? [])
+        .map(toChatUserId)
+        .find((id): id is ChatUserId => id !== null && id !== me);
+      if (other === undefined) throw new Error(`chat: dialog ${dialog.id} names nobody to send to`);
+      return other;
     }
     return dialog.xmpp_room_jid ?? '';
+  }
+
+  /** The signed-in person's chat user id, which every message they send carries. */
+  private sender(): number {
+    const me = this.ctx.myId();
+    if (me === undefined) throw new Error('chat: no signed-in chat user to send as');
+    return me;
   }
 
   sendMessage = async (dialog: Dialog, text: string, img?: PickedImage): Promise<void> => {
@@ -98,7 +109,7 @@ export class ChatMessages {
       extension: {
         save_to_history: 1,
         dialog_id: dialog.id,
-        sender_id: this.ctx.myId() ?? 0,
+        sender_id: this.sender(),
         date_sent: nowSeconds(),
       },
       markable: 1,
@@ -147,7 +158,7 @@ export class ChatMessages {
       extension: {
         save_to_history: 1,
         dialog_id: dialog.id,
-        sender_id: this.ctx.myId() ?? 0,
+        sender_id: this.sender(),
         date_sent: nowSeconds(),
         ...callRecordExtension(record),
       },
@@ -336,15 +347,19 @@ export class ChatMessages {
   getMessages = async (dialog: Dialog): Promise<number> => {
     this.ctx.dispatch(selectDialog(dialog.id));
     const held = this.getMessagesByDialogId(dialog.id);
-    const unread = dialog.unread_messages_count ?? 0;
+    // The caller may hold an older record of the dialog: the store's says what is unread now.
+    const current = this.dialogs.getDialogById(dialog.id) ?? dialog;
+    const unread = current.unread_messages_count ?? 0;
 
-    if (!dialog.isAlreadyMessageFetch) {
+    if (!current.isAlreadyMessageFetch) {
       const answer = await this.ctx
         .client()
         .messages.list({ chat_dialog_id: dialog.id, sort_desc: 'date_sent' });
       const me = this.ctx.myId();
       const page: ChatMessage[] = answer.items.map((item) => this.checked(new Message(item, me)));
-      dialog.isAlreadyMessageFetch = true;
+      this.ctx.dispatch(updateDialog({ id: dialog.id, isAlreadyMessageFetch: true }));
+      // A dialog the store does not hold keeps the mark on itself.
+      if (current === dialog) dialog.isAlreadyMessageFetch = true;
       if (unread > 0) this.markers.markRead(dialog, page, unread);
       this.dialogs.updateDialogsUnreadMessagesCount(dialog);
       this.ctx.dispatch(fetchMessages(dialog.id, this.withPending(dialog.id, page)));
@@ -388,7 +403,7 @@ export class ChatMessages {
       sort_desc: 'date_sent',
     });
     const page = answer.items.map((item) => this.checked(new Message(item)));
-    this.ctx.dispatch(updateDialog(dialog));
+    this.ctx.dispatch(updateDialog({ id: dialog.id }));
     // A message of that second that came in since shifts the page by one: the store keeps the
     // copy it holds already.
     this.ctx.dispatch(lazyFetchMessages(dialog.id, page));
@@ -404,9 +419,9 @@ export class ChatMessages {
     const wasFetched = open ? this.dialogs.getDialogById(open)?.isAlreadyMessageFetch : false;
     await this.dialogs.fetchDialogsFromServer();
     if (!open) return;
-    const dialog = this.dialogs.getDialogById(open);
     // The new record stands for a chat whose page is already in the store.
-    if (dialog && wasFetched) dialog.isAlreadyMessageFetch = true;
+    if (wasFetched && this.dialogs.getDialogById(open))
+      this.ctx.dispatch(updateDialog({ id: open, isAlreadyMessageFetch: true }));
     await this.fetchNewerMessages(open);
   };
 

@@ -77,7 +77,11 @@ describe('the app state store', () => {
     store.dispatch(fetchMessages('D', list));
     store.dispatch(updateMessages('D', target, { send_state: 3 }));
     expect(store.getState().messages.D!.map((m) => m.send_state)).toEqual(states);
-    expect(store.getState().messages.D![0]).toBe(list[0]);
+    // The records given stay as they were; the ones the status did not reach keep their identity.
+    expect(list.map((m) => m.send_state)).toEqual([1, 1, 1, 1, 1]);
+    const held = store.getState().messages.D!;
+    for (const [at, untouched] of list.entries())
+      if (states[at] === 1) expect(held[at]).toBe(untouched);
   });
 
   test.each`

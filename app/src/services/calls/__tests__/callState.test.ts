@@ -1,4 +1,5 @@
 import { CallMachine, IDLE, nextCallState, type CallEvent, type CallState } from '../callState';
+import type { MediaStreamLike } from '../../../platform/media';
 import type { CallSession } from '../types';
 
 const a = { ID: 'a' } as CallSession;
@@ -7,10 +8,17 @@ const ringing: CallState = { status: 'ringing', session: a };
 const dialing: CallState = { status: 'dialing', session: a };
 const inCall: CallState = { status: 'inCall', session: a };
 const ending: CallState = { status: 'ending', session: a };
+const video = { id: 'video' } as MediaStreamLike;
 
 describe('the call state', () => {
   test.each<[string, CallState, CallEvent, CallState]>([
     ['a call rings while idle', IDLE, { type: 'ring', session: a }, ringing],
+    [
+      "a ringing call holds its caller's name",
+      IDLE,
+      { type: 'ring', session: a, caller: 'Ann' },
+      { status: 'ringing', session: a, caller: 'Ann' },
+    ],
     [
       'a second call replaces one that rings',
       ringing,
@@ -35,6 +43,20 @@ describe('the call state', () => {
     ['the ended call', ending, { type: 'ended' }, IDLE],
     ['a call ended before it was answered', dialing, { type: 'ended' }, IDLE],
     ['an end with nothing held leaves a ringing call', ringing, { type: 'ended' }, ringing],
+    [
+      "the other side's video comes to the held call",
+      inCall,
+      { type: 'remoteStream', stream: video },
+      { ...inCall, remoteStream: video },
+    ],
+    ['no video without a held call', ringing, { type: 'remoteStream', stream: video }, ringing],
+    [
+      'the video stays while the call ends',
+      { ...inCall, remoteStream: video },
+      { type: 'hangUp' },
+      { ...ending, remoteStream: video },
+    ],
+    ['the video goes with the call', { ...ending, remoteStream: video }, { type: 'ended' }, IDLE],
   ])('%s', (_case, from, event, to) => {
     expect(nextCallState(from, event)).toEqual(to);
   });

@@ -1,4 +1,4 @@
-import { CALL_CLOCK_SLACK_S, CallLog, type CallSpan } from '../callLog';
+import { CALL_CLOCK_SLACK_S, CallSpans, type CallSpan } from '../callSpans';
 
 /** A phone's store for the log, as text, as the device keeps it. */
 function memory(initial: unknown = []) {
@@ -16,7 +16,7 @@ const ANA = 31;
 const AT = 1_700_000_000;
 const session = { ID: 'c1', initiatorID: ANA, opponentsIDs: [7], currentUserID: 7 };
 const store = memory();
-const log = new CallLog(store, () => clock);
+const log = new CallSpans(store, () => clock);
 let clock = AT * 1000;
 
 beforeAll(async () => {
@@ -43,7 +43,7 @@ describe('the calls a phone took part in', () => {
 
   test('are kept across a restart of the app; what does not read as a call is left out', async () => {
     const kept = JSON.parse(store.text()) as unknown[];
-    const again = new CallLog(memory([...kept, { peer: 'x' }, null]));
+    const again = new CallSpans(memory([...kept, { peer: 'x' }, null]));
     await again.load();
     expect(again.covers(ANA, { missed: true, startedAt: AT, durationS: 0 })).toBe(true);
     expect(again.covers(ANA, { missed: true, startedAt: AT - 3600, durationS: 0 })).toBe(false);
