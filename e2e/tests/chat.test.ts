@@ -212,12 +212,22 @@ describe('two friends chat in two browsers', () => {
     await expect.poll(() => a.getByTestId('chat-connecting').count(), { timeout: 30_000 }).toBe(0);
   });
 
-  test('unfriending with a reason takes the friend off "My Friends"', async () => {
+  test('"Unfriend?" has a visible Cancel; unfriending with a reason takes the friend off "My Friends" and says who', async () => {
+    const unmatches: string[] = [];
+    a.on('request', (r) => void (r.url().endsWith('/users/unmatch') && unmatches.push(r.url())));
     await a.getByLabel('Options').click();
     await showsUp(a.getByText('Unfriend?', { exact: true }));
     await a.waitForTimeout(400); // the dialog's fade-in, for the picture
     await screenshot(a, 'chat-05-unfriend');
+    await a.getByRole('button', { name: 'Cancel', exact: true }).click();
+    await expect.poll(() => a.getByText('Unfriend?', { exact: true }).count()).toBe(0);
+    await showsUp(a.getByLabel('Message', { exact: true }));
+    expect(unmatches).toEqual([]);
+
+    await a.getByLabel('Options').click();
+    await showsUp(a.getByText('Unfriend?', { exact: true }));
     await a.getByText('NO REASON', { exact: true }).click();
+    await showsUp(a.getByText(`You unfriended ${ben.name}.`));
     await showsUp(a.getByText('My Friends').first(), 15_000);
     await expect
       .poll(() => a.getByLabel(`Chat with ${ben.name}`).count(), { timeout: 15_000 })

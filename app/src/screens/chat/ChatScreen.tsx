@@ -10,12 +10,13 @@ import { showAlert } from '../../platform/alert';
 import { pickPicture } from '../../platform/imagePicker';
 import { NotAPictureError } from '../../platform/pictureType';
 import { logError } from '../../platform/log';
+import { showToast } from '../../platform/toast';
 import { ChatService, cutOffExFriend } from '../../services';
 import { styles } from '../../theme';
 import { ChatHeader } from './ChatHeader';
 import { ChatInputBar } from './ChatInputBar';
 import { MessageList } from './MessageList';
-import { UNFRIEND_DIALOG } from './unfriend';
+import { UNFRIEND_DIALOG, unfriendedNotice } from './unfriend';
 import { reportFailure } from '../../failures';
 
 type Props = StackScreenProps<MainStackParamList, 'Chat'>;
@@ -133,11 +134,12 @@ export function ChatScreen({ navigation, route }: Props) {
         () => {
           cutOffExFriend(chatId);
           navigation.goBack();
+          showToast(unfriendedNotice(name));
         },
         (error: unknown) => reportFailure('chat: unfriend', error),
       );
     },
-    [chatId, navigation],
+    [chatId, navigation, name],
   );
 
   return (
@@ -178,6 +180,7 @@ export function ChatScreen({ navigation, route }: Props) {
         options={UNFRIEND_DIALOG.options}
         onSelectOption={unfriend}
         closeSelf={() => setReportModal(false)}
+        cancelLabel={UNFRIEND_DIALOG.cancel}
       />
     </KeyboardAvoidingView>
   );
