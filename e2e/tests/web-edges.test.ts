@@ -152,7 +152,7 @@ describe('onboarding', () => {
 });
 
 describe('making a profile', () => {
-  test("a name of blanks is refused with the form's own message, and a name is passed on trimmed", async () => {
+  test("missing fields are marked, Confirm takes the wheels' first date, a name of blanks is refused, and a name is passed on trimmed", async () => {
     const { page } = await phone({ located: true });
     await signInNewPerson(page);
     // The person's own gender is one of two: radio buttons, MALE chosen at first.
@@ -162,6 +162,22 @@ describe('making a profile', () => {
     await expect(page.getByRole('radio', { name: 'FEMALE', checked: false }).count()).resolves.toBe(
       1,
     );
+    // Nothing filled in: both empty fields are marked beside the form's message.
+    await page.getByTestId('signup-submit').click();
+    await showsUp(page.getByText('All fields are mandatory'));
+    const marks = page.getByTestId('field-missing');
+    await expect
+      .poll(() => marks.allInnerTexts())
+      .toEqual(['Please enter your name', 'Please choose your birth date']);
+    await screenshot(page, 'edges-03a-fields-missing');
+    // "Confirm" on the wheels as they open takes the date they show.
+    await page.getByTestId('signup-birth-date').click();
+    await showsUp(page.getByTestId('birth-date-sheet'));
+    await page.getByTestId('birth-date-confirm').click();
+    await expect.poll(() => page.getByTestId('birth-date-sheet').isVisible()).toBe(false);
+    await expect.poll(() => page.getByTestId('signup-birth-date').innerText()).toBe('01/00');
+    await expect.poll(() => marks.allInnerTexts()).toEqual(['Please enter your name']);
+
     // Everything else is right: only the name is wrong.
     await fillSignUp(page, { name: '   ', month: 3, year: 1990, gender: 'female' });
     await showsUp(page.getByText('All fields are mandatory'));
@@ -170,7 +186,13 @@ describe('making a profile', () => {
     await page.waitForTimeout(400);
     await screenshot(page, 'edges-03-blank-name');
 
+    // The field that is missing says so, beside the form's message.
+    await expect.poll(() => marks.allInnerTexts()).toEqual(['Please enter your name']);
+    await expect(
+      page.getByTestId('signup-name').getAttribute('aria-describedby'),
+    ).resolves.toBeTruthy();
     await page.getByTestId('signup-name').fill('  Lena Vogt ');
+    await expect.poll(() => marks.count()).toBe(0);
     await page.getByTestId('signup-submit').click();
     await showsUp(page.getByTestId('screen-CreateProfile'));
     await expect(page.getByText('Lena Vogt', { exact: true }).first().isVisible()).resolves.toBe(

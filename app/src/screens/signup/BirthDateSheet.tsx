@@ -11,7 +11,7 @@ const Wheel = withVirtualized(WheelPicker);
 
 interface Props {
   visible: boolean;
-  /** Every turn of a wheel reports the date the wheels now stand on. */
+  /** Every turn of a wheel, and "Confirm", report the date the wheels now stand on. */
   onDate: (date: Date) => void;
   onConfirm: () => void;
 }
@@ -28,8 +28,14 @@ export function BirthDateSheet({ visible, onDate, onConfirm }: Props) {
     onDate(date);
   };
 
+  // "Confirm" takes what the wheels show, also where they still stand as they opened.
+  const confirm = () => {
+    onDate(wheelDate(year, month));
+    onConfirm();
+  };
+
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onConfirm}>
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={confirm}>
       <View style={sheet.backdrop}>
         <View style={sheet.panel} testID="birth-date-sheet">
           <View style={sheet.wheels}>
@@ -52,7 +58,7 @@ export function BirthDateSheet({ visible, onDate, onConfirm }: Props) {
           </View>
           <ActionButton
             label="Confirm"
-            onPress={onConfirm}
+            onPress={confirm}
             style={sheet.confirm}
             testID="birth-date-confirm"
           />
