@@ -200,13 +200,38 @@ describe('becoming a member', () => {
       await page.goBack();
       await showsUp(page.getByTestId('screen-Profile'));
       await expect(page.getByTestId('profile-jobtitle').inputValue()).resolves.toBe('Nurse');
-      // Another tab and back: the stored profile is loaded again and the unsaved change is gone.
+      // A field near its limit counts; at the limit it stops, and the count says so.
+      await page.getByTestId('profile-jobtitle').fill('Nurse');
+      await expect(page.getByTestId('profile-jobtitle-count').count()).resolves.toBe(0);
+      await page.getByTestId('profile-jobtitle').fill('Product Designer');
+      await expect
+        .poll(() => page.getByTestId('profile-jobtitle').inputValue())
+        .toBe('Product Designe');
+      await expect(page.getByTestId('profile-jobtitle-count').innerText()).resolves.toBe('15/15');
+      await screenshot(page, 'profile-09b-length-count');
+      // Another tab over unsaved edits asks first: "Keep editing" stays with them.
       await page.getByTestId('tab-messages').click();
+      await showsUp(page.getByText('Discard changes?', { exact: true }));
+      await screenshot(page, 'profile-09c-discard-changes');
+      await page.getByRole('button', { name: 'Keep editing', exact: true }).click();
+      await expect.poll(() => page.getByText('Discard changes?').count()).toBe(0);
+      await expect(page.getByTestId('screen-Profile').isVisible()).resolves.toBe(true);
+      await expect(page.getByTestId('profile-jobtitle').inputValue()).resolves.toBe(
+        'Product Designe',
+      );
+      // "Discard" goes on to the tab; back on Profile the stored profile is loaded again.
+      await page.getByTestId('tab-messages').click();
+      await page.getByRole('button', { name: 'Discard', exact: true }).click();
+      await showsUp(page.getByText('My Friends').first());
       await openProfileTab(page);
       await expect.poll(() => page.getByTestId('profile-jobtitle').inputValue()).toBe('');
       await expect(page.getByTestId('profile-aboutme').inputValue()).resolves.toBe(
         'Bouldering on Sundays.',
       );
+      // Nothing edited: another tab opens without a question.
+      await page.getByTestId('tab-explore').click();
+      await showsUp(page.getByTestId('explore-screen'));
+      expect(await page.getByText('Discard changes?').count()).toBe(0);
     } finally {
       await context.close();
     }
