@@ -9,6 +9,8 @@ export interface DialogFrameProps {
   closeSelf: () => void;
   /** A visible way back at the panel's end, labelled so, that does what the backdrop does. */
   cancelLabel?: string;
+  /** What the dialog is, for screen readers. */
+  label: string;
   children: ReactNode;
 }
 
@@ -20,10 +22,17 @@ export function DialogFrame({
   isModalVisible,
   closeSelf,
   cancelLabel,
+  label,
   children,
 }: DialogFrameProps) {
   return (
-    <Modal visible={isModalVisible} transparent animationType="fade" onRequestClose={closeSelf}>
+    <Modal
+      visible={isModalVisible}
+      transparent
+      animationType="fade"
+      onRequestClose={closeSelf}
+      aria-label={label}
+    >
       <View style={frame.screen}>
         <Pressable
           testID="dialog-backdrop"
@@ -32,7 +41,7 @@ export function DialogFrame({
           style={frame.backdrop}
           onPress={closeSelf}
         />
-        <View style={frame.panel} accessibilityViewIsModal>
+        <View style={frame.panel}>
           {children}
           {cancelLabel ? (
             <Pressable

@@ -35,7 +35,12 @@ export function OptionDialog<K extends string = string>({
   cancelLabel,
 }: OptionDialogProps<K>) {
   return (
-    <DialogFrame isModalVisible={isModalVisible} closeSelf={closeSelf} cancelLabel={cancelLabel}>
+    <DialogFrame
+      isModalVisible={isModalVisible}
+      closeSelf={closeSelf}
+      cancelLabel={cancelLabel}
+      label={title ?? 'Options'}
+    >
       {header}
       {title ? <DialogTitle>{title}</DialogTitle> : null}
       {description ? <DialogDescription>{description}</DialogDescription> : null}

@@ -30,7 +30,12 @@ export function ReasonDialog<R extends string = string>({
   cancelLabel,
 }: ReasonDialogProps<R>) {
   return (
-    <DialogFrame isModalVisible={isModalVisible} closeSelf={closeSelf} cancelLabel={cancelLabel}>
+    <DialogFrame
+      isModalVisible={isModalVisible}
+      closeSelf={closeSelf}
+      cancelLabel={cancelLabel}
+      label={REASON_TITLE}
+    >
       <DialogTitle>{REASON_TITLE}</DialogTitle>
       <DialogDescription>{REASON_DESCRIPTION}</DialogDescription>
       {reasons.map((entry) => (

@@ -68,7 +68,7 @@ export function ChatInputBar({ text, onChangeText, onSend, onAttach }: ChatInput
           hitSlop={8}
           style={look.attach}
         >
-          <MaterialIcons name="attachment" size={22} color="#8c8c8c" />
+          <MaterialIcons aria-hidden name="attachment" size={22} color="#8c8c8c" />
         </Pressable>
       </View>
       <Pressable
@@ -78,7 +78,7 @@ export function ChatInputBar({ text, onChangeText, onSend, onAttach }: ChatInput
         hitSlop={8}
         style={look.send}
       >
-        <MaterialIcons name="send" size={32} color={colors.blue} />
+        <MaterialIcons aria-hidden name="send" size={32} color={colors.blue} />
       </Pressable>
     </View>
   );

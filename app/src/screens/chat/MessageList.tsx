@@ -64,6 +64,10 @@ export const MessageList = memo(function MessageList({
       windowSize={5}
       contentContainerStyle={look.listContent}
       testID="chat-messages"
+      // The conversation as a log: the keyboard can reach it and scroll it.
+      focusable
+      role="log"
+      aria-label="Messages"
     />
   );
 });
@@ -77,7 +81,7 @@ const look = StyleSheet.create({
   dayLabel: {
     fontFamily: fonts.regular,
     fontSize: 12,
-    color: '#6E7A80',
+    color: '#5C666A',
     backgroundColor: 'rgba(255,255,255,0.85)',
     paddingHorizontal: 12,
     paddingVertical: 4,

@@ -87,7 +87,9 @@ export function SignUpScreen({ navigation }: Props) {
           onPress={() => setPickerVisible(true)}
           style={[styles.input, local.dateField, birthDateMissing && own.inputMissing]}
           accessibilityRole="button"
-          accessibilityLabel="Birth Date(MM/YY)"
+          accessibilityLabel={
+            birthDate ? `Birth Date(MM/YY): ${monthYearText(birthDate)}` : 'Birth Date(MM/YY)'
+          }
           aria-describedby={birthDateMissing ? 'signup-birth-date-missing' : undefined}
           testID="signup-birth-date"
         >
