@@ -176,3 +176,28 @@ export async function writeHistory(
     client.chat.disconnect();
   }
 }
+
+/** One text from a friend's phone, sent now over the chat connection and kept in the history. */
+export async function sendLive(from: ChatPerson, to: ChatPerson, body: string): Promise<void> {
+  const client = chatClientOf(from);
+  try {
+    const dialog = (await client.chat.dialog.create({
+      type: 3,
+      occupants_ids: [to.chatId],
+    } as never)) as unknown as { _id: string };
+    await client.chat.connect({ userId: from.chatId, password: from.chatToken });
+    client.chat.send(to.chatId, {
+      type: 'chat',
+      body,
+      extension: {
+        save_to_history: 1,
+        dialog_id: dialog._id,
+        sender_id: from.chatId,
+        date_sent: Math.floor(Date.now() / 1000),
+      },
+    } as never);
+    await client.chat.ping();
+  } finally {
+    client.chat.disconnect();
+  }
+}
