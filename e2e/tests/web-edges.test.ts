@@ -334,22 +334,30 @@ describe('reloads, addresses and Back', () => {
     return !page.url().startsWith(stack.appUrl);
   }
 
-  test('a reload on the code screen sends a new code to the same number, and after sign-in Back leaves the app', async () => {
+  test('a reload on the code screen keeps the code already sent, "Resend code" shows its wait, and after sign-in Back leaves the app', async () => {
     const { page } = await phone();
     const number = testNumber();
     await skipIntroToLogin(page);
     await requestCode(page, number.national);
     await showsUp(page.getByText(/The verification code has been sent to \+49/));
+    const code = await latestCodeFor(number.e164);
     const sent = await codesSentTo(number.e164);
+    const resend = page.getByTestId('resend-code');
+    await expect.poll(() => resend.innerText()).toMatch(/^Resend code in 0:\d\d$/);
     await page.reload();
     await showsUp(page.getByTestId('screen-Confirm'), 30_000);
     await expect(
       page.getByText(/The verification code has been sent to/).innerText(),
     ).resolves.toContain(number.e164.slice(3));
+    // No new SMS: the wait goes on from the code already sent, which still signs in.
+    await expect.poll(() => resend.innerText()).toMatch(/^Resend code in 0:\d\d$/);
+    await resend.click({ force: true });
     await screenshot(page, 'edges-06-code-screen-reloaded');
-    await typeCode(page, await latestCodeFor(number.e164, sent));
+    expect(await codesSentTo(number.e164)).toBe(sent);
+    await typeCode(page, code);
     await page.getByText('SUBMIT', { exact: true }).click();
     await showsUp(page.getByTestId('screen-SignUp'), 30_000);
+    expect(await codesSentTo(number.e164)).toBe(sent);
     // The sign-in screens are gone from the history: Back leaves, it shows no sign-in address.
     await expect(backLeavesTheApp(page)).resolves.toBe(true);
   });
