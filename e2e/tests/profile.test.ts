@@ -3,6 +3,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, newPhonePage, screenshot, stack } from '../support/browser.js';
 import {
   addPhoto,
+  cameraPhoto,
   backendGet,
   clickOnScreen,
   fillSignUp,
@@ -223,6 +224,7 @@ describe('becoming a member', () => {
       await page.getByTestId('tab-messages').click();
       await page.getByRole('button', { name: 'Discard', exact: true }).click();
       await showsUp(page.getByText('My Friends').first());
+      await expect.poll(() => page.getByText('Discard changes?').count()).toBe(0);
       await openProfileTab(page);
       await expect.poll(() => page.getByTestId('profile-jobtitle').inputValue()).toBe('');
       await expect(page.getByTestId('profile-aboutme').inputValue()).resolves.toBe(
@@ -239,7 +241,7 @@ describe('becoming a member', () => {
 });
 
 describe('photos the backend or the app refuses', () => {
-  test('5,000,000 bytes and a GIF, which the backend does not take, are refused at once', async () => {
+  test('5,000,000 bytes and a GIF, which the backend does not take, are refused at once; a camera photo is shrunk and goes through', async () => {
     const { context, page, alerts } = await phone('granted');
     try {
       await signInNewPerson(page);
@@ -260,6 +262,15 @@ describe('photos the backend or the app refuses', () => {
         buffer: await pictureOfSize(4_999_999),
       });
       await showsUp(page.getByTestId('photo-clear-1'));
+      // A camera's photo, far over the limit as taken, is shrunk on the device and goes through.
+      const photo = await cameraPhoto();
+      expect(photo.length).toBeGreaterThan(5_000_000);
+      await addPhoto(page, page.getByTestId('photo-slot-3'), {
+        name: 'IMG_2041.jpg',
+        mimeType: 'image/jpeg',
+        buffer: photo,
+      });
+      await showsUp(page.getByTestId('photo-clear-3'), 30_000);
       await addPhoto(page, page.getByTestId('photo-slot-2'), {
         name: 'anim.gif',
         mimeType: 'image/gif',
@@ -274,7 +285,8 @@ describe('photos the backend or the app refuses', () => {
 
       await saveAndGoHome(page);
       const stored = await backendGet<StoredProfile>(page, '/users/app/myProfile');
-      expect(stored.pics.map((p) => p.sequence)).toEqual(['0']);
+      expect(stored.pics.map((p) => p.sequence).sort()).toEqual(['0', '2']);
+      expect(alerts).toHaveLength(2);
     } finally {
       await context.close();
     }
