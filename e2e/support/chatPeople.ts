@@ -127,6 +127,20 @@ export async function announceMatch(from: ChatPerson, to: ChatPerson): Promise<v
   }
 }
 
+/** The private dialog of the two (made if need be), with the client connected to chat. */
+async function privateDialog(
+  client: Client,
+  from: ChatPerson,
+  to: ChatPerson,
+): Promise<{ _id: string }> {
+  const dialog = (await client.chat.dialog.create({
+    type: 3,
+    occupants_ids: [to.chatId],
+  } as never)) as unknown as { _id: string };
+  await client.chat.connect({ userId: from.chatId, password: from.chatToken });
+  return dialog;
+}
+
 /**
  * Writes a conversation's history through the chat connection, as a friend's phone would,
  * `perSecond` messages to each second (one by default, so that every page boundary falls between
@@ -141,11 +155,7 @@ export async function writeHistory(
 ): Promise<string> {
   const client = chatClientOf(from);
   try {
-    const dialog = (await client.chat.dialog.create({
-      type: 3,
-      occupants_ids: [to.chatId],
-    } as never)) as unknown as { _id: string };
-    await client.chat.connect({ userId: from.chatId, password: from.chatToken });
+    const dialog = await privateDialog(client, from, to);
     const start = Math.floor(Date.now() / 1000) - count - 60;
     for (let i = 0; i < count; i++) {
       client.chat.send(to.chatId, {
@@ -181,11 +191,7 @@ export async function writeHistory(
 export async function sendLive(from: ChatPerson, to: ChatPerson, body: string): Promise<void> {
   const client = chatClientOf(from);
   try {
-    const dialog = (await client.chat.dialog.create({
-      type: 3,
-      occupants_ids: [to.chatId],
-    } as never)) as unknown as { _id: string };
-    await client.chat.connect({ userId: from.chatId, password: from.chatToken });
+    const dialog = await privateDialog(client, from, to);
     client.chat.send(to.chatId, {
       type: 'chat',
       body,

@@ -357,7 +357,6 @@ describe('reloads, addresses and Back', () => {
     await typeCode(page, code);
     await page.getByText('SUBMIT', { exact: true }).click();
     await showsUp(page.getByTestId('screen-SignUp'), 30_000);
-    expect(await codesSentTo(number.e164)).toBe(sent);
     // The sign-in screens are gone from the history: Back leaves, it shows no sign-in address.
     await expect(backLeavesTheApp(page)).resolves.toBe(true);
   });

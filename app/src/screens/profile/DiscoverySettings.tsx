@@ -174,37 +174,28 @@ function DistanceMarker({ pressed, currentValue }: MarkerProps) {
   );
 }
 
-function YoungestMarker({ pressed, currentValue }: MarkerProps) {
-  const { profile, onChange } = useSliderValues();
-  const age = currentValue ?? profile.exploreMinAge;
-  return (
-    <Adjustable
-      label="Youngest age"
-      value={age}
-      min={AGE_RANGE.min}
-      max={profile.exploreMaxAge}
-      valueText={`${age} years`}
-      onValue={(next) => onChange({ exploreMinAge: next })}
-      style={markerLook(pressed)}
-    />
-  );
+/** One end of the age range: the youngest or the oldest age, never past the other end. */
+function ageMarker(end: 'min' | 'max') {
+  const field = end === 'min' ? 'exploreMinAge' : 'exploreMaxAge';
+  function AgeMarker({ pressed, currentValue }: MarkerProps) {
+    const { profile, onChange } = useSliderValues();
+    const age = currentValue ?? profile[field];
+    return (
+      <Adjustable
+        label={end === 'min' ? 'Youngest age' : 'Oldest age'}
+        value={age}
+        min={end === 'min' ? AGE_RANGE.min : profile.exploreMinAge}
+        max={end === 'min' ? profile.exploreMaxAge : AGE_RANGE.max}
+        valueText={`${age} years`}
+        onValue={(next) => onChange({ [field]: next })}
+        style={markerLook(pressed)}
+      />
+    );
+  }
+  return AgeMarker;
 }
-
-function OldestMarker({ pressed, currentValue }: MarkerProps) {
-  const { profile, onChange } = useSliderValues();
-  const age = currentValue ?? profile.exploreMaxAge;
-  return (
-    <Adjustable
-      label="Oldest age"
-      value={age}
-      min={profile.exploreMinAge}
-      max={AGE_RANGE.max}
-      valueText={`${age} years`}
-      onValue={(next) => onChange({ exploreMaxAge: next })}
-      style={markerLook(pressed)}
-    />
-  );
-}
+const YoungestMarker = ageMarker('min');
+const OldestMarker = ageMarker('max');
 
 function Setting({
   picture,
