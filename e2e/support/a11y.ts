@@ -13,11 +13,12 @@ export interface A11yFinding {
   targets: string[];
 }
 
-/** The serious and critical axe-core findings on what the page shows now. */
-export async function a11yFindings(page: Page): Promise<A11yFinding[]> {
-  // A dialog that is still fading in is not yet named a dialog (react-native-web gives it the
-  // role once it is shown), and one fading in or out is drawn in blended colours: the check
-  // looks at the screen once its dialogs have settled.
+/**
+ * Waits (a few seconds at most) until no dialog is fading in or out. A dialog that is still
+ * fading in is not yet named a dialog (react-native-web gives it the role once it is shown), and
+ * one fading in or out is drawn in blended colours: pictures and checks look at settled screens.
+ */
+export async function dialogsSettled(page: Page): Promise<void> {
   await page
     .waitForFunction(
       () => {
@@ -38,6 +39,11 @@ export async function a11yFindings(page: Page): Promise<A11yFinding[]> {
       { timeout: 5_000 },
     )
     .catch(() => {});
+}
+
+/** The serious and critical axe-core findings on what the page shows now. */
+export async function a11yFindings(page: Page): Promise<A11yFinding[]> {
+  await dialogsSettled(page);
   const result = await new AxeBuilder({ page }).analyze();
   return result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')

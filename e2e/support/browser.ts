@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { chromiumArgs, ensureChromium } from '../../scripts/lib/chromium.js';
 import { listVerificationCodes } from '../../scripts/lib/auth-emulator.js';
-import { checkA11y } from './a11y.js';
+import { checkA11y, dialogsSettled } from './a11y.js';
 
 function required(name: string): string {
   const value = process.env[name];
@@ -65,6 +65,7 @@ export async function newPhonePage(
 /** A picture of the screen for people to look at, and the accessibility check of that screen. */
 export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(screenshotDir, { recursive: true });
+  await dialogsSettled(page);
   await page.screenshot({ path: join(screenshotDir, `${name}.png`) });
   await checkA11y(page, name);
 }
