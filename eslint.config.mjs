@@ -39,6 +39,7 @@ const DEVICE = {
     'firebase/*',
     'expo-application',
     'expo-audio',
+    'expo-image-manipulator',
     'expo-image-picker',
     'expo-location',
     'expo-secure-store',

@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { chromiumArgs, ensureChromium } from '../../scripts/lib/chromium.js';
 import { listVerificationCodes } from '../../scripts/lib/auth-emulator.js';
+import { checkA11y, dialogsSettled } from './a11y.js';
 
 function required(name: string): string {
   const value = process.env[name];
@@ -61,9 +62,12 @@ export async function newPhonePage(
   return { context, page };
 }
 
+/** A picture of the screen for people to look at, and the accessibility check of that screen. */
 export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(screenshotDir, { recursive: true });
+  await dialogsSettled(page);
   await page.screenshot({ path: join(screenshotDir, `${name}.png`) });
+  await checkA11y(page, name);
 }
 
 /** The newest SMS code the emulator sent to a number. */
@@ -83,4 +87,29 @@ export async function codesSentTo(phoneNumber: string): Promise<number> {
   return (await listVerificationCodes(stack.authHost, stack.projectId)).filter(
     (c) => c.phoneNumber === phoneNumber,
   ).length;
+}
+
+/**
+ * Starts noting whether the text ever shows on the page from now on (a toast that comes and goes
+ * is caught too); the answer reads it back.
+ */
+export async function watchForText(page: Page, text: string): Promise<() => Promise<boolean>> {
+  const key = `__seen_${Math.random().toString(36).slice(2)}`;
+  await page.evaluate(
+    ({ key, text }) => {
+      const w = window as unknown as Record<string, boolean>;
+      w[key] = false;
+      const look = () => {
+        if (document.body.innerText.includes(text)) w[key] = true;
+      };
+      new MutationObserver(look).observe(document.body, {
+        subtree: true,
+        childList: true,
+        characterData: true,
+      });
+      look();
+    },
+    { key, text },
+  );
+  return () => page.evaluate((key) => (window as unknown as Record<string, boolean>)[key]!, key);
 }

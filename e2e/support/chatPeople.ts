@@ -127,6 +127,20 @@ export async function announceMatch(from: ChatPerson, to: ChatPerson): Promise<v
   }
 }
 
+/** The private dialog of the two (made if need be), with the client connected to chat. */
+async function privateDialog(
+  client: Client,
+  from: ChatPerson,
+  to: ChatPerson,
+): Promise<{ _id: string }> {
+  const dialog = (await client.chat.dialog.create({
+    type: 3,
+    occupants_ids: [to.chatId],
+  } as never)) as unknown as { _id: string };
+  await client.chat.connect({ userId: from.chatId, password: from.chatToken });
+  return dialog;
+}
+
 /**
  * Writes a conversation's history through the chat connection, as a friend's phone would,
  * `perSecond` messages to each second (one by default, so that every page boundary falls between
@@ -141,11 +155,7 @@ export async function writeHistory(
 ): Promise<string> {
   const client = chatClientOf(from);
   try {
-    const dialog = (await client.chat.dialog.create({
-      type: 3,
-      occupants_ids: [to.chatId],
-    } as never)) as unknown as { _id: string };
-    await client.chat.connect({ userId: from.chatId, password: from.chatToken });
+    const dialog = await privateDialog(client, from, to);
     const start = Math.floor(Date.now() / 1000) - count - 60;
     for (let i = 0; i < count; i++) {
       client.chat.send(to.chatId, {
@@ -172,6 +182,27 @@ export async function writeHistory(
       await new Promise((r) => setTimeout(r, 200));
     }
     return dialog._id;
+  } finally {
+    client.chat.disconnect();
+  }
+}
+
+/** One text from a friend's phone, sent now over the chat connection and kept in the history. */
+export async function sendLive(from: ChatPerson, to: ChatPerson, body: string): Promise<void> {
+  const client = chatClientOf(from);
+  try {
+    const dialog = await privateDialog(client, from, to);
+    client.chat.send(to.chatId, {
+      type: 'chat',
+      body,
+      extension: {
+        save_to_history: 1,
+        dialog_id: dialog._id,
+        sender_id: from.chatId,
+        date_sent: Math.floor(Date.now() / 1000),
+      },
+    } as never);
+    await client.chat.ping();
   } finally {
     client.chat.disconnect();
   }

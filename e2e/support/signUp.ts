@@ -27,6 +27,21 @@ export async function testPicture(
     .toBuffer();
 }
 
+/** A phone camera's photo: 4000 × 3000 pixels of fine detail, a JPEG of well over 5 MB. */
+export async function cameraPhoto(): Promise<Buffer> {
+  return sharp({
+    create: {
+      width: 4000,
+      height: 3000,
+      channels: 3,
+      background: '#7a9',
+      noise: { type: 'gaussian', mean: 128, sigma: 50 },
+    },
+  })
+    .jpeg({ quality: 98 })
+    .toBuffer();
+}
+
 /** A valid PNG padded after its end marker to exactly `bytes` bytes. */
 export async function pictureOfSize(bytes: number): Promise<Buffer> {
   const png = await testPicture('#3a7');

@@ -4,6 +4,7 @@ import { launchBrowser, newPhonePage, screenshot, stack } from '../support/brows
 import {
   makeChatPerson,
   matchPeople,
+  sendLive,
   writeHistory,
   type ChatPerson,
 } from '../support/chatPeople.js';
@@ -143,22 +144,41 @@ describe('two friends chat in two browsers', () => {
     // Both chats open: a new text shows at once on the other side, no reload.
     await sendText(a, 'Are you there?');
     await showsUp(inChat(b).getByText('Are you there?', { exact: true }), 10_000);
-    await sendText(b, 'Hi Ada!');
+    // On a computer Shift+Enter starts a new line and Enter sends.
+    const input = b.getByLabel('Message', { exact: true });
+    await input.click();
+    await b.keyboard.type('Hi');
+    await b.keyboard.press('Shift+Enter');
+    await expect.poll(() => input.inputValue()).toBe('Hi\n');
+    await input.fill('Hi Ada!');
+    await b.keyboard.press('Enter');
     await showsUp(inChat(a).getByText('Hi Ada!', { exact: true }), 10_000);
+    await expect.poll(() => input.inputValue()).toBe('');
     await screenshot(b, 'chat-02-ben');
     expect(await bubbleTexts(a)).toEqual(['Hello Ben', 'Are you there?', 'Hi Ada!']);
   });
 
-  test("a picture reaches the friend as its pixels, and the file needs the sender's session", async () => {
-    const chooser = a.waitForEvent('filechooser');
-    await a.getByLabel('Send a picture').click();
-    await (
-      await chooser
-    ).setFiles({
-      name: 'orange.png',
-      mimeType: 'image/png',
-      buffer: solidPng(300, 400, PICTURE_COLOUR),
-    });
+  test("a picked picture shows first; sent, it reaches the friend as its pixels, and the file needs the sender's session", async () => {
+    const pick = async () => {
+      const chooser = a.waitForEvent('filechooser');
+      await a.getByLabel('Send a picture').click();
+      await (
+        await chooser
+      ).setFiles({
+        name: 'orange.png',
+        mimeType: 'image/png',
+        buffer: solidPng(300, 400, PICTURE_COLOUR),
+      });
+      await showsUp(a.getByTestId('picture-preview'));
+    };
+    // "Cancel" drops it (the history below holds one picture only).
+    await pick();
+    await a.getByRole('button', { name: 'Cancel', exact: true }).click();
+    await expect.poll(() => a.getByTestId('picture-preview').count()).toBe(0);
+    await pick();
+    await screenshot(a, 'chat-02b-picture-preview');
+    await a.getByTestId('picture-preview-send').click();
+    await expect.poll(() => a.getByTestId('picture-preview').count()).toBe(0);
 
     await expect.poll(() => newestPictureColour(a), { timeout: 15_000 }).not.toBeNull();
     expect(close(await newestPictureColour(a), PICTURE_COLOUR)).toBe(true);
@@ -212,12 +232,22 @@ describe('two friends chat in two browsers', () => {
     await expect.poll(() => a.getByTestId('chat-connecting').count(), { timeout: 30_000 }).toBe(0);
   });
 
-  test('unfriending with a reason takes the friend off "My Friends"', async () => {
+  test('"Unfriend?" has a visible Cancel; unfriending with a reason takes the friend off "My Friends" and says who', async () => {
+    const unmatches: string[] = [];
+    a.on('request', (r) => void (r.url().endsWith('/users/unmatch') && unmatches.push(r.url())));
     await a.getByLabel('Options').click();
     await showsUp(a.getByText('Unfriend?', { exact: true }));
     await a.waitForTimeout(400); // the dialog's fade-in, for the picture
     await screenshot(a, 'chat-05-unfriend');
+    await a.getByRole('button', { name: 'Cancel', exact: true }).click();
+    await expect.poll(() => a.getByText('Unfriend?', { exact: true }).count()).toBe(0);
+    await showsUp(a.getByLabel('Message', { exact: true }));
+    expect(unmatches).toEqual([]);
+
+    await a.getByLabel('Options').click();
+    await showsUp(a.getByText('Unfriend?', { exact: true }));
     await a.getByText('NO REASON', { exact: true }).click();
+    await showsUp(a.getByText(`You unfriended ${ben.name}.`));
     await showsUp(a.getByText('My Friends').first(), 15_000);
     await expect
       .poll(() => a.getByLabel(`Chat with ${ben.name}`).count(), { timeout: 15_000 })
@@ -266,7 +296,19 @@ describe('a long chat', () => {
     await showsUp(inChat(page).getByText('history 0', { exact: true }), 10_000);
     // The page sizes are read from the replies as they finish, which can come after the drawing.
     await expect.poll(() => pages, { timeout: 5_000 }).toEqual([100, 50]);
+    // Scrolled back, the way down is offered, and counts what arrives meanwhile.
+    const newest = page.getByTestId('chat-newest');
+    await showsUp(newest);
+    await sendLive(dan, cleo, 'are you still there?');
+    await expect
+      .poll(() => newest.getAttribute('aria-label'), { timeout: 15_000 })
+      .toBe('Newest messages, 1 new');
     await screenshot(page, 'chat-06-oldest');
+    // Sending from up there brings the list down to what was sent.
+    await sendText(page, 'back at the bottom');
+    await showsUp(inChat(page).getByText('back at the bottom', { exact: true }), 10_000);
+    await expect.poll(() => newest.count(), { timeout: 10_000 }).toBe(0);
+    await showsUp(inChat(page).getByText('are you still there?', { exact: true }));
   });
 
   test('130 messages sent within three seconds: scrolled back to the very first, each once', async () => {

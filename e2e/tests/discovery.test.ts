@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
 import { chromiumArgs, ensureChromium } from '../../scripts/lib/chromium.js';
-import { screenshot, stack } from '../support/browser.js';
+import { screenshot, stack, watchForText } from '../support/browser.js';
 import {
   dragTopCard,
   nameLine,
@@ -122,17 +122,26 @@ describe('meeting demo people on the Explore tab', () => {
     ]);
   });
 
-  test('a report with a reason says "Profile reported!", and the person never comes back', async () => {
+  test('a report with a reason says "Profile reported!" and nothing else, and the person never comes back', async () => {
     const reported = deck[3]!;
     await button(page, 'More options').click();
     await button(page, 'Report').click();
     await showsUp(page.getByText('Please share the Reason'));
     await screenshot(page, 'discovery-04-reasons');
+    const swipesBefore = requests.swipes.length;
+    const failureShown = await watchForText(page, 'Something went wrong!');
     await button(page, 'SPAM').click();
     await showsUp(page.getByText('Profile reported!'));
     await waitForTopCard(page, deck[4]!);
     expect(requests.reports).toEqual([{ reportedProfile: reported._id, reportedReason: 'spam' }]);
-    expect(requests.swipes.at(-1)).toMatchObject({ action: false, profileId: reported._id });
+    // The next card's pass goes out and is answered; a swipe for the reported card would have
+    // left before it, and its refusal would be told by now.
+    const passed = page.waitForResponse((r) => r.url().endsWith('/users/profiles/swipe'));
+    await button(page, 'Dislike').click();
+    expect((await passed).status()).toBe(200);
+    await waitForTopCard(page, deck[5]!);
+    expect(requests.swipes.slice(swipesBefore).map((s) => s.profileId)).toEqual([deck[4]!._id]);
+    expect(await failureShown()).toBe(false);
 
     await page.reload();
     await showsUp(button(page, 'Like'), 30_000);

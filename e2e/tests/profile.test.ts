@@ -3,6 +3,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, newPhonePage, screenshot, stack } from '../support/browser.js';
 import {
   addPhoto,
+  cameraPhoto,
   backendGet,
   clickOnScreen,
   fillSignUp,
@@ -200,13 +201,39 @@ describe('becoming a member', () => {
       await page.goBack();
       await showsUp(page.getByTestId('screen-Profile'));
       await expect(page.getByTestId('profile-jobtitle').inputValue()).resolves.toBe('Nurse');
-      // Another tab and back: the stored profile is loaded again and the unsaved change is gone.
+      // A field near its limit counts; at the limit it stops, and the count says so.
+      await page.getByTestId('profile-jobtitle').fill('Nurse');
+      await expect(page.getByTestId('profile-jobtitle-count').count()).resolves.toBe(0);
+      await page.getByTestId('profile-jobtitle').fill('Product Designer');
+      await expect
+        .poll(() => page.getByTestId('profile-jobtitle').inputValue())
+        .toBe('Product Designe');
+      await expect(page.getByTestId('profile-jobtitle-count').innerText()).resolves.toBe('15/15');
+      await screenshot(page, 'profile-09b-length-count');
+      // Another tab over unsaved edits asks first: "Keep editing" stays with them.
       await page.getByTestId('tab-messages').click();
+      await showsUp(page.getByText('Discard changes?', { exact: true }));
+      await screenshot(page, 'profile-09c-discard-changes');
+      await page.getByRole('button', { name: 'Keep editing', exact: true }).click();
+      await expect.poll(() => page.getByText('Discard changes?').count()).toBe(0);
+      await expect(page.getByTestId('screen-Profile').isVisible()).resolves.toBe(true);
+      await expect(page.getByTestId('profile-jobtitle').inputValue()).resolves.toBe(
+        'Product Designe',
+      );
+      // "Discard" goes on to the tab; back on Profile the stored profile is loaded again.
+      await page.getByTestId('tab-messages').click();
+      await page.getByRole('button', { name: 'Discard', exact: true }).click();
+      await showsUp(page.getByText('My Friends').first());
+      await expect.poll(() => page.getByText('Discard changes?').count()).toBe(0);
       await openProfileTab(page);
       await expect.poll(() => page.getByTestId('profile-jobtitle').inputValue()).toBe('');
       await expect(page.getByTestId('profile-aboutme').inputValue()).resolves.toBe(
         'Bouldering on Sundays.',
       );
+      // Nothing edited: another tab opens without a question.
+      await page.getByTestId('tab-explore').click();
+      await showsUp(page.getByTestId('explore-screen'));
+      expect(await page.getByText('Discard changes?').count()).toBe(0);
     } finally {
       await context.close();
     }
@@ -214,7 +241,7 @@ describe('becoming a member', () => {
 });
 
 describe('photos the backend or the app refuses', () => {
-  test('5,000,000 bytes and a GIF, which the backend does not take, are refused at once', async () => {
+  test('5,000,000 bytes and a GIF, which the backend does not take, are refused at once; a camera photo is shrunk and goes through', async () => {
     const { context, page, alerts } = await phone('granted');
     try {
       await signInNewPerson(page);
@@ -235,6 +262,15 @@ describe('photos the backend or the app refuses', () => {
         buffer: await pictureOfSize(4_999_999),
       });
       await showsUp(page.getByTestId('photo-clear-1'));
+      // A camera's photo, far over the limit as taken, is shrunk on the device and goes through.
+      const photo = await cameraPhoto();
+      expect(photo.length).toBeGreaterThan(5_000_000);
+      await addPhoto(page, page.getByTestId('photo-slot-3'), {
+        name: 'IMG_2041.jpg',
+        mimeType: 'image/jpeg',
+        buffer: photo,
+      });
+      await showsUp(page.getByTestId('photo-clear-3'), 30_000);
       await addPhoto(page, page.getByTestId('photo-slot-2'), {
         name: 'anim.gif',
         mimeType: 'image/gif',
@@ -249,7 +285,8 @@ describe('photos the backend or the app refuses', () => {
 
       await saveAndGoHome(page);
       const stored = await backendGet<StoredProfile>(page, '/users/app/myProfile');
-      expect(stored.pics.map((p) => p.sequence)).toEqual(['0']);
+      expect(stored.pics.map((p) => p.sequence).sort()).toEqual(['0', '2']);
+      expect(alerts).toHaveLength(2);
     } finally {
       await context.close();
     }

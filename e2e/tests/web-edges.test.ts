@@ -161,7 +161,7 @@ describe('onboarding', () => {
 });
 
 describe('making a profile', () => {
-  test("a name of blanks is refused with the form's own message, and a name is passed on trimmed", async () => {
+  test("missing fields are marked, Confirm takes the wheels' first date, a name of blanks is refused, and a name is passed on trimmed", async () => {
     const { page } = await phone({ located: true });
     await signInNewPerson(page);
     // The person's own gender is one of two: radio buttons, MALE chosen at first.
@@ -171,6 +171,22 @@ describe('making a profile', () => {
     await expect(page.getByRole('radio', { name: 'FEMALE', checked: false }).count()).resolves.toBe(
       1,
     );
+    // Nothing filled in: both empty fields are marked beside the form's message.
+    await page.getByTestId('signup-submit').click();
+    await showsUp(page.getByText('All fields are mandatory'));
+    const marks = page.getByTestId('field-missing');
+    await expect
+      .poll(() => marks.allInnerTexts())
+      .toEqual(['Please enter your name', 'Please choose your birth date']);
+    await screenshot(page, 'edges-03a-fields-missing');
+    // "Confirm" on the wheels as they open takes the date they show.
+    await page.getByTestId('signup-birth-date').click();
+    await showsUp(page.getByTestId('birth-date-sheet'));
+    await page.getByTestId('birth-date-confirm').click();
+    await expect.poll(() => page.getByTestId('birth-date-sheet').isVisible()).toBe(false);
+    await expect.poll(() => page.getByTestId('signup-birth-date').innerText()).toBe('01/00');
+    await expect.poll(() => marks.allInnerTexts()).toEqual(['Please enter your name']);
+
     // Everything else is right: only the name is wrong.
     await fillSignUp(page, { name: '   ', month: 3, year: 1990, gender: 'female' });
     await showsUp(page.getByText('All fields are mandatory'));
@@ -179,7 +195,13 @@ describe('making a profile', () => {
     await page.waitForTimeout(400);
     await screenshot(page, 'edges-03-blank-name');
 
+    // The field that is missing says so, beside the form's message.
+    await expect.poll(() => marks.allInnerTexts()).toEqual(['Please enter your name']);
+    await expect(
+      page.getByTestId('signup-name').getAttribute('aria-describedby'),
+    ).resolves.toBeTruthy();
     await page.getByTestId('signup-name').fill('  Lena Vogt ');
+    await expect.poll(() => marks.count()).toBe(0);
     await page.getByTestId('signup-submit').click();
     await showsUp(page.getByTestId('screen-CreateProfile'));
     await expect(page.getByText('Lena Vogt', { exact: true }).first().isVisible()).resolves.toBe(
@@ -337,20 +359,27 @@ describe('reloads, addresses and Back', () => {
     return !page.url().startsWith(stack.appUrl);
   }
 
-  test('a reload on the code screen sends a new code to the same number, and after sign-in Back leaves the app', async () => {
+  test('a reload on the code screen keeps the code already sent, "Resend code" shows its wait, and after sign-in Back leaves the app', async () => {
     const { page } = await phone();
     const number = testNumber();
     await skipIntroToLogin(page);
     await requestCode(page, number.national);
     await showsUp(page.getByText(/The verification code has been sent to \+49/));
+    const code = await latestCodeFor(number.e164);
     const sent = await codesSentTo(number.e164);
+    const resend = page.getByTestId('resend-code');
+    await expect.poll(() => resend.innerText()).toMatch(/^Resend code in 0:\d\d$/);
     await page.reload();
     await showsUp(page.getByTestId('screen-Confirm'), 30_000);
     await expect(
       page.getByText(/The verification code has been sent to/).innerText(),
     ).resolves.toContain(number.e164.slice(3));
+    // No new SMS: the wait goes on from the code already sent, which still signs in.
+    await expect.poll(() => resend.innerText()).toMatch(/^Resend code in 0:\d\d$/);
+    await resend.click({ force: true });
     await screenshot(page, 'edges-06-code-screen-reloaded');
-    await typeCode(page, await latestCodeFor(number.e164, sent));
+    expect(await codesSentTo(number.e164)).toBe(sent);
+    await typeCode(page, code);
     await page.getByText('SUBMIT', { exact: true }).click();
     await showsUp(page.getByTestId('screen-SignUp'), 30_000);
     // The sign-in screens are gone from the history: Back leaves, it shows no sign-in address.

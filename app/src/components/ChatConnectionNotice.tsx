@@ -19,7 +19,7 @@ export function ChatConnectionNotice() {
       accessibilityLabel={CONNECTING_TEXT}
       testID="chat-connecting"
     >
-      <ActivityIndicator size="small" color={colors.white} />
+      <ActivityIndicator size="small" color={colors.white} aria-hidden />
       <Text style={noticeStyles.text}>{CONNECTING_TEXT}</Text>
     </View>
   );

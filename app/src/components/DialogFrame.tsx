@@ -7,6 +7,10 @@ export interface DialogFrameProps {
   isModalVisible: boolean;
   /** Called when the dimmed backdrop is tapped (and by the system back action). */
   closeSelf: () => void;
+  /** A visible way back at the panel's end, labelled so, that does what the backdrop does. */
+  cancelLabel?: string;
+  /** What the dialog is, for screen readers. */
+  label: string;
   children: ReactNode;
 }
 
@@ -14,9 +18,21 @@ export interface DialogFrameProps {
  * The modal panel both choice dialogs are drawn in. It never hides itself: the owner turns
  * `isModalVisible` off, after a choice or after `closeSelf`.
  */
-export function DialogFrame({ isModalVisible, closeSelf, children }: DialogFrameProps) {
+export function DialogFrame({
+  isModalVisible,
+  closeSelf,
+  cancelLabel,
+  label,
+  children,
+}: DialogFrameProps) {
   return (
-    <Modal visible={isModalVisible} transparent animationType="fade" onRequestClose={closeSelf}>
+    <Modal
+      visible={isModalVisible}
+      transparent
+      animationType="fade"
+      onRequestClose={closeSelf}
+      aria-label={label}
+    >
       <View style={frame.screen}>
         <Pressable
           testID="dialog-backdrop"
@@ -25,7 +41,19 @@ export function DialogFrame({ isModalVisible, closeSelf, children }: DialogFrame
           style={frame.backdrop}
           onPress={closeSelf}
         />
-        <View style={frame.panel}>{children}</View>
+        <View style={frame.panel}>
+          {children}
+          {cancelLabel ? (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={cancelLabel}
+              onPress={closeSelf}
+              style={({ pressed }) => [frame.cancel, pressed && frame.pressed]}
+            >
+              <Text style={frame.cancelLabel}>{cancelLabel}</Text>
+            </Pressable>
+          ) : null}
+        </View>
       </View>
     </Modal>
   );
@@ -108,6 +136,20 @@ const frame = StyleSheet.create({
   },
   pressed: {
     opacity: 0.8,
+  },
+  cancel: {
+    minHeight: 44,
+    margin: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: 30,
+    borderWidth: 1,
+    borderColor: colors.darkGrey,
+  },
+  cancelLabel: {
+    fontFamily: fonts.bold,
+    fontSize: 14,
+    color: colors.black,
   },
   buttonLabel: {
     fontFamily: fonts.regular,

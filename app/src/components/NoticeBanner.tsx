@@ -34,6 +34,7 @@ export function NoticeBanner({
         >
           <View style={look.icon}>
             <MaterialIcons
+              aria-hidden
               name={icon === 'friend' ? 'favorite' : 'chat-bubble'}
               size={20}
               color={colors.white}
@@ -41,7 +42,7 @@ export function NoticeBanner({
           </View>
           <View style={look.texts}>
             <Text style={look.title} numberOfLines={1}>
-              {title}
+              {`${title} `}
             </Text>
             <Text style={look.text} numberOfLines={2}>
               {text}
@@ -55,7 +56,7 @@ export function NoticeBanner({
           hitSlop={8}
           style={look.close}
         >
-          <MaterialIcons name="close" size={18} color={colors.textGrey} />
+          <MaterialIcons aria-hidden name="close" size={18} color={colors.textGrey} />
         </Pressable>
       </View>
     </View>

@@ -18,6 +18,8 @@ export interface OptionDialogProps<K extends string = string> {
   options: readonly OptionEntry<K>[];
   onSelectOption: (key: K) => void;
   closeSelf: () => void;
+  /** Labels a visible button that closes the dialog without a choice. */
+  cancelLabel?: string;
 }
 
 /** A modal with an optional title and description and one button per option, in list order. */
@@ -30,9 +32,15 @@ export function OptionDialog<K extends string = string>({
   options,
   onSelectOption,
   closeSelf,
+  cancelLabel,
 }: OptionDialogProps<K>) {
   return (
-    <DialogFrame isModalVisible={isModalVisible} closeSelf={closeSelf}>
+    <DialogFrame
+      isModalVisible={isModalVisible}
+      closeSelf={closeSelf}
+      cancelLabel={cancelLabel}
+      label={title ?? 'Options'}
+    >
       {header}
       {title ? <DialogTitle>{title}</DialogTitle> : null}
       {description ? <DialogDescription>{description}</DialogDescription> : null}

@@ -22,7 +22,7 @@ export function PhotoViewer({ visible, urls, index, onClose }: Props) {
   useBackCloses(visible, onClose);
   if (!visible) return null;
   return (
-    <Modal visible transparent onRequestClose={onClose}>
+    <Modal visible transparent onRequestClose={onClose} aria-label="Photos">
       <View style={look.page} testID="photo-viewer">
         <ImageViewer
           imageUrls={urls.map((url) => ({ url }))}
@@ -40,7 +40,7 @@ export function PhotoViewer({ visible, urls, index, onClose }: Props) {
               style={look.close}
               testID="photo-viewer-close"
             >
-              <MaterialIcons name="close" size={30} color="white" />
+              <MaterialIcons aria-hidden name="close" size={30} color="white" />
             </Pressable>
           )}
         />

@@ -12,6 +12,8 @@ export interface ReasonDialogProps<R extends string = string> {
   reasons: readonly ReasonEntry<R>[];
   onSelectReason: (reason: R) => void;
   closeSelf: () => void;
+  /** Labels a visible button that closes the dialog without a choice. */
+  cancelLabel?: string;
 }
 
 export const REASON_TITLE = 'Please share the Reason';
@@ -25,9 +27,15 @@ export function ReasonDialog<R extends string = string>({
   reasons,
   onSelectReason,
   closeSelf,
+  cancelLabel,
 }: ReasonDialogProps<R>) {
   return (
-    <DialogFrame isModalVisible={isModalVisible} closeSelf={closeSelf}>
+    <DialogFrame
+      isModalVisible={isModalVisible}
+      closeSelf={closeSelf}
+      cancelLabel={cancelLabel}
+      label={REASON_TITLE}
+    >
       <DialogTitle>{REASON_TITLE}</DialogTitle>
       <DialogDescription>{REASON_DESCRIPTION}</DialogDescription>
       {reasons.map((entry) => (

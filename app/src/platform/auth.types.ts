@@ -13,6 +13,12 @@ export interface PhoneAuth {
   onAuthStateChanged(listener: (user: AuthUser | null) => void): () => void;
   /** Sends a one-time code to an E.164 number. */
   startPhoneSignIn(phoneNumber: string): Promise<PendingConfirmation>;
+  /**
+   * The sign-in whose code was sent to this number a moment ago, when this page was loaded
+   * again meanwhile (the web build): the code already sent still confirms it. Null when there is
+   * none, and always on a phone, where the screen outlives nothing of the kind.
+   */
+  resumePhoneSignIn?(phoneNumber: string): { pending: PendingConfirmation; sentAt: number } | null;
   /** The signed-in person's Firebase ID token; fails when nobody is signed in. */
   getIdToken(): Promise<string>;
   currentPhoneNumber(): string | null;

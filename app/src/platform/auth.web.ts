@@ -1,9 +1,11 @@
 import { initializeApp, getApps, type FirebaseApp } from 'firebase/app';
 import {
+  PhoneAuthProvider,
   RecaptchaVerifier,
   connectAuthEmulator,
   getAuth,
   onAuthStateChanged as onWebAuthStateChanged,
+  signInWithCredential,
   signInWithPhoneNumber,
   signOut as signOutWeb,
   deleteUser,
@@ -58,6 +60,49 @@ function newVerifier(instance: Auth): { verifier: RecaptchaVerifier; dispose(): 
   };
 }
 
+/** Where this tab keeps the sign-in whose code was sent, so that a reload does not send another. */
+const PENDING_KEY = 'velunti.pendingPhoneSignIn';
+/** How long a code that was sent is offered again after a reload. */
+const PENDING_MS = 10 * 60_000;
+
+interface Pending {
+  phoneNumber: string;
+  verificationId: string;
+  sentAt: number;
+}
+
+function rememberPending(pending: Pending): void {
+  try {
+    sessionStorage.setItem(PENDING_KEY, JSON.stringify(pending));
+  } catch {
+    // A browser that keeps nothing for the tab sends a new code after a reload.
+  }
+}
+
+function forgetPending(): void {
+  try {
+    sessionStorage.removeItem(PENDING_KEY);
+  } catch {
+    // nothing kept
+  }
+}
+
+function readPending(): Pending | null {
+  try {
+    const raw = sessionStorage.getItem(PENDING_KEY);
+    const value = raw ? (JSON.parse(raw) as Partial<Pending>) : null;
+    if (
+      typeof value?.phoneNumber !== 'string' ||
+      typeof value.verificationId !== 'string' ||
+      typeof value.sentAt !== 'number'
+    )
+      return null;
+    return value as Pending;
+  } catch {
+    return null;
+  }
+}
+
 export const phoneAuth: PhoneAuth = {
   onAuthStateChanged(listener) {
     return onWebAuthStateChanged(auth(), (user) =>
@@ -69,14 +114,38 @@ export const phoneAuth: PhoneAuth = {
     const { verifier, dispose } = newVerifier(instance);
     try {
       const confirmation = await signInWithPhoneNumber(instance, phoneNumber, verifier);
+      rememberPending({
+        phoneNumber,
+        verificationId: confirmation.verificationId,
+        sentAt: Date.now(),
+      });
       return {
         async confirm(code) {
           await confirmation.confirm(code);
+          forgetPending();
         },
       };
     } finally {
       dispose();
     }
+  },
+  resumePhoneSignIn(phoneNumber) {
+    const pending = readPending();
+    if (!pending || pending.phoneNumber !== phoneNumber) return null;
+    if (Date.now() - pending.sentAt > PENDING_MS) {
+      forgetPending();
+      return null;
+    }
+    return {
+      sentAt: pending.sentAt,
+      pending: {
+        async confirm(code) {
+          const credential = PhoneAuthProvider.credential(pending.verificationId, code);
+          await signInWithCredential(auth(), credential);
+          forgetPending();
+        },
+      },
+    };
   },
   async getIdToken() {
     const user = auth().currentUser;

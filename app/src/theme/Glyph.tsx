@@ -18,6 +18,7 @@ export function Glyph({ name, size = 20, color = '#FFFFFF', style, testID }: Gly
       testID={testID}
       accessibilityElementsHidden
       importantForAccessibility="no"
+      aria-hidden
       allowFontScaling={false}
       style={[{ fontFamily: fonts.icons, fontSize: size, lineHeight: size * 1.15, color }, style]}
     >

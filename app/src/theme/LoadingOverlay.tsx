@@ -20,7 +20,12 @@ export function LoadingOverlay({ size }: LoadingOverlayProps) {
       accessibilityLabel="Loading"
       style={[styles.overlay, { width, height }]}
     >
-      <ActivityIndicator testID="loading-overlay-spinner" size={size} color={colors.spinner} />
+      <ActivityIndicator
+        testID="loading-overlay-spinner"
+        size={size}
+        color={colors.spinner}
+        aria-hidden
+      />
     </View>
   );
 }

@@ -1,6 +1,7 @@
 import { createStackNavigator } from '@react-navigation/stack';
 import { useEffect } from 'react';
 
+import { scoped } from '../../components/ScreenScope';
 import { hideSplash } from '../../platform/splash';
 import { ConfirmScreen } from '../../screens/confirm/ConfirmScreen';
 import { IntroScreen } from '../../screens/intro/IntroScreen';
@@ -17,7 +18,7 @@ export function AuthStack({ introWatched }: { introWatched: boolean }) {
   });
 
   return (
-    <Stack.Navigator screenOptions={{ headerShown: false }}>
+    <Stack.Navigator screenOptions={{ headerShown: false }} screenLayout={scoped}>
       {!introWatched && <Stack.Screen name="Intro" component={IntroScreen} />}
       <Stack.Screen name="Login" component={LoginScreen} />
       <Stack.Screen name="Confirm" component={ConfirmScreen} />

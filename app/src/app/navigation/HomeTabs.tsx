@@ -1,9 +1,11 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { Image, type ImageSourcePropType, StyleSheet } from 'react-native';
 
+import { scoped } from '../../components/ScreenScope';
 import { ExploreScreen } from '../../screens/explore/ExploreScreen';
 import { FriendsListScreen } from '../../screens/friends/FriendsListScreen';
 import { ProfileEditorScreen } from '../../screens/profile/ProfileEditorScreen';
+import { mayLeaveProfile } from '../../screens/profile/leaveGuard';
 import type { HomeTabsParamList } from '../../navigation/types';
 import { useUnreadTotal } from '../../hooks/useAppState';
 import { colors, fonts, images, tabTints, TAB_BAR_HEIGHT, TAB_ICON_SIZE } from '../../theme';
@@ -36,6 +38,7 @@ export function HomeTabs() {
   return (
     <Tab.Navigator
       initialRouteName="Explore"
+      screenLayout={scoped}
       screenOptions={{
         headerShown: false,
         tabBarShowLabel: false,
@@ -43,6 +46,13 @@ export function HomeTabs() {
         tabBarInactiveTintColor: tabTints.inactive,
         tabBarStyle: own.tabBar,
       }}
+      // Unsaved edits on the Profile tab are not dropped without asking.
+      screenListeners={({ navigation, route }) => ({
+        tabPress: (event) => {
+          if (route.name === 'Profile') return;
+          if (!mayLeaveProfile(() => navigation.navigate(route.name))) event.preventDefault();
+        },
+      })}
     >
       <Tab.Screen
         name="Explore"

@@ -1,5 +1,6 @@
 import { createStackNavigator } from '@react-navigation/stack';
 
+import { scoped } from '../../components/ScreenScope';
 import { ChatScreen } from '../../screens/chat/ChatScreen';
 import { AddPhotosScreen } from '../../screens/photos/AddPhotosScreen';
 import { VideoScreen } from '../../screens/video/VideoScreen';
@@ -22,7 +23,11 @@ const boundedCard = { cardStyle: { flex: 1 } } as const;
  */
 export function MainStack({ profileExists }: { profileExists: boolean }) {
   return (
-    <Stack.Navigator initialRouteName="AppWrap" screenOptions={{ headerShown: false }}>
+    <Stack.Navigator
+      initialRouteName="AppWrap"
+      screenOptions={{ headerShown: false }}
+      screenLayout={scoped}
+    >
       <Stack.Screen name="AppWrap" component={AppWrap} />
       {!profileExists && (
         <>

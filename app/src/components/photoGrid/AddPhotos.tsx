@@ -46,6 +46,15 @@ interface GridItem {
 
 // The design's photo box inside its slot.
 const PHOTO_BOX = { width: 90, height: 140 } as const;
+/** Space a box keeps free on either side within its slot, and below it for the clear button. */
+const SLOT_MARGIN = 8;
+const CLEAR_ROOM = 24;
+
+/** The photo box for a slot of this width: the design's size, or less, in its proportions. */
+export function photoBox(slotWidth: number): { width: number; height: number } {
+  const width = Math.min(PHOTO_BOX.width, Math.max(0, slotWidth - SLOT_MARGIN));
+  return { width, height: Math.round((width * PHOTO_BOX.height) / PHOTO_BOX.width) };
+}
 const ROW_GAP = 10;
 const COLUMNS = 3;
 const ROWS = Math.ceil(SLOT_COUNT / COLUMNS);
@@ -132,7 +141,10 @@ export const AddPhotos = forwardRef<AddPhotosHandle, Props>(function AddPhotos(
   };
 
   const slotWidth = width / 3.5;
-  const slotHeight = width / 2.5;
+  // The design's photo box, smaller in a narrow window (a large text size, a zoomed page) so that
+  // the boxes never overlap; a slot leaves room below its box for the clear button.
+  const box = photoBox(slotWidth);
+  const slotHeight = Math.max(width / 2.5, box.height + CLEAR_ROOM);
   const data: GridItem[] = slots.map((slot) => ({ key: slot.sequence, slot }));
 
   return (
@@ -143,7 +155,9 @@ export const AddPhotos = forwardRef<AddPhotosHandle, Props>(function AddPhotos(
       onPointerUp={onFingerUp}
     >
       <DraggableGrid<GridItem>
-        key={gridKey}
+        // The grid places its items once: a window of another width (a zoomed page) places
+        // them afresh.
+        key={`${gridKey}:${Math.round(width)}`}
         numColumns={COLUMNS}
         style={{ width: slotWidth * COLUMNS, height: ROWS * (slotHeight + ROW_GAP) }}
         data={data}
@@ -171,9 +185,15 @@ export const AddPhotos = forwardRef<AddPhotosHandle, Props>(function AddPhotos(
           toggleScroll(true);
         }}
         renderItem={(item, order) => (
-          <View style={{ width: slotWidth, height: slotHeight + ROW_GAP }}>
+          // The grid makes this box the slot's focusable, pressable element: it carries the name.
+          <View
+            style={{ width: slotWidth, height: slotHeight + ROW_GAP }}
+            role={item.slot.isPresent ? 'group' : 'button'}
+            accessibilityLabel={slotLabel(order, item.slot.isPresent)}
+          >
             <PhotoSlotView
               slot={item.slot}
+              box={box}
               position={order}
               onClear={() => {
                 const position = current.current.findIndex((s) => s.sequence === item.key);
@@ -187,26 +207,30 @@ export const AddPhotos = forwardRef<AddPhotosHandle, Props>(function AddPhotos(
   );
 });
 
+/** What a slot is called: its place among the nine, and what it holds. */
+export function slotLabel(position: number, filled: boolean): string {
+  const place = `Photo ${position + 1} of ${SLOT_COUNT}`;
+  if (!filled) return `${place}, empty: add a photo`;
+  return position === 0 ? `${place}, your main photo` : `${place}, your photo`;
+}
+
 function PhotoSlotView({
   slot,
+  box,
   position,
   onClear,
 }: {
   slot: Slot;
+  box: { width: number; height: number };
   position: number;
   onClear: () => void;
 }) {
-  const label = `Photo slot ${position + 1}`;
   return (
-    <View
-      style={grid.slot}
-      accessibilityRole={slot.isPresent ? 'image' : 'button'}
-      accessibilityLabel={slot.isPresent ? label : `${label}, add a photo`}
-      testID={`photo-slot-${slot.sequence}`}
-    >
+    <View style={[grid.slot, box]} testID={`photo-slot-${slot.sequence}`}>
       <Image
+        aria-hidden
         source={slot.image === '' ? images.placeholder : { uri: slot.image.uri }}
-        style={grid.photo}
+        style={[grid.photo, box]}
         resizeMode="cover"
       />
       {slot.isPresent ? (
@@ -234,16 +258,12 @@ const grid = StyleSheet.create({
     alignSelf: 'center',
   },
   slot: {
-    width: PHOTO_BOX.width,
-    height: PHOTO_BOX.height,
     alignSelf: 'center',
     alignItems: 'center',
     justifyContent: 'center',
   },
   photo: {
     position: 'absolute',
-    width: PHOTO_BOX.width,
-    height: PHOTO_BOX.height,
     borderRadius: 10,
     backgroundColor: '#EEF2F4',
   },

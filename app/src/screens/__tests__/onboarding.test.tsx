@@ -166,15 +166,25 @@ describe('the verification code screen', () => {
     expect(mockConfirm).not.toHaveBeenCalled();
   });
 
-  test('a confirmed code leaves the screen where it is, and "Resend code" asks for a new one', async () => {
+  test('a confirmed code leaves the screen where it is, and "Resend code" asks for a new one once its wait is over', async () => {
     mockConfirm.mockResolvedValue();
     await openConfirm('1512345678');
     typeCode('654321');
     fireEvent.press(screen.getByText('SUBMIT'));
     await waitFor(() => expect(mockConfirm).toHaveBeenCalledWith('654321'));
     expect(currentRoute()).toBe('Confirm');
-    fireEvent.press(screen.getByText('Resend code'));
-    await waitFor(() => expect(mockStartPhoneSignIn).toHaveBeenCalledTimes(2));
+    // Right after a code went out, "Resend code" shows its wait and sends nothing.
+    fireEvent.press(screen.getByText(/^Resend code in 0:(30|29)$/));
+    expect(mockStartPhoneSignIn).toHaveBeenCalledTimes(1);
+    const later = Date.now() + 31_000;
+    const clock = jest.spyOn(Date, 'now').mockReturnValue(later);
+    try {
+      await waitFor(() => expect(screen.getByText('Resend code')).toBeTruthy(), { timeout: 3000 });
+      fireEvent.press(screen.getByText('Resend code'));
+      await waitFor(() => expect(mockStartPhoneSignIn).toHaveBeenCalledTimes(2));
+    } finally {
+      clock.mockRestore();
+    }
   });
 
   test('"Edit the Phone number" goes back to "Login" with the number still entered', async () => {

@@ -1,6 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useState } from 'react';
 import {
+  Platform,
   Pressable,
   StyleSheet,
   TextInput,
@@ -32,6 +33,26 @@ export function inputHeight(text: string, contentHeight: number): number {
   return Math.min(INPUT_MAX_HEIGHT, Math.max(INPUT_MIN_HEIGHT, contentHeight));
 }
 
+interface KeyEvent {
+  key?: string;
+  shiftKey?: boolean;
+  isComposing?: boolean;
+  preventDefault?: () => void;
+  nativeEvent?: { key?: string; shiftKey?: boolean; isComposing?: boolean };
+}
+
+/**
+ * On a computer Enter sends and Shift+Enter starts a new line; a phone's keyboard keeps its
+ * Enter for new lines. A key that is still composing a character (an input method) sends nothing.
+ */
+export function sendsOnEnter(event: KeyEvent, platform: string = Platform.OS): boolean {
+  if (platform !== 'web') return false;
+  const key = event.key ?? event.nativeEvent?.key;
+  const shift = event.shiftKey ?? event.nativeEvent?.shiftKey;
+  const composing = event.isComposing ?? event.nativeEvent?.isComposing;
+  return key === 'Enter' && !shift && !composing;
+}
+
 /** The text input with the attachment icon inside it, and the send icon beside it. */
 export function ChatInputBar({ text, onChangeText, onSend, onAttach }: ChatInputBarProps) {
   const [contentHeight, setContentHeight] = useState(INPUT_MIN_HEIGHT);
@@ -60,6 +81,12 @@ export function ChatInputBar({ text, onChangeText, onSend, onAttach }: ChatInput
           style={[look.input, { height }]}
           accessibilityLabel="Message"
           textAlignVertical="center"
+          onKeyPress={(event) => {
+            const key = event as unknown as KeyEvent;
+            if (!sendsOnEnter(key)) return;
+            key.preventDefault?.();
+            onSend();
+          }}
         />
         <Pressable
           onPress={onAttach}
@@ -68,7 +95,7 @@ export function ChatInputBar({ text, onChangeText, onSend, onAttach }: ChatInput
           hitSlop={8}
           style={look.attach}
         >
-          <MaterialIcons name="attachment" size={22} color="#8c8c8c" />
+          <MaterialIcons aria-hidden name="attachment" size={22} color="#8c8c8c" />
         </Pressable>
       </View>
       <Pressable
@@ -78,7 +105,7 @@ export function ChatInputBar({ text, onChangeText, onSend, onAttach }: ChatInput
         hitSlop={8}
         style={look.send}
       >
-        <MaterialIcons name="send" size={32} color={colors.blue} />
+        <MaterialIcons aria-hidden name="send" size={32} color={colors.blue} />
       </Pressable>
     </View>
   );

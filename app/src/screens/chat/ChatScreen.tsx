@@ -10,12 +10,14 @@ import { showAlert } from '../../platform/alert';
 import { pickPicture } from '../../platform/imagePicker';
 import { NotAPictureError } from '../../platform/pictureType';
 import { logError } from '../../platform/log';
+import { showToast } from '../../platform/toast';
 import { ChatService, cutOffExFriend } from '../../services';
 import { styles } from '../../theme';
 import { ChatHeader } from './ChatHeader';
 import { ChatInputBar } from './ChatInputBar';
 import { MessageList } from './MessageList';
-import { UNFRIEND_DIALOG } from './unfriend';
+import { PicturePreview } from './PicturePreview';
+import { UNFRIEND_DIALOG, unfriendedNotice } from './unfriend';
 import { reportFailure } from '../../failures';
 
 type Props = StackScreenProps<MainStackParamList, 'Chat'>;
@@ -35,6 +37,7 @@ export function ChatScreen({ navigation, route }: Props) {
   const [reportModal, setReportModal] = useState(false);
   const [activIndicator, setActivIndicator] = useState(true);
   const [messageText, setMessageText] = useState('');
+  const [picked, setPicked] = useState<Awaited<ReturnType<typeof pickPicture>>>(null);
   const moreToLoad = useRef(false);
   // A page that is on its way is not asked for twice by a list that reports its end again.
   const loadingMore = useRef(false);
@@ -113,6 +116,13 @@ export function ChatScreen({ navigation, route }: Props) {
       return; // nothing is sent
     }
     if (!picked) return; // the person left the picker
+    // Shown first: it goes out once the person presses "Send".
+    setPicked(picked);
+  }, []);
+
+  const sendPicked = useCallback(() => {
+    if (!picked) return;
+    setPicked(null);
     const picture = {
       path: picked.uri,
       width: picked.width,
@@ -123,7 +133,7 @@ export function ChatScreen({ navigation, route }: Props) {
     ChatService.sendMessage(dialog, '', picture).catch((error: unknown) =>
       logError('chat: send picture', error),
     );
-  }, [dialog]);
+  }, [dialog, picked]);
 
   const unfriend = useCallback(
     (reason: string) => {
@@ -133,11 +143,12 @@ export function ChatScreen({ navigation, route }: Props) {
         () => {
           cutOffExFriend(chatId);
           navigation.goBack();
+          showToast(unfriendedNotice(name));
         },
         (error: unknown) => reportFailure('chat: unfriend', error),
       );
     },
-    [chatId, navigation],
+    [chatId, navigation, name],
   );
 
   return (
@@ -170,6 +181,7 @@ export function ChatScreen({ navigation, route }: Props) {
           <ActivityIndicator size="large" color="#0000ff" accessibilityLabel="Loading" />
         </View>
       ) : null}
+      <PicturePreview picture={picked} onSend={sendPicked} onCancel={() => setPicked(null)} />
       <OptionDialog
         isModalVisible={reportModal}
         title={UNFRIEND_DIALOG.title}
@@ -178,6 +190,7 @@ export function ChatScreen({ navigation, route }: Props) {
         options={UNFRIEND_DIALOG.options}
         onSelectOption={unfriend}
         closeSelf={() => setReportModal(false)}
+        cancelLabel={UNFRIEND_DIALOG.cancel}
       />
     </KeyboardAvoidingView>
   );

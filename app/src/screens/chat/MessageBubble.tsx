@@ -10,7 +10,7 @@ import { MessageStatusIcon } from './MessageStatusIcon';
 import { PictureViewer } from './PictureViewer';
 
 export const FRIEND_BUBBLE_COLOR = '#63D9C6';
-export const OWN_BUBBLE_COLOR = '#48A6E3';
+export const OWN_BUBBLE_COLOR = '#1A64A0';
 /** The mark of a missed call: red, as phones show a missed call. */
 const MISSED_CALL_COLOR = '#E53935';
 /** How much narrower than the window a bubble stays: the friend's, then the person's own. */
@@ -32,7 +32,7 @@ export interface MessageBubbleProps {
 const stateAtCreation = new WeakMap<object, unknown>();
 
 /** The grey of a call's line in the chat. */
-export const CALL_LINE_COLOR = '#8E8E93';
+export const CALL_LINE_COLOR = '#5C5C61';
 
 /** A call between the two, drawn across the chat as a centred line rather than a bubble. */
 function CallLine({ message }: { message: Message | FakeMessage }) {
@@ -42,6 +42,7 @@ function CallLine({ message }: { message: Message | FakeMessage }) {
       <View style={looks.callPill} accessible accessibilityRole="text" accessibilityLabel={text}>
         <MaterialIcons
           name={message.call!.missed ? 'missed-video-call' : 'videocam'}
+          aria-hidden
           size={14}
           color={message.call!.missed ? MISSED_CALL_COLOR : CALL_LINE_COLOR}
         />
@@ -67,7 +68,7 @@ function TextBubble({ message, otherSender }: MessageBubbleProps) {
 
   const side = otherSender ? sides.friend : sides.own;
   const maxWidth = windowWidth - (otherSender ? FRIEND_BUBBLE_INSET : OWN_BUBBLE_INSET);
-  const time = <Text style={looks.time}>{getTime(message.date_sent)}</Text>;
+  const time = <Text style={[looks.time, side.time]}>{getTime(message.date_sent)}</Text>;
 
   return (
     <View style={[looks.row, otherSender ? looks.rowFriend : looks.rowOwn]} testID="message-row">
@@ -149,10 +150,13 @@ const looks = StyleSheet.create({
 const sides = {
   friend: StyleSheet.create({
     bubble: { backgroundColor: FRIEND_BUBBLE_COLOR, borderBottomLeftRadius: 2 },
-    body: { textAlign: 'left' },
+    // Dark on the light green: white on it could hardly be read.
+    body: { textAlign: 'left', color: '#0B2E29' },
+    time: { color: '#1E4A44' },
   }),
   own: StyleSheet.create({
     bubble: { backgroundColor: OWN_BUBBLE_COLOR, borderBottomRightRadius: 2 },
     body: { textAlign: 'right' },
+    time: {},
   }),
 };

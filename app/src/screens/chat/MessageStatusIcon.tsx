@@ -3,7 +3,7 @@ import { memo } from 'react';
 
 import { STATUS_DELIVERED, STATUS_PENDING, STATUS_READ, STATUS_SENT } from '../../store/records';
 
-export const STATUS_ICON_SIZE = 12;
+export const STATUS_ICON_SIZE = 16;
 export const READ_TICK_COLOR = '#ffeb3b';
 
 type IconName = 'query-builder' | 'done' | 'done-all';

@@ -37,7 +37,13 @@ export function PictureViewer({ visible, photo, width, height, onClose }: Pictur
   useBackCloses(visible, onClose);
   if (!visible) return null;
   return (
-    <Modal visible transparent={false} animationType="fade" onRequestClose={onClose}>
+    <Modal
+      visible
+      transparent={false}
+      animationType="fade"
+      onRequestClose={onClose}
+      aria-label="Picture"
+    >
       <View style={look.page} testID="picture-viewer">
         <ImageViewer
           imageUrls={images}
@@ -55,7 +61,7 @@ export function PictureViewer({ visible, photo, width, height, onClose }: Pictur
               hitSlop={10}
               style={look.close}
             >
-              <MaterialIcons name="close" size={30} color="white" />
+              <MaterialIcons aria-hidden name="close" size={30} color="white" />
             </Pressable>
           )}
           renderImage={(props: { style: { width: number; height: number } }) => (

@@ -4,7 +4,8 @@ import type { UnmatchReason } from '../../api';
 export const UNFRIEND_DIALOG = {
   title: 'Unfriend?',
   description: 'We would like to know the reason. Please select one of the following:',
-  color: '#848D90',
+  color: '#5F686B',
+  cancel: 'Cancel',
   options: [
     { key: 'indecent behaviour', text: 'INDECENT BEHAVIOUR' },
     { key: 'fake profle', text: 'FAKE PROFILE' },
@@ -12,3 +13,6 @@ export const UNFRIEND_DIALOG = {
     { key: 'no reason', text: 'NO REASON' },
   ] satisfies { key: UnmatchReason; text: string }[],
 } as const;
+
+/** Said once the backend has ended the friendship. */
+export const unfriendedNotice = (name: string) => `You unfriended ${name.trim() || 'this friend'}.`;

@@ -89,6 +89,9 @@ export const ExploreCard = memo(function ExploreCard({
         enablePanDownToClose={false}
         handleComponent={header}
         backgroundComponent={SheetBackground}
+        // A named region, not one adjustable control: its content is read and focused one by one.
+        accessibilityRole={'group' as never}
+        accessibilityLabel="Profile details"
       >
         <BottomSheetView style={card.content}>
           <Image source={images.indicator} style={card.indicator} resizeMode="contain" />

@@ -42,6 +42,8 @@ export function ExploreScreen() {
   const [openDialog, setOpenDialog] = useState<Dialog>('none');
   const [reportedProfile, setReportedProfile] = useState<ProfileRecord | null>(null);
   const [viewer, setViewer] = useState<{ profile: ProfileRecord; index: number } | null>(null);
+  // The card a report takes away: the report keeps the two apart, so no swipe follows it.
+  const reportedCard = useRef<string | null>(null);
 
   const { loadDeck } = deck;
   // Creation: the deck is asked for at once, before the chat session is up.
@@ -78,6 +80,7 @@ export function ExploreScreen() {
       reportProfile(reportedProfile._id, reason).catch((error: unknown) =>
         logError('explore: report', error),
       );
+      reportedCard.current = reportedProfile._id;
     }
     swiper.current?.swipeLeft();
     showToast(REPORTED_TOAST, 'long');
@@ -118,7 +121,13 @@ export function ExploreScreen() {
         ref={swiper}
         loop={false}
         verticalSwipe={false}
-        onSwipedLeft={(index) => deck.onSwiped(index, false)}
+        onSwipedLeft={(index) => {
+          if (deck.profiles[index]?._id === reportedCard.current) {
+            reportedCard.current = null;
+            return;
+          }
+          deck.onSwiped(index, false);
+        }}
         onSwipedRight={(index) => deck.onSwiped(index, true)}
         onSwipedAll={deck.onSwipedAll}
         stamps={STAMPS}
@@ -162,12 +171,14 @@ export function ExploreScreen() {
           options={CARD_MENU}
           onSelectOption={onMenuOption}
           closeSelf={() => setOpenDialog('none')}
+          cancelLabel="Cancel"
         />
         <ReasonDialog
           isModalVisible={openDialog === 'report'}
           reasons={REPORT_REASONS}
           onSelectReason={onReportReason}
           closeSelf={() => setOpenDialog('none')}
+          cancelLabel="Cancel"
         />
         <PhotoViewer
           visible={viewer !== null}

@@ -30,11 +30,12 @@ export function FriendItemText({
   const color = { color: newMatch ? colors.white : MUTED };
   return (
     <View style={row.texts}>
+      {/* Each text ends in a space, so that its words stay apart when the row is read as one. */}
       <Text style={[row.name, color]} numberOfLines={1}>
-        {name}
+        {`${name} `}
       </Text>
       <Text style={[row.message, color]} numberOfLines={1}>
-        {message}
+        {`${message} `}
       </Text>
     </View>
   );
@@ -57,8 +58,8 @@ export function LastMessageTime({
     updated_date: updatedDate,
   });
   return (
-    <Text style={[row.time, { color: newMatch ? colors.white : 'grey' }]} numberOfLines={1}>
-      {lastMessageTimeText(instant, Date.now())}
+    <Text style={[row.time, { color: newMatch ? colors.white : '#6E6E6E' }]} numberOfLines={1}>
+      {`${lastMessageTimeText(instant, Date.now())} `}
     </Text>
   );
 }
@@ -82,6 +83,23 @@ export function UnreadBadge({
       <Text style={[row.badgeText, { color: newMatch ? '#000' : colors.white }]}>{shown}</Text>
     </View>
   );
+}
+
+/**
+ * What the row's chat button is called: "Chat with" the friend, then what the row shows, in its
+ * order, so that the spoken name holds the words on screen.
+ */
+export function chatLabel(name: string, dialog: FriendItemProps['dialog']): string {
+  if (!dialog) return `Chat with ${name}: No messages`;
+  const instant = lastMessageInstant({
+    last_message: dialog.last_message,
+    last_message_date_sent: dialog.last_message_date_sent,
+    updated_date: dialog.updated_date,
+  });
+  const parts = [dialog.last_message ?? '', lastMessageTimeText(instant, Date.now())];
+  const count = Number(dialog.unread_messages_count ?? 0);
+  if (count > 0) parts.push(`${count < 100 ? count : UNREAD_BADGE_MAX} unread`);
+  return `Chat with ${name}: ${parts.filter((p) => p !== '').join(', ')}`;
 }
 
 /** One friend: photo (opens the profile), then name, last message, time and unread count. */
@@ -109,7 +127,7 @@ export function FriendItem({
         onPress={gotToChat}
         style={row.touch}
         accessibilityRole="button"
-        accessibilityLabel={`Chat with ${name}`}
+        accessibilityLabel={chatLabel(name, dialog)}
       >
         <FriendItemText
           name={name}
@@ -132,7 +150,7 @@ export function FriendItem({
   );
 }
 
-const MUTED = '#998FA2';
+const MUTED = '#6B6470';
 
 const row = StyleSheet.create({
   touch: {

@@ -15,7 +15,7 @@ import {
 import type { AuthStackParamList } from '../../navigation/types';
 import { logError } from '../../platform/log';
 import { stored } from '../../storage';
-import { colors, fonts, INTRO_IMAGE_SIZE } from '../../theme';
+import { fonts, INTRO_IMAGE_SIZE } from '../../theme';
 import { SLIDES, type Slide } from './slides';
 
 type Props = StackScreenProps<AuthStackParamList, 'Intro'>;
@@ -83,6 +83,10 @@ export function IntroScreen({ navigation }: Props) {
         data={SLIDES}
         horizontal
         pagingEnabled
+        // The keyboard can reach the slides, whose arrow keys then turn them.
+        focusable
+        role="group"
+        aria-label="Intro slides"
         showsHorizontalScrollIndicator={false}
         keyExtractor={(item) => item.key}
         getItemLayout={(_, i) => ({ length: width, offset: width * i, index: i })}
@@ -117,6 +121,7 @@ export function IntroScreen({ navigation }: Props) {
         )}
         <View
           style={introStyles.dots}
+          role="img"
           accessibilityLabel={`Slide ${index + 1} of ${SLIDES.length}`}
           testID="intro-dots"
         >
@@ -186,13 +191,14 @@ const own = StyleSheet.create({
     fontFamily: fonts.bold,
     fontSize: 24,
     lineHeight: 32,
-    color: 'rgba(255, 255, 255, 0.8)',
+    // Dark on the bright slides: white on them could hardly be read.
+    color: '#1E1E1E',
     textAlign: 'center',
   },
   introButtonText: {
     fontFamily: fonts.regular,
     fontSize: 18,
-    color: colors.white,
+    color: '#1E1E1E',
     paddingHorizontal: 8,
     paddingVertical: 12,
   },

@@ -26,7 +26,13 @@ export function CountryPicker({ visible, selected, onSelect, onClose }: Props) {
   }, [filter]);
 
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      onRequestClose={onClose}
+      aria-label="Country"
+    >
       <View style={pickerStyles.screen}>
         <Pressable
           style={pickerStyles.backdrop}

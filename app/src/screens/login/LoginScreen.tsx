@@ -87,7 +87,7 @@ export function LoginScreen({ navigation }: Props) {
             onPress={() => setPickerOpen(true)}
             testID="country-button"
             accessibilityRole="button"
-            accessibilityLabel={`Country: ${inputCountry.name}`}
+            accessibilityLabel={`Country: ${inputCountry.name} +${inputCountry.callingCode}`}
           >
             <Text style={own.phoneFlag}>{inputCountry.flag}</Text>
             <Text style={own.phoneCallingCode} testID="calling-code">

@@ -66,6 +66,9 @@ export function ProfilePreviewScreen({ route, navigation }: Props) {
         index={0}
         snapPoints={snapPoints}
         enableDynamicSizing={false}
+        // A named region, not one adjustable control: its content is read and focused one by one.
+        accessibilityRole={'group' as never}
+        accessibilityLabel="Profile details"
         handleComponent={() => (
           <View style={local.handle} testID="preview-sheet-handle">
             <Image source={images.indicator} style={local.indicator} />

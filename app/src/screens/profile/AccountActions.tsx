@@ -86,7 +86,11 @@ export function AccountActions() {
         <Text style={local.delete}>Delete account</Text>
       </Pressable>
 
-      <DialogFrame isModalVisible={confirming} closeSelf={() => setConfirming(false)}>
+      <DialogFrame
+        isModalVisible={confirming}
+        closeSelf={() => setConfirming(false)}
+        label="Delete account"
+      >
         <DialogDescription>{DELETE_CONFIRMATION}</DialogDescription>
         <DialogButton
           label="Delete"
@@ -99,7 +103,11 @@ export function AccountActions() {
         <DialogButton label="Cancel" onPress={() => setConfirming(false)} />
       </DialogFrame>
 
-      <DialogFrame isModalVisible={codeRequest !== null} closeSelf={giveUpCode}>
+      <DialogFrame
+        isModalVisible={codeRequest !== null}
+        closeSelf={giveUpCode}
+        label="Confirm it is you"
+      >
         <DialogTitle>Confirm it is you</DialogTitle>
         <DialogDescription>
           {`Enter the code we sent to ${codeRequest?.phoneNumber ?? 'your phone'} to finish deleting your account.`}

@@ -1,5 +1,5 @@
 import MultiSlider from '@ptomasroos/react-native-multi-slider';
-import { useState, type ReactNode } from 'react';
+import { createContext, useContext, useMemo, useState, type ReactNode } from 'react';
 import {
   Image,
   StyleSheet,
@@ -13,6 +13,7 @@ import {
 import { colors, fonts, images } from '../../theme';
 import { GenderButtons } from '../../components/GenderButtons';
 import { CloseMarkersHandle } from './CloseMarkersHandle';
+import { Adjustable } from '../../components/Adjustable';
 import {
   AGE_RANGE,
   DISTANCE,
@@ -46,6 +47,9 @@ export function DiscoverySettings({
 }: Props) {
   const { width } = useWindowDimensions();
   const [ageBoxWidth, setAgeBoxWidth] = useState(0);
+  // The markers read the profile from here: components of their own, which keep the focus
+  // while their value changes.
+  const values = useMemo(() => ({ profile, onChange }), [profile, onChange]);
   const sliderLength = Math.min(width, 480) - 80;
   const sliderLook = {
     sliderLength,
@@ -59,79 +63,139 @@ export function DiscoverySettings({
     onValuesChangeFinish: () => toggleScroll(true),
   };
   return (
-    <View style={set.card}>
-      <Text style={set.title}>SETTINGS</Text>
-      <Setting picture={images['call-blue']} label="Enable calls:">
-        <Switch
-          value={profile.enableCalls}
-          onValueChange={(enableCalls) => onChange({ enableCalls })}
-          thumbColor={colors.blue}
-          {...webThumb}
-          trackColor={{ true: colors.lightBlue, false: '#D7DDE0' }}
-          accessibilityLabel="Enable calls:"
-          testID="profile-enable-calls"
-        />
-      </Setting>
-      <Setting picture={images.gender} label="Gender:">
-        <GenderButtons
-          male={buttons.male}
-          female={buttons.female}
-          onPressMale={onPressMale}
-          onPressFemale={onPressFemale}
-          style={set.gender}
-        />
-      </Setting>
-      <Setting
-        picture={images.distance}
-        label="Distance:"
-        value={distanceLabel(profile.exploreDistance)}
-        column
-      >
-        <View style={set.slider} testID="profile-distance" accessibilityLabel="Distance">
-          <MultiSlider
-            {...sliderLook}
-            values={[profile.exploreDistance]}
-            min={DISTANCE.min}
-            max={DISTANCE.max}
-            step={1}
-            onValuesChange={([km]) => onChange({ exploreDistance: km })}
+    <SliderValues.Provider value={values}>
+      <View style={set.card}>
+        <Text style={set.title}>SETTINGS</Text>
+        <Setting picture={images['call-blue']} label="Enable calls:">
+          <Switch
+            value={profile.enableCalls}
+            onValueChange={(enableCalls) => onChange({ enableCalls })}
+            thumbColor={colors.blue}
+            {...webThumb}
+            trackColor={{ true: colors.lightBlue, false: '#D7DDE0' }}
+            accessibilityLabel="Enable calls:"
+            testID="profile-enable-calls"
           />
-        </View>
-      </Setting>
-      <Setting
-        picture={images.age}
-        label="Age:"
-        value={ageRangeLabel(profile.exploreMinAge, profile.exploreMaxAge)}
-        column
-      >
-        <View
-          style={set.slider}
-          testID="profile-age"
-          accessibilityLabel="Age"
-          onLayout={(event) => setAgeBoxWidth(event.nativeEvent.layout.width)}
+        </Setting>
+        <Setting picture={images.gender} label="Gender:">
+          <GenderButtons
+            male={buttons.male}
+            female={buttons.female}
+            onPressMale={onPressMale}
+            onPressFemale={onPressFemale}
+            style={set.gender}
+          />
+        </Setting>
+        <Setting
+          picture={images.distance}
+          label="Distance:"
+          value={distanceLabel(profile.exploreDistance)}
+          column
         >
-          <MultiSlider
-            {...sliderLook}
-            values={[profile.exploreMinAge, profile.exploreMaxAge]}
-            min={AGE_RANGE.min}
-            max={AGE_RANGE.max}
-            step={1}
-            enabledTwo
-            onValuesChange={([min, max]) => onChange({ exploreMinAge: min, exploreMaxAge: max })}
-          />
-          <CloseMarkersHandle
-            ages={{ min: profile.exploreMinAge, max: profile.exploreMaxAge }}
-            range={AGE_RANGE}
-            trackPx={ageBoxWidth > 0 ? sliderLength : 0}
-            trackLeft={(ageBoxWidth - sliderLength) / 2}
-            onChange={({ min, max }) => onChange({ exploreMinAge: min, exploreMaxAge: max })}
-            toggleScroll={toggleScroll}
-          />
-        </View>
-      </Setting>
-    </View>
+          <View style={set.slider} testID="profile-distance">
+            <MultiSlider
+              {...sliderLook}
+              customMarker={DistanceMarker}
+              values={[profile.exploreDistance]}
+              min={DISTANCE.min}
+              max={DISTANCE.max}
+              step={1}
+              onValuesChange={([km]) => onChange({ exploreDistance: km })}
+            />
+          </View>
+        </Setting>
+        <Setting
+          picture={images.age}
+          label="Age:"
+          value={ageRangeLabel(profile.exploreMinAge, profile.exploreMaxAge)}
+          column
+        >
+          <View
+            style={set.slider}
+            testID="profile-age"
+            onLayout={(event) => setAgeBoxWidth(event.nativeEvent.layout.width)}
+          >
+            <MultiSlider
+              {...sliderLook}
+              isMarkersSeparated
+              customMarkerLeft={YoungestMarker}
+              customMarkerRight={OldestMarker}
+              values={[profile.exploreMinAge, profile.exploreMaxAge]}
+              min={AGE_RANGE.min}
+              max={AGE_RANGE.max}
+              step={1}
+              enabledTwo
+              onValuesChange={([min, max]) => onChange({ exploreMinAge: min, exploreMaxAge: max })}
+            />
+            <CloseMarkersHandle
+              ages={{ min: profile.exploreMinAge, max: profile.exploreMaxAge }}
+              range={AGE_RANGE}
+              trackPx={ageBoxWidth > 0 ? sliderLength : 0}
+              trackLeft={(ageBoxWidth - sliderLength) / 2}
+              onChange={({ min, max }) => onChange({ exploreMinAge: min, exploreMaxAge: max })}
+              toggleScroll={toggleScroll}
+            />
+          </View>
+        </Setting>
+      </View>
+    </SliderValues.Provider>
   );
 }
+
+interface MarkerProps {
+  pressed?: boolean;
+  currentValue?: number;
+}
+
+const SliderValues = createContext<{ profile: EditedProfile; onChange: Props['onChange'] } | null>(
+  null,
+);
+const useSliderValues = () => {
+  const values = useContext(SliderValues);
+  if (!values) throw new Error('a slider marker outside its settings');
+  return values;
+};
+const markerLook = (pressed?: boolean) => [set.marker, pressed && set.markerPressed];
+
+/** The distance slider's marker, a slider of its own for the keyboard and screen readers. */
+function DistanceMarker({ pressed, currentValue }: MarkerProps) {
+  const { profile, onChange } = useSliderValues();
+  const km = currentValue ?? profile.exploreDistance;
+  return (
+    <Adjustable
+      label="Distance"
+      value={km}
+      min={DISTANCE.min}
+      max={DISTANCE.max}
+      valueText={distanceLabel(km)}
+      onValue={(next) => onChange({ exploreDistance: next })}
+      style={markerLook(pressed)}
+    />
+  );
+}
+
+/** One end of the age range: the youngest or the oldest age, never past the other end. */
+function ageMarker(end: 'min' | 'max') {
+  const field = end === 'min' ? 'exploreMinAge' : 'exploreMaxAge';
+  function AgeMarker({ pressed, currentValue }: MarkerProps) {
+    const { profile, onChange } = useSliderValues();
+    const age = currentValue ?? profile[field];
+    return (
+      <Adjustable
+        label={end === 'min' ? 'Youngest age' : 'Oldest age'}
+        value={age}
+        min={end === 'min' ? AGE_RANGE.min : profile.exploreMinAge}
+        max={end === 'min' ? profile.exploreMaxAge : AGE_RANGE.max}
+        valueText={`${age} years`}
+        onValue={(next) => onChange({ [field]: next })}
+        style={markerLook(pressed)}
+      />
+    );
+  }
+  return AgeMarker;
+}
+const YoungestMarker = ageMarker('min');
+const OldestMarker = ageMarker('max');
 
 function Setting({
   picture,
@@ -181,8 +245,11 @@ const set = StyleSheet.create({
   },
   head: {
     flexDirection: 'row',
+    // In a narrow window (a zoomed page) the control goes below its label.
+    flexWrap: 'wrap',
     alignItems: 'center',
     minHeight: 36,
+    rowGap: 8,
   },
   icon: {
     width: 24,
@@ -201,11 +268,14 @@ const set = StyleSheet.create({
     color: colors.textGrey,
   },
   control: {
-    flex: 1,
+    flexGrow: 1,
+    flexShrink: 1,
+    maxWidth: '100%',
     alignItems: 'flex-end',
   },
   gender: {
     width: 210,
+    maxWidth: '100%',
   },
   slider: {
     alignItems: 'center',

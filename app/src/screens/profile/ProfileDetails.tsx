@@ -9,6 +9,7 @@ import {
   type ImageSourcePropType,
 } from 'react-native';
 
+import { LengthCounter } from '../../components/LengthCounter';
 import { colors, fonts, images } from '../../theme';
 import {
   ABOUT_MAX_LENGTH,
@@ -28,16 +29,23 @@ interface Props {
 /** About me, name, location, job title, company and education, each behind its icon. */
 export function ProfileDetails({ profile, locationPermission, onChange, onAskLocation }: Props) {
   const shortField = (field: 'jobtitle' | 'company' | 'education', label: string) => (
-    <TextInput
-      value={String(profile[field] ?? '')}
-      onChangeText={(text) => onChange(field, text)}
-      maxLength={SHORT_FIELD_MAX_LENGTH}
-      placeholder={label}
-      placeholderTextColor={colors.middleGrey}
-      style={rows.input}
-      accessibilityLabel={label}
-      testID={`profile-${field}`}
-    />
+    <>
+      <TextInput
+        value={String(profile[field] ?? '')}
+        onChangeText={(text) => onChange(field, text)}
+        maxLength={SHORT_FIELD_MAX_LENGTH}
+        placeholder={label}
+        placeholderTextColor={colors.middleGrey}
+        style={rows.input}
+        accessibilityLabel={label}
+        testID={`profile-${field}`}
+      />
+      <LengthCounter
+        length={String(profile[field] ?? '').length}
+        max={SHORT_FIELD_MAX_LENGTH}
+        testID={`profile-${field}-count`}
+      />
+    </>
   );
   return (
     <View style={rows.card}>
@@ -53,6 +61,11 @@ export function ProfileDetails({ profile, locationPermission, onChange, onAskLoc
           style={[rows.input, rows.about]}
           accessibilityLabel="About Me"
           testID="profile-aboutme"
+        />
+        <LengthCounter
+          length={String(profile.aboutme ?? '').length}
+          max={ABOUT_MAX_LENGTH}
+          testID="profile-aboutme-count"
         />
       </Row>
       <Row picture={images.profile} label="Name">

@@ -1,5 +1,5 @@
 import { useFocusEffect, type RouteProp } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ImageBackground, ScrollView, StyleSheet, View } from 'react-native';
 
 import * as api from '../../api';
@@ -8,12 +8,20 @@ import { logError, logInfo } from '../../platform/log';
 import { stored } from '../../storage';
 import { showToast } from '../../platform/toast';
 import { LocationService } from '../../services';
-import { LoadingOverlay, images, styles } from '../../theme';
+import { LoadingOverlay, colors, images, styles } from '../../theme';
 import { ActionButton } from '../../components/ActionButton';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { AddPhotos, type AddPhotosHandle } from '../../components/photoGrid/AddPhotos';
 import {
+  DialogButton,
+  DialogDescription,
+  DialogFrame,
+  DialogTitle,
+} from '../../components/DialogFrame';
+import {
   FIRST_PHOTO_REQUIRED,
+  emptySlots,
+  fillFromPics,
   previewPics,
   slotsToPics,
 } from '../../components/photoGrid/photoSlots';
@@ -32,11 +40,22 @@ import {
   type EditedProfile,
   type GenderButtonsState,
 } from './editorLogic';
+import { guardLeaving, hasUnsavedEdits } from './leaveGuard';
 import { useProfileLocation } from './useProfileLocation';
 import { reportFailure } from '../../failures';
 
 /** Said once an edit has been saved. */
 export const PROFILE_SAVED = 'Your profile has been saved.';
+/** Asked before another tab opens over edits that are not saved. */
+export const DISCARD_EDITS = {
+  title: 'Discard changes?',
+  description: 'Your changes to your profile are not saved yet.',
+  discard: 'Discard',
+  keep: 'Keep editing',
+} as const;
+
+const photoList = (pics: EditedProfile['pics']) =>
+  JSON.stringify(previewPics(fillFromPics(emptySlots(), pics as never)));
 
 type Route =
   RouteProp<MainStackParamList, 'CreateProfile'> | RouteProp<HomeTabsParamList, 'Profile'>;
@@ -65,6 +84,21 @@ export function ProfileEditorScreen({ route, navigation }: { route: Route; navig
   const grid = useRef<AddPhotosHandle>(null);
   const scroll = useRef<ScrollView>(null);
   const scrollToBottom = 'scrollToBottom' in params && params.scrollToBottom === true;
+  // The profile as the backend last had it, to tell edits that are not saved yet.
+  const saved = useRef<EditedProfile | null>(null);
+  const profileNow = useRef(profile);
+  useLayoutEffect(() => {
+    profileNow.current = profile;
+  }, [profile]);
+  const [leaving, setLeaving] = useState<(() => void) | null>(null);
+  const discarded = useRef(false);
+  const unsaved = useCallback(() => {
+    if (!saved.current) return false;
+    return hasUnsavedEdits(saved.current, profileNow.current, {
+      saved: photoList(saved.current.pics),
+      now: JSON.stringify(previewPics(grid.current?.getImages() ?? [])),
+    });
+  }, []);
 
   const setPlace = useCallback(
     (location: string) => setProfile((p) => ({ ...p, location, locationPermission: true })),
@@ -78,6 +112,7 @@ export function ProfileEditorScreen({ route, navigation }: { route: Route; navig
   const getProfile = useCallback(async () => {
     try {
       const loaded = (await api.getMyProfile()) as unknown as EditedProfile;
+      saved.current = loaded;
       setProfile(loaded);
       setIsLoader(false);
       setButtons(buttonsFor(loaded.interestedIn));
@@ -99,19 +134,34 @@ export function ProfileEditorScreen({ route, navigation }: { route: Route; navig
   useFocusEffect(
     useCallback(() => {
       if (!editProfile) return;
-      if (!previewOpened.current) {
+      // Edits not saved yet stay as they were left (back from a legal page, say).
+      if (!previewOpened.current && (discarded.current || !unsaved())) {
         setIsLoader(true);
         void getProfile();
       }
       previewOpened.current = false;
+      discarded.current = false;
       LocationService.isLocationEnabled()
         .then((enabled) => {
           setLocationPermission(enabled);
           if (enabled) return getLocationUserOnCreate();
         })
         .catch((error: unknown) => logError('location', error));
-    }, [editProfile, getProfile, getLocationUserOnCreate, setLocationPermission]),
+      // Another tab asks first while there are edits that are not saved.
+      return guardLeaving((leave) => {
+        if (!unsaved()) return true;
+        setLeaving(() => leave);
+        return false;
+      });
+    }, [editProfile, getProfile, getLocationUserOnCreate, setLocationPermission, unsaved]),
   );
+
+  const discardAndLeave = () => {
+    const leave = leaving;
+    setLeaving(null);
+    discarded.current = true;
+    leave?.();
+  };
 
   const pressGender = (which: 'male' | 'female') => {
     const next = toggleGender(buttons, which);
@@ -166,12 +216,13 @@ export function ProfileEditorScreen({ route, navigation }: { route: Route; navig
     setDisableSave(true);
     await grid.current.uploadImages();
     const pics = slotsToPics(grid.current.getImages());
-    const saved = { ...profile, pics };
+    const next = { ...profile, pics };
     setIsLoader(true);
     try {
-      await api.updateProfile(updateBody(saved, pics));
+      await api.updateProfile(updateBody(next, pics));
       logInfo('update profile', 'accepted');
-      setProfile(saved);
+      setProfile(next);
+      saved.current = next;
       // Nothing else on the screen changes: without a word the person cannot tell it worked.
       showToast(PROFILE_SAVED);
     } catch (error) {
@@ -234,6 +285,16 @@ export function ProfileEditorScreen({ route, navigation }: { route: Route; navig
         {editProfile && <AccountActions />}
       </ScrollView>
       {isLoader && <LoadingOverlay size={40} />}
+      <DialogFrame
+        isModalVisible={leaving !== null}
+        closeSelf={() => setLeaving(null)}
+        cancelLabel={DISCARD_EDITS.keep}
+        label={DISCARD_EDITS.title}
+      >
+        <DialogTitle>{DISCARD_EDITS.title}</DialogTitle>
+        <DialogDescription>{DISCARD_EDITS.description}</DialogDescription>
+        <DialogButton label={DISCARD_EDITS.discard} color={colors.red} onPress={discardAndLeave} />
+      </DialogFrame>
     </View>
   );
 }

@@ -4,14 +4,29 @@ import { Modal, StyleSheet, View } from 'react-native';
 
 import { colors, fonts } from '../../theme';
 import { ActionButton } from '../../components/ActionButton';
-import { BIRTH_DATE_START, MONTHS, YEARS, wheelDate } from './birthDateRange';
+import { Adjustable } from '../../components/Adjustable';
+import {
+  BIRTH_DATE_MAX,
+  BIRTH_DATE_MIN,
+  BIRTH_DATE_START,
+  MONTHS,
+  YEARS,
+  wheelDate,
+} from './birthDateRange';
+
+/** "January" for 1: what a screen reader says for the month wheel. */
+const monthName = (month: number) =>
+  new Date(Date.UTC(2000, month - 1, 1)).toLocaleString('en-US', {
+    month: 'long',
+    timeZone: 'UTC',
+  });
 
 // The virtualized wheel scrolls to its value on the web too, where the plain one starts blank.
 const Wheel = withVirtualized(WheelPicker);
 
 interface Props {
   visible: boolean;
-  /** Every turn of a wheel reports the date the wheels now stand on. */
+  /** Every turn of a wheel, and "Confirm", report the date the wheels now stand on. */
   onDate: (date: Date) => void;
   onConfirm: () => void;
 }
@@ -28,31 +43,63 @@ export function BirthDateSheet({ visible, onDate, onConfirm }: Props) {
     onDate(date);
   };
 
+  // "Confirm" takes what the wheels show, also where they still stand as they opened.
+  const confirm = () => {
+    onDate(wheelDate(year, month));
+    onConfirm();
+  };
+
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onConfirm}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="slide"
+      onRequestClose={confirm}
+      aria-label="Birth date"
+    >
       <View style={sheet.backdrop}>
         <View style={sheet.panel} testID="birth-date-sheet">
           <View style={sheet.wheels}>
-            <Wheel
-              data={MONTHS}
+            <Adjustable
+              label="Birth month"
               value={month}
-              onValueChanged={({ item }) => turn(year, item.value)}
-              width={110}
-              itemTextStyle={sheet.wheelText}
-              testID="wheel-month"
-            />
-            <Wheel
-              data={YEARS}
+              min={1}
+              max={12}
+              valueText={monthName(month)}
+              onValue={(next) => turn(year, next)}
+              testID="picker-month"
+            >
+              <Wheel
+                data={MONTHS}
+                value={month}
+                onValueChanged={({ item }) => turn(year, item.value)}
+                width={110}
+                itemTextStyle={sheet.wheelText}
+                testID="wheel-month"
+              />
+            </Adjustable>
+            <Adjustable
+              label="Birth year"
               value={year}
-              onValueChanged={({ item }) => turn(item.value, month)}
-              width={130}
-              itemTextStyle={sheet.wheelText}
-              testID="wheel-year"
-            />
+              min={BIRTH_DATE_MIN.year}
+              max={BIRTH_DATE_MAX.year}
+              valueText={String(year)}
+              onValue={(next) => turn(next, month)}
+              testID="picker-year"
+            >
+              <Wheel
+                data={YEARS}
+                value={year}
+                onValueChanged={({ item }) => turn(item.value, month)}
+                width={130}
+                itemTextStyle={sheet.wheelText}
+                testID="wheel-year"
+              />
+            </Adjustable>
           </View>
           <ActionButton
             label="Confirm"
-            onPress={onConfirm}
+            onPress={confirm}
             style={sheet.confirm}
             testID="birth-date-confirm"
           />

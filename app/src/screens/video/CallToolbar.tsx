@@ -14,7 +14,7 @@ function RoundButton(props: { icon: IconName; color: string; label: string; onPr
       onPress={props.onPress}
       style={[toolbarStyles.button, { backgroundColor: props.color }]}
     >
-      <MaterialIcons name={props.icon} size={32} color={colors.white} />
+      <MaterialIcons aria-hidden name={props.icon} size={32} color={colors.white} />
     </Pressable>
   );
 }

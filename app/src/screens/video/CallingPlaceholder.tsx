@@ -12,7 +12,7 @@ export function CallingPlaceholder({ name }: { name: string }) {
       accessibilityLabel={name}
     >
       <Text style={placeholderStyles.text}>{name}</Text>
-      <ActivityIndicator size="small" color={colors.white} />
+      <ActivityIndicator size="small" color={colors.white} aria-hidden />
     </View>
   );
 }

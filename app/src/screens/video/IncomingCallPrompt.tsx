@@ -6,7 +6,7 @@ import { navigate, navigationRef } from '../../navigation/navigationRef';
 import { CallService } from '../../services';
 import { useIncomingCall } from '../../hooks/useAppState';
 import { clearIncomingCall } from '../../store';
-import { fonts } from '../../theme';
+import { colors, fonts } from '../../theme';
 
 export const INCOMING_CALL_TITLE = 'Incoming call from ';
 
@@ -50,14 +50,20 @@ export function IncomingCallPrompt() {
   };
 
   return (
-    <Modal transparent animationType="fade" visible onRequestClose={reject}>
+    <Modal
+      transparent
+      animationType="fade"
+      visible
+      onRequestClose={reject}
+      aria-label="Incoming call"
+    >
       <View style={promptStyles.backdrop}>
         <View style={promptStyles.alert} accessibilityRole="alert" testID="incoming-call">
           <Text style={promptStyles.title} accessibilityRole="header">
             {INCOMING_CALL_TITLE + caller}
           </Text>
           <View style={promptStyles.buttons}>
-            <AlertButton label="Reject" color="red" onPress={reject} />
+            <AlertButton label="Reject" color={colors.red} onPress={reject} />
             <AlertButton label="Accept" color="green" onPress={accept} />
           </View>
         </View>

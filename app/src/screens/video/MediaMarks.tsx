@@ -8,7 +8,7 @@ export const CAMERA_OFF_TEXT = 'Camera off';
 export const OWN_CAMERA_OFF_TEXT = 'Your camera is off';
 
 /** The disc behind a person's initials; the person's own bubble colour of the chat. */
-const INITIALS_DISC = '#48A6E3';
+const INITIALS_DISC = '#1A64A0';
 
 /**
  * Covers a participant's view while their camera is off: their initials and name, and that the
@@ -24,7 +24,7 @@ export function CameraOffCover({ name, own }: { name: string; own: boolean }) {
         accessibilityLabel={OWN_CAMERA_OFF_TEXT}
         testID="camera-off-local"
       >
-        <MaterialIcons name="videocam-off" size={32} color={colors.paleGrey} />
+        <MaterialIcons aria-hidden name="videocam-off" size={32} color={colors.paleGrey} />
         <Text style={marks.ownText}>{OWN_CAMERA_OFF_TEXT}</Text>
       </View>
     );
@@ -43,7 +43,7 @@ export function CameraOffCover({ name, own }: { name: string; own: boolean }) {
         {name}
       </Text>
       <View style={marks.offRow}>
-        <MaterialIcons name="videocam-off" size={16} color={colors.paleGrey} />
+        <MaterialIcons aria-hidden name="videocam-off" size={16} color={colors.paleGrey} />
         <Text style={marks.offText}>{CAMERA_OFF_TEXT}</Text>
       </View>
     </View>
@@ -60,7 +60,7 @@ export function MutedMark({ name }: { name: string }) {
       accessibilityLabel={`${name} is muted`}
       testID="muted-remote"
     >
-      <MaterialIcons name="mic-off" size={20} color={colors.white} />
+      <MaterialIcons aria-hidden name="mic-off" size={20} color={colors.white} />
     </View>
   );
 }

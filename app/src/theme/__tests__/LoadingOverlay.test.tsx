@@ -9,7 +9,9 @@ describe('LoadingOverlay', () => {
     'with size %s shows the one spinner colour over the whole window',
     (size) => {
       render(<LoadingOverlay size={size} />);
-      const spinner = screen.getByTestId('loading-overlay-spinner');
+      const spinner = screen.getByTestId('loading-overlay-spinner', {
+        includeHiddenElements: true,
+      });
       expect(spinner.props.color).toBe('#005AB1');
       expect(spinner.props.size).toBe(size);
 

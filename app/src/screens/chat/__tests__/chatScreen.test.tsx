@@ -259,8 +259,13 @@ describe('sending', () => {
     await act(async () => {
       fireEvent.press(screen.getByLabelText('Send a picture'));
     });
-    if (sent) expect(mockChat.sendMessage).toHaveBeenCalledWith(DIALOG, '', sent);
-    else expect(mockChat.sendMessage).not.toHaveBeenCalled();
+    // A picked picture shows first: it goes out once "Send" is pressed under it.
+    expect(mockChat.sendMessage).not.toHaveBeenCalled();
+    if (sent) {
+      fireEvent.press(screen.getByTestId('picture-preview-send'));
+      expect(mockChat.sendMessage).toHaveBeenCalledWith(DIALOG, '', sent);
+      expect(screen.queryByTestId('picture-preview')).toBeNull();
+    }
     // Only a file that is no picture is worth telling the person about.
     if (what === 'a file that is no picture') expect(showAlert).toHaveBeenCalledWith(NOT_A_PICTURE);
     else expect(showAlert).not.toHaveBeenCalled();

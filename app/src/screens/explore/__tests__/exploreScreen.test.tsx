@@ -339,21 +339,26 @@ describe('the match dialog', () => {
 });
 
 describe('the card menu and reporting', () => {
-  test('a reason sends the report and a pass for the card, and thanks the person', async () => {
+  test('a reason sends the report and no swipe for the card (the two are kept apart), and thanks the person', async () => {
     deckReplies([person('1'), person('2')]);
     renderExplore();
     await waitFor(() => expect(topName()).toMatch(/^Person 1,/));
     press('More options');
     press('Report');
     press('FAKE PROFILE');
-    await waitFor(() => expect(swipes()).toEqual([{ action: false, profileId: '1' }]));
-    const report = server.requests.find((r: Recorded) => r.path === '/api/users/profiles/report');
-    expect(JSON.parse(report!.body)).toEqual({
+    const reported = () =>
+      server.requests.find((r: Recorded) => r.path === '/api/users/profiles/report');
+    await waitFor(() => expect(reported()).toBeDefined());
+    expect(JSON.parse(reported()!.body)).toEqual({
       reportedProfile: '1',
       reportedReason: 'fake profle',
     });
     expect(showToast).toHaveBeenCalledWith('Profile reported!', 'long');
-    expect(topName()).toMatch(/^Person 2,/);
+    await waitFor(() => expect(topName()).toMatch(/^Person 2,/));
+    // The next card's pass goes out alone: none was sent for the reported card.
+    press('Dislike');
+    await waitFor(() => expect(swipes()).toEqual([{ action: false, profileId: '2' }]));
+    expect(showToast).not.toHaveBeenCalledWith('Something went wrong!', 'short');
   });
 
   test('a report the backend refuses is still thanked and the card still goes', async () => {

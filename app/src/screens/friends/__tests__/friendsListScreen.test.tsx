@@ -87,7 +87,7 @@ function renderFriends() {
 const rowNames = () =>
   screen
     .queryAllByRole('button', { name: /^Chat with / })
-    .map((b) => String(b.props.accessibilityLabel).replace('Chat with ', ''));
+    .map((b) => String(b.props.accessibilityLabel).replace(/^Chat with (.*?): .*$/, '$1'));
 const openRequests = () => server.requests.filter((r) => r.path === '/api/users/matches/open');
 
 function matchesReply(...matches: object[]) {
@@ -248,7 +248,7 @@ describe('the list', () => {
     renderFriends();
     await waitFor(() => expect(rowNames()).toHaveLength(2));
     const [first, second] = screen.getAllByTestId('friend-row');
-    expect(first).toHaveStyle({ backgroundColor: '#149BDE' });
+    expect(first).toHaveStyle({ backgroundColor: '#0B75B0' });
     expect(second).toHaveStyle({ backgroundColor: '#FFF' });
   });
 });
@@ -265,7 +265,7 @@ describe('opening a friend', () => {
     matchesReply(ana);
     renderFriends();
     await waitFor(() => expect(rowNames()).toEqual(['Ana']));
-    fireEvent.press(screen.getByRole('button', { name: 'Chat with Ana' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Chat with Ana:/ }));
     await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe('Chat'));
     expect(mockCreateDialog).toHaveBeenCalledWith(101);
     expect(navigation.getCurrentRoute()?.params).toEqual({
@@ -285,7 +285,7 @@ describe('opening a friend', () => {
     mockCreateDialog.mockRejectedValue(new Error('chat down'));
     renderFriends();
     await waitFor(() => expect(rowNames()).toEqual(['Ana']));
-    fireEvent.press(screen.getByRole('button', { name: 'Chat with Ana' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Chat with Ana:/ }));
     await waitFor(() => expect(showToast).toHaveBeenCalledWith('Something went wrong!', 'short'));
     expect(navigation.getCurrentRoute()?.name).toBe('Messages');
     expect(screen.queryByTestId('loading-overlay')).toBeNull();
@@ -296,7 +296,7 @@ describe('opening a friend', () => {
     matchesReply(friend('Ana', null, false));
     renderFriends();
     await waitFor(() => expect(rowNames()).toEqual(['Ana']));
-    fireEvent.press(screen.getByRole('button', { name: 'Chat with Ana' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Chat with Ana:/ }));
     await waitFor(() => expect(showToast).toHaveBeenCalledWith('Something went wrong!', 'short'));
     expect(mockCreateDialog).not.toHaveBeenCalled();
     expect(navigation.getCurrentRoute()?.name).toBe('Messages');

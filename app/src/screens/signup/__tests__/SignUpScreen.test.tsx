@@ -27,11 +27,16 @@ function renderSignUp() {
   );
 }
 
-/** Opens the sheet, turns the year wheel to `year` (unless null) and presses "Confirm". */
-function pickYear(year: number | null) {
+/**
+ * Opens the sheet, turns the year wheel to `year` (unless undefined, which leaves the wheels as
+ * they open) and presses "Confirm"; null never opens the sheet.
+ */
+function pickYear(year: number | null | undefined) {
+  if (year === null) return;
   fireEvent.press(screen.getByTestId('signup-birth-date'));
-  if (year !== null)
-    fireEvent(screen.getByTestId('wheel-year'), 'valueChanged', {
+  if (year !== undefined)
+    // The wheel is the picker's look: screen readers meet the picker around it instead.
+    fireEvent(screen.getByTestId('wheel-year', { includeHiddenElements: true }), 'valueChanged', {
       item: { value: year },
       index: 0,
     });
@@ -52,6 +57,28 @@ test.each<[string, string, number | null, string]>([
   fireEvent.press(screen.getByText('GET STARTED'));
   expect(showToast).toHaveBeenCalledWith(toast, 'long');
   expect(navigation.getCurrentRoute()?.name).toBe('SignUp');
+});
+
+test('"Confirm" on the wheels as they open takes the date they show, and the form goes on', () => {
+  renderSignUp();
+  fireEvent.changeText(screen.getByTestId('signup-name'), 'Kim');
+  pickYear(undefined);
+  expect(screen.getByTestId('signup-birth-date')).toHaveTextContent('01/00');
+  fireEvent.press(screen.getByText('GET STARTED'));
+  expect(showToast).not.toHaveBeenCalled();
+  expect(navigation.getCurrentRoute()?.name).toBe('CreateProfile');
+});
+
+test.each<[string, string, number | null, string[]]>([
+  ['nothing', '', null, ['Please enter your name', 'Please choose your birth date']],
+  ['the birth date', 'Kim', null, ['Please choose your birth date']],
+  ['the name', '  ', 1990, ['Please enter your name']],
+])('a form without %s marks what is missing', (_what, name, year, marks) => {
+  renderSignUp();
+  fireEvent.changeText(screen.getByTestId('signup-name'), name);
+  pickYear(year);
+  fireEvent.press(screen.getByText('GET STARTED'));
+  expect(screen.queryAllByTestId('field-missing').map((m) => m.props.children)).toEqual(marks);
 });
 
 test('the wheel shows the date it stands on; the name goes on trimmed; MALE is the default', async () => {
