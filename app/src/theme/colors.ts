@@ -1,13 +1,13 @@
 /** The app's colours, named by their role on screen. */
 export const colors = {
   /** Links, selected choice buttons, active tab tint, code digits, slider markers, switch thumbs, new-match highlight, unread badge. */
-  blue: '#0B75B0',
+  blue: '#149BDE',
   /** Selected part of a slider, switch tracks, buttons of a dialog given no colour of its own. */
   lightBlue: '#96DDFF',
   /** Main action buttons ("GET OTP", "SUBMIT", "GET STARTED", "Save"). */
-  green: '#067D06',
+  green: '#08A808',
   /** The "Preview" button and the option buttons of the new-friend and unfriend dialogs. */
-  grey: '#5F686B',
+  grey: '#848D90',
   /** Inactive tab tint. */
   darkGrey: '#363636',
   /** Info lines and the values on cards, preview and forms. */
@@ -15,7 +15,7 @@ export const colors = {
   /** The "No Address" stand-in for an empty location. */
   paleGrey: '#c9c7c7',
   /** Text and border of an unselected choice button. */
-  middleGrey: '#6E6E6E',
+  middleGrey: '#A1A1A1',
   /** Page backgrounds, header titles, button texts. */
   white: '#FFFFFF',
   /** The loading overlay's spinner, whoever shows it. */

@@ -10,7 +10,7 @@ import { MessageStatusIcon } from './MessageStatusIcon';
 import { PictureViewer } from './PictureViewer';
 
 export const FRIEND_BUBBLE_COLOR = '#63D9C6';
-export const OWN_BUBBLE_COLOR = '#1A64A0';
+export const OWN_BUBBLE_COLOR = '#48A6E3';
 /** The mark of a missed call: red, as phones show a missed call. */
 const MISSED_CALL_COLOR = '#E53935';
 /** How much narrower than the window a bubble stays: the friend's, then the person's own. */
@@ -150,9 +150,8 @@ const looks = StyleSheet.create({
 const sides = {
   friend: StyleSheet.create({
     bubble: { backgroundColor: FRIEND_BUBBLE_COLOR, borderBottomLeftRadius: 2 },
-    // Dark on the light green: white on it could hardly be read.
-    body: { textAlign: 'left', color: '#0B2E29' },
-    time: { color: '#1E4A44' },
+    body: { textAlign: 'left' },
+    time: {},
   }),
   own: StyleSheet.create({
     bubble: { backgroundColor: OWN_BUBBLE_COLOR, borderBottomRightRadius: 2 },

@@ -4,7 +4,7 @@ import type { UnmatchReason } from '../../api';
 export const UNFRIEND_DIALOG = {
   title: 'Unfriend?',
   description: 'We would like to know the reason. Please select one of the following:',
-  color: '#5F686B',
+  color: '#848D90',
   cancel: 'Cancel',
   options: [
     { key: 'indecent behaviour', text: 'INDECENT BEHAVIOUR' },

@@ -58,7 +58,7 @@ export function LastMessageTime({
     updated_date: updatedDate,
   });
   return (
-    <Text style={[row.time, { color: newMatch ? colors.white : '#6E6E6E' }]} numberOfLines={1}>
+    <Text style={[row.time, { color: newMatch ? colors.white : 'grey' }]} numberOfLines={1}>
       {`${lastMessageTimeText(instant, Date.now())} `}
     </Text>
   );
@@ -150,7 +150,7 @@ export function FriendItem({
   );
 }
 
-const MUTED = '#6B6470';
+const MUTED = '#998FA2';
 
 const row = StyleSheet.create({
   touch: {

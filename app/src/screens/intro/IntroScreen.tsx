@@ -15,7 +15,7 @@ import {
 import type { AuthStackParamList } from '../../navigation/types';
 import { logError } from '../../platform/log';
 import { stored } from '../../storage';
-import { fonts, INTRO_IMAGE_SIZE } from '../../theme';
+import { colors, fonts, INTRO_IMAGE_SIZE } from '../../theme';
 import { SLIDES, type Slide } from './slides';
 
 type Props = StackScreenProps<AuthStackParamList, 'Intro'>;
@@ -191,14 +191,13 @@ const own = StyleSheet.create({
     fontFamily: fonts.bold,
     fontSize: 24,
     lineHeight: 32,
-    // Dark on the bright slides: white on them could hardly be read.
-    color: '#1E1E1E',
+    color: 'rgba(255, 255, 255, 0.8)',
     textAlign: 'center',
   },
   introButtonText: {
     fontFamily: fonts.regular,
     fontSize: 18,
-    color: '#1E1E1E',
+    color: colors.white,
     paddingHorizontal: 8,
     paddingVertical: 12,
   },

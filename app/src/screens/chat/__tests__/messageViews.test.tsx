@@ -96,7 +96,7 @@ describe('MessageBubble', () => {
       if (c.who === 'own') {
         expect(row.justifyContent).toBe('flex-end');
         expect(bubble).toMatchObject({
-          backgroundColor: '#1A64A0',
+          backgroundColor: '#48A6E3',
           borderRadius: 10,
           borderBottomRightRadius: 2,
           maxWidth: windowWidth - 55,
@@ -116,13 +116,13 @@ describe('MessageBubble', () => {
       // An empty body still holds its line.
       const body = screen.getByText(c.body === '' ? ' ' : c.body);
       expect(flat(body)).toMatchObject({
-        color: c.who === 'own' ? 'white' : '#0B2E29',
+        color: 'white',
         fontSize: 16,
         textAlign: c.who === 'own' ? 'right' : 'left',
       });
       expect(flat(screen.getByText(getTime(c.at)))).toMatchObject({
         fontSize: 12,
-        color: c.who === 'own' ? 'lightcyan' : '#1E4A44',
+        color: 'lightcyan',
       });
 
       const status = screen.queryByTestId('message-status');

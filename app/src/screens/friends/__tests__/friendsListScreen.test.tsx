@@ -248,7 +248,7 @@ describe('the list', () => {
     renderFriends();
     await waitFor(() => expect(rowNames()).toHaveLength(2));
     const [first, second] = screen.getAllByTestId('friend-row');
-    expect(first).toHaveStyle({ backgroundColor: '#0B75B0' });
+    expect(first).toHaveStyle({ backgroundColor: '#149BDE' });
     expect(second).toHaveStyle({ backgroundColor: '#FFF' });
   });
 });
