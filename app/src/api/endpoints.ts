@@ -1,7 +1,6 @@
 import { PUBLIC_IP_URL } from '../config/settings';
 import { formFile } from '../platform/formFile';
 import { toChatUserId, type ChatUserId } from '../store/chatUserId';
-import { toE164 } from './phoneNumber';
 import { OfflineError, request } from './request';
 import type {
   ExploreReply,
@@ -24,8 +23,17 @@ import type {
  */
 export function login(phoneNumber: string, idToken: string): Promise<LoginReply> {
   return request<LoginReply>('POST', '/users/login', {
-    body: { phoneNumber: toE164(phoneNumber), idToken },
+    body: { phoneNumber: e164(phoneNumber), idToken },
   });
+}
+
+/**
+ * The E.164 form of a number that is in that form already but for its spacing, as the sign-in
+ * service gives it ("+49 151 12345678" becomes "+4915112345678"). The full phone number rules
+ * (`toE164`) are for what a person types; the first page goes without their weight.
+ */
+export function e164(phoneNumber: string): string {
+  return phoneNumber.replace(/[\s\-().]/g, '');
 }
 
 /** Ends this device's backend token; the person's other devices keep theirs. */

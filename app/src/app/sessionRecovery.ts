@@ -2,7 +2,7 @@ import * as api from '../api';
 import { phoneAuth } from '../platform/auth';
 import type { PhoneAuth } from '../platform/auth.types';
 import { logError } from '../platform/log';
-import { accountEnding } from '../services/account';
+import { accountEnding } from '../services/accountEnding';
 import { stored, type StoredValues } from '../storage';
 
 /**

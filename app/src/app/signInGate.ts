@@ -5,7 +5,7 @@ import { phoneAuth } from '../platform/auth';
 import { logError } from '../platform/log';
 import { stored } from '../storage';
 import { reportFailure } from '../failures';
-import { accountEnding } from '../services/account';
+import { accountEnding } from '../services/accountEnding';
 import { sessionRecovery } from './sessionRecovery';
 
 export interface GateResult {
@@ -16,7 +16,7 @@ export interface GateResult {
 
 function samePhone(a: string | null | undefined, b: string | null | undefined): boolean {
   if (!a || !b) return false;
-  return api.toE164(a) === api.toE164(b);
+  return api.e164(a) === api.e164(b);
 }
 
 /** Logs the signed-in person in at the backend and keeps the reply; undefined when that fails. */

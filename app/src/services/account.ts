@@ -3,28 +3,12 @@ import { phoneAuth } from '../platform/auth';
 import type { PendingConfirmation, PhoneAuth } from '../platform/auth.types';
 import { logError } from '../platform/log';
 import { stored } from '../storage';
+import { whileEnding } from './accountEnding';
 import { AuthService, PushNotificationService } from './index';
 import { store } from '../store';
 import { LogOut } from '../store/actions';
 
-let ending = false;
-
-/**
- * True while an account signs out or is deleted on this phone: a refused token then is no
- * session to mend, and a sign-in event (the re-confirmation a deletion may ask for) no new login.
- */
-export function accountEnding(): boolean {
-  return ending;
-}
-
-async function whileEnding(work: () => Promise<void>): Promise<void> {
-  ending = true;
-  try {
-    await work();
-  } finally {
-    ending = false;
-  }
-}
+export { accountEnding } from './accountEnding';
 
 export interface AccountDeps {
   backend: Pick<typeof api, 'logout' | 'deleteAccount'>;

@@ -2,11 +2,9 @@ import { createStackNavigator } from '@react-navigation/stack';
 import { useEffect } from 'react';
 
 import { hideSplash } from '../../platform/splash';
-import { ConfirmScreen } from '../../screens/confirm/ConfirmScreen';
 import { IntroScreen } from '../../screens/intro/IntroScreen';
-import { LoginScreen } from '../../screens/login/LoginScreen';
-import { WebviewScreen } from '../../screens/webview/WebviewScreen';
 import type { AuthStackParamList } from '../../navigation/types';
+import { ConfirmScreen, LoginScreen, preloadSignInScreens, WebviewScreen } from './signInScreens';
 
 const Stack = createStackNavigator<AuthStackParamList>();
 
@@ -15,6 +13,7 @@ export function AuthStack({ introWatched }: { introWatched: boolean }) {
   useEffect(() => {
     hideSplash();
   });
+  useEffect(preloadSignInScreens, []);
 
   return (
     <Stack.Navigator screenOptions={{ headerShown: false }}>

@@ -2,7 +2,7 @@ import type { StackScreenProps } from '@react-navigation/stack';
 import { useCallback, useEffect, useRef } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 
-import { toE164 } from '../../api';
+import { toE164 } from '../../api/phoneNumber';
 import type { AuthStackParamList } from '../../navigation/types';
 import { phoneAuth, type PendingConfirmation } from '../../platform/auth';
 import { logError } from '../../platform/log';

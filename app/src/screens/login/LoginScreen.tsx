@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, Text, TextInput, View, StyleSheet } from 'react-native';
 
 import type { AuthStackParamList } from '../../navigation/types';
-import { isPossibleNumber } from '../../api';
+import { isPossibleNumber } from '../../api/phoneNumber';
 import { DEFAULT_COUNTRY } from '../../config/constants';
 import { LEGAL_PAGES } from '../../config/legalPages';
 import { logError } from '../../platform/log';
