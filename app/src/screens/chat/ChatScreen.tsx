@@ -17,6 +17,7 @@ import { ChatInputBar } from './ChatInputBar';
 import { MessageList } from './MessageList';
 import { UNFRIEND_DIALOG } from './unfriend';
 import { reportFailure } from '../../failures';
+import { warmUpCalls } from '../../platform/callWarmup';
 
 type Props = StackScreenProps<MainStackParamList, 'Chat'>;
 
@@ -38,6 +39,10 @@ export function ChatScreen({ navigation, route }: Props) {
   const moreToLoad = useRef(false);
   // A page that is on its way is not asked for twice by a list that reports its end again.
   const loadingMore = useRef(false);
+  // A call is a press away here: the device gets ready for one (the camera stays off).
+  useEffect(() => {
+    if (enableCalls) warmUpCalls();
+  }, [enableCalls]);
 
   useEffect(() => {
     let open = true;
