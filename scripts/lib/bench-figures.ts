@@ -40,7 +40,7 @@ export function verdict(r: Pick<Recorded, 'met' | 'goalMet' | 'goal'>): string {
   return r.goal !== undefined && r.goalMet ? 'goal met' : 'bar met';
 }
 
-const fmt = (n: number) => (Number.isInteger(n) ? String(n) : n.toFixed(1));
+const fmt = (n: number) => (Number.isInteger(n) ? String(n) : n.toFixed(2));
 
 export function figureLine(r: Recorded): string {
   const sign = r.higherIsBetter ? '≥' : '≤';
