@@ -1,6 +1,7 @@
 import { PUBLIC_IP_URL } from '../config/settings';
 import { formFile } from '../platform/formFile';
 import { toChatUserId, type ChatUserId } from '../store/chatUserId';
+import { loadPhoneRules } from './phoneRules';
 import { OfflineError, request } from './request';
 import type {
   ExploreReply,
@@ -21,19 +22,15 @@ import type {
  * Logs a person who signed in with Firebase in at the backend. The ID token proves that the
  * caller owns the number; the backend refuses a login without it.
  */
-export function login(phoneNumber: string, idToken: string): Promise<LoginReply> {
+export async function login(phoneNumber: string, idToken: string): Promise<LoginReply> {
   return request<LoginReply>('POST', '/users/login', {
-    body: { phoneNumber: e164(phoneNumber), idToken },
+    body: { phoneNumber: await e164(phoneNumber), idToken },
   });
 }
 
-/**
- * The E.164 form of a number that is in that form already but for its spacing, as the sign-in
- * service gives it ("+49 151 12345678" becomes "+4915112345678"). The full phone number rules
- * (`toE164`) are for what a person types; the first page goes without their weight.
- */
-export function e164(phoneNumber: string): string {
-  return phoneNumber.replace(/[\s\-().]/g, '');
+/** The E.164 form of a phone number (see `toE164`), with the phone number rules loaded first. */
+export async function e164(phoneNumber: string): Promise<string> {
+  return (await loadPhoneRules()).toE164(phoneNumber);
 }
 
 /** Ends this device's backend token; the person's other devices keep theirs. */

@@ -14,9 +14,9 @@ export interface GateResult {
   profileExists: boolean;
 }
 
-function samePhone(a: string | null | undefined, b: string | null | undefined): boolean {
+async function samePhone(a: string | null | undefined, b: string | null | undefined) {
   if (!a || !b) return false;
-  return api.e164(a) === api.e164(b);
+  return (await api.e164(a)) === (await api.e164(b));
 }
 
 /** Logs the signed-in person in at the backend and keeps the reply; undefined when that fails. */
@@ -65,7 +65,7 @@ export async function handleSignInEvent(
 ): Promise<GateResult> {
   const record = await stored.user.read();
 
-  if (record && (!user || samePhone(user.phoneNumber, record.phoneNumber))) {
+  if (record && (!user || (await samePhone(user.phoneNumber, record.phoneNumber)))) {
     profileExists = record.profileExists === true;
   } else if (user && !accountEnding()) {
     // (While an account ends here, a sign-in event is its re-confirmation, no new sign-in.)

@@ -1,15 +1,17 @@
-// The sign-in screens of the web build: a chunk of their own, so that the first page carries the
-// intro only (the phone number rules and the country list are most of their weight). The chunk
+// The sign-in screens of the web build: a chunk of their own, drawn once the phone number rules
+// (a chunk of their own too, see api/phoneRules) are there, so that the first page carries the
+// intro only. The chunk
 // is asked for as soon as the onboarding stack is drawn, so it is there before a person gets to
 // "Skip"; a person who lands straight on a sign-in screen waits for it as for the first page.
 import { Suspense, lazy, type ComponentType } from 'react';
 
+import { loadPhoneRules } from '../../api/phoneRules';
 import type * as Screens from './SignInScreenSet';
 
 type ScreenSet = typeof Screens;
 
 let loading: Promise<ScreenSet> | null = null;
-const load = () => (loading ??= import('./SignInScreenSet'));
+const load = () => (loading ??= loadPhoneRules().then(() => import('./SignInScreenSet')));
 
 /** Loads the sign-in screens ahead of their first use. */
 export function preloadSignInScreens(): void {

@@ -2,7 +2,7 @@ import type { StackScreenProps } from '@react-navigation/stack';
 import { useCallback, useEffect, useRef } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 
-import { toE164 } from '../../api/phoneNumber';
+import { phoneRules } from '../../api/phoneRules';
 import type { AuthStackParamList } from '../../navigation/types';
 import { phoneAuth, type PendingConfirmation } from '../../platform/auth';
 import { logError } from '../../platform/log';
@@ -29,7 +29,7 @@ export function ConfirmScreen({ navigation, route }: Props) {
   const sendCode = useCallback(async () => {
     try {
       // Whichever request answers last leaves its confirmation in place.
-      confirmation.current = await phoneAuth.startPhoneSignIn(toE164(phoneNumber));
+      confirmation.current = await phoneAuth.startPhoneSignIn(phoneRules().toE164(phoneNumber));
       showToast('OTP sent', 'short');
     } catch (error) {
       reportFailure('send code', error);
