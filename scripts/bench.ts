@@ -2,19 +2,10 @@
 // the ones before it found; then every figure against its bar, and an exit code of 1 when a bar was
 // missed or a benchmark failed. `npm run bench -- chat-server e2e` runs only those workspaces';
 // `npm run bench -- calls` only the benchmarks whose name holds one of the words.
-import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { figureLine, machineLoad, type Recorded } from './lib/bench-figures.js';
-
-interface Bench {
-  workspace: string;
-  name: string;
-  script: string;
-  env?: Record<string, string>;
-}
+import { figureLine } from './lib/bench-figures.js';
+import { runBenches, type Bench } from './lib/bench-run.js';
 
 const BENCHES: Bench[] = [
   { workspace: 'backend', name: 'backend', script: 'bench/run.ts' },
@@ -45,39 +36,7 @@ const chosen = words.length
   ? BENCHES.filter((b) => words.some((w) => b.workspace === w || b.name.includes(w)))
   : BENCHES;
 
-const dir = mkdtempSync(join(tmpdir(), 'velunti-bench-figures-'));
-const figuresFile = join(dir, 'figures.jsonl');
-const tsx = join(repoRoot, 'node_modules', '.bin', 'tsx');
-
-function runOne(b: Bench): Promise<{ code: number | null; seconds: number }> {
-  const started = Date.now();
-  console.log(`\n════ ${b.name} (${b.workspace}/${b.script}), load ${machineLoad()} ════`);
-  return new Promise((resolve) => {
-    const child = spawn(tsx, [b.script], {
-      cwd: join(repoRoot, b.workspace),
-      env: { ...process.env, ...b.env, BENCH_FIGURES: figuresFile },
-      stdio: ['ignore', 'inherit', 'inherit'],
-    });
-    child.once('error', (err) => {
-      console.error(`${b.name}: ${String(err)}`);
-      resolve({ code: 1, seconds: (Date.now() - started) / 1000 });
-    });
-    child.once('exit', (code, signal) =>
-      resolve({ code: code ?? (signal ? 1 : 0), seconds: (Date.now() - started) / 1000 }),
-    );
-  });
-}
-
-const outcomes: { bench: Bench; code: number | null; seconds: number }[] = [];
-for (const bench of chosen) outcomes.push({ bench, ...(await runOne(bench)) });
-
-const figures: Recorded[] = existsSync(figuresFile)
-  ? readFileSync(figuresFile, 'utf8')
-      .split('\n')
-      .filter(Boolean)
-      .map((l) => JSON.parse(l) as Recorded)
-  : [];
-rmSync(dir, { recursive: true, force: true });
+const { figures, outcomes, code } = await runBenches(chosen, repoRoot);
 
 console.log('\n════ every figure against its bar ════');
 for (const f of figures) console.log(figureLine(f));
@@ -91,4 +50,4 @@ const failed = outcomes.filter((o) => o.code !== 0).length;
 console.log(
   `\n${figures.length - missed} bars met, ${missed} missed; ${outcomes.length - failed} benchmarks ok, ${failed} failed`,
 );
-process.exit(missed || failed ? 1 : 0);
+process.exit(code);
