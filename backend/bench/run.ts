@@ -361,60 +361,67 @@ async function shedding(engine: string, store: Store, p: People, dbEnv: Record<s
     // twice the sustainable rate, where the server must shed, and at half of it, where it must not.
     const shapes = (env.BENCH_SHED_SHAPES ?? '256,2000').split(',').map(Number);
     const factors = (env.BENCH_SHED_FACTORS ?? '2,0.5').split(',').map(Number);
-    for (const sockets of shapes) {
-      for (const factor of factors) {
-        await new Promise((r) => setTimeout(r, 1000));
-        const load = loadavg()[0]!.toFixed(1);
-        const results = await Promise.all(
-          Array.from({ length: clients }, (_, k) =>
-            benchProcess<Open>('open-loop.ts', {
-              BENCH_TOKENS: tokensFile,
-              BENCH_SEED: String(k + 10),
-              BENCH_URL: target,
-              BENCH_RATE: String(Math.round((factor * sustainable) / clients)),
-              BENCH_SECONDS: String(SHED_SECONDS),
-              BENCH_SOCKETS: String(Math.ceil(sockets / clients)),
-            }),
-          ),
+    // The connections are opened before the rate starts (the figures); at twice the rate the same
+    // is measured once more with the connections opened as the overload goes (reported only: a
+    // storm of new connections into an overloaded server, see the notes in the README).
+    const runs = shapes.flatMap((sockets) => [
+      ...factors.map((factor) => ({ sockets, factor, openFirst: true })),
+      ...factors.filter((f) => f > 1).map((factor) => ({ sockets, factor, openFirst: false })),
+    ]);
+    for (const { sockets, factor, openFirst } of runs) {
+      await new Promise((r) => setTimeout(r, 1000));
+      const load = loadavg()[0]!.toFixed(1);
+      const results = await Promise.all(
+        Array.from({ length: clients }, (_, k) =>
+          benchProcess<Open>('open-loop.ts', {
+            BENCH_TOKENS: tokensFile,
+            BENCH_SEED: String(k + 10),
+            BENCH_URL: target,
+            BENCH_RATE: String(Math.round((factor * sustainable) / clients)),
+            BENCH_SECONDS: String(SHED_SECONDS),
+            BENCH_SOCKETS: String(Math.ceil(sockets / clients)),
+            BENCH_OPEN_FIRST: openFirst ? '1' : '0',
+          }),
+        ),
+      );
+      const answered = results.flatMap((r) => r.answered).sort((a, b) => a - b);
+      const at = (q: number) => (answered.length ? pct(answered, q).toFixed(1) : '-');
+      const sum = (f: (r: Open) => number) => results.reduce((a, r) => a + f(r), 0);
+      report(
+        `| ${engine} | explore at ${factor}x the sustainable rate (${Math.round(sustainable)} req/s) open-loop over at most ${sockets} connections (${openFirst ? 'opened first' : 'opened as the overload goes'}), 1 process, ${SHED_SECONDS} s, load ${load}-${loadavg()[0]!.toFixed(1)} | ` +
+          `${sum((r) => r.sent)} sent, ${answered.length} answered, ${sum((r) => r.shed)} shed (503) | ` +
+          `answered p50 ${at(50)} ms | p99 ${at(99)} ms | max ${(answered[answered.length - 1] ?? 0).toFixed(1)} ms | ` +
+          `other ${sum((r) => r.other)}, failed ${sum((r) => r.failed)} |`,
+      );
+      if (!openFirst) continue;
+      const shape = `${factor}x the sustainable rate over ${sockets} connections`;
+      if (factor > 1) {
+        const share = (100 * answered.length) / SHED_SECONDS / sustainable;
+        bar(
+          engine,
+          `${shape}: answered share of the sustainable rate`,
+          share,
+          '%',
+          SHED_SHARE_BAR,
+          {
+            goal: SHED_SHARE_GOAL,
+            higherIsBetter: true,
+            note: `${Math.round(answered.length / SHED_SECONDS)} of ${Math.round(sustainable)} req/s`,
+          },
         );
-        const answered = results.flatMap((r) => r.answered).sort((a, b) => a - b);
-        const at = (q: number) => (answered.length ? pct(answered, q).toFixed(1) : '-');
-        const sum = (f: (r: Open) => number) => results.reduce((a, r) => a + f(r), 0);
-        report(
-          `| ${engine} | explore at ${factor}x the sustainable rate (${Math.round(sustainable)} req/s) open-loop over at most ${sockets} connections, 1 process, ${SHED_SECONDS} s, load ${load}-${loadavg()[0]!.toFixed(1)} | ` +
-            `${sum((r) => r.sent)} sent, ${answered.length} answered, ${sum((r) => r.shed)} shed (503) | ` +
-            `answered p50 ${at(50)} ms | p99 ${at(99)} ms | max ${(answered[answered.length - 1] ?? 0).toFixed(1)} ms | ` +
-            `other ${sum((r) => r.other)}, failed ${sum((r) => r.failed)} |`,
+      } else {
+        bar(
+          engine,
+          `${shape}: shed or failed`,
+          sum((r) => r.shed + r.other + r.failed),
+          'requests',
+          0,
         );
-        const shape = `${factor}x the sustainable rate over ${sockets} connections`;
-        if (factor > 1) {
-          const share = (100 * answered.length) / SHED_SECONDS / sustainable;
-          bar(
-            engine,
-            `${shape}: answered share of the sustainable rate`,
-            share,
-            '%',
-            SHED_SHARE_BAR,
-            {
-              goal: SHED_SHARE_GOAL,
-              higherIsBetter: true,
-              note: `${Math.round(answered.length / SHED_SECONDS)} of ${Math.round(sustainable)} req/s`,
-            },
-          );
-        } else {
-          bar(
-            engine,
-            `${shape}: shed or failed`,
-            sum((r) => r.shed + r.other + r.failed),
-            'requests',
-            0,
-          );
-        }
-        const p99 = answered.length ? pct(answered, 99) : Infinity;
-        bar(engine, `${shape}: answered p99`, p99, 'ms', SHED_P99_BAR_MS, {
-          goal: SHED_P99_GOAL_MS,
-        });
       }
+      const p99 = answered.length ? pct(answered, 99) : Infinity;
+      bar(engine, `${shape}: answered p99`, p99, 'ms', SHED_P99_BAR_MS, {
+        goal: SHED_P99_GOAL_MS,
+      });
     }
   } finally {
     await stopServer(server);
