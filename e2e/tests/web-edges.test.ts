@@ -82,26 +82,35 @@ const NOT_A_PICTURE =
 
 const path = (page: Page) => new URL(page.url()).pathname;
 
+/**
+ * A thumb's swipe as a touch screen reports it: down, one move a frame, up. The page must have
+ * been opened with touch.
+ */
+async function thumbSwipe(
+  page: Page,
+  from: { x: number; y: number },
+  to: { x: number; y: number },
+  steps = 10,
+) {
+  const session = await page.context().newCDPSession(page);
+  await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+  for (let step = 1; step <= steps; step++) {
+    const x = from.x + ((to.x - from.x) * step) / steps;
+    const y = from.y + ((to.y - from.y) * step) / steps;
+    await session.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+    await page.waitForTimeout(16);
+  }
+  await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await session.detach();
+}
+
 describe('onboarding', () => {
   test('the intro follows a swipe: on the third slide the third dot is lit and "Done" is offered', async () => {
     const { page } = await phone({ touch: true });
     await page.goto(stack.appUrl);
     await showsUp(page.getByText('Swipe for New Friends.'), 60_000);
-    const session = await page.context().newCDPSession(page);
     for (const slide of [2, 3]) {
-      // A thumb's swipe to the left, as the touch screen reports it.
-      await session.send('Input.dispatchTouchEvent', {
-        type: 'touchStart',
-        touchPoints: [{ x: 350, y: 450 }],
-      });
-      for (let step = 1; step <= 10; step++) {
-        await session.send('Input.dispatchTouchEvent', {
-          type: 'touchMove',
-          touchPoints: [{ x: 350 - step * 30, y: 450 }],
-        });
-        await page.waitForTimeout(16);
-      }
-      await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await thumbSwipe(page, { x: 350, y: 450 }, { x: 50, y: 450 });
       await expect
         .poll(() => page.getByTestId('intro-dots').getAttribute('aria-label'))
         .toBe(`Slide ${slide} of 3`);
@@ -271,8 +280,9 @@ describe('the age range', () => {
 });
 
 describe('the Explore photo viewer', () => {
-  test('closes by its close icon, by a swipe down, and by Back, which leaves the tab in place', async () => {
-    const { page } = await phone({ at: EDGE_PLACE });
+  test('closes by its close icon, by a swipe down with a thumb or a mouse, and by Back, which leaves the tab in place', async () => {
+    // A phone with a touch screen; its mouse stands for a laptop's.
+    const { page } = await phone({ at: EDGE_PLACE, touch: true });
     const friend = await createPerson('Mara Engel', { at: EDGE_PLACE });
     await addProfilePhoto(friend.token, await testPicture('#3a7'), 0);
     await signInThroughApp(page, await createPerson('Ole Berg', { at: EDGE_PLACE }));
@@ -280,23 +290,38 @@ describe('the Explore photo viewer', () => {
     await showsUp(thumbnail, 30_000);
     const viewer = page.getByTestId('photo-viewer');
     const exploreAddress = path(page);
+    /** Opens the viewer and waits until its photo is drawn, as a person waits to see it. */
+    const open = async () => {
+      await thumbnail.click();
+      await showsUp(viewer);
+      await expect
+        .poll(() =>
+          viewer
+            .locator('img')
+            .evaluateAll((imgs) =>
+              imgs.some((img) => (img as HTMLImageElement).complete && img.clientHeight > 0),
+            ),
+        )
+        .toBe(true);
+    };
 
-    await thumbnail.click();
-    await showsUp(viewer);
+    await open();
     await screenshot(page, 'edges-05-explore-viewer');
     await page.getByTestId('photo-viewer-close').click();
     await expect.poll(() => viewer.count()).toBe(0);
 
-    await thumbnail.click();
-    await showsUp(viewer);
+    await open();
+    await thumbSwipe(page, { x: 206, y: 400 }, { x: 206, y: 700 }, 12);
+    await expect.poll(() => viewer.count()).toBe(0);
+
+    await open();
     await page.mouse.move(206, 400);
     await page.mouse.down();
     await page.mouse.move(206, 700, { steps: 12 });
     await page.mouse.up();
     await expect.poll(() => viewer.count()).toBe(0);
 
-    await thumbnail.click();
-    await showsUp(viewer);
+    await open();
     await page.goBack();
     await expect.poll(() => viewer.count()).toBe(0);
     expect(path(page)).toBe(exploreAddress);
