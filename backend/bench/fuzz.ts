@@ -10,6 +10,7 @@ import { hashToken } from '../src/domain/accounts.js';
 import { createBackend } from '../src/server.js';
 import { fuzzer } from '../test/fuzz-inputs.js';
 import { insertPeople } from './accounts.js';
+import { figure } from '../../scripts/lib/bench-figures.js';
 
 const REQUESTS = Number(process.env.BENCH_FUZZ_REQUESTS ?? 20_000);
 
@@ -82,6 +83,13 @@ async function run(label: string, env: Record<string, string>): Promise<number> 
           .join(' ')} | still serving: ${health.statusCode === 200} |`,
     );
     for (const f of failures) console.log(`  ${f}`);
+    figure({
+      bench: 'backend fuzz',
+      name: `${label}: answers 5xx to ${REQUESTS} malformed requests, or no longer serving`,
+      value: fivexx + (health.statusCode === 200 ? 0 : 1),
+      unit: 'faults',
+      bar: 0,
+    });
     return fivexx + (health.statusCode === 200 ? 0 : 1);
   } finally {
     await backend.close();
@@ -89,7 +97,8 @@ async function run(label: string, env: Record<string, string>): Promise<number> 
   }
 }
 
-let faults = await run('sqlite', { DATABASE_URL: '' });
+// Each run's faults are a figure against its bar of 0, which sets the exit code.
+await run('sqlite', { DATABASE_URL: '' });
 if (process.env.BENCH_FUZZ_PG === '1' && process.env.BENCH_DATABASE_URL)
-  faults += await run('postgres', { DATABASE_URL: process.env.BENCH_DATABASE_URL });
-process.exit(faults === 0 ? 0 : 1);
+  await run('postgres', { DATABASE_URL: process.env.BENCH_DATABASE_URL });
+process.exit();

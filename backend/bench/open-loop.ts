@@ -50,6 +50,24 @@ function once(): void {
   req.end();
 }
 
+// BENCH_OPEN_FIRST=1: every connection is opened (with a health request each) before the rate
+// starts, so that the overload meets established connections rather than a storm of new ones.
+if (process.env.BENCH_OPEN_FIRST === '1') {
+  const opened = (done: () => void) => {
+    const req = request(
+      { agent, host: url.hostname, port: url.port, path: '/api/health' },
+      (res) => {
+        res.resume();
+        res.once('end', done);
+      },
+    );
+    req.once('error', () => done());
+    req.end();
+  };
+  const count = Number(process.env.BENCH_SOCKETS ?? 4000);
+  await Promise.all(Array.from({ length: count }, () => new Promise<void>(opened)));
+  await new Promise((r) => setTimeout(r, 1000));
+}
 const start = performance.now();
 let sent = 0;
 const total = rate * seconds;

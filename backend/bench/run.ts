@@ -15,6 +15,7 @@ import {
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { figure } from '../../scripts/lib/bench-figures.js';
 import { freePort } from '../../scripts/lib/ports.js';
 import { startThrowawayPostgres } from '../../scripts/lib/postgres.js';
 import { sql } from 'kysely';
@@ -115,6 +116,22 @@ async function step(engine: string, name: string, run: () => Promise<void>): Pro
   );
 }
 
+/** The bars of the figures below, per engine. */
+const BARS = {
+  sqlite: { p50: 0.7, p99: 3, worstMax: 50, httpRps: 10_000, httpP99: 25, swipes: 10_000 },
+  postgres: { p50: 4, p99: 12, worstMax: 50, httpRps: 3_500, httpP99: 0, swipes: 25_000 },
+} as const;
+const barsOf = (engine: string) => BARS[engine as keyof typeof BARS] ?? BARS.sqlite;
+/** Shedding at twice the sustainable rate: the answered share of it, and the answered p99. */
+const SHED_SHARE_BAR = 90;
+const SHED_SHARE_GOAL = 95;
+const SHED_P99_BAR_MS = 100;
+const SHED_P99_GOAL_MS = 50;
+
+function bar(engine: string, name: string, value: number, unit: string, limit: number, more = {}) {
+  figure({ bench: 'backend', name: `${engine}: ${name}`, value, unit, bar: limit, ...more });
+}
+
 function report(line: string): void {
   console.log(line);
   lines.push(line);
@@ -175,6 +192,8 @@ async function exploreInProcess(
       `p99 ${pct(times, 99).toFixed(2)} ms | max ${times[times.length - 1]!.toFixed(1)} ms | mean ${mean.toFixed(2)} ms; ${short} got fewer than 20; ` +
       `slowest: dist ${p.dist[w]}, ages ${p.minAge[w]}-${p.maxAge[w]}, interested ${p.interested[w]} |`,
   );
+  bar(engine, 'explore in-process, p50', pct(times, 50), 'ms', barsOf(engine).p50);
+  bar(engine, 'explore in-process, p99', pct(times, 99), 'ms', barsOf(engine).p99);
 }
 
 /**
@@ -212,6 +231,7 @@ async function exploreWorstCase(
   report(
     `| ${engine} | explore worst case: unlimited distance, narrow filters, ${times.length} people | p50 ${pct(times, 50).toFixed(1)} ms | max ${times[times.length - 1]!.toFixed(1)} ms | | | |`,
   );
+  bar(engine, 'explore worst case, max', times[times.length - 1]!, 'ms', barsOf(engine).worstMax);
 }
 
 function startServer(envExtra: Record<string, string>, port: number): Promise<ChildProcess> {
@@ -322,9 +342,10 @@ async function shedding(engine: string, store: Store, p: People, dbEnv: Record<s
           }),
         ),
       );
-    await closed(3);
-    const measured = await closed(5);
-    const sustainable = measured.reduce((a, r) => a + r.requests - r.non2xx, 0) / 5;
+    // Warm (PostgreSQL's cache just after the load is cold), then the better of two measures.
+    await closed(5);
+    const rate = async () => (await closed(4)).reduce((a, r) => a + r.requests - r.non2xx, 0) / 4;
+    const sustainable = Math.max(await rate(), await rate());
     await stopServer(server);
     server = await startServer(
       {
@@ -342,32 +363,67 @@ async function shedding(engine: string, store: Store, p: People, dbEnv: Record<s
     // twice the sustainable rate, where the server must shed, and at half of it, where it must not.
     const shapes = (env.BENCH_SHED_SHAPES ?? '256,2000').split(',').map(Number);
     const factors = (env.BENCH_SHED_FACTORS ?? '2,0.5').split(',').map(Number);
-    for (const sockets of shapes) {
-      for (const factor of factors) {
-        await new Promise((r) => setTimeout(r, 1000));
-        const load = loadavg()[0]!.toFixed(1);
-        const results = await Promise.all(
-          Array.from({ length: clients }, (_, k) =>
-            benchProcess<Open>('open-loop.ts', {
-              BENCH_TOKENS: tokensFile,
-              BENCH_SEED: String(k + 10),
-              BENCH_URL: target,
-              BENCH_RATE: String(Math.round((factor * sustainable) / clients)),
-              BENCH_SECONDS: String(SHED_SECONDS),
-              BENCH_SOCKETS: String(Math.ceil(sockets / clients)),
-            }),
-          ),
+    // The connections are opened before the rate starts (the figures); at twice the rate the same
+    // is measured once more with the connections opened as the overload goes (reported only: a
+    // storm of new connections into an overloaded server, see the notes in the README).
+    const runs = shapes.flatMap((sockets) => [
+      ...factors.map((factor) => ({ sockets, factor, openFirst: true })),
+      ...factors.filter((f) => f > 1).map((factor) => ({ sockets, factor, openFirst: false })),
+    ]);
+    for (const { sockets, factor, openFirst } of runs) {
+      await new Promise((r) => setTimeout(r, 1000));
+      const load = loadavg()[0]!.toFixed(1);
+      const results = await Promise.all(
+        Array.from({ length: clients }, (_, k) =>
+          benchProcess<Open>('open-loop.ts', {
+            BENCH_TOKENS: tokensFile,
+            BENCH_SEED: String(k + 10),
+            BENCH_URL: target,
+            BENCH_RATE: String(Math.round((factor * sustainable) / clients)),
+            BENCH_SECONDS: String(SHED_SECONDS),
+            BENCH_SOCKETS: String(Math.ceil(sockets / clients)),
+            BENCH_OPEN_FIRST: openFirst ? '1' : '0',
+          }),
+        ),
+      );
+      const answered = results.flatMap((r) => r.answered).sort((a, b) => a - b);
+      const at = (q: number) => (answered.length ? pct(answered, q).toFixed(1) : '-');
+      const sum = (f: (r: Open) => number) => results.reduce((a, r) => a + f(r), 0);
+      report(
+        `| ${engine} | explore at ${factor}x the sustainable rate (${Math.round(sustainable)} req/s) open-loop over at most ${sockets} connections (${openFirst ? 'opened first' : 'opened as the overload goes'}), 1 process, ${SHED_SECONDS} s, load ${load}-${loadavg()[0]!.toFixed(1)} | ` +
+          `${sum((r) => r.sent)} sent, ${answered.length} answered, ${sum((r) => r.shed)} shed (503) | ` +
+          `answered p50 ${at(50)} ms | p99 ${at(99)} ms | max ${(answered[answered.length - 1] ?? 0).toFixed(1)} ms | ` +
+          `other ${sum((r) => r.other)}, failed ${sum((r) => r.failed)} |`,
+      );
+      if (!openFirst) continue;
+      const shape = `${factor}x the sustainable rate over ${sockets} connections`;
+      if (factor > 1) {
+        const share = (100 * answered.length) / SHED_SECONDS / sustainable;
+        bar(
+          engine,
+          `${shape}: answered share of the sustainable rate`,
+          share,
+          '%',
+          SHED_SHARE_BAR,
+          {
+            goal: SHED_SHARE_GOAL,
+            higherIsBetter: true,
+            note: `${Math.round(answered.length / SHED_SECONDS)} of ${Math.round(sustainable)} req/s`,
+          },
         );
-        const answered = results.flatMap((r) => r.answered).sort((a, b) => a - b);
-        const at = (q: number) => (answered.length ? pct(answered, q).toFixed(1) : '-');
-        const sum = (f: (r: Open) => number) => results.reduce((a, r) => a + f(r), 0);
-        report(
-          `| ${engine} | explore at ${factor}x the sustainable rate (${Math.round(sustainable)} req/s) open-loop over at most ${sockets} connections, 1 process, ${SHED_SECONDS} s, load ${load}-${loadavg()[0]!.toFixed(1)} | ` +
-            `${sum((r) => r.sent)} sent, ${answered.length} answered, ${sum((r) => r.shed)} shed (503) | ` +
-            `answered p50 ${at(50)} ms | p99 ${at(99)} ms | max ${(answered[answered.length - 1] ?? 0).toFixed(1)} ms | ` +
-            `other ${sum((r) => r.other)}, failed ${sum((r) => r.failed)} |`,
+      } else {
+        bar(
+          engine,
+          `${shape}: shed or failed`,
+          sum((r) => r.shed + r.other + r.failed),
+          'requests',
+          0,
         );
       }
+      const p99 = answered.length ? pct(answered, 99) : Infinity;
+      bar(engine, `${shape}: answered p99`, p99, 'ms', SHED_P99_BAR_MS, {
+        goal: SHED_P99_GOAL_MS,
+      });
     }
   } finally {
     await stopServer(server);
@@ -481,6 +537,11 @@ async function exploreOverHttp(
       `p50 ≤ ${f.p50} ms | p99 ≤ ${f.p99} ms (worst client) | max ${f.max} ms | ` +
       `non-2xx ${f.non2xx}, errors ${f.errors} |`,
   );
+  const bars = barsOf(engine);
+  bar(engine, `explore over HTTP, ${workers} workers`, f.rps, 'req/s', bars.httpRps, {
+    higherIsBetter: true,
+  });
+  if (bars.httpP99) bar(engine, 'explore over HTTP, worst client p99', f.p99, 'ms', bars.httpP99);
 }
 
 /**
@@ -611,6 +672,16 @@ async function swipeThroughput(
   report(
     `| ${engine} | swipes with match detection, 16 clients (${processes} processes × ${concurrency}${swipeWriter(engine, store) ? ', one writer' : ''}), ${SWIPE_SECONDS} s | ${Math.round(done / SWIPE_SECONDS)} swipes/s | ${matched} matches made | ${walNote} | | |`,
   );
+  bar(
+    engine,
+    'swipes with match detection',
+    done / SWIPE_SECONDS,
+    'swipes/s',
+    barsOf(engine).swipes,
+    {
+      higherIsBetter: true,
+    },
+  );
 }
 
 async function walCounters(store: Store): Promise<{ bytes: number; fpi: number }> {
@@ -674,6 +745,12 @@ async function race(
     `| ${engine} | race: ${RACE_PAIRS} pairs liking each other at once, 8 processes${swipeWriter(engine, store) ? ' through one writer' : ''} | ${Number(rows.n)} match rows | ` +
       `${reported.length} "Matched" replies, ${new Set(reported).size} distinct pairs | ${seconds.toFixed(1)} s | | |`,
   );
+  // Exact: one match row and one "Matched" reply per pair, however the two likes met.
+  const wrong =
+    Math.abs(Number(rows.n) - RACE_PAIRS) +
+    Math.abs(reported.length - RACE_PAIRS) +
+    Math.abs(new Set(reported).size - RACE_PAIRS);
+  bar(engine, `race of ${RACE_PAIRS} pairs: matches missing or twice`, wrong, 'pairs', 0);
 }
 
 async function main(): Promise<void> {

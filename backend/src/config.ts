@@ -216,7 +216,8 @@ export function loadConfig(env: Env = process.env): Config {
     bodyLimitBytes: int(env, 'BODY_LIMIT_BYTES', 64 * 1024, 1024),
     maxEventLoopDelayMs: int(env, 'MAX_EVENT_LOOP_DELAY_MS', 300),
     maxEventLoopBusyShare: num(env, 'MAX_EVENT_LOOP_BUSY', 0.9),
-    shedTurnMs: int(env, 'SHED_TURN_MS', 50),
+    // Short: in an overload each turn serves this much of its pile, and the next pile waits for it.
+    shedTurnMs: int(env, 'SHED_TURN_MS', 10),
     // PostgreSQL: a few queries per connection may wait for the pool; past that the wait is the
     // tail. SQLite answers within the turn, so what stays in progress there is uploads and the like.
     maxRequestsInProgress: int(

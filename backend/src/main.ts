@@ -80,7 +80,9 @@ if (config.workers > 1 && cluster.isPrimary) {
     }));
     server.unref();
   }
-  await backend.app.listen({ host: config.host, port: config.port });
+  // A long accept queue: thousands of clients that connect at once while the loop is busy would
+  // otherwise overflow Node's 511 and wait seconds for their SYN to be sent again.
+  await backend.app.listen({ host: config.host, port: config.port, backlog: 4096 });
   if (cluster.isPrimary) console.log(`backend listening on http://${config.host}:${config.port}`);
   else process.send?.('listening');
 

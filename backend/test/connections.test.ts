@@ -1,5 +1,6 @@
 // Clients that misbehave at the level of the connection: garbage after a request, headers that
 // never end. Against a listening server, since these never reach the routes.
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -113,12 +114,15 @@ describe('connections', () => {
 
   it.each([
     // A client or two that waited through a long turn (the machine busy elsewhere) is no pile.
-    { requests: 3, served: 3 },
-    // A pile: the start of it is served, the rest answered 503 at once.
-    { requests: 24, served: 8 },
+    { requests: 3, eachMs: 0, served: 3 },
+    // A pile that waited through a long turn is served in a turn of its own while that is short:
+    // what the server can do in its budget it does, so an overload still gets its full rate.
+    { requests: 24, eachMs: 0, served: 24 },
+    // A pile of heavy requests: the start of it is served, the rest, past the budget, shed at once.
+    { requests: 24, eachMs: 20, served: 8 },
   ])(
-    'of $requests requests read after a long turn, serves $served',
-    async ({ requests, served }) => {
+    'of $requests requests read after a long turn, each taking $eachMs ms, serves $served',
+    async ({ requests, eachMs, served }) => {
       const piled = await startBackend('sqlite', {
         MAX_EVENT_LOOP_DELAY_MS: '0',
         MAX_EVENT_LOOP_BUSY: '0',
@@ -127,6 +131,7 @@ describe('connections', () => {
       try {
         await piled.app.listen({ host: '127.0.0.1', port: 0 });
         const at = (piled.app.server.address() as AddressInfo).port;
+        holdEach(piled, eachMs);
         await new Promise((r) => setTimeout(r, 50));
         const replies = await repliesAfterTurn(at, requests, 120);
         const statuses = replies.map((reply) => reply.slice(9, 12));
@@ -166,36 +171,53 @@ describe('connections', () => {
     }
   });
 
-  it('for a second after an overload, serves only the start of a long turn', async () => {
+  it('for a second after an overload, serves only the start of a pile of heavy requests', async () => {
     const busy = await startBackend('sqlite', {
       MAX_EVENT_LOOP_DELAY_MS: '0',
       MAX_EVENT_LOOP_BUSY: '0.9',
+      SHED_TURN_MS: '0',
     });
-    const statuses = async (port: number) =>
-      (await repliesAfterTurn(port, 3, 80)).map((reply) => reply.slice(9, 12));
+    // 16 requests of 5 ms each after a turn of 80 ms: served whole, unless the server was
+    // overloaded within the last second; then the turn serves its first requests for 20 ms.
+    const served = async (port: number) =>
+      (await repliesAfterTurn(port, 16, 80)).filter((reply) => reply.startsWith('HTTP/1.1 200'))
+        .length;
     try {
       await busy.app.listen({ host: '127.0.0.1', port: 0 });
       const at = (busy.app.server.address() as AddressInfo).port;
       const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
-      // Well after the start (whose turns were long), a long turn is served whole.
+      // Well after the start (whose turns were long), a pile is served whole.
       await pause(1_200);
-      expect(await statuses(at)).toEqual(['200', '200', '200']);
+      const release = holdEach(busy, 5);
+      expect(await served(at)).toBe(16);
       // An overload: piles of requests, and the loop busy through a whole window in a long turn.
-      // (The same long turn without a pile is a machine busy elsewhere: see the 3 requests above.)
+      release();
       await repliesAfterTurn(at, 10, 100);
       const until = Date.now() + 500;
       while (Date.now() < until);
-      // Once its shed window is over, a long turn is cut short: its pile waits no longer.
       await pause(150);
-      expect(await statuses(at)).toEqual(['503', '503', '503']);
+      holdEach(busy, 5);
+      expect(await served(at)).toBe(8);
       // A second later the overload is forgotten.
       await pause(1_200);
-      expect(await statuses(at)).toEqual(['200', '200', '200']);
+      expect(await served(at)).toBe(16);
     } finally {
       await busy.stop();
     }
   });
 });
+
+/** Makes every request that is not shed hold the event loop `ms` (a heavy route); answers the undo. */
+function holdEach(backend: TestBackend, ms: number): () => void {
+  const hold = (_req: IncomingMessage, res: ServerResponse) => {
+    if (res.writableEnded) return; // shed
+    const until = performance.now() + ms;
+    while (performance.now() < until);
+  };
+  if (ms <= 0) return () => undefined;
+  backend.app.server.on('request', hold);
+  return () => backend.app.server.off('request', hold);
+}
 
 /**
  * Sends `count` requests on connections of their own while the loop is held in one turn of

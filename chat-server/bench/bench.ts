@@ -1,6 +1,7 @@
 // Load test on loopback: many XMPP-over-WebSocket clients in pairs, each message saved to history.
 // Settings: BENCH_CLIENTS (2000), BENCH_RATE messages/s in total (10000), BENCH_SECONDS (10),
-// BENCH_PROCESSES load generators (4), BENCH_HISTORY=0 to send messages that are not saved.
+// BENCH_PROCESSES load generators (4), BENCH_HISTORY=0 to send messages that are not saved,
+// BENCH_P99_BAR_MS the bar of the delivery p99 (20), BENCH_P99_GOAL_MS its goal (10).
 import { fork, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -10,6 +11,7 @@ import { loadConfig } from '../src/config.js';
 import { openDb } from '../src/store/db.js';
 import { memoryFiles } from '../src/store/files.js';
 import { createModel } from '../src/store/model.js';
+import { figure } from '../../scripts/lib/bench-figures.js';
 import { freePort } from '../../scripts/lib/ports.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -18,6 +20,8 @@ const RATE = Number(process.env.BENCH_RATE ?? 10_000);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const PROCESSES = Number(process.env.BENCH_PROCESSES ?? 4);
 const HISTORY = process.env.BENCH_HISTORY !== '0';
+const P99_BAR_MS = Number(process.env.BENCH_P99_BAR_MS ?? 20);
+const P99_GOAL_MS = Number(process.env.BENCH_P99_GOAL_MS ?? 10);
 
 const dir = mkdtempSync(join(tmpdir(), 'chat-bench-'));
 const dbPath = join(dir, 'chat.sqlite');
@@ -142,3 +146,31 @@ console.log(
   `delivery latency     p50 ${result.latencyMs.p50} ms, p99 ${result.latencyMs.p99} ms, max ${result.latencyMs.max} ms`,
 );
 console.log(JSON.stringify(result));
+const step = `${CLIENTS} clients, ${RATE} msg/s offered, history ${HISTORY ? 'on' : 'off'}`;
+const bench = 'chat-server load';
+figure({
+  bench,
+  name: `${step}: delivery p99`,
+  value: result.latencyMs.p99,
+  unit: 'ms',
+  bar: P99_BAR_MS,
+  goal: P99_GOAL_MS,
+  note: `p50 ${result.latencyMs.p50} ms, max ${result.latencyMs.max} ms`,
+});
+figure({
+  bench,
+  name: `${step}: messages sent per second`,
+  value: result.messagesPerSecond,
+  unit: 'msg/s',
+  bar: Math.round(RATE * 0.95),
+  higherIsBetter: true,
+});
+figure({ bench, name: `${step}: messages lost`, value: result.lost, unit: 'messages', bar: 0 });
+figure({
+  bench,
+  name: `${step}: clients connected`,
+  value: result.connectedClients,
+  unit: 'clients',
+  bar: CLIENTS,
+  higherIsBetter: true,
+});

@@ -5,6 +5,7 @@
 import { loadConfig } from '../src/config.js';
 import { startServer } from '../src/server.js';
 import { fuzzChatServer } from '../test/fuzz-run.js';
+import { figure } from '../../scripts/lib/bench-figures.js';
 
 const requests = Number(process.env.BENCH_FUZZ_REQUESTS ?? 10_000);
 const frames = Number(process.env.BENCH_FUZZ_FRAMES ?? 10_000);
@@ -34,4 +35,11 @@ console.log(
 );
 for (const f of result.faults) console.log(`  ${f}`);
 await server.close();
-process.exit(result.faults.length === 0 ? 0 : 1);
+figure({
+  bench: 'chat-server fuzz',
+  name: `faults in ${result.sent} malformed REST requests and XMPP frames`,
+  value: result.faults.length,
+  unit: 'faults',
+  bar: 0,
+});
+process.exit();

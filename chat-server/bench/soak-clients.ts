@@ -1,6 +1,8 @@
 // One soak load process: its pairs of chat clients (raw XMPP over WebSocket with stream
 // management) send to each other and drop their connections now and then, cleanly, abruptly or
-// silently; it reports what was acknowledged, what arrived, and what arrived twice.
+// silently; it reports what was acknowledged, what arrived, what came twice on the wire (a copy
+// that a failed stream did not acknowledge is sent again on the next: the app keeps one copy per
+// message id) and what the app would show twice (one message arriving under two ids).
 import { WebSocket } from 'ws';
 
 interface Job {
@@ -21,6 +23,8 @@ const job = await new Promise<Job>((resolve) => process.once('message', (m) => r
 const now = () => Date.now();
 const acked = new Set<string>();
 const received = new Set<string>();
+/** The ids under which each sent message (its key in the body) arrived. */
+const idsOf = new Map<string, Set<string>>();
 let duplicates = 0;
 let rest5xx = 0;
 let restFailed = 0;
@@ -113,10 +117,12 @@ class Client {
       this.send(`<iq type="result" id="${id}" xmlns="jabber:client"/>`, true);
       return;
     }
-    const body = /<body>s=(\d+)<\/body>/.exec(frame);
+    const body = /<body>s=(\d+) m=(\w+)<\/body>/.exec(frame);
     if (body && frame.startsWith('<message')) {
       const id = /<message[^>]* id="([^"]+)"/.exec(frame)?.[1] ?? '';
       lastArrival = now();
+      const ids = idsOf.get(body[2]!) ?? new Set<string>();
+      idsOf.set(body[2]!, ids.add(id));
       if (received.has(id)) duplicates += 1;
       else {
         received.add(id);
@@ -143,7 +149,7 @@ class Client {
     const id = `k${this.user.id}x${++this.seq}`;
     const xml =
       `<message type="chat" to="${this.user.peer}-${job.appId}@localhost" id="${id}" xmlns="jabber:client">` +
-      `<body>s=${now()}</body><extraParams xmlns="jabber:client"><save_to_history>1</save_to_history>` +
+      `<body>s=${now()} m=${id}</body><extraParams xmlns="jabber:client"><save_to_history>1</save_to_history>` +
       `<dialog_id>${this.user.dialog}</dialog_id></extraParams></message>`;
     if (!this.send(xml, true)) return;
     this.unacked.push({ n: this.outbound, id });
@@ -250,7 +256,8 @@ const quietUntil = now() + 20_000;
 while (now() - lastArrival < 3000 && now() < quietUntil)
   await new Promise((r) => setTimeout(r, 250));
 stopping = true;
-const lost = [...acked].filter((id) => !received.has(id));
+// The client's id is the message's key in its body: lost is what was acknowledged and never shown.
+const lost = [...acked].filter((id) => !idsOf.has(id));
 for (const c of clients) c.ws?.terminate();
 process.send!({
   type: 'done',
@@ -259,6 +266,7 @@ process.send!({
   lost: lost.length,
   lostSample: lost.slice(0, 5),
   duplicates,
+  shownTwice: [...idsOf.values()].filter((ids) => ids.size > 1).length,
   rest5xx,
   restFailed,
   live,

@@ -2,7 +2,9 @@
 // uses it) send to each other for SOAK_SECONDS while each drops its connection now and then,
 // cleanly, abruptly or silently; halfway through the server is killed with SIGKILL and started
 // again on the same database. Every message the server acknowledged must reach its recipient
-// (live or on a later stream), once. Settings: SOAK_CLIENTS (1000), SOAK_SECONDS (20; 600 for the
+// (live or on a later stream) and be shown once: the app keeps one copy per message id, so a copy
+// sent again on a new stream (a wire duplicate, printed as a figure) is not shown twice, while one
+// message under two ids would be. Settings: SOAK_CLIENTS (1000), SOAK_SECONDS (20; 600 for the
 // full run), SOAK_RATE messages per second per client (1), SOAK_DROP_EVERY_S mean seconds between
 // a client's drops (10), SOAK_PROCESSES (4), SOAK_KILL (1; 0 leaves the server running).
 import { fork, spawn, type ChildProcess } from 'node:child_process';
@@ -14,6 +16,7 @@ import { loadConfig } from '../src/config.js';
 import { openDb } from '../src/store/db.js';
 import { memoryFiles } from '../src/store/files.js';
 import { createModel } from '../src/store/model.js';
+import { figure } from '../../scripts/lib/bench-figures.js';
 import { freePort } from '../../scripts/lib/ports.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -103,6 +106,7 @@ type Reply = {
   lost?: number;
   lostSample?: string[];
   duplicates?: number;
+  shownTwice?: number;
   rest5xx?: number;
   restFailed?: number;
   live?: number[];
@@ -165,7 +169,8 @@ const result = {
   received: sum((r) => r.received),
   lost: sum((r) => r.lost),
   lostSample: done.flatMap((r) => r.lostSample ?? []).slice(0, 5),
-  duplicates: sum((r) => r.duplicates),
+  wireDuplicates: sum((r) => r.duplicates),
+  shownTwice: sum((r) => r.shownTwice),
   rest5xx: sum((r) => r.rest5xx),
   restFailed: sum((r) => r.restFailed),
   stillOffline: sum((r) => r.offline),
@@ -183,10 +188,26 @@ console.log(
 );
 console.log(
   `soak: ${result.acknowledged} acknowledged, ${result.received} received, lost ${result.lost}, ` +
-    `duplicates ${result.duplicates}, REST 5xx ${result.rest5xx}`,
+    `wire duplicates ${result.wireDuplicates} (the app shows one copy per id), shown twice ${result.shownTwice}, REST 5xx ${result.rest5xx}`,
 );
 console.log(
   `soak: delivery p50 ${result.deliveryMs.p50} ms, p99 ${result.deliveryMs.p99} ms (live p50 ${result.deliveryMs.liveP50} ms, p99 ${result.deliveryMs.liveP99} ms; ${later.length} after a reconnect)`,
 );
 console.log(JSON.stringify(result));
-if (result.lost > 0 || result.duplicates > 0 || result.rest5xx > 0) process.exitCode = 1;
+const bench = 'chat-server soak';
+figure({ bench, name: 'acknowledged messages lost', value: result.lost, unit: 'messages', bar: 0 });
+figure({
+  bench,
+  name: 'messages shown twice to a person',
+  value: result.shownTwice,
+  unit: 'messages',
+  bar: 0,
+  note: `${result.wireDuplicates} wire duplicates, kept once by id`,
+});
+figure({
+  bench,
+  name: 'dialog list answered 5xx',
+  value: result.rest5xx,
+  unit: 'requests',
+  bar: 0,
+});

@@ -5,10 +5,15 @@
 import { cpus, loadavg } from 'node:os';
 import type { Page } from 'playwright-core';
 import { startBenchStack } from './localStack.js';
+import { figure } from '../../scripts/lib/bench-figures.js';
 
 const CALLS = Number(process.env.BENCH_CALLS ?? 20);
+/** First calls of a freshly opened app, each after the caller's page is opened anew. */
+const FIRST_CALLS = Number(process.env.BENCH_FIRST_CALLS ?? 5);
 /** The bars: the press to the ring, and "Accept" to the first frame on both pages. */
 const PRESS_TO_RING_BAR_MS = 200;
+const FIRST_CALL_BAR_MS = 100;
+const FIRST_CALL_GOAL_MS = 50;
 const ACCEPT_TO_FRAME_BAR_MS = 250;
 
 /**
@@ -91,7 +96,6 @@ const median = (values: number[]) => {
 };
 
 const bench = await startBenchStack('call', { demo: false });
-let failed = false;
 try {
   // Loaded once the stack's addresses are known: the helpers read them from the environment.
   const { launchBrowser } = await import('../support/browser.js');
@@ -108,7 +112,6 @@ try {
       friends.signInPage(browser, b),
     ]);
     await Promise.all([installProbes(caller.page), installProbes(called.page)]);
-    await openChat(caller.page, b.name);
 
     const toPrompt: number[] = [];
     const toCameraAsked: number[] = [];
@@ -118,7 +121,11 @@ try {
     const acceptToStanza: number[] = [];
     const toFrameCaller: number[] = [];
     const toFrameCalled: number[] = [];
-    for (let i = 0; i < CALLS; i++) {
+    const firstToPrompt: number[] = [];
+    const firstToCallSent: number[] = [];
+    const firstToCameraOpen: number[] = [];
+    /** One call as a person makes it: the press, the ring, "Accept", the first frames, the end. */
+    const oneCall = async (first: boolean) => {
       await caller.page
         .getByRole('button', { name: 'Video call', exact: true })
         .waitFor({ timeout: 20_000 });
@@ -133,11 +140,17 @@ try {
         () => marksOf(called.page).then((m) => m.prompt),
         (t) => t > 0,
       );
-      toPrompt.push(ring - pressed);
       const callerMarks = await marksOf(caller.page);
-      toCameraAsked.push(callerMarks.cameraAsked - pressed);
-      cameraOpening.push(callerMarks.cameraOpen - callerMarks.cameraAsked);
-      toCallSent.push(callerMarks.callSent - pressed);
+      if (first) {
+        firstToPrompt.push(ring - pressed);
+        firstToCallSent.push(callerMarks.callSent - pressed);
+        firstToCameraOpen.push(callerMarks.cameraOpen - pressed);
+      } else {
+        toPrompt.push(ring - pressed);
+        toCameraAsked.push(callerMarks.cameraAsked - pressed);
+        cameraOpening.push(callerMarks.cameraOpen - callerMarks.cameraAsked);
+        toCallSent.push(callerMarks.callSent - pressed);
+      }
       const accepted = await called.page.evaluate(() => {
         const t = performance.timeOrigin + performance.now();
         document.querySelector<HTMLElement>('[aria-label="Accept"]')!.click();
@@ -156,10 +169,12 @@ try {
         ),
       );
       const calledMarks = await marksOf(called.page);
-      acceptToCamera.push(calledMarks.cameraOpen - accepted);
-      acceptToStanza.push(calledMarks.acceptSent - accepted);
-      toFrameCaller.push(callerFrame! - accepted);
-      toFrameCalled.push(calledFrame! - accepted);
+      if (!first) {
+        acceptToCamera.push(calledMarks.cameraOpen - accepted);
+        acceptToStanza.push(calledMarks.acceptSent - accepted);
+        toFrameCaller.push(callerFrame! - accepted);
+        toFrameCalled.push(calledFrame! - accepted);
+      }
       await Promise.all([marksOf(caller.page), marksOf(called.page)]);
       await caller.page.getByRole('button', { name: 'End call', exact: true }).click();
       await friends.backHome(caller.page);
@@ -172,7 +187,24 @@ try {
       );
       // The end of one call settles before the next is placed.
       await new Promise((r) => setTimeout(r, 300));
+    };
+
+    // The first call of freshly opened apps: both apps opened anew in a new tab each time (the
+    // session kept, as when a person opens the app again), the chat opened, the press.
+    for (let i = 0; i < FIRST_CALLS; i++) {
+      for (const person of [caller, called]) {
+        // A new tab: what the app keeps for a reload of its tab is not there, the sign-in is.
+        const fresh = await person.context.newPage();
+        await person.page.close();
+        person.page = fresh;
+        await person.page.goto(bench.stack.urls.app);
+      }
+      await Promise.all([friends.sessionUp(caller.page), friends.sessionUp(called.page)]);
+      await Promise.all([installProbes(caller.page), installProbes(called.page)]);
+      await openChat(caller.page, b.name);
+      await oneCall(true);
     }
+    for (let i = 0; i < CALLS; i++) await oneCall(false);
 
     const acceptToFrame = toFrameCaller.map((t, i) => Math.max(t, toFrameCalled[i]!));
     const sorted = (v: number[]) => [...v].sort((x, y) => x - y);
@@ -185,6 +217,13 @@ try {
       pressToRingMs: Math.round(median(toPrompt)),
       pressToRingP90Ms: Math.round(p90(toPrompt)),
       pressToRingBarMs: PRESS_TO_RING_BAR_MS,
+      firstCalls: FIRST_CALLS,
+      firstCallPressToRingMs: Math.round(median(firstToPrompt)),
+      firstCallPressToRingWorstMs: Math.round(Math.max(...firstToPrompt)),
+      firstCallPressToCallStanzaSentMs: Math.round(median(firstToCallSent)),
+      firstCallPressToCameraOpenMs: Math.round(median(firstToCameraOpen)),
+      firstCallsPressToRingEachMs: firstToPrompt.map(Math.round),
+      firstCallBarMs: FIRST_CALL_BAR_MS,
       // Where the caller's part of it goes.
       pressToCameraAskedMs: Math.round(median(toCameraAsked)),
       cameraOpeningMs: Math.round(median(cameraOpening)),
@@ -198,19 +237,35 @@ try {
       acceptToFirstFrameBarMs: ACCEPT_TO_FRAME_BAR_MS,
     };
     console.log(JSON.stringify(report, null, 2));
-    for (const [figure, bar, what] of [
-      [report.pressToRingMs, PRESS_TO_RING_BAR_MS, 'press to ring'],
-      [report.acceptToFirstFrameBothMs, ACCEPT_TO_FRAME_BAR_MS, 'accept to first frame'],
-    ] as const) {
-      console.log(
-        `${what}: median ${figure} ms, bar ${bar} ms: ${figure <= bar ? 'met' : 'NOT MET'}`,
-      );
-      if (figure > bar) failed = true;
-    }
+    const benchName = 'e2e calls';
+    figure({
+      bench: benchName,
+      name: `first call of a freshly opened app, press to ring on the friend's page, median of ${FIRST_CALLS}`,
+      value: report.firstCallPressToRingMs,
+      unit: 'ms',
+      bar: FIRST_CALL_BAR_MS,
+      goal: FIRST_CALL_GOAL_MS,
+      note: `worst ${report.firstCallPressToRingWorstMs} ms`,
+    });
+    figure({
+      bench: benchName,
+      name: `warm calls, press to ring, median of ${CALLS}`,
+      value: report.pressToRingMs,
+      unit: 'ms',
+      bar: PRESS_TO_RING_BAR_MS,
+      note: `p90 ${report.pressToRingP90Ms} ms`,
+    });
+    figure({
+      bench: benchName,
+      name: '"Accept" to the first frame on both pages, median',
+      value: report.acceptToFirstFrameBothMs,
+      unit: 'ms',
+      bar: ACCEPT_TO_FRAME_BAR_MS,
+    });
   } finally {
     await browser.close();
   }
 } finally {
   await bench.stop();
 }
-process.exit(failed ? 1 : 0);
+process.exit();

@@ -4,15 +4,43 @@
 //  - the web app's cold load to its first screen, and its JavaScript, gzipped.
 // Run with `npm run bench -w e2e` (or `npm run bench` at the root, with the other benchmarks).
 import { cpSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { loadavg } from 'node:os';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { cpus, loadavg } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
+import { figure, machineLoad } from '../../scripts/lib/bench-figures.js';
 import { ms, percentile, stackLines, startBenchStack } from './localStack.js';
 
 const MESSAGES = Number(process.env.BENCH_MESSAGES ?? 200);
 const HISTORY = Number(process.env.BENCH_HISTORY ?? 10_000);
 const COLD_LOADS = Number(process.env.BENCH_COLD_LOADS ?? 5);
+/** Messages sent while the machine is kept at a load of at least BENCH_LOADED_AT (15). */
+const LOADED_MESSAGES = Number(process.env.BENCH_LOADED_MESSAGES ?? 200);
+const LOADED_AT = Number(process.env.BENCH_LOADED_AT ?? 15);
+
+/**
+ * Busy processes, as many as there are cores, until the machine's 1-minute load average is at
+ * least `atLeast` (within two minutes); answers them, to be killed when done.
+ */
+async function loadTheMachine(atLeast: number): Promise<ChildProcess[]> {
+  const burners: ChildProcess[] = [];
+  const until = Date.now() + 120_000;
+  while (loadavg()[0]! < atLeast && Date.now() < until) {
+    if (burners.length < cpus().length)
+      burners.push(
+        spawn(
+          process.execPath,
+          ['-e', 'const end = Date.now() + 300_000; while (Date.now() < end);'],
+          {
+            stdio: 'ignore',
+          },
+        ),
+      );
+    await new Promise((r) => setTimeout(r, 1000));
+  }
+  return burners;
+}
 
 /** Every .js file of the web build, each gzipped as a server would send it. */
 function gzippedScripts(dir: string): { files: number; raw: number; gzipped: number } {
@@ -154,32 +182,40 @@ async function main() {
       await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
       await cdp.send('Profiler.start');
     }
-    const latencies: number[] = [];
     const parts = {
       sender: [] as number[],
       server: [] as number[],
       receiver: [] as number[],
       toPage: [] as number[],
     };
-    for (let i = 0; i < MESSAGES; i++) {
-      const text = `bench message ${i} ${Math.random().toString(36).slice(2, 8)}`;
-      await input.fill(text);
-      const drawn = whenDrawn(b, text);
-      await send.click();
-      const drawnAt = await drawn;
-      const clickedAt = await a.evaluate(
-        () => (window as unknown as { __clicked: number }).__clicked,
-      );
-      latencies.push(drawnAt - clickedAt);
-      const sentAt = (await a.evaluate(`window.__frames.sent[${JSON.stringify(text)}]`)) as number;
-      const receivedAt = (await b.evaluate(
-        `window.__frames.received[${JSON.stringify(text)}]`,
-      )) as number;
-      parts.sender.push(sentAt - clickedAt);
-      parts.server.push(receivedAt - sentAt);
-      parts.receiver.push(drawnAt - receivedAt);
-      parts.toPage.push(((await b.evaluate('window.__inPage')) as number) - receivedAt);
-    }
+    /** Send click to the text drawn on the friend's page, one message at a time. */
+    const sendMessages = async (count: number, tag: string, split: boolean) => {
+      const latencies: number[] = [];
+      for (let i = 0; i < count; i++) {
+        const text = `bench message ${i} ${tag}${Math.random().toString(36).slice(2, 8)}`;
+        await input.fill(text);
+        const drawn = whenDrawn(b, text);
+        await send.click();
+        const drawnAt = await drawn;
+        const clickedAt = await a.evaluate(
+          () => (window as unknown as { __clicked: number }).__clicked,
+        );
+        latencies.push(drawnAt - clickedAt);
+        if (!split) continue;
+        const sentAt = (await a.evaluate(
+          `window.__frames.sent[${JSON.stringify(text)}]`,
+        )) as number;
+        const receivedAt = (await b.evaluate(
+          `window.__frames.received[${JSON.stringify(text)}]`,
+        )) as number;
+        parts.sender.push(sentAt - clickedAt);
+        parts.server.push(receivedAt - sentAt);
+        parts.receiver.push(drawnAt - receivedAt);
+        parts.toPage.push(((await b.evaluate('window.__inPage')) as number) - receivedAt);
+      }
+      return latencies.sort((x, y) => x - y);
+    };
+    const latencies = await sendMessages(MESSAGES, '', true);
     if (cdp) {
       const { profile } = await cdp.send('Profiler.stop');
       writeFileSync(process.env.BENCH_CPU_PROFILE!, JSON.stringify(profile));
@@ -188,8 +224,19 @@ async function main() {
         recursive: true,
       });
     }
-    latencies.sort((x, y) => x - y);
     for (const list of Object.values(parts)) list.sort((x, y) => x - y);
+
+    // The same with the machine at a load of LOADED_AT or more: processes that keep every core busy
+    // are added until the load average shows it (the machine may be there already).
+    const burners = await loadTheMachine(LOADED_AT);
+    let loaded: number[];
+    let loadWhileLoaded: string;
+    try {
+      loaded = await sendMessages(LOADED_MESSAGES, 'loaded ', false);
+      loadWhileLoaded = machineLoad();
+    } finally {
+      for (const burner of burners) burner.kill('SIGKILL');
+    }
 
     // A long dialog: opening it until the newest page is drawn.
     const [cleo, dan] = await Promise.all([
@@ -224,7 +271,40 @@ Chat in Chromium against the local stack (loopback)
   web app cold load to the first screen, ${COLD_LOADS} fresh profiles:
     median ${ms(percentile(loads, 50))}, worst ${ms(loads[loads.length - 1]!)}   (goal: <= 1000 ms)
   JavaScript of the web build: ${js.files} files, ${(js.raw / 1024).toFixed(0)} KB, ${(js.gzipped / 1024).toFixed(0)} KB gzipped   (goal: <= 700 KB)
+  send click to text drawn on the friend's page with the machine at load >= ${LOADED_AT}, ${LOADED_MESSAGES} messages:
+    median ${ms(percentile(loaded, 50))}, p99 ${ms(percentile(loaded, 99))}, max ${ms(loaded[loaded.length - 1]!)} (load ${loadWhileLoaded})
 `);
+    const benchName = 'e2e chat';
+    figure({
+      bench: benchName,
+      name: `message to the friend's page, median of ${MESSAGES}`,
+      value: percentile(latencies, 50),
+      unit: 'ms',
+      bar: 20,
+    });
+    figure({
+      bench: benchName,
+      name: `message to the friend's page, p99 of ${MESSAGES}`,
+      value: percentile(latencies, 99),
+      unit: 'ms',
+      bar: 60,
+    });
+    figure({
+      bench: benchName,
+      name: `message to the friend's page with the machine at load >= ${LOADED_AT}, p99 of ${LOADED_MESSAGES}`,
+      value: percentile(loaded, 99),
+      unit: 'ms',
+      bar: 30,
+      goal: 20,
+      note: `median ${percentile(loaded, 50).toFixed(1)} ms; load then ${loadWhileLoaded}`,
+    });
+    figure({
+      bench: benchName,
+      name: `a dialog of ${HISTORY} messages opened to its newest page drawn`,
+      value: opened,
+      unit: 'ms',
+      bar: 300,
+    });
   } finally {
     await browser?.close();
     await bench.stop();

@@ -8,6 +8,7 @@
 // Run with `npm run bench -w e2e` (or `npm run bench` at the root, with the other benchmarks).
 import type { Browser, Page } from 'playwright-core';
 import { ms, percentile, stackLines, startBenchStack } from './localStack.js';
+import { figure } from '../../scripts/lib/bench-figures.js';
 
 const OPENS = Number(process.env.BENCH_DECK_OPENS ?? 10);
 const SWIPES = Number(process.env.BENCH_SWIPES ?? 15);
@@ -121,6 +122,20 @@ Explore deck in Chromium against the local stack (loopback), decks of 20 demo pe
     next card not yet drawn when the top one left: ${notReady}   (bar: 0)
     next card drawn afresh instead of moved up (a reload flash): ${remounted}   (bar: 0)
 `);
+    const benchName = 'e2e explore';
+    figure({
+      bench: benchName,
+      name: 'Explore tab to the first card drawn, median',
+      value: percentile(firstCard, 50),
+      unit: 'ms',
+      bar: FIRST_CARD_BAR_MS,
+    });
+    for (const [name, value] of [
+      ['blank frames while swiping', blankFrames],
+      ['next card not drawn when the top one left', notReady],
+      ['next card drawn afresh (a reload flash)', remounted],
+    ] as const)
+      figure({ bench: benchName, name, value, unit: 'times', bar: 0 });
   } finally {
     await browser?.close();
     await bench.stop();

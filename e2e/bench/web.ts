@@ -6,11 +6,14 @@ import { cpus, loadavg } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
+import { figure } from '../../scripts/lib/bench-figures.js';
 import { ms, percentile, startBenchStack, stackLines } from './localStack.js';
 
 const LOADS = Number(process.env.BENCH_WEB_LOADS ?? 7);
-const FIRST_PAGE_BAR_KB = 600;
-const FIRST_PAGE_GOAL_KB = 400;
+const FIRST_PAGE_BAR_KB = 300;
+const FIRST_PAGE_GOAL_KB = 200;
+const FIRST_PAINT_BAR_MS = 150;
+const FIRST_PAINT_GOAL_MS = 100;
 
 const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
 const gz = (b: Buffer) => gzipSync(b, { level: 9 }).length;
@@ -119,6 +122,24 @@ async function main() {
       `    trivial page: first paint ${summary(trivial, 'firstPaint')}`,
     ];
     for (const line of lines) console.log(line);
+    const benchName = 'e2e web first page';
+    figure({
+      bench: benchName,
+      name: 'first page JavaScript, gzipped',
+      value: Math.round(firstGz / 1024),
+      unit: 'KB',
+      bar: FIRST_PAGE_BAR_KB,
+      goal: FIRST_PAGE_GOAL_KB,
+    });
+    const paints = app.map((l) => l.firstPaint).sort((x, y) => x - y);
+    figure({
+      bench: benchName,
+      name: `cold load, first paint on loopback, median of ${LOADS}`,
+      value: percentile(paints, 50),
+      unit: 'ms',
+      bar: FIRST_PAINT_BAR_MS,
+      goal: FIRST_PAINT_GOAL_MS,
+    });
   } catch (err) {
     console.error(stackLines.slice(-40).join('\n'));
     throw err;

@@ -159,6 +159,12 @@ export async function goesAway(locator: Locator, timeout = 15_000): Promise<void
 export async function signInPage(browser: Browser, person: Person): Promise<SignedInPerson> {
   const { context, page } = await newPhonePage(browser);
   await signInInBrowser(page, person);
+  await sessionUp(page);
+  return { ...person, context, page };
+}
+
+/** Waits for a signed-in app, just opened, to be on its home screen with its session up. */
+export async function sessionUp(page: Page): Promise<void> {
   // The session start ends on the home screen, with the chat connected and calls listened for.
   await page.waitForURL((url) => url.pathname === '/explore', { timeout: 40_000 });
   // The Explore tab opens the chat session once more before it draws anything: a call placed
@@ -169,7 +175,6 @@ export async function signInPage(browser: Browser, person: Person): Promise<Sign
     )
     .first()
     .waitFor({ timeout: 40_000 });
-  return { ...person, context, page };
 }
 
 /** Opens the call screen for a friend, as the chat screen's camera button does. */

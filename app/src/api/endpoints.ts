@@ -14,7 +14,7 @@ import {
 import { PUBLIC_IP_URL } from '../config/settings';
 import { formFile } from '../platform/formFile';
 import { toChatUserId, type ChatUserId } from '../store/chatUserId';
-import { toE164 } from './phoneNumber';
+import { loadPhoneRules } from './phoneRules';
 import { OfflineError, request } from './request';
 import type {
   ExploreReply,
@@ -35,11 +35,16 @@ import type {
  * Logs a person who signed in with Firebase in at the backend. The ID token proves that the
  * caller owns the number; the backend refuses a login without it.
  */
-export function login(phoneNumber: string, idToken: string): Promise<LoginReply> {
+export async function login(phoneNumber: string, idToken: string): Promise<LoginReply> {
   return request('POST', '/users/login', {
-    body: { phoneNumber: toE164(phoneNumber), idToken },
+    body: { phoneNumber: await e164(phoneNumber), idToken },
     schema: LoginReplySchema,
   });
+}
+
+/** The E.164 form of a phone number (see `toE164`), with the phone number rules loaded first. */
+export async function e164(phoneNumber: string): Promise<string> {
+  return (await loadPhoneRules()).toE164(phoneNumber);
 }
 
 /** Ends this device's backend token; the person's other devices keep theirs. */

@@ -10,5 +10,4 @@ export {
   request,
   setUnauthorizedHandler,
 } from './request';
-export { isPossibleNumber, toE164 } from './phoneNumber';
 export type * from './wire';

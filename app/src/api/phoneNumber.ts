@@ -1,5 +1,7 @@
 import { parsePhoneNumberFromString } from 'libphonenumber-js';
 
+export { getCountries, getCountryCallingCode, type CountryCode } from 'libphonenumber-js';
+
 /**
  * The international E.164 form of a number typed with its country code ("+49 151 2345-6789"
  * becomes "+4915123456789"). Text that cannot be read as a number comes back with only its

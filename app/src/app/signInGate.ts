@@ -5,7 +5,7 @@ import { phoneAuth } from '../platform/auth';
 import { logError } from '../platform/log';
 import { stored } from '../storage';
 import { reportFailure } from '../failures';
-import { accountEnding } from '../services/account';
+import { sessionEnd } from '../services/session/sessionEnd';
 import { sessionRecovery } from './sessionRecovery';
 
 export interface GateResult {
@@ -14,9 +14,9 @@ export interface GateResult {
   profileExists: boolean;
 }
 
-function samePhone(a: string | null | undefined, b: string | null | undefined): boolean {
+async function samePhone(a: string | null | undefined, b: string | null | undefined) {
   if (!a || !b) return false;
-  return api.toE164(a) === api.toE164(b);
+  return (await api.e164(a)) === (await api.e164(b));
 }
 
 /** Logs the signed-in person in at the backend and keeps the reply; undefined when that fails. */
@@ -65,9 +65,9 @@ export async function handleSignInEvent(
 ): Promise<GateResult> {
   const record = await stored.user.read();
 
-  if (record && (!user || samePhone(user.phoneNumber, record.phoneNumber))) {
+  if (record && (!user || (await samePhone(user.phoneNumber, record.phoneNumber)))) {
     profileExists = record.profileExists === true;
-  } else if (user && !accountEnding()) {
+  } else if (user && !sessionEnd.accountEnding()) {
     // (While an account ends here, a sign-in event is its re-confirmation, no new sign-in.)
     // Somebody else's record must not outlive their sign-in on this phone.
     if (record) await stored.user.remove();

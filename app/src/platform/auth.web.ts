@@ -1,64 +1,19 @@
-import { initializeApp, getApps, type FirebaseApp } from 'firebase/app';
-import {
-  PhoneAuthProvider,
-  RecaptchaVerifier,
-  connectAuthEmulator,
-  getAuth,
-  onAuthStateChanged as onWebAuthStateChanged,
-  signInWithCredential,
-  signInWithPhoneNumber,
-  signOut as signOutWeb,
-  deleteUser,
-  type Auth,
-} from 'firebase/auth';
+// The phone sign-in of the web build. Firebase's sign-in is most of a first page's weight, so it
+// comes as a chunk of its own, asked for as soon as this module runs: the first page's script
+// and it then load side by side, and the sign-in state is told once both are there.
+import { logError } from './log';
+import type { AuthUser, PendingConfirmation, PhoneAuth } from './auth.types';
 
-import { firebase } from '../config/settings';
-import {
-  deleteSignedInUser,
-  type AuthUser,
-  type PendingConfirmation,
-  type PhoneAuth,
-} from './auth.types';
+type Loaded = typeof import('./firebaseAuth.web');
 
-let authInstance: Auth | undefined;
-
-function auth(): Auth {
-  if (authInstance) return authInstance;
-  const app: FirebaseApp =
-    getApps()[0] ??
-    initializeApp({
-      apiKey: firebase.apiKey,
-      authDomain: firebase.authDomain,
-      projectId: firebase.project_id,
-      messagingSenderId: firebase.senderId || undefined,
-      appId: firebase.appId,
-    });
-  const instance = getAuth(app);
-  // Must come before any verifier exists: a verifier made first loads the real reCAPTCHA.
-  if (firebase.authEmulatorUrl) {
-    connectAuthEmulator(instance, firebase.authEmulatorUrl, { disableWarnings: true });
-  }
-  authInstance = instance;
-  return instance;
-}
-
-let attempt = 0;
-
-/** A fresh invisible verifier in its own element: a used verifier never settles a second sign-in. */
-function newVerifier(instance: Auth): { verifier: RecaptchaVerifier; dispose(): void } {
-  const host = document.createElement('div');
-  host.id = `recaptcha-${++attempt}`;
-  host.style.display = 'none';
-  document.body.appendChild(host);
-  const verifier = new RecaptchaVerifier(instance, host, { size: 'invisible' });
-  return {
-    verifier,
-    dispose() {
-      verifier.clear();
-      host.remove();
-    },
-  };
-}
+let loaded: PhoneAuth | null = null;
+const loading: Promise<Loaded> = import('./firebaseAuth.web').then((m: Loaded) => {
+  loaded = m.phoneAuth;
+  return m;
+});
+// A failure reaches each caller below; an unhandled rejection here would only repeat it.
+loading.catch(() => undefined);
+const firebaseAuth = async (): Promise<PhoneAuth> => (await loading).phoneAuth;
 
 /** Where this tab keeps the sign-in whose code was sent, so that a reload does not send another. */
 const PENDING_KEY = 'velunti.pendingPhoneSignIn';
@@ -105,29 +60,32 @@ function readPending(): Pending | null {
 
 export const phoneAuth: PhoneAuth = {
   onAuthStateChanged(listener) {
-    return onWebAuthStateChanged(auth(), (user) =>
-      listener(user ? ({ phoneNumber: user.phoneNumber } satisfies AuthUser) : null),
+    let stop: (() => void) | null = null;
+    let stopped = false;
+    firebaseAuth().then(
+      (auth) => {
+        if (!stopped) stop = auth.onAuthStateChanged(listener);
+      },
+      (error: unknown) => {
+        // Without the sign-in service nobody can be signed in: the sign-in screens say the rest.
+        logError('sign-in service', error);
+        if (!stopped) listener(null as AuthUser | null);
+      },
     );
+    return () => {
+      stopped = true;
+      stop?.();
+    };
   },
   async startPhoneSignIn(phoneNumber): Promise<PendingConfirmation> {
-    const instance = auth();
-    const { verifier, dispose } = newVerifier(instance);
-    try {
-      const confirmation = await signInWithPhoneNumber(instance, phoneNumber, verifier);
-      rememberPending({
-        phoneNumber,
-        verificationId: confirmation.verificationId,
-        sentAt: Date.now(),
-      });
-      return {
-        async confirm(code) {
-          await confirmation.confirm(code);
-          forgetPending();
-        },
-      };
-    } finally {
-      dispose();
-    }
+    const sent = await (await loading).sendVerificationCode(phoneNumber);
+    rememberPending({ phoneNumber, verificationId: sent.verificationId, sentAt: Date.now() });
+    return {
+      async confirm(code) {
+        await sent.confirm(code);
+        forgetPending();
+      },
+    };
   },
   resumePhoneSignIn(phoneNumber) {
     const pending = readPending();
@@ -140,25 +98,23 @@ export const phoneAuth: PhoneAuth = {
       sentAt: pending.sentAt,
       pending: {
         async confirm(code) {
-          const credential = PhoneAuthProvider.credential(pending.verificationId, code);
-          await signInWithCredential(auth(), credential);
+          await (await loading).confirmSentCode(pending.verificationId, code);
           forgetPending();
         },
       },
     };
   },
   async getIdToken() {
-    const user = auth().currentUser;
-    if (!user) throw new Error('Nobody is signed in');
-    return user.getIdToken();
+    return (await firebaseAuth()).getIdToken();
   },
   currentPhoneNumber() {
-    return auth().currentUser?.phoneNumber ?? null;
+    // Asked only after a sign-in state was told, which needs the sign-in service loaded.
+    return loaded?.currentPhoneNumber() ?? null;
   },
   async signOut() {
-    await signOutWeb(auth());
+    return (await firebaseAuth()).signOut();
   },
-  deleteAccount() {
-    return deleteSignedInUser(auth().currentUser, deleteUser);
+  async deleteAccount() {
+    return (await firebaseAuth()).deleteAccount();
   },
 };

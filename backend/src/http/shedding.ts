@@ -1,5 +1,5 @@
 // Load shedding: while the server is overloaded, part of the requests is answered 503 with
-// Retry-After at once, so that the requests that are served stay fast. Two signals, both cheap:
+// Retry-After at once, so that the requests that are served stay fast. Signals, all cheap:
 // - the event loop's lag, read per request: a heartbeat timer notes when it last ran, and while one
 //   turn of the loop works through a pile of requests that came in together it cannot run, so the
 //   requests late in that pile see the lag grow and are shed past the lag limit;
@@ -9,18 +9,16 @@
 //   few clients that each wait for their answer (they cannot overload it, and each turn of the loop
 //   is short then, unless the machine is busy elsewhere and the process waits for a CPU), so only a
 //   window in which a turn also took LONG_TURN_MS, within a second of a turn that took PILE_MIN
-//   requests, counts. After such a
-//   window the next window's requests are shed, which lets the loop catch up (a loop that serves at
-//   its full rate lets connections pile up unaccepted). For a while after that the lag limit is
-//   OVERLOADED_LAG_MS: a turn then serves only that much of the pile that came in while it was
-//   shedding and sheds the rest, so that the requests it serves, and those read in the next
-//   turn, do not wait behind a long turn.
-// - a pile in one turn: once a turn of the loop has run SHED_TURN_MS and taken at least PILE_MIN
-//   requests, the rest it reads is shed. Clients that keep a queue of their own in front of the
-//   server (a few keep-alive connections, each with requests waiting for it) or many connections
-//   bring a pile to every turn while each turn stays short of the lag limit; serving only the start
-//   of each pile keeps both the answered requests and the queue in front short. A turn that is long
-//   for another reason (the machine busy elsewhere) with a request or two is not a pile.
+//   requests, counts. For a while after such a window a turn serves only OVERLOADED_TURN_MS of
+//   its pile and sheds the rest.
+// - a pile in one turn: a turn serves the first PILE_MIN requests it reads, and more until it has
+//   been taking requests for turnMs; the rest it reads is shed. Clients that keep a queue of their
+//   own in front of the server (a few keep-alive connections, each with requests waiting for it)
+//   or many connections bring a pile to every turn; serving only the start of each pile keeps both
+//   the answered requests and the queue in front short. The budget counts from the turn's first
+//   request, not from the turn before: a pile that waited through a long turn still gets its
+//   budget, or an overload would be served only every other turn. A turn that is long for another
+//   reason (the machine busy elsewhere) with a request or two is not a pile.
 // - the requests in progress: where requests wait outside the loop (PostgreSQL's connection pool)
 //   the loop stays responsive while the wait grows; a bound on what is taken and not yet answered
 //   bounds that wait.
@@ -50,8 +48,8 @@ export interface ShedLimits {
 
 /** A turn of the loop this long means requests came in piles, not one client at a time. */
 export const LONG_TURN_MS = 20;
-/** The lag limit for a while after an overload: how much of a pile one turn serves then. */
-export const OVERLOADED_LAG_MS = 20;
+/** The turn budget for a while after an overload: how much of a pile one turn serves then. */
+export const OVERLOADED_TURN_MS = 20;
 const OVERLOAD_MEMORY_MS = 1000;
 
 export function shedder({
@@ -71,11 +69,19 @@ export function shedder({
   // the sockets, so the heartbeat has already run again when the pile that waited is read: the
   // pile must still see the lag that it waited through.
   let lastLag = 0;
-  let overloaded = false;
   let last = performance.eventLoopUtilization();
   let windowStart = beat;
   let longestTurn = 0;
   let overloadedAt = -Infinity;
+  // When this turn took its first request: the check phase right after the sockets were read
+  // ends the turn.
+  let turnStart = -1;
+  /** Requests this turn has taken so far. */
+  let inTurn = 0;
+  const endTurn = () => {
+    turnStart = -1;
+    inTurn = 0;
+  };
   const timer = setInterval(() => {
     const at = performance.now();
     lastLag = at - beat - HEARTBEAT_MS;
@@ -90,8 +96,7 @@ export function shedder({
         ? performance.eventLoopUtilization(now, last).utilization
         : 0;
     longestTurn = 0;
-    overloaded = busy > maxBusyShare;
-    if (overloaded) overloadedAt = beat;
+    if (busy > maxBusyShare) overloadedAt = beat;
     last = now;
     windowStart = beat;
   }, HEARTBEAT_MS);
@@ -99,12 +104,22 @@ export function shedder({
   return {
     shed(inProgress = 0) {
       taken += 1;
-      if (overloaded) return true;
+      inTurn += 1;
       if (maxInProgress > 0 && inProgress >= maxInProgress) return true;
-      const lag = Math.max(performance.now() - beat - HEARTBEAT_MS, lastLag);
-      if (maxLagMs > 0 && lag > maxLagMs) return true;
-      if (turnMs > 0 && taken > PILE_MIN && lag > turnMs) return true;
-      return lag > OVERLOADED_LAG_MS && beat - overloadedAt < OVERLOAD_MEMORY_MS;
+      const now = performance.now();
+      if (turnStart < 0) {
+        turnStart = now;
+        setImmediate(endTurn);
+      }
+      // How long this turn has been taking requests so far.
+      const turn = now - turnStart;
+      if (maxLagMs > 0 && Math.max(now - beat - HEARTBEAT_MS, lastLag) > maxLagMs) return true;
+      // The start of a pile is served, whatever the turn before took; the rest of it, once the
+      // turn has run its budget, is shed: so each turn of an overload serves as much as it can
+      // in its budget, and the next pile waits for no more than that.
+      if (inTurn <= PILE_MIN) return false;
+      if (turnMs > 0 && turn > turnMs) return true;
+      return turn > OVERLOADED_TURN_MS && beat - overloadedAt < OVERLOAD_MEMORY_MS;
     },
     stop: () => clearInterval(timer),
   };

@@ -3,11 +3,9 @@ import { useEffect } from 'react';
 
 import { scoped } from '../../components/ScreenScope';
 import { hideSplash } from '../../platform/splash';
-import { ConfirmScreen } from '../../screens/confirm/ConfirmScreen';
 import { IntroScreen } from '../../screens/intro/IntroScreen';
-import { LoginScreen } from '../../screens/login/LoginScreen';
-import { WebviewScreen } from '../../screens/webview/WebviewScreen';
 import type { AuthStackParamList } from '../../navigation/types';
+import { ConfirmScreen, LoginScreen, preloadSignInScreens, WebviewScreen } from './signInScreens';
 
 const Stack = createStackNavigator<AuthStackParamList>();
 
@@ -16,6 +14,7 @@ export function AuthStack({ introWatched }: { introWatched: boolean }) {
   useEffect(() => {
     hideSplash();
   });
+  useEffect(preloadSignInScreens, []);
 
   return (
     <Stack.Navigator screenOptions={{ headerShown: false }} screenLayout={scoped}>

@@ -19,6 +19,7 @@ import { MessageList } from './MessageList';
 import { PicturePreview } from './PicturePreview';
 import { UNFRIEND_DIALOG, unfriendedNotice } from './unfriend';
 import { reportFailure } from '../../failures';
+import { warmUpCalls } from '../../platform/callWarmup';
 
 type Props = StackScreenProps<MainStackParamList, 'Chat'>;
 
@@ -41,6 +42,10 @@ export function ChatScreen({ navigation, route }: Props) {
   const moreToLoad = useRef(false);
   // A page that is on its way is not asked for twice by a list that reports its end again.
   const loadingMore = useRef(false);
+  // A call is a press away here: the device gets ready for one (the camera stays off).
+  useEffect(() => {
+    if (enableCalls) warmUpCalls();
+  }, [enableCalls]);
 
   useEffect(() => {
     let open = true;

@@ -2,7 +2,7 @@ import type { StackScreenProps } from '@react-navigation/stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 
-import { toE164 } from '../../api';
+import { phoneRules } from '../../api/phoneRules';
 import type { AuthStackParamList } from '../../navigation/types';
 import { phoneAuth, type PendingConfirmation } from '../../platform/auth';
 import { logError } from '../../platform/log';
@@ -48,7 +48,7 @@ export function ConfirmScreen({ navigation, route }: Props) {
   const sendCode = useCallback(async () => {
     try {
       // Whichever request answers last leaves its confirmation in place.
-      confirmation.current = await phoneAuth.startPhoneSignIn(toE164(phoneNumber));
+      confirmation.current = await phoneAuth.startPhoneSignIn(phoneRules().toE164(phoneNumber));
       setSentAt(Date.now());
       setNow(Date.now());
       showToast('OTP sent', 'short');
@@ -63,7 +63,7 @@ export function ConfirmScreen({ navigation, route }: Props) {
       return;
     }
     // A reload keeps the code already sent: a new one goes out only on "Resend code".
-    const resumed = phoneAuth.resumePhoneSignIn?.(toE164(phoneNumber)) ?? null;
+    const resumed = phoneAuth.resumePhoneSignIn?.(phoneRules().toE164(phoneNumber)) ?? null;
     if (resumed) {
       confirmation.current = resumed.pending;
       setSentAt(resumed.sentAt);

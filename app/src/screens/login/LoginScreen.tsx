@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, Text, TextInput, View, StyleSheet } from 'react-native';
 
 import type { AuthStackParamList } from '../../navigation/types';
-import { isPossibleNumber } from '../../api';
+import { phoneRules } from '../../api/phoneRules';
 import { DEFAULT_COUNTRY } from '../../config/constants';
 import { LEGAL_PAGES } from '../../config/legalPages';
 import { logError } from '../../platform/log';
@@ -60,7 +60,7 @@ export function LoginScreen({ navigation }: Props) {
   // A number too short or too long for its country would only fail later, at the code screen.
   const getOtp = () => {
     const phoneNumber = fullNumber(inputCountry, national);
-    if (!isPossibleNumber(phoneNumber)) {
+    if (!phoneRules().isPossibleNumber(phoneNumber)) {
       showToast(IMPOSSIBLE_NUMBER, 'short');
       return;
     }

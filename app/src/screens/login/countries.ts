@@ -1,4 +1,5 @@
-import { getCountries, getCountryCallingCode, type CountryCode } from 'libphonenumber-js';
+import { phoneRules } from '../../api/phoneRules';
+import type { CountryCode } from '../../api/phoneNumber';
 
 import { COUNTRY_NAMES } from './countryNames';
 
@@ -15,6 +16,9 @@ export function flagEmoji(code: string): string {
     ...[...code.toUpperCase()].map((c) => 0x1f1e6 + c.charCodeAt(0) - 65),
   );
 }
+
+// The sign-in screens are drawn once the phone number rules are loaded (see api/phoneRules).
+const { getCountries, getCountryCallingCode } = phoneRules();
 
 export const COUNTRIES: Country[] = getCountries()
   .map((code) => ({

@@ -1,8 +1,10 @@
 import { StackActions } from '@react-navigation/native';
+import { useEffect } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useDispatch } from 'react-redux';
 
 import { navigate, navigationRef } from '../../navigation/navigationRef';
+import { warmUpCalls } from '../../platform/callWarmup';
 import { CallService } from '../../services';
 import { useIncomingCall } from '../../hooks/useAppState';
 import { clearIncomingCall } from '../../store';
@@ -32,6 +34,8 @@ function AlertButton(props: { label: string; color: string; onPress: () => void 
 export function IncomingCallPrompt() {
   const { isIncoming, caller, session } = useIncomingCall();
   const dispatch = useDispatch();
+  // Drawn from sign-in on: the device gets ready for a call before one rings (camera off).
+  useEffect(warmUpCalls, []);
   if (!isIncoming || !session) return null;
   const ringing = session;
 
