@@ -1,8 +1,8 @@
 import type { Static, TSchema } from 'typebox';
-import { Check, Errors } from 'typebox/value';
 
 import { BASE_URL } from '../config/settings';
 import { stored } from '../storage';
+import { loadValueChecker } from './valueChecker';
 
 /** A backend call that did not succeed. The message names the call, never its headers or body. */
 export class ApiError extends Error {
@@ -76,7 +76,12 @@ function carriedOf(schema: TSchema): TSchema {
 }
 
 /** The reply's body as the contract's schema gives it, or the failure of one that does not fit. */
-export function fitting<S extends TSchema>(schema: S, body: unknown, what: string): Static<S> {
+export async function fitting<S extends TSchema>(
+  schema: S,
+  body: unknown,
+  what: string,
+): Promise<Static<S>> {
+  const { Check, Errors } = await loadValueChecker();
   const fields = carriedOf(schema);
   if (Check(fields, body)) return body as Static<S>;
   const [first] = Errors(fields, body);
