@@ -21,9 +21,12 @@ const rowKey = (row: ChatRow<ChatMessage>) => row.key;
  */
 export const MessageList = memo(function MessageList({
   dialogId,
+  friendName,
   onEndReached,
 }: {
   dialogId: string;
+  /** The friend of the chat, named in the line of a call they declined. */
+  friendName?: string;
   /** The top of what is loaded is near: time for an older page. */
   onEndReached: () => void;
 }) {
@@ -44,9 +47,10 @@ export const MessageList = memo(function MessageList({
         <MessageBubble
           message={row.message}
           otherSender={!sameChatUser(row.message.sender_id, ownId)}
+          friendName={friendName}
         />
       ),
-    [ownId],
+    [ownId, friendName],
   );
   return (
     <FlatList
