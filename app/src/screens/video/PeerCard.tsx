@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactNode } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { colors, fonts } from '../../theme';
 import { initialsOf } from './initials';
@@ -18,19 +18,23 @@ export function PeerCard({
   photo?: string;
   children?: ReactNode;
 }) {
+  // A short view (a small phone, or a large text zoom) gets a smaller photo, so all fits.
+  const { height } = useWindowDimensions();
+  const size = height < 600 ? 72 : 112;
+  const round = { width: size, height: size, borderRadius: size / 2 };
   return (
     <View style={card.column}>
       {photo ? (
         <Image
           source={{ uri: photo }}
-          style={card.photo}
+          style={[card.photo, round]}
           accessibilityRole="image"
           accessibilityLabel={name ? `Photo of ${name}` : 'Photo'}
           testID="call-peer-photo"
         />
       ) : (
-        <View style={[card.photo, card.disc]} testID="call-peer-initials">
-          <Text style={card.initials}>{initialsOf(name)}</Text>
+        <View style={[card.photo, round, card.disc]} testID="call-peer-initials">
+          <Text style={[card.initials, { fontSize: size * 0.38 }]}>{initialsOf(name)}</Text>
         </View>
       )}
       <Text style={card.name} numberOfLines={2} accessibilityRole="header" testID="call-peer-name">
@@ -99,13 +103,13 @@ const card = StyleSheet.create({
     backgroundColor: '#202124',
     alignItems: 'center',
     justifyContent: 'center',
-    paddingHorizontal: 24,
+    paddingHorizontal: 16,
     paddingBottom: 100,
   },
   column: { alignItems: 'center', maxWidth: '100%' },
-  photo: { width: 112, height: 112, borderRadius: 56, backgroundColor: '#3C4043' },
+  photo: { backgroundColor: '#3C4043' },
   disc: { backgroundColor: INITIALS_DISC, alignItems: 'center', justifyContent: 'center' },
-  initials: { color: colors.white, fontSize: 42, fontFamily: fonts.bold },
+  initials: { color: colors.white, fontFamily: fonts.bold },
   name: {
     color: colors.white,
     fontSize: 24,
@@ -120,16 +124,16 @@ const card = StyleSheet.create({
     marginTop: 8,
     textAlign: 'center',
   },
-  actions: { marginTop: 32, gap: 12, alignSelf: 'stretch', alignItems: 'center' },
+  actions: { marginTop: 28, gap: 12, alignSelf: 'stretch', alignItems: 'center' },
   button: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
     gap: 10,
     minHeight: 48,
-    minWidth: 200,
-    maxWidth: '100%',
-    paddingHorizontal: 24,
+    width: '100%',
+    maxWidth: 260,
+    paddingHorizontal: 16,
     borderRadius: 24,
   },
   filled: { backgroundColor: colors.green },

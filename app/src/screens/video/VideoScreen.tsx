@@ -41,6 +41,9 @@ export function VideoScreen({ route, navigation }: Props) {
   const foundPhoto = useFriendPhoto(peerId);
   const photo = route.params.photo || foundPhoto;
   const { local, peer } = call.media;
+  // Placed from a chat (or taken over it), going back shows that chat.
+  const stack = navigation.getState();
+  const belowIsChat = stack.routes[stack.index - 1]?.name === 'Chat';
   // The other side's marks: one-to-one, so the other side's state is that of every remote view.
   const marks = { name: peerName, cameraOff: !peer.video, muted: !peer.audio };
 
@@ -70,8 +73,7 @@ export function VideoScreen({ route, navigation }: Props) {
           name={peerName}
           photo={photo}
           text={callEndText(call.end, peerName)}
-          // Placed from a chat, the screen below is that chat.
-          backLabel={name !== undefined ? 'Back to chat' : 'Back'}
+          backLabel={belowIsChat ? 'Back to chat' : 'Back'}
           onCallAgain={call.callAgain}
           onBack={goBack}
         />
