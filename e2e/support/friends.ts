@@ -241,3 +241,16 @@ export async function playsVideo(page: Page, testId: string, timeout = 15_000): 
 export function videoCount(page: Page): Promise<number> {
   return page.locator('video').count();
 }
+
+/** A photo at the first slot of a person's profile, sent as the app sends it. */
+export async function uploadProfilePhoto(person: Person, picture: Buffer): Promise<void> {
+  const form = new FormData();
+  form.append('index', '0');
+  form.append('file', new Blob([new Uint8Array(picture)], { type: 'image/png' }), 'photo.png');
+  const res = await fetch(`${stack.apiUrl}/users/app/upload`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${person.backendToken}` },
+    body: form,
+  });
+  if (!res.ok) throw new Error(`photo upload answered ${res.status}: ${await res.text()}`);
+}

@@ -15,11 +15,13 @@ import {
   renameChatUser,
   showsUp,
   signInPage,
+  uploadProfilePhoto,
   videoCount,
   videoOf,
   type Person,
   type SignedInPerson,
 } from '../support/friends.js';
+import { solidPng } from '../support/pictures.js';
 import { rawChat, sendCallSignal } from '../support/rawCall.js';
 
 let browser: Browser;
@@ -45,6 +47,16 @@ const localVideoEnabled = (page: Page) =>
     const video = document.querySelector<HTMLVideoElement>('[data-testid="video-local"] video');
     return (video?.srcObject as MediaStream | null)?.getVideoTracks()[0]?.enabled ?? null;
   });
+/** The friend's photo on the call screen, with its picture loaded. */
+const photoShown = (page: Page, name: string) =>
+  page
+    .getByTestId('call-peer-photo')
+    .evaluate(
+      (el, alt) =>
+        el.getAttribute('aria-label') === alt &&
+        [...el.querySelectorAll('img')].some((img) => img.complete && img.naturalWidth > 0),
+      `Photo of ${name}`,
+    );
 /** The local time of day of an instant as the chat writes it. */
 const hhmm = (ms: number) => new Date(ms).toTimeString().slice(0, 5);
 
@@ -57,6 +69,8 @@ beforeAll(async () => {
     createPerson('Ann', 'female'),
   ]);
   stranger = s;
+  // Ben has a photo: the call screens of his friends show it.
+  await uploadProfilePhoto(b, solidPng(300, 400, [40, 120, 200]));
   await makeFriends(a, b);
   await makeFriends(c, b);
   [ann, ben, cleo] = await Promise.all([
@@ -99,7 +113,13 @@ afterEach(everyoneIdle);
 
 describe('a video call between two friends', () => {
   test('Accept: both play the other side, mute and camera work, then the caller hangs up', async () => {
-    await ringBen();
+    // Ann calls from her chat with Ben: "Calling" shows whom, with his photo.
+    await openChatWith(ann.page, ben);
+    await button(ann.page, 'Video call').click();
+    await showsUp(ann.page.getByText('Calling').first());
+    await showsUp(ann.page.getByTestId('call-peer-name').getByText('Ben', { exact: true }));
+    await expect.poll(() => photoShown(ann.page, 'Ben'), { timeout: 10_000 }).toBe(true);
+    await showsUp(prompt(ben.page));
     await screenshot(ben.page, 'call-01-prompt');
     await screenshot(ann.page, 'call-02-calling');
 
@@ -132,10 +152,36 @@ describe('a video call between two friends', () => {
     await showsUp(button(ann.page, 'Call'));
     await expect.poll(() => videoCount(ann.page)).toBe(0);
     await expect.poll(() => videoCount(ben.page)).toBe(0);
+    // Ann's screen tells how it went: with whom, for how long, and the ways on.
+    const card = ann.page.getByTestId('call-end-card');
+    await showsUp(card.getByText(/^Call ended · \d+:\d\d$/));
+    await showsUp(card.getByText('Ben', { exact: true }));
+    await expect.poll(() => photoShown(ann.page, 'Ben'), { timeout: 10_000 }).toBe(true);
+    await showsUp(button(ann.page, 'Call again'));
     await screenshot(ann.page, 'call-05-idle-after-end');
+    // At 200 % zoom (half the width in CSS pixels) the card still fits above the toolbar.
+    await ann.page.setViewportSize({ width: 206, height: 457 });
+    await showsUp(button(ann.page, 'Back to chat'));
+    await screenshot(ann.page, 'call-05b-idle-after-end-zoomed');
+    await ann.page.setViewportSize({ width: 412, height: 915 });
     // The reset forgot whom to call: the call button only explains itself.
     await button(ann.page, 'Call').click();
     await showsUp(notice(ann.page, 'Select at less one user to start Videocall'));
+    // "Back to chat" goes back to the chat the call was placed from.
+    await button(ann.page, 'Back to chat').click();
+    await expect.poll(() => onVideo(ann.page), { timeout: 10_000 }).toBe(0);
+    await showsUp(ann.page.getByLabel('Message', { exact: true }));
+  });
+
+  test('"Call again" on the closing card calls the same friend once more', async () => {
+    await ringBen();
+    await button(ann.page, 'End call').click();
+    await showsUp(ann.page.getByTestId('call-end-card').getByText('Call ended', { exact: true }));
+    await goesAway(prompt(ben.page));
+    await button(ann.page, 'Call again').click();
+    await goesAway(ann.page.getByTestId('call-end-card'));
+    await showsUp(prompt(ben.page));
+    await showsUp(ben.page.getByText('Incoming call from Ann', { exact: true }));
   });
 
   test('a second call, taken on the idle call screen, shows its own stream, never the earlier one', async () => {
@@ -169,12 +215,26 @@ describe('a video call between two friends', () => {
     await showsUp(notice(ben.page, 'Ann has stopped the call'));
   });
 
-  test('Reject: the caller is told and leaves the call screen', async () => {
+  test('Reject: the caller is told and leaves the call screen; both chats tell the call was declined', async () => {
+    const placedAt = Date.now();
     await ringBen();
     await button(ben.page, 'Reject').click();
     await goesAway(prompt(ben.page));
     await showsUp(notice(ann.page, 'Ben rejected the call request'));
     await expect.poll(() => onVideo(ann.page), { timeout: 10_000 }).toBe(0);
+
+    // Declined, not missed: "Ben declined" in Ann's chat, "You declined" in Ben's.
+    const times = [hhmm(placedAt), hhmm(placedAt + 5_000)];
+    for (const [person, friend, said] of [
+      [ann, ben, 'Ben declined'],
+      [ben, ann, 'You declined a video call'],
+    ] as const) {
+      await openChatWith(person.page, friend);
+      await expect
+        .poll(async () => (await callLines(person.page))[0], { timeout: 15_000 })
+        .toSatisfy((line?: string) => times.some((t) => line === `${said} · ${t}`));
+    }
+    await screenshot(ann.page, 'call-11-declined-in-chat');
   });
 
   test('nobody answers: the caller is told and stays idle, the prompt goes away, both chats show the missed call', async () => {
@@ -184,6 +244,7 @@ describe('a video call between two friends', () => {
     await goesAway(prompt(ben.page), timeout);
     await showsUp(notice(ben.page, 'Missed call from Ann'), 5_000);
     await showsUp(notice(ann.page, 'Ben did not answer'), timeout);
+    await showsUp(ann.page.getByTestId('call-end-card').getByText('No answer', { exact: true }));
     await showsUp(button(ann.page, 'Call'));
     expect(await onVideo(ann.page)).toBe(1);
 
@@ -366,6 +427,9 @@ describe('the other side drops without hanging up', () => {
       await showsUp(notice(dora.page, 'Eli has left the call'), 10_000);
       expect(Date.now() - closedAt).toBeLessThan(10_000);
       await showsUp(button(dora.page, 'Call'));
+      const card = dora.page.getByTestId('call-end-card');
+      await showsUp(card.getByText('Eli has left the call', { exact: true }));
+      await showsUp(card.getByTestId('call-peer-initials'));
       await expect.poll(() => videoCount(dora.page)).toBe(0);
       await screenshot(dora.page, 'call-08-peer-dropped');
     } finally {

@@ -27,7 +27,14 @@ export type MainStackParamList = {
   AddPhotos: undefined;
   CreateProfile: { profile: { fullname: string; dob: string; gender: string }; editProfile: false };
   Home: NavigatorScreenParams<HomeTabsParamList> | undefined;
-  Video: { opponentsIds: number[]; isIncomingCall?: boolean; session?: CallSession };
+  Video: {
+    opponentsIds: number[];
+    isIncomingCall?: boolean;
+    session?: CallSession;
+    /** The friend's name and photo as the chat shows them, for the call screen's card. */
+    name?: string;
+    photo?: string;
+  };
   Chat: {
     dialog: Dialog;
     name: string;

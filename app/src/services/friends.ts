@@ -6,6 +6,13 @@ import { toChatUserId } from '../store/chatUserId';
 export interface Friend {
   chatId: number;
   fullname: string;
+  /** The address of their first photo, when they have one. */
+  photo?: string;
+}
+
+/** The first photo's address of a friends-list entry, if it has one. */
+function firstPhoto(entry: { pics?: readonly { fileUrl?: string }[] }): string | undefined {
+  return entry.pics?.[0]?.fileUrl || undefined;
 }
 
 export interface FriendDirectoryOptions {
@@ -84,13 +91,22 @@ export class FriendDirectory {
   }
 
   /** Takes the friends list just read elsewhere (the friends tab) as the current one. */
-  prime(list: readonly { chatId?: unknown; fullname?: string }[]): void {
+  prime(
+    list: readonly {
+      chatId?: unknown;
+      fullname?: string;
+      photo?: string;
+      pics?: readonly { fileUrl?: string }[];
+    }[],
+  ): void {
     const at = this.now();
     this.friends = new Map();
     for (const entry of list) {
       const chatId = toChatUserId(entry.chatId);
-      if (chatId !== null)
-        this.friends.set(chatId, { friend: { chatId, fullname: entry.fullname ?? '' }, at });
+      if (chatId === null) continue;
+      const photo = entry.photo ?? firstPhoto(entry);
+      const friend: Friend = { chatId, fullname: entry.fullname ?? '' };
+      this.friends.set(chatId, { friend: photo ? { ...friend, photo } : friend, at });
     }
     this.strangers.clear();
   }
@@ -129,6 +145,10 @@ export class FriendDirectory {
 export async function friendsFromBackend(): Promise<Friend[]> {
   return (await getMatches()).matchedProfiles.flatMap((match) => {
     const chatId = toChatUserId(match.chatId);
-    return chatId === null ? [] : [{ chatId, fullname: match.fullname }];
+    if (chatId === null) return [];
+    const photo = firstPhoto(match);
+    return [
+      photo ? { chatId, fullname: match.fullname, photo } : { chatId, fullname: match.fullname },
+    ];
   });
 }

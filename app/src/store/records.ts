@@ -224,6 +224,8 @@ export interface CallRecord {
   startedAt: number;
   /** Seconds the two were connected; 0 for a missed call. */
   durationS: number;
+  /** A missed call that the called person refused (rather than one nobody answered). */
+  declined?: boolean;
 }
 
 /** The extension keys of a call record. */
@@ -231,6 +233,7 @@ export const CALL_RECORD_KEYS = {
   kind: 'call_record',
   startedAt: 'call_started_at',
   durationS: 'call_duration_s',
+  declined: 'call_declined',
 } as const;
 const CALL_MISSED = 'missed';
 const CALL_CONNECTED = 'connected';
@@ -241,6 +244,7 @@ export function callRecordExtension(record: CallRecord): Record<string, string> 
     [CALL_RECORD_KEYS.kind]: record.missed ? CALL_MISSED : CALL_CONNECTED,
     [CALL_RECORD_KEYS.startedAt]: String(Math.floor(record.startedAt)),
     [CALL_RECORD_KEYS.durationS]: String(Math.max(0, Math.round(record.durationS))),
+    ...(record.missed && record.declined ? { [CALL_RECORD_KEYS.declined]: '1' } : {}),
   };
 }
 
@@ -257,7 +261,9 @@ export function callRecordOf(source: Source): CallRecord | undefined {
   const durationS = Number(fields[CALL_RECORD_KEYS.durationS] ?? 0);
   if (!Number.isFinite(startedAt) || startedAt <= 0) return undefined;
   if (!Number.isFinite(durationS) || durationS < 0) return undefined;
-  return { missed: kind === CALL_MISSED, startedAt, durationS };
+  const missed = kind === CALL_MISSED;
+  const declined = missed && String(fields[CALL_RECORD_KEYS.declined] ?? '') === '1';
+  return declined ? { missed, startedAt, durationS, declined } : { missed, startedAt, durationS };
 }
 
 export class Message {

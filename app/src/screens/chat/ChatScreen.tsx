@@ -170,11 +170,11 @@ export function ChatScreen({ navigation, route }: Props) {
         showVideoCall={enableCalls === true}
         onBack={() => navigation.goBack()}
         onOpenProfile={() => navigation.push('ProfilePreview', { profile: item })}
-        onVideoCall={() => navigation.push('Video', { opponentsIds: [chatId] })}
+        onVideoCall={() => navigation.push('Video', { opponentsIds: [chatId], name, photo })}
         onOptions={() => setReportModal(true)}
       />
       <ChatConnectionNotice />
-      <MessageList dialogId={dialog.id} onEndReached={loadOlder} />
+      <MessageList dialogId={dialog.id} friendName={name} onEndReached={loadOlder} />
       <ChatInputBar
         text={messageText}
         onChangeText={changeText}

@@ -23,6 +23,8 @@ export interface MessageBubbleProps {
   message: Message | FakeMessage;
   /** True for the friend's messages, false for the person's own. */
   otherSender: boolean;
+  /** The friend's name, for the line of a call they declined. */
+  friendName?: string;
 }
 
 /**
@@ -35,8 +37,9 @@ const stateAtCreation = new WeakMap<object, unknown>();
 export const CALL_LINE_COLOR = '#5C5C61';
 
 /** A call between the two, drawn across the chat as a centred line rather than a bubble. */
-function CallLine({ message }: { message: Message | FakeMessage }) {
-  const text = callLogLine(message.call!);
+function CallLine({ message, otherSender, friendName = '' }: MessageBubbleProps) {
+  // The caller's app sends the record: the person placed the call when the record is their own.
+  const text = callLogLine(message.call!, { placedByMe: !otherSender, friendName });
   return (
     <View style={looks.callRow} testID="call-log-line">
       <View style={looks.callPill} accessible accessibilityRole="text" accessibilityLabel={text}>
@@ -52,8 +55,9 @@ function CallLine({ message }: { message: Message | FakeMessage }) {
   );
 }
 
-function BubbleView({ message, otherSender }: MessageBubbleProps) {
-  if (message.call) return <CallLine message={message} />;
+function BubbleView({ message, otherSender, friendName }: MessageBubbleProps) {
+  if (message.call)
+    return <CallLine message={message} otherSender={otherSender} friendName={friendName} />;
   return <TextBubble message={message} otherSender={otherSender} />;
 }
 

@@ -49,9 +49,12 @@ export function countNewer(rows: readonly ChatRow<ChatMessage>[], id: string | n
  */
 export const MessageList = memo(function MessageList({
   dialogId,
+  friendName,
   onEndReached,
 }: {
   dialogId: string;
+  /** The friend of the chat, named in the line of a call they declined. */
+  friendName?: string;
   /** The top of what is loaded is near: time for an older page. */
   onEndReached: () => void;
 }) {
@@ -72,9 +75,10 @@ export const MessageList = memo(function MessageList({
         <MessageBubble
           message={row.message}
           otherSender={!sameChatUser(row.message.sender_id, ownId)}
+          friendName={friendName}
         />
       ),
-    [ownId],
+    [ownId, friendName],
   );
   const list = useRef<FlatList<ChatRow<ChatMessage>>>(null);
   // Scrolled back: the newest message the person had seen, so that newer ones are counted.

@@ -8,6 +8,14 @@ export interface CallOutcome {
   startedAt: number;
   /** How long the two were connected, in seconds; 0 for a missed call. */
   durationS: number;
+  /** A missed call that the called person refused. */
+  declined?: boolean;
+}
+
+/** Whose chat draws the line: the caller's or the called person's, and the friend's name. */
+export interface CallSide {
+  placedByMe: boolean;
+  friendName: string;
 }
 
 const SEPARATOR = ' · ';
@@ -23,8 +31,18 @@ function durationText(totalSeconds: number): string {
   return minutes === 0 ? `${hours} h` : `${hours} h ${minutes} min`;
 }
 
-/** The line a call leaves in the chat: "Missed video call · 22:10", "Video call · 3 min". */
-export function callLogLine(outcome: CallOutcome): string {
+/**
+ * The line a call leaves in the chat: "Missed video call · 22:10", "Video call · 3 min"; a
+ * refused call, told apart for each side, "Ben declined · 22:10" to the caller and "You declined
+ * a video call · 22:10" to the one who refused it.
+ */
+export function callLogLine(outcome: CallOutcome, side?: CallSide): string {
+  if (outcome.missed && outcome.declined && side) {
+    const who = side.placedByMe
+      ? `${side.friendName.trim() || 'Your friend'} declined`
+      : 'You declined a video call';
+    return `${who}${SEPARATOR}${getTime(outcome.startedAt)}`;
+  }
   if (outcome.missed) return `Missed video call${SEPARATOR}${getTime(outcome.startedAt)}`;
   return `Video call${SEPARATOR}${durationText(outcome.durationS)}`;
 }

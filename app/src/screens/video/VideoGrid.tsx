@@ -4,12 +4,15 @@ import { VideoView, type MediaStreamLike } from '../../platform/media';
 import { colors } from '../../theme';
 import { CallingPlaceholder } from './CallingPlaceholder';
 import { CameraOffCover, MutedMark } from './MediaMarks';
+import { PeerCard } from './PeerCard';
 
 export interface StreamEntry {
   userId: number | 'local';
   stream: MediaStreamLike | null;
   /** Whom the view shows, for its marks. */
   name?: string;
+  /** Their photo, shown while their video is on its way. */
+  photo?: string;
   /** The participant has turned the camera off: the view is covered. */
   cameraOff?: boolean;
   /** The participant has muted the microphone: the view carries a mic-off mark. */
@@ -23,7 +26,15 @@ function Tile({ entry }: { entry: StreamEntry }) {
   if (!entry.stream)
     return (
       <View style={gridStyles.waiting}>
-        <CallingPlaceholder name={CALLING_TEXT} />
+        {entry.name || entry.photo ? (
+          <PeerCard name={entry.name ?? ''} photo={entry.photo}>
+            <View style={gridStyles.calling}>
+              <CallingPlaceholder name={CALLING_TEXT} />
+            </View>
+          </PeerCard>
+        ) : (
+          <CallingPlaceholder name={CALLING_TEXT} />
+        )}
       </View>
     );
   const local = entry.userId === 'local';
@@ -79,4 +90,5 @@ const gridStyles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  calling: { marginTop: 10 },
 });

@@ -3,13 +3,14 @@ import { StatusBar } from 'expo-status-bar';
 import { StyleSheet, View } from 'react-native';
 
 import type { MainStackParamList } from '../../navigation/types';
-import { CallService } from '../../services';
+import { CallService, callEndText } from '../../services';
 import { useRemoteStream } from '../../hooks/useAppState';
 import { toChatUserId, type ChatUserId } from '../../store';
 import { colors } from '../../theme';
 import { CallTimer } from './CallTimer';
 import { CallToolbar } from './CallToolbar';
-import { useParticipantName, useVideoCall } from './useVideoCall';
+import { CallEndCard } from './PeerCard';
+import { useFriendPhoto, useParticipantName, useVideoCall } from './useVideoCall';
 import { VideoGrid, type StreamEntry } from './VideoGrid';
 
 type Props = StackScreenProps<MainStackParamList, 'Video'>;
@@ -18,23 +19,31 @@ const now = () => Date.now();
 
 /** One video call: the other side above, one's own camera below, the toolbar at the bottom. */
 export function VideoScreen({ route, navigation }: Props) {
-  const { opponentsIds, isIncomingCall = false, session } = route.params;
+  const { opponentsIds, isIncomingCall = false, session, name } = route.params;
   // The ids as the route has them (text when they came in a web address), read once here.
   const peers = opponentsIds.map(toChatUserId).filter((id): id is ChatUserId => id !== null);
   const storeStream = useRemoteStream();
+  function goBack() {
+    if (navigation.canGoBack()) navigation.goBack();
+    else navigation.replace('Home');
+  }
   const call = useVideoCall({
     opponentsIds: peers,
     isIncomingCall,
     session,
-    goBack: () => {
-      if (navigation.canGoBack()) navigation.goBack();
-      else navigation.replace('Home');
-    },
+    goBack,
   });
 
   const peerId = call.remoteStreams[0]?.userId ?? peers[0];
-  const peerName = useParticipantName(peerId);
+  const foundName = useParticipantName(peerId);
+  // The chat's name of the friend when the call was placed from it, else the call service's.
+  const peerName = name?.trim() ? name : foundName;
+  const foundPhoto = useFriendPhoto(peerId);
+  const photo = route.params.photo || foundPhoto;
   const { local, peer } = call.media;
+  // Placed from a chat (or taken over it), going back shows that chat.
+  const stack = navigation.getState();
+  const belowIsChat = stack.routes[stack.index - 1]?.name === 'Chat';
   // The other side's marks: one-to-one, so the other side's state is that of every remote view.
   const marks = { name: peerName, cameraOff: !peer.video, muted: !peer.audio };
 
@@ -44,7 +53,9 @@ export function VideoScreen({ route, navigation }: Props) {
     ? peerId === undefined
       ? []
       : [{ userId: peerId, stream: storeStream, ...marks }]
-    : call.remoteStreams.map((entry) => (entry.stream ? { ...entry, ...marks } : entry));
+    : call.remoteStreams.map((entry) =>
+        entry.stream ? { ...entry, ...marks } : { ...entry, name: peerName, photo },
+      );
   const streams: StreamEntry[] = [
     ...remote,
     ...(call.localStream
@@ -57,6 +68,16 @@ export function VideoScreen({ route, navigation }: Props) {
       <StatusBar style="light" />
       <VideoGrid streams={streams} />
       {call.connectedAt !== null ? <CallTimer connectedAt={call.connectedAt} now={now} /> : null}
+      {call.end && call.isActiveSelect ? (
+        <CallEndCard
+          name={peerName}
+          photo={photo}
+          text={callEndText(call.end, peerName)}
+          backLabel={belowIsChat ? 'Back to chat' : 'Back'}
+          onCallAgain={call.callAgain}
+          onBack={goBack}
+        />
+      ) : null}
       <CallToolbar
         isActiveSelect={call.isActiveSelect}
         isActiveCall={call.isActiveCall}

@@ -2,6 +2,7 @@ import {
   useCallback,
   useEffect,
   useLayoutEffect,
+  useReducer,
   useRef,
   useState,
   useSyncExternalStore,
@@ -12,6 +13,8 @@ import {
   CALL_NOTICES,
   CallEventRefused,
   CallService,
+  friendDirectory,
+  nextCallEnd,
   otherParticipants,
   type CallScreenHandlers,
   type CallSession,
@@ -32,6 +35,25 @@ export function useParticipantName(userId: number | undefined): string {
     };
   }, [userId]);
   return name;
+}
+
+/** The first photo of a friend in the call, once the friends list has told it. */
+export function useFriendPhoto(userId: number | undefined): string | undefined {
+  const [photo, setPhoto] = useState<string | undefined>(undefined);
+  useEffect(() => {
+    if (userId === undefined) return;
+    let current = true;
+    void friendDirectory.lookup(userId).then(
+      (friend) => {
+        if (current) setPhoto(friend?.photo);
+      },
+      () => undefined,
+    );
+    return () => {
+      current = false;
+    };
+  }, [userId]);
+  return photo;
 }
 
 export interface RemoteEntry {
@@ -62,6 +84,8 @@ export function useVideoCall({ opponentsIds, isIncomingCall, session, goBack }: 
   // Read with the state: the service settles the times before the screen hears of a change.
   const connectedAt = isActiveCall ? CallService.connectedAt : null;
   const media = useSyncExternalStore(CallService.subscribeMedia, CallService.getMedia);
+  // How the screen's last call ended, for its closing card.
+  const [end, tellEnd] = useReducer(nextCallEnd, null);
 
   const closeSelect = useCallback(() => setActiveSelect(false), []);
   const initRemoteStreams = useCallback(
@@ -101,18 +125,33 @@ export function useVideoCall({ opponentsIds, isIncomingCall, session, goBack }: 
     goBackRef.current();
   }, []);
 
+  const placeCall = useCallback(
+    (ids: number[]) => {
+      tellEnd({ type: 'callStarted' });
+      closeSelect();
+      initRemoteStreams(ids);
+      const starting = CallService.startCall(ids);
+      starting.then(setLocalStream, (error: unknown) => failed(error, null));
+    },
+    [closeSelect, initRemoteStreams, failed],
+  );
+
   const startCall = useCallback(() => {
     if (selectedUsersIds.length === 0) {
       CallService.showToast(CALL_NOTICES.noOneSelected);
       return;
     }
-    closeSelect();
-    initRemoteStreams(selectedUsersIds);
-    const starting = CallService.startCall(selectedUsersIds);
-    starting.then(setLocalStream, (error: unknown) => failed(error, null));
-  }, [selectedUsersIds, closeSelect, initRemoteStreams, failed]);
+    placeCall(selectedUsersIds);
+  }, [selectedUsersIds, placeCall]);
+
+  /** The closing card's "Call again": the same friend once more. */
+  const callAgain = useCallback(() => {
+    if (opponentsIds.length > 0) placeCall(opponentsIds);
+  }, [opponentsIds, placeCall]);
 
   const endCall = useCallback(() => {
+    // Read before the call ends: its times go with it.
+    tellEnd({ type: 'hangUp', connectedAt: CallService.connectedAt, now: Date.now() });
     CallService.stopCall();
     resetState();
   }, [resetState]);
@@ -149,16 +188,16 @@ export function useVideoCall({ opponentsIds, isIncomingCall, session, goBack }: 
       },
       // The other side dropped without hanging up: told as leaving, and the screen goes idle.
       onPeerLost: (_session, userId) => {
-        CallService.processOnStopCallListener(userId, false).then(
-          () => removeRemoteStream(userId),
-          hideInomingCallModal,
-        );
+        CallService.processOnStopCallListener(userId, false).then(() => {
+          tellEnd({ type: 'peerLeft' });
+          removeRemoteStream(userId);
+        }, hideInomingCallModal);
       },
       onUserNotAnswer: (_session, userId) => {
-        CallService.processOnUserNotAnswerListener(userId).then(
-          () => removeRemoteStream(userId),
-          hideInomingCallModal,
-        );
+        CallService.processOnUserNotAnswerListener(userId).then(() => {
+          tellEnd({ type: 'noAnswer' });
+          removeRemoteStream(userId);
+        }, hideInomingCallModal);
       },
     };
     // Giving the events back also ends the call this screen placed or accepted.
@@ -212,7 +251,9 @@ export function useVideoCall({ opponentsIds, isIncomingCall, session, goBack }: 
     isActiveSelect,
     isActiveCall,
     startCall,
+    callAgain,
     endCall,
+    end,
     connectedAt,
     media,
     mute: (muted: boolean) => CallService.setAudioMuteState(muted),

@@ -1,6 +1,7 @@
 import { logError } from '../../platform/log';
 import type { MediaDeviceLike, MediaStreamLike } from '../../platform/media';
-import { CALL_NOTICES, MEDIA_FAILURE_EXTENSION, type CallExtension } from './callEvents';
+import { sameChatUser } from '../../store';
+import { CALL_NOTICES, flagIsOn, MEDIA_FAILURE_EXTENSION, type CallExtension } from './callEvents';
 import { CallEventProcessing } from './callEventProcessing';
 import { CallLog } from './callLog';
 import { IncomingCalls } from './incomingCalls';
@@ -141,10 +142,11 @@ export class CallServiceImpl {
         this.screen
           ? this.screen.onAccept(session, userId, extension)
           : this.incoming.withoutScreen('accept', session, userId, extension),
-      onRejectCallListener: (session, userId, extension) =>
-        this.screen
-          ? this.screen.onReject(session, userId, extension)
-          : this.incoming.withoutScreen('reject', session, userId, extension),
+      onRejectCallListener: (session, userId, extension) => {
+        this.noteDecline(session, userId, extension);
+        if (this.screen) this.screen.onReject(session, userId, extension);
+        else this.incoming.withoutScreen('reject', session, userId, extension);
+      },
       onStopCallListener: (session, userId, extension) =>
         this.screen
           ? this.screen.onStop(session, userId, extension)
@@ -159,6 +161,19 @@ export class CallServiceImpl {
         this.onConnectionState(session, userId, state),
     };
     Object.assign(client, this.deps.callSpans?.noting(listeners) ?? listeners);
+  }
+
+  /**
+   * The called person refused the call placed here: its record says declined. Noted
+   * before the screen hears of it, since the screen leaves (ending the call) at once.
+   */
+  private noteDecline(session: CallSession, userId: number, extension?: CallExtension): void {
+    const held = this._session;
+    if (!held || (held !== session && held.ID !== session.ID)) return;
+    if (sameChatUser(userId, held.currentUserID)) return;
+    // Busy, or the other phone could not open its camera: nobody chose to decline.
+    if (flagIsOn(extension, 'busy') || flagIsOn(extension, 'mediaError')) return;
+    this.log.decline(held);
   }
 
   /**

@@ -14,6 +14,8 @@ export class CallLog {
   private times: CallTimes = NO_CALL_TIMES;
   /** Calls whose offer went out: only those rang at the other side and can be missed there. */
   private readonly offered = new WeakSet<CallSession>();
+  /** Calls placed here that the called person refused. */
+  private readonly declined = new WeakSet<CallSession>();
 
   constructor(
     private readonly deps: {
@@ -32,6 +34,11 @@ export class CallLog {
     this.offered.add(session);
   }
 
+  /** The called person refused the call placed here (not as busy). */
+  decline(session: CallSession): void {
+    this.declined.add(session);
+  }
+
   /** The call's state moved on; whether a call that was not live before is live now. */
   transition(next: CallState): { newCall: boolean } {
     const { times, ended } = callTransition(this.previous, next, this.times, this.deps.now());
@@ -42,7 +49,8 @@ export class CallLog {
     // camera never opened was never offered, and nothing rang anywhere.
     if (ended?.placedHere && ended.peerId !== null && this.offered.has(ended.session)) {
       try {
-        this.deps.recordCall(ended.peerId, ended.record);
+        const declined = ended.record.missed && this.declined.has(ended.session);
+        this.deps.recordCall(ended.peerId, declined ? { ...ended.record, declined } : ended.record);
       } catch (error) {
         logError('call record', error);
       }

@@ -132,3 +132,45 @@ describe('a call record in the chat', () => {
     expect(screen.getByText('Video call')).toBeTruthy();
   });
 });
+
+describe('a declined call in the chat', () => {
+  const declined: CallRecord = { missed: true, startedAt: START, durationS: 0, declined: true };
+  const live = (record: CallRecord) =>
+    new Message({
+      id: 'm3',
+      body: 'Missed video call',
+      extension: { dialog_id: 'd', ...callRecordExtension(record) },
+    });
+
+  test.each([
+    ['the caller, whose record it is', false, 'Ben declined · 22:10'],
+    ['the friend who declined it', true, 'You declined a video call · 22:10'],
+  ])('is told apart from an unanswered one for %s', (_case, otherSender, line) => {
+    const message = live(declined);
+    expect(message.call).toEqual(declined);
+    render(<MessageBubble message={message} otherSender={otherSender} friendName="Ben" />);
+    expect(screen.getByLabelText(line).props.accessibilityRole).toBe('text');
+  });
+
+  test.each([
+    ['an unanswered call', { missed: true, startedAt: START, durationS: 0 }],
+    // Only a missed call can have been declined; a flag on a connected one is not read.
+    ['a connected call', { missed: false, startedAt: START, durationS: 42, declined: true }],
+  ])('%s carries no declined field and reads as before', (_case, record: CallRecord) => {
+    expect(Object.keys(callRecordExtension(record))).not.toContain('call_declined');
+    const fromWire = new Message({
+      id: 'm4',
+      body: 'x',
+      extension: { ...callRecordExtension(record), call_declined: '1' },
+    });
+    expect(fromWire.call?.declined).toBe(record.missed ? true : undefined);
+    expect(live(record).call?.declined).toBeUndefined();
+  });
+
+  test('an unknown friend name still says who declined', () => {
+    expect(callLogLine(declined, { placedByMe: true, friendName: ' ' })).toBe(
+      'Your friend declined · 22:10',
+    );
+    expect(callLogLine(declined)).toBe('Missed video call · 22:10');
+  });
+});

@@ -569,17 +569,40 @@ describe('the record a call leaves in the chat', () => {
     expect(service.connectedAt).toBeNull();
   });
 
-  test('a call placed here that the other side refuses is missed, at the time it was placed', async () => {
-    const { client, service, records, clock } = setUp();
-    const placedAt = clock.now;
+  test.each<[string, Record<string, unknown>, { declined?: true }]>([
+    ['declined by the friend', {}, { declined: true }],
+    ['refused as busy: nobody declined', { busy: true }, {}],
+    ['busy as the wire sends it', { busy: 'true' }, {}],
+    ["refused because the friend's camera could not open", { mediaError: true }, {}],
+  ])(
+    'a call placed here that the other side refuses is missed, at the time it was placed: %s',
+    async (_case, extension, declined) => {
+      const { client, service, records, clock } = setUp();
+      const placedAt = clock.now;
+      await service.startCall([ANN]);
+      clock.now += 5_000;
+      // The screen leaves at a refusal, which ends the call here.
+      client.onRejectCallListener!(service._session!, ANN, extension);
+      service.stopCall();
+      expect(records).toEqual([
+        {
+          peerId: ANN,
+          record: { missed: true, startedAt: placedAt / 1000, durationS: 0, ...declined },
+        },
+      ]);
+    },
+  );
+
+  test('a call nobody answered, or one the caller gave up on, is not declined', async () => {
+    const { client, service, records } = setUp();
     await service.startCall([ANN]);
-    clock.now += 5_000;
-    // The screen leaves at a refusal, which ends the call here.
-    client.onRejectCallListener!(service._session!, ANN, {});
+    client.onUserNotAnswerListener!(service._session!, ANN);
     service.stopCall();
-    expect(records).toEqual([
-      { peerId: ANN, record: { missed: true, startedAt: placedAt / 1000, durationS: 0 } },
-    ]);
+    await service.startCall([ANN]);
+    // A refusal of an earlier call does not mark the one under way.
+    client.onRejectCallListener!(session('old', ME, [ANN]), ANN, {});
+    service.stopCall();
+    expect(records.map((entry) => entry.record.declined)).toEqual([undefined, undefined]);
   });
 
   test('a call whose camera never opened was never offered: it leaves no record', async () => {
