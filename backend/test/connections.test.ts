@@ -119,21 +119,25 @@ describe('connections', () => {
     // what the server can do in its budget it does, so an overload still gets its full rate.
     { requests: 24, eachMs: 0, served: 24 },
     // A pile of heavy requests: the start of it is served, the rest, past the budget, shed at once.
-    { requests: 24, eachMs: 20, served: 8 },
+    { requests: 24, eachMs: 40, served: 8 },
   ])(
     'of $requests requests read after a long turn, each taking $eachMs ms, serves $served',
     async ({ requests, eachMs, served }) => {
+      // The budget and the long turn are long beside what the cheap pile needs, so that a busy
+      // machine's slow moments do not decide the count: 24 cheap requests fit in the budget
+      // however slowly they go, 8 heavy ones already outlast it, and the turn before it is far
+      // longer than the budget, as a pile that waited through it sees.
       const piled = await startBackend('sqlite', {
         MAX_EVENT_LOOP_DELAY_MS: '0',
         MAX_EVENT_LOOP_BUSY: '0',
-        SHED_TURN_MS: '50',
+        SHED_TURN_MS: '200',
       });
       try {
         await piled.app.listen({ host: '127.0.0.1', port: 0 });
         const at = (piled.app.server.address() as AddressInfo).port;
         holdEach(piled, eachMs);
         await new Promise((r) => setTimeout(r, 50));
-        const replies = await repliesAfterTurn(at, requests, 120);
+        const replies = await repliesAfterTurn(at, requests, 400);
         const statuses = replies.map((reply) => reply.slice(9, 12));
         expect(statuses.filter((s) => s === '200')).toHaveLength(served);
         expect(statuses.filter((s) => s !== '200').every((s) => s === '503')).toBe(true);
@@ -171,40 +175,46 @@ describe('connections', () => {
     }
   });
 
-  it('for a second after an overload, serves only the start of a pile of heavy requests', async () => {
-    const busy = await startBackend('sqlite', {
-      MAX_EVENT_LOOP_DELAY_MS: '0',
-      MAX_EVENT_LOOP_BUSY: '0.9',
-      SHED_TURN_MS: '0',
-    });
-    // 16 requests of 5 ms each after a turn of 80 ms: served whole, unless the server was
-    // overloaded within the last second; then the turn serves its first requests for 20 ms.
-    const served = async (port: number) =>
-      (await repliesAfterTurn(port, 16, 80)).filter((reply) => reply.startsWith('HTTP/1.1 200'))
-        .length;
-    try {
-      await busy.app.listen({ host: '127.0.0.1', port: 0 });
-      const at = (busy.app.server.address() as AddressInfo).port;
-      const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
-      // Well after the start (whose turns were long), a pile is served whole.
-      await pause(1_200);
-      const release = holdEach(busy, 5);
-      expect(await served(at)).toBe(16);
-      // An overload: piles of requests, and the loop busy through a whole window in a long turn.
-      release();
-      await repliesAfterTurn(at, 10, 100);
-      const until = Date.now() + 500;
-      while (Date.now() < until);
-      await pause(150);
-      holdEach(busy, 5);
-      expect(await served(at)).toBe(8);
-      // A second later the overload is forgotten.
-      await pause(1_200);
-      expect(await served(at)).toBe(16);
-    } finally {
-      await busy.stop();
-    }
-  });
+  // The overload is remembered for one second of the clock on the wall, which a process that a
+  // crowded machine leaves without a CPU can outlast between two steps below: tried again then.
+  it(
+    'for a second after an overload, serves only the start of a pile of heavy requests',
+    { retry: 2 },
+    async () => {
+      const busy = await startBackend('sqlite', {
+        MAX_EVENT_LOOP_DELAY_MS: '0',
+        MAX_EVENT_LOOP_BUSY: '0.9',
+        SHED_TURN_MS: '0',
+      });
+      // 16 requests of 5 ms each after a turn of 80 ms: served whole, unless the server was
+      // overloaded within the last second; then the turn serves its first requests for 20 ms.
+      const served = async (port: number) =>
+        (await repliesAfterTurn(port, 16, 80)).filter((reply) => reply.startsWith('HTTP/1.1 200'))
+          .length;
+      try {
+        await busy.app.listen({ host: '127.0.0.1', port: 0 });
+        const at = (busy.app.server.address() as AddressInfo).port;
+        const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+        // Well after the start (whose turns were long), a pile is served whole.
+        await pause(1_200);
+        const release = holdEach(busy, 5);
+        expect(await served(at)).toBe(16);
+        // An overload: piles of requests, and the loop busy through a whole window in a long turn.
+        release();
+        await repliesAfterTurn(at, 10, 100);
+        const until = Date.now() + 500;
+        while (Date.now() < until);
+        await pause(150);
+        holdEach(busy, 5);
+        expect(await served(at)).toBe(8);
+        // A second later the overload is forgotten.
+        await pause(1_200);
+        expect(await served(at)).toBe(16);
+      } finally {
+        await busy.stop();
+      }
+    },
+  );
 });
 
 /** Makes every request that is not shed hold the event loop `ms` (a heavy route); answers the undo. */

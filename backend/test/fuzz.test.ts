@@ -4,26 +4,29 @@ import { fuzzer } from './fuzz-inputs.js';
 import { ENGINES, makePerson, startBackend, type TestBackend } from './helpers.js';
 
 const REQUESTS = 3000;
-/** A bound on the time, whatever the machine's load: the requests sent by then count. */
-const TIME_BOUND_MS = 8000;
 
 describe.each(ENGINES)('fuzzing every route on %s', (engine) => {
   let b: TestBackend;
   let tokens: string[];
   beforeAll(async () => {
     // No load shedding here: a 503 of a busy test machine is not what this looks for.
-    b = await startBackend(engine, { MAX_EVENT_LOOP_DELAY_MS: '0', RATE_LIMIT_MAX: '0' });
+    b = await startBackend(engine, {
+      MAX_EVENT_LOOP_DELAY_MS: '0',
+      MAX_EVENT_LOOP_BUSY: '0',
+      SHED_TURN_MS: '0',
+      RATE_LIMIT_MAX: '0',
+    });
     const people = await Promise.all([makePerson(b), makePerson(b), makePerson(b, { at: null })]);
     tokens = people.map((p) => p.token);
   });
   afterAll(async () => b?.stop());
 
-  it(`answers ${REQUESTS} malformed requests without a 5xx`, async () => {
+  // Every request is sent however long a busy machine takes; the time limit only ends a hang.
+  it(`answers ${REQUESTS} malformed requests without a 5xx`, { timeout: 180_000 }, async () => {
     const next = fuzzer(engine === 'sqlite' ? 15 : 16);
     const failures: string[] = [];
-    const started = Date.now();
     let sent = 0;
-    for (; sent < REQUESTS && Date.now() - started < TIME_BOUND_MS; sent++) {
+    for (; sent < REQUESTS; sent++) {
       const req = next(tokens);
       const res = await b.app.inject(req);
       if (res.statusCode >= 500 && failures.length < 5)
@@ -32,7 +35,7 @@ describe.each(ENGINES)('fuzzing every route on %s', (engine) => {
         );
     }
     expect(failures).toEqual([]);
-    expect(sent).toBeGreaterThan(REQUESTS / 4);
+    expect(sent).toBe(REQUESTS);
     expect((await b.app.inject({ method: 'GET', url: '/api/health' })).statusCode).toBe(200);
   });
 });

@@ -182,6 +182,9 @@ describe('two backend processes on one database, one Redis and one bucket', () =
       MAX_EVENT_LOOP_BUSY: '0',
       SHED_TURN_MS: '0',
       MAX_REQUESTS_IN_PROGRESS: '0',
+      // What a drain waits on is the requests in flight: a busy machine may need more than the
+      // default 10 s to finish them, and the test counts that they all finish.
+      DRAIN_TIMEOUT_MS: '60000',
     };
     [a, b] = await Promise.all([startInstance(env), startInstance(env)]);
   });
