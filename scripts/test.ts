@@ -14,6 +14,8 @@ interface Outcome {
   skipped: number;
   seconds: number;
   note?: string;
+  /** Each failed test, named with its file and the first line of what it reported. */
+  failures?: string[];
 }
 
 interface RunResult {
@@ -67,6 +69,35 @@ interface JsonReport {
   numTodoTests?: number;
   numFailedTestSuites?: number;
   numRuntimeErrorTestSuites?: number;
+  testResults?: Array<{
+    name?: string;
+    message?: string;
+    assertionResults?: Array<{ status?: string; fullName?: string; failureMessages?: string[] }>;
+  }>;
+}
+
+const ANSI = new RegExp(`${String.fromCharCode(27)}\\[[0-9;]*m`, 'g');
+
+/** The failed tests of a report, a line each: the summary repeats them, as only a run's end may be read. */
+function failuresOf(report: JsonReport, cwd: string): string[] {
+  // The message's first line, and where in a test file it was raised.
+  const firstLine = (text = '') => {
+    const lines = text
+      .replace(ANSI, '')
+      .split('\n')
+      .map((l) => l.trim());
+    const message = lines.find(Boolean)?.slice(0, 300) ?? '';
+    const at = lines.find((l) => /\.test\.tsx?:\d+/.test(l));
+    return at ? `${message} (${at.replace(/^at\s+/, '')})` : message;
+  };
+  return (report.testResults ?? []).flatMap((file) => {
+    const where = (file.name ?? '').replace(`${cwd}/`, '');
+    const failed = (file.assertionResults ?? []).filter((a) => a.status === 'failed');
+    if (failed.length === 0 && file.message) return [`${where}: ${firstLine(file.message)}`];
+    return failed.map(
+      (a) => `${where} › ${a.fullName ?? '?'}: ${firstLine(a.failureMessages?.[0])}`,
+    );
+  });
 }
 
 /** A test suite whose runner writes a Jest-shaped JSON report (Jest and Vitest both do). */
@@ -112,6 +143,7 @@ async function suite(
     failed: report.numFailedTests ?? 0,
     skipped: (report.numPendingTests ?? 0) + (report.numTodoTests ?? 0),
     seconds,
+    failures: failuresOf(report, cwd),
   };
   // A suite that could not even load, or a runner that failed for another reason, is a failure too.
   const brokenSuites =
@@ -282,6 +314,8 @@ async function main() {
       `${o.failed ? '✗' : '✓'} ${o.name}: ${o.passed} passed, ${o.failed} failed${skipped}${note}`,
     );
   }
+  const failures = outcomes.flatMap((o) => (o.failures ?? []).map((f) => `  ${o.name}: ${f}`));
+  if (failures.length) console.log(`failed:\n${failures.join('\n')}`);
   const passed = outcomes.reduce((n, o) => n + o.passed, 0);
   const failed = outcomes.reduce((n, o) => n + o.failed, 0);
   const skipped = outcomes.reduce((n, o) => n + o.skipped, 0);
