@@ -5,6 +5,7 @@ import { Provider } from 'react-redux';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
 import { setUnauthorizedHandler } from '../api';
+import { appUpdates } from '../platform/appUpdates';
 import { phoneAuth, type AuthUser } from '../platform/auth';
 import { GestureRoot } from '../platform/gestureRoot';
 import { logError } from '../platform/log';
@@ -22,6 +23,8 @@ import { handleSignInEvent, onBackendUnauthorized } from './signInGate';
 
 // A chunk of its own on the web: the first page needs only the intro and the sign-in screens.
 const MainRoot = lazy(() => import('./MainRoot'));
+// Drawn only when a new version of the web app waits: its own chunk, out of the first page.
+const AppUpdateNotice = lazy(() => import('../components/AppUpdateNotice'));
 
 interface RootState {
   initializing: boolean;
@@ -54,6 +57,7 @@ export default function App() {
   const shownSignedIn = useRef<boolean | null>(null);
   const authEntries = useRef({ ahead: 0, depth: 1 });
   const [switching, setSwitching] = useState(false);
+  const updateReady = useSyncExternalStore(appUpdates.subscribe, appUpdates.ready);
 
   // Every 401 of the backend, from any screen, reaches the sign-in gate.
   useEffect(() => {
@@ -118,7 +122,13 @@ export default function App() {
     return stop;
   }, []);
 
-  if (state.initializing || !(fonts.loaded || fonts.error)) return null;
+  const firstScreenShown = !state.initializing && (fonts.loaded || fonts.error !== null);
+  // The offline copy and the look for new versions start once the first screen is up.
+  useEffect(() => {
+    if (firstScreenShown) appUpdates.start();
+  }, [firstScreenShown]);
+
+  if (!firstScreenShown) return null;
 
   const signedIn = state.user !== null;
 
@@ -169,6 +179,11 @@ export default function App() {
               </NavigationContainer>
             )}
             <ToastHost />
+            {updateReady ? (
+              <Suspense fallback={null}>
+                <AppUpdateNotice onReload={appUpdates.reload} />
+              </Suspense>
+            ) : null}
           </SafeAreaView>
         </SafeAreaProvider>
       </GestureRoot>
