@@ -124,13 +124,14 @@ describe('the installed web app', () => {
     await showsUp(page.getByTestId('tab-messages'), 60_000);
   });
 
-  test('a new version waits, the old one keeps working, and "Reload" loads the new one', async () => {
-    const { page } = await phonePage();
-    const build = () =>
-      page.evaluate(
+  test('a new version waits, the old one keeps working, and "Reload" loads the new one in each tab', async () => {
+    const { context, page } = await phonePage();
+    const buildOf = (tab: Page) =>
+      tab.evaluate(
         () =>
           document.querySelector('meta[name="velunti-build"]')?.getAttribute('content') ?? 'first',
       );
+    const build = () => buildOf(page);
     await page.goto(stack.appUrl);
     await showsUp(page.getByText(INTRO), 60_000);
     await workerActive(page);
@@ -159,10 +160,24 @@ describe('the installed web app', () => {
       await showsUp(page.getByText('+49').first(), 30_000);
       expect(await build()).toBe('first');
 
+      // A second tab opened now still gets the version in use (past the intro, watched in the
+      // first tab), and is told of the new one too.
+      const other = await context.newPage();
+      await other.goto(stack.appUrl);
+      await showsUp(other.getByText('+49').first(), 60_000);
+      await showsUp(other.getByText('A new version is available'), 60_000);
+      expect(await buildOf(other)).toBe('first');
+
       await page.getByRole('button', { name: 'Reload' }).click();
       await expect.poll(build, { timeout: 30_000 }).toBe('next');
       await showsUp(page.locator('#root').getByText(/.+/), 60_000);
       expect(await page.getByText('A new version is available').count()).toBe(0);
+
+      // The other tab is not reloaded under the person's hands; its "Reload" brings it over.
+      expect(await buildOf(other)).toBe('first');
+      await showsUp(other.getByText('+49').first(), 30_000);
+      await other.getByRole('button', { name: 'Reload' }).click();
+      await expect.poll(() => buildOf(other), { timeout: 30_000 }).toBe('next');
     } finally {
       await deploy(firstShell);
     }

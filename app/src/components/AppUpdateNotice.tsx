@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, fonts } from '../theme';
+import { colors, fonts, styles } from '../theme';
 
 interface Props {
   /** Loads the new version. */
@@ -16,8 +16,12 @@ export default function AppUpdateNotice({ onReload }: Props) {
   const [dismissed, setDismissed] = useState(false);
   if (dismissed) return null;
   return (
-    <View style={look.frame} pointerEvents="box-none">
-      <View style={look.card} accessibilityLiveRegion="polite" testID="app-update-notice">
+    <View style={[styles.bannerFrame, look.frame]} pointerEvents="box-none">
+      <View
+        style={[styles.bannerCard, look.card]}
+        accessibilityLiveRegion="polite"
+        testID="app-update-notice"
+      >
         <Text style={look.text}>A new version is available</Text>
         <Pressable
           onPress={onReload}
@@ -44,22 +48,15 @@ export default function AppUpdateNotice({ onReload }: Props) {
 }
 
 const look = StyleSheet.create({
-  frame: { position: 'absolute', top: 8, left: 8, right: 8, zIndex: 1001, elevation: 13 },
+  // Above a message banner: it stays until the person acts.
+  frame: { zIndex: 1001, elevation: 13 },
   card: {
-    flexDirection: 'row',
     flexWrap: 'wrap',
-    alignItems: 'center',
     columnGap: 8,
     rowGap: 2,
-    backgroundColor: colors.white,
-    borderRadius: 14,
     paddingVertical: 8,
     paddingLeft: 14,
     paddingRight: 6,
-    shadowColor: colors.black,
-    shadowOpacity: 0.2,
-    shadowRadius: 10,
-    shadowOffset: { width: 0, height: 3 },
     elevation: 13,
   },
   text: {
