@@ -8,7 +8,8 @@
  * - nothing else is answered by the worker: backend, chat and photo requests (all on other
  *   origins) always go to the network and are never served from a cache;
  * - a new worker waits until the page asks it to take over ({type: "SKIP_WAITING"}), so an open
- *   app keeps its version until the person chooses to reload.
+ *   app keeps its version until the person chooses to reload;
+ * - a click on one of the app's notifications is handled by public/sw-notices.js.
  * Run after `expo export --platform web`: `npx tsx scripts/build-service-worker.ts dist`.
  */
 import path from 'node:path';
@@ -22,6 +23,7 @@ const HASHED_NAME = /[.-][0-9a-f]{32}(@\d+x)?\.[a-z0-9]+$/;
 const LARGEST_CACHED_FILE = 8 * 1024 * 1024;
 
 export const SERVICE_WORKER_FILE = 'sw.js';
+const NOTICES_SCRIPT = 'sw-notices.js';
 
 export async function buildServiceWorker(
   webDir: string,
@@ -33,7 +35,9 @@ export async function buildServiceWorker(
       '**/*.{html,js,css,json,webmanifest,ttf,otf,woff,woff2,png,jpg,jpeg,webp,gif,svg,ico,wav,mp3}',
     ],
     // The build's own description, source maps and the worker itself are never needed offline.
-    globIgnores: [SERVICE_WORKER_FILE, 'metadata.json', '**/*.map'],
+    globIgnores: [SERVICE_WORKER_FILE, NOTICES_SCRIPT, 'metadata.json', '**/*.map'],
+    // The clicks on the app's notifications (public/sw-notices.js).
+    importScripts: [`/${NOTICES_SCRIPT}`],
     swDest: path.join(dir, SERVICE_WORKER_FILE),
     maximumFileSizeToCacheInBytes: LARGEST_CACHED_FILE,
     dontCacheBustURLsMatching: HASHED_NAME,

@@ -5,12 +5,15 @@ import { useDispatch } from 'react-redux';
 
 import { navigate, navigationRef } from '../../navigation/navigationRef';
 import { warmUpCalls } from '../../platform/callWarmup';
+import { logError } from '../../platform/log';
+import { systemNotices } from '../../platform/systemNotices';
 import { CallService } from '../../services';
 import { useIncomingCall } from '../../hooks/useAppState';
 import { clearIncomingCall } from '../../store';
 import { colors, fonts } from '../../theme';
 
 export const INCOMING_CALL_TITLE = 'Incoming call from ';
+const CALL_NOTICE_TAG = 'call';
 
 /** A text button of the alert, in its own colour. */
 function AlertButton(props: { label: string; color: string; onPress: () => void }) {
@@ -36,6 +39,23 @@ export function IncomingCallPrompt() {
   const dispatch = useDispatch();
   // Drawn from sign-in on: the device gets ready for a call before one rings (camera off).
   useEffect(warmUpCalls, []);
+  // Away from the app, the system tells of the ringing call; it goes when the ringing stops.
+  const ringingNow = isIncoming && !!session;
+  useEffect(() => {
+    if (!ringingNow) return;
+    if (!systemNotices.inView())
+      systemNotices
+        .show({
+          title: INCOMING_CALL_TITLE + caller,
+          body: 'Video call',
+          tag: CALL_NOTICE_TAG,
+          target: { kind: 'call' },
+        })
+        .catch((error: unknown) => logError('call: system notification', error));
+    return () => {
+      systemNotices.clear(CALL_NOTICE_TAG).catch(() => {});
+    };
+  }, [ringingNow, caller]);
   if (!isIncoming || !session) return null;
   const ringing = session;
 
