@@ -104,9 +104,13 @@ describe('connections', () => {
         expect(reply).toMatch(/^HTTP\/1\.1 503 /);
         expect(reply).toMatch(/\r\nretry-after: 5\r\n/i);
       }
-      // Once the loop has caught up, requests are served again.
-      await new Promise((r) => setTimeout(r, 100));
-      expect((await fetch(`http://127.0.0.1:${at}/api/health`)).status).toBe(200);
+      // Once the loop has caught up, requests are served again. How soon is the machine's
+      // business: a process left without a CPU for a moment lags again, and is rightly shed then.
+      await expect
+        .poll(async () => (await fetch(`http://127.0.0.1:${at}/api/health`)).status, {
+          timeout: 10_000,
+        })
+        .toBe(200);
     } finally {
       await lagging.stop();
     }
