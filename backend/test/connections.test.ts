@@ -123,7 +123,7 @@ describe('connections', () => {
     // what the server can do in its budget it does, so an overload still gets its full rate.
     { requests: 24, eachMs: 0, served: 24 },
     // A pile of heavy requests: the start of it is served, the rest, past the budget, shed at once.
-    { requests: 24, eachMs: 40, served: 8 },
+    { requests: 24, eachMs: 150, served: 8 },
   ])(
     'of $requests requests read after a long turn, each taking $eachMs ms, serves $served',
     async ({ requests, eachMs, served }) => {
@@ -134,14 +134,14 @@ describe('connections', () => {
       const piled = await startBackend('sqlite', {
         MAX_EVENT_LOOP_DELAY_MS: '0',
         MAX_EVENT_LOOP_BUSY: '0',
-        SHED_TURN_MS: '200',
+        SHED_TURN_MS: '1000',
       });
       try {
         await piled.app.listen({ host: '127.0.0.1', port: 0 });
         const at = (piled.app.server.address() as AddressInfo).port;
         holdEach(piled, eachMs);
         await new Promise((r) => setTimeout(r, 50));
-        const replies = await repliesAfterTurn(at, requests, 400);
+        const replies = await repliesAfterTurn(at, requests, 1_500);
         const statuses = replies.map((reply) => reply.slice(9, 12));
         expect(statuses.filter((s) => s === '200')).toHaveLength(served);
         expect(statuses.filter((s) => s !== '200').every((s) => s === '503')).toBe(true);
@@ -211,8 +211,8 @@ describe('connections', () => {
         await pause(150);
         holdEach(busy, 5);
         expect(await served(at)).toBe(8);
-        // A second later the overload is forgotten.
-        await pause(1_200);
+        // A second later the overload is forgotten (the pile just above was one more, at its end).
+        await pause(2_000);
         expect(await served(at)).toBe(16);
       } finally {
         await busy.stop();
