@@ -20,9 +20,9 @@ async function shownTexts(page: Page): Promise<string[]> {
   return (await bubbleTexts(page)).map((t) => t.replace(/[\uE000-\uF8FF]/g, '').trim());
 }
 
-/** The row of the chat's bubble with this text (its reactions under it). */
+/** The chat's bubble with this text, with its reactions under it. */
 const rowOf = (page: Page, text: string) =>
-  inChat(page).getByTestId('message-row').filter({ hasText: text });
+  inChat(page).getByTestId('message-item').filter({ hasText: text });
 
 /** The reactions under a bubble as a screen reader names them. */
 async function reactionsUnder(page: Page, text: string): Promise<string[]> {

@@ -173,8 +173,8 @@ function TextBubble({ message, otherSender, onOpenMenu, onToggleReaction }: Mess
   ) : null;
 
   return (
-    <View testID="message-row">
-      <View style={[looks.row, otherSender ? looks.rowFriend : looks.rowOwn]}>
+    <View testID="message-item">
+      <View style={[looks.row, otherSender ? looks.rowFriend : looks.rowOwn]} testID="message-row">
         {otherSender ? null : options}
         <Pressable
           accessible={false}

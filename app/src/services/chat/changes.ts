@@ -53,8 +53,9 @@ export class ChatChanges {
 
   /** What the person may do to this message now. */
   rightsOver = (message: ChatMessage, now = nowSeconds()): MessageRights => {
-    const sent = message.send_state !== undefined && message.send_state > 0;
     const own = sameChatUser(message.sender_id, this.ctx.myId());
+    // One's own message is on the server once acknowledged; a friend's came from there.
+    const sent = !own || (message.send_state !== undefined && message.send_state > 0);
     const age = now - Number(message.date_sent);
     const usable = !message.deleted && !message.call && sent;
     return {
