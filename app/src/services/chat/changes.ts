@@ -127,7 +127,8 @@ export class ChatChanges {
 
   /** The dialog of a friend's change, when it comes from the other person of a private dialog. */
   private friendDialog(dialogId: string | null, userId: number): Dialog | undefined {
-    if (!dialogId) return undefined;
+    // An ex-friend is heard no more, whatever the chat still lets through.
+    if (!dialogId || this.ctx.friends.isFriendNow(userId) === false) return undefined;
     const dialog = this.dialogs.getDialogById(dialogId);
     return dialog && isPrivateWith(dialog, userId, this.ctx.myId()) ? dialog : undefined;
   }
