@@ -92,7 +92,7 @@ async function block(who: SignedIn, other: SignedIn) {
 describe('reactions', () => {
   it('are stored per person, reach the other occupant live and after a reconnect, and list with their counts', async () => {
     const [me, friend] = await people(2);
-    const dialog = (await chat(me).dialog.create({ type: 3, occupants_ids: [friend!.id] }))._id;
+    const dialog = (await chat(me!).dialog.create({ type: 3, occupants_ids: [friend!.id] }))._id;
     const id = await sendStored(me!, friend!.id, dialog, 'react to this');
 
     const live = next(me!, 'onMessageReactionsListener');

@@ -82,7 +82,7 @@ describe('reactions, edits and deletions between two friends', () => {
       .toEqual(['thumbs up 1']);
 
     // Ada reaches the menu by the keyboard alone.
-    const options = rowOf(a, 'Shall we meet?').getByRole('button', { name: 'Message options' });
+    const options = rowOf(a, 'Shall we meet?').getByRole('button', { name: 'Message menu' });
     await options.focus();
     await a.keyboard.press('Enter');
     await showsUp(a.getByRole('button', { name: 'React with heart' }));

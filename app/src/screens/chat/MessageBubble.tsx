@@ -164,7 +164,7 @@ function TextBubble({ message, otherSender, onOpenMenu, onToggleReaction }: Mess
     <Pressable
       onPress={open}
       accessibilityRole="button"
-      accessibilityLabel="Message options"
+      accessibilityLabel="Message menu"
       hitSlop={6}
       style={({ pressed }) => [looks.options, pressed && looks.optionsPressed]}
     >

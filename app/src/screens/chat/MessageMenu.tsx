@@ -44,7 +44,7 @@ export function MessageMenu({
       transparent
       animationType="fade"
       onRequestClose={onClose}
-      aria-label="Message options"
+      aria-label="Message menu"
     >
       <View style={look.screen}>
         <Pressable
