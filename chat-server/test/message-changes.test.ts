@@ -21,6 +21,7 @@ type Chat = Record<string, unknown> & {
     list(params: object): Promise<{ items: Record<string, unknown>[] }>;
     addReaction(id: string, reaction: string): Promise<unknown>;
     removeReaction(id: string, reaction: string): Promise<unknown>;
+    updateReaction(id: string, add?: string, remove?: string): Promise<unknown>;
     listReactions(id: string): Promise<Record<string, number[]>>;
   };
   dialog: {
@@ -146,6 +147,13 @@ describe('reactions', () => {
         (await rest(server, 'PUT', `/chat/Message/${id}/reactions.json`, friend!.token, bad))
           .status,
       ).toBeGreaterThanOrEqual(400);
+
+    // One person gives one message at most ten different reactions: a flood is refused.
+    for (let n = 0; n < 10; n += 1) await chat(friend!).message.addReaction(id, `r${n}`);
+    await expect(chat(friend!).message.addReaction(id, 'r10')).rejects.toMatchObject({ code: 422 });
+    await chat(friend!).message.updateReaction(id, 'r10', 'r9');
+    expect(Object.keys(await chat(friend!).message.listReactions(id))).toHaveLength(10);
+    for (let n = 0; n <= 10; n += 1) await chat(friend!).message.removeReaction(id, `r${n}`);
 
     await block(me!, friend!);
     await expect(chat(friend!).message.addReaction(id, '👍')).rejects.toMatchObject({ code: 403 });

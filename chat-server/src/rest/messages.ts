@@ -98,6 +98,8 @@ async function updateMessages(ctx: Ctx) {
 
 /** The longest reaction taken: an emoji with its modifiers, or a short word. */
 const MAX_REACTION_CHARS = 32;
+/** How many different reactions one person may give one message. */
+const MAX_REACTIONS_PER_PERSON = 10;
 
 function reactionParam(value: unknown, field: string): string | null {
   if (value === undefined || value === null) return null;
@@ -129,6 +131,17 @@ async function putReaction(ctx: Ctx) {
   const dialog = dialogs.byId(row.dialog_id)!;
   if (dialogs.occupants(dialog).some((other) => other !== me && privacy.blocks(me, other)))
     throw new ServiceError(403, { base: ['You cannot react in this dialog'] });
+  const mine = Object.values(ctx.model.messages.reactions(row.id)).filter((ids) =>
+    ids.includes(me),
+  ).length;
+  if (
+    add !== null &&
+    add !== remove &&
+    mine - (remove === null ? 0 : 1) >= MAX_REACTIONS_PER_PERSON
+  )
+    throw new ServiceError(422, {
+      add: [`at most ${MAX_REACTIONS_PER_PERSON} reactions per person`],
+    });
   if (ctx.model.messages.react(row.id, me, add, remove))
     ctx.deps.chat.sendReaction(me, row.dialog_id, row.id, { add, remove });
   send(ctx.res, 200, '');
