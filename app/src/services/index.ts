@@ -59,3 +59,4 @@ export type { CallScreenHandlers, CallSession } from './calls/types';
 export type { CallMedia } from './calls/CallServiceImpl';
 export { CALL_NOTICES, otherParticipants } from './calls/callEvents';
 export { callEndText, nextCallEnd, type CallEnd } from './calls/callEnd';
+export { REACTIONS, type MessageRights } from './chat/changes';
