@@ -58,4 +58,5 @@ export { CallEventRefused, MEDIA_OPTIONS } from './calls/CallServiceImpl';
 export type { CallScreenHandlers, CallSession } from './calls/types';
 export type { CallMedia } from './calls/CallServiceImpl';
 export { CALL_NOTICES, otherParticipants } from './calls/callEvents';
+export { heldPeer, heldStream } from './calls/callState';
 export { callEndText, nextCallEnd, type CallEnd } from './calls/callEnd';

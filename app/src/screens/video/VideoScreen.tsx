@@ -4,7 +4,6 @@ import { StyleSheet, View } from 'react-native';
 
 import type { MainStackParamList } from '../../navigation/types';
 import { CallService, callEndText } from '../../services';
-import { useRemoteStream } from '../../hooks/useAppState';
 import { toChatUserId, type ChatUserId } from '../../store';
 import { colors } from '../../theme';
 import { CallTimer } from './CallTimer';
@@ -22,7 +21,6 @@ export function VideoScreen({ route, navigation }: Props) {
   const { opponentsIds, isIncomingCall = false, session, name } = route.params;
   // The ids as the route has them (text when they came in a web address), read once here.
   const peers = opponentsIds.map(toChatUserId).filter((id): id is ChatUserId => id !== null);
-  const storeStream = useRemoteStream();
   function goBack() {
     if (navigation.canGoBack()) navigation.goBack();
     else navigation.replace('Home');
@@ -34,7 +32,7 @@ export function VideoScreen({ route, navigation }: Props) {
     goBack,
   });
 
-  const peerId = call.remoteStreams[0]?.userId ?? peers[0];
+  const peerId = call.peer ?? call.remoteStreams[0]?.userId ?? peers[0];
   const foundName = useParticipantName(peerId);
   // The chat's name of the friend when the call was placed from it, else the call service's.
   const peerName = name?.trim() ? name : foundName;
@@ -47,15 +45,14 @@ export function VideoScreen({ route, navigation }: Props) {
   // The other side's marks: one-to-one, so the other side's state is that of every remote view.
   const marks = { name: peerName, cameraOff: !peer.video, muted: !peer.audio };
 
-  // A call that rang here hands its video to the store; it is drawn in preference, as the
-  // video of the one other participant.
-  const remote: StreamEntry[] = storeStream
-    ? peerId === undefined
-      ? []
-      : [{ userId: peerId, stream: storeStream, ...marks }]
-    : call.remoteStreams.map((entry) =>
-        entry.stream ? { ...entry, ...marks } : { ...entry, name: peerName, photo },
-      );
+  // The held call's video, whether the call was placed here or rang here, is the one other
+  // participant's; until it comes, each participant of the screen waits with name and photo.
+  const remote: StreamEntry[] =
+    call.remoteVideo && peerId !== undefined
+      ? [{ userId: peerId, stream: call.remoteVideo, ...marks }]
+      : call.remoteStreams.map((entry) =>
+          entry.stream ? { ...entry, ...marks } : { ...entry, name: peerName, photo },
+        );
   const streams: StreamEntry[] = [
     ...remote,
     ...(call.localStream

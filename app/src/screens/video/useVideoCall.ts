@@ -14,6 +14,8 @@ import {
   CallEventRefused,
   CallService,
   friendDirectory,
+  heldPeer,
+  heldStream,
   nextCallEnd,
   otherParticipants,
   type CallScreenHandlers,
@@ -248,6 +250,9 @@ export function useVideoCall({ opponentsIds, isIncomingCall, session, goBack }: 
   return {
     localStream,
     remoteStreams,
+    /** The other person of the call held here, and their video once it came. */
+    peer: heldPeer(callState),
+    remoteVideo: heldStream(callState),
     isActiveSelect,
     isActiveCall,
     startCall,
