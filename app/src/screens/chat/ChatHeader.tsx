@@ -1,3 +1,4 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image, ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useTypingIn } from '../../hooks/useAppState';
@@ -10,11 +11,12 @@ export interface ChatHeaderProps {
   /** The chat, and the friend in it whose typing the header tells. */
   dialogId: string;
   friendId: ChatUserId;
-  /** Only a friend who accepts calls gets the camera button. */
+  /** Only a friend who accepts calls gets the call buttons (voice and video). */
   showVideoCall: boolean;
   onBack: () => void;
   onOpenProfile: () => void;
   onVideoCall: () => void;
+  onVoiceCall: () => void;
   onOptions: () => void;
 }
 
@@ -76,6 +78,17 @@ export function ChatHeader(props: ChatHeaderProps) {
           </Text>
           <TypingLine dialogId={props.dialogId} friendId={props.friendId} name={props.name} />
         </View>
+        {props.showVideoCall ? (
+          <Pressable
+            onPress={props.onVoiceCall}
+            accessibilityRole="button"
+            accessibilityLabel="Voice call"
+            hitSlop={HIT_SLOP}
+            style={look.action}
+          >
+            <MaterialIcons aria-hidden name="call" size={24} color="white" />
+          </Pressable>
+        ) : null}
         {props.showVideoCall ? (
           <Pressable
             onPress={props.onVideoCall}

@@ -4,11 +4,13 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { navigate, navigationRef } from '../../navigation/navigationRef';
 import { warmUpCalls } from '../../platform/callWarmup';
-import { CallService } from '../../services';
+import { CallService, callKindOf } from '../../services';
 import { useIncomingCall } from '../../hooks/useAppState';
 import { colors, fonts } from '../../theme';
 
 export const INCOMING_CALL_TITLE = 'Incoming call from ';
+/** The title for a call of sound alone. */
+export const INCOMING_VOICE_CALL_TITLE = 'Incoming voice call from ';
 
 /** A text button of the alert, in its own colour. */
 function AlertButton(props: { label: string; color: string; onPress: () => void }) {
@@ -60,7 +62,8 @@ export function IncomingCallPrompt() {
       <View style={promptStyles.backdrop}>
         <View style={promptStyles.alert} accessibilityRole="alert" testID="incoming-call">
           <Text style={promptStyles.title} accessibilityRole="header">
-            {INCOMING_CALL_TITLE + caller}
+            {(callKindOf(ringing) === 'voice' ? INCOMING_VOICE_CALL_TITLE : INCOMING_CALL_TITLE) +
+              caller}
           </Text>
           <View style={promptStyles.buttons}>
             <AlertButton label="Reject" color={colors.red} onPress={reject} />

@@ -3,7 +3,7 @@ import { StatusBar } from 'expo-status-bar';
 import { StyleSheet, View } from 'react-native';
 
 import type { MainStackParamList } from '../../navigation/types';
-import { CallService, callEndText } from '../../services';
+import { CallService, callEndText, callKindOf } from '../../services';
 import { toChatUserId, type ChatUserId } from '../../store';
 import { colors } from '../../theme';
 import { CallTimer } from './CallTimer';
@@ -11,6 +11,7 @@ import { CallToolbar } from './CallToolbar';
 import { CallEndCard } from './PeerCard';
 import { useFriendPhoto, useParticipantName, useVideoCall } from './useVideoCall';
 import { VideoGrid, type StreamEntry } from './VideoGrid';
+import { VoiceCall } from './VoiceCall';
 
 type Props = StackScreenProps<MainStackParamList, 'Video'>;
 
@@ -19,6 +20,9 @@ const now = () => Date.now();
 /** One video call: the other side above, one's own camera below, the toolbar at the bottom. */
 export function VideoScreen({ route, navigation }: Props) {
   const { opponentsIds, isIncomingCall = false, session, name } = route.params;
+  // A voice call: placed as one from the chat, or a ringing call of sound alone taken here.
+  const kind =
+    route.params.voice || (session && callKindOf(session) === 'voice') ? 'voice' : 'video';
   // The ids as the route has them (text when they came in a web address), read once here.
   const peers = opponentsIds.map(toChatUserId).filter((id): id is ChatUserId => id !== null);
   function goBack() {
@@ -29,6 +33,7 @@ export function VideoScreen({ route, navigation }: Props) {
     opponentsIds: peers,
     isIncomingCall,
     session,
+    kind,
     goBack,
   });
 
@@ -63,7 +68,18 @@ export function VideoScreen({ route, navigation }: Props) {
   return (
     <View style={screenStyles.area} testID="screen-Video">
       <StatusBar style="light" />
-      <VideoGrid streams={streams} />
+      {kind === 'voice' ? (
+        <VoiceCall
+          name={peerName}
+          photo={photo}
+          peerId={peerId}
+          connected={call.isActiveCall}
+          muted={!peer.audio}
+          remote={call.remoteVideo}
+        />
+      ) : (
+        <VideoGrid streams={streams} />
+      )}
       {call.connectedAt !== null ? <CallTimer connectedAt={call.connectedAt} now={now} /> : null}
       {call.end && call.isActiveSelect ? (
         <CallEndCard
@@ -84,6 +100,7 @@ export function VideoScreen({ route, navigation }: Props) {
         onMute={call.mute}
         onCamera={call.setCamera}
         onSwitchCamera={call.switchCamera}
+        voice={kind === 'voice'}
       />
     </View>
   );

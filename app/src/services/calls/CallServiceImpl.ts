@@ -1,15 +1,17 @@
 import { logError } from '../../platform/log';
 import type { MediaDeviceLike, MediaStreamLike } from '../../platform/media';
-import { CALL_NOTICES, MEDIA_FAILURE_EXTENSION, type CallExtension } from './callEvents';
+import { CALL_NOTICES, CALL_TYPES, callKindOf, MEDIA_FAILURE_EXTENSION } from './callEvents';
+import type { CallExtension, CallKind } from './callEvents';
 import { CallEventProcessing } from './callEventProcessing';
 import { CallLog } from './callLog';
 import { IncomingCalls } from './incomingCalls';
-import { CallMediaState, MEDIA_START, type CallMedia } from './callMedia';
+import { CallMediaState, MEDIA_START, stopTracks, type CallMedia } from './callMedia';
 import { liveSession } from './callOutcome';
 import {
   CallEventRefused,
   CallMediaRefused,
   MEDIA_OPTIONS,
+  mediaOptionsFor,
   type CallServiceDeps,
 } from './callServiceDeps';
 import { CallSlices } from './callSlices';
@@ -165,11 +167,13 @@ export class CallServiceImpl {
     };
   }
 
-  async startCall(ids: number[]): Promise<MediaStreamLike> {
+  /** Calls `ids`: a video call, or with `kind` 'voice' one of sound alone. */
+  async startCall(ids: number[], kind: CallKind = 'video'): Promise<MediaStreamLike> {
     const client = this.requireClient();
-    const session = client.createNewSession(ids, VIDEO_CALL_TYPE);
+    const types = client.CallType ?? CALL_TYPES;
+    const session = client.createNewSession(ids, kind === 'voice' ? types.AUDIO : VIDEO_CALL_TYPE);
     this.playSound('outgoing');
-    const stream = await this.holdAndOpenCamera(session, 'dial', ids[0]);
+    const stream = await this.holdAndOpenCamera(session, 'dial', ids[0], kind);
     session.call({});
     this.log.offer(session);
     return stream;
@@ -177,7 +181,8 @@ export class CallServiceImpl {
 
   async acceptCall(session: CallSession): Promise<MediaStreamLike> {
     this.stopSounds();
-    const stream = await this.holdAndOpenCamera(session, 'accept', session.initiatorID);
+    const kind = callKindOf(session);
+    const stream = await this.holdAndOpenCamera(session, 'accept', session.initiatorID, kind);
     session.accept({});
     return stream;
   }
@@ -187,6 +192,7 @@ export class CallServiceImpl {
     session: CallSession,
     how: 'dial' | 'accept',
     peer: number | undefined,
+    kind: CallKind,
   ): Promise<MediaStreamLike> {
     this.machine.dispatch({ type: how, session, peer });
     if (this.screen) this.screenCall = session;
@@ -196,7 +202,7 @@ export class CallServiceImpl {
     // The call may have ended while the person was answering.
     if (this._session !== session) throw new CallEventRefused();
     if (answer !== 'granted') throw new CallMediaRefused(answer);
-    const stream = await session.getUserMedia(MEDIA_OPTIONS);
+    const stream = await session.getUserMedia(mediaOptionsFor(kind));
     if (this._session !== session) {
       // The call ended while the camera was opening: nothing is placed or accepted.
       stopTracks(stream);
@@ -383,8 +389,4 @@ export class CallServiceImpl {
   participantName(userId: number): Promise<string> {
     return this.names.of(userId);
   }
-}
-
-function stopTracks(stream: MediaStreamLike): void {
-  for (const track of stream.getTracks()) track.stop();
 }

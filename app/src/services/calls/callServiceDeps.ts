@@ -1,13 +1,18 @@
 import type { MediaDeviceLike, MediaStreamLike } from '../../platform/media';
 import type { PermissionAnswer } from '../../platform/permissions.types';
 import type { AppAction, AppState, CallRecord } from '../../store';
-import { CALL_NOTICES } from './callEvents';
+import { CALL_NOTICES, type CallKind } from './callEvents';
 import type { CallSpans } from './callSpans';
 import type { Tones } from './tones';
 import type { MediaOptions, VideoChatClient } from './types';
 
-/** Every call is a video call, from the front camera, with the microphone. */
+/** A video call opens the front camera and the microphone. */
 export const MEDIA_OPTIONS: MediaOptions = { audio: true, video: { facingMode: 'user' } };
+
+/** What a call of each kind opens: a voice call the microphone alone. */
+export function mediaOptionsFor(kind: CallKind): MediaOptions {
+  return kind === 'voice' ? { audio: true, video: false } : MEDIA_OPTIONS;
+}
 
 /** What a refused event processing answers with; the caller takes its refusal path. */
 export class CallEventRefused extends Error {

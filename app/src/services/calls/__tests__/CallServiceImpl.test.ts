@@ -385,6 +385,60 @@ describe('the state of the call', () => {
   });
 });
 
+describe('a voice call', () => {
+  test('placed here: a session of the audio type, the microphone alone, and a voice record', async () => {
+    const { client, service, records } = setUp();
+    const made: { type: number; options: unknown[] }[] = [];
+    const make = client.createNewSession;
+    client.createNewSession = (ids, type) => {
+      const s = make(ids, type) as FakeSession;
+      const entry = { type, options: [] as unknown[] };
+      made.push(entry);
+      s.callType = type;
+      s.getUserMedia = (options) => {
+        entry.options.push(options);
+        return s.openMedia();
+      };
+      return s;
+    };
+    await service.startCall([ANN], 'voice');
+    await service.startCall([BEN]);
+    expect(made).toEqual([
+      { type: 2, options: [{ audio: true, video: false }] },
+      { type: 1, options: [{ audio: true, video: { facingMode: 'user' } }] },
+    ]);
+    service.stopCall();
+    // The first call was left for the second: its record says it was a voice call.
+    expect(records.map((r) => [r.peerId, r.record.voice ?? false])).toEqual([
+      [ANN, true],
+      [BEN, false],
+    ]);
+  });
+
+  test('the module tells its own call types: they are used', async () => {
+    const { client, service } = setUp();
+    client.CallType = { VIDEO: 11, AUDIO: 12 };
+    const types: number[] = [];
+    const make = client.createNewSession;
+    client.createNewSession = (ids, type) => (types.push(type), make(ids, type));
+    await service.startCall([ANN], 'voice');
+    expect(types).toEqual([12]);
+  });
+
+  test('that rang here: accepted with the microphone alone', async () => {
+    const { client, store, service } = setUp();
+    const call = session('in-1', ANN, [ME]);
+    call.callType = 2;
+    const asked: unknown[] = [];
+    call.getUserMedia = (options) => (asked.push(options), call.openMedia());
+    deliverCall(client, call);
+    await settle();
+    expect(store.getState().incomingCall.session?.callType).toBe(2);
+    await service.acceptCall(call);
+    expect(asked).toEqual([{ audio: true, video: false }]);
+  });
+});
+
 describe('the held call holds its peer and their video', () => {
   test.each([
     ['placed here', false],
