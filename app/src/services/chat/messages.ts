@@ -363,7 +363,9 @@ export class ChatMessages {
     const current = this.dialogs.getDialogById(dialog.id) ?? dialog;
     const unread = current.unread_messages_count ?? 0;
 
-    if (!current.isAlreadyMessageFetch) {
+    // The mark says the history was listed into this store: a record kept from an earlier run
+    // (a chat screen restored after a reload) may carry it with nothing listed here yet.
+    if (!current.isAlreadyMessageFetch || held === undefined) {
       const answer = await this.ctx
         .client()
         .messages.list({ chat_dialog_id: dialog.id, sort_desc: 'date_sent' });
