@@ -73,7 +73,7 @@ export function CallToolbar(props: CallToolbarProps) {
   const showsEnd = isActiveCall || !isActiveSelect;
 
   return (
-    <View style={toolbarStyles.bar}>
+    <View style={[toolbarStyles.bar, props.voice && toolbarStyles.centred]}>
       {props.voice && !isActiveCall ? null : (
         <View style={toolbarStyles.slot}>
           {isActiveCall && (
@@ -130,6 +130,8 @@ const toolbarStyles = StyleSheet.create({
     zIndex: 2,
   },
   slot: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  // A voice call's one or two buttons sit together in the middle, as a pair.
+  centred: { justifyContent: 'center', paddingHorizontal: '15%' },
   button: {
     width: 50,
     height: 50,
