@@ -37,7 +37,7 @@ const services = createServices({
     listMediaDevices,
     switchCameraTracks,
     audio: { start: startCallAudio, stop: stopCallAudio, speaker: setSpeakerphone },
-    mediaPermission: () => devicePermissions.requestCallMedia(),
+    mediaPermission: (kind) => devicePermissions.requestCallMedia(kind),
     now: () => Date.now(),
   },
 });

@@ -198,7 +198,7 @@ export class CallServiceImpl {
     if (this.screen) this.screenCall = session;
     void this.setMediaDevices();
     this.deps.audio.start();
-    const answer = await this.deps.mediaPermission();
+    const answer = await this.deps.mediaPermission(kind);
     // The call may have ended while the person was answering.
     if (this._session !== session) throw new CallEventRefused();
     if (answer !== 'granted') throw new CallMediaRefused(answer);

@@ -44,7 +44,8 @@ export interface CallServiceDeps {
   switchCameraTracks(stream: MediaStreamLike): Promise<void>;
   audio: { start(): void; stop(): void; speaker(on: boolean): void };
   /** Asks for the camera and microphone, before either is opened for a call. */
-  mediaPermission(): Promise<PermissionAnswer>;
+  /** Asks for what a call of `kind` opens: camera and microphone, or the microphone alone. */
+  mediaPermission(kind: CallKind): Promise<PermissionAnswer>;
   /** One-to-one signals to the other participant of a call, over the chat's system messages. */
   signals: {
     send(userId: number, extension: Record<string, string>): boolean;
