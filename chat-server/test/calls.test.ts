@@ -79,6 +79,19 @@ async function ring(
   return { session, calleeSession, info };
 }
 
+/** The caller hangs up, and the called side hears it from the caller. */
+async function hangsUp(session: Session, caller: SignedIn, callee: SignedIn) {
+  const stopped = nextEvent<number>(
+    (emit) => {
+      vc(callee.client).onStopCallListener = (_s, userId) => emit(userId);
+    },
+    5000,
+    'hang-up at the callee',
+  );
+  session.stop({});
+  expect(await stopped).toBe(caller.id);
+}
+
 describe('call signalling through the chat server', () => {
   it('rings, accepts with streams both ways, and hangs up', async () => {
     expect(vc(alice.client)).toBeTruthy();
@@ -117,15 +130,7 @@ describe('call signalling through the chat server', () => {
     expect(await callerStream).toBe(bob.id);
     expect(await calleeStream).toBe(alice.id);
 
-    const stopped = nextEvent<number>(
-      (emit) => {
-        vc(bob.client).onStopCallListener = (_s, userId) => emit(userId);
-      },
-      5000,
-      'hang-up at the callee',
-    );
-    session.stop({});
-    expect(await stopped).toBe(alice.id);
+    await hangsUp(session, alice, bob);
   });
 
   it('carries a voice call: it rings as one, both sides hear each other with no picture, and it ends', async () => {
@@ -154,15 +159,7 @@ describe('call signalling through the chat server', () => {
     expect(await accepted).toBe(bob.id);
     expect(await atCaller).toEqual([bob.id, 1, 0]);
     expect(await atCallee).toEqual([alice.id, 1, 0]);
-    const stopped = nextEvent<number>(
-      (emit) => {
-        vc(bob.client).onStopCallListener = (_s, userId) => emit(userId);
-      },
-      5000,
-      'hang-up at the callee',
-    );
-    session.stop({});
-    expect(await stopped).toBe(alice.id);
+    await hangsUp(session, alice, bob);
   });
 
   it('brings a busy reject back to the caller, over chat and over calls/reject', async () => {

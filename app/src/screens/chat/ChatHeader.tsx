@@ -1,4 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { ReactNode } from 'react';
 import { Image, ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useTypingIn } from '../../hooks/useAppState';
@@ -50,6 +51,21 @@ function TypingLine({
 
 const HIT_SLOP = { top: 10, bottom: 10, left: 10, right: 10 } as const;
 
+/** One of the header's buttons at its right end. */
+function HeaderAction(props: { label: string; onPress: () => void; children: ReactNode }) {
+  return (
+    <Pressable
+      onPress={props.onPress}
+      accessibilityRole="button"
+      accessibilityLabel={props.label}
+      hitSlop={HIT_SLOP}
+      style={look.action}
+    >
+      {props.children}
+    </Pressable>
+  );
+}
+
 /** The chat's header strip: back, the friend's photo and name, then the call and menu buttons. */
 export function ChatHeader(props: ChatHeaderProps) {
   return (
@@ -79,36 +95,18 @@ export function ChatHeader(props: ChatHeaderProps) {
           <TypingLine dialogId={props.dialogId} friendId={props.friendId} name={props.name} />
         </View>
         {props.showVideoCall ? (
-          <Pressable
-            onPress={props.onVoiceCall}
-            accessibilityRole="button"
-            accessibilityLabel="Voice call"
-            hitSlop={HIT_SLOP}
-            style={look.action}
-          >
+          <HeaderAction label="Voice call" onPress={props.onVoiceCall}>
             <MaterialIcons aria-hidden name="call" size={24} color="white" />
-          </Pressable>
+          </HeaderAction>
         ) : null}
         {props.showVideoCall ? (
-          <Pressable
-            onPress={props.onVideoCall}
-            accessibilityRole="button"
-            accessibilityLabel="Video call"
-            hitSlop={HIT_SLOP}
-            style={look.action}
-          >
+          <HeaderAction label="Video call" onPress={props.onVideoCall}>
             <Image source={images['video-camera']} style={look.camera} />
-          </Pressable>
+          </HeaderAction>
         ) : null}
-        <Pressable
-          onPress={props.onOptions}
-          accessibilityRole="button"
-          accessibilityLabel="Options"
-          hitSlop={HIT_SLOP}
-          style={look.action}
-        >
+        <HeaderAction label="Options" onPress={props.onOptions}>
           <Glyph name="optionsV" size={20} color="white" />
-        </Pressable>
+        </HeaderAction>
       </View>
     </ImageBackground>
   );

@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { VideoView, type MediaStreamLike } from '../../platform/media';
 import { colors, fonts } from '../../theme';
 import { CallingPlaceholder } from './CallingPlaceholder';
-import { PeerCard } from './PeerCard';
+import { PEER_CARD_AREA, PeerCard } from './PeerCard';
 import { CALLING_TEXT } from './VideoGrid';
 
 /** What a voice call says under the friend's name once it is connected. */
@@ -61,18 +61,7 @@ export function VoiceCall(props: {
 }
 
 const voiceStyles = StyleSheet.create({
-  area: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    backgroundColor: '#202124',
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: 16,
-    paddingBottom: 100,
-  },
+  area: PEER_CARD_AREA,
   status: { marginTop: 10, alignItems: 'center', gap: 12 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   text: { color: colors.paleGrey, fontSize: 16, fontFamily: fonts.regular },
