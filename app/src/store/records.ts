@@ -232,6 +232,8 @@ export interface CallRecord {
   durationS: number;
   /** A missed call that the called person refused (rather than one nobody answered). */
   declined?: boolean;
+  /** A voice call (sound alone) rather than a video call. */
+  voice?: boolean;
 }
 
 /** The extension keys of a call record. */
@@ -240,6 +242,7 @@ export const CALL_RECORD_KEYS = {
   startedAt: 'call_started_at',
   durationS: 'call_duration_s',
   declined: 'call_declined',
+  voice: 'call_voice',
 } as const;
 const CALL_MISSED = 'missed';
 const CALL_CONNECTED = 'connected';
@@ -251,6 +254,7 @@ export function callRecordExtension(record: CallRecord): Record<string, string> 
     [CALL_RECORD_KEYS.startedAt]: String(Math.floor(record.startedAt)),
     [CALL_RECORD_KEYS.durationS]: String(Math.max(0, Math.round(record.durationS))),
     ...(record.missed && record.declined ? { [CALL_RECORD_KEYS.declined]: '1' } : {}),
+    ...(record.voice ? { [CALL_RECORD_KEYS.voice]: '1' } : {}),
   };
 }
 
@@ -269,7 +273,14 @@ export function callRecordOf(source: Source): CallRecord | undefined {
   if (!Number.isFinite(durationS) || durationS < 0) return undefined;
   const missed = kind === CALL_MISSED;
   const declined = missed && String(fields[CALL_RECORD_KEYS.declined] ?? '') === '1';
-  return declined ? { missed, startedAt, durationS, declined } : { missed, startedAt, durationS };
+  const voice = String(fields[CALL_RECORD_KEYS.voice] ?? '') === '1';
+  return {
+    missed,
+    startedAt,
+    durationS,
+    ...(declined ? { declined } : {}),
+    ...(voice ? { voice } : {}),
+  };
 }
 
 /** The reactions to a message: how many of each, and which of them are the person's own. */

@@ -229,6 +229,9 @@ export function ChatScreen({ navigation, route }: Props) {
         onBack={() => navigation.goBack()}
         onOpenProfile={() => navigation.push('ProfilePreview', { profile: item })}
         onVideoCall={() => navigation.push('Video', { opponentsIds: [chatId], name, photo })}
+        onVoiceCall={() =>
+          navigation.push('Video', { opponentsIds: [chatId], name, photo, voice: true })
+        }
         onOptions={() => setReportModal(true)}
       />
       <ChatConnectionNotice />

@@ -48,6 +48,12 @@ const DELETED_COLOR = '#6B6B70';
 /** The grey of a call's line in the chat. */
 export const CALL_LINE_COLOR = '#5C5C61';
 
+/** The mark of a call's line: a camera for a video call, a phone for a voice call. */
+function callIcon(call: { missed: boolean; voice?: boolean }) {
+  if (call.voice) return call.missed ? 'phone-missed' : 'call';
+  return call.missed ? 'missed-video-call' : 'videocam';
+}
+
 /** A call between the two, drawn across the chat as a centred line rather than a bubble. */
 function CallLine({ message, otherSender, friendName = '' }: MessageBubbleProps) {
   // The caller's app sends the record: the person placed the call when the record is their own.
@@ -56,7 +62,7 @@ function CallLine({ message, otherSender, friendName = '' }: MessageBubbleProps)
     <View style={looks.callRow} testID="call-log-line">
       <View style={looks.callPill} accessible accessibilityRole="text" accessibilityLabel={text}>
         <MaterialIcons
-          name={message.call!.missed ? 'missed-video-call' : 'videocam'}
+          name={callIcon(message.call!)}
           aria-hidden
           size={14}
           color={message.call!.missed ? MISSED_CALL_COLOR : CALL_LINE_COLOR}
