@@ -2,8 +2,8 @@ import type { Static, TSchema } from 'typebox';
 
 import { BASE_URL } from '../config/settings';
 import { stored } from '../storage';
-import type { replySchemas } from './replyCheck';
 import { loadReplyChecker, type ReplyChecker } from './replyChecker';
+import type * as replySchemas from './replySchemas';
 
 type ReplySchemas = typeof replySchemas;
 /** The contract's reply schemas by name: a call names its reply's, loaded with the checker. */
