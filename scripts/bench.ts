@@ -20,9 +20,7 @@ const BENCHES: Bench[] = [
     workspace: 'chat-server',
     name: 'chat-server load, 5,000 clients',
     script: 'bench/bench.ts',
-    // Eight load processes (1,250 clients each with four fell behind on a busy machine, and the
-    // delivery time measured their own queue).
-    env: { BENCH_CLIENTS: '5000', BENCH_RATE: '20000', BENCH_PROCESSES: '8' },
+    env: { BENCH_CLIENTS: '5000', BENCH_RATE: '20000' },
   },
   { workspace: 'chat-server', name: 'chat-server soak', script: 'bench/soak.ts' },
   { workspace: 'chat-server', name: 'chat-server fuzz', script: 'bench/fuzz.ts' },
