@@ -145,7 +145,8 @@ export class Hub {
 
   /** One pass of upkeep over every bound stream. */
   tick(now = Date.now()) {
-    for (const set of [...this.resources.values()]) for (const r of [...set]) r.tick?.(now);
+    // A stream that ends in its tick leaves its set during the pass, which iteration allows.
+    for (const set of this.resources.values()) for (const r of set) r.tick?.(now);
   }
 
   connectedCount() {
