@@ -1,18 +1,18 @@
 import { StackActions } from '@react-navigation/native';
 import { useEffect } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { useDispatch } from 'react-redux';
 
 import { navigate, navigationRef } from '../../navigation/navigationRef';
 import { warmUpCalls } from '../../platform/callWarmup';
 import { logError } from '../../platform/log';
 import { systemNotices } from '../../platform/systemNotices';
-import { CallService } from '../../services';
+import { CallService, callKindOf } from '../../services';
 import { useIncomingCall } from '../../hooks/useAppState';
-import { clearIncomingCall } from '../../store';
 import { colors, fonts } from '../../theme';
 
 export const INCOMING_CALL_TITLE = 'Incoming call from ';
+/** The title for a call of sound alone. */
+export const INCOMING_VOICE_CALL_TITLE = 'Incoming voice call from ';
 const CALL_NOTICE_TAG = 'call';
 
 /** A text button of the alert, in its own colour. */
@@ -36,18 +36,18 @@ function AlertButton(props: { label: string; color: string; onPress: () => void 
  */
 export function IncomingCallPrompt() {
   const { isIncoming, caller, session } = useIncomingCall();
-  const dispatch = useDispatch();
   // Drawn from sign-in on: the device gets ready for a call before one rings (camera off).
   useEffect(warmUpCalls, []);
   // Away from the app, the system tells of the ringing call; it goes when the ringing stops.
-  const ringingNow = isIncoming && !!session;
+  const ringingKind = isIncoming && session ? callKindOf(session) : null;
   useEffect(() => {
-    if (!ringingNow) return;
+    if (!ringingKind) return;
     if (!systemNotices.inView())
       systemNotices
         .show({
-          title: INCOMING_CALL_TITLE + caller,
-          body: 'Video call',
+          title:
+            (ringingKind === 'voice' ? INCOMING_VOICE_CALL_TITLE : INCOMING_CALL_TITLE) + caller,
+          body: ringingKind === 'voice' ? 'Voice call' : 'Video call',
           tag: CALL_NOTICE_TAG,
           target: { kind: 'call' },
         })
@@ -55,7 +55,7 @@ export function IncomingCallPrompt() {
     return () => {
       systemNotices.clear(CALL_NOTICE_TAG).catch(() => {});
     };
-  }, [ringingNow, caller]);
+  }, [ringingKind, caller]);
   if (!isIncoming || !session) return null;
   const ringing = session;
 
@@ -66,12 +66,11 @@ export function IncomingCallPrompt() {
     if (navigationRef.isReady() && navigationRef.getCurrentRoute()?.name === 'Video')
       navigationRef.dispatch(StackActions.replace('Video', params));
     else navigate('Video', params);
-    dispatch(clearIncomingCall());
+    // The call service hides the prompt: the call is answered, and the screen accepts it.
+    CallService.takeCall(ringing);
   };
-  const reject = () => {
-    CallService.rejectCall(ringing);
-    dispatch(clearIncomingCall());
-  };
+  // Refused, the call stops ringing, and the prompt goes with it.
+  const reject = () => CallService.rejectCall(ringing);
 
   return (
     <Modal
@@ -84,7 +83,8 @@ export function IncomingCallPrompt() {
       <View style={promptStyles.backdrop}>
         <View style={promptStyles.alert} accessibilityRole="alert" testID="incoming-call">
           <Text style={promptStyles.title} accessibilityRole="header">
-            {INCOMING_CALL_TITLE + caller}
+            {(callKindOf(ringing) === 'voice' ? INCOMING_VOICE_CALL_TITLE : INCOMING_CALL_TITLE) +
+              caller}
           </Text>
           <View style={promptStyles.buttons}>
             <AlertButton label="Reject" color={colors.red} onPress={reject} />
