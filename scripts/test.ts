@@ -194,6 +194,8 @@ async function e2e(env: NodeJS.ProcessEnv, chromium: string): Promise<Outcome[]>
       {
         ...env,
         E2E_APP_URL: stack.urls.app,
+        // The web build being served: the update test deploys a new version into it.
+        E2E_WEB_DIR: cfg.webDir,
         E2E_API_URL: stack.urls.api,
         E2E_CHAT_URL: stack.urls.chat,
         E2E_AUTH_EMULATOR_HOST: stack.urls.authEmulatorHost,

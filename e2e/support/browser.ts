@@ -28,6 +28,10 @@ export const stack = {
   get apiUrl() {
     return required('E2E_API_URL');
   },
+  /** The folder of the web build the stack serves. */
+  get webDir() {
+    return required('E2E_WEB_DIR');
+  },
   get chatUrl() {
     return required('E2E_CHAT_URL');
   },

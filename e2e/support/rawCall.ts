@@ -1,6 +1,7 @@
 // A call signal sent the way a hostile client can send it: straight over the chat connection,
 // with whatever caller name it likes, to a chat id it knows or guessed.
 import { randomUUID } from 'node:crypto';
+import type { Page } from 'playwright-core';
 import { LOCAL_CHAT_CREDENTIALS } from '../../scripts/lib/stack.js';
 import { stack } from './browser.js';
 import type { Person } from './friends.js';
@@ -88,4 +89,16 @@ export function sendCallSignal(
       '<platform>web</platform></extraParams></message>',
   );
   return sessionID;
+}
+
+/** A real video-call offer, as the page's browser makes one, for a call signal to carry. */
+export function offerSdp(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const pc = new RTCPeerConnection();
+    pc.addTransceiver('audio');
+    pc.addTransceiver('video');
+    const offer = await pc.createOffer();
+    pc.close();
+    return offer.sdp ?? '';
+  });
 }

@@ -22,7 +22,7 @@ import {
   type SignedInPerson,
 } from '../support/friends.js';
 import { solidPng } from '../support/pictures.js';
-import { rawChat, sendCallSignal } from '../support/rawCall.js';
+import { offerSdp, rawChat, sendCallSignal } from '../support/rawCall.js';
 
 let browser: Browser;
 let ann: SignedInPerson;
@@ -287,14 +287,7 @@ describe('a video call between two friends', () => {
 
 describe('only friends ring', () => {
   test('a stranger’s call, under a friend’s name, is refused without a prompt', async () => {
-    const sdp = await ann.page.evaluate(async () => {
-      const pc = new RTCPeerConnection();
-      pc.addTransceiver('audio');
-      pc.addTransceiver('video');
-      const offer = await pc.createOffer();
-      pc.close();
-      return offer.sdp ?? '';
-    });
+    const sdp = await offerSdp(ann.page);
     const raw = await rawChat(stranger);
     try {
       const sessionID = sendCallSignal(raw, stranger, ben.chatId, 'Ann', sdp);

@@ -226,6 +226,17 @@ export async function buildWeb(cfg: StackConfig): Promise<void> {
       log,
     },
   );
+  // The service worker over what was just exported: it caches the app for use offline.
+  await run(
+    process.execPath,
+    ['--import', 'tsx', join('scripts', 'build-service-worker.ts'), cfg.webDir],
+    {
+      cwd: join(repoRoot, 'app'),
+      env: process.env,
+      label: 'the service worker of the web build',
+      log,
+    },
+  );
   log(`[web] built in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 }
 

@@ -15,6 +15,7 @@ const TYPES: Record<string, string> = {
   '.js': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
   '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
   '.map': 'application/json; charset=utf-8',
   '.png': 'image/png',
   '.jpg': 'image/jpeg',
@@ -38,6 +39,7 @@ const COMPRESSIBLE = new Set([
   '.js',
   '.css',
   '.json',
+  '.webmanifest',
   '.map',
   '.svg',
   '.txt',
@@ -131,7 +133,8 @@ export function startWebServer(rootDir: string, port: number, host = '127.0.0.1'
     }
     const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
     // Hashed names (the bundles and the assets) never change their bytes: cached for good. The
-    // page itself is checked every time, so that a new build is picked up at once.
+    // page, the manifest and the service worker (sw.js) are checked every time, so that a new
+    // build is picked up at once and the worker of a new build is found.
     const cache =
       file.includes(`${sep}_expo${sep}`) || file.includes(`${sep}assets${sep}`)
         ? 'public, max-age=31536000, immutable'

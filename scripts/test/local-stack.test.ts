@@ -45,6 +45,8 @@ describe('the web server of the app build', () => {
     writeFileSync(join(root, '_expo', 'big.js'), BIG);
     writeFileSync(join(root, 'logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]));
     writeFileSync(join(root, 'Privacy.html'), '<html>privacy</html>');
+    writeFileSync(join(root, 'sw.js'), 'self.addEventListener("fetch", () => {})');
+    writeFileSync(join(root, 'manifest.webmanifest'), '{"name":"Velunti"}');
     writeFileSync(join(outside, 'secret.txt'), 'outside the build');
     server = await startWebServer(root, 0);
     const address = server.address() as net.AddressInfo;
@@ -89,10 +91,21 @@ describe('the web server of the app build', () => {
     ['/', 'no-cache', 'br'],
     // A picture is compressed already.
     ['/logo.png', 'no-cache', undefined],
+    // The service worker is looked at again at every check, or a new build's would not be found.
+    ['/sw.js', 'no-cache', 'br'],
+    ['/manifest.webmanifest', 'no-cache', 'br'],
   ])('%s: cache-control %s, encoding %s', async (path, cache, encoding) => {
     const res = await rawGet(base, path, { 'accept-encoding': 'br, gzip' });
     expect(res.headers['cache-control']).toBe(cache);
     expect(res.headers['content-encoding']).toBe(encoding);
+  });
+
+  test.each([
+    ['/sw.js', 'text/javascript; charset=utf-8'],
+    ['/manifest.webmanifest', 'application/manifest+json; charset=utf-8'],
+  ])('%s is served as %s', async (path, type) => {
+    const res = await fetch(base + path);
+    expect(res.headers.get('content-type')).toBe(type);
   });
 
   test.each([

@@ -4,6 +4,7 @@ import { StyleSheet } from 'react-native';
 import { Provider } from 'react-redux';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
+import { appUpdates } from '../platform/appUpdates';
 import { GestureRoot } from '../platform/gestureRoot';
 import { ToastHost } from '../platform/toast';
 import { store } from '../store';
@@ -19,6 +20,8 @@ import { watchSession } from '../services/session/signInGate';
 
 // A chunk of its own on the web: the first page needs only the intro and the sign-in screens.
 const MainRoot = lazy(() => import('./MainRoot'));
+// Drawn only when a new version of the web app waits: its own chunk, out of the first page.
+const AppUpdateNotice = lazy(() => import('../components/AppUpdateNotice'));
 
 /**
  * The app root: draws the onboarding stack or the main stack as the session's owner says.
@@ -35,6 +38,7 @@ export default function App() {
   const shownSignedIn = useRef<boolean | null>(null);
   const authEntries = useRef({ ahead: 0, depth: 1 });
   const [switching, setSwitching] = useState(false);
+  const updateReady = useSyncExternalStore(appUpdates.subscribe, appUpdates.ready);
 
   useEffect(
     () =>
@@ -66,7 +70,13 @@ export default function App() {
     [],
   );
 
-  if (session.initializing || !(fonts.loaded || fonts.error)) return null;
+  const firstScreenShown = !session.initializing && (fonts.loaded || fonts.error !== null);
+  // The offline copy and the look for new versions start once the first screen is up.
+  useEffect(() => {
+    if (firstScreenShown) appUpdates.start();
+  }, [firstScreenShown]);
+
+  if (!firstScreenShown) return null;
 
   const signedIn = session.user !== null;
 
@@ -117,6 +127,11 @@ export default function App() {
               </NavigationContainer>
             )}
             <ToastHost />
+            {updateReady ? (
+              <Suspense fallback={null}>
+                <AppUpdateNotice onReload={appUpdates.reload} />
+              </Suspense>
+            ) : null}
           </SafeAreaView>
         </SafeAreaProvider>
       </GestureRoot>

@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, fonts } from '../theme';
+import { colors, fonts, styles } from '../theme';
 
 export interface NoticeBannerProps {
   /** Who it is from, or what happened. */
@@ -22,8 +22,8 @@ export function NoticeBanner({
   onClose,
 }: NoticeBannerProps) {
   return (
-    <View style={look.frame} pointerEvents="box-none">
-      <View style={look.card} accessibilityLiveRegion="polite">
+    <View style={styles.bannerFrame} pointerEvents="box-none">
+      <View style={styles.bannerCard} accessibilityLiveRegion="polite">
         <Pressable
           onPress={onOpen}
           accessibilityRole="button"
@@ -64,21 +64,6 @@ export function NoticeBanner({
 }
 
 const look = StyleSheet.create({
-  frame: { position: 'absolute', top: 8, left: 8, right: 8, zIndex: 1000, elevation: 12 },
-  card: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: colors.white,
-    borderRadius: 14,
-    paddingVertical: 10,
-    paddingLeft: 12,
-    paddingRight: 8,
-    shadowColor: colors.black,
-    shadowOpacity: 0.2,
-    shadowRadius: 10,
-    shadowOffset: { width: 0, height: 3 },
-    elevation: 12,
-  },
   open: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   icon: {
     width: 36,

@@ -107,6 +107,23 @@ export const styles = StyleSheet.create({
     color: colors.blue,
   },
 
+  // A banner at the top of the window, over every screen (new messages, a new version).
+  bannerFrame: { position: 'absolute', top: 8, left: 8, right: 8, zIndex: 1000, elevation: 12 },
+  bannerCard: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.white,
+    borderRadius: 14,
+    paddingVertical: 10,
+    paddingLeft: 12,
+    paddingRight: 8,
+    shadowColor: colors.black,
+    shadowOpacity: 0.2,
+    shadowRadius: 10,
+    shadowOffset: { width: 0, height: 3 },
+    elevation: 12,
+  },
+
   // The web page screen.
   webview: {
     flex: 1,

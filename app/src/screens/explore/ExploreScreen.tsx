@@ -16,6 +16,7 @@ import { Card, SwipeDeck, type SwipeDeckHandle } from '../../components/SwipeDec
 import { SwipeStamp } from '../../components/SwipeStamp';
 import { PLACEHOLDER_PORTRAIT_URL } from '../../config';
 import { logError } from '../../platform/log';
+import { systemNotices } from '../../platform/systemNotices';
 import { showToast } from '../../platform/toast';
 import { images, LoadingOverlay } from '../../theme';
 import { ExploreCard } from './ExploreCard';
@@ -88,6 +89,10 @@ export function ExploreScreen() {
 
   const onMatchOption = async (key: (typeof MATCH_DIALOG.options)[number]['key']) => {
     deck.closeMatch();
+    // A new friend is the moment to ask whether the app may tell of their messages and calls
+    // while it is in the background; the browser keeps the answer.
+    if (systemNotices.permission() === 'default')
+      systemNotices.ask().catch((error: unknown) => logError('explore: notifications', error));
     const friend = deck.matched;
     if (key !== 'message' || !friend) return;
     try {

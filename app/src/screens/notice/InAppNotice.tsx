@@ -7,6 +7,7 @@ import { reportFailure } from '../../failures';
 import { useNotice } from '../../hooks/useAppState';
 import { navigationRef } from '../../navigation/navigationRef';
 import { logError } from '../../platform/log';
+import { systemNotices, type NoticeTarget } from '../../platform/systemNotices';
 import { ChatService } from '../../services';
 import type { InAppNotice as Notice } from '../../store';
 import { sameChatUser, toChatUserId } from '../../store/chatUserId';
@@ -52,6 +53,43 @@ async function openChatOf(notice: Notice, match: MatchRecord): Promise<void> {
   navigationRef.dispatch(StackActions.push('Chat', chatRouteParams(match, dialog, chatId)));
 }
 
+/** Tells of it by a system notification, for a person who is not looking at the app. */
+function notifyAway(notice: Notice, friend: MatchRecord): void {
+  const target: NoticeTarget =
+    notice.kind === 'match'
+      ? { kind: 'match', senderId: notice.senderId }
+      : { kind: 'chat', dialogId: notice.dialogId, senderId: notice.senderId };
+  const [title, body] = noticeTexts(notice, friend);
+  systemNotices
+    .show({ title, body, tag: `${notice.kind}-${notice.dialogId || notice.senderId}`, target })
+    .catch((error: unknown) => logError('notice: system notification', error));
+}
+
+function noticeTexts(notice: Notice, friend: MatchRecord): [string, string] {
+  return notice.kind === 'match'
+    ? [NEW_FRIEND_TITLE, newFriendText(friend.fullname)]
+    : [friend.fullname || notice.name, notice.text];
+}
+
+/** Opens what a clicked system notification tells of: the chat with that friend. */
+function openTarget(target: NoticeTarget): void {
+  if (target.kind === 'call') return; // the call's prompt is drawn over every screen already
+  const notice: Notice = {
+    kind: target.kind === 'match' ? 'match' : 'message',
+    id: '',
+    dialogId: target.kind === 'chat' ? target.dialogId : '',
+    senderId: target.senderId,
+    name: '',
+    text: '',
+  };
+  friendOf(target.senderId)
+    .then((friend) => {
+      // Only a friend's chat opens: a notice of someone who is no longer one opens nothing.
+      if (friend) return openChatOf(notice, friend);
+    })
+    .catch((error: unknown) => reportFailure('notice: open chat', error));
+}
+
 /**
  * Drawn by the app root above every screen: a new message that arrives while its chat is not
  * open, or a friend whose like answered the person's, shows for a few seconds at the top; a tap
@@ -68,8 +106,15 @@ export function InAppNotice() {
     friendOf(notice.senderId).then(
       (friend) => {
         if (!live) return;
-        if (friend && mayAnnounce(notice, friend)) setConfirmed({ id: notice.id, friend });
-        else ChatService.dismissNotice(notice.id);
+        if (friend && mayAnnounce(notice, friend)) {
+          if (systemNotices.inView()) {
+            setConfirmed({ id: notice.id, friend });
+            return;
+          }
+          // Away from the app: the system tells of it, and no banner waits for the return.
+          notifyAway(notice, friend);
+        }
+        ChatService.dismissNotice(notice.id);
       },
       (error: unknown) => {
         logError('notice: friend', error);
@@ -81,6 +126,8 @@ export function InAppNotice() {
     };
   }, [notice]);
 
+  useEffect(() => systemNotices.onOpen(openTarget), []);
+
   const friend = notice && confirmed?.id === notice.id ? confirmed.friend : undefined;
   const shown = friend ? notice : null;
 
@@ -91,10 +138,7 @@ export function InAppNotice() {
   }, [shown]);
 
   if (!shown || !friend) return null;
-  const [title, text] =
-    shown.kind === 'match'
-      ? [NEW_FRIEND_TITLE, newFriendText(friend.fullname)]
-      : [friend.fullname || shown.name, shown.text];
+  const [title, text] = noticeTexts(shown, friend);
   return (
     <NoticeBanner
       title={title}

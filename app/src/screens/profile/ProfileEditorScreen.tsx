@@ -28,6 +28,7 @@ import {
 import { AccountActions } from './AccountActions';
 import { DiscoverySettings } from './DiscoverySettings';
 import { LegalLinks } from './LegalLinks';
+import { NotificationSetting } from './NotificationSetting';
 import { ProfileDetails } from './ProfileDetails';
 import {
   PREVIEW_NEEDS_FIRST_PHOTO,
@@ -281,6 +282,7 @@ export function ProfileEditorScreen({ route, navigation }: { route: Route; navig
             testID="profile-save"
           />
         </View>
+        {editProfile && <NotificationSetting />}
         <LegalLinks onOpen={(url) => nav.push('Webview', { url })} />
         {editProfile && <AccountActions />}
       </ScrollView>

@@ -4,6 +4,8 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { navigate, navigationRef } from '../../navigation/navigationRef';
 import { warmUpCalls } from '../../platform/callWarmup';
+import { logError } from '../../platform/log';
+import { systemNotices } from '../../platform/systemNotices';
 import { CallService, callKindOf } from '../../services';
 import { useIncomingCall } from '../../hooks/useAppState';
 import { colors, fonts } from '../../theme';
@@ -11,6 +13,7 @@ import { colors, fonts } from '../../theme';
 export const INCOMING_CALL_TITLE = 'Incoming call from ';
 /** The title for a call of sound alone. */
 export const INCOMING_VOICE_CALL_TITLE = 'Incoming voice call from ';
+const CALL_NOTICE_TAG = 'call';
 
 /** A text button of the alert, in its own colour. */
 function AlertButton(props: { label: string; color: string; onPress: () => void }) {
@@ -35,6 +38,24 @@ export function IncomingCallPrompt() {
   const { isIncoming, caller, session } = useIncomingCall();
   // Drawn from sign-in on: the device gets ready for a call before one rings (camera off).
   useEffect(warmUpCalls, []);
+  // Away from the app, the system tells of the ringing call; it goes when the ringing stops.
+  const ringingKind = isIncoming && session ? callKindOf(session) : null;
+  useEffect(() => {
+    if (!ringingKind) return;
+    if (!systemNotices.inView())
+      systemNotices
+        .show({
+          title:
+            (ringingKind === 'voice' ? INCOMING_VOICE_CALL_TITLE : INCOMING_CALL_TITLE) + caller,
+          body: ringingKind === 'voice' ? 'Voice call' : 'Video call',
+          tag: CALL_NOTICE_TAG,
+          target: { kind: 'call' },
+        })
+        .catch((error: unknown) => logError('call: system notification', error));
+    return () => {
+      systemNotices.clear(CALL_NOTICE_TAG).catch(() => {});
+    };
+  }, [ringingKind, caller]);
   if (!isIncoming || !session) return null;
   const ringing = session;
 

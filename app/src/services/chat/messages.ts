@@ -2,6 +2,7 @@ import { DIALOG_TYPE } from '../../config/constants';
 import { afterPaint } from '../../platform/afterPaint';
 import { formFile } from '../../platform/formFile';
 import { logError } from '../../platform/log';
+import { systemNotices } from '../../platform/systemNotices';
 import {
   CONNECTED,
   callRecordExtension,
@@ -333,14 +334,15 @@ export class ChatMessages {
   }
 
   /**
-   * A banner for a message that arrives while its chat is not open, unless that chat was opened
-   * meanwhile. The name is the chat user's, when the store knows them.
+   * A notice for a message that arrives while its chat is not open and in view, unless that chat
+   * was opened meanwhile. The name is the chat user's, when the store knows them.
    */
   private notify(message: Message, senderId: number): void {
     const state = this.ctx.state();
     const dialogId = message.dialog_id;
     const from = toChatUserId(senderId);
-    if (!dialogId || from === null || selectSelectedDialog(state) === dialogId) return;
+    if (!dialogId || from === null) return;
+    if (selectSelectedDialog(state) === dialogId && systemNotices.inView()) return;
     const name = selectUserById(state, from)?.full_name;
     this.ctx.dispatch(
       showNotice({
