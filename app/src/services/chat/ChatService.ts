@@ -68,6 +68,7 @@ export class ChatServiceImpl {
       myId: () => selectCurrentUserId(store.getState()),
       pending: this.pending,
       friends: deps.friends,
+      login: deps.connection.login,
     };
     this.dialogs = new ChatDialogs(this.ctx);
     this.markers = new ChatMarkers(this.ctx);
