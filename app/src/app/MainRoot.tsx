@@ -7,6 +7,7 @@ import {
 import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
+import { OfflineNotice } from '../components/OfflineNotice';
 import { InAppNotice } from '../screens/notice/InAppNotice';
 import { IncomingCallPrompt } from '../screens/video/IncomingCallPrompt';
 import { MainStack } from './navigation/MainStack';
@@ -43,6 +44,8 @@ export default function MainRoot({
         onReady={onReady}
         onStateChange={onStateChange}
       >
+        {/* Above the screens, pushing them down: every tab and the chat alike. */}
+        {!sessionEnded && <OfflineNotice />}
         {sessionEnded ? <SessionEnded /> : <MainStack profileExists={profileExists} />}
         {/* Above every screen, so that a call can be answered wherever the person is. */}
         {!sessionEnded && <IncomingCallPrompt />}

@@ -328,7 +328,7 @@ describe('a cut connection', () => {
     await signOff(back, b);
   });
 
-  test('a friend\'s first message that comes while the session starts again is kept, its dialog brought in once the session is logged in', async () => {
+  test("a friend's first message that comes while the session starts again is kept, its dialog brought in once the session is logged in", async () => {
     const [a, b] = await Promise.all([signedIn(), signedIn()]);
     befriend(a, b);
     const dialog = await a.chat.createPrivateDialog(b.id);
