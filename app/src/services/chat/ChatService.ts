@@ -136,6 +136,7 @@ export class ChatServiceImpl {
       },
       () => {
         void this.resendPending();
+        this.notices.sendWaiting();
         // Back online after a loss: what came meanwhile may be missing here.
         this.catchUp().catch((error: unknown) => logError('chat catch-up', error));
       },
@@ -144,6 +145,7 @@ export class ChatServiceImpl {
     this.unsubscribeAppState?.();
     this.unsubscribeAppState = this.deps.appState.subscribe(this.handleAppStateChange);
     void this.resendPending();
+    this.notices.sendWaiting();
   };
 
   handleAppStateChange = (state: AppStateName): void => {
