@@ -69,6 +69,8 @@ describe('a person who loses the connection', () => {
     await page.getByTestId('tab-messages').click();
     await showsUp(notice(page));
     await screenshot(page, 'offline-02-messages');
+    // A banner that tells of something else may lie over the top for its few seconds.
+    await expect.poll(() => page.getByTestId('notice-banner').count(), { timeout: 15_000 }).toBe(0);
     for (const tab of ['explore', 'profile']) {
       await page.getByTestId(`tab-${tab}`).click();
       await page.waitForURL((url) => url.pathname === `/${tab}`, { timeout: 10_000 });

@@ -29,6 +29,8 @@ function probeLater(): void {
       () => probeLater(),
     );
   }, PROBE_MS);
+  // Where timers can be told so (Node, in tests), a check never keeps the process alive.
+  (probe as { unref?: () => void }).unref?.();
 }
 
 /**
