@@ -2,7 +2,7 @@
 // tab they are, and the banner opens the chat.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, screenshot, stack } from '../support/browser.js';
+import { launchBrowser, newPhonePage, screenshot, stack } from '../support/browser.js';
 import { makeChatPerson, type ChatPerson } from '../support/chatPeople.js';
 import { nameLine, waitForTopCard } from '../support/deckPage.js';
 import { api, showsUp, signInThroughApp } from '../support/people.js';
@@ -24,16 +24,8 @@ afterAll(async () => {
 
 /** A phone-sized page whose browser grants the app its position at PLACE. */
 async function phone(): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 2,
-    locale: 'en-US',
-    geolocation: PLACE,
-    permissions: ['geolocation'],
-  });
+  const { context, page } = await newPhonePage(browser, PLACE);
   contexts.push(context);
-  const page = await context.newPage();
-  page.on('pageerror', (err) => console.error(`[page error] ${err.message}`));
   return page;
 }
 
