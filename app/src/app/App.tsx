@@ -4,12 +4,12 @@ import { StyleSheet } from 'react-native';
 import { Provider } from 'react-redux';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
-import { onBackendReachability, setUnauthorizedHandler } from '../api';
+import { setUnauthorizedHandler } from '../api';
 import { phoneAuth, type AuthUser } from '../platform/auth';
 import { GestureRoot } from '../platform/gestureRoot';
 import { logError } from '../platform/log';
 import { ToastHost } from '../platform/toast';
-import { backendReachability, store } from '../store';
+import { store } from '../store';
 import { useAppFonts } from '../theme';
 import { AuthStack } from './navigation/AuthStack';
 import { authEntriesBehindOpenedPage, linkingFor } from '../navigation/linking';
@@ -60,12 +60,6 @@ export default function App() {
     setUnauthorizedHandler(onBackendUnauthorized);
     return () => setUnauthorizedHandler(null);
   }, []);
-
-  // Whether the backend answers, as every call and the checks while it does not find it.
-  useEffect(
-    () => onBackendReachability((reachable) => void store.dispatch(backendReachability(reachable))),
-    [],
-  );
 
   useEffect(() => {
     let active = true;
