@@ -100,13 +100,17 @@ describe('connections', () => {
       const at = (lagging.app.server.address() as AddressInfo).port;
       await new Promise((r) => setTimeout(r, 50));
       // A turn of the loop that takes 300 ms, as a pile of heavy requests would.
-      for (const reply of await repliesAfterTurn(at, 5, 300)) {
+      for (const reply of await repliesAfterTurn(lagging, 5, 300)) {
         expect(reply).toMatch(/^HTTP\/1\.1 503 /);
         expect(reply).toMatch(/\r\nretry-after: 5\r\n/i);
       }
-      // Once the loop has caught up, requests are served again.
-      await new Promise((r) => setTimeout(r, 100));
-      expect((await fetch(`http://127.0.0.1:${at}/api/health`)).status).toBe(200);
+      // Once the loop has caught up, requests are served again. How soon is the machine's
+      // business: a process left without a CPU for a moment lags again, and is rightly shed then.
+      await expect
+        .poll(async () => (await fetch(`http://127.0.0.1:${at}/api/health`)).status, {
+          timeout: 10_000,
+        })
+        .toBe(200);
     } finally {
       await lagging.stop();
     }
@@ -119,7 +123,7 @@ describe('connections', () => {
     // what the server can do in its budget it does, so an overload still gets its full rate.
     { requests: 24, eachMs: 0, served: 24 },
     // A pile of heavy requests: the start of it is served, the rest, past the budget, shed at once.
-    { requests: 24, eachMs: 40, served: 8 },
+    { requests: 24, eachMs: 150, served: 8 },
   ])(
     'of $requests requests read after a long turn, each taking $eachMs ms, serves $served',
     async ({ requests, eachMs, served }) => {
@@ -130,14 +134,13 @@ describe('connections', () => {
       const piled = await startBackend('sqlite', {
         MAX_EVENT_LOOP_DELAY_MS: '0',
         MAX_EVENT_LOOP_BUSY: '0',
-        SHED_TURN_MS: '200',
+        SHED_TURN_MS: '1000',
       });
       try {
         await piled.app.listen({ host: '127.0.0.1', port: 0 });
-        const at = (piled.app.server.address() as AddressInfo).port;
         holdEach(piled, eachMs);
         await new Promise((r) => setTimeout(r, 50));
-        const replies = await repliesAfterTurn(at, requests, 400);
+        const replies = await repliesAfterTurn(piled, requests, 1_500);
         const statuses = replies.map((reply) => reply.slice(9, 12));
         expect(statuses.filter((s) => s === '200')).toHaveLength(served);
         expect(statuses.filter((s) => s !== '200').every((s) => s === '503')).toBe(true);
@@ -188,28 +191,27 @@ describe('connections', () => {
       });
       // 16 requests of 5 ms each after a turn of 80 ms: served whole, unless the server was
       // overloaded within the last second; then the turn serves its first requests for 20 ms.
-      const served = async (port: number) =>
-        (await repliesAfterTurn(port, 16, 80)).filter((reply) => reply.startsWith('HTTP/1.1 200'))
+      const served = async () =>
+        (await repliesAfterTurn(busy, 16, 80)).filter((reply) => reply.startsWith('HTTP/1.1 200'))
           .length;
       try {
         await busy.app.listen({ host: '127.0.0.1', port: 0 });
-        const at = (busy.app.server.address() as AddressInfo).port;
         const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
         // Well after the start (whose turns were long), a pile is served whole.
         await pause(1_200);
         const release = holdEach(busy, 5);
-        expect(await served(at)).toBe(16);
+        expect(await served()).toBe(16);
         // An overload: piles of requests, and the loop busy through a whole window in a long turn.
         release();
-        await repliesAfterTurn(at, 10, 100);
+        await repliesAfterTurn(busy, 10, 100);
         const until = Date.now() + 500;
         while (Date.now() < until);
         await pause(150);
         holdEach(busy, 5);
-        expect(await served(at)).toBe(8);
-        // A second later the overload is forgotten.
-        await pause(1_200);
-        expect(await served(at)).toBe(16);
+        expect(await served()).toBe(8);
+        // A second later the overload is forgotten (the pile just above was one more, at its end).
+        await pause(2_000);
+        expect(await served()).toBe(16);
       } finally {
         await busy.stop();
       }
@@ -233,7 +235,25 @@ function holdEach(backend: TestBackend, ms: number): () => void {
  * Sends `count` requests on connections of their own while the loop is held in one turn of
  * `turnMs`, as a pile of heavy requests would hold it; answers each raw reply.
  */
-async function repliesAfterTurn(port: number, count: number, turnMs: number): Promise<string[]> {
+async function repliesAfterTurn(
+  backend: TestBackend,
+  count: number,
+  turnMs: number,
+): Promise<string[]> {
+  const server = backend.app.server;
+  const port = (server.address() as AddressInfo).port;
+  // A connection the server has not yet accepted when the turn ends is read a turn later, so the
+  // pile would come in two: the requests are sent once the server holds every connection.
+  let accepted = 0;
+  const allAccepted = new Promise<void>((resolve) => {
+    const onConnection = () => {
+      accepted += 1;
+      if (accepted < count) return;
+      server.off('connection', onConnection);
+      resolve();
+    };
+    server.on('connection', onConnection);
+  });
   const sockets = await Promise.all(
     Array.from(
       { length: count },
@@ -243,7 +263,7 @@ async function repliesAfterTurn(port: number, count: number, turnMs: number): Pr
         }),
     ),
   );
-  await new Promise((r) => setTimeout(r, 50));
+  await allAccepted;
   const replies = sockets.map(
     (socket) =>
       new Promise<string>((resolve) => {

@@ -104,11 +104,19 @@ export async function startBackend(
   };
 }
 
+/**
+ * This test file's number in the run, which no other file of the run shares (the runner counts
+ * its files): the phone numbers, Firebase accounts and chat ids below are made from it, since
+ * every file signs in at one Auth emulator. Process ids would not do: two files whose ids agree
+ * in their last digits shared accounts, and one's deleted or revoked account failed the other.
+ */
+const FILE_TAG = Number(process.env.VITEST_WORKER_ID ?? process.pid) % 1000;
+
 let phoneCounter = 0;
-/** A fresh German mobile number per call, unique across test files running at once. */
+/** A fresh German mobile number per call, unique across the test files of a run. */
 export function newPhone(): string {
-  const n = (process.pid % 10_000) * 100_000 + (++phoneCounter % 100_000);
-  return `+49151${String(n).padStart(9, '0').slice(-8)}`;
+  const n = FILE_TAG * 100_000 + (++phoneCounter % 100_000);
+  return `+49151${String(n).padStart(8, '0')}`;
 }
 
 export async function idTokenFor(phone: string): Promise<string> {
@@ -190,7 +198,7 @@ export async function makePerson(
   spec: PersonSpec = {},
 ): Promise<{ id: number; token: string; chatId: string | null }> {
   const n = ++personCounter;
-  const phone = `+1999${String(process.pid % 1000).padStart(3, '0')}${String(n).padStart(7, '0')}`;
+  const phone = `+1999${String(FILE_TAG).padStart(3, '0')}${String(n).padStart(7, '0')}`;
   const uid = `uid-${phone.slice(1)}`;
   await ensureFirebaseAccount(uid);
   const { token, userId } = await b.domain.accounts.login(phone, uid);
@@ -200,8 +208,7 @@ export async function makePerson(
   // Born on a date that gives exactly `age` today, well away from a birthday.
   const birthDay = spec.birthDay ?? today - Math.round((spec.age ?? 30) * 365.25 + 100);
   const at = spec.at === undefined ? [52.52, 13.405] : spec.at;
-  const chatId =
-    spec.chatId === undefined ? String(500_000 + n + (process.pid % 1000) * 10_000) : spec.chatId;
+  const chatId = spec.chatId === undefined ? String(500_000 + n + FILE_TAG * 10_000) : spec.chatId;
   await insertProfiles(
     b.store.db,
     [

@@ -16,12 +16,17 @@ describe('a PostgreSQL server that ends the idle connections of the pool', () =>
       );
       const admin = new pg.Client({ connectionString: backend.config.databaseUrl });
       await admin.connect();
-      await admin.query(
+      const ended = await admin.query(
         `SELECT pg_terminate_backend(pid) FROM pg_stat_activity
           WHERE datname = current_database() AND pid <> pg_backend_pid()`,
       );
       await admin.end();
-      await expect.poll(() => errors.mock.calls.length, { timeout: 5000 }).toBeGreaterThan(0);
+      expect(ended.rowCount).toBeGreaterThan(0);
+      // Each server process ends its connection when it gets to it, which on a busy machine can
+      // be a while after the others: the pool learns of each ending by itself.
+      await expect
+        .poll(() => errors.mock.calls.length, { timeout: 30_000 })
+        .toBeGreaterThanOrEqual(ended.rowCount!);
       expect(String(errors.mock.calls[0]![0])).toMatch(/idle connection was ended/);
       const rows = await backend.store.db.selectFrom('sessions').select('token_hash').execute();
       expect(rows).toEqual([]);

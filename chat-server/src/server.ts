@@ -73,7 +73,7 @@ export async function startServer(
     socket.once('close', release);
     wss.handleUpgrade(req, socket, head, (ws) => {
       ws.on('error', () => undefined);
-      new XmppConnection(ws, hub, config.maxFrameBytes, config.authTimeoutMs);
+      new XmppConnection(ws, socket, hub, config.maxFrameBytes, config.authTimeoutMs);
     });
   });
 
@@ -128,11 +128,12 @@ export async function startServer(
       ? setInterval(() => void checkAccounts(), config.accountCheckMs)
       : undefined;
   accounts?.unref();
-  // Often enough that acknowledgements are asked for soon after a send and a dead stream is found
-  // within about its deadline.
+  // Often enough that acknowledgements are asked for soon after their period (each stream's when
+  // its own has passed, so that the streams' requests spread over the ticks) and a dead stream is
+  // found within about its deadline.
   const upkeep = setInterval(
     () => hub.tick(),
-    Math.max(10, Math.min(config.ackRequestMs, Math.floor(config.deadAfterMs / 4))),
+    Math.max(10, Math.floor(Math.min(config.ackRequestMs, config.deadAfterMs / 4) / 10)),
   );
   upkeep.unref();
 

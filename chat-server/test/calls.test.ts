@@ -16,6 +16,7 @@ import {
 
 type Session = {
   ID: string;
+  callType: number;
   initiatorID: number;
   opponentsIDs: number[];
   getUserMedia(p: object): Promise<unknown>;
@@ -35,7 +36,7 @@ type VideoChat = {
   onRemoteStreamListener?: (
     s: Session,
     userId: number,
-    stream: { getVideoTracks(): unknown[] },
+    stream: { getVideoTracks(): unknown[]; getAudioTracks(): unknown[] },
   ) => void;
 };
 const vc = (c: Client) => (c as unknown as { videochat: VideoChat }).videochat;
@@ -54,7 +55,16 @@ afterAll(async () => {
   await server.close();
 });
 
-async function ring(caller: SignedIn, callee: SignedIn, userInfo: object = { name: 'Alice' }) {
+/** The SDK's call types, as its sessions carry them. */
+const VIDEO = 1;
+const AUDIO = 2;
+
+async function ring(
+  caller: SignedIn,
+  callee: SignedIn,
+  userInfo: object = { name: 'Alice' },
+  callType = VIDEO,
+) {
   const incoming = nextEvent<[Session, Record<string, string>]>(
     (emit) => {
       vc(callee.client).onCallListener = (s, info) => emit([s, info]);
@@ -62,11 +72,24 @@ async function ring(caller: SignedIn, callee: SignedIn, userInfo: object = { nam
     5000,
     'incoming call',
   );
-  const session = vc(caller.client).createNewSession([callee.id], 1);
-  await session.getUserMedia({ audio: true, video: true });
+  const session = vc(caller.client).createNewSession([callee.id], callType);
+  await session.getUserMedia({ audio: true, video: callType === VIDEO });
   session.call(userInfo);
   const [calleeSession, info] = await incoming;
   return { session, calleeSession, info };
+}
+
+/** The caller hangs up, and the called side hears it from the caller. */
+async function hangsUp(session: Session, caller: SignedIn, callee: SignedIn) {
+  const stopped = nextEvent<number>(
+    (emit) => {
+      vc(callee.client).onStopCallListener = (_s, userId) => emit(userId);
+    },
+    5000,
+    'hang-up at the callee',
+  );
+  session.stop({});
+  expect(await stopped).toBe(caller.id);
 }
 
 describe('call signalling through the chat server', () => {
@@ -107,15 +130,36 @@ describe('call signalling through the chat server', () => {
     expect(await callerStream).toBe(bob.id);
     expect(await calleeStream).toBe(alice.id);
 
-    const stopped = nextEvent<number>(
+    await hangsUp(session, alice, bob);
+  });
+
+  it('carries a voice call: it rings as one, both sides hear each other with no picture, and it ends', async () => {
+    const heard = (who: SignedIn) =>
+      nextEvent<[number, number, number]>(
+        (emit) => {
+          vc(who.client).onRemoteStreamListener = (_s, userId, stream) =>
+            emit([userId, stream.getAudioTracks().length, stream.getVideoTracks().length]);
+        },
+        8000,
+        'remote sound',
+      );
+    const atCaller = heard(alice);
+    const atCallee = heard(bob);
+    const { session, calleeSession } = await ring(alice, bob, {}, AUDIO);
+    expect([session.callType, calleeSession.callType]).toEqual([AUDIO, AUDIO]);
+    const accepted = nextEvent<number>(
       (emit) => {
-        vc(bob.client).onStopCallListener = (_s, userId) => emit(userId);
+        vc(alice.client).onAcceptCallListener = (_s, userId) => emit(userId);
       },
       5000,
-      'hang-up at the callee',
+      'accept at the caller',
     );
-    session.stop({});
-    expect(await stopped).toBe(alice.id);
+    await calleeSession.getUserMedia({ audio: true, video: false });
+    calleeSession.accept({});
+    expect(await accepted).toBe(bob.id);
+    expect(await atCaller).toEqual([bob.id, 1, 0]);
+    expect(await atCallee).toEqual([alice.id, 1, 0]);
+    await hangsUp(session, alice, bob);
   });
 
   it('brings a busy reject back to the caller, over chat and over calls/reject', async () => {

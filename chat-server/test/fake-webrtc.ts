@@ -122,10 +122,15 @@ class FakePeerConnection extends EventTarget {
     this.connected = true;
     setTimeout(() => {
       if (this.signalingState === 'closed') return;
-      const ev = new Event('track') as Event & { track: FakeTrack; streams: FakeMediaStream[] };
-      ev.track = new FakeTrack('video');
-      ev.streams = [];
-      this.dispatchEvent(ev);
+      // The other side sends the kinds this side sends (both open the same media for a call):
+      // sound and picture for a video call, sound alone for a voice call.
+      const kinds = [...new Set(this.senders.map((s) => s.track.kind))];
+      for (const kind of kinds.length ? kinds : (['video'] as const)) {
+        const ev = new Event('track') as Event & { track: FakeTrack; streams: FakeMediaStream[] };
+        ev.track = new FakeTrack(kind);
+        ev.streams = [];
+        this.dispatchEvent(ev);
+      }
       this.iceConnectionState = 'connected';
       this.dispatchEvent(new Event('iceconnectionstatechange'));
     }, 10);

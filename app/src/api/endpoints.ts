@@ -1,16 +1,3 @@
-import {
-  ConfigReply,
-  ExploreReply as ExploreReplySchema,
-  GeolocationReply,
-  IpLocationReply,
-  LoginReply as LoginReplySchema,
-  MatchesReply,
-  OwnProfile,
-  Success,
-  SwipeReply as SwipeReplySchema,
-  UploadReply as UploadReplySchema,
-} from '@velunti/contract';
-
 import { PUBLIC_IP_URL } from '../config/settings';
 import { formFile } from '../platform/formFile';
 import { toChatUserId, type ChatUserId } from '../store/chatUserId';
@@ -38,7 +25,7 @@ import type {
 export async function login(phoneNumber: string, idToken: string): Promise<LoginReply> {
   return request('POST', '/users/login', {
     body: { phoneNumber: await e164(phoneNumber), idToken },
-    schema: LoginReplySchema,
+    schema: 'LoginReply',
   });
 }
 
@@ -49,7 +36,12 @@ export async function e164(phoneNumber: string): Promise<string> {
 
 /** Ends this device's backend token; the person's other devices keep theirs. */
 export function logout(): Promise<unknown> {
-  return request('POST', '/users/logout', { token: true, body: {}, own401: true, schema: Success });
+  return request('POST', '/users/logout', {
+    token: true,
+    body: {},
+    own401: true,
+    schema: 'Success',
+  });
 }
 
 /**
@@ -59,17 +51,17 @@ export function logout(): Promise<unknown> {
  */
 export function deleteAccount(chatToken?: string): Promise<unknown> {
   const body = chatToken ? { chatToken } : {};
-  return request('DELETE', '/users/me', { token: true, body, own401: true, schema: Success });
+  return request('DELETE', '/users/me', { token: true, body, own401: true, schema: 'Success' });
 }
 
 export function getLocationFromIp(ip: string): Promise<IpLocation> {
   return request('GET', `/users/getlocationfromip/${encodeURIComponent(ip)}`, {
-    schema: IpLocationReply,
+    schema: 'IpLocationReply',
   });
 }
 
 export function getConfig(): Promise<Record<string, unknown>> {
-  return request('GET', '/users/getconfig', { schema: ConfigReply });
+  return request('GET', '/users/getconfig', { schema: 'ConfigReply' });
 }
 
 /**
@@ -106,7 +98,7 @@ function withChatUserId<P extends WireProfile>(
 export async function exploreProfiles(): Promise<ExploreReply> {
   const reply = await request('GET', '/users/profiles/explore', {
     token: true,
-    schema: ExploreReplySchema,
+    schema: 'ExploreReply',
   });
   return { ...reply, profiles: reply.profiles.map(withChatUserId) };
 }
@@ -115,7 +107,7 @@ export async function swipe(action: boolean, profileId: string): Promise<SwipeRe
   const reply = await request('PUT', '/users/profiles/swipe', {
     token: true,
     body: { action, profileId },
-    schema: SwipeReplySchema,
+    schema: 'SwipeReply',
   });
   // Only the match brings a chat id: the cards carry none.
   const { chatId, ...rest } = reply;
@@ -139,7 +131,7 @@ export async function uploadPhoto(
     token: true,
     form,
     headers: { Accept: 'application/json' },
-    schema: UploadReplySchema,
+    schema: 'UploadReply',
   });
 }
 
@@ -147,7 +139,7 @@ export function getGeolocation(latitude: number, longitude: number): Promise<{ l
   return request('POST', '/users/getgeolocation/', {
     token: true,
     body: { latitude, longitude },
-    schema: GeolocationReply,
+    schema: 'GeolocationReply',
   });
 }
 
@@ -155,34 +147,42 @@ export function updateProfile(update: ProfileUpdate): Promise<unknown> {
   return request('PATCH', '/users/app/updateProfile', {
     token: true,
     body: update,
-    schema: OwnProfile,
+    schema: 'OwnProfile',
   });
 }
 
 export async function getMyProfile(): Promise<ProfileRecord> {
   return withChatUserId(
-    await request('GET', '/users/app/myProfile', { token: true, schema: OwnProfile }),
+    await request('GET', '/users/app/myProfile', { token: true, schema: 'OwnProfile' }),
   );
 }
 
 export function createProfile(profile: NewProfile): Promise<unknown> {
-  return request('POST', '/users/app/profile', { token: true, body: profile, schema: OwnProfile });
+  return request('POST', '/users/app/profile', {
+    token: true,
+    body: profile,
+    schema: 'OwnProfile',
+  });
 }
 
 export function unmatch(chatId: ChatUserId, reportedReason: UnmatchReason): Promise<unknown> {
   return request('PUT', '/users/unmatch', {
     token: true,
     body: { chatId, reportedReason },
-    schema: Success,
+    schema: 'Success',
   });
 }
 
 export function openMatch(matchId: string): Promise<unknown> {
-  return request('PUT', '/users/matches/open', { token: true, body: { matchId }, schema: Success });
+  return request('PUT', '/users/matches/open', {
+    token: true,
+    body: { matchId },
+    schema: 'Success',
+  });
 }
 
 export async function getMatches(): Promise<{ matchedProfiles: MatchRecord[] }> {
-  const reply = await request('GET', '/users/matches', { token: true, schema: MatchesReply });
+  const reply = await request('GET', '/users/matches', { token: true, schema: 'MatchesReply' });
   return { ...reply, matchedProfiles: reply.matchedProfiles.map(withChatUserId) };
 }
 

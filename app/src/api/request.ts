@@ -3,7 +3,13 @@ import type { Static, TSchema } from 'typebox';
 import { BASE_URL } from '../config/settings';
 import { stored } from '../storage';
 import { heardFromBackend } from './reachability';
-import { loadValueChecker } from './valueChecker';
+import { loadReplyChecker, type ReplyChecker } from './replyChecker';
+import type * as replySchemas from './replySchemas';
+
+type ReplySchemas = typeof replySchemas;
+/** The contract's reply schemas by name: a call names its reply's, loaded with the checker. */
+export type ReplySchemaName = keyof ReplySchemas;
+export type ReplyOf<K extends ReplySchemaName> = Static<ReplySchemas[K]>;
 
 /** A backend call that did not succeed. The message names the call, never its headers or body. */
 export class ApiError extends Error {
@@ -77,14 +83,15 @@ function carriedOf(schema: TSchema): TSchema {
 }
 
 /** The reply's body as the contract's schema gives it, or the failure of one that does not fit. */
-export async function fitting<S extends TSchema>(
-  schema: S,
+export async function fitting<K extends ReplySchemaName>(
+  schema: K,
   body: unknown,
   what: string,
-): Promise<Static<S>> {
-  const { Check, Errors } = await loadValueChecker();
-  const fields = carriedOf(schema);
-  if (Check(fields, body)) return body as Static<S>;
+  checker: Promise<ReplyChecker> = loadReplyChecker(),
+): Promise<ReplyOf<K>> {
+  const { Check, Errors, replySchemas: schemas } = await checker;
+  const fields = carriedOf(schemas[schema]);
+  if (Check(fields, body)) return body as ReplyOf<K>;
   const [first] = Errors(fields, body);
   const where = first ? `${first.instancePath || 'the body'}: ${first.message}` : 'the body';
   throw new UnfitReplyError(
@@ -155,13 +162,14 @@ async function storedToken(): Promise<string> {
 
 /**
  * One backend call: BASE_URL plus the path, JSON in and out, the token when asked for. With a
- * schema, the reply is checked against it where it arrives. Nothing is retried or cached.
+ * schema (named by its key in `replySchemas`), the reply is checked against it where it arrives.
+ * Nothing is retried or cached.
  */
-export async function request<S extends TSchema>(
+export async function request<K extends ReplySchemaName>(
   method: Method,
   path: string,
-  options: RequestOptions & { schema: S },
-): Promise<Static<S>>;
+  options: RequestOptions & { schema: K },
+): Promise<ReplyOf<K>>;
 export async function request(
   method: Method,
   path: string,
@@ -170,7 +178,7 @@ export async function request(
 export async function request(
   method: Method,
   path: string,
-  options: RequestOptions & { schema?: TSchema } = {},
+  options: RequestOptions & { schema?: ReplySchemaName } = {},
 ): Promise<unknown> {
   const { token = false, body, form, reply = 'json' } = options;
   const headers: Record<string, string> = { ...options.headers };
@@ -179,6 +187,9 @@ export async function request(
   if ((body !== undefined || token) && !form) headers['Content-Type'] = 'application/json';
 
   const what = `${method} ${path}`;
+  // Asked for with the request, so that a checker still to be loaded comes while the reply does.
+  const checker = options.schema && reply === 'json' ? loadReplyChecker() : undefined;
+  checker?.catch(() => undefined); // its failure is the call's once the reply is in
   let response: Response;
   try {
     response = await fetch(BASE_URL + path, {
@@ -211,5 +222,5 @@ export async function request(
   } catch {
     throw new BadReplyError(`${what} answered a body that is not JSON`, response.status);
   }
-  return options.schema ? fitting(options.schema, parsed, what) : parsed;
+  return options.schema ? fitting(options.schema, parsed, what, checker) : parsed;
 }

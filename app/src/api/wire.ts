@@ -114,6 +114,9 @@ export type PositionReport = Pick<WirePositionReport, 'chatId'> & {
   latitude: number | null;
   longitude: number | null;
   chatId?: string | null;
-  /** The chat-service session token, with which the backend checks whose chat id it is. */
-  chatToken?: string | null;
+  /**
+   * The chat-service session token, with which the backend checks whose chat id it is; text
+   * only: without a token the field is left out.
+   */
+  chatToken?: WirePositionReport['chatToken'];
 };

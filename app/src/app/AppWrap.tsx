@@ -3,15 +3,16 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
 import { GENERIC_ERROR } from '../config/constants';
-import { phoneAuth } from '../platform/auth';
-import { logError } from '../platform/log';
 import { showToast } from '../platform/toast';
 import { LoadingOverlay, styles } from '../theme';
-import { runBootstrap, type BootstrapStop } from './bootstrap';
 import { openScreens } from '../navigation/openScreens';
 import { keptMainStack, resumePlan, resumeRoutesOfPath } from '../navigation/resume';
 import type { MainStackParamList } from '../navigation/types';
-import { retryBackendLogin } from './signInGate';
+import {
+  signInAgainAfterStop,
+  startMainSession,
+  type BootstrapStop,
+} from '../services/session/bootstrap';
 import { reportFailure } from '../failures';
 
 type Props = StackScreenProps<MainStackParamList, 'AppWrap'>;
@@ -47,42 +48,34 @@ export function AppWrap({ navigation, route }: Props) {
     [],
   );
 
-  const run = useCallback(async () => {
-    setStop(null);
-    let result: Awaited<ReturnType<typeof runBootstrap>>;
-    try {
-      result = await runBootstrap();
-    } catch (error) {
-      logError('bootstrap', error);
-      result = { stop: 'session' };
-    }
-    if (!mounted.current) return;
-    if ('exit' in result) {
-      // After a reload (or an address opened directly) the person goes on where they were.
-      const plan = resumePlan(keptMainStack(), resumeRoutesOfPath(path), result.exit === 'Home');
-      if (plan.length > 0) await openScreens(plan);
-      else navigation.replace(result.exit);
-      return;
-    }
-    showToast(GENERIC_ERROR, 'short');
-    setStop(result.stop);
-  }, [navigation, path]);
+  const run = useCallback(
+    async (after: BootstrapStop | null) => {
+      setStop(null);
+      const result = await startMainSession(after);
+      if (!mounted.current) return;
+      if ('exit' in result) {
+        // After a reload (or an address opened directly) the person goes on where they were.
+        const plan = resumePlan(keptMainStack(), resumeRoutesOfPath(path), result.exit === 'Home');
+        if (plan.length > 0) await openScreens(plan);
+        else navigation.replace(result.exit);
+        return;
+      }
+      showToast(GENERIC_ERROR, 'short');
+      setStop(result.stop);
+    },
+    [navigation, path],
+  );
 
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    void run();
+    void run(null);
   }, [run]);
 
-  const retry = useCallback(async () => {
-    // Without a stored record the backend login failed at the sign-in event: try it first.
-    if (stop === 'no-record') await retryBackendLogin();
-    await run();
-  }, [run, stop]);
+  const retry = useCallback(() => run(stop), [run, stop]);
 
   const signInAgain = useCallback(() => {
-    // The app root follows the sign-in state and shows the sign-in screens.
-    phoneAuth.signOut().catch((error: unknown) => reportFailure('sign out', error));
+    signInAgainAfterStop().catch((error: unknown) => reportFailure('sign out', error));
   }, []);
 
   if (stop) {

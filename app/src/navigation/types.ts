@@ -34,6 +34,8 @@ export type MainStackParamList = {
     /** The friend's name and photo as the chat shows them, for the call screen's card. */
     name?: string;
     photo?: string;
+    /** A voice call: sound alone, the friend's photo and name in place of the pictures. */
+    voice?: boolean;
   };
   Chat: {
     dialog: Dialog;

@@ -11,6 +11,9 @@ const CALL_MEDIA: Permission[] = [
   PermissionsAndroid.PERMISSIONS.RECORD_AUDIO,
 ];
 
+/** A voice call opens the microphone alone. */
+const VOICE_CALL_MEDIA: Permission[] = [PermissionsAndroid.PERMISSIONS.RECORD_AUDIO];
+
 function toAnswer(result: string | undefined): PermissionAnswer {
   if (result === PermissionsAndroid.RESULTS.GRANTED) return 'granted';
   return result === PermissionsAndroid.RESULTS.NEVER_ASK_AGAIN ? 'blocked' : 'denied';
@@ -27,12 +30,13 @@ function together(answers: PermissionAnswer[]): PermissionAnswer {
  * a refusal the person can still change, so that the caller's message is shown instead of a crash.
  */
 export const devicePermissions: DevicePermissions = {
-  async requestCallMedia() {
+  async requestCallMedia(kind = 'video') {
     // On iOS react-native-webrtc asks when the call opens camera and microphone.
     if (Platform.OS !== 'android') return 'granted';
     try {
-      const results = await PermissionsAndroid.requestMultiple(CALL_MEDIA);
-      return together(CALL_MEDIA.map((permission) => toAnswer(results[permission])));
+      const asked = kind === 'voice' ? VOICE_CALL_MEDIA : CALL_MEDIA;
+      const results = await PermissionsAndroid.requestMultiple(asked);
+      return together(asked.map((permission) => toAnswer(results[permission])));
     } catch (error) {
       logError('camera and microphone permission', error);
       return 'denied';

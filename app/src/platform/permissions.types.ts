@@ -6,8 +6,8 @@
 export type PermissionAnswer = 'granted' | 'denied' | 'blocked';
 
 export interface DevicePermissions {
-  /** Camera and microphone together: a video call needs both. */
-  requestCallMedia(): Promise<PermissionAnswer>;
+  /** Camera and microphone together: a video call needs both; a voice call the microphone alone. */
+  requestCallMedia(kind?: 'video' | 'voice'): Promise<PermissionAnswer>;
   /** Showing notifications; granted without a question where the system does not ask. */
   requestNotifications(): Promise<PermissionAnswer>;
 }

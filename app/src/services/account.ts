@@ -6,7 +6,7 @@ import { stored } from '../storage';
 import { AuthService, PushNotificationService } from './index';
 import { store } from '../store';
 import { LogOut } from '../store/actions';
-import { sessionEnd, type EndReason } from './session/sessionEnd';
+import { sessionEnd } from './session/sessionEnd';
 
 /**
  * True while an account signs out or is deleted on this phone: a refused token then is no
@@ -14,16 +14,6 @@ import { sessionEnd, type EndReason } from './session/sessionEnd';
  */
 export function accountEnding(): boolean {
   return sessionEnd.accountEnding();
-}
-
-/** The session's end, told to its owner while the steps run. */
-async function whileEnding(reason: EndReason, work: () => Promise<void>): Promise<void> {
-  sessionEnd.begin(reason);
-  try {
-    await work();
-  } finally {
-    sessionEnd.finished();
-  }
 }
 
 export interface AccountDeps {
@@ -61,7 +51,7 @@ async function forgetPerson(deps: AccountDeps): Promise<void> {
  * which brings the phone sign-in screen. Every step runs whatever the one before answered.
  */
 export function signOut(deps: AccountDeps = defaultDeps): Promise<void> {
-  return whileEnding('signOut', () => endSession(deps));
+  return sessionEnd.ending('signOut', () => endSession(deps));
 }
 
 async function endSession(deps: AccountDeps): Promise<void> {
@@ -92,7 +82,7 @@ export function deleteAccount(
   askCodeAgain: AskCodeAgain,
   deps: AccountDeps = defaultDeps,
 ): Promise<void> {
-  return whileEnding('deletion', () => endAccount(askCodeAgain, deps));
+  return sessionEnd.ending('deletion', () => endAccount(askCodeAgain, deps));
 }
 
 async function endAccount(askCodeAgain: AskCodeAgain, deps: AccountDeps): Promise<void> {

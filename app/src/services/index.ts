@@ -37,7 +37,7 @@ const services = createServices({
     listMediaDevices,
     switchCameraTracks,
     audio: { start: startCallAudio, stop: stopCallAudio, speaker: setSpeakerphone },
-    mediaPermission: () => devicePermissions.requestCallMedia(),
+    mediaPermission: (kind) => devicePermissions.requestCallMedia(kind),
     now: () => Date.now(),
   },
 });
@@ -57,5 +57,7 @@ export { LocationService };
 export { CallEventRefused, MEDIA_OPTIONS } from './calls/CallServiceImpl';
 export type { CallScreenHandlers, CallSession } from './calls/types';
 export type { CallMedia } from './calls/CallServiceImpl';
-export { CALL_NOTICES, otherParticipants } from './calls/callEvents';
+export { CALL_NOTICES, callKindOf, otherParticipants, type CallKind } from './calls/callEvents';
+export { heldPeer, heldStream } from './calls/callState';
 export { callEndText, nextCallEnd, type CallEnd } from './calls/callEnd';
+export { REACTIONS, type MessageRights } from './chat/changes';

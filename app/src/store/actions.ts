@@ -1,7 +1,7 @@
 import * as T from './actionTypes';
 import type { CurrentUser, IncomingCall, InAppNotice, ChatMessage, SortableMessage } from './types';
 import type { MediaStreamLike } from '../platform/media';
-import type { Dialog, User } from './records';
+import type { Dialog, Reactions, User } from './records';
 
 export const fetchDialogs = (dialogs: Dialog[]) => ({ type: T.FETCH_DIALOGS, dialogs }) as const;
 export const updateDialog = (dialog: Partial<Dialog> & { id: string }) =>
@@ -19,6 +19,18 @@ export const updateMessages = (dialogId: string, msgId: string, msg: Partial<Cha
   ({ type: T.UPDATE_MESSAGES, dialogId, msgId, msg }) as const;
 export const pushMessage = (message: ChatMessage, dialogId: string) =>
   ({ type: T.PUSH_MESSAGE, message, dialogId }) as const;
+/** The reactions to one message, as they are now (none: undefined). */
+export const setMessageReactions = (
+  dialogId: string,
+  messageId: string,
+  reactions: Reactions | undefined,
+) => ({ type: T.SET_MESSAGE_REACTIONS, dialogId, messageId, reactions }) as const;
+/** Its sender changed a message's text. */
+export const messageEdited = (dialogId: string, messageId: string, body: string) =>
+  ({ type: T.MESSAGE_EDITED, dialogId, messageId, body }) as const;
+/** Its sender took a message back for everyone. */
+export const messageDeleted = (dialogId: string, messageId: string) =>
+  ({ type: T.MESSAGE_DELETED, dialogId, messageId }) as const;
 export const deleteAllMessages = (dialogId: string) =>
   ({ type: T.DELETE_ALL_MESSAGES, dialogId }) as const;
 

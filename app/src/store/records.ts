@@ -168,6 +168,8 @@ export class Dialog {
   unread_messages_count?: number;
   unread_messages_ids?: string[];
   pinned_messages_ids?: string[];
+  /** The last message was taken back by its sender. */
+  last_message_deleted?: boolean;
   /** On once the first page of the dialog's messages has been loaded in this run. */
   isAlreadyMessageFetch?: boolean;
 
@@ -193,6 +195,10 @@ export class Dialog {
     }
     this.last_message = (source.last_message as string | undefined) ?? '';
     this.last_message_id = source.last_message_id as string | undefined;
+    if (source.last_message === null && this.last_message_id) {
+      this.last_message_deleted = true;
+      this.last_message = DELETED_MESSAGE_TEXT;
+    }
     this.last_message_user_id = source.last_message_user_id as number | undefined;
     this.unread_messages_count = source.unread_messages_count as number | undefined;
     this.unread_messages_ids = source.unread_messages_ids as string[] | undefined;
@@ -226,6 +232,8 @@ export interface CallRecord {
   durationS: number;
   /** A missed call that the called person refused (rather than one nobody answered). */
   declined?: boolean;
+  /** A voice call (sound alone) rather than a video call. */
+  voice?: boolean;
 }
 
 /** The extension keys of a call record. */
@@ -234,6 +242,7 @@ export const CALL_RECORD_KEYS = {
   startedAt: 'call_started_at',
   durationS: 'call_duration_s',
   declined: 'call_declined',
+  voice: 'call_voice',
 } as const;
 const CALL_MISSED = 'missed';
 const CALL_CONNECTED = 'connected';
@@ -245,6 +254,7 @@ export function callRecordExtension(record: CallRecord): Record<string, string> 
     [CALL_RECORD_KEYS.startedAt]: String(Math.floor(record.startedAt)),
     [CALL_RECORD_KEYS.durationS]: String(Math.max(0, Math.round(record.durationS))),
     ...(record.missed && record.declined ? { [CALL_RECORD_KEYS.declined]: '1' } : {}),
+    ...(record.voice ? { [CALL_RECORD_KEYS.voice]: '1' } : {}),
   };
 }
 
@@ -263,8 +273,41 @@ export function callRecordOf(source: Source): CallRecord | undefined {
   if (!Number.isFinite(durationS) || durationS < 0) return undefined;
   const missed = kind === CALL_MISSED;
   const declined = missed && String(fields[CALL_RECORD_KEYS.declined] ?? '') === '1';
-  return declined ? { missed, startedAt, durationS, declined } : { missed, startedAt, durationS };
+  const voice = String(fields[CALL_RECORD_KEYS.voice] ?? '') === '1';
+  return {
+    missed,
+    startedAt,
+    durationS,
+    ...(declined ? { declined } : {}),
+    ...(voice ? { voice } : {}),
+  };
 }
+
+/** The reactions to a message: how many of each, and which of them are the person's own. */
+export interface Reactions {
+  own: string[];
+  total: Record<string, number>;
+}
+
+/** The reactions as the service lists them, or none. */
+export function reactionsOf(value: unknown): Reactions | undefined {
+  if (!value || typeof value !== 'object') return undefined;
+  const { own, total } = value as { own?: unknown; total?: unknown };
+  const counts: Record<string, number> = {};
+  if (total && typeof total === 'object')
+    for (const [reaction, n] of Object.entries(total as Record<string, unknown>))
+      if (Number(n) > 0) counts[reaction] = Number(n);
+  if (Object.keys(counts).length === 0) return undefined;
+  const mine = Array.isArray(own) ? own.filter((r): r is string => typeof r === 'string') : [];
+  return { own: mine.filter((r) => r in counts), total: counts };
+}
+
+/** What a message taken back by its sender says, in the chat and in the dialog list. */
+export const DELETED_MESSAGE_TEXT = 'This message was deleted';
+
+/** How long after sending the person may still edit a message, and take it back for everyone. */
+export const EDIT_WITHIN_S = 15 * 60;
+export const DELETE_WITHIN_S = 2 * 60 * 60;
 
 export class Message {
   id: string;
@@ -277,6 +320,11 @@ export class Message {
   sender?: number;
   /** Set on a call record: the message is drawn as a line, not a bubble. */
   call?: CallRecord;
+  reactions?: Reactions;
+  /** Its sender changed its text. */
+  edited?: boolean;
+  /** Its sender took it back for everyone: it has no text or picture any more. */
+  deleted?: boolean;
 
   constructor(source: Source, currentUserId?: number | string) {
     const extension = extensionOf(source);
@@ -291,6 +339,15 @@ export class Message {
     this.sender = source.sender_id as number | undefined;
     const call = callRecordOf(source);
     if (call) this.call = call;
+    const reactions = reactionsOf(source.reactions);
+    if (reactions) this.reactions = reactions;
+    if (source.edited_at !== undefined && source.edited_at !== null) this.edited = true;
+    if (source.deleted_at !== undefined && source.deleted_at !== null) {
+      this.deleted = true;
+      this.body = '';
+      this.attachment = undefined;
+      delete this.call;
+    }
   }
 
   /** Read by someone other than the person, else delivered to someone, else nothing is known. */
@@ -334,6 +391,9 @@ export class FakeMessage {
   sender?: number;
   sender_id: number;
   call?: CallRecord;
+  reactions?: Reactions;
+  edited?: boolean;
+  deleted?: boolean;
 
   constructor(outgoing: OutgoingMessage) {
     this.attachment = outgoing.extension.attachments;

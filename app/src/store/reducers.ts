@@ -2,7 +2,7 @@ import { combineReducers, type Reducer, type UnknownAction } from 'redux';
 
 import * as T from './actionTypes';
 import type { AppAction } from './actions';
-import { STATUS_PENDING } from './records';
+import { DELETED_MESSAGE_TEXT, STATUS_PENDING } from './records';
 import type {
   AppState,
   CurrentUser,
@@ -46,6 +46,8 @@ export function sortedDialog(
     if (record.id !== message.dialog_id) return record;
     return changed(record, {
       last_message: message.body,
+      ...(message.id !== undefined ? { last_message_id: message.id } : {}),
+      last_message_deleted: false,
       last_message_date_sent: message.date_sent,
       updated_date: Number(message.date_sent) * 1000,
       ...(count ? { unread_messages_count: (record.unread_messages_count ?? 0) + 1 } : {}),
@@ -63,6 +65,21 @@ const dialogs: Reducer<Dialog[], UnknownAction, Dialog[] | undefined> = (state =
   if (is(action, T.ADD_DIALOG)) return [action.dialog, ...state];
   if (is(action, T.SORT_DIALOGS)) return sortedDialog(state, action.message, action.count);
   if (is(action, T.DELETE_DIALOG)) return state.filter((d) => d.id !== action.dialogId);
+  if (is(action, T.MESSAGE_EDITED) || is(action, T.MESSAGE_DELETED)) {
+    // The dialog list shows what became of its last message.
+    const { dialogId, messageId } = action;
+    const edited = is(action, T.MESSAGE_EDITED) ? action.body : undefined;
+    return state.map((d) =>
+      d.id !== dialogId || d.last_message_id !== messageId
+        ? d
+        : changed(
+            d,
+            edited !== undefined
+              ? { last_message: edited }
+              : { last_message: DELETED_MESSAGE_TEXT, last_message_deleted: true },
+          ),
+    );
+  }
   if (action.type === T.RESSET_STORE_TYPE) return [];
   return state;
 };
@@ -95,6 +112,23 @@ export function updateStatusMessages(
     ...messages,
     [dialogId]: list.map((message, at) => (at <= last ? withStatus(message, msg) : message)),
   };
+}
+
+/** The dialog's list with one message changed; the same state when it is not there or unchanged. */
+function changeOne(
+  messages: MessageMap,
+  dialogId: string,
+  messageId: string,
+  change: (message: ChatMessage) => ChatMessage,
+): MessageMap {
+  const list = messages[dialogId];
+  const at = list?.findIndex((m) => m.id === messageId) ?? -1;
+  if (!list || at < 0) return messages;
+  const next = change(list[at]!);
+  if (next === list[at]) return messages;
+  const copy = [...list];
+  copy[at] = next;
+  return { ...messages, [dialogId]: copy };
 }
 
 /**
@@ -130,6 +164,28 @@ const messages: Reducer<MessageMap, UnknownAction, MessageMap | undefined> = (
     if (held.some((m) => m.id === action.message.id)) return state;
     return { ...state, [action.dialogId]: [action.message, ...held] };
   }
+  if (is(action, T.SET_MESSAGE_REACTIONS))
+    return changeOne(state, action.dialogId, action.messageId, (m) =>
+      m.deleted ? m : changed(m, { reactions: action.reactions }),
+    );
+  if (is(action, T.MESSAGE_EDITED))
+    return changeOne(state, action.dialogId, action.messageId, (m) =>
+      m.deleted || (m.body === action.body && m.edited)
+        ? m
+        : changed(m, { body: action.body, edited: true }),
+    );
+  if (is(action, T.MESSAGE_DELETED))
+    return changeOne(state, action.dialogId, action.messageId, (m) => {
+      if (m.deleted) return m;
+      const gone = changed(m, {
+        deleted: true,
+        body: '',
+        attachment: undefined,
+        reactions: undefined,
+      });
+      delete gone.call;
+      return gone;
+    });
   if (is(action, T.DELETE_ALL_MESSAGES)) return { ...state, [action.dialogId]: [] };
   if (action.type === T.RESSET_STORE_TYPE) return {};
   return state;

@@ -13,6 +13,37 @@ return {count, ttl}
 
 /** How often at most the fallback to this process's own counts is logged. */
 const WARN_EVERY_MS = 30_000;
+/** A command still unanswered this long after its deadline is given up by the client itself. */
+const ABANDON_AFTER_MS = 10_000;
+
+export class RedisTimeoutError extends Error {
+  constructor(ms: number) {
+    super(`Redis did not answer within ${ms} ms`);
+    this.name = 'RedisTimeoutError';
+  }
+}
+
+/**
+ * `answer` within `ms`, or a RedisTimeoutError. When the deadline's timer runs, the sockets are
+ * read once more before the answer is given up: a timer runs before the loop reads its sockets, so
+ * a process that was busy (a pile of requests in one turn) would otherwise take an answer that
+ * came in time, and is waiting in the socket, for a Redis that does not answer.
+ */
+export function within<T>(answer: Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => setImmediate(() => reject(new RedisTimeoutError(ms))), ms);
+    answer.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (err: unknown) => {
+        clearTimeout(timer);
+        reject(err);
+      },
+    );
+  });
+}
 
 export interface RedisCounterOptions {
   /** A hit that Redis has not answered within this is counted in this process alone. */
@@ -33,10 +64,11 @@ export function redisCounters(url: string, options: RedisCounterOptions): Counte
   const local = memoryCounters();
   const redis = new Redis(url, {
     // No queue while disconnected and no retries of a command: a hit that cannot go now fails
-    // now, and falls back.
+    // now, and falls back. How long a hit waits is `within`'s; the client's own timeout only
+    // frees what a hung Redis never answers.
     enableOfflineQueue: false,
     maxRetriesPerRequest: 0,
-    commandTimeout: options.timeoutMs,
+    commandTimeout: options.timeoutMs + ABANDON_AFTER_MS,
     connectTimeout: Math.max(options.timeoutMs, 1000),
     retryStrategy: (attempt) => Math.min(attempt * 100, 1000),
     lazyConnect: false,
@@ -59,10 +91,10 @@ export function redisCounters(url: string, options: RedisCounterOptions): Counte
     shared: true,
     async hit(key, windowMs) {
       try {
-        const [count, ttl] = (await redis.eval(HIT_SCRIPT, 1, prefix + key, windowMs)) as [
-          number,
-          number,
-        ];
+        const [count, ttl] = (await within(
+          redis.eval(HIT_SCRIPT, 1, prefix + key, windowMs),
+          options.timeoutMs,
+        )) as [number, number];
         if (fallingBack) {
           fallingBack = false;
           options.info('Redis answers again; limits are shared again');
@@ -86,7 +118,7 @@ export function redisCounters(url: string, options: RedisCounterOptions): Counte
       });
     },
     async check() {
-      const pong = await redis.ping();
+      const pong = await within(redis.ping(), options.timeoutMs);
       if (pong !== 'PONG') throw new Error(`Redis answered ${pong}`);
     },
     async close() {

@@ -1,5 +1,6 @@
 // One XMPP stream over one WebSocket (RFC 7395): open, SASL PLAIN, bind, stream management, stanzas.
 import { randomBytes } from 'node:crypto';
+import type { Duplex } from 'node:stream';
 import type { WebSocket } from 'ws';
 import type { Hub, Resource } from './hub.js';
 import { Element, NS, TooDeepError, ns, parse, stanzaError, streamError } from './xml.js';
@@ -32,12 +33,19 @@ export class XmppConnection implements Resource {
   /** Ack requests (or pings) not answered yet: the outbound number each covers, and when it went. */
   private requests: { n: number; at: number; ping?: string }[] = [];
   private requestedUpTo = 0;
+  /** When the last ack request (or ping) went, and when the first stanza sent after it went. */
+  private lastRequestAt = 0;
+  private unrequestedSince: number | undefined;
   private lastHeard = Date.now();
+  /** The socket is corked until the end of the current turn (see `write`). */
+  private corked = false;
 
   private readonly authTimer: NodeJS.Timeout;
 
   constructor(
     private readonly ws: WebSocket,
+    /** The socket under the WebSocket, corked while a turn writes to it. */
+    private readonly socket: Duplex,
     private readonly hub: Hub,
     private readonly maxFrameBytes: number,
     authTimeoutMs: number,
@@ -59,18 +67,44 @@ export class XmppConnection implements Resource {
       if (row !== undefined && this.jid) this.hub.model.outbox.release(this.jid);
       return;
     }
-    this.ws.send(xml);
+    this.write(xml);
     this.outbound += 1;
     if (row !== undefined) {
       this.unacked.push({ n: this.outbound, row, copies });
       this.everHeld = true;
+      this.unrequestedSince ??= Date.now();
     }
   }
 
   /** A frame outside the stanza count: stream headers, SASL, stream management itself. */
   private sendNonza(xml: string) {
-    if (this.state !== 'closed' && this.ws.readyState === this.ws.OPEN) this.ws.send(xml);
+    if (this.state !== 'closed' && this.ws.readyState === this.ws.OPEN) this.write(xml);
   }
+
+  /**
+   * Every frame written to this stream in one turn goes out in one write to the socket: a stanza
+   * and the ack request after it, a stream's waiting stanzas handed over at once.
+   */
+  private write(xml: string) {
+    if (!this.corked) {
+      this.corked = true;
+      this.socket.cork();
+      process.nextTick(this.uncork);
+    }
+    this.ws.send(xml);
+  }
+
+  private readonly uncork = () => {
+    // What was sent to a stream that has not been asked for a while is asked for with it, in the
+    // same write: the requests of many streams spread with their traffic instead of all going out
+    // in one upkeep pass.
+    if (this.state === 'bound' && this.unrequestedSince !== undefined) {
+      const now = Date.now();
+      if (now - this.lastRequestAt >= this.hub.model.config.ackRequestMs) this.request(now);
+    }
+    this.corked = false;
+    this.socket.uncork();
+  };
 
   terminate() {
     this.closed();
@@ -104,12 +138,18 @@ export class XmppConnection implements Resource {
       this.terminate();
       return;
     }
+    // Each stream's stanzas are asked for once they have waited the request period, so that the
+    // requests of streams that received at different times go out at different ticks.
     const last = this.unacked[this.unacked.length - 1];
-    if (last && last.n > this.requestedUpTo) this.request(now);
-    else if (!oldest && now - this.lastHeard >= deadAfterMs) this.request(now);
+    if (last && last.n > this.requestedUpTo) {
+      if (now - (this.unrequestedSince ?? 0) >= this.hub.model.config.ackRequestMs)
+        this.request(now);
+    } else if (!oldest && now - this.lastHeard >= deadAfterMs) this.request(now);
   }
 
   private request(now: number) {
+    this.lastRequestAt = now;
+    this.unrequestedSince = undefined;
     if (this.smEnabled) {
       this.requests.push({ n: this.outbound, at: now });
       this.requestedUpTo = this.outbound;

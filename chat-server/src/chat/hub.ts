@@ -37,6 +37,15 @@ function isCarbonWrapper(el: Element): boolean {
   );
 }
 
+/** How long after sending its sender may edit a message, and take it back for everyone. */
+export const EDIT_WITHIN_S = 15 * 60;
+export const DELETE_WITHIN_S = 2 * 60 * 60;
+
+/** The edit (`replace`) or deletion (`remove`) a message stanza carries, if any. */
+function changeOf(el: Element): Element | undefined {
+  return el.getChild('replace') ?? el.getChild('remove') ?? undefined;
+}
+
 /** A typing notice: a chat state without a body. */
 function isTyping(el: Element): boolean {
   return (
@@ -136,7 +145,8 @@ export class Hub {
 
   /** One pass of upkeep over every bound stream. */
   tick(now = Date.now()) {
-    for (const set of [...this.resources.values()]) for (const r of [...set]) r.tick?.(now);
+    // A stream that ends in its tick leaves its set during the pass, which iteration allows.
+    for (const set of this.resources.values()) for (const r of set) r.tick?.(now);
   }
 
   connectedCount() {
@@ -358,6 +368,14 @@ export class Hub {
       dialogId = dialogs.privateFor(sender.userId, recipient).id;
       extra.c('dialog_id').t(dialogId);
     }
+    const change = changeOf(el);
+    if (change) {
+      // An edit or deletion changes the stored message; it is never stored as a message itself.
+      this.applyChange(sender, change, el);
+      this.carbons(sender, el);
+      this.deliver(recipient, el, { offline: true, from: sender.userId, sender });
+      return;
+    }
     const dateSent = this.dateSent(extra);
     if (!el.attrs.id) el.attrs.id = objectId();
     const id = el.attrs.id;
@@ -386,7 +404,9 @@ export class Hub {
     el.attrs.from = `${room}/${sender.userId}`;
     const body = el.getChild('body');
     let extra = el.getChild('extraParams');
-    if (body || extra) {
+    const change = changeOf(el);
+    if (change) this.applyChange(sender, change, el);
+    else if (body || extra) {
       if (!extra) extra = el.c('extraParams', { xmlns: NS.client });
       for (const old of extra.getChildren('dialog_id')) extra.remove(old);
       extra.c('dialog_id').t(dialog.id);
@@ -407,26 +427,91 @@ export class Hub {
   }
 
   /**
-   * An edit or deletion speaks for the sender of the message it names, a reaction for an occupant
-   * of its dialog, and the message must belong to a dialog `inDialog` accepts: anything else is
-   * answered `forbidden` and goes no further.
+   * An edit or deletion speaks for the sender of the message it names, within its time (an edit
+   * within `EDIT_WITHIN_S` of sending, a deletion within `DELETE_WITHIN_S`), for a message not
+   * already taken back, and the message must belong to a dialog `inDialog` accepts. Reactions
+   * come only from the server (after `PUT /chat/Message/<id>/reactions`): a client's is refused.
+   * Anything refused is answered `forbidden` and goes no further.
    */
   private mayTouch(sender: Resource, el: Element, inDialog: (dialogId: string) => boolean) {
-    const ref = el.getChild('replace') ?? el.getChild('remove') ?? el.getChild('reactions');
+    const ref = changeOf(el) ?? el.getChild('reactions');
     if (!ref) return true;
-    const id = ref.name === 'reactions' ? ref.attrs.message_id : ref.attrs.id;
+    const id = ref.attrs.id;
     const message = typeof id === 'string' && id ? this.model.messages.byId(id) : undefined;
+    const within = ref.name === 'replace' ? EDIT_WITHIN_S : DELETE_WITHIN_S;
     if (
+      ref.name !== 'reactions' &&
       message &&
+      !message.deleted_at &&
+      nowSeconds() - message.date_sent <= within &&
       inDialog(message.dialog_id) &&
       this.model.dialogs.isMember(message.dialog_id, sender.userId) &&
-      (ref.name === 'reactions' || message.sender_id === sender.userId)
+      message.sender_id === sender.userId
     )
       return true;
     sender.send(
       stanzaError(el, 'cancel', 'forbidden', 403, 'Not a message you may change').toString(),
     );
     return false;
+  }
+
+  /**
+   * Records an edit or deletion that `mayTouch` let through; a deleted message's files (those
+   * its sender owns) are removed once the message is stored.
+   */
+  private applyChange(sender: Resource, change: Element, el: Element) {
+    const { messages, blobs, store } = this.model;
+    const id = change.attrs.id as string;
+    if (change.name === 'replace') {
+      messages.edit(id, el.getChildText('body') ?? '');
+      return;
+    }
+    messages.remove(id);
+    void messages
+      .settled()
+      .then(() => {
+        const row = store.s.messageById.get(id);
+        if (!row || row.sender_id !== sender.userId) return;
+        for (const a of JSON.parse(row.attachments) as { uid?: unknown }[]) {
+          const blob = typeof a.uid === 'string' ? blobs.byUid(a.uid) : undefined;
+          if (blob && blob.owner_id === sender.userId) blobs.destroy(blob);
+        }
+      })
+      .catch((err: unknown) =>
+        console.error("chat server: removing a message's files failed", err),
+      );
+  }
+
+  /**
+   * Tells the other occupants of a message's dialog that someone's reactions to it changed, as a
+   * chat stanza that waits for them like a message does.
+   */
+  sendReaction(
+    fromUserId: number,
+    dialogId: string,
+    messageId: string,
+    change: { add: string | null; remove: string | null },
+  ) {
+    const dialog = this.model.dialogs.byId(dialogId);
+    if (!dialog) return;
+    for (const occupant of this.model.dialogs.occupants(dialog)) {
+      if (occupant === fromUserId || this.model.privacy.blocks(fromUserId, occupant)) continue;
+      const el = new Element('message', {
+        xmlns: NS.client,
+        type: 'chat',
+        from: this.bareJid(fromUserId),
+        id: objectId(),
+      });
+      const reactions = el.c('reactions', {
+        xmlns: NS.reactions,
+        message_id: messageId,
+        user_id: String(fromUserId),
+      });
+      if (change.remove !== null) reactions.c('reaction', { type: change.remove, remove: 'true' });
+      if (change.add !== null) reactions.c('reaction', { type: change.add, add: 'true' });
+      el.c('extraParams', { xmlns: NS.client }).c('dialog_id').t(dialogId);
+      this.deliver(occupant, el, { offline: true, from: fromUserId });
+    }
   }
 
   /**

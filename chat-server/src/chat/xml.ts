@@ -20,6 +20,8 @@ export const NS = {
   chatstates: 'http://jabber.org/protocol/chatstates',
   mobile: 'http://tigase.org/protocol/mobile#v2',
   client: 'jabber:client',
+  /** The reactions to a message that the server tells the dialog's occupants of. */
+  reactions: 'https://connectycube.com/protocol/reactions',
 };
 
 /**

@@ -9,6 +9,13 @@ import { parseForm, parseJsonBody, readBody, type Params } from './http.js';
 export interface ChatBridge {
   /** Delivers a headline stanza with these extraParams (already XML) from one user to another. */
   sendHeadline(fromUserId: number, toUserId: number, extraParams: Record<string, unknown>): void;
+  /** Tells the other occupants of a message's dialog that someone's reactions to it changed. */
+  sendReaction(
+    fromUserId: number,
+    dialogId: string,
+    messageId: string,
+    change: { add: string | null; remove: string | null },
+  ): void;
   /** Closes the chat streams that signed in with this session. */
   endSession(sessionId: number): void;
   /** Closes every chat stream of this user. */

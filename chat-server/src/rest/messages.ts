@@ -1,5 +1,6 @@
 // Dialog history, readable and markable only by the dialog's occupants.
 import type { MessageRow } from '../store/db.js';
+import { ServiceError } from '../store/model.js';
 import { bad, send, toInt } from './http.js';
 import type { Ctx, Route } from './context.js';
 
@@ -69,7 +70,7 @@ async function listMessages(ctx: Ctx) {
     for (const row of rows) if (row.sender_id !== me) ctx.model.messages.mark(row.id, me, true);
     await ctx.model.messages.settled();
   }
-  send(ctx.res, 200, { skip, limit, items: rows.map((row) => ctx.model.messages.json(row)) });
+  send(ctx.res, 200, { skip, limit, items: rows.map((row) => ctx.model.messages.json(row, me)) });
 }
 
 async function updateMessages(ctx: Ctx) {
@@ -95,7 +96,73 @@ async function updateMessages(ctx: Ctx) {
   send(ctx.res, 200, '');
 }
 
+/** The longest reaction taken: an emoji with its modifiers, or a short word. */
+const MAX_REACTION_CHARS = 32;
+/** How many different reactions one person may give one message. */
+const MAX_REACTIONS_PER_PERSON = 10;
+
+function reactionParam(value: unknown, field: string): string | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string' || value.trim() === '' || value.length > MAX_REACTION_CHARS)
+    throw new ServiceError(422, { [field]: ['is invalid'] });
+  return value;
+}
+
+/**
+ * The message a reaction names, for an occupant of its dialog; anyone else is answered as though
+ * there were no such message, and a message taken back has no reactions any more.
+ */
+function reactable(ctx: Ctx, me: number): MessageRow {
+  const row = ctx.model.store.s.messageById.get(ctx.param(1));
+  if (!row || row.deleted_at !== null || !ctx.model.dialogs.isMember(row.dialog_id, me))
+    throw new ServiceError(404, { base: ['Message not found'] });
+  return row;
+}
+
+async function putReaction(ctx: Ctx) {
+  const me = ctx.userId();
+  const row = reactable(ctx, me);
+  const body = await ctx.json();
+  const add = reactionParam(body.add, 'add');
+  const remove = reactionParam(body.remove, 'remove');
+  if (add === null && remove === null) return bad('Nothing to update: give add or remove');
+  // Someone who has blocked the person (an ex-friend) gets no reactions from them.
+  const { dialogs, privacy } = ctx.model;
+  const dialog = dialogs.byId(row.dialog_id)!;
+  if (dialogs.occupants(dialog).some((other) => other !== me && privacy.blocks(me, other)))
+    throw new ServiceError(403, { base: ['You cannot react in this dialog'] });
+  const mine = Object.values(ctx.model.messages.reactions(row.id)).filter((ids) =>
+    ids.includes(me),
+  ).length;
+  if (
+    add !== null &&
+    add !== remove &&
+    mine - (remove === null ? 0 : 1) >= MAX_REACTIONS_PER_PERSON
+  )
+    throw new ServiceError(422, {
+      add: [`at most ${MAX_REACTIONS_PER_PERSON} reactions per person`],
+    });
+  if (ctx.model.messages.react(row.id, me, add, remove))
+    ctx.deps.chat.sendReaction(me, row.dialog_id, row.id, { add, remove });
+  send(ctx.res, 200, '');
+}
+
+async function listReactions(ctx: Ctx) {
+  const row = reactable(ctx, ctx.userId());
+  send(ctx.res, 200, ctx.model.messages.reactions(row.id));
+}
+
 export const messageRoutes: Route[] = [
+  {
+    method: 'PUT',
+    path: /^\/chat\/Message\/([0-9a-zA-Z_-]+)\/reactions\.json$/,
+    handle: putReaction,
+  },
+  {
+    method: 'GET',
+    path: /^\/chat\/Message\/([0-9a-zA-Z_-]+)\/reactions\.json$/,
+    handle: listReactions,
+  },
   { method: 'GET', path: /^\/chat\/Message\.json$/, handle: listMessages },
   {
     method: 'PUT',

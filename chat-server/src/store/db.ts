@@ -59,6 +59,10 @@ export interface MessageRow {
   custom: string;
   created_at: number;
   updated_at: number;
+  /** When its sender last changed its text, or null. */
+  edited_at: number | null;
+  /** When its sender took it back for everyone, or null: the row stays, without text or files. */
+  deleted_at: number | null;
 }
 
 export interface BlobRow {
@@ -116,6 +120,9 @@ CREATE TABLE IF NOT EXISTS messages (
   seq INTEGER PRIMARY KEY AUTOINCREMENT, id TEXT NOT NULL UNIQUE, dialog_id TEXT NOT NULL, sender_id INTEGER NOT NULL,
   recipient_id INTEGER, body TEXT, date_sent INTEGER NOT NULL, attachments TEXT NOT NULL, custom TEXT NOT NULL,
   created_at INTEGER NOT NULL, updated_at INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS message_reactions (
+  message_id TEXT NOT NULL, user_id INTEGER NOT NULL, reaction TEXT NOT NULL, created_at INTEGER NOT NULL,
+  PRIMARY KEY (message_id, user_id, reaction));
 CREATE INDEX IF NOT EXISTS messages_dialog ON messages (dialog_id, date_sent, seq);
 CREATE TABLE IF NOT EXISTS message_marks (
   message_id TEXT NOT NULL, user_id INTEGER NOT NULL, dialog_id TEXT NOT NULL, read INTEGER NOT NULL,
@@ -200,6 +207,11 @@ export function openDb(path: string) {
   if (!offlineColumns.some((c) => c.name === 'conn'))
     db.exec('ALTER TABLE offline ADD COLUMN conn TEXT');
   db.exec(OFFLINE_CONN);
+  // Messages stored before they could be edited or taken back lack those columns.
+  const messageColumns = db.prepare('PRAGMA table_info(messages)').all() as { name: string }[];
+  for (const column of ['edited_at', 'deleted_at'])
+    if (!messageColumns.some((c) => c.name === column))
+      db.exec(`ALTER TABLE messages ADD COLUMN ${column} INTEGER`);
   // Every stream of an earlier run is gone: what was on its way to one waits for the next stream.
   db.exec('UPDATE offline SET conn = NULL WHERE conn IS NOT NULL');
 
@@ -250,6 +262,15 @@ export function openDb(path: string) {
     messageById: db.prepare<[string], MessageRow>('SELECT * FROM messages WHERE id = ?'),
     messagesDeleteDialog: db.prepare('DELETE FROM messages WHERE dialog_id = ?'),
     marksDeleteDialog: db.prepare('DELETE FROM message_marks WHERE dialog_id = ?'),
+    reactionsOf: db.prepare<[string], { user_id: number; reaction: string }>(
+      'SELECT user_id, reaction FROM message_reactions WHERE message_id = ? ORDER BY created_at, rowid',
+    ),
+    reactionAdd: db.prepare(
+      'INSERT OR IGNORE INTO message_reactions (message_id, user_id, reaction, created_at) VALUES (?, ?, ?, ?)',
+    ),
+    reactionRemove: db.prepare(
+      'DELETE FROM message_reactions WHERE message_id = ? AND user_id = ? AND reaction = ?',
+    ),
     marksOf: db.prepare<[string], { user_id: number; read: number }>(
       'SELECT user_id, read FROM message_marks WHERE message_id = ?',
     ),

@@ -14,7 +14,13 @@ export function createRecentMessages(store: Db) {
   const { s, writer } = store;
   // Two generations: when the newer is full it becomes the older and the older is dropped whole,
   // which costs less than evicting entry by entry from one large map.
-  type Recent = { id: string; dialog_id: string; sender_id: number };
+  type Recent = {
+    id: string;
+    dialog_id: string;
+    sender_id: number;
+    date_sent: number;
+    deleted_at?: number | null;
+  };
   let recent = new Map<string, Recent>();
   let older = new Map<string, Recent>();
   const forgetRecent = (id: string) => {
@@ -34,6 +40,11 @@ export function createRecentMessages(store: Db) {
         recent = new Map();
       }
       recent.set(entry.id, entry);
+    },
+    /** A message taken back: the entry says so at once, before the writer has stored it. */
+    markDeleted(id: string, at: number): void {
+      const entry = recent.get(id) ?? older.get(id);
+      if (entry) entry.deleted_at = at;
     },
     /** The messages of a chat user made again are the new one's. */
     renameSender(former: number, id: number): void {

@@ -20,6 +20,14 @@ export const WRITE_SQL = {
   markDialog: `INSERT INTO message_marks (message_id, user_id, dialog_id, read)
     SELECT id, @user_id, dialog_id, @read FROM messages WHERE dialog_id = @dialog_id AND sender_id != @user_id
     ON CONFLICT DO UPDATE SET read = MAX(read, excluded.read)`,
+  // A sender's change to a stored message, and what the dialog shows of it when it is the last one.
+  edit: `UPDATE messages SET body = @body, edited_at = @at, updated_at = @at
+    WHERE id = @id AND deleted_at IS NULL`,
+  editLast: 'UPDATE dialogs SET last_message = @body WHERE last_message_id = @id',
+  remove: `UPDATE messages SET body = NULL, attachments = '[]', deleted_at = @at, updated_at = @at
+    WHERE id = @id`,
+  removeReactions: 'DELETE FROM message_reactions WHERE message_id = ?',
+  removeLast: 'UPDATE dialogs SET last_message = NULL WHERE last_message_id = ?',
   // The outbox: a stanza for a user, on its way to one stream (conn) or waiting for the next (NULL).
   outPut: `INSERT OR IGNORE INTO offline (id, user_id, sender_id, stanza, created_at, conn)
     VALUES (@id, @user_id, @sender_id, @stanza, @created_at, @conn)`,
@@ -64,6 +72,8 @@ export type WriteOp =
   | { op: 'message'; m: MessageParams }
   | { op: 'mark'; messageId: string; userId: number; dialogId: string; read: 0 | 1 }
   | { op: 'markDialog'; dialogId: string; userId: number; read: 0 | 1 }
+  | { op: 'edit'; id: string; body: string; at: number }
+  | { op: 'remove'; id: string; at: number }
   | {
       op: 'outPut';
       row: OutRow;
@@ -80,10 +90,13 @@ const APPLY_JS = `
 function apply(st, ops) {
   const last = new Map();
   const taken = [];
+  const changes = [];
   for (const o of ops) {
     if (o.op === 'message') { if (st.messageInsert.run(o.m).changes) last.set(o.m.dialog_id, o.m); else taken.push(o.m.id); }
     else if (o.op === 'mark') st.mark.run({ id: o.messageId, user_id: o.userId, dialog_id: o.dialogId, read: o.read });
     else if (o.op === 'markDialog') st.markDialog.run({ dialog_id: o.dialogId, user_id: o.userId, read: o.read });
+    else if (o.op === 'edit') { st.edit.run({ id: o.id, body: o.body, at: o.at }); changes.push(o); }
+    else if (o.op === 'remove') { st.remove.run({ id: o.id, at: o.at }); st.removeReactions.run(o.id); changes.push(o); }
     else if (o.op === 'outPut') putFair(st, o.row, o.cap);
     else if (o.op === 'outAck') for (const id of o.ids) st.outAck.run(id);
     else if (o.op === 'outTake') for (const id of o.ids) st.outTake.run({ id, conn: o.conn });
@@ -91,6 +104,7 @@ function apply(st, ops) {
     else if (o.op === 'outForget') st.outForget.run(o.userId);
   }
   for (const m of last.values()) { st.lastMessage.run(m); st.unhide.run(m.dialog_id); }
+  for (const o of changes) { if (o.op === 'edit') st.editLast.run({ id: o.id, body: o.body }); else st.removeLast.run(o.id); }
   return taken;
 }
 function putFair(st, row, cap) {
@@ -129,6 +143,8 @@ function putFair(st: Statements, row: OutRow, cap: number | null) {
 function apply(st: Statements, ops: WriteOp[]): string[] {
   const last = new Map<string, MessageParams>();
   const taken: string[] = [];
+  // Applied to the dialogs after their last messages, which a message of the same batch may set.
+  const changes: Extract<WriteOp, { op: 'edit' | 'remove' }>[] = [];
   for (const o of ops) {
     if (o.op === 'message') {
       if (st.messageInsert.run(o.m).changes) last.set(o.m.dialog_id, o.m);
@@ -137,7 +153,14 @@ function apply(st: Statements, ops: WriteOp[]): string[] {
       st.mark.run({ id: o.messageId, user_id: o.userId, dialog_id: o.dialogId, read: o.read });
     else if (o.op === 'markDialog')
       st.markDialog.run({ dialog_id: o.dialogId, user_id: o.userId, read: o.read });
-    else if (o.op === 'outPut') putFair(st, o.row, o.cap);
+    else if (o.op === 'edit') {
+      st.edit.run({ id: o.id, body: o.body, at: o.at });
+      changes.push(o);
+    } else if (o.op === 'remove') {
+      st.remove.run({ id: o.id, at: o.at });
+      st.removeReactions.run(o.id);
+      changes.push(o);
+    } else if (o.op === 'outPut') putFair(st, o.row, o.cap);
     else if (o.op === 'outAck') for (const id of o.ids) st.outAck.run(id);
     else if (o.op === 'outTake') for (const id of o.ids) st.outTake.run({ id, conn: o.conn });
     else if (o.op === 'outRelease') st.outRelease.run(o.conn);
@@ -146,6 +169,10 @@ function apply(st: Statements, ops: WriteOp[]): string[] {
   for (const m of last.values()) {
     st.lastMessage.run(m);
     st.unhide.run(m.dialog_id);
+  }
+  for (const o of changes) {
+    if (o.op === 'edit') st.editLast.run({ id: o.id, body: o.body });
+    else st.removeLast.run(o.id);
   }
   return taken;
 }

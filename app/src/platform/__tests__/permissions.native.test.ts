@@ -36,6 +36,18 @@ describe('camera and microphone before a call', () => {
     expect(request).toHaveBeenCalledWith([CAMERA, RECORD_AUDIO]);
   });
 
+  test.each([
+    [GRANTED, 'granted'],
+    [DENIED, 'denied'],
+    [NEVER_ASK_AGAIN, 'blocked'],
+  ])('a voice call asks for the microphone alone (%s: %s)', async (microphone, answer) => {
+    const request = jest
+      .spyOn(PermissionsAndroid, 'requestMultiple')
+      .mockResolvedValue({ [RECORD_AUDIO]: microphone } as never);
+    await expect(devicePermissions.requestCallMedia('voice')).resolves.toBe(answer);
+    expect(request).toHaveBeenCalledWith([RECORD_AUDIO]);
+  });
+
   test('a request that fails is a refusal, not a crash', async () => {
     jest
       .spyOn(PermissionsAndroid, 'requestMultiple')

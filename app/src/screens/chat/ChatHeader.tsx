@@ -1,3 +1,5 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { ReactNode } from 'react';
 import { Image, ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useTypingIn } from '../../hooks/useAppState';
@@ -10,11 +12,12 @@ export interface ChatHeaderProps {
   /** The chat, and the friend in it whose typing the header tells. */
   dialogId: string;
   friendId: ChatUserId;
-  /** Only a friend who accepts calls gets the camera button. */
+  /** Only a friend who accepts calls gets the call buttons (voice and video). */
   showVideoCall: boolean;
   onBack: () => void;
   onOpenProfile: () => void;
   onVideoCall: () => void;
+  onVoiceCall: () => void;
   onOptions: () => void;
 }
 
@@ -48,6 +51,21 @@ function TypingLine({
 
 const HIT_SLOP = { top: 10, bottom: 10, left: 10, right: 10 } as const;
 
+/** One of the header's buttons at its right end. */
+function HeaderAction(props: { label: string; onPress: () => void; children: ReactNode }) {
+  return (
+    <Pressable
+      onPress={props.onPress}
+      accessibilityRole="button"
+      accessibilityLabel={props.label}
+      hitSlop={HIT_SLOP}
+      style={look.action}
+    >
+      {props.children}
+    </Pressable>
+  );
+}
+
 /** The chat's header strip: back, the friend's photo and name, then the call and menu buttons. */
 export function ChatHeader(props: ChatHeaderProps) {
   return (
@@ -77,25 +95,18 @@ export function ChatHeader(props: ChatHeaderProps) {
           <TypingLine dialogId={props.dialogId} friendId={props.friendId} name={props.name} />
         </View>
         {props.showVideoCall ? (
-          <Pressable
-            onPress={props.onVideoCall}
-            accessibilityRole="button"
-            accessibilityLabel="Video call"
-            hitSlop={HIT_SLOP}
-            style={look.action}
-          >
-            <Image source={images['video-camera']} style={look.camera} />
-          </Pressable>
+          <HeaderAction label="Voice call" onPress={props.onVoiceCall}>
+            <MaterialIcons aria-hidden name="call" size={24} color="white" />
+          </HeaderAction>
         ) : null}
-        <Pressable
-          onPress={props.onOptions}
-          accessibilityRole="button"
-          accessibilityLabel="Options"
-          hitSlop={HIT_SLOP}
-          style={look.action}
-        >
+        {props.showVideoCall ? (
+          <HeaderAction label="Video call" onPress={props.onVideoCall}>
+            <Image source={images['video-camera']} style={look.camera} />
+          </HeaderAction>
+        ) : null}
+        <HeaderAction label="Options" onPress={props.onOptions}>
           <Glyph name="optionsV" size={20} color="white" />
-        </Pressable>
+        </HeaderAction>
       </View>
     </ImageBackground>
   );

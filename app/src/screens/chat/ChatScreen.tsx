@@ -11,17 +11,22 @@ import { pickPicture } from '../../platform/imagePicker';
 import { NotAPictureError } from '../../platform/pictureType';
 import { logError } from '../../platform/log';
 import { showToast } from '../../platform/toast';
-import { ChatService, cutOffExFriend } from '../../services';
+import { ChatService, cutOffExFriend, type MessageRights } from '../../services';
+import type { ChatMessage } from '../../store';
 import { styles } from '../../theme';
 import { ChatHeader } from './ChatHeader';
 import { ChatInputBar } from './ChatInputBar';
+import { EditingStrip } from './EditingStrip';
 import { MessageList } from './MessageList';
+import { MessageMenu } from './MessageMenu';
 import { PicturePreview } from './PicturePreview';
 import { UNFRIEND_DIALOG, unfriendedNotice } from './unfriend';
 import { reportFailure } from '../../failures';
 import { warmUpCalls } from '../../platform/callWarmup';
 
 type Props = StackScreenProps<MainStackParamList, 'Chat'>;
+
+const NO_RIGHTS: MessageRights = { react: false, edit: false, deleteForEveryone: false };
 
 /** The chat service's page size: a full page means older messages may exist. */
 export const PAGE_SIZE = 100;
@@ -39,6 +44,9 @@ export function ChatScreen({ navigation, route }: Props) {
   const [activIndicator, setActivIndicator] = useState(true);
   const [messageText, setMessageText] = useState('');
   const [picked, setPicked] = useState<Awaited<ReturnType<typeof pickPicture>>>(null);
+  // The message whose menu is open, and the one of the person's own being edited.
+  const [menuFor, setMenuFor] = useState<ChatMessage | null>(null);
+  const [editing, setEditing] = useState<ChatMessage | null>(null);
   const moreToLoad = useRef(false);
   // A page that is on its way is not asked for twice by a list that reports its end again.
   const loadingMore = useRef(false);
@@ -98,8 +106,58 @@ export function ChatScreen({ navigation, route }: Props) {
     [dialog],
   );
 
+  const toggleReaction = useCallback(
+    (message: ChatMessage, reaction: string) => {
+      ChatService.toggleReaction(dialog, message, reaction).catch((error: unknown) =>
+        reportFailure('chat: reaction', error),
+      );
+    },
+    [dialog],
+  );
+
+  const react = useCallback(
+    (reaction: string) => {
+      if (menuFor) toggleReaction(menuFor, reaction);
+      setMenuFor(null);
+    },
+    [menuFor, toggleReaction],
+  );
+
+  const startEdit = useCallback(() => {
+    if (!menuFor) return;
+    setEditing(menuFor);
+    setMessageText(menuFor.body ?? '');
+    setMenuFor(null);
+  }, [menuFor]);
+
+  const cancelEdit = useCallback(() => {
+    setEditing(null);
+    setMessageText('');
+  }, []);
+
+  const deleteForEveryone = useCallback(() => {
+    const message = menuFor;
+    setMenuFor(null);
+    if (!message) return;
+    try {
+      ChatService.deleteForEveryone(dialog, message);
+      if (editing?.id === message.id) cancelEdit();
+    } catch (error) {
+      reportFailure('chat: delete', error);
+    }
+  }, [menuFor, dialog, editing, cancelEdit]);
+
   const sendText = useCallback(async () => {
     if (messageText === '') return;
+    if (editing) {
+      try {
+        ChatService.editMessage(dialog, editing, messageText);
+        cancelEdit();
+      } catch (error) {
+        reportFailure('chat: edit', error);
+      }
+      return;
+    }
     ChatService.stopTyping(dialog);
     try {
       await ChatService.sendMessage(dialog, messageText);
@@ -108,7 +166,7 @@ export function ChatScreen({ navigation, route }: Props) {
       // The message stays pending in the list and the text stays in the input.
       logError('chat: send', error);
     }
-  }, [messageText, dialog]);
+  }, [messageText, dialog, editing, cancelEdit]);
 
   const sendPicture = useCallback(async () => {
     let picked;
@@ -171,10 +229,20 @@ export function ChatScreen({ navigation, route }: Props) {
         onBack={() => navigation.goBack()}
         onOpenProfile={() => navigation.push('ProfilePreview', { profile: item })}
         onVideoCall={() => navigation.push('Video', { opponentsIds: [chatId], name, photo })}
+        onVoiceCall={() =>
+          navigation.push('Video', { opponentsIds: [chatId], name, photo, voice: true })
+        }
         onOptions={() => setReportModal(true)}
       />
       <ChatConnectionNotice />
-      <MessageList dialogId={dialog.id} friendName={name} onEndReached={loadOlder} />
+      <MessageList
+        dialogId={dialog.id}
+        friendName={name}
+        onEndReached={loadOlder}
+        onOpenMenu={setMenuFor}
+        onToggleReaction={toggleReaction}
+      />
+      {editing ? <EditingStrip text={editing.body ?? ''} onCancel={cancelEdit} /> : null}
       <ChatInputBar
         text={messageText}
         onChangeText={changeText}
@@ -186,6 +254,14 @@ export function ChatScreen({ navigation, route }: Props) {
           <ActivityIndicator size="large" color="#0000ff" accessibilityLabel="Loading" />
         </View>
       ) : null}
+      <MessageMenu
+        message={menuFor}
+        rights={menuFor ? ChatService.rightsOver(menuFor) : NO_RIGHTS}
+        onReact={react}
+        onEdit={startEdit}
+        onDelete={deleteForEveryone}
+        onClose={() => setMenuFor(null)}
+      />
       <PicturePreview picture={picked} onSend={sendPicked} onCancel={() => setPicked(null)} />
       <OptionDialog
         isModalVisible={reportModal}

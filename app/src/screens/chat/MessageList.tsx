@@ -51,8 +51,13 @@ export const MessageList = memo(function MessageList({
   dialogId,
   friendName,
   onEndReached,
+  onOpenMenu,
+  onToggleReaction,
 }: {
   dialogId: string;
+  /** A message's menu: reactions, and for one's own its edit and deletion. */
+  onOpenMenu?: (message: ChatMessage) => void;
+  onToggleReaction?: (message: ChatMessage, reaction: string) => void;
   /** The friend of the chat, named in the line of a call they declined. */
   friendName?: string;
   /** The top of what is loaded is near: time for an older page. */
@@ -76,9 +81,11 @@ export const MessageList = memo(function MessageList({
           message={row.message}
           otherSender={!sameChatUser(row.message.sender_id, ownId)}
           friendName={friendName}
+          onOpenMenu={onOpenMenu}
+          onToggleReaction={onToggleReaction}
         />
       ),
-    [ownId, friendName],
+    [ownId, friendName, onOpenMenu, onToggleReaction],
   );
   const list = useRef<FlatList<ChatRow<ChatMessage>>>(null);
   // Scrolled back: the newest message the person had seen, so that newer ones are counted.

@@ -10,6 +10,8 @@ export interface CallOutcome {
   durationS: number;
   /** A missed call that the called person refused. */
   declined?: boolean;
+  /** A voice call: sound alone. */
+  voice?: boolean;
 }
 
 /** Whose chat draws the line: the caller's or the called person's, and the friend's name. */
@@ -32,17 +34,20 @@ function durationText(totalSeconds: number): string {
 }
 
 /**
- * The line a call leaves in the chat: "Missed video call · 22:10", "Video call · 3 min"; a
- * refused call, told apart for each side, "Ben declined · 22:10" to the caller and "You declined
- * a video call · 22:10" to the one who refused it.
+ * The line a call leaves in the chat: "Missed video call · 22:10", "Video call · 3 min" (and
+ * "Missed voice call …", "Voice call …" for one of sound alone); a refused call, told apart for
+ * each side, "Ben declined · 22:10" to the caller and "You declined a video call · 22:10" to the
+ * one who refused it.
  */
 export function callLogLine(outcome: CallOutcome, side?: CallSide): string {
+  const kind = outcome.voice ? 'voice' : 'video';
   if (outcome.missed && outcome.declined && side) {
     const who = side.placedByMe
       ? `${side.friendName.trim() || 'Your friend'} declined`
-      : 'You declined a video call';
+      : `You declined a ${kind} call`;
     return `${who}${SEPARATOR}${getTime(outcome.startedAt)}`;
   }
-  if (outcome.missed) return `Missed video call${SEPARATOR}${getTime(outcome.startedAt)}`;
-  return `Video call${SEPARATOR}${durationText(outcome.durationS)}`;
+  if (outcome.missed) return `Missed ${kind} call${SEPARATOR}${getTime(outcome.startedAt)}`;
+  const said = outcome.voice ? 'Voice call' : 'Video call';
+  return `${said}${SEPARATOR}${durationText(outcome.durationS)}`;
 }

@@ -30,6 +30,8 @@ export interface CallToolbarProps {
   /** Off: the camera's picture stops for the other side; on: it comes back. */
   onCamera(on: boolean): void;
   onSwitchCamera(): void;
+  /** A voice call: no camera buttons, and the buttons there are stay centred. */
+  voice?: boolean;
 }
 
 /** The camera on/off button's colour, beside the mute button's blue. */
@@ -71,18 +73,20 @@ export function CallToolbar(props: CallToolbarProps) {
   const showsEnd = isActiveCall || !isActiveSelect;
 
   return (
-    <View style={toolbarStyles.bar}>
-      <View style={toolbarStyles.slot}>
-        {isActiveCall && (
-          <RoundButton
-            icon={isAudioMuted ? 'mic-off' : 'mic'}
-            color="blue"
-            label={isAudioMuted ? 'Unmute microphone' : 'Mute microphone'}
-            onPress={mute}
-          />
-        )}
-      </View>
-      {isActiveCall && (
+    <View style={[toolbarStyles.bar, props.voice && toolbarStyles.centred]}>
+      {props.voice && !isActiveCall ? null : (
+        <View style={toolbarStyles.slot}>
+          {isActiveCall && (
+            <RoundButton
+              icon={isAudioMuted ? 'mic-off' : 'mic'}
+              color="blue"
+              label={isAudioMuted ? 'Unmute microphone' : 'Mute microphone'}
+              onPress={mute}
+            />
+          )}
+        </View>
+      )}
+      {isActiveCall && !props.voice && (
         <View style={toolbarStyles.slot}>
           <RoundButton
             icon={isCameraOff ? 'videocam-off' : 'videocam'}
@@ -99,16 +103,18 @@ export function CallToolbar(props: CallToolbarProps) {
           <RoundButton icon="call" color="green" label="Call" onPress={props.onCall} />
         )}
       </View>
-      <View style={toolbarStyles.slot}>
-        {isActiveCall && props.canSwitchCamera && (
-          <RoundButton
-            icon={isFrontCamera ? 'camera-rear' : 'camera-front'}
-            color="orange"
-            label={isFrontCamera ? 'Use rear camera' : 'Use front camera'}
-            onPress={switchCamera}
-          />
-        )}
-      </View>
+      {props.voice ? null : (
+        <View style={toolbarStyles.slot}>
+          {isActiveCall && props.canSwitchCamera && (
+            <RoundButton
+              icon={isFrontCamera ? 'camera-rear' : 'camera-front'}
+              color="orange"
+              label={isFrontCamera ? 'Use rear camera' : 'Use front camera'}
+              onPress={switchCamera}
+            />
+          )}
+        </View>
+      )}
     </View>
   );
 }
@@ -124,6 +130,8 @@ const toolbarStyles = StyleSheet.create({
     zIndex: 2,
   },
   slot: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  // A voice call's one or two buttons sit together in the middle, as a pair.
+  centred: { justifyContent: 'center', paddingHorizontal: '15%' },
   button: {
     width: 50,
     height: 50,

@@ -1,16 +1,16 @@
 import { StackActions } from '@react-navigation/native';
 import { useEffect } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { useDispatch } from 'react-redux';
 
 import { navigate, navigationRef } from '../../navigation/navigationRef';
 import { warmUpCalls } from '../../platform/callWarmup';
-import { CallService } from '../../services';
+import { CallService, callKindOf } from '../../services';
 import { useIncomingCall } from '../../hooks/useAppState';
-import { clearIncomingCall } from '../../store';
 import { colors, fonts } from '../../theme';
 
 export const INCOMING_CALL_TITLE = 'Incoming call from ';
+/** The title for a call of sound alone. */
+export const INCOMING_VOICE_CALL_TITLE = 'Incoming voice call from ';
 
 /** A text button of the alert, in its own colour. */
 function AlertButton(props: { label: string; color: string; onPress: () => void }) {
@@ -33,7 +33,6 @@ function AlertButton(props: { label: string; color: string; onPress: () => void 
  */
 export function IncomingCallPrompt() {
   const { isIncoming, caller, session } = useIncomingCall();
-  const dispatch = useDispatch();
   // Drawn from sign-in on: the device gets ready for a call before one rings (camera off).
   useEffect(warmUpCalls, []);
   if (!isIncoming || !session) return null;
@@ -46,12 +45,11 @@ export function IncomingCallPrompt() {
     if (navigationRef.isReady() && navigationRef.getCurrentRoute()?.name === 'Video')
       navigationRef.dispatch(StackActions.replace('Video', params));
     else navigate('Video', params);
-    dispatch(clearIncomingCall());
+    // The call service hides the prompt: the call is answered, and the screen accepts it.
+    CallService.takeCall(ringing);
   };
-  const reject = () => {
-    CallService.rejectCall(ringing);
-    dispatch(clearIncomingCall());
-  };
+  // Refused, the call stops ringing, and the prompt goes with it.
+  const reject = () => CallService.rejectCall(ringing);
 
   return (
     <Modal
@@ -64,7 +62,8 @@ export function IncomingCallPrompt() {
       <View style={promptStyles.backdrop}>
         <View style={promptStyles.alert} accessibilityRole="alert" testID="incoming-call">
           <Text style={promptStyles.title} accessibilityRole="header">
-            {INCOMING_CALL_TITLE + caller}
+            {(callKindOf(ringing) === 'voice' ? INCOMING_VOICE_CALL_TITLE : INCOMING_CALL_TITLE) +
+              caller}
           </Text>
           <View style={promptStyles.buttons}>
             <AlertButton label="Reject" color={colors.red} onPress={reject} />

@@ -93,19 +93,22 @@ export function CallEndCard(props: {
   );
 }
 
+/** The whole call screen under the toolbar, dark, with the friend's card in its middle. */
+export const PEER_CARD_AREA = {
+  position: 'absolute',
+  top: 0,
+  left: 0,
+  right: 0,
+  bottom: 0,
+  backgroundColor: '#202124',
+  alignItems: 'center',
+  justifyContent: 'center',
+  paddingHorizontal: 16,
+  paddingBottom: 100,
+} as const;
+
 const card = StyleSheet.create({
-  area: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    backgroundColor: '#202124',
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: 16,
-    paddingBottom: 100,
-  },
+  area: PEER_CARD_AREA,
   column: { alignItems: 'center', maxWidth: '100%' },
   photo: { backgroundColor: '#3C4043' },
   disc: { backgroundColor: INITIALS_DISC, alignItems: 'center', justifyContent: 'center' },

@@ -3,8 +3,7 @@ import { StatusBar } from 'expo-status-bar';
 import { StyleSheet, View } from 'react-native';
 
 import type { MainStackParamList } from '../../navigation/types';
-import { CallService, callEndText } from '../../services';
-import { useRemoteStream } from '../../hooks/useAppState';
+import { CallService, callEndText, callKindOf } from '../../services';
 import { toChatUserId, type ChatUserId } from '../../store';
 import { colors } from '../../theme';
 import { CallTimer } from './CallTimer';
@@ -12,6 +11,7 @@ import { CallToolbar } from './CallToolbar';
 import { CallEndCard } from './PeerCard';
 import { useFriendPhoto, useParticipantName, useVideoCall } from './useVideoCall';
 import { VideoGrid, type StreamEntry } from './VideoGrid';
+import { VoiceCall } from './VoiceCall';
 
 type Props = StackScreenProps<MainStackParamList, 'Video'>;
 
@@ -20,9 +20,11 @@ const now = () => Date.now();
 /** One video call: the other side above, one's own camera below, the toolbar at the bottom. */
 export function VideoScreen({ route, navigation }: Props) {
   const { opponentsIds, isIncomingCall = false, session, name } = route.params;
+  // A voice call: placed as one from the chat, or a ringing call of sound alone taken here.
+  const kind =
+    route.params.voice || (session && callKindOf(session) === 'voice') ? 'voice' : 'video';
   // The ids as the route has them (text when they came in a web address), read once here.
   const peers = opponentsIds.map(toChatUserId).filter((id): id is ChatUserId => id !== null);
-  const storeStream = useRemoteStream();
   function goBack() {
     if (navigation.canGoBack()) navigation.goBack();
     else navigation.replace('Home');
@@ -31,10 +33,11 @@ export function VideoScreen({ route, navigation }: Props) {
     opponentsIds: peers,
     isIncomingCall,
     session,
+    kind,
     goBack,
   });
 
-  const peerId = call.remoteStreams[0]?.userId ?? peers[0];
+  const peerId = call.peer ?? call.remoteStreams[0]?.userId ?? peers[0];
   const foundName = useParticipantName(peerId);
   // The chat's name of the friend when the call was placed from it, else the call service's.
   const peerName = name?.trim() ? name : foundName;
@@ -47,15 +50,14 @@ export function VideoScreen({ route, navigation }: Props) {
   // The other side's marks: one-to-one, so the other side's state is that of every remote view.
   const marks = { name: peerName, cameraOff: !peer.video, muted: !peer.audio };
 
-  // A call that rang here hands its video to the store; it is drawn in preference, as the
-  // video of the one other participant.
-  const remote: StreamEntry[] = storeStream
-    ? peerId === undefined
-      ? []
-      : [{ userId: peerId, stream: storeStream, ...marks }]
-    : call.remoteStreams.map((entry) =>
-        entry.stream ? { ...entry, ...marks } : { ...entry, name: peerName, photo },
-      );
+  // The held call's video, whether the call was placed here or rang here, is the one other
+  // participant's; until it comes, each participant of the screen waits with name and photo.
+  const remote: StreamEntry[] =
+    call.remoteVideo && peerId !== undefined
+      ? [{ userId: peerId, stream: call.remoteVideo, ...marks }]
+      : call.remoteStreams.map((entry) =>
+          entry.stream ? { ...entry, ...marks } : { ...entry, name: peerName, photo },
+        );
   const streams: StreamEntry[] = [
     ...remote,
     ...(call.localStream
@@ -66,7 +68,18 @@ export function VideoScreen({ route, navigation }: Props) {
   return (
     <View style={screenStyles.area} testID="screen-Video">
       <StatusBar style="light" />
-      <VideoGrid streams={streams} />
+      {kind === 'voice' ? (
+        <VoiceCall
+          name={peerName}
+          photo={photo}
+          peerId={peerId}
+          connected={call.isActiveCall}
+          muted={!peer.audio}
+          remote={call.remoteVideo}
+        />
+      ) : (
+        <VideoGrid streams={streams} />
+      )}
       {call.connectedAt !== null ? <CallTimer connectedAt={call.connectedAt} now={now} /> : null}
       {call.end && call.isActiveSelect ? (
         <CallEndCard
@@ -87,6 +100,7 @@ export function VideoScreen({ route, navigation }: Props) {
         onMute={call.mute}
         onCamera={call.setCamera}
         onSwitchCamera={call.switchCamera}
+        voice={kind === 'voice'}
       />
     </View>
   );

@@ -14,8 +14,11 @@ import {
   CallEventRefused,
   CallService,
   friendDirectory,
+  heldPeer,
+  heldStream,
   nextCallEnd,
   otherParticipants,
+  type CallKind,
   type CallScreenHandlers,
   type CallSession,
 } from '../../services';
@@ -65,6 +68,8 @@ interface Options {
   opponentsIds: number[];
   isIncomingCall: boolean;
   session: CallSession | undefined;
+  /** What the screen places: a video call, or a voice call of sound alone. */
+  kind: CallKind;
   /** Leaves the screen; leaving ends the call. */
   goBack(): void;
 }
@@ -73,7 +78,7 @@ interface Options {
  * The call of one video call screen: places or accepts it, hears its events while the screen
  * is open, and ends it when the screen goes.
  */
-export function useVideoCall({ opponentsIds, isIncomingCall, session, goBack }: Options) {
+export function useVideoCall({ opponentsIds, isIncomingCall, session, kind, goBack }: Options) {
   const [localStream, setLocalStream] = useState<MediaStreamLike | null>(null);
   const [remoteStreams, setRemoteStreams] = useState<RemoteEntry[]>([]);
   const [selectedUsersIds, setSelectedUsersIds] = useState<number[]>(opponentsIds);
@@ -130,10 +135,10 @@ export function useVideoCall({ opponentsIds, isIncomingCall, session, goBack }: 
       tellEnd({ type: 'callStarted' });
       closeSelect();
       initRemoteStreams(ids);
-      const starting = CallService.startCall(ids);
+      const starting = CallService.startCall(ids, kind);
       starting.then(setLocalStream, (error: unknown) => failed(error, null));
     },
-    [closeSelect, initRemoteStreams, failed],
+    [closeSelect, initRemoteStreams, failed, kind],
   );
 
   const startCall = useCallback(() => {
@@ -248,6 +253,9 @@ export function useVideoCall({ opponentsIds, isIncomingCall, session, goBack }: 
   return {
     localStream,
     remoteStreams,
+    /** The other person of the call held here, and their video once it came. */
+    peer: heldPeer(callState),
+    remoteVideo: heldStream(callState),
     isActiveSelect,
     isActiveCall,
     startCall,

@@ -57,6 +57,26 @@ describe('the record a call leaves in the chat', () => {
   });
 });
 
+describe('the record of a voice call', () => {
+  test('says so in its text, in the dialog list and at the other side, live and through history', async () => {
+    const { a, b, dialogA } = await friends();
+    const voiceMissed: CallRecord = { ...missed, voice: true };
+    const voiceTaken: CallRecord = { ...connected, voice: true };
+    await a.chat.sendCallRecord(b.id, voiceMissed);
+    await a.chat.sendCallRecord(b.id, voiceTaken);
+    expect(a.store.getState().dialogs[0]).toMatchObject({ last_message: 'Voice call' });
+    const seen = () => messagesOf(b, dialogA.id).map((m) => [m.body, m.call]);
+    const expected = [
+      ['Voice call', voiceTaken],
+      ['Missed voice call', voiceMissed],
+    ];
+    await until(() => messagesOf(b, dialogA.id).length === 2, 'both records at the friend');
+    expect(seen()).toEqual(expected);
+    expect(await b.chat.getMessages(b.chat.getDialogById(dialogA.id)!)).toBe(2);
+    expect(seen()).toEqual(expected);
+  });
+});
+
 describe('a call record this phone never took part in', () => {
   test('shows as a plain message, live and in history; one within a call it took part in as a call', async () => {
     const log = new CallSpans(null);

@@ -384,4 +384,20 @@ describe('a cut connection', () => {
     expect(messagesOf(reloaded, dialogA.id).map((m) => m.body)).toEqual(['before the reload']);
     await signOff(reloaded, b);
   });
+
+  test('a chat restored after a reload with the record of the run before still lists its history', async () => {
+    const { a, b, dialogA } = await friends();
+    await a.chat.sendMessage(dialogA, 'kept in history');
+    await until(() => messagesOf(b, dialogA.id).length === 1, 'the delivery');
+    // The chat screen's record, as the run before left it: its history was listed there.
+    await a.chat.getMessages(dialogA);
+    const restored = { ...a.chat.getDialogById(dialogA.id)!, isAlreadyMessageFetch: true };
+    await a.client.chat.disconnect();
+
+    const reloaded = person({ phone: a.phone, storage: a.storage });
+    await reloaded.auth.init();
+    await expect(reloaded.chat.getMessages(restored as Dialog)).resolves.toBe(1);
+    expect(messagesOf(reloaded, dialogA.id).map((m) => m.body)).toEqual(['kept in history']);
+    await signOff(reloaded, b);
+  });
 });

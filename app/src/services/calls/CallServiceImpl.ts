@@ -1,16 +1,17 @@
 import { logError } from '../../platform/log';
 import type { MediaDeviceLike, MediaStreamLike } from '../../platform/media';
-import { sameChatUser } from '../../store';
-import { CALL_NOTICES, flagIsOn, MEDIA_FAILURE_EXTENSION, type CallExtension } from './callEvents';
+import { CALL_NOTICES, CALL_TYPES, callKindOf, MEDIA_FAILURE_EXTENSION } from './callEvents';
+import type { CallExtension, CallKind } from './callEvents';
 import { CallEventProcessing } from './callEventProcessing';
 import { CallLog } from './callLog';
 import { IncomingCalls } from './incomingCalls';
-import { CallMediaState, MEDIA_START, type CallMedia } from './callMedia';
+import { CallMediaState, MEDIA_START, stopTracks, type CallMedia } from './callMedia';
 import { liveSession } from './callOutcome';
 import {
   CallEventRefused,
   CallMediaRefused,
   MEDIA_OPTIONS,
+  mediaOptionsFor,
   type CallServiceDeps,
 } from './callServiceDeps';
 import { CallSlices } from './callSlices';
@@ -19,16 +20,17 @@ import { ParticipantNames } from './participantNames';
 import { PEER_LOST_GRACE_MS, PeerLossWatch } from './peerLoss';
 import type { ToneName, Tones } from './tones';
 import { VIDEO_CALL_TYPE, type CallScreenHandlers, type CallSession } from './types';
-import type { VideoChatClient, VideoChatListeners } from './types';
+import type { VideoChatClient } from './types';
+import { moduleListeners, sameSession } from './callListeners';
 
 export { CallEventRefused, CallMediaRefused, MEDIA_OPTIONS, PEER_LOST_GRACE_MS };
 export type { CallMedia, CallServiceDeps };
 
 /**
- * This device's video calls. The call's state is the machine's (callState.ts); beside it: ringing
- * calls (incomingCalls.ts), events (callEventProcessing.ts), picture, sound (callMedia.ts), a lost
- * connection (peerLoss.ts), names, times and records (callLog.ts), store slices (callSlices.ts),
- * the calls this device took part in (callSpans.ts).
+ * This device's calls. The call's state is the machine's (callState.ts); beside it: the module's
+ * handlers (callListeners.ts), ringing calls (incomingCalls.ts), events (callEventProcessing.ts),
+ * picture, sound (callMedia.ts), a lost connection (peerLoss.ts), names, times and records
+ * (callLog.ts), store slices (callSlices.ts), the calls this device took part in (callSpans.ts).
  */
 export class CallServiceImpl {
   mediaDevices: MediaDeviceLike[] = [];
@@ -41,8 +43,6 @@ export class CallServiceImpl {
   private screen: CallScreenHandlers | null = null;
   /** The call the open call screen placed or accepted: leaving the screen ends that one only. */
   private screenCall: CallSession | null = null;
-  /** Calls placed from the call screen: their streams are drawn by the screen itself. */
-  private placedHere = new WeakSet<CallSession>();
   private tonesLoaded: Tones | null = null;
 
   /** The times of the call under way, and the records of the calls placed here. */
@@ -81,7 +81,6 @@ export class CallServiceImpl {
     });
     this.incoming = new IncomingCalls({
       machine: this.machine,
-      slices: this.slices,
       events: this.events,
       friend: (userId) => deps.friend(userId),
       stopSounds: () => this.stopSounds(),
@@ -91,7 +90,8 @@ export class CallServiceImpl {
     this.peerLoss = new PeerLossWatch(deps.peerLostGraceMs ?? PEER_LOST_GRACE_MS, (session, id) =>
       this.peerLost(session, id),
     );
-    // First of the machine's listeners: times and store slices are settled before a screen reads.
+    // The store's slices follow every step; times are settled before a screen reads a change.
+    this.machine.observe((next, event) => this.slices.step(next, event));
     this.machine.subscribe(() => this.onTransition());
     deps.signals.listen((userId, extension) => this.media.heard(userId, extension));
   }
@@ -105,7 +105,6 @@ export class CallServiceImpl {
     const next = this.machine.getSnapshot();
     this.deps.callSpans?.transition(next);
     const { newCall } = this.log.transition(next);
-    this.slices.transition(next);
     // Every call starts with camera and microphone on, on both sides.
     if (newCall || !liveSession(next)) this.media.set(MEDIA_START);
   }
@@ -136,44 +135,18 @@ export class CallServiceImpl {
       logError('calls', new Error('video calls are not available on this device'));
       return;
     }
-    const listeners: Required<VideoChatListeners> = {
-      onCallListener: (session, extension) => this.onCallListener(session, extension),
-      onAcceptCallListener: (session, userId, extension) =>
-        this.screen
-          ? this.screen.onAccept(session, userId, extension)
-          : this.incoming.withoutScreen('accept', session, userId, extension),
-      onRejectCallListener: (session, userId, extension) => {
-        this.noteDecline(session, userId, extension);
-        if (this.screen) this.screen.onReject(session, userId, extension);
-        else this.incoming.withoutScreen('reject', session, userId, extension);
-      },
-      onStopCallListener: (session, userId, extension) =>
-        this.screen
-          ? this.screen.onStop(session, userId, extension)
-          : this.incoming.withoutScreen('stop', session, userId, extension),
-      onUserNotAnswerListener: (session, userId) => this.screen?.onUserNotAnswer(session, userId),
-      onRemoteStreamListener: (session, userId, stream) =>
-        this.placedHere.has(session) && this.screen
-          ? this.screen.onRemoteStream(session, userId, stream)
-          : this._onRemoteStreamListener(session, userId, stream),
-      onSessionCloseListener: (session) => this.onSessionClosed(session),
-      onSessionConnectionStateChangedListener: (session, userId, state) =>
-        this.onConnectionState(session, userId, state),
-    };
+    const listeners = moduleListeners({
+      screen: () => this.screen,
+      incoming: this.incoming,
+      onCall: (session, extension) => this.onCallListener(session, extension),
+      noteDecline: (session, userId, extension) =>
+        this.log.refused(this._session, session, userId, extension),
+      remoteStream: (session, userId, stream) =>
+        this._onRemoteStreamListener(session, userId, stream),
+      sessionClosed: (session) => this.incoming.closed(session),
+      connectionState: (session, userId, state) => this.onConnectionState(session, userId, state),
+    });
     Object.assign(client, this.deps.callSpans?.noting(listeners) ?? listeners);
-  }
-
-  /**
-   * The called person refused the call placed here: its record says declined. Noted
-   * before the screen hears of it, since the screen leaves (ending the call) at once.
-   */
-  private noteDecline(session: CallSession, userId: number, extension?: CallExtension): void {
-    const held = this._session;
-    if (!held || (held !== session && held.ID !== session.ID)) return;
-    if (sameChatUser(userId, held.currentUserID)) return;
-    // Busy, or the other phone could not open its camera: nobody chose to decline.
-    if (flagIsOn(extension, 'busy') || flagIsOn(extension, 'mediaError')) return;
-    this.log.decline(held);
   }
 
   /**
@@ -194,12 +167,13 @@ export class CallServiceImpl {
     };
   }
 
-  async startCall(ids: number[]): Promise<MediaStreamLike> {
+  /** Calls `ids`: a video call, or with `kind` 'voice' one of sound alone. */
+  async startCall(ids: number[], kind: CallKind = 'video'): Promise<MediaStreamLike> {
     const client = this.requireClient();
-    const session = client.createNewSession(ids, VIDEO_CALL_TYPE);
-    this.placedHere.add(session);
+    const types = client.CallType ?? CALL_TYPES;
+    const session = client.createNewSession(ids, kind === 'voice' ? types.AUDIO : VIDEO_CALL_TYPE);
     this.playSound('outgoing');
-    const stream = await this.holdAndOpenCamera(session, 'dial');
+    const stream = await this.holdAndOpenCamera(session, 'dial', ids[0], kind);
     session.call({});
     this.log.offer(session);
     return stream;
@@ -207,7 +181,8 @@ export class CallServiceImpl {
 
   async acceptCall(session: CallSession): Promise<MediaStreamLike> {
     this.stopSounds();
-    const stream = await this.holdAndOpenCamera(session, 'accept');
+    const kind = callKindOf(session);
+    const stream = await this.holdAndOpenCamera(session, 'accept', session.initiatorID, kind);
     session.accept({});
     return stream;
   }
@@ -216,22 +191,29 @@ export class CallServiceImpl {
   private async holdAndOpenCamera(
     session: CallSession,
     how: 'dial' | 'accept',
+    peer: number | undefined,
+    kind: CallKind,
   ): Promise<MediaStreamLike> {
-    this.machine.dispatch({ type: how, session });
+    this.machine.dispatch({ type: how, session, peer });
     if (this.screen) this.screenCall = session;
     void this.setMediaDevices();
     this.deps.audio.start();
-    const answer = await this.deps.mediaPermission();
+    const answer = await this.deps.mediaPermission(kind);
     // The call may have ended while the person was answering.
     if (this._session !== session) throw new CallEventRefused();
     if (answer !== 'granted') throw new CallMediaRefused(answer);
-    const stream = await session.getUserMedia(MEDIA_OPTIONS);
+    const stream = await session.getUserMedia(mediaOptionsFor(kind));
     if (this._session !== session) {
       // The call ended while the camera was opening: nothing is placed or accepted.
       stopTracks(stream);
       throw new CallEventRefused();
     }
     return stream;
+  }
+
+  /** The person answered the ringing call: the prompt goes, and the call screen accepts it. */
+  takeCall(session: CallSession): void {
+    this.machine.dispatch({ type: 'take', session });
   }
 
   rejectCall(session: CallSession, extension?: Record<string, unknown>): void {
@@ -356,7 +338,11 @@ export class CallServiceImpl {
 
   _onRemoteStreamListener(session: CallSession, _userId: number, stream: MediaStreamLike): void {
     this.processOnRemoteStreamListener().then(
-      () => this.machine.dispatch({ type: 'remoteStream', stream }),
+      () => {
+        // The video of another call than the one held here is nobody's to show.
+        if (sameSession(this._session, session))
+          this.machine.dispatch({ type: 'remoteStream', stream });
+      },
       () => undefined,
     );
   }
@@ -376,10 +362,6 @@ export class CallServiceImpl {
       () => this.stopCall(),
       () => undefined,
     );
-  }
-
-  private onSessionClosed(session: CallSession): void {
-    this.incoming.closed(session);
   }
 
   private endHeldSession(): void {
@@ -407,8 +389,4 @@ export class CallServiceImpl {
   participantName(userId: number): Promise<string> {
     return this.names.of(userId);
   }
-}
-
-function stopTracks(stream: MediaStreamLike): void {
-  for (const track of stream.getTracks()) track.stop();
 }

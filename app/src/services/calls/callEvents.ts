@@ -9,6 +9,19 @@ export interface CallSessionLike {
   initiatorID: number;
   opponentsIDs: number[];
   currentUserID: number;
+  /** The module's call type: sound and picture, or sound alone (see callKindOf). */
+  callType?: number;
+}
+
+/** The video-call module's call types (its `CallType`): camera and microphone, or sound alone. */
+export const CALL_TYPES = { VIDEO: 1, AUDIO: 2 } as const;
+
+/** A call with picture and sound, or a voice call with sound alone. */
+export type CallKind = 'video' | 'voice';
+
+/** What kind of call a session is: the module marks a voice call with its audio type. */
+export function callKindOf(session: CallSessionLike): CallKind {
+  return Number(session.callType) === CALL_TYPES.AUDIO ? 'voice' : 'video';
 }
 
 /** The small object that travels with a call signal. Values arrive as text from the wire. */

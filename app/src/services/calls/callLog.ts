@@ -1,5 +1,7 @@
 import { logError } from '../../platform/log';
-import type { CallRecord } from '../../store';
+import { sameChatUser, type CallRecord } from '../../store';
+import { flagIsOn, type CallExtension } from './callEvents';
+import { sameSession } from './callListeners';
 import { callTransition, liveSession, NO_CALL_TIMES, type CallTimes } from './callOutcome';
 import { IDLE, type CallState } from './callState';
 import type { CallSession } from './types';
@@ -34,9 +36,22 @@ export class CallLog {
     this.offered.add(session);
   }
 
-  /** The called person refused the call placed here (not as busy). */
-  decline(session: CallSession): void {
-    this.declined.add(session);
+  /**
+   * Someone refused `session` while `held` is this device's call: when that is the called person
+   * refusing the call placed here, its record says declined. Noted before the call screen hears
+   * of it, since the screen leaves (ending the call) at once.
+   */
+  refused(
+    held: CallSession | null,
+    session: CallSession,
+    userId: number,
+    extension: CallExtension,
+  ): void {
+    if (!held || !sameSession(held, session)) return;
+    if (sameChatUser(userId, held.currentUserID)) return;
+    // Busy, or the other phone could not open its camera: nobody chose to decline.
+    if (flagIsOn(extension, 'busy') || flagIsOn(extension, 'mediaError')) return;
+    this.declined.add(held);
   }
 
   /** The call's state moved on; whether a call that was not live before is live now. */

@@ -1,3 +1,4 @@
+import type { MediaStreamLike } from '../../platform/media';
 import { otherParticipants } from './callEvents';
 import { MEDIA_ON, mediaSignalExtension, readMediaSignal, type MediaState } from './mediaSignal';
 import type { CallSession } from './types';
@@ -66,4 +67,9 @@ export class CallMediaState {
     const extension = mediaSignalExtension(session.ID, local);
     for (const id of otherParticipants(session)) this.signals.send(id, extension);
   }
+}
+
+/** Frees camera and microphone of a stream that is not used. */
+export function stopTracks(stream: MediaStreamLike): void {
+  for (const track of stream.getTracks()) track.stop();
 }

@@ -1,5 +1,5 @@
 import type { CallRecord } from '../../store/records';
-import { otherParticipants } from './callEvents';
+import { callKindOf, otherParticipants } from './callEvents';
 import type { CallState } from './callState';
 import type { CallSession } from './types';
 
@@ -59,6 +59,7 @@ export function callTransition(
             startedAt: Math.floor((times.placedAt ?? now) / 1000),
             durationS: 0,
           };
+    if (callKindOf(before) === 'voice') record.voice = true;
     ended = {
       session: before,
       placedHere: before.initiatorID === before.currentUserID,

@@ -1,13 +1,18 @@
 import type { MediaDeviceLike, MediaStreamLike } from '../../platform/media';
 import type { PermissionAnswer } from '../../platform/permissions.types';
 import type { AppAction, AppState, CallRecord } from '../../store';
-import { CALL_NOTICES } from './callEvents';
+import { CALL_NOTICES, type CallKind } from './callEvents';
 import type { CallSpans } from './callSpans';
 import type { Tones } from './tones';
 import type { MediaOptions, VideoChatClient } from './types';
 
-/** Every call is a video call, from the front camera, with the microphone. */
+/** A video call opens the front camera and the microphone. */
 export const MEDIA_OPTIONS: MediaOptions = { audio: true, video: { facingMode: 'user' } };
+
+/** What a call of each kind opens: a voice call the microphone alone. */
+export function mediaOptionsFor(kind: CallKind): MediaOptions {
+  return kind === 'voice' ? { audio: true, video: false } : MEDIA_OPTIONS;
+}
 
 /** What a refused event processing answers with; the caller takes its refusal path. */
 export class CallEventRefused extends Error {
@@ -39,7 +44,8 @@ export interface CallServiceDeps {
   switchCameraTracks(stream: MediaStreamLike): Promise<void>;
   audio: { start(): void; stop(): void; speaker(on: boolean): void };
   /** Asks for the camera and microphone, before either is opened for a call. */
-  mediaPermission(): Promise<PermissionAnswer>;
+  /** Asks for what a call of `kind` opens: camera and microphone, or the microphone alone. */
+  mediaPermission(kind: CallKind): Promise<PermissionAnswer>;
   /** One-to-one signals to the other participant of a call, over the chat's system messages. */
   signals: {
     send(userId: number, extension: Record<string, string>): boolean;

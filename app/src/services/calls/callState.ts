@@ -12,16 +12,28 @@ import type { CallSession } from './types';
  *
  * Only ringing, dialing, inCall and ending carry a session; the session of dialing, inCall and
  * ending is the call this device holds (`heldSession`, which the call service's `_session`
- * reads), with the other side's video once it comes, when the call screen does not draw it
- * itself (`remoteStream`, which the store's slice follows).
+ * reads), with the other person of the call (`peer`) and their video once it comes
+ * (`remoteStream`), whether the call was placed here or rang here.
  */
 export type CallState =
   | { status: 'idle' }
-  /** `caller`: the name the prompt shows (the friend record's). */
-  | { status: 'ringing'; session: CallSession; caller?: string }
-  | { status: 'dialing'; session: CallSession; remoteStream?: MediaStreamLike }
-  | { status: 'inCall'; session: CallSession; remoteStream?: MediaStreamLike }
-  | { status: 'ending'; session: CallSession; remoteStream?: MediaStreamLike };
+  /**
+   * `caller`: the name the prompt shows (the friend record's); `taken`: the person answered it
+   * and the call screen opens to accept it, so the prompt has gone.
+   */
+  | { status: 'ringing'; session: CallSession; caller?: string; taken?: boolean }
+  | HeldCall<'dialing'>
+  | HeldCall<'inCall'>
+  | HeldCall<'ending'>;
+
+/** A call this device holds: its session, the other person of it and their video. */
+interface HeldCall<Status extends string> {
+  status: Status;
+  session: CallSession;
+  /** The other person's chat user id: the one called, or the caller of an accepted call. */
+  peer?: number;
+  remoteStream?: MediaStreamLike;
+}
 
 export type CallStatus = CallState['status'];
 
@@ -29,12 +41,14 @@ export type CallStatus = CallState['status'];
 export type CallEvent =
   /** An incoming call that is not refused starts to ring. */
   | { type: 'ring'; session: CallSession; caller?: string }
+  /** The person answers the ringing call: the call screen opens to accept it. */
+  | { type: 'take'; session: CallSession }
   /** A ringing call stops ringing: refused here, hung up by the caller, or answered elsewhere. */
   | { type: 'ringEnded'; session: CallSession }
-  /** This device places a call. */
-  | { type: 'dial'; session: CallSession }
-  /** This device accepts a call. */
-  | { type: 'accept'; session: CallSession }
+  /** This device places a call to `peer`. */
+  | { type: 'dial'; session: CallSession; peer?: number }
+  /** This device accepts a call from `peer`. */
+  | { type: 'accept'; session: CallSession; peer?: number }
   /** The other side accepted the call this device placed. */
   | { type: 'answered' }
   /** This device ends its call. */
@@ -60,9 +74,21 @@ export function heldStream(state: CallState): MediaStreamLike | null {
     : null;
 }
 
+/** The other person of the held call in the state, if any. */
+export function heldPeer(state: CallState): number | null {
+  return state.status === 'dialing' || state.status === 'inCall' || state.status === 'ending'
+    ? (state.peer ?? null)
+    : null;
+}
+
 /** The session that rings here in the state, if any. */
 export function ringingSession(state: CallState): CallSession | null {
   return state.status === 'ringing' ? state.session : null;
+}
+
+/** The session that the prompt offers in the state: one that rings and is not yet answered. */
+export function offeredSession(state: CallState): CallSession | null {
+  return state.status === 'ringing' && !state.taken ? state.session : null;
 }
 
 /**
@@ -76,22 +102,22 @@ export function nextCallState(state: CallState, event: CallEvent): CallState {
       return heldSession(state)
         ? state
         : { status: 'ringing', session: event.session, caller: event.caller };
+    case 'take':
+      return state.status === 'ringing' && state.session === event.session && !state.taken
+        ? { ...state, taken: true }
+        : state;
     case 'ringEnded':
       return ringingSession(state) === event.session ? IDLE : state;
     case 'dial':
-      return { status: 'dialing', session: event.session };
+      return { status: 'dialing', session: event.session, peer: event.peer };
     case 'accept':
-      return { status: 'inCall', session: event.session };
+      return { status: 'inCall', session: event.session, peer: event.peer };
     case 'answered':
-      return state.status === 'dialing'
-        ? { status: 'inCall', session: state.session, remoteStream: state.remoteStream }
+      return state.status === 'dialing' ? { ...state, status: 'inCall' } : state;
+    case 'hangUp':
+      return state.status === 'dialing' || state.status === 'inCall'
+        ? { ...state, status: 'ending' }
         : state;
-    case 'hangUp': {
-      const session = heldSession(state);
-      return session
-        ? { status: 'ending', session, remoteStream: heldStream(state) ?? undefined }
-        : state;
-    }
     case 'ended':
       return heldSession(state) ? IDLE : state;
     case 'remoteStream':
@@ -105,12 +131,26 @@ export function nextCallState(state: CallState, event: CallEvent): CallState {
 export class CallMachine {
   private state: CallState = IDLE;
   private readonly listeners = new Set<() => void>();
+  private readonly observers = new Set<(state: CallState, event: CallEvent) => void>();
 
   dispatch(event: CallEvent): void {
     const next = nextCallState(this.state, event);
-    if (next === this.state) return;
+    const changed = next !== this.state;
     this.state = next;
+    for (const observer of [...this.observers]) observer(next, event);
+    if (!changed) return;
     for (const listener of [...this.listeners]) listener();
+  }
+
+  /**
+   * Hears every event with the state after it, also an event that changed nothing, before the
+   * subscribers hear of a change: for what must follow each step of the call (the store's slices).
+   */
+  observe(observer: (state: CallState, event: CallEvent) => void): () => void {
+    this.observers.add(observer);
+    return () => {
+      this.observers.delete(observer);
+    };
   }
 
   getSnapshot = (): CallState => this.state;

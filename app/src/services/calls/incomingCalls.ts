@@ -1,7 +1,6 @@
 import { logError } from '../../platform/log';
 import { CALL_NOTICES, type CallExtension } from './callEvents';
 import type { CallEventProcessing } from './callEventProcessing';
-import type { CallSlices } from './callSlices';
 import { ringingSession, type CallMachine } from './callState';
 import { UNKNOWN_NAME } from './participantNames';
 import type { CallSession } from './types';
@@ -9,7 +8,6 @@ import type { CallSession } from './types';
 /** What the calls that ring here work with. */
 export interface IncomingParts {
   machine: CallMachine;
-  slices: CallSlices;
   events: CallEventProcessing;
   /** The friend with this chat user id, or null for anyone else. */
   friend(userId: number): Promise<{ fullname: string } | null>;
@@ -92,8 +90,9 @@ export class IncomingCalls {
   }
 
   private end(session: CallSession, missed: boolean): void {
-    // The name as the prompt showed it, before the prompt goes with the call's end.
-    const caller = this.parts.slices.shownCaller(session);
+    // The name the prompt showed, before it goes with the call's end.
+    const state = this.parts.machine.getSnapshot();
+    const caller = state.status === 'ringing' ? state.caller : undefined;
     this.parts.machine.dispatch({ type: 'ringEnded', session });
     this.parts.stopSounds();
     this.parts.forget(session);

@@ -1,8 +1,8 @@
 import type { MediaStreamLike } from '../../platform/media';
-import type { CallExtension, CallSessionLike } from './callEvents';
+import { CALL_TYPES, type CallExtension, type CallSessionLike } from './callEvents';
 
 /** The video-call type of a chat-service session: camera and microphone. */
-export const VIDEO_CALL_TYPE = 1;
+export const VIDEO_CALL_TYPE = CALL_TYPES.VIDEO;
 
 /** A call session of the chat service's video-call module, as far as the app uses it. */
 export interface CallSession extends CallSessionLike {
@@ -17,7 +17,8 @@ export interface CallSession extends CallSessionLike {
 
 export interface MediaOptions {
   audio: boolean;
-  video: { facingMode: 'user' | 'environment' };
+  /** False for a voice call: no camera is opened. */
+  video: { facingMode: 'user' | 'environment' } | false;
 }
 
 /** The video-call module's events. Each has one handler at a time. */
@@ -47,6 +48,8 @@ export const CALL_CONNECTION = {
 } as const;
 
 export interface VideoChatClient extends VideoChatListeners {
+  /** The module's own call types, where it tells them. */
+  CallType?: { VIDEO: number; AUDIO: number };
   createNewSession(opponentsIds: number[], callType: number): CallSession;
   clearSession(sessionId: string): void;
 }

@@ -15,6 +15,7 @@ import {
 import type { ChatClient } from './client';
 import type { ChatConnection } from './connection';
 import type { ChatContext, FriendCheck } from './context';
+import { ChatChanges } from './changes';
 import { ChatDialogs } from './dialogs';
 import { ChatGroups } from './groups';
 import { ChatMarkers } from './markers';
@@ -56,6 +57,7 @@ export class ChatServiceImpl {
   private readonly groups: ChatGroups;
   private readonly typing: ChatTyping;
   private readonly notices: ChatNotices;
+  private readonly changes: ChatChanges;
   private unsubscribeAppState: (() => void) | undefined;
 
   constructor(private readonly deps: ChatServiceDeps) {
@@ -76,6 +78,12 @@ export class ChatServiceImpl {
     this.notices = new ChatNotices(this.ctx);
     this.messages = new ChatMessages(this.ctx, this.dialogs, this.markers, this.typing, deps.calls);
     this.groups = new ChatGroups(this.ctx, this.messages.uploadPhoto);
+    this.changes = new ChatChanges(this.ctx, this.dialogs);
+
+    this.rightsOver = this.changes.rightsOver;
+    this.toggleReaction = this.changes.toggleReaction;
+    this.editMessage = this.changes.editMessage;
+    this.deleteForEveryone = this.changes.deleteForEveryone;
 
     this.fetchDialogsFromServer = this.dialogs.fetchDialogsFromServer;
     this.getUsersList = this.dialogs.getUsersList;
@@ -133,6 +141,9 @@ export class ChatServiceImpl {
         onRead: this.onReadStatus,
         onTyping: this.onTyping,
         onSystemMessage: this.onSystemMessage,
+        onReactions: this.changes.onReactions,
+        onEdited: this.changes.onEdited,
+        onDeleted: this.changes.onDeleted,
       },
       () => {
         void this.resendPending();
@@ -201,6 +212,11 @@ export class ChatServiceImpl {
   readonly onSystemMessage: ChatNotices['onSystemMessage'];
 
   // ── groups ──────────────────────────────────────────────────────────────────────────
+  readonly rightsOver: ChatChanges['rightsOver'];
+  readonly toggleReaction: ChatChanges['toggleReaction'];
+  readonly editMessage: ChatChanges['editMessage'];
+  readonly deleteForEveryone: ChatChanges['deleteForEveryone'];
+
   readonly createPublicDialog: ChatGroups['createPublicDialog'];
   readonly updateDialogInfo: ChatGroups['updateDialogInfo'];
   readonly deleteDialog: ChatGroups['deleteDialog'];

@@ -49,6 +49,25 @@ export interface ChatEvents {
   onStatus(status: string): void;
   /** A system message: `userId` is the sender as the chat server names it, never the message. */
   onSystemMessage(userId: number, extension: ServiceObject | null): void;
+  /** Someone's reactions to a message changed: one added, one taken back, or both. */
+  onReactions(
+    messageId: string,
+    userId: number,
+    dialogId: string | null,
+    add: string | null,
+    remove: string | null,
+  ): void;
+  /** A message's sender changed its text. */
+  onEdited(messageId: string, body: string, dialogId: string | null, userId: number): void;
+  /** A message's sender took it back for everyone. */
+  onDeleted(messageId: string, dialogId: string | null, userId: number): void;
+}
+
+/** An edit or deletion of one's own message, for the other person of its dialog. */
+export interface MessageChange {
+  to: number;
+  dialogId: string;
+  messageId: string;
 }
 
 export interface UploadParams {
@@ -96,6 +115,10 @@ export interface ChatClient {
   messages: {
     list(params: ServiceObject): Promise<{ items: ServiceObject[] }>;
     markDialogRead(dialogId: string): Promise<unknown>;
+    /** Adds one of the person's reactions to a message, or takes one back. */
+    react(messageId: string, change: { add?: string; remove?: string }): Promise<void>;
+    /** Each reaction to a message with the ids of the people who gave it. */
+    reactions(messageId: string): Promise<Record<string, number[]>>;
   };
   files: { upload(params: UploadParams): Promise<{ uid: string } & ServiceObject> };
   push: {
@@ -125,6 +148,10 @@ export interface ChatClient {
     /** Tells a user (by id) that the person is typing to them, or has stopped. */
     sendTyping(userId: number): void;
     sendStopTyping(userId: number): void;
+    /** Gives one's own message a new text, for the other person too. */
+    editMessage(change: MessageChange & { body: string; last: boolean }): void;
+    /** Takes one's own message back for everyone. */
+    deleteMessage(change: MessageChange): void;
     /** A system message with these fields to a user; it is passed on live only, never kept. */
     sendSystemMessage(userId: number, extension: Record<string, string>): void;
     markActive(): void;
@@ -191,6 +218,11 @@ export function createChatClient(sdk: Sdk = ConnectyCube): ChatClient {
         (await sdk.chat.message.list(params as never)) as unknown as { items: ServiceObject[] },
       markDialogRead: (dialogId) =>
         sdk.chat.message.update(null as never, { chat_dialog_id: dialogId, read: 1 } as never),
+      react: async (messageId, change) => {
+        await sdk.chat.message.updateReaction(messageId, change.add, change.remove);
+      },
+      reactions: async (messageId) =>
+        (await sdk.chat.message.listReactions(messageId)) as unknown as Record<string, number[]>,
     },
     files: {
       upload: async (params) =>
@@ -233,6 +265,10 @@ export function createChatClient(sdk: Sdk = ConnectyCube): ChatClient {
       // A number addresses the user's own address with a one-to-one chat state.
       sendTyping: (userId) => void sdk.chat.sendIsTypingStatus(userId as never),
       sendStopTyping: (userId) => void sdk.chat.sendIsStopTypingStatus(userId as never),
+      editMessage: ({ to, dialogId, messageId, body, last }) =>
+        sdk.chat.editMessage({ to, dialogId, body, originMessageId: messageId, last }),
+      deleteMessage: ({ to, dialogId, messageId }) =>
+        sdk.chat.deleteMessage({ to: to as never, dialogId, messageId }),
       sendSystemMessage: (userId, extension) =>
         void sdk.chat.sendSystemMessage(userId as never, { extension } as never),
       markActive: () => sdk.chat.markActive(),
@@ -253,6 +289,37 @@ export function createChatClient(sdk: Sdk = ConnectyCube): ChatClient {
                 Number(userId),
                 typeof dialogId === 'string' && dialogId !== '' ? dialogId : null,
               )
+          : undefined;
+        const text = (value: unknown) => (typeof value === 'string' && value !== '' ? value : null);
+        chat.onMessageReactionsListener = events
+          ? (
+              messageId: unknown,
+              userId: unknown,
+              dialogId: unknown,
+              add: unknown,
+              remove: unknown,
+            ) =>
+              events.onReactions(
+                String(messageId),
+                Number(userId),
+                text(dialogId),
+                text(add),
+                text(remove),
+              )
+          : undefined;
+        chat.onMessageUpdateListener = events
+          ? (
+              messageId: unknown,
+              _last: unknown,
+              body: unknown,
+              dialogId: unknown,
+              userId: unknown,
+            ) =>
+              events.onEdited(String(messageId), String(body ?? ''), text(dialogId), Number(userId))
+          : undefined;
+        chat.onMessageDeleteListener = events
+          ? (messageId: unknown, dialogId: unknown, userId: unknown) =>
+              events.onDeleted(String(messageId), text(dialogId), Number(userId))
           : undefined;
         chat.onDisconnectedListener = events?.onDisconnected;
         chat.onChatStatusListener = events

@@ -5,7 +5,15 @@ import type { ChatClient, ChatEvents, ServiceObject } from './client';
 /** What the chat service hears from the connection. */
 export type ChatMessageEvents = Pick<
   ChatEvents,
-  'onMessage' | 'onSent' | 'onDelivered' | 'onRead' | 'onTyping' | 'onSystemMessage'
+  | 'onMessage'
+  | 'onSent'
+  | 'onDelivered'
+  | 'onRead'
+  | 'onTyping'
+  | 'onSystemMessage'
+  | 'onReactions'
+  | 'onEdited'
+  | 'onDeleted'
 >;
 
 /** Hears the system messages of the connection: the sender's chat user id and the extension. */

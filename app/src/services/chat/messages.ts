@@ -50,7 +50,19 @@ export interface CallCheck {
  * client that does not know call records shows. The chat draws the record itself, with its time
  * or duration; the list already shows the time beside the body.
  */
-export const CALL_RECORD_BODIES = { missed: 'Missed video call', connected: 'Video call' } as const;
+/** The text a call record carries, which the dialog list shows as its last message. */
+export function callRecordBody(record: CallRecord): string {
+  const bodies = CALL_RECORD_BODIES;
+  if (record.voice) return record.missed ? bodies.voiceMissed : bodies.voiceConnected;
+  return record.missed ? bodies.missed : bodies.connected;
+}
+
+export const CALL_RECORD_BODIES = {
+  missed: 'Missed video call',
+  connected: 'Video call',
+  voiceMissed: 'Missed voice call',
+  voiceConnected: 'Voice call',
+} as const;
 
 /**
  * Messages: sending text and pictures (each shown at once as pending, and kept until the server
@@ -154,7 +166,7 @@ export class ChatMessages {
     const dialog = await this.dialogs.createPrivateDialog(peerId);
     const message: OutgoingMessage = {
       type: dialog.xmpp_type ?? 'chat',
-      body: record.missed ? CALL_RECORD_BODIES.missed : CALL_RECORD_BODIES.connected,
+      body: callRecordBody(record),
       extension: {
         save_to_history: 1,
         dialog_id: dialog.id,
@@ -351,7 +363,9 @@ export class ChatMessages {
     const current = this.dialogs.getDialogById(dialog.id) ?? dialog;
     const unread = current.unread_messages_count ?? 0;
 
-    if (!current.isAlreadyMessageFetch) {
+    // The mark says the history was listed into this store: a record kept from an earlier run
+    // (a chat screen restored after a reload) may carry it with nothing listed here yet.
+    if (!current.isAlreadyMessageFetch || held === undefined) {
       const answer = await this.ctx
         .client()
         .messages.list({ chat_dialog_id: dialog.id, sort_desc: 'date_sent' });

@@ -73,8 +73,11 @@ export class SessionRecovery {
       const keep =
         reply.profileExists === true && record?.profile ? { profile: record.profile } : {};
       await user.write({ ...reply, ...keep });
-      end.mended();
-      this.emit({ kind: 'restart', profileExists: reply.profileExists === true });
+      // The listeners hear of the restart before the owner starts the main stack afresh, so that
+      // what they let go of (the screens kept for a reload) is gone before the new stack is drawn.
+      const profileExists = reply.profileExists === true;
+      this.emit({ kind: 'restart', profileExists });
+      end.mended(profileExists);
     } catch (error) {
       logError('new backend login', error);
       end.refused();

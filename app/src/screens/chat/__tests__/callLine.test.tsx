@@ -174,3 +174,58 @@ describe('a declined call in the chat', () => {
     expect(callLogLine(declined)).toBe('Missed video call · 22:10');
   });
 });
+
+describe('a voice call in the chat', () => {
+  const voice = (record: Omit<CallRecord, 'voice'>): CallRecord => ({ ...record, voice: true });
+  test.each<[string, CallRecord, boolean, string]>([
+    [
+      'one that connected, for the caller',
+      voice({ missed: false, startedAt: START, durationS: 209 }),
+      false,
+      'Voice call · 3 min',
+    ],
+    [
+      'one that connected, for the friend',
+      voice({ missed: false, startedAt: START, durationS: 209 }),
+      true,
+      'Voice call · 3 min',
+    ],
+    [
+      'one nobody answered',
+      voice({ missed: true, startedAt: START, durationS: 0 }),
+      true,
+      'Missed voice call · 22:10',
+    ],
+    [
+      'one the friend declined, for the one who declined it',
+      voice({ missed: true, startedAt: START, durationS: 0, declined: true }),
+      true,
+      'You declined a voice call · 22:10',
+    ],
+  ])('%s reads as a voice call, after the wire', (_case, record, otherSender, line) => {
+    // Live and listed from history, the record keeps being a voice call.
+    const live = new Message({
+      id: 'v1',
+      body: 'Voice call',
+      extension: { dialog_id: 'd', ...callRecordExtension(record) },
+    });
+    const listed = new Message({
+      _id: 'v1',
+      message: 'Voice call',
+      date_sent: START,
+      ...callRecordExtension(record),
+    });
+    expect(live.call).toEqual(record);
+    expect(listed.call).toEqual(record);
+    render(<MessageBubble message={live} otherSender={otherSender} friendName="Ben" />);
+    expect(screen.getByLabelText(line).props.accessibilityRole).toBe('text');
+  });
+
+  test('a record without the voice mark is a video call, as every earlier one', () => {
+    const record: CallRecord = { missed: false, startedAt: START, durationS: 60 };
+    expect(Object.keys(callRecordExtension(record))).not.toContain('call_voice');
+    const message = new Message({ id: 'v2', body: 'x', extension: callRecordExtension(record) });
+    expect(message.call?.voice).toBeUndefined();
+    expect(callLogLine(message.call!)).toBe('Video call · 1 min');
+  });
+});

@@ -37,6 +37,17 @@ test.each<[string, Partial<CallToolbarProps>, string[]]>([
     { canSwitchCamera: false },
     ['Mute microphone', 'Turn camera off', 'End call'],
   ],
+  ['a voice call in call: no camera buttons', { voice: true }, ['Mute microphone', 'End call']],
+  [
+    'a voice call connecting: the end button alone',
+    { voice: true, isActiveCall: false },
+    ['End call'],
+  ],
+  [
+    'a voice call, idle: the call button',
+    { voice: true, isActiveSelect: true, isActiveCall: false },
+    ['Call'],
+  ],
 ])('%s', (_state, props, expected) => {
   renderToolbar(props);
   expect(labels()).toEqual(expected);

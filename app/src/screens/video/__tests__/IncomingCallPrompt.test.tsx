@@ -59,3 +59,20 @@ test('"Accept" opens the call screen with the ringing session and hides the prom
   expect(store.getState().incomingCall.isIncoming).toBe(false);
   navigate.mockRestore();
 });
+
+test.each([
+  ['a video call', 1, 'Incoming call from Ann'],
+  ['a voice call', 2, 'Incoming voice call from Ann'],
+])('%s is announced as such', (_case, callType, title) => {
+  const { session } = ring();
+  act(() => {
+    store.dispatch(
+      setIncomingCall({
+        isIncoming: true,
+        caller: 'Ann',
+        session: { ...session, callType } as never,
+      }),
+    );
+  });
+  expect(screen.getByRole('header').props.children).toBe(title);
+});

@@ -385,6 +385,148 @@ describe('the state of the call', () => {
   });
 });
 
+describe('a voice call', () => {
+  test('placed here: a session of the audio type, the microphone alone, and a voice record', async () => {
+    const { client, service, records } = setUp();
+    const made: { type: number; options: unknown[] }[] = [];
+    const make = client.createNewSession;
+    client.createNewSession = (ids, type) => {
+      const s = make(ids, type) as FakeSession;
+      const entry = { type, options: [] as unknown[] };
+      made.push(entry);
+      s.callType = type;
+      s.getUserMedia = (options) => {
+        entry.options.push(options);
+        return s.openMedia();
+      };
+      return s;
+    };
+    await service.startCall([ANN], 'voice');
+    await service.startCall([BEN]);
+    expect(made).toEqual([
+      { type: 2, options: [{ audio: true, video: false }] },
+      { type: 1, options: [{ audio: true, video: { facingMode: 'user' } }] },
+    ]);
+    service.stopCall();
+    // The first call was left for the second: its record says it was a voice call.
+    expect(records.map((r) => [r.peerId, r.record.voice ?? false])).toEqual([
+      [ANN, true],
+      [BEN, false],
+    ]);
+  });
+
+  test('the module tells its own call types: they are used', async () => {
+    const { client, service } = setUp();
+    client.CallType = { VIDEO: 11, AUDIO: 12 };
+    const types: number[] = [];
+    const make = client.createNewSession;
+    client.createNewSession = (ids, type) => (types.push(type), make(ids, type));
+    await service.startCall([ANN], 'voice');
+    expect(types).toEqual([12]);
+  });
+
+  test('that rang here: accepted with the microphone alone', async () => {
+    const { client, store, service } = setUp();
+    const call = session('in-1', ANN, [ME]);
+    call.callType = 2;
+    const asked: unknown[] = [];
+    call.getUserMedia = (options) => (asked.push(options), call.openMedia());
+    deliverCall(client, call);
+    await settle();
+    expect(store.getState().incomingCall.session?.callType).toBe(2);
+    await service.acceptCall(call);
+    expect(asked).toEqual([{ audio: true, video: false }]);
+  });
+});
+
+describe('the held call holds its peer and their video', () => {
+  test.each([
+    ['placed here', false],
+    ['that rang here', true],
+  ])(
+    'a call %s: the peer from the start, the video once it comes, both gone with the call',
+    async (_case, rang) => {
+      const { client, store, service } = setUp();
+      const { handlers } = screenless();
+      service.attachScreen(handlers);
+      const incoming = session('in-1', ANN, [ME]);
+      if (rang) {
+        deliverCall(client, incoming);
+        await settle();
+        await service.acceptCall(incoming);
+      } else await service.startCall([ANN]);
+      const held = service._session!;
+      expect(service.getSnapshot()).toMatchObject({ peer: ANN });
+      expect(service.getSnapshot()).not.toHaveProperty('remoteStream', expect.anything());
+
+      const remote = fakeStream('remote');
+      client.onRemoteStreamListener!(held, ANN, remote);
+      await settle();
+      expect(service.getSnapshot()).toMatchObject({ peer: ANN, remoteStream: remote });
+      // The store's slice carries the video of a call that rang here only.
+      expect(store.getState().remoteStream).toBe(rang ? remote : null);
+
+      service.stopCall();
+      expect(service.getSnapshot()).toEqual({ status: 'idle' });
+      expect(store.getState().remoteStream).toBeNull();
+    },
+  );
+
+  test("another call's video is not taken for the held call's", async () => {
+    const { client, service } = setUp();
+    await service.startCall([ANN]);
+    client.onRemoteStreamListener!(session('other', BEN, [ME]), BEN, fakeStream('other'));
+    await settle();
+    expect(service.getSnapshot()).not.toHaveProperty('remoteStream', expect.anything());
+  });
+});
+
+describe('the prompt follows the call', () => {
+  test('answered in the prompt, the call stops being offered but rings on until the screen accepts it', async () => {
+    const { client, store, service, heard } = setUp();
+    const call = session('in-1', ANN, [ME]);
+    deliverCall(client, call);
+    await settle();
+    expect(store.getState().incomingCall).toMatchObject({ isIncoming: true, session: call });
+    heard.length = 0;
+    service.takeCall(call);
+    expect(store.getState().incomingCall.isIncoming).toBe(false);
+    expect(service.getSnapshot()).toMatchObject({ status: 'ringing', taken: true });
+    expect(heard).toEqual([]);
+    // A second answer, or one to a call that does not ring, changes nothing.
+    service.takeCall(call);
+    service.takeCall(session('in-2', BEN, [ME]));
+    expect(service.getSnapshot()).toMatchObject({ status: 'ringing', taken: true });
+
+    await service.acceptCall(call);
+    expect(service.getSnapshot()).toMatchObject({ status: 'inCall', peer: ANN });
+    expect(store.getState().incomingCall.isIncoming).toBe(false);
+  });
+
+  test('a caller who hangs up after the answer still leaves the missed-call notice with their name', async () => {
+    const { client, service, heard } = setUp();
+    const call = session('in-1', ANN, [ME]);
+    deliverCall(client, call);
+    await settle();
+    service.takeCall(call);
+    client.onSessionCloseListener!(call);
+    expect(heard).toContain('toast Missed call from Ann');
+    expect(service.getSnapshot().status).toBe('idle');
+  });
+});
+
+function screenless() {
+  const handlers: CallScreenHandlers = {
+    onRemoteStream: () => undefined,
+    onAccept: () => undefined,
+    onReject: () => undefined,
+    onStop: () => undefined,
+    onUserNotAnswer: () => undefined,
+    onPeerLost: () => undefined,
+  };
+  return { handlers };
+}
+
 describe('ending and the controls', () => {
   test('stopCall with no call held only silences the tones', () => {
     const { service, heard, audio } = setUp();

@@ -57,6 +57,38 @@ describe('the call state', () => {
       { ...ending, remoteStream: video },
     ],
     ['the video goes with the call', { ...ending, remoteStream: video }, { type: 'ended' }, IDLE],
+    [
+      'placing a call holds whom it calls',
+      IDLE,
+      { type: 'dial', session: a, peer: 3 },
+      { ...dialing, peer: 3 },
+    ],
+    [
+      'the peer and the video stay from dialing to the end of the call',
+      { ...dialing, peer: 3, remoteStream: video },
+      { type: 'answered' },
+      { ...inCall, peer: 3, remoteStream: video },
+    ],
+    [
+      'accepting holds the caller',
+      ringing,
+      { type: 'accept', session: a, peer: 3 },
+      { ...inCall, peer: 3 },
+    ],
+    [
+      'answering the ringing call',
+      ringing,
+      { type: 'take', session: a },
+      { ...ringing, taken: true },
+    ],
+    ['an answer to another call changes nothing', ringing, { type: 'take', session: b }, ringing],
+    [
+      'an answered call can still end ringing',
+      { ...ringing, taken: true },
+      { type: 'ringEnded', session: a },
+      IDLE,
+    ],
+    ['hanging up twice ends once', ending, { type: 'hangUp' }, ending],
   ])('%s', (_case, from, event, to) => {
     expect(nextCallState(from, event)).toEqual(to);
   });
@@ -74,5 +106,17 @@ describe('the call state', () => {
     stop();
     machine.dispatch({ type: 'dial', session: a });
     expect(seen).toEqual(['dialing', 'inCall', 'ending', 'idle']);
+  });
+
+  test('observers hear every event, also one that changes nothing, before the subscribers', () => {
+    const machine = new CallMachine();
+    const seen: string[] = [];
+    machine.subscribe(() => seen.push(`changed ${machine.getSnapshot().status}`));
+    const stop = machine.observe((state, event) => seen.push(`${event.type} ${state.status}`));
+    machine.dispatch({ type: 'ring', session: a });
+    machine.dispatch({ type: 'ringEnded', session: b });
+    stop();
+    machine.dispatch({ type: 'ringEnded', session: a });
+    expect(seen).toEqual(['ring ringing', 'changed ringing', 'ringEnded ringing', 'changed idle']);
   });
 });

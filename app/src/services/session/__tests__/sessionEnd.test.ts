@@ -66,3 +66,85 @@ describe('the end of a session', () => {
     expect(seen).toEqual(['signedIn', 'ending', 'signedOut']);
   });
 });
+
+describe('what the app root draws', () => {
+  const ME = { phoneNumber: '+4915112345678' };
+  const handled = (profileExists: boolean, user: { phoneNumber: string } | null = ME): Step => {
+    return (end) => end.signInHandled({ user, introWatched: true, profileExists });
+  };
+  type View = Pick<SessionState, 'phase' | 'initializing' | 'user' | 'profileExists' | 'start'>;
+
+  test.each<[string, Step[], View]>([
+    [
+      'nothing before the first handled event',
+      [],
+      { phase: 'signedOut', initializing: true, user: null, profileExists: false, start: 0 },
+    ],
+    [
+      'the first handled event, somebody signed in',
+      [handled(true)],
+      { phase: 'signedIn', initializing: false, user: ME, profileExists: true, start: 0 },
+    ],
+    [
+      'an event whose handling failed still shows its person',
+      [(end) => end.signInFailed(ME)],
+      { phase: 'signedOut', initializing: false, user: ME, profileExists: false, start: 0 },
+    ],
+    [
+      'a new login after a refusal starts the main stack afresh, as the login said',
+      [handled(true), refusedToken, (end) => end.mended(false)],
+      { phase: 'signedIn', initializing: false, user: ME, profileExists: false, start: 1 },
+    ],
+    [
+      'a refusal not mended keeps the stack it ended in',
+      [handled(true), refusedToken, unmended, handled(true)],
+      { phase: 'ended', initializing: false, user: ME, profileExists: true, start: 0 },
+    ],
+    [
+      'a deletion: what an event found is shown, the phase is the deletion’s',
+      [handled(true), deleting, handled(false, null)],
+      { phase: 'ending', initializing: false, user: null, profileExists: false, start: 0 },
+    ],
+    [
+      'each new login counts; a sign-out and a new sign-in keep the count',
+      [
+        handled(true),
+        refusedToken,
+        (end) => end.mended(true),
+        refusedToken,
+        (end) => end.mended(true),
+        signingOut,
+        finished,
+        handled(true, null),
+        handled(true),
+      ],
+      { phase: 'signedIn', initializing: false, user: ME, profileExists: true, start: 2 },
+    ],
+  ])('%s', (_case, steps, view) => {
+    const end = new SessionEnd();
+    for (const step of steps) step(end);
+    expect(end.getSnapshot()).toMatchObject(view);
+  });
+
+  test('a handled event that changes nothing is not told again', () => {
+    const end = new SessionEnd();
+    const seen: SessionState[] = [];
+    end.subscribe(() => seen.push(end.getSnapshot()));
+    for (const step of [handled(true), handled(true), handled(false), handled(false)]) step(end);
+    expect(seen.map((s) => s.profileExists)).toEqual([true, false]);
+  });
+
+  test('a sign-out or a deletion is ending while its steps run, and over when they fail', async () => {
+    const end = new SessionEnd();
+    handled(true)(end);
+    const during: string[] = [];
+    await expect(
+      end.ending('deletion', async () => {
+        during.push(end.getSnapshot().phase);
+        throw new Error('backend down');
+      }),
+    ).rejects.toThrow('backend down');
+    expect(during).toEqual(['ending']);
+    expect(end.getSnapshot().phase).toBe('signedOut');
+  });
+});

@@ -1,13 +1,14 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- the API reads its address on load, so it loads after the server has a port */
-import { LoopbackServer } from '../../test-support/loopbackServer';
+import { LoopbackServer } from '../../../test-support/loopbackServer';
 
-jest.mock('../../platform/auth', () => ({ phoneAuth: {} }));
+jest.mock('../../../platform/auth', () => ({ phoneAuth: {} }));
 
 const backend = new LoopbackServer();
-let api: typeof import('../../api');
-let setUnauthorizedHandler: typeof import('../../api/request').setUnauthorizedHandler;
+let api: typeof import('../../../api');
+let setUnauthorizedHandler: typeof import('../../../api/request').setUnauthorizedHandler;
 let SessionRecovery: typeof import('../sessionRecovery').SessionRecovery;
-let stored: typeof import('../../storage').stored;
+let SessionEnd: typeof import('../sessionEnd').SessionEnd;
+let stored: typeof import('../../../storage').stored;
 
 const PHONE = '+4915112345678';
 const record = () => stored.user.read();
@@ -15,10 +16,11 @@ const record = () => stored.user.read();
 beforeAll(async () => {
   await backend.start();
   process.env.EXPO_PUBLIC_BASE_URL = `${backend.url}/api`;
-  api = require('../../api');
-  setUnauthorizedHandler = require('../../api/request').setUnauthorizedHandler;
+  api = require('../../../api');
+  setUnauthorizedHandler = require('../../../api/request').setUnauthorizedHandler;
   SessionRecovery = require('../sessionRecovery').SessionRecovery;
-  stored = require('../../storage').stored;
+  SessionEnd = require('../sessionEnd').SessionEnd;
+  stored = require('../../../storage').stored;
 });
 afterAll(() => backend.stop());
 
@@ -113,5 +115,32 @@ describe('a refused backend token', () => {
     await new Promise((r) => setTimeout(r, 30));
     expect(outcomes).toEqual([]);
     expect(backend.requests.map((r) => r.path)).toEqual(['/api/users/logout']);
+  });
+
+  test.each`
+    case                                  | login                                                                   | phase         | profileExists | start
+    ${'a new login mends it'}             | ${{ body: { token: 'new', profileExists: false, phoneNumber: PHONE } }} | ${'signedIn'} | ${false}      | ${1}
+    ${'the new login is refused as well'} | ${{ status: 401, body: { message: 'no' } }}                             | ${'ended'}    | ${true}       | ${0}
+  `("the session's owner follows: $case", async ({ login, phase, profileExists, start }) => {
+    backend.on('POST /api/users/login', login);
+    const end = new SessionEnd();
+    end.signInHandled({ user: { phoneNumber: PHONE }, introWatched: true, profileExists: true });
+    const heard: unknown[] = [];
+    const owned = new SessionRecovery({
+      login: api.login,
+      auth: { getIdToken: async () => 'id-token', currentPhoneNumber: () => phoneNumber },
+      user: stored.user,
+      now: () => clock,
+      end,
+    });
+    // What a listener lets go of at a restart is gone before the owner starts the stack afresh.
+    owned.subscribe((o) => heard.push({ ...o, start: end.getSnapshot().start }));
+    await owned.refused('old');
+    expect(end.getSnapshot()).toMatchObject({ phase, profileExists, start });
+    expect(heard).toEqual([
+      phase === 'ended'
+        ? { kind: 'ended', start: 0 }
+        : { kind: 'restart', profileExists, start: 0 },
+    ]);
   });
 });

@@ -1,18 +1,16 @@
-import * as api from '../api';
-import type { StoredUser, UnauthorizedError } from '../api';
-import type { AuthUser } from '../platform/auth';
-import { phoneAuth } from '../platform/auth';
-import { logError } from '../platform/log';
-import { stored } from '../storage';
-import { reportFailure } from '../failures';
-import { sessionEnd } from '../services/session/sessionEnd';
+// The start of a session: who is signed in, their backend login, and where a refused token goes.
+// The web build's first page holds this file, so it imports none of the services beyond session/.
+import * as api from '../../api';
+import type { StoredUser, UnauthorizedError } from '../../api';
+import type { AuthUser } from '../../platform/auth';
+import { phoneAuth } from '../../platform/auth';
+import { logError } from '../../platform/log';
+import { stored } from '../../storage';
+import { reportFailure } from '../../failures';
+import { sessionEnd, type SignInOutcome } from './sessionEnd';
 import { sessionRecovery } from './sessionRecovery';
 
-export interface GateResult {
-  user: AuthUser | null;
-  introWatched: boolean;
-  profileExists: boolean;
-}
+export type GateResult = SignInOutcome;
 
 async function samePhone(a: string | null | undefined, b: string | null | undefined) {
   if (!a || !b) return false;
@@ -99,4 +97,33 @@ export function onBackendUnauthorized(error: UnauthorizedError, refusedToken: st
   logError('backend session', error);
   // Without a stored token there is no session to mend: that is the bootstrap's "no record".
   if (refusedToken !== null) void sessionRecovery.refused(refusedToken);
+}
+
+/**
+ * Follows the session from the app root's first drawing to its last: every 401 of the backend,
+ * from any screen, reaches `onBackendUnauthorized`, and each sign-in state event is handled to the
+ * end and then told to the session's owner, which the app root draws from. `beforeShow` runs
+ * first, with whether someone is signed in, for what the root does before it draws the other
+ * stack. Returns the end of the watch.
+ */
+export function watchSession(beforeShow: (signedIn: boolean) => Promise<void>): () => void {
+  let active = true;
+  api.setUnauthorizedHandler(onBackendUnauthorized);
+  const unsubscribe = phoneAuth.onAuthStateChanged((user) => {
+    handleSignInEvent(user, sessionEnd.getSnapshot().profileExists)
+      .then(async (result) => {
+        await beforeShow(result.user !== null);
+        if (active) sessionEnd.signInHandled(result);
+      })
+      .catch((error: unknown) => {
+        // A storage failure must not leave the launch screen up for good.
+        logError('sign-in state', error);
+        if (active) sessionEnd.signInFailed(user);
+      });
+  });
+  return () => {
+    active = false;
+    unsubscribe();
+    api.setUnauthorizedHandler(null);
+  };
 }

@@ -1,18 +1,18 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- the modules read their settings on load, so they load after the server has a port */
-import { closedPortUrl, LoopbackServer } from '../../test-support/loopbackServer';
+import { closedPortUrl, LoopbackServer } from '../../../test-support/loopbackServer';
 
-jest.mock('../../platform/auth', () => ({
+jest.mock('../../../platform/auth', () => ({
   phoneAuth: {
     getIdToken: jest.fn(async () => 'firebase-id-token'),
     currentPhoneNumber: jest.fn(() => null),
   },
 }));
-jest.mock('../../platform/toast', () => ({ showToast: jest.fn() }));
+jest.mock('../../../platform/toast', () => ({ showToast: jest.fn() }));
 
 const backend = new LoopbackServer();
 let gate: typeof import('../signInGate');
-let storage: typeof import('../../platform/storage').storage;
-let stored: typeof import('../../storage').stored;
+let storage: typeof import('../../../platform/storage').storage;
+let stored: typeof import('../../../storage').stored;
 let showToast: jest.Mock;
 
 const ME = '+4915112345678';
@@ -28,9 +28,9 @@ beforeAll(async () => {
   process.env.EXPO_PUBLIC_BASE_URL = `${backend.url}/api`;
   process.env.EXPO_PUBLIC_PUBLIC_IP_URL = `${backend.url}/ip`;
   gate = require('../signInGate');
-  storage = require('../../platform/storage').storage;
-  stored = require('../../storage').stored;
-  showToast = require('../../platform/toast').showToast;
+  storage = require('../../../platform/storage').storage;
+  stored = require('../../../storage').stored;
+  showToast = require('../../../platform/toast').showToast;
 });
 
 afterAll(() => backend.stop());
@@ -146,7 +146,7 @@ describe('the IP location, then the remote configuration', () => {
     process.env.EXPO_PUBLIC_PUBLIC_IP_URL = `${await closedPortUrl()}/ip`;
     try {
       const freshGate: typeof gate = require('../signInGate');
-      const toast: jest.Mock = require('../../platform/toast').showToast;
+      const toast: jest.Mock = require('../../../platform/toast').showToast;
       await freshGate.handleSignInEvent(null, false);
       expect(toast.mock.calls).toEqual([['Something went wrong!', 'long']]);
     } finally {

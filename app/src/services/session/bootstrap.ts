@@ -1,10 +1,13 @@
-import * as api from '../api';
-import { SESSION_START_TIMEOUT_MS } from '../config/constants';
-import { logError, logInfo } from '../platform/log';
-import { hideSplash } from '../platform/splash';
-import { AuthService } from '../services';
-import { stored } from '../storage';
-import { selectCurrentUser, store } from '../store';
+import * as api from '../../api';
+import { SESSION_START_TIMEOUT_MS } from '../../config/constants';
+import { phoneAuth } from '../../platform/auth';
+import { logError, logInfo } from '../../platform/log';
+import { hideSplash } from '../../platform/splash';
+import { stored } from '../../storage';
+import { selectCurrentUser, store } from '../../store';
+import { AuthService } from '../index';
+import { sessionEnd } from './sessionEnd';
+import { retryBackendLogin } from './signInGate';
 
 /**
  * Where the session bootstrap goes next, or why it cannot go on: "no-record" (the backend login
@@ -71,13 +74,16 @@ export async function runBootstrap(deps: BootstrapDeps = defaultDeps): Promise<B
   if (!hasProfile) return { exit: 'SignUp' };
 
   const chatId = await stored.chatId.read();
+  // The session token lets the backend ask the chat service whose chat id this is; without one
+  // the field is left out (the backend takes text only), and a chat id already the person's
+  // still holds.
+  const chatToken = deps.sessionToken();
   try {
-    // The session token lets the backend ask the chat service whose chat id this is.
     await api.initProfile({
       latitude: null,
       longitude: null,
       chatId,
-      chatToken: deps.sessionToken() ?? null,
+      ...(chatToken ? { chatToken } : {}),
     });
     logInfo('position report', 'sent');
   } catch (error) {
@@ -86,4 +92,31 @@ export async function runBootstrap(deps: BootstrapDeps = defaultDeps): Promise<B
   }
   if ((await stored.olduser.read()) !== 'no') await stored.olduser.write('yes');
   return { exit: 'Home' };
+}
+
+/**
+ * One start of the main stack's session, for its first screen: the first one, or another after
+ * the stop it shows. Without a stored record the backend login at the sign-in event failed, so a
+ * try after that stop logs in again first. A failure of the steps themselves is a session that
+ * did not start.
+ */
+export async function startMainSession(
+  after: BootstrapStop | null = null,
+  deps: BootstrapDeps = defaultDeps,
+): Promise<BootstrapResult> {
+  try {
+    if (after === 'no-record') await retryBackendLogin();
+    return await runBootstrap(deps);
+  } catch (error) {
+    logError('bootstrap', error);
+    return { stop: 'session' };
+  }
+}
+
+/**
+ * "Sign in again" where the start stopped: the sign-in service signs out, and the app root shows
+ * the sign-in screens. The stored record stays for the sign-in that follows.
+ */
+export function signInAgainAfterStop(): Promise<void> {
+  return sessionEnd.ending('signOut', () => phoneAuth.signOut());
 }

@@ -1,17 +1,23 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- the modules read their settings on load, so they load after the server has a port */
-import { LoopbackServer } from '../../test-support/loopbackServer';
+import { PositionReport } from '@velunti/contract';
+import * as value from 'typebox/value';
+
+import { LoopbackServer } from '../../../test-support/loopbackServer';
 
 // The sequence is tested with a session start of its own; the real one runs in the service tests.
-jest.mock('../../platform/auth', () => ({ phoneAuth: {} }));
-jest.mock('../../platform/splash', () => ({ hideSplash: jest.fn(), keepSplashVisible: jest.fn() }));
+jest.mock('../../../platform/auth', () => ({ phoneAuth: {} }));
+jest.mock('../../../platform/splash', () => ({
+  hideSplash: jest.fn(),
+  keepSplashVisible: jest.fn(),
+}));
 
 const backend = new LoopbackServer();
 let runBootstrapWith: typeof import('../bootstrap').runBootstrap;
 let startSession: jest.Mock;
 const runBootstrap = () =>
   runBootstrapWith({ startSession, sessionToken: () => 'chat-session-token', timeoutMs: 200 });
-let storage: typeof import('../../platform/storage').storage;
-let stored: typeof import('../../storage').stored;
+let storage: typeof import('../../../platform/storage').storage;
+let stored: typeof import('../../../storage').stored;
 let hideSplash: jest.Mock;
 
 const PROFILE = { _id: 'p1', fullname: 'Ana', gender: 'female', age: 29 };
@@ -20,9 +26,9 @@ beforeAll(async () => {
   await backend.start();
   process.env.EXPO_PUBLIC_BASE_URL = `${backend.url}/api`;
   runBootstrapWith = require('../bootstrap').runBootstrap;
-  storage = require('../../platform/storage').storage;
-  stored = require('../../storage').stored;
-  hideSplash = require('../../platform/splash').hideSplash;
+  storage = require('../../../platform/storage').storage;
+  stored = require('../../../storage').stored;
+  hideSplash = require('../../../platform/splash').hideSplash;
 });
 
 afterAll(() => backend.stop());
@@ -97,6 +103,21 @@ describe('the session bootstrap', () => {
     await expect(runBootstrap()).resolves.toEqual({ exit: 'Home' });
     expect((await stored.user.read())?.profile).toEqual({ fullname: 'Old' });
     expect(calls()).toContain('PUT /api/users/profiles/init');
+  });
+
+  // The backend refuses a report that does not fit its schema whole, the position with it.
+  test.each`
+    case                            | token                   | sent
+    ${'with a chat session'}        | ${'chat-session-token'} | ${{ chatToken: 'chat-session-token' }}
+    ${'with no chat session token'} | ${undefined}            | ${{}}
+  `("the position report $case fits the backend's schema", async ({ token, sent }) => {
+    await given({ user: record(true), chatId: '4711' });
+    await expect(
+      runBootstrapWith({ startSession, sessionToken: () => token, timeoutMs: 200 }),
+    ).resolves.toEqual({ exit: 'Home' });
+    const body: unknown = JSON.parse(backend.requests[1]!.body);
+    expect(body).toEqual({ latitude: null, longitude: null, chatId: '4711', ...sent });
+    expect([...value.Errors(PositionReport, body)]).toEqual([]);
   });
 
   test('a refused position report is not looked at', async () => {
