@@ -84,6 +84,13 @@ describe.each(ENGINES)('swipes, matches, unmatch and reports on %s', (engine) =>
     expect(Math.abs(Date.now() - (friends[1]!.matchedAt as number))).toBeLessThan(60_000);
     expect(friends[0]).not.toHaveProperty('phone');
     expect(friends[0]).not.toHaveProperty('birthDate');
+    // My own like made both matches; to the friends who liked first, mine is the like back.
+    expect(friends.map((f) => f.likedBack)).toEqual([false, false]);
+    for (const friend of [older, newer]) {
+      const theirs = (await call(b, 'GET', '/api/users/matches', friend.token)).body
+        .matchedProfiles as Array<Record<string, unknown>>;
+      expect(theirs.map((f) => [f._id, f.likedBack])).toEqual([[String(me.id), true]]);
+    }
 
     const open = await call(b, 'PUT', '/api/users/matches/open', me.token, {
       matchId: friends[0]!.matchId,
@@ -445,8 +452,9 @@ describe.each(ENGINES)('demo people on %s', (engine) => {
     expect((await swipe(b, me.token, demo.id, true)).body.message).toBe('Matched');
     expect((await swipe(b, me.token, real.id, true)).body.message).toBe('Liked');
     const friends = (await call(b, 'GET', '/api/users/matches', me.token)).body
-      .matchedProfiles as Array<{ _id: string }>;
-    expect(friends.map((f) => f._id)).toEqual([String(demo.id)]);
+      .matchedProfiles as Array<{ _id: string; likedBack: boolean }>;
+    // The person's own like made it, even though the demo person's like is the later one.
+    expect(friends.map((f) => [f._id, f.likedBack])).toEqual([[String(demo.id), false]]);
   });
 });
 

@@ -42,6 +42,11 @@ export const MatchRecord = Type.Object({
   opened: Type.Boolean(),
   /** When the match was made (ms since 1970): a banner tells only of a match just made. */
   matchedAt: Type.Number(),
+  /**
+   * The friend's like answered mine: I liked first and they made the match (so my app tells me
+   * of it). False for a match my own like made, and for a demo person's like-back.
+   */
+  likedBack: Type.Boolean(),
 });
 export type MatchRecord = Static<typeof MatchRecord>;
 

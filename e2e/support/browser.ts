@@ -51,15 +51,20 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** A phone-sized page in a fresh profile: no storage, no signed-in user. */
+/**
+ * A phone-sized page in a fresh profile: no storage, no signed-in user. With `at`, the browser
+ * grants the app that position.
+ */
 export async function newPhonePage(
   browser: Browser,
+  at?: { latitude: number; longitude: number },
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: { width: 412, height: 915 },
     deviceScaleFactor: 2,
     hasTouch: false,
     locale: 'en-US',
+    ...(at ? { geolocation: at, permissions: ['geolocation'] } : {}),
   });
   const page = await context.newPage();
   page.on('pageerror', (err) => console.error(`[page error] ${err.message}`));

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, BrowserContext, Page, WebSocketRoute } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, newPhonePage, screenshot, stack } from '../support/browser.js';
+import { cuttableChat, type CuttableChat } from '../support/lines.js';
 import {
   makeChatPerson,
   matchPeople,
@@ -42,32 +43,6 @@ async function phone(): Promise<Page> {
   const { context, page } = await newPhonePage(browser);
   contexts.push(context);
   return page;
-}
-
-interface CuttableChat {
-  cut(): Promise<void>;
-  restore(): void;
-}
-
-/** The page's chat sockets pass through here, so that a test can cut them as a lost network does. */
-async function cuttableChat(page: Page): Promise<CuttableChat> {
-  const open = new Set<WebSocketRoute>();
-  let down = false;
-  await page.routeWebSocket(/.*/, (ws) => {
-    if (down) return void ws.close();
-    ws.connectToServer();
-    open.add(ws);
-    ws.onClose(() => open.delete(ws));
-  });
-  return {
-    async cut() {
-      down = true;
-      for (const ws of [...open]) await ws.close();
-    },
-    restore() {
-      down = false;
-    },
-  };
 }
 
 const DEMO_CHAT_ID_BASE = 900_000;

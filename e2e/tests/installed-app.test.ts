@@ -102,10 +102,13 @@ describe('the installed web app', () => {
     const response = await page.reload();
     // The page came from the app's own cache, not the browser's error page.
     expect(response?.fromServiceWorker()).toBe(true);
-    // The signed-in app's own screen (its scripts came from the cache too): the main tabs, or
-    // the start's own offer to try again.
+    // The signed-in app's own screen (its scripts came from the cache too): the main tabs with
+    // the line that says the connection is gone, or the start's own offer to try again.
     const tryAgain = page.getByRole('button', { name: 'Try again' });
-    await showsUp(page.getByTestId('tab-messages').or(tryAgain), 60_000);
+    const offline = page.getByText(
+      'No connection. Messages will be sent when you are back online.',
+    );
+    await showsUp(offline.or(tryAgain), 60_000);
     await screenshot(page, 'installed-01-offline');
     // The backend is never answered from a cache: without a connection its requests fail.
     const reply = await page.evaluate(

@@ -10,4 +10,5 @@ export {
   request,
   setUnauthorizedHandler,
 } from './request';
+export { onBackendReachability } from './reachability';
 export type * from './wire';

@@ -2,6 +2,7 @@ import type { Static, TSchema } from 'typebox';
 
 import { BASE_URL } from '../config/settings';
 import { stored } from '../storage';
+import { heardFromBackend } from './reachability';
 import { loadReplyChecker, type ReplyChecker } from './replyChecker';
 import type * as replySchemas from './replySchemas';
 
@@ -197,11 +198,13 @@ export async function request(
       body: form ?? (body === undefined ? undefined : JSON.stringify(body)),
     });
   } catch (error) {
+    heardFromBackend(false);
     throw new OfflineError(
       `${what} could not be sent: ${error instanceof Error ? error.message : String(error)}`,
     );
   }
 
+  heardFromBackend(true);
   if (response.status === 401) {
     const refused = new UnauthorizedError(`${what} answered 401`, 401);
     const error = options.own401 ? refused : unauthorized(refused, sentToken);

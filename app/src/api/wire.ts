@@ -47,10 +47,13 @@ export type ProfileRecord = Pick<PublicProfile, '_id' | 'fullname' | 'gender' | 
     distance?: number;
   };
 
-/** A friend: the card, the match's id and state, and when the match was made (not in older replies). */
+/**
+ * A friend: the card, the match's id and state, and when the match was made and whether the
+ * friend's like made it (neither in older replies).
+ */
 export type MatchRecord = ProfileRecord &
   Pick<WireMatchRecord, 'matchId' | 'opened'> &
-  Partial<Pick<WireMatchRecord, 'matchedAt'>>;
+  Partial<Pick<WireMatchRecord, 'matchedAt' | 'likedBack'>>;
 
 /** The login reply, kept whole as the stored user record. */
 export type LoginReply = Static<typeof WireLoginReply>;

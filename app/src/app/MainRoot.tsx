@@ -4,10 +4,14 @@ import {
   type NavigationState,
   type ParamListBase,
 } from '@react-navigation/native';
+import { useEffect } from 'react';
 import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
+import { OfflineNotice } from '../components/OfflineNotice';
+import { onBackendReachability } from '../api';
 import { InAppNotice } from '../screens/notice/InAppNotice';
+import { backendReachability, store } from '../store';
 import { IncomingCallPrompt } from '../screens/video/IncomingCallPrompt';
 import { MainStack } from './navigation/MainStack';
 import { navigationRef } from '../navigation/navigationRef';
@@ -34,6 +38,11 @@ export default function MainRoot({
   onReady,
   onStateChange,
 }: MainRootProps) {
+  // Whether the backend answers, as every call (and the checks while it does not) finds it.
+  useEffect(
+    () => onBackendReachability((reachable) => void store.dispatch(backendReachability(reachable))),
+    [],
+  );
   return (
     // The app's root view already is one on a phone; in the browser this one is the first.
     <GestureHandlerRootView style={fill.style}>
@@ -43,6 +52,8 @@ export default function MainRoot({
         onReady={onReady}
         onStateChange={onStateChange}
       >
+        {/* Above the screens, pushing them down: every tab and the chat alike. */}
+        {!sessionEnded && <OfflineNotice />}
         {sessionEnded ? <SessionEnded /> : <MainStack profileExists={profileExists} />}
         {/* Above every screen, so that a call can be answered wherever the person is. */}
         {!sessionEnded && <IncomingCallPrompt />}

@@ -12,6 +12,8 @@ export const STORAGE_KEYS = {
   pendingSwipes: 'pendingSwipes',
   /** The calls this device took part in: when, and with whom (see services/calls/callSpans). */
   callSpans: 'callSpans',
+  /** The matches this device has told the person of with a banner (their ids). */
+  toldMatches: 'toldMatches',
 } as const;
 
 /** The key of the push subscription id; the key is its own name. */

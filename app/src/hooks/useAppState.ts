@@ -8,6 +8,7 @@ import {
   selectIncomingCall,
   selectMessages,
   selectNotice,
+  selectOffline,
   selectRemoteStream,
   selectUnreadTotal,
   selectTypingIn,
@@ -29,3 +30,5 @@ export const useUnreadTotal = () => useSelector(selectUnreadTotal);
 export const useTypingIn = (dialogId: string) =>
   useSelector((state: AppState) => selectTypingIn(state, dialogId));
 export const useNotice = () => useSelector(selectNotice);
+/** Whether the backend or the chat cannot be reached now. */
+export const useOffline = () => useSelector(selectOffline);

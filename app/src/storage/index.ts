@@ -98,9 +98,9 @@ export function createStoredValues(stores: DeviceStores) {
     user,
     /**
      * Removes what belongs to the signed-in person (sign-out, account deletion): the user record
-     * with its token, the chat id, "olduser", unsent messages, the remote configuration and the
-     * push subscription id. The intro stays watched and the phone's country known: they are the
-     * phone's, not the person's.
+     * with its token, the chat id, "olduser", unsent messages, the calls and the matches told of on
+     * this device, the remote configuration and the push subscription id. The intro stays watched
+     * and the phone's country known: they are the phone's, not the person's.
      */
     forgetPerson: async (): Promise<void> => {
       await user.remove();
@@ -109,6 +109,7 @@ export function createStoredValues(stores: DeviceStores) {
         STORAGE_KEYS.olduser,
         STORAGE_KEYS.pendingMessages,
         STORAGE_KEYS.callSpans,
+        STORAGE_KEYS.toldMatches,
         STORAGE_KEYS.remoteConfig,
         DEVICE_TOKEN_KEY,
       ])
@@ -144,6 +145,8 @@ export function createStoredValues(stores: DeviceStores) {
     pendingMessages: jsonList(plain, STORAGE_KEYS.pendingMessages),
     /** The calls this device took part in; the call log checks each entry it reads. */
     callSpans: jsonList(plain, STORAGE_KEYS.callSpans),
+    /** The ids of the matches a banner told of on this device; its reader checks each entry. */
+    toldMatches: jsonList(plain, STORAGE_KEYS.toldMatches),
     /** Swipes made while the backend could not be reached; the outbox checks each entry it reads. */
     pendingSwipes: {
       read: async (): Promise<unknown> => {

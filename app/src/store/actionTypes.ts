@@ -28,6 +28,7 @@ export const TYPING_STARTED = 'TYPING_STARTED';
 export const TYPING_STOPPED = 'TYPING_STOPPED';
 export const SHOW_NOTICE = 'SHOW_NOTICE';
 export const HIDE_NOTICE = 'HIDE_NOTICE';
+export const BACKEND_REACHABILITY = 'BACKEND_REACHABILITY';
 // The type text is "CLEAT_…": other builds of the app dispatch it under that name.
 export const CLEAT_REMOTE_STREAM = 'CLEAT_REMOTE_STREAM';
 /** Not offered as a constant of its own; only `LogOut()` builds it. */

@@ -53,6 +53,10 @@ export const chatConnecting = () =>
 export const chatConnected = () =>
   ({ type: T.CHAT_CONNECTED, chatConnectionState: T.CONNECTED }) as const;
 
+/** Whether the backend answered the latest call (any answer), or nothing answered it. */
+export const backendReachability = (reachable: boolean) =>
+  ({ type: T.BACKEND_REACHABILITY, reachable }) as const;
+
 export const setIncomingCall = (call: IncomingCall) =>
   ({ type: T.SET_INCOMING_CALL, call }) as const;
 export const clearIncomingCall = () => ({ type: T.CLEAR_INCOMING_CALL }) as const;

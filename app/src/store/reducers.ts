@@ -297,6 +297,15 @@ const notice: Reducer<InAppNotice | null, UnknownAction, InAppNotice | null | un
   return state;
 };
 
+const backendReachable: Reducer<boolean, UnknownAction, boolean | undefined> = (
+  state = true,
+  action,
+) => {
+  if (is(action, T.BACKEND_REACHABILITY)) return action.reachable;
+  if (action.type === T.RESSET_STORE_TYPE) return true;
+  return state;
+};
+
 export const rootReducer = combineReducers({
   currentUser,
   dialogs,
@@ -308,4 +317,5 @@ export const rootReducer = combineReducers({
   remoteStream,
   typing,
   notice,
+  backendReachable,
 }) satisfies Reducer<AppState, UnknownAction, Partial<AppState>>;

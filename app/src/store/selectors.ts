@@ -1,3 +1,4 @@
+import { DISCONNECTED } from './actionTypes';
 import type { AppState, ChatMessage } from './types';
 import { toChatUserId, type ChatUserId } from './chatUserId';
 import type { Dialog, User } from './records';
@@ -29,3 +30,10 @@ export const selectUnreadTotal = (state: AppState): number =>
 export const selectTypingIn = (state: AppState, dialogId: string): number | undefined =>
   state.typing[dialogId];
 export const selectNotice = (state: AppState) => state.notice;
+
+/**
+ * Whether the person is cut off: the backend cannot be reached, or the chat connection of a
+ * signed-in session is down (lost, or its connection failed) rather than being made.
+ */
+export const selectOffline = (state: AppState): boolean =>
+  !state.backendReachable || (state.currentUser !== null && state.connection === DISCONNECTED);

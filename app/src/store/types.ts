@@ -52,4 +52,6 @@ export interface AppState {
   /** Who is typing in which one-to-one dialog: dialog id → the friend's chat user id. */
   typing: Record<string, number>;
   notice: InAppNotice | null;
+  /** False while the backend cannot be reached: its latest call got no answer at all. */
+  backendReachable: boolean;
 }

@@ -238,6 +238,23 @@ export function queries(db: Kysely<DB>): Queries {
         )
         .select(PROFILE_COLUMNS.map((c) => `p.${c}` as const))
         .select(['m.a', 'm.b', 'm.opened_a', 'm.opened_b', 'm.created_at as matched_at'])
+        .select((eb) =>
+          eb
+            .selectFrom('swipes as mine')
+            .innerJoin('swipes as theirs', (join) =>
+              join
+                .onRef('theirs.swiper', '=', 'mine.swipee')
+                .onRef('theirs.swipee', '=', 'mine.swiper'),
+            )
+            .select(
+              sql<number>`CASE WHEN mine.created_at < theirs.created_at AND p.demo = 0 THEN 1 ELSE 0 END`.as(
+                'later',
+              ),
+            )
+            .where('mine.swiper', '=', userId)
+            .whereRef('mine.swipee', '=', 'p.id')
+            .as('liked_back'),
+        )
         .where((eb) => eb.or([eb('m.a', '=', userId), eb('m.b', '=', userId)]))
         .where('m.ended_at', 'is', null)
         .orderBy('m.created_at', 'desc')

@@ -133,6 +133,7 @@ export class Matching {
       matchId: matchIdOf(r.a, r.b),
       opened: (r.a === userId ? r.opened_a : r.opened_b) === 1,
       matchedAt: Number(r.matched_at),
+      likedBack: Number(r.liked_back) === 1,
     }));
   }
 

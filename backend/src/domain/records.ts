@@ -168,6 +168,8 @@ export type MatchRow = ProfileRow & {
   opened_a: number;
   opened_b: number;
   matched_at: number;
+  /** 1 when the friend's like came after the person's own, from someone who is no demo person. */
+  liked_back: number | null;
 };
 
 /** A backend session as the token check reads it. */

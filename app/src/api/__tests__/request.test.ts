@@ -232,6 +232,35 @@ describe('how a failure is classified', () => {
   });
 });
 
+describe('whether the backend can be reached', () => {
+  test('a call nothing answers says so, any answer (a 500 too) says it is back, and the checks meanwhile find its return by themselves', async () => {
+    const heard: boolean[] = [];
+    let back: () => void = () => {};
+    const isBack = new Promise<void>((resolve) => (back = resolve));
+    const stop = api.onBackendReachability((reachable) => {
+      heard.push(reachable);
+      if (heard.length > 1 && reachable) back();
+    });
+    try {
+      server.on('GET /api/users/matches', { status: 500, body: {} });
+      await expect(api.getMatches()).rejects.toBeInstanceOf(api.ServerError);
+      expect(heard).toEqual([true]);
+
+      // Down: the call and the first check get no answer; the second check does.
+      let checks = 0;
+      server.on('GET /api/health', () => ((checks += 1) === 1 ? { hangUp: true } : {}));
+      server.on('GET /api/users/getconfig', { hangUp: true });
+      await expect(api.getConfig()).rejects.toBeInstanceOf(api.OfflineError);
+      expect(heard).toEqual([true, false]);
+      await isBack;
+      expect(checks).toBe(2);
+      expect(heard).toEqual([true, false, true]);
+    } finally {
+      stop();
+    }
+  }, 30_000);
+});
+
 describe('the token stays out of logs', () => {
   test('neither a failed call nor its error mentions the token', async () => {
     const logged: string[] = [];

@@ -12,32 +12,50 @@ import { ChatService } from '../../services';
 import type { InAppNotice as Notice } from '../../store';
 import { sameChatUser, toChatUserId } from '../../store/chatUserId';
 import { chatRouteParams } from '../friends/chatRoute';
+import { toldMatches } from './toldMatches';
 
 /** How long a banner stays when nobody taps it. */
 export const NOTICE_MS = 4000;
 export const NEW_FRIEND_TITLE = 'You have a New Friend!';
 export const newFriendText = (name: string) => `${name} liked you back. Say hello!`;
 
-/** A new friend is announced only for a match the backend made this recently… */
+/** A new friend is announced live only for a match the backend made this recently. */
 export const NEW_MATCH_MS = 5 * 60_000;
-/** …and once: the matches announced since the app started. */
-const announced = new Set<string>();
 
 async function friendOf(senderId: number): Promise<MatchRecord | undefined> {
   const reply = await getMatches();
   return reply.matchedProfiles.find((m) => sameChatUser(m.chatId, senderId));
 }
 
+/** A friend whose like answered the person's (an older backend does not say: taken as so). */
+const likedBack = (friend: MatchRecord) => friend.likedBack !== false;
+
 /**
  * Whether the notice may show for this friend. A match notice comes from the friend's app, so it
- * proves nothing by itself: it shows for a match made in the last minutes, once per match.
+ * proves nothing by itself: it shows for a match that the friend's like made in the last minutes,
+ * once per match on this device.
  */
-function mayAnnounce(notice: Notice, friend: MatchRecord): boolean {
+async function mayAnnounce(notice: Notice, friend: MatchRecord): Promise<boolean> {
   if (notice.kind !== 'match') return true;
   const age = Date.now() - (friend.matchedAt ?? 0);
-  if (age < -60_000 || age > NEW_MATCH_MS || announced.has(friend.matchId)) return false;
-  announced.add(friend.matchId);
-  return true;
+  if (age < -60_000 || age > NEW_MATCH_MS || !likedBack(friend)) return false;
+  return (await toldMatches.claim([friend.matchId])).length > 0;
+}
+
+/**
+ * At the start: the newest friend whose like answered the person's while the app was closed (or
+ * in use on another phone), whose chat the person has not opened and who was not told of here.
+ * Every such match is marked as told, so that each is told once.
+ */
+async function untoldNewFriend(): Promise<MatchRecord | undefined> {
+  const reply = await getMatches();
+  const waiting = reply.matchedProfiles.filter(
+    (m) => m.likedBack === true && !m.opened && toChatUserId(m.chatId) !== null,
+  );
+  const fresh = new Set(await toldMatches.claim(waiting.map((m) => m.matchId)));
+  return waiting
+    .filter((m) => fresh.has(m.matchId))
+    .sort((a, b) => (b.matchedAt ?? 0) - (a.matchedAt ?? 0))[0];
 }
 
 /** Opens the chat with the friend the banner tells of, as the friends list opens it. */
@@ -99,28 +117,43 @@ function openTarget(target: NoticeTarget): void {
 export function InAppNotice() {
   const notice = useNotice();
   const [confirmed, setConfirmed] = useState<{ id: string; friend: MatchRecord } | null>(null);
+  // The new friend found at the start, told when no live banner is up.
+  const [atStart, setAtStart] = useState<MatchRecord | null>(null);
+
+  useEffect(() => {
+    let live = true;
+    untoldNewFriend().then(
+      (friend) => {
+        if (live && friend) setAtStart(friend);
+      },
+      (error: unknown) => logError('notice: new friends', error),
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
 
   useEffect(() => {
     if (!notice) return;
     let live = true;
-    friendOf(notice.senderId).then(
-      (friend) => {
-        if (!live) return;
-        if (friend && mayAnnounce(notice, friend)) {
-          if (systemNotices.inView()) {
+    friendOf(notice.senderId)
+      .then(async (friend) => (friend && (await mayAnnounce(notice, friend)) ? friend : undefined))
+      .then(
+        (friend) => {
+          if (!live) return;
+          if (friend && systemNotices.inView()) {
             setConfirmed({ id: notice.id, friend });
             return;
           }
           // Away from the app: the system tells of it, and no banner waits for the return.
-          notifyAway(notice, friend);
-        }
-        ChatService.dismissNotice(notice.id);
-      },
-      (error: unknown) => {
-        logError('notice: friend', error);
-        if (live) ChatService.dismissNotice(notice.id);
-      },
-    );
+          if (friend) notifyAway(notice, friend);
+          ChatService.dismissNotice(notice.id);
+        },
+        (error: unknown) => {
+          logError('notice: friend', error);
+          if (live) ChatService.dismissNotice(notice.id);
+        },
+      );
     return () => {
       live = false;
     };
@@ -128,14 +161,36 @@ export function InAppNotice() {
 
   useEffect(() => systemNotices.onOpen(openTarget), []);
 
-  const friend = notice && confirmed?.id === notice.id ? confirmed.friend : undefined;
-  const shown = friend ? notice : null;
+  const liveFriend = notice && confirmed?.id === notice.id ? confirmed.friend : undefined;
+  const startNotice: Notice | null = atStart && {
+    kind: 'match',
+    id: `match-at-start-${atStart.matchId}`,
+    dialogId: '',
+    senderId: toChatUserId(atStart.chatId) ?? 0,
+    name: atStart.fullname,
+    text: '',
+  };
+  const [shown, friend] =
+    notice && liveFriend
+      ? [notice, liveFriend]
+      : startNotice && atStart
+        ? [startNotice, atStart]
+        : [null, null];
+  const startId = startNotice?.id;
+  const dismiss = (id: string) => {
+    if (id === startId) setAtStart(null);
+    else ChatService.dismissNotice(id);
+  };
 
+  const shownId = shown?.id;
   useEffect(() => {
-    if (!shown) return;
-    const timer = setTimeout(() => ChatService.dismissNotice(shown.id), NOTICE_MS);
+    if (!shownId) return;
+    const timer = setTimeout(() => {
+      if (shownId === startId) setAtStart(null);
+      else ChatService.dismissNotice(shownId);
+    }, NOTICE_MS);
     return () => clearTimeout(timer);
-  }, [shown]);
+  }, [shownId, startId]);
 
   if (!shown || !friend) return null;
   const [title, text] = noticeTexts(shown, friend);
@@ -145,12 +200,12 @@ export function InAppNotice() {
       text={text}
       icon={shown.kind === 'match' ? 'friend' : 'message'}
       onOpen={() => {
-        ChatService.dismissNotice(shown.id);
+        dismiss(shown.id);
         openChatOf(shown, friend).catch((error: unknown) =>
           reportFailure('notice: open chat', error),
         );
       }}
-      onClose={() => ChatService.dismissNotice(shown.id)}
+      onClose={() => dismiss(shown.id)}
     />
   );
 }

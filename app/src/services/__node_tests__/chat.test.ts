@@ -328,6 +328,25 @@ describe('a cut connection', () => {
     await signOff(back, b);
   });
 
+  test("a friend's first message that comes while the session starts again is kept, its dialog brought in once the session is logged in", async () => {
+    const [a, b] = await Promise.all([signedIn(), signedIn()]);
+    befriend(a, b);
+    const dialog = await a.chat.createPrivateDialog(b.id);
+    // A message the old connection handed over just as the session is set up afresh (a reload's
+    // second start): the new session is not logged in yet, and the service refuses listings.
+    const again = b.auth.init();
+    b.chat.onMessageListener(a.id, {
+      id: 'first-while-starting',
+      body: 'hello while you start',
+      extension: { dialog_id: dialog.id, date_sent: Math.floor(Date.now() / 1000) },
+    });
+    await again;
+    await until(() => b.store.getState().dialogs.length === 1, 'the dialog at Ben');
+    await until(() => messagesOf(b, dialog.id).length === 1, 'the message at Ben');
+    expect(messagesOf(b, dialog.id).map((m) => m.body)).toEqual(['hello while you start']);
+    await signOff(a, b);
+  });
+
   test('a marker that meets a chat gone down is logged, never left as an unhandled failure', async () => {
     const { a, b, dialogA } = await friends();
     await a.client.chat.disconnect();

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 
+import { CONNECTED } from '../../store/actionTypes';
 import type { Dialog } from '../../store/records';
 import { befriend, signedIn, signOff, until, type Person } from './helpers';
 
@@ -62,6 +63,18 @@ describe('a match that the other side made', () => {
     expect(noticeAtBen()).toMatchObject({ senderId: ana.id, dialogId: '' });
     ben.chat.dismissNotice(noticeAtBen()!.id);
     expect(noticeAtBen()).toBeNull();
+  });
+
+  test('a like that makes a match while the chat is down is told once the chat is back', async () => {
+    await ana.client.chat.disconnect();
+    await until(() => ana.store.getState().connection !== CONNECTED, 'Ana offline');
+    ana.chat.announceMatch(String(ben.id));
+    await settled(stranger);
+    expect(noticeAtBen()).toBeNull();
+    await ana.auth.connect(ana.id, ana.store.getState().currentUser?.token ?? '');
+    await until(() => noticeAtBen()?.kind === 'match', 'the match notice at Ben');
+    expect(noticeAtBen()).toMatchObject({ senderId: ana.id });
+    ben.chat.dismissNotice(noticeAtBen()!.id);
   });
 });
 

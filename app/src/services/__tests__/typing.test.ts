@@ -32,6 +32,7 @@ function setUp() {
     myId: () => ME,
     pending: null as never,
     friends: null as never,
+    login: null as never,
   };
   return { store, told, typing: new ChatTyping(ctx) };
 }

@@ -70,6 +70,7 @@ export class ChatServiceImpl {
       myId: () => selectCurrentUserId(store.getState()),
       pending: this.pending,
       friends: deps.friends,
+      login: deps.connection.login,
     };
     this.dialogs = new ChatDialogs(this.ctx);
     this.markers = new ChatMarkers(this.ctx);
@@ -146,6 +147,7 @@ export class ChatServiceImpl {
       },
       () => {
         void this.resendPending();
+        this.notices.sendWaiting();
         // Back online after a loss: what came meanwhile may be missing here.
         this.catchUp().catch((error: unknown) => logError('chat catch-up', error));
       },
@@ -154,6 +156,7 @@ export class ChatServiceImpl {
     this.unsubscribeAppState?.();
     this.unsubscribeAppState = this.deps.appState.subscribe(this.handleAppStateChange);
     void this.resendPending();
+    this.notices.sendWaiting();
   };
 
   handleAppStateChange = (state: AppStateName): void => {

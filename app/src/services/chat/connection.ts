@@ -19,6 +19,45 @@ export type ChatMessageEvents = Pick<
 /** Hears the system messages of the connection: the sender's chat user id and the extension. */
 export type SystemMessageHandler = (userId: number, extension: ServiceObject | null) => void;
 
+/** Whether the chat session is logged in, and a wait for it. */
+export interface ChatLogin {
+  /** Resolves once the session is logged in (at once when it is now). */
+  ready(): Promise<void>;
+  isReady(): boolean;
+}
+
+/** A gate that opens with each logged-in session and closes when the client is set up afresh. */
+class LoginGate implements ChatLogin {
+  private open = false;
+  private waiting: Promise<void>;
+  private release: () => void = () => {};
+
+  constructor() {
+    this.waiting = this.closedPromise();
+  }
+
+  private closedPromise(): Promise<void> {
+    return new Promise<void>((resolve) => {
+      this.release = resolve;
+    });
+  }
+
+  ready = (): Promise<void> => this.waiting;
+  isReady = (): boolean => this.open;
+
+  opened(): void {
+    if (this.open) return;
+    this.open = true;
+    this.release();
+  }
+
+  closed(): void {
+    if (!this.open) return;
+    this.open = false;
+    this.waiting = this.closedPromise();
+  }
+}
+
 export interface ChatConnectionDeps {
   /** The client in use now; the session makes it afresh at every start. */
   client: () => ChatClient;
@@ -32,6 +71,12 @@ export interface ChatConnectionDeps {
 export class ChatConnection {
   private onlineAgain: (() => void) | null = null;
   private readonly systemHandlers = new Set<SystemMessageHandler>();
+  private readonly gate = new LoginGate();
+  /**
+   * The chat service's REST calls answer 401 until the session is logged in: from the client's
+   * new set-up (a reload, a second start) until the connection is made with the logged-in user.
+   */
+  readonly login: ChatLogin = this.gate;
 
   constructor(private readonly deps: ChatConnectionDeps) {}
 
@@ -86,8 +131,12 @@ export class ChatConnection {
     }
   }
 
-  /** Connects the chat; a failure is logged and the session goes on without it for now. */
+  /**
+   * Connects the chat with the session's logged-in user; a failure is logged and the session goes
+   * on without it for now (its REST calls work meanwhile).
+   */
   async connect(userId: number, password: string): Promise<void> {
+    this.gate.opened();
     this.deps.store.dispatch(chatConnecting());
     try {
       await this.client.chat.connect(userId, password);
@@ -104,6 +153,7 @@ export class ChatConnection {
    * that its going is not taken for a lost connection.
    */
   retire(): void {
+    this.gate.closed();
     this.onlineAgain = null;
     this.client.chat.setEvents(null);
     if (this.client.chat.isConnected())

@@ -1,5 +1,6 @@
 import type { AppAction, AppState } from '../../store';
 import type { ChatClient } from './client';
+import type { ChatLogin } from './connection';
 import type { Friend } from '../friends';
 import type { PendingMessages } from './pendingMessages';
 
@@ -19,6 +20,8 @@ export interface ChatContext {
   myId(): number | undefined;
   pending: PendingMessages;
   friends: FriendCheck;
+  /** Whether the chat session is logged in yet: its REST calls wait for it. */
+  login: ChatLogin;
 }
 
 export const nowSeconds = () => Math.floor(Date.now() / 1000);

@@ -109,7 +109,27 @@ export class ChatDialogs {
     return bringing;
   };
 
+  /**
+   * A message can arrive while the session is being set up afresh (right after a reload, or on a
+   * second start), when the service refuses every listing: the lookup waits for the logged-in
+   * session, and one that the session's change made fail is tried once more on the new one.
+   */
   private bringIn = async (
+    dialogId: string,
+    friendId: ChatUserId | undefined,
+  ): Promise<Dialog | undefined> => {
+    const { login } = this.ctx;
+    await login.ready();
+    try {
+      return await this.listOne(dialogId, friendId);
+    } catch (error) {
+      if (login.isReady()) throw error;
+      await login.ready();
+      return this.listOne(dialogId, friendId);
+    }
+  };
+
+  private listOne = async (
     dialogId: string,
     friendId: ChatUserId | undefined,
   ): Promise<Dialog | undefined> => {

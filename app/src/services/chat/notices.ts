@@ -14,18 +14,33 @@ export const MATCH_NOTICE = 'match';
  */
 export class ChatNotices {
   private counter = 0;
+  /** Friends to tell once the chat is up again: a like can make a match while it is down. */
+  private readonly waiting = new Set<number>();
 
   constructor(private readonly ctx: ChatContext) {}
 
-  /** Tells the friend (by chat user id) that the person's like has just made them friends. */
+  /**
+   * Tells the friend (by chat user id) that the person's like has just made them friends; while
+   * the chat is down, as soon as it is back.
+   */
   announceMatch = (friend: unknown): void => {
     const id = toChatUserId(friend);
     if (id === null || id === this.ctx.myId()) return;
+    this.waiting.add(id);
+    this.sendWaiting();
+  };
+
+  /** Sends the notices that waited for the chat; those it cannot send yet keep waiting. */
+  sendWaiting = (): void => {
     if (selectConnection(this.ctx.state()) !== CONNECTED) return;
-    try {
-      this.ctx.client().chat.sendSystemMessage(id, { [NOTICE_FIELD]: MATCH_NOTICE });
-    } catch (error) {
-      logError('chat: match notice', error);
+    for (const id of [...this.waiting]) {
+      try {
+        this.ctx.client().chat.sendSystemMessage(id, { [NOTICE_FIELD]: MATCH_NOTICE });
+        this.waiting.delete(id);
+      } catch (error) {
+        logError('chat: match notice', error);
+        return;
+      }
     }
   };
 

@@ -1,6 +1,10 @@
 import {
   addNewDialog,
   addUsers,
+  backendReachability,
+  chatConnected,
+  chatConnecting,
+  chatDisconnected,
   clearIncomingCall,
   createAppStore,
   deleteDialog,
@@ -11,6 +15,8 @@ import {
   hideNotice,
   pushMessage,
   selectDialog,
+  selectOffline,
+  setCurrentUser,
   setIncomingCall,
   showNotice,
   sortDialogs,
@@ -38,6 +44,7 @@ describe('the app state store', () => {
       remoteStream: null,
       typing: {},
       notice: null,
+      backendReachable: true,
     });
   });
 
@@ -187,5 +194,41 @@ describe('typing and the banner', () => {
     store.dispatch(showNotice(notice('m2', 'B')));
     store.dispatch(action);
     expect(store.getState().notice?.id ?? null).toBe(left);
+  });
+});
+
+describe('being cut off', () => {
+  test.each`
+    backend  | signedIn | chat                 | offline
+    ${true}  | ${false} | ${'never connected'} | ${false}
+    ${true}  | ${true}  | ${'connecting'}      | ${false}
+    ${true}  | ${true}  | ${'connected'}       | ${false}
+    ${true}  | ${true}  | ${'disconnected'}    | ${true}
+    ${false} | ${false} | ${'never connected'} | ${true}
+    ${false} | ${true}  | ${'connected'}       | ${true}
+  `(
+    'backend reachable $backend, signed in $signedIn, chat $chat: offline $offline',
+    ({ backend, signedIn, chat, offline }) => {
+      const store = createAppStore();
+      if (signedIn) store.dispatch(setCurrentUser({ id: 7 }));
+      if (chat === 'connecting') store.dispatch(chatConnecting());
+      if (chat === 'connected') store.dispatch(chatConnected());
+      if (chat === 'disconnected') {
+        store.dispatch(chatConnected());
+        store.dispatch(chatDisconnected());
+      }
+      store.dispatch(backendReachability(backend as boolean));
+      expect(selectOffline(store.getState())).toBe(offline);
+    },
+  );
+
+  test('the backend is reachable again once it answers, and after a sign-out', () => {
+    const store = createAppStore();
+    store.dispatch(backendReachability(false));
+    store.dispatch(backendReachability(true));
+    expect(store.getState().backendReachable).toBe(true);
+    store.dispatch(backendReachability(false));
+    store.dispatch(LogOut());
+    expect(store.getState().backendReachable).toBe(true);
   });
 });

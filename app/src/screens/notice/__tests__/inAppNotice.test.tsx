@@ -142,8 +142,14 @@ describe('a match notice a friend forges', () => {
     ${'for a match made an hour ago'}    | ${Date.now() - 3_600_000}
     ${'for a match of unknown age'}      | ${undefined}
     ${'for a match dated in the future'} | ${Date.now() + 3_600_000}
+    ${'for a match her own like made'}   | ${'own'}
   `('$case shows nothing', async ({ matchedAt }) => {
-    const old = matchRecord('Eva', 31, false, { matchId: 'm-old', matchedAt });
+    const old = matchRecord('Eva', 31, false, {
+      matchId: 'm-old',
+      ...(matchedAt === 'own'
+        ? { matchedAt: Date.now(), likedBack: false }
+        : { matchedAt: matchedAt as number | undefined }),
+    });
     server.on('GET /api/users/matches', { body: { matchedProfiles: [old] } });
     renderApp();
     show(notice('match', 'f1'));
@@ -179,6 +185,44 @@ describe('nobody but a friend is announced', () => {
     server.on('GET /api/users/matches', reply);
     renderApp();
     show(notice(kind, 'x1', { dialogId: 'd-eva', name: 'Eva', text: 'hi' }));
+    await waitFor(() => expect(mockStore.getState().notice).toBeNull());
+    expect(banner()).toBeNull();
+  });
+});
+
+describe('a new friend made while the app was closed', () => {
+  const waiting = (name: string, chatId: number, extra: object) =>
+    matchRecord(name, chatId, false, { matchId: `m-start-${name}`, likedBack: true, ...extra });
+
+  test('is told at the start (the newest one), and at the next start no more', async () => {
+    server.on('GET /api/users/matches', {
+      body: {
+        matchedProfiles: [
+          waiting('Ida', 41, { matchedAt: Date.now() - 86_400_000 }),
+          waiting('Jo', 42, { matchedAt: Date.now() - 60_000 }),
+          // Her own like made this one; that one's chat she has opened: neither is news.
+          waiting('Kai', 43, { matchedAt: Date.now(), likedBack: false }),
+          waiting('Lu', 44, { matchedAt: Date.now(), opened: true }),
+        ],
+      },
+    });
+    const first = renderApp();
+    await waitFor(() =>
+      expect(banner()?.props.accessibilityLabel).toBe(
+        'You have a New Friend!: Jo liked you back. Say hello!',
+      ),
+    );
+    fireEvent.press(screen.getByTestId('notice-banner'));
+    await waitFor(() => expect(screen.getByText('route Chat Jo d-made')).toBeTruthy());
+    expect(mockCreateDialog).toHaveBeenCalledWith(42);
+    first.unmount();
+
+    renderApp();
+    await waitFor(() =>
+      expect(server.requests.filter((r) => r.path === '/api/users/matches')).toHaveLength(2),
+    );
+    // The live notice of the friend told of at the start (a match a minute old) shows nothing.
+    show(notice('match', 's1', { senderId: 42 }));
     await waitFor(() => expect(mockStore.getState().notice).toBeNull());
     expect(banner()).toBeNull();
   });
