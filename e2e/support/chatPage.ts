@@ -10,7 +10,10 @@ export async function openChatWith(page: Page, friend: { name: string }): Promis
   await showsUp(row, 20_000);
   await row.click();
   await showsUp(page.getByLabel('Message', { exact: true }));
-  await expect.poll(() => page.getByLabel('Loading').count(), { timeout: 20_000 }).toBe(0);
+  // Only what shows counts: a tab kept underneath may hold a loader of its own.
+  await expect
+    .poll(() => page.getByLabel('Loading').filter({ visible: true }).count(), { timeout: 20_000 })
+    .toBe(0);
 }
 
 export async function sendText(page: Page, text: string): Promise<void> {

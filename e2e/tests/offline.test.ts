@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, newPhonePage, screenshot, stack } from '../support/browser.js';
 import { makeChatPerson, matchPeople, type ChatPerson } from '../support/chatPeople.js';
-import { openChatWith, sendText } from '../support/chatPage.js';
+import { bubbleTexts, openChatWith, sendText } from '../support/chatPage.js';
 import { cuttableBackend, cuttableChat } from '../support/lines.js';
 import { showsUp, signInThroughApp } from '../support/people.js';
 
@@ -106,5 +106,8 @@ describe('a person who loses the connection', () => {
       return dialogs.items.map((d) => d.last_message);
     };
     await expect.poll(lastAtJon, { timeout: 20_000 }).toEqual(['written while cut off']);
+    // And the chat, opened again, shows it as sent.
+    await openChatWith(page, jon);
+    expect(await bubbleTexts(page)).toContain('written while cut off');
   });
 });
