@@ -95,6 +95,10 @@ mon max pg per osd = 1000
 paxos propose interval = 0.1
 mon warn on insecure global id reclaim allowed = false
 mon warn on pool no redundancy = false
+# The monitor refuses to start on a disk less than 5 % free (a large, busy disk of a test machine
+# often is); what this cluster keeps there is a few megabytes.
+mon data avail crit = 0
+mon data avail warn = 0
 [mon]
 mon data = ${dir}/mon/$id
 [osd]
