@@ -5,7 +5,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, screenshot } from '../support/browser.js';
 import { announceMatch, makeChatPerson, matchPeople, sendLive } from '../support/chatPeople.js';
 import { offerSdp, rawChat, sendCallSignal } from '../support/rawCall.js';
-import { showsUp, signInThroughApp } from '../support/people.js';
+import { api, showsUp, signInThroughApp } from '../support/people.js';
 
 let browser: Browser;
 const contexts: BrowserContext[] = [];
@@ -60,11 +60,17 @@ async function clickNotification(context: BrowserContext): Promise<void> {
 
 describe('notifications while the app is in the background', () => {
   test('a message, a new friend and a call to a person whose page is hidden show notifications that open the chat or the call', async () => {
-    const [ida, jon] = await Promise.all([
+    const [ida, jon, kai] = await Promise.all([
       makeChatPerson('Ida Nord'),
       makeChatPerson('Jon Sund', { gender: 'male' }),
+      makeChatPerson('Kai Lund', { gender: 'male' }),
     ]);
     await matchPeople(ida, jon);
+    // Ida likes Kai too; his like back comes while she is away.
+    await api('PUT', '/users/profiles/swipe', ida.token, {
+      action: true,
+      profileId: kai.profileId,
+    });
     const context = await browser.newContext({
       viewport: { width: 412, height: 915 },
       deviceScaleFactor: 2,
@@ -109,20 +115,24 @@ describe('notifications while the app is in the background', () => {
     await showsUp(chat.getByText('up for a walk by the lake?', { exact: true }), 30_000);
     await expect.poll(() => notifications(page), { timeout: 10_000 }).toEqual([]);
 
-    // Back on the friends list and away again: the match that Jon's like made is told of.
+    // Back on the friends list and away again: the match that Kai's like makes is told of (the
+    // one with Jon was told when the app started).
     await page.goBack();
     await showsUp(page.getByLabel(`Chat with ${jon.name}`), 30_000);
     await setHidden(page, true);
-    await announceMatch(jon, ida);
+    const likedBack = await api<{ message: string }>('PUT', '/users/profiles/swipe', kai.token, {
+      action: true,
+      profileId: ida.profileId,
+    });
+    expect(likedBack.message).toBe('Matched');
+    await announceMatch(kai, ida);
     await expect
       .poll(() => notifications(page), { timeout: 30_000 })
-      .toEqual([`You have a New Friend!: ${jon.name} liked you back. Say hello!`]);
+      .toEqual([`You have a New Friend!: ${kai.name} liked you back. Say hello!`]);
     await setHidden(page, false);
     await clickNotification(context);
-    await showsUp(
-      page.getByTestId('chat-messages').last().getByText('up for a walk by the lake?'),
-      30_000,
-    );
+    await showsUp(page.getByTestId('chat-messages').last(), 30_000);
+    await showsUp(page.getByText(kai.name).last(), 30_000);
     await page.goBack();
     await showsUp(page.getByLabel(`Chat with ${jon.name}`), 30_000);
 
