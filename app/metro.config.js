@@ -14,4 +14,14 @@ const publicEnv = Object.keys(process.env)
 
 config.cacheVersion = `${config.cacheVersion ?? ''}:${createHash('sha256').update(publicEnv).digest('hex').slice(0, 16)}`;
 
+// obscenity's ES module entry (the web's pick) only re-exports `default` of its CommonJS build,
+// which Metro's interop leaves undefined: every platform gets the CommonJS build itself.
+const resolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (moduleName === 'obscenity') {
+    return { type: 'sourceFile', filePath: require.resolve('obscenity') };
+  }
+  return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+};
+
 module.exports = config;

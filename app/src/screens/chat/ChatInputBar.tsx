@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useCallback, useState } from 'react';
+import { useCallback, useState, type Ref } from 'react';
 import {
   Platform,
   Pressable,
@@ -21,6 +21,8 @@ export interface ChatInputBarProps {
   onChangeText: (text: string) => void;
   onSend: () => void;
   onAttach: () => void;
+  /** The text input itself, for the screen to bring the focus back to it. */
+  inputRef?: Ref<TextInput>;
 }
 
 /**
@@ -54,7 +56,13 @@ export function sendsOnEnter(event: KeyEvent, platform: string = Platform.OS): b
 }
 
 /** The text input with the attachment icon inside it, and the send icon beside it. */
-export function ChatInputBar({ text, onChangeText, onSend, onAttach }: ChatInputBarProps) {
+export function ChatInputBar({
+  text,
+  onChangeText,
+  onSend,
+  onAttach,
+  inputRef,
+}: ChatInputBarProps) {
   const [contentHeight, setContentHeight] = useState(INPUT_MIN_HEIGHT);
   // Once emptied, the next text measures itself from the lowest height again.
   if (text === '' && contentHeight !== INPUT_MIN_HEIGHT) setContentHeight(INPUT_MIN_HEIGHT);
@@ -71,6 +79,7 @@ export function ChatInputBar({ text, onChangeText, onSend, onAttach }: ChatInput
     <View style={look.bar}>
       <View style={look.field}>
         <TextInput
+          ref={inputRef}
           value={text}
           onChangeText={onChangeText}
           placeholder="Type a message..."

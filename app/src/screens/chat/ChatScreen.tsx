@@ -1,6 +1,13 @@
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  KeyboardAvoidingView,
+  Platform,
+  StyleSheet,
+  View,
+  type TextInput,
+} from 'react-native';
 
 import { unmatch, type UnmatchReason } from '../../api';
 import type { MainStackParamList } from '../../navigation/types';
@@ -17,9 +24,11 @@ import { styles } from '../../theme';
 import { ChatHeader } from './ChatHeader';
 import { ChatInputBar } from './ChatInputBar';
 import { EditingStrip } from './EditingStrip';
+import { looksInsulting } from './insults';
 import { MessageList } from './MessageList';
 import { MessageMenu } from './MessageMenu';
 import { PicturePreview } from './PicturePreview';
+import { SecondThoughtDialog } from './SecondThoughtDialog';
 import { UNFRIEND_DIALOG, unfriendedNotice } from './unfriend';
 import { reportFailure } from '../../failures';
 import { warmUpCalls } from '../../platform/callWarmup';
@@ -47,6 +56,9 @@ export function ChatScreen({ navigation, route }: Props) {
   // The message whose menu is open, and the one of the person's own being edited.
   const [menuFor, setMenuFor] = useState<ChatMessage | null>(null);
   const [editing, setEditing] = useState<ChatMessage | null>(null);
+  // A text with an insulting word waits for the person's second thought before it goes.
+  const [secondThought, setSecondThought] = useState(false);
+  const input = useRef<TextInput>(null);
   const moreToLoad = useRef(false);
   // A page that is on its way is not asked for twice by a list that reports its end again.
   const loadingMore = useRef(false);
@@ -147,8 +159,7 @@ export function ChatScreen({ navigation, route }: Props) {
     }
   }, [menuFor, dialog, editing, cancelEdit]);
 
-  const sendText = useCallback(async () => {
-    if (messageText === '') return;
+  const sendNow = useCallback(async () => {
     if (editing) {
       try {
         ChatService.editMessage(dialog, editing, messageText);
@@ -167,6 +178,24 @@ export function ChatScreen({ navigation, route }: Props) {
       logError('chat: send', error);
     }
   }, [messageText, dialog, editing, cancelEdit]);
+
+  const sendText = useCallback(() => {
+    if (messageText === '') return;
+    if (looksInsulting(messageText)) setSecondThought(true);
+    else void sendNow();
+  }, [messageText, sendNow]);
+
+  const sendAnyway = useCallback(() => {
+    setSecondThought(false);
+    void sendNow();
+  }, [sendNow]);
+
+  const editAgain = useCallback(() => {
+    setSecondThought(false);
+    input.current?.focus();
+  }, []);
+
+  const openReport = useCallback(() => setReportModal(true), []);
 
   const sendPicture = useCallback(async () => {
     let picked;
@@ -232,7 +261,7 @@ export function ChatScreen({ navigation, route }: Props) {
         onVoiceCall={() =>
           navigation.push('Video', { opponentsIds: [chatId], name, photo, voice: true })
         }
-        onOptions={() => setReportModal(true)}
+        onOptions={openReport}
       />
       <ChatConnectionNotice />
       <MessageList
@@ -241,6 +270,7 @@ export function ChatScreen({ navigation, route }: Props) {
         onEndReached={loadOlder}
         onOpenMenu={setMenuFor}
         onToggleReaction={toggleReaction}
+        onReport={openReport}
       />
       {editing ? <EditingStrip text={editing.body ?? ''} onCancel={cancelEdit} /> : null}
       <ChatInputBar
@@ -248,6 +278,7 @@ export function ChatScreen({ navigation, route }: Props) {
         onChangeText={changeText}
         onSend={sendText}
         onAttach={sendPicture}
+        inputRef={input}
       />
       {activIndicator ? (
         <View style={look.indicator} pointerEvents="none">
@@ -262,6 +293,7 @@ export function ChatScreen({ navigation, route }: Props) {
         onDelete={deleteForEveryone}
         onClose={() => setMenuFor(null)}
       />
+      <SecondThoughtDialog visible={secondThought} onSend={sendAnyway} onEdit={editAgain} />
       <PicturePreview picture={picked} onSend={sendPicked} onCancel={() => setPicked(null)} />
       <OptionDialog
         isModalVisible={reportModal}

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-na
 
 import { DELETED_MESSAGE_TEXT, type FakeMessage, type Message } from '../../store/records';
 import { AttachmentImage } from './AttachmentImage';
+import { BotherLine } from './BotherLine';
 import { callLogLine } from './callLogLine';
 import { getTime } from './getTime';
 import { MessageStatusIcon } from './MessageStatusIcon';
@@ -30,6 +31,8 @@ export interface MessageBubbleProps {
   onOpenMenu?: (message: Message | FakeMessage) => void;
   /** A press on one of the reactions under the bubble: one's own is taken back, another given. */
   onToggleReaction?: (message: Message | FakeMessage, reaction: string) => void;
+  /** Under a friend's insulting text, "Does this bother you?" opens the report and unfriend dialog. */
+  onReport?: () => void;
 }
 
 /** The width the options button beside a bubble takes. */
@@ -145,7 +148,13 @@ function contextMenu(open: () => void): object {
   };
 }
 
-function TextBubble({ message, otherSender, onOpenMenu, onToggleReaction }: MessageBubbleProps) {
+function TextBubble({
+  message,
+  otherSender,
+  onOpenMenu,
+  onToggleReaction,
+  onReport,
+}: MessageBubbleProps) {
   const { width: windowWidth } = useWindowDimensions();
   const [viewerOpen, setViewerOpen] = useState(false);
   // A bubble stays tied to one message, so whether it has a picture is settled once.
@@ -226,6 +235,7 @@ function TextBubble({ message, otherSender, onOpenMenu, onToggleReaction }: Mess
         otherSender={otherSender}
         onToggleReaction={onToggleReaction}
       />
+      {otherSender && message.body ? <BotherLine text={message.body} onReport={onReport} /> : null}
     </View>
   );
 }

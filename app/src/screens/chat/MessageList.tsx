@@ -53,11 +53,14 @@ export const MessageList = memo(function MessageList({
   onEndReached,
   onOpenMenu,
   onToggleReaction,
+  onReport,
 }: {
   dialogId: string;
   /** A message's menu: reactions, and for one's own its edit and deletion. */
   onOpenMenu?: (message: ChatMessage) => void;
   onToggleReaction?: (message: ChatMessage, reaction: string) => void;
+  /** The friend's message bothers the person: the report and unfriend dialog. */
+  onReport?: () => void;
   /** The friend of the chat, named in the line of a call they declined. */
   friendName?: string;
   /** The top of what is loaded is near: time for an older page. */
@@ -83,9 +86,10 @@ export const MessageList = memo(function MessageList({
           friendName={friendName}
           onOpenMenu={onOpenMenu}
           onToggleReaction={onToggleReaction}
+          onReport={onReport}
         />
       ),
-    [ownId, friendName, onOpenMenu, onToggleReaction],
+    [ownId, friendName, onOpenMenu, onToggleReaction, onReport],
   );
   const list = useRef<FlatList<ChatRow<ChatMessage>>>(null);
   // Scrolled back: the newest message the person had seen, so that newer ones are counted.

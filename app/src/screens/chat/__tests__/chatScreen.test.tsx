@@ -273,6 +273,60 @@ describe('sending', () => {
   });
 });
 
+describe('a second thought before an insult', () => {
+  beforeEach(() => loadFirstPage(3));
+
+  test.each`
+    choice           | sent             | left
+    ${'Send anyway'} | ${['you idiot']} | ${''}
+    ${'Edit'}        | ${[]}            | ${'you idiot'}
+  `('"Are you sure?" stops an insulting text; "$choice"', async ({ choice, sent, left }) => {
+    mockChat.sendMessage.mockResolvedValue(undefined);
+    await openChat();
+    fireEvent.changeText(screen.getByLabelText('Message'), 'you idiot');
+    fireEvent.press(screen.getByLabelText('Send'));
+    expect(screen.getByText('Are you sure?')).toBeTruthy();
+    expect(mockChat.sendMessage).not.toHaveBeenCalled();
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: choice }));
+    });
+    expect(screen.queryByText('Are you sure?')).toBeNull();
+    expect(mockChat.sendMessage.mock.calls.map(([, text]) => text)).toEqual(sent);
+    expect(screen.getByLabelText('Message').props.value).toBe(left);
+  });
+
+  test('an everyday text goes at once', async () => {
+    mockChat.sendMessage.mockResolvedValue(undefined);
+    await openChat();
+    fireEvent.changeText(screen.getByLabelText('Message'), 'see you at the Scunthorpe market');
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText('Send'));
+    });
+    expect(screen.queryByText('Are you sure?')).toBeNull();
+    expect(mockChat.sendMessage).toHaveBeenCalledWith(DIALOG, 'see you at the Scunthorpe market');
+  });
+
+  test('"Does this bother you?" shows under the friend\'s insult only and opens "Unfriend?"', async () => {
+    mockChat.getMessages.mockImplementation(async () => {
+      const history = [
+        { ...messages(1, 0)[0], body: 'du Hurensohn' },
+        { ...messages(1, 1)[0], body: 'you moron' },
+        { ...messages(1, 2)[0], body: 'nice to meet you' },
+      ];
+      m.store.dispatch(m.storeModule.fetchMessages(DIALOG.id, history as never));
+      return history.length;
+    });
+    await openChat();
+    // m0 and m2 are the friend's, m1 the person's own.
+    await waitFor(() => expect(screen.getByText('du Hurensohn')).toBeTruthy());
+    const questions = screen.getAllByRole('button', { name: 'Does this bother you?' });
+    expect(questions).toHaveLength(1);
+    fireEvent.press(questions[0]!);
+    expect(screen.getByText('Unfriend?')).toBeTruthy();
+    expect(screen.getByText('INDECENT BEHAVIOUR')).toBeTruthy();
+  });
+});
+
 describe('typing', () => {
   beforeEach(() => loadFirstPage(1));
 
