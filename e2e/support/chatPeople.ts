@@ -2,9 +2,10 @@
 // a Firebase phone sign-in at the Auth emulator, the backend login and profile, the chat-service
 // session, and the chat id handed to the backend together with the token that proves it.
 import ConnectyCubeImport from 'connectycube';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { signInWithPhone } from '../../scripts/lib/auth-emulator.js';
 import { LOCAL_CHAT_CREDENTIALS } from '../../scripts/lib/stack.js';
-import { stack } from './browser.js';
+import { newPhonePage, stack } from './browser.js';
 import { api, createPerson, type Person } from './people.js';
 
 /** A person of the discovery fixtures, with a chat user the backend knows. */
@@ -206,4 +207,20 @@ export async function sendLive(from: ChatPerson, to: ChatPerson, body: string): 
   } finally {
     client.chat.disconnect();
   }
+}
+
+/**
+ * Two new friends, a woman and a man, each on a phone-sized page of their own; the pages'
+ * contexts go to `contexts`, for the file to close.
+ */
+export async function friendsOnPhones(
+  browser: Browser,
+  contexts: BrowserContext[],
+  [her, him]: [string, string],
+): Promise<{ people: [ChatPerson, ChatPerson]; pages: [Page, Page] }> {
+  const people = await Promise.all([makeChatPerson(her), makeChatPerson(him, { gender: 'male' })]);
+  await matchPeople(people[0], people[1]);
+  const phones = await Promise.all([newPhonePage(browser), newPhonePage(browser)]);
+  contexts.push(...phones.map((p) => p.context));
+  return { people, pages: [phones[0].page, phones[1].page] };
 }

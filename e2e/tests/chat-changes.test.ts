@@ -2,8 +2,8 @@
 // the other's live, and both see them again after a reload.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, newPhonePage, screenshot } from '../support/browser.js';
-import { makeChatPerson, matchPeople, type ChatPerson } from '../support/chatPeople.js';
+import { launchBrowser, screenshot } from '../support/browser.js';
+import { friendsOnPhones, type ChatPerson } from '../support/chatPeople.js';
 import { bubbleTexts, openChatWith, sendText } from '../support/chatPage.js';
 import { showsUp, signInThroughApp, type Person } from '../support/people.js';
 
@@ -50,14 +50,10 @@ describe('reactions, edits and deletions between two friends', () => {
   let b: Page;
 
   beforeAll(async () => {
-    [ada, ben] = await Promise.all([
-      makeChatPerson('Ada Rosen'),
-      makeChatPerson('Ben Kraus', { gender: 'male' }),
-    ]);
-    await matchPeople(ada, ben);
-    const pages = await Promise.all([newPhonePage(browser), newPhonePage(browser)]);
-    contexts.push(...pages.map((p) => p.context));
-    [a, b] = pages.map((p) => p.page) as [Page, Page];
+    ({
+      people: [ada, ben],
+      pages: [a, b],
+    } = await friendsOnPhones(browser, contexts, ['Ada Rosen', 'Ben Kraus']));
   });
 
   test("a reaction from the menu shows on both sides with its count; pressing one's own takes it back", async () => {

@@ -3,8 +3,8 @@
 // it, live and after a reload, which leads to the unfriend dialog. An everyday text gets neither.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, newPhonePage, screenshot } from '../support/browser.js';
-import { makeChatPerson, matchPeople, type ChatPerson } from '../support/chatPeople.js';
+import { launchBrowser, screenshot } from '../support/browser.js';
+import { friendsOnPhones, type ChatPerson } from '../support/chatPeople.js';
 import { openChatWith, sendText } from '../support/chatPage.js';
 import { showsUp, signInThroughApp, type Person } from '../support/people.js';
 
@@ -41,14 +41,10 @@ describe('a second thought before an insult', () => {
   let b: Page;
 
   beforeAll(async () => {
-    [ada, ben] = await Promise.all([
-      makeChatPerson('Ada Vogel'),
-      makeChatPerson('Ben Roth', { gender: 'male' }),
-    ]);
-    await matchPeople(ada, ben);
-    const pages = await Promise.all([newPhonePage(browser), newPhonePage(browser)]);
-    contexts.push(...pages.map((p) => p.context));
-    [a, b] = pages.map((p) => p.page) as [Page, Page];
+    ({
+      people: [ada, ben],
+      pages: [a, b],
+    } = await friendsOnPhones(browser, contexts, ['Ada Vogel', 'Ben Roth']));
   });
 
   test('an everyday text goes at once and asks nothing on either side', async () => {
