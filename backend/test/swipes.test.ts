@@ -67,6 +67,10 @@ describe.each(ENGINES)('swipes, matches, unmatch and reports on %s', (engine) =>
     const newer = await makePerson(b, { fullname: 'Newer' });
     for (const friend of [older, newer]) {
       await swipe(b, friend.token, me.id, true);
+      // The friend's like comes first on the clock, which counts milliseconds: the two could
+      // otherwise fall in one, and who liked back is then not told.
+      const liked = Date.now();
+      while (Date.now() <= liked) await new Promise((r) => setImmediate(r));
       expect((await swipe(b, me.token, friend.id, true)).body.message).toBe('Matched');
       await new Promise((r) => setTimeout(r, 5));
     }
